@@ -1,0 +1,107 @@
+export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
+
+export interface LogRecord {
+  readonly level: LogLevel;
+  readonly message: string;
+  readonly error?: unknown;
+  readonly stack?: string;
+  readonly time: Date;
+  /** True for records made by the exception handler. */
+  readonly exception?: boolean;
+}
+
+export interface LogSink {
+  write(record: LogRecord): void;
+}
+
+/** Sees errors and exceptions (the crash-reporter glue). */
+export interface LogObserver {
+  onError(record: LogRecord): void;
+  onException(record: LogRecord): void;
+}
+
+function stackOf(error: unknown, stack?: string | null): string | undefined {
+  if (stack) return stack;
+  return error instanceof Error ? error.stack : undefined;
+}
+
+export class AppLogger {
+  private readonly sinks = new Set<LogSink>();
+  private readonly observers = new Set<LogObserver>();
+
+  addSink(sink: LogSink): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  addObserver(observer: LogObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  debug(message: string): void {
+    this.emit({ level: 'debug', message, time: new Date() });
+  }
+
+  info(message: string): void {
+    this.emit({ level: 'info', message, time: new Date() });
+  }
+
+  warning(message: string, error?: unknown): void {
+    this.emit({ level: 'warning', message, error, time: new Date() });
+  }
+
+  error(message: string, error?: unknown, stack?: string | null): void {
+    const record: LogRecord = {
+      level: 'error',
+      message,
+      error,
+      stack: stackOf(error, stack),
+      time: new Date(),
+    };
+    this.emit(record);
+    for (const o of [...this.observers]) safely(() => o.onError(record));
+  }
+
+  /** The exception handler: an error with its stack and a message, logged at error level. */
+  handle(error: unknown, stack?: string | null, message?: string): void {
+    const record: LogRecord = {
+      level: 'error',
+      message: message ?? String(error),
+      error,
+      stack: stackOf(error, stack),
+      time: new Date(),
+      exception: true,
+    };
+    this.emit(record);
+    for (const o of [...this.observers]) safely(() => o.onException(record));
+  }
+
+  private emit(record: LogRecord): void {
+    for (const s of [...this.sinks]) safely(() => s.write(record));
+  }
+}
+
+// A failing sink or observer must never break the code that logs.
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* ignored on purpose */
+  }
+}
+
+export const consoleSink: LogSink = {
+  write(r) {
+    const head = `${r.level.toUpperCase().padEnd(7)} ${r.message}`;
+    const rest = r.error === undefined ? [] : [r.error];
+    if (r.level === 'error') console.error(head, ...rest);
+    else if (r.level === 'warning') console.warn(head, ...rest);
+    else if (r.level === 'info') console.info(head, ...rest);
+    else console.debug(head, ...rest);
+  },
+};
+
+/** The single process-wide logger. Prints to the console unless a test removes that sink. */
+export const appLogger = new AppLogger();
+export const removeConsoleSink = appLogger.addSink(consoleSink);

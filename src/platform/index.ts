@@ -1,0 +1,37 @@
+import type { BoxBackend } from './boxes/index';
+import type { BuildInfoSource } from './build_info/index';
+import type { Clock } from './clock/index';
+import type { NetworkConnectivity } from './connectivity/index';
+import type { CryptoSource } from './crypto/index';
+import type { ErrorHooks } from './error_hooks/index';
+import type { AppFiles } from './files/index';
+import type { AppLifecycle } from './lifecycle/index';
+import type { SecureStore } from './secure_store/index';
+import type { SqliteOpener } from './sqlite/index';
+
+/** Everything that differs between Android, the browser and Node. */
+export interface Platform {
+  readonly kind: 'node' | 'web' | 'native';
+  readonly sqlite: SqliteOpener;
+  readonly boxes: BoxBackend;
+  readonly secureStore: SecureStore;
+  readonly files: AppFiles;
+  readonly buildInfo: BuildInfoSource;
+  readonly lifecycle: AppLifecycle;
+  readonly connectivity: NetworkConnectivity;
+  readonly clock: Clock;
+  readonly crypto: CryptoSource;
+  readonly errorHooks: ErrorHooks;
+}
+
+let current: Platform | undefined;
+
+/** Chosen once by the entry point (or per test); the core asks for it through `platform()`. */
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Plataforma no inicializada: llama a setPlatform() al arrancar');
+  return current;
+}

@@ -1,0 +1,97 @@
+/** A value SQLite can bind or return. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * The raw, single-connection binding a runtime provides. Calls may be issued only
+ * one at a time: `SqlDriver` is the only caller and guarantees it.
+ */
+export interface SqlBackend {
+  /** Path or name the connection was opened on, for logs. */
+  readonly location: string;
+  /** Runs one or more statements without parameters and without results. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Rows as objects keyed by column name. */
+  all(sql: string, params: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Rows as arrays in column order (what drizzle's proxy wants). */
+  values(sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  close(): Promise<void>;
+}
+
+/** Opens database files by name in the application's database location. */
+export interface SqliteOpener {
+  open(fileName: string): Promise<SqlBackend>;
+  /** Deletes a closed database file; missing files are fine. */
+  deleteDatabase(fileName: string): Promise<void>;
+}
+
+/**
+ * A failure reported by SQLite. `resultCode` is SQLite's extended result code when
+ * the runtime reports one (e.g. 5 SQLITE_BUSY, 517 SQLITE_BUSY_SNAPSHOT, 6 SQLITE_LOCKED);
+ * `codeName` is the symbolic name when the runtime gives one instead.
+ */
+export class SqlError extends Error {
+  override readonly name = 'SqlError';
+  constructor(
+    message: string,
+    readonly resultCode: number | undefined,
+    readonly codeName: string | undefined,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+
+  /** The primary result code (low byte of the extended one). */
+  get primaryCode(): number | undefined {
+    return this.resultCode === undefined ? undefined : this.resultCode & 0xff;
+  }
+}
+
+const CODE_NAMES: Record<string, number> = {
+  SQLITE_ERROR: 1,
+  SQLITE_INTERNAL: 2,
+  SQLITE_PERM: 3,
+  SQLITE_ABORT: 4,
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_NOMEM: 7,
+  SQLITE_READONLY: 8,
+  SQLITE_IOERR: 10,
+  SQLITE_CORRUPT: 11,
+  SQLITE_FULL: 13,
+  SQLITE_CANTOPEN: 14,
+  SQLITE_CONSTRAINT: 19,
+  SQLITE_MISMATCH: 20,
+  SQLITE_NOTADB: 26,
+  SQLITE_LOCKED_SHAREDCACHE: 262,
+  SQLITE_BUSY_RECOVERY: 261,
+  SQLITE_BUSY_SNAPSHOT: 517,
+  SQLITE_BUSY_TIMEOUT: 773,
+  SQLITE_CONSTRAINT_CHECK: 275,
+  SQLITE_CONSTRAINT_FOREIGNKEY: 787,
+  SQLITE_CONSTRAINT_NOTNULL: 1299,
+  SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
+  SQLITE_CONSTRAINT_UNIQUE: 2067,
+};
+
+/** Result code for a symbolic name such as "SQLITE_BUSY_SNAPSHOT"; undefined when unknown. */
+export function sqliteCodeFromName(name: string | undefined): number | undefined {
+  if (!name) return undefined;
+  const exact = CODE_NAMES[name];
+  if (exact !== undefined) return exact;
+  const primary = /^(SQLITE_[A-Z]+)/.exec(name)?.[1];
+  return primary ? CODE_NAMES[primary] : undefined;
+}
+
+/** Symbolic name of a result code, for messages. */
+export function sqliteNameFromCode(code: number | undefined): string | undefined {
+  if (code === undefined) return undefined;
+  for (const [k, v] of Object.entries(CODE_NAMES)) if (v === code) return k;
+  for (const [k, v] of Object.entries(CODE_NAMES)) if (v === (code & 0xff)) return k;
+  return undefined;
+}

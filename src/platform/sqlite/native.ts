@@ -1,0 +1,74 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
+
+const sqlite = new SQLiteConnection(CapacitorSQLite);
+
+/** The plugin stores "<name>SQLite.db"; we name connections by the file name without ".db". */
+const dbName = (fileName: string) => fileName.replace(/\.db$/, '');
+
+/**
+ * The plugin reports failures as text, e.g. Android's
+ * "database is locked (code 5 SQLITE_BUSY)" or "(code 517 SQLITE_BUSY_SNAPSHOT)".
+ */
+export function nativeSqlError(error: unknown): SqlError {
+  const message = error instanceof Error ? error.message : String(error);
+  const numeric = /\(code (\d+)/.exec(message)?.[1];
+  const name = /(SQLITE_[A-Z_]+)/.exec(message)?.[1];
+  const code = numeric !== undefined ? Number(numeric) : sqliteCodeFromName(name);
+  return new SqlError(message, code, name, { cause: error });
+}
+
+async function guard<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw nativeSqlError(error);
+  }
+}
+
+class NativeSqlBackend implements SqlBackend {
+  constructor(
+    private readonly conn: SQLiteDBConnection,
+    readonly location: string,
+  ) {}
+  exec(sql: string) {
+    return guard(async () => {
+      await this.conn.execute(sql, false);
+    });
+  }
+  run(sql: string, params: readonly SqlValue[]) {
+    return guard(async () => {
+      const r = await this.conn.run(sql, [...params], false);
+      return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
+    });
+  }
+  all(sql: string, params: readonly SqlValue[]) {
+    return guard(async () => {
+      const r = await this.conn.query(sql, [...params]);
+      return (r.values ?? []) as Record<string, SqlValue>[];
+    });
+  }
+  async values(sql: string, params: readonly SqlValue[]) {
+    // The plugin only returns objects; their key order is the column order.
+    return (await this.all(sql, params)).map((row) => Object.values(row));
+  }
+  close() {
+    return guard(() => sqlite.closeConnection(dbName(this.location), false));
+  }
+}
+
+export function nativeSqliteOpener(): SqliteOpener {
+  return {
+    open: (fileName) =>
+      guard(async () => {
+        const name = dbName(fileName);
+        const existing = await sqlite.isConnection(name, false);
+        const conn = existing.result
+          ? await sqlite.retrieveConnection(name, false)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+        await conn.open();
+        return new NativeSqlBackend(conn, name);
+      }),
+    deleteDatabase: (fileName) => guard(() => CapacitorSQLite.deleteDatabase({ database: dbName(fileName) })),
+  };
+}

@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
+
+function wrap<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (error) {
+    return Promise.reject(toSqlError(error) as Error);
+  }
+}
+
+/** better-sqlite3 reports `code` as the symbolic extended name, e.g. "SQLITE_BUSY_SNAPSHOT". */
+export function toSqlError(error: unknown): unknown {
+  if (error instanceof SqlError) return error;
+  const code = (error as { code?: unknown })?.code;
+  if (error instanceof Error && typeof code === 'string' && code.startsWith('SQLITE')) {
+    return new SqlError(error.message, sqliteCodeFromName(code), code, { cause: error });
+  }
+  return error;
+}
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((p) => (p instanceof Uint8Array && !(p instanceof Buffer) ? Buffer.from(p) : p));
+}
+
+class NodeSqlBackend implements SqlBackend {
+  constructor(
+    private readonly db: Database.Database,
+    readonly location: string,
+  ) {}
+  exec(sql: string) {
+    return wrap(() => {
+      this.db.exec(sql);
+    });
+  }
+  run(sql: string, params: readonly SqlValue[]) {
+    return wrap(() => {
+      const r = this.db.prepare(sql).run(...bindable(params));
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    });
+  }
+  all(sql: string, params: readonly SqlValue[]) {
+    return wrap(() => {
+      const stmt = this.db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.all(...bindable(params)) as Record<string, SqlValue>[];
+    });
+  }
+  values(sql: string, params: readonly SqlValue[]) {
+    return wrap(() => {
+      const stmt = this.db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(params));
+        return [];
+      }
+      return stmt.raw(true).all(...bindable(params)) as SqlValue[][];
+    });
+  }
+  close() {
+    return wrap(() => {
+      this.db.close();
+    });
+  }
+}
+
+/** Database files under `dir`; `":memory:"` as the dir gives private in-memory databases. */
+export function nodeSqliteOpener(dir: string): SqliteOpener {
+  return {
+    open(fileName) {
+      return wrap(() => {
+        const path = dir === ':memory:' ? ':memory:' : join(dir, fileName);
+        if (dir !== ':memory:') mkdirSync(dir, { recursive: true });
+        return new NodeSqlBackend(new Database(path), path);
+      });
+    },
+    deleteDatabase(fileName) {
+      return wrap(() => {
+        if (dir === ':memory:') return;
+        for (const suffix of ['', '-wal', '-shm', '-journal'])
+          rmSync(join(dir, fileName + suffix), { force: true });
+      });
+    },
+  };
+}

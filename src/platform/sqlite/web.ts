@@ -1,0 +1,66 @@
+import {
+  SqlError,
+  sqliteNameFromCode,
+  type SqlBackend,
+  type SqliteOpener,
+  type SqlRunResult,
+  type SqlValue,
+} from './index';
+import type { WorkerReply, WorkerRequest } from './worker_protocol';
+
+/** Talks to the SQLite worker; one worker for every database of the page. */
+export function webSqliteOpener(): SqliteOpener {
+  let worker: Worker | undefined;
+  let nextId = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+
+  const call = (req: Omit<WorkerRequest, 'id'>): Promise<unknown> => {
+    if (!worker) {
+      worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        const w = waiting.get(reply.id);
+        if (!w) return;
+        waiting.delete(reply.id);
+        if (reply.ok) w.resolve(reply.result);
+        else {
+          const code = reply.error.resultCode;
+          w.reject(new SqlError(reply.error.message, code, sqliteNameFromCode(code)));
+        }
+      };
+      worker.onerror = (event) => {
+        const error = new Error(`El trabajador de SQLite falló: ${event.message}`);
+        for (const w of waiting.values()) w.reject(error);
+        waiting.clear();
+      };
+    }
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker!.postMessage({ ...req, id } satisfies WorkerRequest);
+    });
+  };
+
+  return {
+    async open(fileName) {
+      const handle = (await call({ op: 'open', sql: fileName })) as number;
+      const backend: SqlBackend = {
+        location: `opfs-sahpool:/${fileName}`,
+        exec: async (sql) => {
+          await call({ op: 'exec', db: handle, sql });
+        },
+        run: (sql, params) => call({ op: 'run', db: handle, sql, params }) as Promise<SqlRunResult>,
+        all: (sql, params) =>
+          call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
+        values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,
+        close: async () => {
+          await call({ op: 'close', db: handle, sql: '' });
+        },
+      };
+      return backend;
+    },
+    async deleteDatabase(fileName) {
+      await call({ op: 'delete', sql: fileName });
+    },
+  };
+}

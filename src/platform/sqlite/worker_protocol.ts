@@ -1,0 +1,14 @@
+import type { SqlValue } from './index';
+
+export interface WorkerRequest {
+  id: number;
+  op: 'open' | 'delete' | 'exec' | 'run' | 'all' | 'values' | 'close';
+  db?: number;
+  /** The SQL text, or the file name for open/delete. */
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; resultCode?: number; name?: string } };

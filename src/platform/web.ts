@@ -1,0 +1,28 @@
+// The browser set (development, demo, end-to-end tests).
+import { webBoxBackend } from './boxes/web';
+import { fixedBuildInfo } from './build_info/index';
+import { systemClock } from './clock/index';
+import { webConnectivity } from './connectivity/web';
+import { webCrypto } from './crypto/index';
+import { windowErrorHooks } from './error_hooks/index';
+import { webAppFiles } from './files/web';
+import type { Platform } from './index';
+import { webLifecycle } from './lifecycle/web';
+import { webSecureStore } from './secure_store/web';
+import { webSqliteOpener } from './sqlite/web';
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    sqlite: webSqliteOpener(),
+    boxes: webBoxBackend(),
+    secureStore: webSecureStore(),
+    files: webAppFiles(),
+    buildInfo: fixedBuildInfo({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    lifecycle: webLifecycle(),
+    connectivity: webConnectivity(),
+    clock: systemClock,
+    crypto: webCrypto,
+    errorHooks: windowErrorHooks(),
+  };
+}

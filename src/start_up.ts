@@ -1,0 +1,133 @@
+import { AppBuildInfo } from './core/config/app_build_info';
+import { AppDriftDatabase } from './core/db/app_drift_database';
+import { CatalogDatabase } from './core/db/catalog_database';
+import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
+import { appLogger } from './core/logging/app_logger';
+import { AsyncValue } from './core/state/async_value';
+import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
+import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
+import {
+  appUpdateDispatcherProvider,
+  appUpdateLifecycleProvider,
+} from './features/app_update/providers/app_update_providers';
+import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
+import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
+import { authProvider, type AuthState } from './features/auth/providers/auth_provider';
+import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
+import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
+import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
+import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { HiveService } from './core/storage/hive_service';
+import { platform } from './platform/index';
+
+/** What start-up hands to the UI: the container. The caller mounts the root view on it. */
+export type MountRoot = (store: AppStore) => void | Promise<void>;
+
+export interface RunningApp {
+  store: AppStore;
+  /** The ten process-lifetime subscriptions, in order (tests read the names). */
+  subscriptions: { name: string; cancel: () => void }[];
+}
+
+let uninstallErrorHandlers: (() => void) | undefined;
+
+/** Text of an error as the hooks see it: its type name and message. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message} ${String(error)}`;
+  return String(error);
+}
+
+/** Host-unreachable noise of a WebSocket channel; its clients reconnect on their own. */
+export function isIgnoredSocketError(error: unknown): boolean {
+  const text = errorText(error);
+  return (
+    text.includes('WebSocketChannelException') &&
+    (text.includes('No route to host') || text.includes('errno = 113'))
+  );
+}
+
+export function _installErrorHandlers(): void {
+  uninstallErrorHandlers?.();
+  uninstallErrorHandlers = platform().errorHooks.install({
+    onToolkitError: (error) => {
+      appLogger.handle(
+        error,
+        error instanceof Error ? error.stack : undefined,
+        'Error capturado por el gancho de errores de la UI',
+      );
+    },
+    onAsyncError: (error) => {
+      if (!isIgnoredSocketError(error)) {
+        appLogger.handle(error, error instanceof Error ? error.stack : undefined, 'PlatformDispatcher');
+      }
+      return true;
+    },
+  });
+}
+
+/** Test support: removes the process hooks installed by start-up. */
+export function _uninstallErrorHandlers(): void {
+  uninstallErrorHandlers?.();
+  uninstallErrorHandlers = undefined;
+}
+
+function hadNoSession(value: AuthState | undefined): boolean {
+  if (!value) return true;
+  if (value.kind === 'error') return true;
+  if (value.kind === 'loading' && !AsyncValue.has(value)) return true;
+  return (AsyncValue.valueOf(value) ?? null) === null;
+}
+
+export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
+  _installErrorHandlers();
+  await AppBuildInfo.init();
+
+  try {
+    await HiveService.init();
+    await CatalogDatabase.init();
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+  } catch (error) {
+    appLogger.handle(
+      error,
+      error instanceof Error ? error.stack : undefined,
+      '[APP] Error al abrir el almacenamiento local (boxes clave-valor, catálogo, base de datos principal)',
+    );
+    throw error;
+  }
+
+  appLogger.info('[APP] Iniciando Tarvi');
+
+  const store = createAppStore();
+  const subscriptions: RunningApp['subscriptions'] = [];
+  const keep = <T>(
+    provider: Provider<T>,
+    callback: (previous: T | undefined, next: T) => void = () => undefined,
+  ) => subscriptions.push({ name: provider.name, cancel: listen(store, provider, callback) });
+
+  keep(authProvider, (previous, next) => {
+    if (hadNoSession(previous) && !hadNoSession(next)) {
+      void ubigeoCatalogProvider.notifier(store).refreshFromNetwork();
+    }
+  });
+  keep(hubProcessManagerKeepAlive);
+  keep(hubEventDispatcherProvider);
+  keep(authEventsDispatcherProvider);
+  keep(appUpdateDispatcherProvider);
+  keep(appUpdateLifecycleProvider);
+  keep(restaurantRealtimeProvider);
+  keep(catalogRealtimeProvider);
+  keep(whatsAppDeliveryTrackerProvider);
+  keep(appLifecycleRefresherProvider);
+
+  await mount(store);
+  return { store, subscriptions };
+}
+
+/** The entry point. No crash reporter is bundled, so with the (always empty) key start-up runs directly. */
+export async function main(mount: MountRoot): Promise<RunningApp> {
+  appLogger.addObserver(SentryTalkerObserver);
+  if (crashReportKey !== '') {
+    appLogger.warning('[APP] Clave de reporte de errores presente, pero este build no incluye reportero');
+  }
+  return _runTarviApp(mount);
+}
