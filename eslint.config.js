@@ -22,7 +22,13 @@ export default tseslint.config(
   {
     // The core and the features run on every runtime: no Node built-ins there.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**/node.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [
+      'src/platform/**/node.ts',
+      'src/platform/node.ts',
+      'src/testing/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,0 +1,129 @@
+// The demo company every stand-in serves. Plain data: deterministic on every reset.
+export const DEMO_PASSWORD = 'demo1234';
+
+export const DEMO_COMPANY = {
+  id: 1,
+  number: '20601234567',
+  name: 'TARVI DEMO S.A.C.',
+  tradeName: 'Bodega y Restaurante Tarvi',
+  address: 'Av. Arequipa 1234, Lima',
+  domain: 'demo',
+};
+
+export const DEMO_ESTABLISHMENT = {
+  id: 1,
+  description: 'Principal',
+  address: 'Av. Arequipa 1234, Lima',
+  code: '0000',
+};
+
+export const DEMO_USERS = [
+  { id: 1, name: 'Carla Cajera', email: 'cajero@demo.pe', role: 'cashier' },
+  { id: 2, name: 'Mario Mozo', email: 'mozo@demo.pe', role: 'waiter' },
+  { id: 3, name: 'Ciro Cocina', email: 'cocina@demo.pe', role: 'kitchen' },
+  { id: 4, name: 'Rita Recepción', email: 'recepcion@demo.pe', role: 'reception' },
+  { id: 5, name: 'Fabio Farmacia', email: 'farmacia@demo.pe', role: 'pharmacist' },
+  { id: 6, name: 'Ana Admin', email: 'admin@demo.pe', role: 'admin' },
+] as const;
+
+export const DEMO_SERIES = [
+  { id: 1, documentTypeId: '01', number: 'F001', lastNumber: 0 },
+  { id: 2, documentTypeId: '03', number: 'B001', lastNumber: 0 },
+  { id: 3, documentTypeId: '80', number: 'NV01', lastNumber: 0 },
+];
+
+export const DEMO_PRODUCTS = [
+  {
+    id: 1,
+    code: 'P0001',
+    barcode: '7750000000011',
+    name: 'Inca Kola 500 ml',
+    price: 3.5,
+    stock: 120,
+    unit: 'NIU',
+    category: 'Bebidas',
+  },
+  {
+    id: 2,
+    code: 'P0002',
+    barcode: '7750000000028',
+    name: 'Agua San Luis 625 ml',
+    price: 2.0,
+    stock: 200,
+    unit: 'NIU',
+    category: 'Bebidas',
+  },
+  {
+    id: 3,
+    code: 'P0003',
+    barcode: '7750000000035',
+    name: 'Lomo saltado',
+    price: 28.0,
+    stock: 0,
+    unit: 'NIU',
+    category: 'Platos',
+  },
+  {
+    id: 4,
+    code: 'P0004',
+    barcode: '7750000000042',
+    name: 'Ceviche clásico',
+    price: 32.0,
+    stock: 0,
+    unit: 'NIU',
+    category: 'Platos',
+  },
+  {
+    id: 5,
+    code: 'P0005',
+    barcode: '7750000000059',
+    name: 'Paracetamol 500 mg x 10',
+    price: 4.8,
+    stock: 60,
+    unit: 'NIU',
+    category: 'Farmacia',
+  },
+  {
+    id: 6,
+    code: 'P0006',
+    barcode: '7750000000066',
+    name: 'Arroz Costeño 1 kg',
+    price: 5.4,
+    stock: 80,
+    unit: 'KGM',
+    category: 'Abarrotes',
+  },
+];
+
+export const DEMO_TABLES = Array.from({ length: 8 }, (_, i) => ({
+  id: i + 1,
+  label: `Mesa ${i + 1}`,
+  section: i < 5 ? 'Salón' : 'Terraza',
+}));
+
+export const DEMO_RESTAURANT_CONFIG = {
+  is_restaurant_active: true,
+  menu_pos: true,
+  menu_tables: true,
+  menu_order: true,
+  first_menu: 'POS',
+  waiters_can_send_commands: true,
+  preparation_areas: [
+    {
+      id: 1,
+      name: 'Cocina',
+      printer_type: 'lan',
+      printer_ip: '127.0.0.1',
+      printer_port: 9100,
+      paper_width_mm: 80,
+    },
+    {
+      id: 2,
+      name: 'Bar',
+      printer_type: 'lan',
+      printer_ip: '127.0.0.1',
+      printer_port: 9100,
+      paper_width_mm: 58,
+    },
+  ],
+};

@@ -1,0 +1,317 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { SimDb } from './sim_db';
+
+export interface SimRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  /** Parsed JSON body when it was JSON, else the raw text ('' for none). */
+  body: unknown;
+  time: string;
+}
+
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop';
+
+export interface Fault {
+  /** Exact path, or a prefix ending in "*". */
+  path: string;
+  method?: string;
+  kind: FaultKind;
+  delayMs?: number;
+  status?: number;
+  body?: unknown;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface SimContext {
+  req: IncomingMessage;
+  url: URL;
+  body: unknown;
+  params: Record<string, string>;
+  db: SimDb;
+  /** The bearer token of the request, '' when none. */
+  token: string;
+}
+
+export interface SimReply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export type SimHandler = (ctx: SimContext) => SimReply | Promise<SimReply>;
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  keys: string[];
+  handler: SimHandler;
+}
+
+function compile(path: string): { pattern: RegExp; keys: string[] } {
+  const keys: string[] = [];
+  const source = path
+    .split('/')
+    .map((part) => {
+      if (part.startsWith(':')) {
+        keys.push(part.slice(1));
+        return '([^/]+)';
+      }
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { pattern: new RegExp(`^${source}/?$`), keys };
+}
+
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): SimReply {
+  return { status, body, headers };
+}
+
+/** The Kiv3 reply shape. */
+export function ok(data: unknown, message = ''): SimReply {
+  return json({ success: true, message, data });
+}
+
+export function fail(status: number, message: string): SimReply {
+  return json({ success: false, message }, status);
+}
+
+const MAX_BODY = 10 * 1024 * 1024;
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * The stand-in back office: an HTTP server on loopback with a route table that
+ * features extend, a request log and fault injection for tests.
+ */
+export class SimServer {
+  readonly db: SimDb;
+  readonly requests: SimRequest[] = [];
+  private faults: Fault[] = [];
+  private readonly routes: Route[] = [];
+  private server?: Server;
+  private readonly sockets = new Set<Socket>();
+
+  constructor(options: { dbPath?: string } = {}) {
+    this.db = new SimDb(options.dbPath);
+    this.installControl();
+    this.route('GET', '/api/health', () => ok({ status: 'ok', service: 'kiv3-sim' }));
+  }
+
+  route(method: string, path: string, handler: SimHandler): this {
+    this.routes.push({ method: method.toUpperCase(), ...compile(path), handler });
+    return this;
+  }
+
+  get url(): string {
+    const addr = this.server?.address() as AddressInfo | null;
+    if (!addr) throw new Error('sim not listening');
+    return `http://127.0.0.1:${addr.port}`;
+  }
+
+  get port(): number {
+    return (this.server?.address() as AddressInfo).port;
+  }
+
+  listen(port = 0, host = '127.0.0.1'): Promise<this> {
+    return new Promise((resolve, reject) => {
+      const server = createServer((req, res) => void this.handle(req, res));
+      server.on('connection', (s) => {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+      });
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        this.server = server;
+        resolve(this);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      for (const s of this.sockets) s.destroy();
+      if (!this.server) {
+        this.db.close();
+        return resolve();
+      }
+      this.server.close(() => {
+        this.db.close();
+        resolve();
+      });
+    });
+  }
+
+  reset(): void {
+    this.db.reset();
+    this.faults = [];
+    this.requests.length = 0;
+  }
+
+  addFault(fault: Fault): void {
+    if (!['delay', 'status', 'malformed', 'drop'].includes(fault.kind))
+      throw new Error(`unknown fault ${fault.kind}`);
+    this.faults.push({ ...fault });
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === method) &&
+        (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
+    );
+    if (i < 0) return undefined;
+    const f = this.faults[i];
+    if (f.times !== undefined && --f.times <= 0) this.faults.splice(i, 1);
+    return f;
+  }
+
+  private installControl(): void {
+    this.route('POST', '/__sim/reset', () => {
+      this.reset();
+      return json({ ok: true });
+    });
+    this.route('POST', '/__sim/faults', ({ body }) => {
+      const list = Array.isArray(body) ? body : [body];
+      for (const f of list as Fault[]) {
+        if (!f || typeof f.path !== 'string') return json({ error: 'path requerido' }, 422);
+        this.addFault(f);
+      }
+      return json({ ok: true, faults: this.faults.length });
+    });
+    this.route('DELETE', '/__sim/faults', () => {
+      this.clearFaults();
+      return json({ ok: true });
+    });
+    this.route('GET', '/__sim/requests', () =>
+      json(this.requests.filter((r) => !r.path.startsWith('/__sim'))),
+    );
+    this.route('DELETE', '/__sim/requests', () => {
+      this.requests.length = 0;
+      return json({ ok: true });
+    });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    // Browsers call from another origin (the app on its own port): allow it.
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Expose-Headers', 'ETag, Date');
+    if (method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    let raw = '';
+    try {
+      raw = await readBody(req);
+    } catch {
+      res.writeHead(413).end();
+      return;
+    }
+    let body: unknown = raw;
+    if (raw !== '' && /json/i.test(req.headers['content-type'] ?? '')) {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        this.send(res, json({ success: false, message: 'JSON inválido' }, 400));
+        return;
+      }
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+    this.requests.push({
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      time: new Date().toISOString(),
+    });
+
+    const fault = url.pathname.startsWith('/__sim') ? undefined : this.takeFault(method, url.pathname);
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
+    if (fault?.kind === 'status') {
+      this.send(
+        res,
+        json(
+          fault.body ?? { success: false, message: `Error simulado ${fault.status ?? 500}` },
+          fault.status ?? 500,
+        ),
+      );
+      return;
+    }
+    if (fault?.kind === 'malformed') {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success": true, "data": [');
+      return;
+    }
+
+    const route = this.routes.find((r) => r.method === method && r.pattern.test(url.pathname));
+    if (!route) {
+      const samePath = this.routes.some((r) => r.pattern.test(url.pathname));
+      this.send(res, samePath ? fail(405, 'Método no permitido') : fail(404, 'No encontrado'));
+      return;
+    }
+    const match = route.pattern.exec(url.pathname)!;
+    const params = Object.fromEntries(route.keys.map((k, i) => [k, decodeURIComponent(match[i + 1])]));
+    const auth = req.headers.authorization ?? '';
+    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    try {
+      this.send(res, await route.handler({ req, url, body, params, db: this.db, token }));
+    } catch (error) {
+      this.send(res, fail(500, `Error interno del simulador: ${(error as Error).message}`));
+    }
+  }
+
+  private send(res: ServerResponse, reply: SimReply): void {
+    const status = reply.status ?? 200;
+    const headers = { ...(reply.headers ?? {}) };
+    if (reply.body === undefined) {
+      res.writeHead(status, headers).end();
+      return;
+    }
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+      headers['Content-Type'] =
+        typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
+    }
+    res.writeHead(status, headers).end(text);
+  }
+}
+
+/** Builds the stand-in with every endpoint the features have registered. */
+export async function startSim(
+  options: { port?: number; host?: string; dbPath?: string } = {},
+): Promise<SimServer> {
+  const sim = new SimServer({ dbPath: options.dbPath });
+  const { registerBackOffice } = await import('./back_office/index');
+  registerBackOffice(sim);
+  return sim.listen(options.port ?? 0, options.host ?? '127.0.0.1');
+}

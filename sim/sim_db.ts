@@ -1,0 +1,103 @@
+import Database from 'better-sqlite3';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  DEMO_COMPANY,
+  DEMO_ESTABLISHMENT,
+  DEMO_PASSWORD,
+  DEMO_PRODUCTS,
+  DEMO_RESTAURANT_CONFIG,
+  DEMO_SERIES,
+  DEMO_TABLES,
+  DEMO_USERS,
+} from './seed';
+
+const SCHEMA = `
+CREATE TABLE companies (id INTEGER PRIMARY KEY, number TEXT NOT NULL, name TEXT NOT NULL, trade_name TEXT,
+  address TEXT, domain TEXT NOT NULL UNIQUE);
+CREATE TABLE establishments (id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, description TEXT NOT NULL,
+  address TEXT, code TEXT);
+CREATE TABLE users (id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, establishment_id INTEGER NOT NULL,
+  name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, role TEXT NOT NULL, password_salt TEXT NOT NULL,
+  password_hash TEXT NOT NULL);
+CREATE TABLE series (id INTEGER PRIMARY KEY, establishment_id INTEGER NOT NULL, document_type_id TEXT NOT NULL,
+  number TEXT NOT NULL, last_number INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEXT NOT NULL, price REAL NOT NULL,
+  stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL, category TEXT, updated_version INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
+  DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
+  return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
+}
+
+export function verifyPassword(password: string, salt: string, hash: string): boolean {
+  const candidate = scryptSync(password, salt, 32);
+  const expected = Buffer.from(hash, 'hex');
+  return candidate.length === expected.length && timingSafeEqual(candidate, expected);
+}
+
+/** The stand-in back office's state: an SQLite database seeded with the demo company. */
+export class SimDb {
+  readonly db: Database.Database;
+  // One hash for every demo user, computed once: scrypt is slow on purpose.
+  private static demoHash = hashPassword(DEMO_PASSWORD, 'tarvi-demo-salt');
+
+  constructor(path = ':memory:') {
+    this.db = new Database(path);
+    this.db.pragma('foreign_keys = ON');
+    this.reset();
+  }
+
+  reset(): void {
+    const db = this.db;
+    db.exec(`PRAGMA writable_schema = 0;`);
+    for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as {
+      name: string;
+    }[]) {
+      db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+    }
+    db.exec(SCHEMA);
+    const seed = db.transaction(() => {
+      const c = DEMO_COMPANY;
+      db.prepare('INSERT INTO companies VALUES (?, ?, ?, ?, ?, ?)').run(
+        c.id,
+        c.number,
+        c.name,
+        c.tradeName,
+        c.address,
+        c.domain,
+      );
+      const e = DEMO_ESTABLISHMENT;
+      db.prepare('INSERT INTO establishments VALUES (?, ?, ?, ?, ?)').run(
+        e.id,
+        c.id,
+        e.description,
+        e.address,
+        e.code,
+      );
+      const { salt, hash } = SimDb.demoHash;
+      const user = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+      for (const u of DEMO_USERS) user.run(u.id, c.id, e.id, u.name, u.email, u.role, salt, hash);
+      const serie = db.prepare('INSERT INTO series VALUES (?, ?, ?, ?, ?)');
+      for (const s of DEMO_SERIES) serie.run(s.id, e.id, s.documentTypeId, s.number, s.lastNumber);
+      const product = db.prepare(
+        'INSERT INTO products (id, code, barcode, name, price, stock, unit, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const p of DEMO_PRODUCTS)
+        product.run(p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit, p.category);
+      const table = db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
+      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section);
+      db.prepare('INSERT INTO settings VALUES (?, ?)').run(
+        'restaurant_config',
+        JSON.stringify(DEMO_RESTAURANT_CONFIG),
+      );
+    });
+    seed();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

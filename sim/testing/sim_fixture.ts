@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startSim, type Fault, type SimServer } from '../server';
+
+export interface SimHandle {
+  readonly sim: SimServer;
+  readonly url: string;
+  fault(fault: Fault): void;
+}
+
+/**
+ * Starts the stand-in back office in-process on a free loopback port for the file,
+ * resets it to the seed before every test and stops it afterwards.
+ */
+export function withSim(): SimHandle {
+  let sim: SimServer | undefined;
+  beforeAll(async () => {
+    sim = await startSim();
+  });
+  beforeEach(() => sim?.reset());
+  afterAll(async () => {
+    await sim?.close();
+  });
+  return {
+    get sim() {
+      if (!sim) throw new Error('sim not started');
+      return sim;
+    },
+    get url() {
+      return this.sim.url;
+    },
+    fault(f) {
+      this.sim.addFault(f);
+    },
+  };
+}

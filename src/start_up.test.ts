@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppBuildInfo } from './core/config/app_build_info';
+import { TestLogSink } from './core/logging/test_log_sink';
+import { AsyncValue } from './core/state/async_value';
+import { setPlatform } from './platform/index';
+import type { SqliteOpener } from './platform/sqlite/index';
+import { WebSocketChannelException } from './platform/websocket/index';
+import { authProvider } from './features/auth/providers/auth_provider';
+import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
+import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } from './start_up';
+import { useTestPlatform, type TestPlatform } from './testing/node_test_platform';
+
+let tp: TestPlatform;
+let logs: TestLogSink;
+
+beforeEach(async () => {
+  tp = await useTestPlatform();
+  logs = new TestLogSink().attach();
+});
+
+afterEach(async () => {
+  _uninstallErrorHandlers();
+  logs.dispose();
+  await tp.dispose();
+});
+
+/** A SQLite opener whose main database cannot be opened. */
+function failingMainDb(inner: SqliteOpener): SqliteOpener {
+  return {
+    open: (name) =>
+      name === 'drumvelline.db' ? Promise.reject(new Error('file is not a database')) : inner.open(name),
+    deleteDatabase: (name) => inner.deleteDatabase(name),
+  };
+}
+
+describe('start-up', () => {
+  it('opens the three stores, then logs "[APP] Iniciando Tarvi", subscribes the ten providers in order and mounts', async () => {
+    const mount = vi.fn();
+    const app = await main(mount);
+    const messages = logs.messages();
+    const started = messages.indexOf('[APP] Iniciando Tarvi');
+    expect(started).toBeGreaterThan(messages.indexOf('[HIVE] Todos los boxes abiertos'));
+    expect(started).toBeGreaterThan(messages.indexOf('[CATALOG_DB] Listo (schema v1)'));
+    expect(messages.indexOf('[HIVE] Todos los boxes abiertos')).toBeGreaterThanOrEqual(0);
+    expect(app.subscriptions.map((s) => s.name)).toEqual([
+      'authProvider',
+      'hubProcessManagerProvider.select',
+      'hubEventDispatcherProvider',
+      'authEventsDispatcherProvider',
+      'appUpdateDispatcherProvider',
+      'appUpdateLifecycleProvider',
+      'restaurantRealtimeProvider',
+      'catalogRealtimeProvider',
+      'whatsAppDeliveryTrackerProvider',
+      'appLifecycleRefresherProvider',
+    ]);
+    expect(mount).toHaveBeenCalledWith(app.store);
+    expect(AppBuildInfo.version).toMatch(/^\d+\.\d+\.\d+\+\d+$/);
+    // The main database really opened with our pragmas.
+    const db = (await import('./core/db/app_drift_database')).AppDriftDatabase.instance;
+    expect(await db.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await db.customSelect('PRAGMA busy_timeout')).toEqual([{ timeout: 8000 }]);
+  });
+
+  it('a main database that fails to open logs the "[APP]" storage error, never starts and never mounts', async () => {
+    setPlatform({ ...tp.platform, sqlite: failingMainDb(tp.platform.sqlite) });
+    const mount = vi.fn();
+    await expect(_runTarviApp(mount)).rejects.toThrow('file is not a database');
+    const errors = logs.records.filter((r) => r.level === 'error' && r.message.startsWith('[APP]'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0].message).toMatch(/boxes clave-valor, catálogo, base de datos principal/);
+    expect(errors[0].exception).toBe(true);
+    expect(logs.messages()).not.toContain('[APP] Iniciando Tarvi');
+    expect(mount).not.toHaveBeenCalled();
+  });
+
+  it('a failure of the build information ends start-up without the "[APP]" message', async () => {
+    setPlatform({
+      ...tp.platform,
+      buildInfo: { packageInfo: () => Promise.reject(new Error('sin paquete')) },
+    });
+    await expect(_runTarviApp(vi.fn())).rejects.toThrow('sin paquete');
+    expect(logs.messages().some((m) => m.startsWith('[APP]'))).toBe(false);
+  });
+
+  it('requests the ubigeo refresh each time a session appears, not while it stays', async () => {
+    const app = await _runTarviApp(vi.fn());
+    const ubigeo = ubigeoCatalogProvider.notifier(app.store);
+    const session = { token: 't', baseUrl: 'http://127.0.0.1:1' };
+    expect(ubigeo.refreshRequests).toBe(0);
+    app.store.set(authProvider.atom, AsyncValue.data(session));
+    app.store.set(authProvider.atom, AsyncValue.data({ ...session, token: 't2' }));
+    expect(ubigeo.refreshRequests).toBe(1);
+    app.store.set(authProvider.atom, AsyncValue.data(null)); // logout
+    app.store.set(authProvider.atom, AsyncValue.loading());
+    app.store.set(authProvider.atom, AsyncValue.data(session)); // login again
+    expect(ubigeo.refreshRequests).toBe(2);
+  });
+});
+
+describe('error hooks', () => {
+  it.each([
+    [new WebSocketChannelException('SocketException: No route to host (OS Error: errno = 113)'), true],
+    [new WebSocketChannelException('Connection failed: errno = 113'), true],
+    [new WebSocketChannelException('Connection refused'), false],
+    [new Error('SocketException: errno = 113'), false],
+    ['errno = 113', false],
+  ])('ignores only unreachable-host WebSocket errors: %s', (error, ignored) => {
+    expect(isIgnoredSocketError(error)).toBe(ignored);
+  });
+
+  it('an uncaught WebSocket "errno = 113" leaves no log line; the same text elsewhere is logged', async () => {
+    await _runTarviApp(vi.fn());
+    logs.clear();
+    process.emit('unhandledRejection', new WebSocketChannelException('errno = 113'), Promise.resolve());
+    expect(logs.records).toHaveLength(0);
+    const other = new Error('Fallo: errno = 113');
+    process.emit('unhandledRejection', other, Promise.resolve());
+    expect(logs.records).toHaveLength(1);
+    expect(logs.records[0]).toMatchObject({ level: 'error', message: 'PlatformDispatcher', error: other });
+  });
+});
