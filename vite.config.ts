@@ -12,6 +12,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),
     // The crash reporter stays off: no key is ever built in.
+    // The server the login offers first: the stand-in back office of `npm start`.
+    __DEFAULT_SERVER_URL__: JSON.stringify(process.env.VITE_DEFAULT_SERVER_URL ?? 'http://localhost:8787'),
     __CRASH_REPORT_KEY__: JSON.stringify(process.env.TARVI_CRASH_REPORT_KEY ?? ''),
   },
   worker: { format: 'es' },

@@ -1,3 +1,4 @@
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: string;
 declare const __CRASH_REPORT_KEY__: string;
+declare const __DEFAULT_SERVER_URL__: string;

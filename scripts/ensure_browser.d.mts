@@ -1,0 +1,3 @@
+export function findOnPath(name: string): string | undefined;
+export function findChromium(): string | undefined;
+export function ensureBrowserTools(): void;

@@ -1,0 +1,42 @@
+// `npm start`: set-up, build, the stand-in peers and the app on http://localhost:5173.
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure_deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDeps();
+
+const simPort = process.env.SIM_PORT ?? '8787';
+const appPort = process.env.PORT ?? '5173';
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const env = {
+  ...process.env,
+  VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://localhost:${simPort}`,
+};
+
+console.log('[start] Compilando la app…');
+const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const children = [
+  spawn(bin('tsx'), ['sim/main.ts', '--port', simPort], { cwd: root, stdio: 'inherit', env }),
+  spawn(bin('vite'), ['preview', '--port', appPort, '--strictPort', '--host', 'localhost'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env,
+  }),
+];
+
+setTimeout(() => {
+  console.log(`\n  Tarvi está en  http://localhost:${appPort}`);
+  console.log(`  Servidor (back office de prueba): http://localhost:${simPort}\n`);
+}, 1500);
+
+const stop = () => {
+  for (const c of children) c.kill('SIGTERM');
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+for (const c of children) c.on('exit', (code) => code && code !== 0 && stop());

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/ensure_browser.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1280, height: 800 };
+
+export interface BrowserSession {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the page printed, in order. */
+  console: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Debian's Chromium through playwright-core with a fresh persistent profile, so
+ * OPFS and IndexedDB survive reloads within the session.
+ */
+export async function openBrowser(viewport = PHONE): Promise<BrowserSession> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No se encontró chromium (PATH o CHROMIUM_PATH)');
+  const profile = mkdtempSync(join(tmpdir(), 'tarvi-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return {
+    context,
+    page,
+    console: lines,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
