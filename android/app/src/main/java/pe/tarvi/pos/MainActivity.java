@@ -1,0 +1,5 @@
+package pe.tarvi.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
