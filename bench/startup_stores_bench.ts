@@ -25,7 +25,9 @@ async function seed() {
   const writes: Promise<void>[] = [];
   for (let i = 0; i < KEYS; i++) {
     const box = BOX_OPEN_ORDER[i % BOX_OPEN_ORDER.length];
-    writes.push(backend.put(box, `key_${i}`, JSON.stringify({ i, text: `valor de prueba ${i}`, total: i * 1.5 })));
+    writes.push(
+      backend.put(box, `key_${i}`, JSON.stringify({ i, text: `valor de prueba ${i}`, total: i * 1.5 })),
+    );
   }
   await Promise.all(writes);
 }
