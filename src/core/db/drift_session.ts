@@ -43,7 +43,7 @@ export class DriftSession {
   async select<T extends SQLiteTable>(record: RowRecord<T>, query: BuiltQuery): Promise<RowOf<T>[]> {
     const { sql, params } = query.toSQL();
     const rows = await (await this.executor()).all(sql, params as SqlValue[]);
-    return rows.map((row) => record.read(row));
+    return rows.map((row) => record.map(row));
   }
 
   async selectOne<T extends SQLiteTable>(
@@ -71,7 +71,7 @@ export class DriftSession {
     set: S,
     options: { orReplace?: boolean } = {},
   ): Promise<SqlRunResult> {
-    kind.validate(set, true);
+    kind.validateIntegrity(set, true);
     const values = kind.toColumns(set);
     const names = Object.keys(values);
     const verb = options.orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
@@ -89,7 +89,7 @@ export class DriftSession {
     set: S,
     where: SQL | undefined,
   ): Promise<SqlRunResult> {
-    kind.validate(set, false);
+    kind.validateIntegrity(set, false);
     const slots = Object.fromEntries(
       columnsOf(kind.table)
         .filter((c) => (set as Record<string, unknown>)[c.field] !== undefined)

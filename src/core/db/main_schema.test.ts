@@ -162,7 +162,7 @@ describe('main database file', () => {
         expect(byName(columnsOf(file, table)), table).toEqual(byName(MAIN_COLUMNS[table]));
       expect(versionOf(file)).toBe(12);
 
-      const [queued] = (await db.customSelect('SELECT * FROM sync_queue')).map((r) => SyncQueueEntry.read(r));
+      const [queued] = (await db.customSelect('SELECT * FROM sync_queue')).map((r) => SyncQueueEntry.map(r));
       expect(queued).toMatchObject({
         id: 'q1',
         serverNumber: 'B001-7',
@@ -171,7 +171,7 @@ describe('main database file', () => {
       });
       expect(queued.serverResponseJson).toBeNull();
       const [sale] = (await db.customSelect('SELECT * FROM sales_history')).map((r) =>
-        SalesHistoryRow.read(r),
+        SalesHistoryRow.map(r),
       );
       expect(sale).toMatchObject({ id: 's1', total: 12.5, isOnline: true, tenantFingerprint: '' });
       expect([sale.printTicket58Url, sale.numberToLetter, sale.cashSyncStatus]).toEqual([null, null, null]);

@@ -122,12 +122,12 @@ describe('sales history rows', () => {
     await db().session.insert(SalesHistoryCompanion, sale());
     const [full] = await db().customSelect('SELECT * FROM sales_history');
     const prefixed = Object.fromEntries(Object.entries(full).map(([k, v]) => [`h.${k}`, v]));
-    expect(SalesHistoryRow.read(prefixed, 'h')).toEqual(SalesHistoryRow.read(full));
-    expect(() => SalesHistoryRow.read({ ...full, raw: null })).toThrow(InvalidDataError);
+    expect(SalesHistoryRow.map(prefixed, 'h')).toEqual(SalesHistoryRow.map(full));
+    expect(() => SalesHistoryRow.map({ ...full, raw: null })).toThrow(InvalidDataError);
     const [partial] = await db().customSelect(
       'SELECT h.id AS "h.id", h.number AS "h.number" FROM sales_history h',
     );
-    expect(() => SalesHistoryRow.read(partial, 'h')).toThrow(/document_type_id/);
+    expect(() => SalesHistoryRow.map(partial, 'h')).toThrow(/document_type_id/);
   });
 });
 

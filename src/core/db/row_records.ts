@@ -35,7 +35,7 @@ export interface ColumnInfo {
 const columnCache = new WeakMap<SQLiteTable, readonly ColumnInfo[]>();
 
 /** An INTEGER primary key of one column is SQLite's row id: SQLite fills it when left out. */
-export function isRowIdAlias(table: SQLiteTable, column: SQLiteColumn): boolean {
+function isRowIdAlias(table: SQLiteTable, column: SQLiteColumn): boolean {
   const config = getTableConfig(table);
   const single =
     column.primary || config.primaryKeys.some((pk) => pk.columns.length === 1 && pk.columns[0] === column);
@@ -70,7 +70,7 @@ export function tableName(table: SQLiteTable): string {
 }
 
 /** A field value as SQLite stores it. */
-export function toSqlValue(info: ColumnInfo, value: unknown): SqlValue {
+function toSqlValue(info: ColumnInfo, value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   if (info.isBoolean) return value ? 1 : 0;
   return value as SqlValue;
@@ -113,7 +113,7 @@ export interface RowRecord<T extends SQLiteTable> {
    * Reads a result row keyed by SQL column name (each name preceded by `tablePrefix`
    * and "." when given); a NOT NULL column that is missing or NULL fails the read.
    */
-  read(data: Readonly<Record<string, SqlValue | undefined>>, tablePrefix?: string): RowOf<T>;
+  map(data: Readonly<Record<string, SqlValue | undefined>>, tablePrefix?: string): RowOf<T>;
   equals(a: RowOf<T>, b: RowOf<T>): boolean;
   hash(row: RowOf<T>): number;
   /** "Name(field: value, …)" in column order. */
@@ -131,7 +131,7 @@ export function rowRecord<T extends SQLiteTable>(recordName: string, table: T): 
   return {
     recordName,
     table,
-    read(data, tablePrefix) {
+    map(data, tablePrefix) {
       const row: Record<string, unknown> = {};
       for (const c of columns()) {
         const value = data[tablePrefix ? `${tablePrefix}.${c.name}` : c.name];
@@ -189,7 +189,7 @@ export interface CompanionKind<T extends SQLiteTable, S extends CompanionOf<T> =
    * Checks every set slot against its column (no NULL in a NOT NULL column) and, when
    * inserting, that every required column is set; raises `InvalidDataError` naming the fields.
    */
-  validate(set: S, inserting: boolean): void;
+  validateIntegrity(set: S, inserting: boolean): void;
   /** One entry per set slot, keyed by SQL name, in column order. */
   toColumns(set: S): Record<string, SqlValue>;
   toText(set: S): string;
@@ -211,7 +211,7 @@ export function companionKind<T extends SQLiteTable, S extends CompanionOf<T> = 
     copyWith(set, changes) {
       return Object.freeze({ ...set, ...changes });
     },
-    validate(set, inserting) {
+    validateIntegrity(set, inserting) {
       const problems: string[] = [];
       for (const c of columns()) {
         const value = slot(set, c.field);
