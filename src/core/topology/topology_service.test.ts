@@ -1,27 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestLogSink } from '../logging/test_log_sink';
+import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../state/providers';
 import { HiveService } from '../storage/hive_service';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { boxesTestEnv } from '../../testing/boxes_test_env';
 import { TopologyConfig } from './topology_config';
 import { topologyProvider } from './topology_provider';
 import { TOPOLOGY_HUB_TOKEN_KEY, TopologyService } from './topology_service';
 
-let tp: TestPlatform;
-let logs: TestLogSink;
+const env = boxesTestEnv();
 
-beforeEach(async () => {
-  tp = await useTestPlatform();
-  await HiveService.init();
-  logs = new TestLogSink().attach();
-});
-
-afterEach(async () => {
-  logs.dispose();
-  await tp.dispose();
-});
-
-const secure = () => tp.platform.secureStore;
+const secure = () => env.tp.platform.secureStore;
 const stored = () => HiveService.topologyBox.get('config');
 const putStored = (text: string) => HiveService.topologyBox.put('config', text);
 
@@ -41,7 +28,9 @@ describe('TopologyService.load', () => {
       const c = await TopologyService.load();
       expect(c.toMap()).toEqual(new TopologyConfig().toMap());
       expect(
-        logs.messages('warning').some((m) => m.startsWith('[TOPOLOGY] Config corrupta, usando default: ')),
+        env.logs
+          .messages('warning')
+          .some((m) => m.startsWith('[TOPOLOGY] Config corrupta, usando default: ')),
       ).toBe(true);
       expect(stored()).toBe(text);
     },
@@ -65,7 +54,7 @@ describe('TopologyService.load', () => {
     expect(c).toMatchObject({ mode: 'hub_client', hubToken: 'viejo-token', deviceId: 'd1' });
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBe('viejo-token');
     expect(JSON.parse(stored()!)).toEqual({ mode: 'hub_client', device_id: 'd1' });
-    expect(logs.records.some((r) => r.message.includes('viejo-token'))).toBe(false);
+    expect(env.logs.records.some((r) => r.message.includes('viejo-token'))).toBe(false);
   });
 
   it('a token in the box loses against one already in the secure store', async () => {
@@ -94,12 +83,12 @@ describe('TopologyService.save', () => {
     await TopologyService.save(paired);
     expect(stored()).not.toContain('hub_token');
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBe('tok-1');
-    expect(logs.messages('info')).toContain('[TOPOLOGY] Config persistida — mode: hub_client');
+    expect(env.logs.messages('info')).toContain('[TOPOLOGY] Config persistida — mode: hub_client');
     expect((await TopologyService.load()).toMap()).toEqual(paired.toMap());
 
     await TopologyService.save(paired.copyWith({ mode: 'solo', clearHubToken: true }));
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBeNull();
-    expect(logs.records.some((r) => r.message.includes('tok-1'))).toBe(false);
+    expect(env.logs.records.some((r) => r.message.includes('tok-1'))).toBe(false);
   });
 });
 
@@ -123,7 +112,7 @@ describe('topologyProvider', () => {
     const notifier = topologyProvider.notifier(store);
     await notifier.hydrated;
     const before = store.get(topologyProvider.atom);
-    tp.platform.secureStore.set = () => Promise.reject(new Error('keystore bloqueado'));
+    env.tp.platform.secureStore.set = () => Promise.reject(new Error('keystore bloqueado'));
     await expect(notifier.set(new TopologyConfig({ hubToken: 'y' }))).rejects.toThrow('keystore bloqueado');
     expect(store.get(topologyProvider.atom)).toBe(before);
   });

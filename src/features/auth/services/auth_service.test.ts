@@ -1,34 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
+import { describe, expect, it } from 'vitest';
 import { HiveService } from '../../../core/storage/hive_service';
 import { testSession } from '../../../testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { boxesTestEnv } from '../../../testing/boxes_test_env';
 import { AuthSession } from '../models/auth_session';
 import { AuthSecureKeys, AuthService } from './auth_service';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
 
-let tp: TestPlatform;
-let logs: TestLogSink;
+const env = boxesTestEnv();
 
-beforeEach(async () => {
-  tp = await useTestPlatform();
-  await HiveService.init();
-  logs = new TestLogSink().attach();
-});
-
-afterEach(async () => {
-  logs.dispose();
-  await tp.dispose();
-});
-
-const secure = () => tp.platform.secureStore;
+const secure = () => env.tp.platform.secureStore;
 const bytes = (text: string) => new TextEncoder().encode(text);
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 const SALT = Uint8Array.from({ length: 16 }, (_, i) => i);
 
 /** No log line may carry a password, a token or a verifier. */
 function expectNoSecretsLogged(...secrets: string[]) {
-  const text = logs.records.map((r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''}`).join('\n');
+  const text = env.logs.records
+    .map((r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''}`)
+    .join('\n');
   for (const s of secrets) expect(text).not.toContain(s);
 }
 
@@ -88,7 +77,7 @@ describe('session storage and logout', () => {
     const { token: _t, ...withoutToken } = testSession().toMap();
     await secure().set(AuthSecureKeys.session, JSON.stringify(withoutToken));
     expect(await AuthService.loadSavedSession()).toBeNull();
-    expect(logs.messages('error')).toEqual(['[AUTH] Error cargando sesión guardada']);
+    expect(env.logs.messages('error')).toEqual(['[AUTH] Error cargando sesión guardada']);
     expect(await secure().get(AuthSecureKeys.session)).not.toBeNull();
   });
 
@@ -104,7 +93,7 @@ describe('session storage and logout', () => {
     expect(await secure().get(AuthSecureKeys.token)).toBeNull();
     expect(HiveService.authBox.length).toBe(0);
     expect(HiveService.miscBox.get('auth_last_login_form')).toBeDefined();
-    expect(logs.messages('info')).toContain('[AUTH] Sesión cerrada (respaldo offline conservado)');
+    expect(env.logs.messages('info')).toContain('[AUTH] Sesión cerrada (respaldo offline conservado)');
     expect(await AuthService.loadSavedSession()).toBeNull();
 
     const offline = await AuthService.loginOfflineCache(s.email, 'demo1234');
@@ -124,7 +113,9 @@ describe('offline login', () => {
     expect(AuthSession.fromJson((await secure().get(AuthSecureKeys.session))!).authSource).toBe(
       'local_cache',
     );
-    expect(logs.messages('info')).toContain('[AUTH] Login offline por respaldo — usuario: Cajero@Demo.pe');
+    expect(env.logs.messages('info')).toContain(
+      '[AUTH] Login offline por respaldo — usuario: Cajero@Demo.pe',
+    );
     expectNoSecretsLogged('demo1234', 'tok-123', 'pbkdf2$');
   });
 
@@ -193,9 +184,9 @@ describe('offline login', () => {
   it('unreadable verifiers: logged, the legacy check decides, and the next write replaces the map', async () => {
     await secure().set(AuthSecureKeys.offlineVerifiers, '{roto');
     expect(await AuthService._verifyOfflineCredentials('cajero@demo.pe', 'demo1234')).toBe(false);
-    expect(logs.messages('warning').some((m) => m.startsWith('[AUTH] Verifiers offline ilegibles: '))).toBe(
-      true,
-    );
+    expect(
+      env.logs.messages('warning').some((m) => m.startsWith('[AUTH] Verifiers offline ilegibles: ')),
+    ).toBe(true);
     await AuthService._saveOfflineCredentialHash('cajero@demo.pe', 'demo1234');
     expect(await AuthService._verifyOfflineCredentials('cajero@demo.pe', 'demo1234')).toBe(true);
   });
@@ -206,7 +197,7 @@ describe('offline login', () => {
     await secure().set(AuthSecureKeys.offlineSnapshotPrefix + 'cajero@demo.pe', '[]');
     await secure().set(AuthSecureKeys.session, s.toJson());
     expect((await AuthService.loginOfflineCache(s.email, 'demo1234'))?.email).toBe(s.email);
-    expect(logs.messages('warning').some((m) => m.startsWith('[AUTH] Snapshot offline ilegible: '))).toBe(
+    expect(env.logs.messages('warning').some((m) => m.startsWith('[AUTH] Snapshot offline ilegible: '))).toBe(
       true,
     );
   });
@@ -214,7 +205,7 @@ describe('offline login', () => {
   it('a failing backup write is logged and never raised', async () => {
     secure().set = () => Promise.reject(new Error('keystore lleno'));
     await expect(AuthService._saveOfflineBackup(testSession(), 'a@b.pe', 'x')).resolves.toBeUndefined();
-    expect(logs.messages('warning')).toContain(
+    expect(env.logs.messages('warning')).toContain(
       '[AUTH] No se pudo guardar respaldo offline: Error: keystore lleno',
     );
   });
