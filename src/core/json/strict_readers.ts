@@ -3,19 +3,12 @@
  * contract: a present value of another type fails the whole read, so a record
  * is never built from half-understood data. Absent and null both count as absent.
  */
+import { FormatError } from './format_error';
 import { isJsonMap, type JsonMap } from './readers';
-
-/** A stored or received map that does not have the shape its reader requires. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+import { typeNameOf } from './type_name';
 
 function wrongType(key: string, expected: string, value: unknown): FormatError {
-  const got = Array.isArray(value) ? 'list' : typeof value;
-  return new FormatError(`"${key}" debe ser ${expected} (es ${got})`);
+  return new FormatError(`"${key}" debe ser ${expected} (es ${typeNameOf(value)})`);
 }
 
 function missing(key: string): FormatError {
