@@ -26,7 +26,7 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 `;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {

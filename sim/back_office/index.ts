@@ -1,7 +1,9 @@
 import type { SimServer } from '../server';
+import { registerBroadcasting } from './broadcasting';
 import { registerReachability } from './reachability';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
   registerReachability(sim);
+  registerBroadcasting(sim);
 }
