@@ -1,4 +1,5 @@
 import type { SimServer } from '../server';
+import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
@@ -6,6 +7,7 @@ import { registerReachability } from './reachability';
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
   registerReachability(sim);
+  registerBroadcasting(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
 }
