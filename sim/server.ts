@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { BroadcasterSettings, PusherBroadcaster } from './pusher_broadcaster';
 import { SimDb } from './sim_db';
 
 export interface SimRequest {
@@ -12,7 +15,11 @@ export interface SimRequest {
   time: string;
 }
 
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop';
+/**
+ * 'stall' takes the request and never reads its body nor answers: a small request
+ * waits for a reply forever, a large upload stops moving.
+ */
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -79,6 +86,15 @@ export function fail(status: number, message: string): SimReply {
   return json({ success: false, message }, status);
 }
 
+/** JSON with a strong entity tag; 304 without a body when the request already holds it. */
+export function conditionalJson(ctx: SimContext, body: unknown): SimReply {
+  const etag = `"${createHash('sha1').update(JSON.stringify(body)).digest('hex')}"`;
+  const sent = ctx.req.headers['if-none-match'] ?? '';
+  const tags = sent.split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (tags.includes(etag) || tags.includes('*')) return { status: 304, headers: { ETag: etag } };
+  return json(body, 200, { ETag: etag });
+}
+
 const MAX_BODY = 10 * 1024 * 1024;
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -108,6 +124,7 @@ export class SimServer {
   private readonly routes: Route[] = [];
   private server?: Server;
   private readonly sockets = new Set<Socket>();
+  private _broadcaster?: PusherBroadcaster;
 
   constructor(options: { dbPath?: string } = {}) {
     this.db = new SimDb(options.dbPath);
@@ -118,6 +135,21 @@ export class SimServer {
   route(method: string, path: string, handler: SimHandler): this {
     this.routes.push({ method: method.toUpperCase(), ...compile(path), handler });
     return this;
+  }
+
+  /** The Pusher-protocol broadcaster sharing this server's port. */
+  get broadcaster(): PusherBroadcaster {
+    if (!this._broadcaster) throw new Error('sim without broadcaster');
+    return this._broadcaster;
+  }
+
+  attachBroadcaster(broadcaster: PusherBroadcaster): void {
+    this._broadcaster = broadcaster;
+  }
+
+  /** The broadcaster's WebSocket base ("ws://127.0.0.1:<port>"). */
+  get wsUrl(): string {
+    return this.url.replace(/^http/, 'ws');
   }
 
   get url(): string {
@@ -137,6 +169,9 @@ export class SimServer {
         this.sockets.add(s);
         s.on('close', () => this.sockets.delete(s));
       });
+      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (!this._broadcaster?.handleUpgrade(req, socket, head)) socket.destroy();
+      });
       server.once('error', reject);
       server.listen(port, host, () => {
         this.server = server;
@@ -147,6 +182,7 @@ export class SimServer {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
+      this._broadcaster?.close();
       for (const s of this.sockets) s.destroy();
       if (!this.server) {
         this.db.close();
@@ -161,12 +197,13 @@ export class SimServer {
 
   reset(): void {
     this.db.reset();
+    this._broadcaster?.reset();
     this.faults = [];
     this.requests.length = 0;
   }
 
   addFault(fault: Fault): void {
-    if (!['delay', 'status', 'malformed', 'drop'].includes(fault.kind))
+    if (!['delay', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
       throw new Error(`unknown fault ${fault.kind}`);
     this.faults.push({ ...fault });
   }
@@ -175,12 +212,20 @@ export class SimServer {
     this.faults = [];
   }
 
-  private takeFault(method: string, path: string): Fault | undefined {
-    const i = this.faults.findIndex(
+  private faultIndex(method: string, path: string): number {
+    return this.faults.findIndex(
       (f) =>
         (!f.method || f.method.toUpperCase() === method) &&
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     );
+  }
+
+  private peekFault(method: string, path: string): Fault | undefined {
+    return this.faults[this.faultIndex(method, path)];
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const i = this.faultIndex(method, path);
     if (i < 0) return undefined;
     const f = this.faults[i];
     if (f.times !== undefined && --f.times <= 0) this.faults.splice(i, 1);
@@ -204,6 +249,11 @@ export class SimServer {
       this.clearFaults();
       return json({ ok: true });
     });
+    this.route('POST', '/__sim/tokens', ({ body, db }) => {
+      const userId = Number((body as { user_id?: unknown } | null)?.user_id);
+      if (!Number.isInteger(userId)) return json({ error: 'user_id requerido' }, 422);
+      return json({ token: db.issueToken(userId) });
+    });
     this.route('GET', '/__sim/requests', () =>
       json(this.requests.filter((r) => !r.path.startsWith('/__sim'))),
     );
@@ -225,6 +275,12 @@ export class SimServer {
       res.writeHead(204).end();
       return;
     }
+    if (!url.pathname.startsWith('/__sim') && this.peekFault(method, url.pathname)?.kind === 'stall') {
+      this.takeFault(method, url.pathname);
+      this.record(req, url, method, '');
+      req.socket.pause();
+      return;
+    }
     let raw = '';
     try {
       raw = await readBody(req);
@@ -241,16 +297,7 @@ export class SimServer {
         return;
       }
     }
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-    this.requests.push({
-      method,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers,
-      body,
-      time: new Date().toISOString(),
-    });
+    this.record(req, url, method, body);
 
     const fault = url.pathname.startsWith('/__sim') ? undefined : this.takeFault(method, url.pathname);
     if (fault?.kind === 'drop') {
@@ -290,6 +337,19 @@ export class SimServer {
     }
   }
 
+  private record(req: IncomingMessage, url: URL, method: string, body: unknown): void {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+    this.requests.push({
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      time: new Date().toISOString(),
+    });
+  }
+
   private send(res: ServerResponse, reply: SimReply): void {
     const status = reply.status ?? 200;
     const headers = { ...(reply.headers ?? {}) };
@@ -308,9 +368,11 @@ export class SimServer {
 
 /** Builds the stand-in with every endpoint the features have registered. */
 export async function startSim(
-  options: { port?: number; host?: string; dbPath?: string } = {},
+  options: { port?: number; host?: string; dbPath?: string; broadcaster?: BroadcasterSettings } = {},
 ): Promise<SimServer> {
   const sim = new SimServer({ dbPath: options.dbPath });
+  const { PusherBroadcaster, broadcasterSettingsFromEnv } = await import('./pusher_broadcaster');
+  sim.attachBroadcaster(new PusherBroadcaster(options.broadcaster ?? broadcasterSettingsFromEnv()));
   const { registerBackOffice } = await import('./back_office/index');
   registerBackOffice(sim);
   return sim.listen(options.port ?? 0, options.host ?? '127.0.0.1');
