@@ -163,7 +163,10 @@ export class PusherChannelClient {
       const connector = this.options.connector ?? platform().webSocket;
       const socket = connector.connect(uri, {
         onMessage: (text) => {
-          if (generation === this.generation) void this.handleMessage(text, generation);
+          if (generation !== this.generation) return;
+          this.handleMessage(text, generation).catch((error: unknown) => {
+            appLogger.warning(`${this.tag} Error al procesar mensaje: ${String(error)}`, error);
+          });
         },
         onError: (error) => {
           if (generation !== this.generation) return;
