@@ -1,4 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startNeverAcceptingListener,
+  type NeverAcceptingListener,
+} from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
 import { AuthEventsBus, type AuthEvent } from '../auth/auth_events_bus';
@@ -122,6 +126,28 @@ describe('PusherChannelClient', () => {
     expect(count(silent(75))).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(count(silent(75))).toBe(1);
+  });
+
+  describe('against a server that never accepts', () => {
+    let listener: NeverAcceptingListener;
+    beforeAll(async () => {
+      listener = await startNeverAcceptingListener();
+    });
+    afterAll(async () => {
+      await listener.close();
+    });
+
+    it('a connection that never completes counts as silence: the watchdog reconnects after 75 s', async () => {
+      start(config({ host: '127.0.0.1', port: listener.port }));
+      await vi.advanceTimersByTimeAsync(74_999);
+      expect(logs.messages('warning')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(logs.messages('warning')).toEqual([
+        `${TAG} WebSocket sin actividad por 75s; reconectando y habilitando fallback`,
+      ]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(connecting()).toBe(2);
+    });
   });
 
   it('reconnects every 5 s while the broadcaster is down, then subscribes again', async () => {

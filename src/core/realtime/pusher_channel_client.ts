@@ -181,12 +181,13 @@ export class PusherChannelClient {
         },
       });
       this.socket = socket;
+      // Connecting counts as activity: a connection that never completes is silence too.
+      this.activity();
       await socket.ready;
       if (generation !== this.generation || this.stopped) {
         socket.close();
         return;
       }
-      this.activity();
     } catch (error) {
       if (generation !== this.generation) return;
       appLogger.warning(`${this.tag} No se pudo abrir WebSocket: ${String(error)}`, error);
@@ -207,7 +208,7 @@ export class PusherChannelClient {
 
   private onWatchdog(): void {
     this.watchdogTimer = undefined;
-    if (this.stopped || !this.socket?.isOpen) return;
+    if (this.stopped || !this.socket) return;
     const since = this.lastActivityMs === undefined ? Infinity : this.clock.nowMs() - this.lastActivityMs;
     if (since < this.activityTimeoutMs) {
       this.restartWatchdog();
