@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestLogSink } from '../../logging/test_log_sink';
+import { describe, expect, it, vi } from 'vitest';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
 import { toLocalIso } from '../../time/local_iso';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { withStoreTest } from '../../../testing/store_test';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
 import { OfflineSaleStatus } from './sync_queue_row';
 
-let tp: TestPlatform;
-let log: TestLogSink;
-beforeEach(async () => {
-  tp = await useTestPlatform({ memoryBoxes: true });
-  await HiveService.init();
-  log = new TestLogSink().attach();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  log.dispose();
-  await tp.dispose();
-});
+const t = withStoreTest();
 
 const db = () => AppDriftDatabase.instance;
 const stored = async (id: string) =>
@@ -184,7 +172,7 @@ describe('pending lists and counts', () => {
     await setColumns('bad-text', { payload: 'not json' });
     expect((await SyncQueueDao.getPendingDocuments()).map((r) => r.id).sort()).toEqual(['good-1', 'good-2']);
     expect((await SyncQueueDao.getAll()).map((r) => r.id).sort()).toEqual(['good-1', 'good-2']);
-    const errors = log.messages('error');
+    const errors = t.log.messages('error');
     expect(errors).toContain('[SYNC_QUEUE] Fila bad-list omitida: su payload no es un objeto JSON');
     expect(errors).toContain('[SYNC_QUEUE] Fila bad-text omitida: su payload no es un objeto JSON');
     expect(await SyncQueueDao.countPendingDocuments()).toBe(4);
@@ -335,9 +323,9 @@ describe('recovery of syncing rows', () => {
     await SyncQueueDao.updateStatus('b', OfflineSaleStatus.syncing);
     await SyncQueueDao.markFailure('c', { retries: 999 });
     expect(await SyncQueueDao.recoverStuck()).toBe(2);
-    expect(log.messages('warning')).toEqual(['[SYNC_QUEUE] Recuperadas 2 ventas stuck en syncing']);
+    expect(t.log.messages('warning')).toEqual(['[SYNC_QUEUE] Recuperadas 2 ventas stuck en syncing']);
     expect(await SyncQueueDao.recoverStuck()).toBe(0);
-    expect(log.messages('warning')).toHaveLength(1);
+    expect(t.log.messages('warning')).toHaveLength(1);
     expect((await stored('c'))['status']).toBe('dead');
   });
 
@@ -352,7 +340,7 @@ describe('recovery of syncing rows', () => {
     await SyncQueueDao.updateStatus('edge', OfflineSaleStatus.syncing);
     vi.setSystemTime(t0 + 120_001);
     expect(await SyncQueueDao.recoverStaleSyncing()).toBe(1);
-    expect(log.messages('warning')).toEqual([
+    expect(t.log.messages('warning')).toEqual([
       '[SYNC_QUEUE] Watchdog: 1 fila(s) en syncing > 120s devueltas a pending',
     ]);
     expect((await stored('old'))['status']).toBe('pending');
@@ -397,7 +385,7 @@ describe('prune of synced rows', () => {
     const box = HiveService.miscBox;
     await SyncQueueDao.maybePruneSyncedQueue();
     expect(box.get(BoxKeys.appMisc.lastSyncPruneMs)).toBe(String(now));
-    expect(log.messages('info')).toEqual([]);
+    expect(t.log.messages('info')).toEqual([]);
 
     await aged('a', 100 * day, 'synced', now);
     vi.setSystemTime(now + day - 1);
@@ -408,7 +396,7 @@ describe('prune of synced rows', () => {
     vi.setSystemTime(now + day);
     await SyncQueueDao.maybePruneSyncedQueue();
     expect(await SyncQueueDao.getAll()).toEqual([]);
-    expect(log.messages('info')).toEqual(['[SYNC_QUEUE] Purgadas 1 ventas synced antiguas (>90 d)']);
+    expect(t.log.messages('info')).toEqual(['[SYNC_QUEUE] Purgadas 1 ventas synced antiguas (>90 d)']);
     expect(box.get(BoxKeys.appMisc.lastSyncPruneMs)).toBe(String(now + day));
   });
 

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../json/readers';
-import { TestLogSink } from '../../logging/test_log_sink';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { useTestPlatform } from '../../../testing/node_test_platform';
+import { withStoreTest } from '../../../testing/store_test';
+import { systemClock } from '../../../platform/clock/index';
+import { SqlError, type SqliteOpener } from '../../../platform/sqlite/index';
+import { nodeSqliteOpener } from '../../../platform/sqlite/node';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
 import { OfflineSaleStatus } from './sync_queue_row';
 
-let tp: TestPlatform;
-let log: TestLogSink;
-beforeEach(async () => {
-  tp = await useTestPlatform({ memoryBoxes: true });
-  log = new TestLogSink().attach();
-});
-afterEach(async () => {
-  log.dispose();
-  await tp.dispose();
-});
+const t = withStoreTest();
 
 const tableOp = (payload: JsonMap, status = 'pending') =>
   SyncQueueDao.enqueue('table_op', payload).then(async (id) => {
@@ -47,7 +41,7 @@ describe('enqueueCoalescedTableSave', () => {
     ]);
     expect(row.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/);
     expect(row.idempotencyKey).not.toBe(row.id);
-    expect(log.messages('info')).toEqual([`[SYNC_QUEUE] Save mesa 7 encolado (id=${row.id})`]);
+    expect(t.log.messages('info')).toEqual([`[SYNC_QUEUE] Save mesa 7 encolado (id=${row.id})`]);
   });
 
   it('three saves in a row leave one row with the ordered merge; the second and third each fold one row', async () => {
@@ -55,7 +49,7 @@ describe('enqueueCoalescedTableSave', () => {
     await SyncQueueDao.enqueueCoalescedTableSave({ b: 2 }, 7);
     await SyncQueueDao.enqueueCoalescedTableSave({ a: 3 }, 7);
     expect(await payloads()).toEqual([{ op: 'save', table_id: 7, patch: { a: 3, b: 2 } }]);
-    const merges = log.messages('info').filter((m) => m.includes('Fusionados'));
+    const merges = t.log.messages('info').filter((m) => m.includes('Fusionados'));
     expect(merges).toEqual([
       '[SYNC_QUEUE] Fusionados 1 save(s) pendientes mesa 7 → una sola operación',
       '[SYNC_QUEUE] Fusionados 1 save(s) pendientes mesa 7 → una sola operación',
@@ -106,7 +100,7 @@ describe('enqueueCoalescedTableSave', () => {
     await tableOp({ op: 'save', table_id: 7.9 });
     await SyncQueueDao.enqueueCoalescedTableSave({ b: 2 }, 7);
     expect(await payloads()).toEqual([{ op: 'save', table_id: 7, patch: { b: 2 } }]);
-    expect(log.messages('info')).toContain(
+    expect(t.log.messages('info')).toContain(
       '[SYNC_QUEUE] Fusionados 2 save(s) pendientes mesa 7 → una sola operación',
     );
   });
@@ -132,10 +126,53 @@ describe('enqueueCoalescedTableSave', () => {
     ]);
     await SyncQueueDao.enqueueCoalescedTableSave({ b: 2 }, 7);
     expect(await payloads()).toEqual([{ op: 'save', table_id: 7, patch: { b: 2 } }]);
-    expect(log.messages('error')).toContain(
+    expect(t.log.messages('error')).toContain(
       `[SYNC_QUEUE] Fila ${damaged} omitida: su payload no es un objeto JSON`,
     );
     expect(await SyncQueueDao.countPendingByDocType('table_op')).toBe(2);
+  });
+});
+
+describe('merge under contention', () => {
+  it('SQLite busy on the merged insert repeats the whole merge from the untouched rows', async () => {
+    // The first insert into the queue after arming reports SQLITE_BUSY, as a lock held
+    // past the busy time-out would; the retry's pauses are not waited for.
+    let armed = false;
+    const flaky = (inner: SqliteOpener): SqliteOpener => ({
+      ...inner,
+      async open(fileName) {
+        const b = await inner.open(fileName);
+        return {
+          location: b.location,
+          exec: (sql) => b.exec(sql),
+          all: (sql, p) => b.all(sql, p),
+          values: (sql, p) => b.values(sql, p),
+          close: () => b.close(),
+          run: (sql, p) => {
+            if (armed && sql.startsWith('INSERT INTO "sync_queue"')) {
+              armed = false;
+              return Promise.reject(new SqlError('database is locked', 5, 'SQLITE_BUSY'));
+            }
+            return b.run(sql, p);
+          },
+        };
+      },
+    });
+    await t.tp.dispose();
+    t.tp = await useTestPlatform({
+      memoryBoxes: true,
+      overrides: {
+        sqlite: flaky(nodeSqliteOpener(':memory:')),
+        clock: { ...systemClock, setTimeout: (fn) => systemClock.setTimeout(fn, 0) },
+      },
+    });
+    await SyncQueueDao.enqueueCoalescedTableSave({ a: 1 }, 7);
+    armed = true;
+    await SyncQueueDao.enqueueCoalescedTableSave({ b: 2 }, 7);
+    expect(await payloads()).toEqual([{ op: 'save', table_id: 7, patch: { a: 1, b: 2 } }]);
+    expect(t.log.messages('warning')).toEqual([
+      '[DB] Contención SQLite, reintento 1/6 tras 12ms — SqlError: database is locked',
+    ]);
   });
 });
 
