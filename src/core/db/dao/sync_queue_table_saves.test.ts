@@ -56,14 +56,16 @@ describe('enqueueCoalescedTableSave', () => {
     ]);
   });
 
-  it('three concurrent saves of one table merge in call order into one pending row', async () => {
-    const calls = [
-      SyncQueueDao.enqueueCoalescedTableSave({ a: 1, items: [1] }, 7),
-      SyncQueueDao.enqueueCoalescedTableSave({ b: 2, items: [1, 2] }, 7),
-      SyncQueueDao.enqueueCoalescedTableSave({ a: 3 }, 7),
-    ];
+  it('three concurrent saves of one table complete in call order and leave one pending row, the ordered merge', async () => {
+    const done: number[] = [];
+    const calls = [{ a: 1, items: [1] }, { b: 2, items: [1, 2] }, { a: 3 }].map((patch, i) =>
+      SyncQueueDao.enqueueCoalescedTableSave(patch, 7).then(() => done.push(i)),
+    );
     await Promise.all(calls);
+    expect(done).toEqual([0, 1, 2]);
     expect(await payloads()).toEqual([{ op: 'save', table_id: 7, patch: { a: 3, items: [1, 2], b: 2 } }]);
+    const merges = t.log.messages('info').filter((m) => m.startsWith('[SYNC_QUEUE] Fusionados 1 save(s)'));
+    expect(merges).toHaveLength(2);
   });
 
   it('the merge is shallow: a nested object is replaced whole', async () => {
