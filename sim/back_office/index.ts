@@ -1,6 +1,9 @@
 import type { SimServer } from '../server';
+import { registerCatalog } from './catalog';
+import { registerPeopleAndPlaces } from './people_and_places';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
-export function registerBackOffice(_sim: SimServer): void {
-  // Only the health check and the control API exist so far (registered by SimServer).
+export function registerBackOffice(sim: SimServer): void {
+  registerCatalog(sim);
+  registerPeopleAndPlaces(sim);
 }

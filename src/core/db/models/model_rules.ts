@@ -14,7 +14,7 @@ export function has(map: JsonMap, key: string): boolean {
 /** Text form of any value, as the back office's own JSON would print it. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (isJsonMap(value) || Array.isArray(value)) return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
 
