@@ -29,9 +29,9 @@ describe('CatalogPushService', () => {
 
   it('a cancelled listener gets nothing more', async () => {
     const seen: AppEvent[] = [];
-    const sub = CatalogPushService.events.listen((e) => seen.push(e));
+    const cancel = CatalogPushService.events.listen((e) => seen.push(e));
     CatalogPushService.emit({ type: 'x' });
-    sub.cancel();
+    cancel();
     await tick();
     expect(seen).toEqual([]);
   });

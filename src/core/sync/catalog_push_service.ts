@@ -1,4 +1,4 @@
-import { Broadcast, type Subscription } from '../state/broadcast';
+import { BroadcastStream } from '../state/broadcast_stream';
 
 /** An event on the app bus: a JSON-like map named by its "type". */
 export type AppEvent = Readonly<Record<string, unknown>>;
@@ -7,19 +7,20 @@ export type AppEvent = Readonly<Record<string, unknown>>;
  * The application's one in-process event bus (catalogue changes, local table
  * snapshots, kitchen events, realtime and hub events), and whether the back office's
  * restaurant realtime channel is connected. Nothing is stored: an event nobody
- * listens to is lost.
+ * listens to is lost, and a listener sees only what is emitted after it subscribed.
  */
 export class CatalogPushService {
-  private static readonly _controller = new Broadcast<AppEvent>();
-  private static readonly _cloudRealtimeController = new Broadcast<boolean>();
+  private static _controller = new BroadcastStream<AppEvent>();
+  private static _cloudRealtimeController = new BroadcastStream<boolean>();
   private static _cloudRealtimeConnected = false;
 
   static emit(event: AppEvent): void {
     this._controller.add(event);
   }
 
+  /** Subscribes to every event; gives the function that cancels the subscription. */
   static readonly events = {
-    listen: (listener: (event: AppEvent) => void): Subscription => this._controller.listen(listener),
+    listen: (listener: (event: AppEvent) => void): (() => void) => this._controller.listen(listener),
   };
 
   /** The last value given to `setCloudRealtimeConnected`; false until a channel connects. */
@@ -27,7 +28,7 @@ export class CatalogPushService {
     return this._cloudRealtimeConnected;
   }
 
-  /** Records the value; announces a change to the listeners there are now. */
+  /** Records the value; a change is announced to whoever listens now (repeats are dropped). */
   static setCloudRealtimeConnected(connected: boolean): void {
     if (connected === this._cloudRealtimeConnected) return;
     this._cloudRealtimeConnected = connected;
@@ -35,14 +36,16 @@ export class CatalogPushService {
   }
 
   static readonly cloudRealtimeConnectionChanges = {
-    listen: (listener: (connected: boolean) => void): Subscription =>
+    listen: (listener: (connected: boolean) => void): (() => void) =>
       this._cloudRealtimeController.listen(listener),
   };
 
   /** Test support: a process's starting state. */
   static resetForTests(): void {
-    this._controller.reset();
-    this._cloudRealtimeController.reset();
+    this._controller.close();
+    this._cloudRealtimeController.close();
+    this._controller = new BroadcastStream<AppEvent>();
+    this._cloudRealtimeController = new BroadcastStream<boolean>();
     this._cloudRealtimeConnected = false;
   }
 }
