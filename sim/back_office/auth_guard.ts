@@ -1,6 +1,13 @@
 import { fail, type SimContext, type SimReply } from '../server';
 
-/** The back office's answer to a request without a bearer token; undefined when one is present. */
+/** The signed-in user of a request, or the 401 reply the back office gives without one. */
+export function userOrUnauthorized(ctx: SimContext): { userId: number } | { reply: SimReply } {
+  const userId = ctx.db.userForToken(ctx.token);
+  return userId === undefined ? { reply: fail(401, 'Unauthenticated.') } : { userId };
+}
+
+/** The 401 reply for a request without a valid bearer token; undefined when the token is good. */
 export function requireBearer(ctx: SimContext): SimReply | undefined {
-  return ctx.token === '' ? fail(401, 'Unauthenticated.') : undefined;
+  const auth = userOrUnauthorized(ctx);
+  return 'reply' in auth ? auth.reply : undefined;
 }

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../testing/sim_fixture';
 
 const sim = withSim();
-const auth = { authorization: 'Bearer t' };
+let auth: Record<string, string>;
+beforeEach(() => {
+  auth = { authorization: `Bearer ${sim.sim.db.issueToken(1)}` };
+});
 
 async function get(path: string, headers: Record<string, string> = auth) {
   const res = await fetch(sim.url + path, { headers });
@@ -23,8 +26,9 @@ async function control(method: string, path: string, body?: unknown) {
 }
 
 describe('stand-in catalogue', () => {
-  it('refuses catalogue requests without a bearer token', async () => {
+  it('refuses catalogue requests without a valid bearer token', async () => {
     expect((await get('/api/catalog/version', {})).status).toBe(401);
+    expect((await get('/api/catalog/version', { authorization: 'Bearer otro' })).status).toBe(401);
   });
 
   it('serves the items with an ETag and answers 304 while the catalogue is unchanged', async () => {

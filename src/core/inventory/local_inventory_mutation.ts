@@ -3,7 +3,7 @@ import { CatalogDatabase } from '../db/catalog_database';
 import { LotsDao, type FefoAssignment } from '../db/dao/lots_dao';
 import { ProductsDao } from '../db/dao/products_dao';
 import { driftBusyRetry } from '../db/drift_busy_retry';
-import { isJsonMap } from '../json/readers';
+import { isJsonMap, type JsonMap } from '../json/readers';
 import { appLogger } from '../logging/app_logger';
 
 /** One sale line as the local stock sees it. */
@@ -14,8 +14,8 @@ export class InventoryLine {
     readonly quantity: number,
     /** Base units per sale unit; 1 for the base unit. */
     readonly quantityUnit: number,
-    /** The lot selection of the FEFO pick: none, one lot id, or the lots' shares in sale units. */
-    readonly idLoteSelected: FefoAssignment | unknown,
+    /** The lot selection of the FEFO pick (none, one lot id, or the lots' shares in sale units), as stored. */
+    readonly idLoteSelected: FefoAssignment | JsonMap[] | string | null,
   ) {}
 }
 
