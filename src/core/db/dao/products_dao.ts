@@ -160,6 +160,17 @@ export class ProductsDao {
     return rows.map(_itemFromRow);
   }
 
+  /** Whether any item is stored (a conditional download needs a copy to keep). */
+  static async hasItems(): Promise<boolean> {
+    const [row] = await CatalogDatabase.db.values('SELECT EXISTS (SELECT 1 FROM items)');
+    return row?.[0] === 1;
+  }
+
+  static async hasCategories(): Promise<boolean> {
+    const [row] = await CatalogDatabase.db.values('SELECT EXISTS (SELECT 1 FROM categories)');
+    return row?.[0] === 1;
+  }
+
   /** The whole catalogue: upserts every product and deletes the items not among them. */
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
     const syncedAt = localIsoNow();
