@@ -28,8 +28,11 @@ afterEach(async () => {
 /** A SQLite opener whose main database cannot be opened. */
 function failingMainDb(inner: SqliteOpener): SqliteOpener {
   return {
-    open: (name) =>
-      name === 'drumvelline.db' ? Promise.reject(new Error('file is not a database')) : inner.open(name),
+    open: (name, options) =>
+      name === 'drumvelline.db'
+        ? Promise.reject(new Error('file is not a database'))
+        : inner.open(name, options),
+    exists: (name) => inner.exists(name),
     deleteDatabase: (name) => inner.deleteDatabase(name),
   };
 }

@@ -5,3 +5,9 @@ export function userOrUnauthorized(ctx: SimContext): { userId: number } | { repl
   const userId = ctx.db.userForToken(ctx.token);
   return userId === undefined ? { reply: fail(401, 'Unauthenticated.') } : { userId };
 }
+
+/** The 401 reply for a request without a valid bearer token; undefined when the token is good. */
+export function requireBearer(ctx: SimContext): SimReply | undefined {
+  const auth = userOrUnauthorized(ctx);
+  return 'reply' in auth ? auth.reply : undefined;
+}

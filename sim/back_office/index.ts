@@ -1,6 +1,8 @@
 import type { SimServer } from '../server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
+import { registerCatalog } from './catalog';
+import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
 
@@ -10,4 +12,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerBroadcasting(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
+  registerCatalog(sim);
+  registerPeopleAndPlaces(sim);
 }

@@ -23,8 +23,8 @@ import { SyncQueueEntry } from './tables/sync_queue_table';
 /** Every statement the app sends to SQLite, in order. */
 function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
   return {
-    async open(fileName) {
-      const b = await inner.open(fileName);
+    async open(fileName, options) {
+      const b = await inner.open(fileName, options);
       return {
         location: b.location,
         exec: (sql) => (log.push(sql), b.exec(sql)),
@@ -34,6 +34,7 @@ function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
         close: () => b.close(),
       };
     },
+    exists: (fileName) => inner.exists(fileName),
     deleteDatabase: (fileName) => inner.deleteDatabase(fileName),
   };
 }

@@ -23,9 +23,16 @@ export interface SqlBackend {
   close(): Promise<void>;
 }
 
+export interface SqlOpenOptions {
+  /** Opens an existing file without the right to change it; a missing file fails. */
+  readOnly?: boolean;
+}
+
 /** Opens database files by name in the application's database location. */
 export interface SqliteOpener {
-  open(fileName: string): Promise<SqlBackend>;
+  open(fileName: string, options?: SqlOpenOptions): Promise<SqlBackend>;
+  /** Whether a database file of that name exists (without creating it). */
+  exists(fileName: string): Promise<boolean>;
   /** Deletes a closed database file; missing files are fine. */
   deleteDatabase(fileName: string): Promise<void>;
 }

@@ -30,6 +30,7 @@ class NativeSqlBackend implements SqlBackend {
   constructor(
     private readonly conn: SQLiteDBConnection,
     readonly location: string,
+    private readonly readOnly: boolean,
   ) {}
   exec(sql: string) {
     return guard(async () => {
@@ -53,22 +54,27 @@ class NativeSqlBackend implements SqlBackend {
     return (await this.all(sql, params)).map((row) => Object.values(row));
   }
   close() {
-    return guard(() => sqlite.closeConnection(dbName(this.location), false));
+    return guard(() => sqlite.closeConnection(dbName(this.location), this.readOnly));
   }
 }
 
 export function nativeSqliteOpener(): SqliteOpener {
   return {
-    open: (fileName) =>
+    open: (fileName, options = {}) =>
       guard(async () => {
         const name = dbName(fileName);
-        const existing = await sqlite.isConnection(name, false);
+        const readOnly = options.readOnly === true;
+        if (readOnly && !(await sqlite.isDatabase(name)).result) {
+          throw new Error(`No existe la base de datos ${fileName}`);
+        }
+        const existing = await sqlite.isConnection(name, readOnly);
         const conn = existing.result
-          ? await sqlite.retrieveConnection(name, false)
-          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+          ? await sqlite.retrieveConnection(name, readOnly)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, readOnly);
         await conn.open();
-        return new NativeSqlBackend(conn, name);
+        return new NativeSqlBackend(conn, name, readOnly);
       }),
+    exists: (fileName) => guard(async () => (await sqlite.isDatabase(dbName(fileName))).result === true),
     deleteDatabase: (fileName) => guard(() => CapacitorSQLite.deleteDatabase({ database: dbName(fileName) })),
   };
 }

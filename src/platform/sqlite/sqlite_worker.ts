@@ -30,11 +30,18 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await init();
   switch (req.op) {
     case 'open': {
-      const d = new pool.OpfsSAHPoolDb(`/${req.sql}`);
+      if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
+        throw new Error(`No existe la base de datos ${req.sql}`);
+      }
+      // The pool's constructor takes the options object of every oo1 database; its typing omits it.
+      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
+      const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
       const h = nextHandle++;
       handles.set(h, d);
       return h;
     }
+    case 'exists':
+      return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
       pool.unlink(`/${req.sql}`);
       return null;

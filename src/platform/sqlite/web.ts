@@ -42,8 +42,8 @@ export function webSqliteOpener(): SqliteOpener {
   };
 
   return {
-    async open(fileName) {
-      const handle = (await call({ op: 'open', sql: fileName })) as number;
+    async open(fileName, options = {}) {
+      const handle = (await call({ op: 'open', sql: fileName, readOnly: options.readOnly })) as number;
       const backend: SqlBackend = {
         location: `opfs-sahpool:/${fileName}`,
         exec: async (sql) => {
@@ -58,6 +58,9 @@ export function webSqliteOpener(): SqliteOpener {
         },
       };
       return backend;
+    },
+    async exists(fileName) {
+      return (await call({ op: 'exists', sql: fileName })) as boolean;
     },
     async deleteDatabase(fileName) {
       await call({ op: 'delete', sql: fileName });

@@ -2,10 +2,12 @@ import type { SqlValue } from './index';
 
 export interface WorkerRequest {
   id: number;
-  op: 'open' | 'delete' | 'exec' | 'run' | 'all' | 'values' | 'close';
+  op: 'open' | 'exists' | 'delete' | 'exec' | 'run' | 'all' | 'values' | 'close';
   db?: number;
-  /** The SQL text, or the file name for open/delete. */
+  /** The SQL text, or the file name for open/exists/delete. */
   sql: string;
+  /** open: without the right to change the file. */
+  readOnly?: boolean;
   params?: readonly SqlValue[];
 }
 

@@ -1,0 +1,432 @@
+// The catalogue of the stand-in back office: items, categories, stock and pharmacy lots,
+// numbered by a catalogue version that every change raises, so that clients can ask
+// for what changed since the version they hold.
+import type Database from 'better-sqlite3';
+import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
+import { requireBearer } from './auth_guard';
+
+interface ProductRow {
+  id: number;
+  code: string | null;
+  barcode: string | null;
+  name: string;
+  price: number;
+  stock: number;
+  unit: string;
+  category_id: number | null;
+  category_name: string | null;
+  active: number;
+  apply_restaurant: number;
+  lots_enabled: number;
+}
+
+interface LotRow {
+  id: number;
+  item_id: number;
+  code: string;
+  quantity: number;
+  date_of_due: string | null;
+  cod_digemid: string | null;
+  sanitary: string | null;
+  item_name: string | null;
+  item_code: string | null;
+}
+
+export interface ItemChange {
+  name?: string;
+  price?: number;
+  stock?: number;
+  code?: string | null;
+  barcode?: string | null;
+  unit?: string;
+  category_id?: number | null;
+  active?: boolean;
+  apply_restaurant?: boolean;
+  lots_enabled?: boolean;
+}
+
+export interface LotInput {
+  id: number;
+  code: string;
+  quantity: number;
+  date_of_due?: string | null;
+  cod_digemid?: string | null;
+}
+
+const SELECT_PRODUCTS = `SELECT p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit, p.category_id,
+  c.name AS category_name, p.active, p.apply_restaurant, p.lots_enabled
+  FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+const SELECT_LOTS = `SELECT l.*, p.name AS item_name, p.code AS item_code
+  FROM item_lots l LEFT JOIN products p ON p.id = l.item_id`;
+
+const DAY_MS = 86_400_000;
+
+/** The item as the back office lists it. */
+export function itemJson(p: ProductRow): Record<string, unknown> {
+  return {
+    id: p.id,
+    internal_id: p.code,
+    description: p.name,
+    unit_type_id: p.unit,
+    category_id: p.category_id,
+    category: p.category_name,
+    sale_unit_price: p.price,
+    has_igv: true,
+    sale_affectation_igv_type_id: '10',
+    currency_type_id: 'PEN',
+    image_url_small: '',
+    active: p.active === 1,
+    apply_restaurant: p.apply_restaurant === 1,
+    apply_store: true,
+    lots_enabled: p.lots_enabled === 1,
+    barcode: p.barcode,
+    item_code: p.code,
+    stock: p.stock,
+    item_unit_types: [],
+  };
+}
+
+function lotJson(l: LotRow, today: number): Record<string, unknown> {
+  const due = l.date_of_due ? Date.parse(`${l.date_of_due}T00:00:00Z`) : NaN;
+  return {
+    id: l.id,
+    item_id: l.item_id,
+    item_description: l.item_name,
+    internal_id: l.item_code,
+    cod_digemid: l.cod_digemid,
+    sanitary: l.sanitary,
+    code: l.code,
+    quantity: l.quantity,
+    date_of_due: l.date_of_due,
+    days_to_expire: Number.isNaN(due) ? null : Math.round((due - today) / DAY_MS),
+  };
+}
+
+/** Catalogue state and its changes, on the stand-in's SQLite. */
+export class SimCatalog {
+  constructor(private readonly db: Database.Database) {}
+
+  private setting(key: string, fallback = 0): number {
+    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+      { value: string } | undefined;
+    return row ? Number(row.value) : fallback;
+  }
+
+  private setSetting(key: string, value: number): void {
+    this.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value));
+  }
+
+  get version(): number {
+    return this.setting('catalog_version');
+  }
+
+  /** Versions below this one cannot be served as a delta: the client must reload everything. */
+  get resyncFloor(): number {
+    return this.setting('catalog_resync_floor');
+  }
+
+  private bump(): number {
+    const next = this.version + 1;
+    this.setSetting('catalog_version', next);
+    return next;
+  }
+
+  items(where = '', params: unknown[] = []): Record<string, unknown>[] {
+    return (this.db.prepare(`${SELECT_PRODUCTS} ${where} ORDER BY p.id`).all(...params) as ProductRow[]).map(
+      itemJson,
+    );
+  }
+
+  lots(where = '', params: unknown[] = []): Record<string, unknown>[] {
+    const today = Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
+    return (this.db.prepare(`${SELECT_LOTS} ${where} ORDER BY l.id`).all(...params) as LotRow[]).map((l) =>
+      lotJson(l, today),
+    );
+  }
+
+  categories(): Record<string, unknown>[] {
+    return this.db.prepare('SELECT id, name, icon FROM categories ORDER BY id').all() as Record<
+      string,
+      unknown
+    >[];
+  }
+
+  /** Creates or changes an item; a stock given here also counts as a stock change. */
+  changeItem(id: number, change: ItemChange): number {
+    return this.db.transaction(() => {
+      const v = this.bump();
+      const exists = this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+      if (!exists) {
+        this.db
+          .prepare(
+            'INSERT INTO products (id, name, price, unit, updated_version, stock_version, lots_version) VALUES (?, ?, 0, ?, ?, ?, ?)',
+          )
+          .run(id, change.name ?? `Producto ${id}`, change.unit ?? 'NIU', v, v, v);
+      }
+      const columns: Record<string, unknown> = {
+        name: change.name,
+        price: change.price,
+        stock: change.stock,
+        code: change.code,
+        barcode: change.barcode,
+        unit: change.unit,
+        category_id: change.category_id,
+        active: change.active === undefined ? undefined : change.active ? 1 : 0,
+        apply_restaurant: change.apply_restaurant === undefined ? undefined : change.apply_restaurant ? 1 : 0,
+        lots_enabled: change.lots_enabled === undefined ? undefined : change.lots_enabled ? 1 : 0,
+      };
+      const set = Object.entries(columns).filter(([, value]) => value !== undefined);
+      const stockVersion = change.stock === undefined ? [] : [['stock_version', v] as const];
+      this.db
+        .prepare(
+          `UPDATE products SET ${[...set, ...stockVersion, ['updated_version', v]]
+            .map(([c]) => `${c} = ?`)
+            .join(', ')} WHERE id = ?`,
+        )
+        .run(...set.map(([, value]) => value), ...stockVersion.map(([, value]) => value), v, id);
+      this.db.prepare('DELETE FROM catalog_deletions WHERE item_id = ?').run(id);
+      return v;
+    })();
+  }
+
+  deleteItem(id: number): number {
+    return this.db.transaction(() => {
+      const v = this.bump();
+      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(id);
+      this.db.prepare('INSERT OR REPLACE INTO catalog_deletions (item_id, version) VALUES (?, ?)').run(id, v);
+      return v;
+    })();
+  }
+
+  /** Stock figures only (a sale, a warehouse count): the items themselves do not change. */
+  setStock(entries: { item_id: number; stock: number }[]): number {
+    return this.db.transaction(() => {
+      const v = this.bump();
+      const update = this.db.prepare('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
+      for (const e of entries) update.run(e.stock, v, e.item_id);
+      return v;
+    })();
+  }
+
+  replaceLots(itemId: number, lots: LotInput[]): number {
+    return this.db.transaction(() => {
+      const v = this.bump();
+      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(itemId);
+      const insert = this.db.prepare(
+        'INSERT OR REPLACE INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of lots)
+        insert.run(l.id, itemId, l.code, l.quantity, l.date_of_due ?? null, l.cod_digemid ?? null);
+      this.db.prepare('UPDATE products SET lots_version = ? WHERE id = ?').run(v, itemId);
+      return v;
+    })();
+  }
+
+  /** A change of the tenant configuration or of the categories, announced by the next delta. */
+  markChanged(what: { config?: boolean; categories?: boolean }): number {
+    const v = this.bump();
+    if (what.config) this.setSetting('catalog_config_version', v);
+    if (what.categories) this.setSetting('catalog_categories_version', v);
+    return v;
+  }
+
+  /** From now on a delta since an older version answers "resync". */
+  forgetHistory(): number {
+    const v = this.version;
+    this.setSetting('catalog_resync_floor', v);
+    return v;
+  }
+
+  /** Adds `count` products after the last id, every `lotsEvery`-th with two lots, as one version. */
+  generate(count: number, lotsEvery: number): { version: number; firstId: number } {
+    return this.db.transaction(() => {
+      const v = this.bump();
+      const first =
+        (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
+      let lotId = (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM item_lots').get() as { m: number })
+        .m;
+      const product = this.db.prepare(
+        `INSERT INTO products (id, code, barcode, name, price, stock, unit, category, category_id, lots_enabled,
+           updated_version, stock_version, lots_version) VALUES (?, ?, ?, ?, ?, ?, 'NIU', 'Abarrotes', 4, ?, ?, ?, ?)`,
+      );
+      const lot = this.db.prepare(
+        'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (let i = 0; i < count; i++) {
+        const id = first + i;
+        const withLots = lotsEvery > 0 && i % lotsEvery === 0;
+        product.run(
+          id,
+          `G${id}`,
+          String(7_790_000_000_000 + id),
+          `Producto generado ${id}`,
+          ((id % 500) + 1) / 10,
+          id % 97,
+          withLots ? 1 : 0,
+          v,
+          v,
+          v,
+        );
+        if (withLots) {
+          lot.run(++lotId, id, `LG${id}A`, 10, `2026-0${(id % 9) + 1}-15`);
+          lot.run(++lotId, id, `LG${id}B`, 20, `2027-0${(id % 9) + 1}-15`);
+        }
+      }
+      return { version: v, firstId: first };
+    })();
+  }
+
+  /** What changed since `since`; "resync" when that version cannot be served. */
+  delta(since: number): Record<string, unknown> {
+    const version = this.version;
+    if (since < this.resyncFloor || since > version) return { version, resync: true };
+    const lotItems = (
+      this.db.prepare('SELECT id FROM products WHERE lots_version > ? ORDER BY id').all(since) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    return {
+      version,
+      resync: false,
+      items: this.items('WHERE p.updated_version > ?', [since]),
+      deleted_item_ids: (
+        this.db
+          .prepare('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id')
+          .all(since) as {
+          item_id: number;
+        }[]
+      ).map((r) => r.item_id),
+      stock: this.db
+        .prepare('SELECT id AS item_id, stock FROM products WHERE stock_version > ? ORDER BY id')
+        .all(since),
+      lots_item_ids: lotItems,
+      lots: lotItems.length
+        ? this.lots('WHERE l.item_id IN (SELECT id FROM products WHERE lots_version > ?)', [since])
+        : [],
+      config_changed: this.setting('catalog_config_version') > since,
+      categories_changed: this.setting('catalog_categories_version') > since,
+    };
+  }
+}
+
+function etagged(ctx: SimContext, tag: string, body: () => unknown): SimReply {
+  if (ctx.req.headers['if-none-match'] === tag) return { status: 304, headers: { ETag: tag } };
+  return json(body(), 200, { ETag: tag });
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+
+function idParam(ctx: SimContext): number | undefined {
+  const id = Number(ctx.params.id);
+  return isId(id) ? id : undefined;
+}
+
+export function registerCatalog(sim: SimServer): void {
+  const catalog = (ctx: SimContext) => new SimCatalog(ctx.db.db);
+  const guarded =
+    (handler: (ctx: SimContext, c: SimCatalog) => SimReply) =>
+    (ctx: SimContext): SimReply =>
+      requireBearer(ctx) ?? handler(ctx, catalog(ctx));
+
+  const listItems = guarded((ctx, c) =>
+    etagged(ctx, `W/"items-v${c.version}"`, () => ({ success: true, message: '', data: c.items() })),
+  );
+  sim.route('GET', '/api/document/search-items', listItems);
+  sim.route('GET', '/api/moltrav/items', listItems);
+  sim.route(
+    'GET',
+    '/api/moltrav/categories',
+    guarded((ctx, c) =>
+      etagged(ctx, `W/"categories-v${c.version}"`, () => ({
+        success: true,
+        message: '',
+        data: c.categories(),
+      })),
+    ),
+  );
+  sim.route(
+    'GET',
+    '/api/offline/stock',
+    guarded((_ctx, c) =>
+      ok({
+        warehouse_id: 1,
+        items: (c.items() as { id: number; stock: number }[]).map((i) => ({ item_id: i.id, stock: i.stock })),
+      }),
+    ),
+  );
+  sim.route(
+    'GET',
+    '/api/offline/item-lots-group',
+    guarded((ctx, c) => {
+      const only = ctx.url.searchParams.get('only_available') ?? 'true';
+      if (!['true', 'false', '1', '0'].includes(only)) return fail(422, 'only_available no válido');
+      return ok(only === 'true' || only === '1' ? c.lots('WHERE l.quantity > 0') : c.lots());
+    }),
+  );
+  sim.route(
+    'GET',
+    '/api/catalog/version',
+    guarded((_ctx, c) => ok({ version: c.version })),
+  );
+  sim.route(
+    'GET',
+    '/api/catalog/delta',
+    guarded((ctx, c) => {
+      const since = ctx.url.searchParams.get('since');
+      if (since === null || !/^\d+$/.test(since)) return fail(422, 'El parámetro since es obligatorio');
+      return ok(c.delta(Number(since)));
+    }),
+  );
+
+  // Control API: change the catalogue the way the back office's users would.
+  sim.route('POST', '/__sim/catalog/items/:id', (ctx) => {
+    const id = idParam(ctx);
+    if (!id || !isObject(ctx.body)) return json({ error: 'id y cuerpo objeto requeridos' }, 422);
+    return json({ version: catalog(ctx).changeItem(id, ctx.body) });
+  });
+  sim.route('DELETE', '/__sim/catalog/items/:id', (ctx) => {
+    const id = idParam(ctx);
+    if (!id) return json({ error: 'id requerido' }, 422);
+    return json({ version: catalog(ctx).deleteItem(id) });
+  });
+  sim.route('POST', '/__sim/catalog/stock', (ctx) => {
+    const list = Array.isArray(ctx.body) ? (ctx.body as unknown[]) : [ctx.body];
+    if (!list.every((e) => isObject(e) && isId(e.item_id) && typeof e.stock === 'number'))
+      return json({ error: 'se esperaba [{item_id, stock}]' }, 422);
+    return json({ version: catalog(ctx).setStock(list as { item_id: number; stock: number }[]) });
+  });
+  sim.route('PUT', '/__sim/catalog/items/:id/lots', (ctx) => {
+    const id = idParam(ctx);
+    const lots = ctx.body;
+    if (
+      !id ||
+      !Array.isArray(lots) ||
+      !lots.every((l) => isObject(l) && isId(l.id) && typeof l.code === 'string')
+    )
+      return json({ error: 'se esperaba una lista de lotes {id, code, quantity, date_of_due}' }, 422);
+    return json({ version: catalog(ctx).replaceLots(id, lots as LotInput[]) });
+  });
+  sim.route('POST', '/__sim/catalog/changed', (ctx) => {
+    if (!isObject(ctx.body)) return json({ error: 'cuerpo objeto requerido' }, 422);
+    return json({
+      version: catalog(ctx).markChanged({
+        config: ctx.body.config === true,
+        categories: ctx.body.categories === true,
+      }),
+    });
+  });
+  sim.route('POST', '/__sim/catalog/forget-history', (ctx) =>
+    json({ version: catalog(ctx).forgetHistory() }),
+  );
+  sim.route('POST', '/__sim/catalog/generate', (ctx) => {
+    const body = isObject(ctx.body) ? ctx.body : {};
+    const count = body.count;
+    const lotsEvery = body.lots_every ?? 0;
+    if (!isId(count) || count > 200_000 || typeof lotsEvery !== 'number' || lotsEvery < 0)
+      return json({ error: 'count (1..200000) y lots_every (>= 0) requeridos' }, 422);
+    return json(catalog(ctx).generate(count, lotsEvery));
+  });
+}

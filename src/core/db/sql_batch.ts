@@ -1,0 +1,52 @@
+import type { SqlValue } from '../../platform/sqlite/index';
+import type { SqlExecutor } from '../../platform/sqlite/sql_driver';
+
+/**
+ * Bound parameters per statement. 999 is the limit of older SQLite builds (some
+ * Android versions among them); newer ones accept more, but this is safe everywhere.
+ */
+export const MAX_BOUND_PARAMETERS = 999;
+
+/**
+ * Writes many rows with multi-row statements: `head` is "INSERT … INTO t (a, b)"
+ * and `tail` what follows the VALUES list (an ON CONFLICT clause, or nothing). Full
+ * chunks share one statement text, so the connection prepares it once.
+ */
+export async function insertRows(
+  ex: SqlExecutor,
+  head: string,
+  columnCount: number,
+  rows: readonly (readonly SqlValue[])[],
+  tail = '',
+): Promise<void> {
+  if (rows.length === 0) return;
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / columnCount));
+  const tuple = `(${new Array<string>(columnCount).fill('?').join(', ')})`;
+  const sqlFor = (n: number) =>
+    `${head} VALUES ${new Array<string>(n).fill(tuple).join(', ')}${tail ? ` ${tail}` : ''}`;
+  const fullCount = Math.min(perStatement, rows.length);
+  const fullSql = sqlFor(fullCount);
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const end = Math.min(rows.length, start + perStatement);
+    const params: SqlValue[] = [];
+    for (let i = start; i < end; i++) {
+      const row = rows[i];
+      if (row.length !== columnCount)
+        throw new Error(`Fila con ${row.length} valores, se esperaban ${columnCount}`);
+      for (const v of row) params.push(v);
+    }
+    await ex.run(end - start === fullCount ? fullSql : sqlFor(end - start), params);
+  }
+}
+
+/** Runs `sqlFor(placeholders)` over the ids in chunks small enough to bind ("id IN (…)"). */
+export async function forIdChunks(
+  ex: SqlExecutor,
+  ids: readonly number[],
+  sqlFor: (placeholders: string) => string,
+): Promise<void> {
+  for (let start = 0; start < ids.length; start += MAX_BOUND_PARAMETERS) {
+    const chunk = ids.slice(start, start + MAX_BOUND_PARAMETERS);
+    await ex.run(sqlFor(new Array<string>(chunk.length).fill('?').join(', ')), chunk);
+  }
+}
