@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createAppStore, type AppStore } from '../core/state/providers';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppThemePalettes } from '../core/theme/app_theme_palette';
+import { ResponsiveBreakpoints } from '../core/ui/breakpoints';
 import { RootOverlay } from '../core/ui/root_overlay';
 
 // Component tests render with react-dom itself; act() flushes effects and updates.
@@ -37,7 +38,9 @@ export function render(ui: ReactNode, options: RenderOptions = {}): Rendered {
     <JotaiProvider store={store}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {options.overlay === false ? node : <RootOverlay>{node}</RootOverlay>}
+        <ResponsiveBreakpoints>
+          {options.overlay === false ? node : <RootOverlay>{node}</RootOverlay>}
+        </ResponsiveBreakpoints>
       </ThemeProvider>
     </JotaiProvider>
   );
@@ -108,4 +111,15 @@ export function queryByText(text: string, root: ParentNode = document): HTMLElem
   return [...root.querySelectorAll<HTMLElement>('*')].filter((el) =>
     [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim() === text),
   );
+}
+
+/** Types into a controlled input as a user would: the value changes, then React hears "input". */
+export function typeInto(input: HTMLInputElement, text: string): void {
+  act(() => {
+    // React watches the value through the prototype's setter, not the instance's.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    setter.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
 }
