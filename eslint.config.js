@@ -38,6 +38,7 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,6 +48,16 @@ export default tseslint.config(
             { group: ['**/features/**'], message: 'core/ no importa features/.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Tests of the core may use Node (temporary folders, fixture files), never features/.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**'], message: 'core/ no importa features/.' }] },
       ],
     },
   },

@@ -1,16 +1,37 @@
 import type { SqlRunResult, SqlValue } from '../../platform/sqlite/index';
 import type { SqlDriver } from '../../platform/sqlite/sql_driver';
+import { DriftEmergencyOutboxDao } from './drift_emergency_outbox_dao';
+import { DriftKvDao } from './drift_kv_dao';
+import { DriftSeriesCountersDao } from './drift_series_counters_dao';
+import { DriftSession } from './drift_session';
+import { allSchemaEntities, MAIN_SCHEMA_VERSION, migrateMainDatabase } from './main_schema';
 import { openSqliteDatabase } from './open_database';
+import { auditLog } from './tables/audit_log_table';
+import { categories, itemLotsGroup, items } from './tables/catalog_tables';
+import { emergencyOutbox } from './tables/emergency_outbox_table';
+import { kv } from './tables/kv_table';
+import { restaurantTables } from './tables/restaurant_tables_table';
+import { salesHistory } from './tables/sales_history_table';
+import { seriesCounters } from './tables/series_counters_table';
+import { syncQueue } from './tables/sync_queue_table';
 
 export const MAIN_DATABASE_FILE = 'drumvelline.db';
 
 /**
- * The device's main database, one per process, opened on first use. The connection
- * is opened (and, with the schema, migrated) by the first statement.
+ * The device's main database, one per process. Building it touches no file: the
+ * first statement opens the connection, runs the pragmas and brings the schema to
+ * the current version; statements issued meanwhile wait for that.
  */
 export class AppDriftDatabase {
   private static _instance?: AppDriftDatabase;
   private opening?: Promise<SqlDriver>;
+  private _driftKvDao?: DriftKvDao;
+  private _driftEmergencyOutboxDao?: DriftEmergencyOutboxDao;
+  private _driftSeriesCountersDao?: DriftSeriesCountersDao;
+
+  readonly schemaVersion = MAIN_SCHEMA_VERSION;
+  /** Statements on the database's queue, one at a time in issue order. */
+  readonly session = new DriftSession(() => this.driver());
 
   private constructor(readonly fileName: string) {}
 
@@ -25,15 +46,34 @@ export class AppDriftDatabase {
     if (current?.opening) await (await current.opening.catch(() => undefined))?.close();
   }
 
-  /** The open connection; a failed opening is retried by the next call. */
+  /** The open, migrated connection; a failed opening is tried again by the next call. */
   driver(): Promise<SqlDriver> {
     if (!this.opening) {
-      this.opening = openSqliteDatabase(this.fileName);
+      this.opening = (async () => {
+        const driver = await openSqliteDatabase(this.fileName);
+        try {
+          await migrateMainDatabase(driver);
+        } catch (error) {
+          await driver.close().catch(() => undefined);
+          throw error;
+        }
+        return driver;
+      })();
       this.opening.catch(() => {
         this.opening = undefined;
       });
     }
     return this.opening;
+  }
+
+  /**
+   * Runs `body` as one transaction: its statements see each other's writes and no
+   * other statement runs on the database until it commits or rolls back. Use only
+   * the given session inside it.
+   */
+  async transaction<T>(body: (tx: DriftSession) => Promise<T>): Promise<T> {
+    const driver = await this.driver();
+    return driver.transaction((handle) => body(new DriftSession(() => Promise.resolve(handle))));
   }
 
   async customSelect<T = Record<string, SqlValue>>(sql: string, params: SqlValue[] = []): Promise<T[]> {
@@ -42,5 +82,52 @@ export class AppDriftDatabase {
 
   async customStatement(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
     return (await this.driver()).run(sql, params);
+  }
+
+  // The ten tables, in schema order.
+  get items() {
+    return items;
+  }
+  get categories() {
+    return categories;
+  }
+  get syncQueue() {
+    return syncQueue;
+  }
+  get salesHistory() {
+    return salesHistory;
+  }
+  get itemLotsGroup() {
+    return itemLotsGroup;
+  }
+  get kv() {
+    return kv;
+  }
+  get emergencyOutbox() {
+    return emergencyOutbox;
+  }
+  get seriesCounters() {
+    return seriesCounters;
+  }
+  get auditLog() {
+    return auditLog;
+  }
+  get restaurantTables() {
+    return restaurantTables;
+  }
+
+  get allSchemaEntities() {
+    return allSchemaEntities;
+  }
+
+  // The stores, each created on first use.
+  get driftKvDao(): DriftKvDao {
+    return (this._driftKvDao ??= new DriftKvDao(this));
+  }
+  get driftEmergencyOutboxDao(): DriftEmergencyOutboxDao {
+    return (this._driftEmergencyOutboxDao ??= new DriftEmergencyOutboxDao(this));
+  }
+  get driftSeriesCountersDao(): DriftSeriesCountersDao {
+    return (this._driftSeriesCountersDao ??= new DriftSeriesCountersDao(this));
   }
 }

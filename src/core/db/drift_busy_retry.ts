@@ -1,0 +1,80 @@
+import { DrizzleQueryError } from 'drizzle-orm';
+import { platform } from '../../platform/index';
+import { SqlError, sqliteCodeFromName } from '../../platform/sqlite/index';
+import { appLogger } from '../logging/app_logger';
+
+const MAX_ATTEMPTS = 6;
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+
+/** SQLite's extended result code carried by a binding's error, when it carries one. */
+function resultCodeOf(error: unknown): number | undefined {
+  if (error instanceof SqlError) return error.resultCode ?? sqliteCodeFromName(error.codeName);
+  if (!(error instanceof Error)) return undefined;
+  // Unwrapped binding errors: sqlite-wasm's SQLite3Error has `resultCode`,
+  // better-sqlite3's SqliteError a symbolic `code` such as "SQLITE_BUSY_SNAPSHOT".
+  const { resultCode, code } = error as { resultCode?: unknown; code?: unknown };
+  if (typeof resultCode === 'number') return resultCode;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return sqliteCodeFromName(code);
+  return undefined;
+}
+
+/**
+ * True when the error is SQLite reporting the database busy or locked. A binding
+ * error with a result code decides by its primary code alone (5 or 6); any other
+ * error by its text. Never throws.
+ */
+export function isSqliteContention(error: unknown): boolean {
+  try {
+    // A query drizzle ran itself arrives wrapped; the binding's error is the cause.
+    if (error instanceof DrizzleQueryError && error.cause !== undefined)
+      return isSqliteContention(error.cause);
+    const code = resultCodeOf(error);
+    if (code !== undefined) {
+      const primary = code & 0xff;
+      return primary === SQLITE_BUSY || primary === SQLITE_LOCKED;
+    }
+    const text = String(error).toLowerCase();
+    return (
+      text.includes('database is locked') ||
+      text.includes('sqlite_busy') ||
+      text.includes('sqlite locked') ||
+      (text.includes('locked') && text.includes('sqlite'))
+    );
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'error sin texto';
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
+}
+
+/**
+ * Runs one database operation up to six times while SQLite reports contention,
+ * pausing 12, 24, 48, 96 and 192 ms between attempts. Any other error, and the
+ * sixth contention failure, is raised unchanged. `action` must start a fresh
+ * operation on every call.
+ */
+export async function driftBusyRetry<T>(action: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await action();
+    } catch (error) {
+      if (attempt >= MAX_ATTEMPTS - 1 || !isSqliteContention(error)) throw error;
+      const wait = Math.min(12 * 2 ** attempt, 500);
+      appLogger.warning(
+        `[DB] Contención SQLite, reintento ${attempt + 1}/${MAX_ATTEMPTS} tras ${wait}ms — ${errorText(error)}`,
+      );
+      await pause(wait);
+    }
+  }
+}
