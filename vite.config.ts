@@ -15,6 +15,8 @@ export default defineConfig({
     // The server the login offers first: the stand-in back office of `npm start`.
     __DEFAULT_SERVER_URL__: JSON.stringify(process.env.VITE_DEFAULT_SERVER_URL ?? 'http://localhost:8787'),
     __CRASH_REPORT_KEY__: JSON.stringify(process.env.TARVI_CRASH_REPORT_KEY ?? ''),
+    // A phone on the LAN reaches the development machine at its address, given here.
+    __LOCALHOST_IP__: JSON.stringify(process.env.TARVI_LOCALHOST_IP ?? ''),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

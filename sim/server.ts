@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { SimDb } from './sim_db';
@@ -12,7 +13,11 @@ export interface SimRequest {
   time: string;
 }
 
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop';
+/**
+ * 'stall' takes the request and never reads its body nor answers: a small request
+ * waits for a reply forever, a large upload stops moving.
+ */
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -77,6 +82,15 @@ export function ok(data: unknown, message = ''): SimReply {
 
 export function fail(status: number, message: string): SimReply {
   return json({ success: false, message }, status);
+}
+
+/** JSON with a strong entity tag; 304 without a body when the request already holds it. */
+export function conditionalJson(ctx: SimContext, body: unknown): SimReply {
+  const etag = `"${createHash('sha1').update(JSON.stringify(body)).digest('hex')}"`;
+  const sent = ctx.req.headers['if-none-match'] ?? '';
+  const tags = sent.split(',').map((t) => t.trim().replace(/^W\//, ''));
+  if (tags.includes(etag) || tags.includes('*')) return { status: 304, headers: { ETag: etag } };
+  return json(body, 200, { ETag: etag });
 }
 
 const MAX_BODY = 10 * 1024 * 1024;
@@ -166,7 +180,7 @@ export class SimServer {
   }
 
   addFault(fault: Fault): void {
-    if (!['delay', 'status', 'malformed', 'drop'].includes(fault.kind))
+    if (!['delay', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
       throw new Error(`unknown fault ${fault.kind}`);
     this.faults.push({ ...fault });
   }
@@ -175,12 +189,20 @@ export class SimServer {
     this.faults = [];
   }
 
-  private takeFault(method: string, path: string): Fault | undefined {
-    const i = this.faults.findIndex(
+  private faultIndex(method: string, path: string): number {
+    return this.faults.findIndex(
       (f) =>
         (!f.method || f.method.toUpperCase() === method) &&
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     );
+  }
+
+  private peekFault(method: string, path: string): Fault | undefined {
+    return this.faults[this.faultIndex(method, path)];
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const i = this.faultIndex(method, path);
     if (i < 0) return undefined;
     const f = this.faults[i];
     if (f.times !== undefined && --f.times <= 0) this.faults.splice(i, 1);
@@ -204,6 +226,11 @@ export class SimServer {
       this.clearFaults();
       return json({ ok: true });
     });
+    this.route('POST', '/__sim/tokens', ({ body, db }) => {
+      const userId = Number((body as { user_id?: unknown } | null)?.user_id);
+      if (!Number.isInteger(userId)) return json({ error: 'user_id requerido' }, 422);
+      return json({ token: db.issueToken(userId) });
+    });
     this.route('GET', '/__sim/requests', () =>
       json(this.requests.filter((r) => !r.path.startsWith('/__sim'))),
     );
@@ -225,6 +252,12 @@ export class SimServer {
       res.writeHead(204).end();
       return;
     }
+    if (!url.pathname.startsWith('/__sim') && this.peekFault(method, url.pathname)?.kind === 'stall') {
+      this.takeFault(method, url.pathname);
+      this.record(req, url, method, '');
+      req.socket.pause();
+      return;
+    }
     let raw = '';
     try {
       raw = await readBody(req);
@@ -241,16 +274,7 @@ export class SimServer {
         return;
       }
     }
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-    this.requests.push({
-      method,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
-      headers,
-      body,
-      time: new Date().toISOString(),
-    });
+    this.record(req, url, method, body);
 
     const fault = url.pathname.startsWith('/__sim') ? undefined : this.takeFault(method, url.pathname);
     if (fault?.kind === 'drop') {
@@ -288,6 +312,19 @@ export class SimServer {
     } catch (error) {
       this.send(res, fail(500, `Error interno del simulador: ${(error as Error).message}`));
     }
+  }
+
+  private record(req: IncomingMessage, url: URL, method: string, body: unknown): void {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
+    this.requests.push({
+      method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+      time: new Date().toISOString(),
+    });
   }
 
   private send(res: ServerResponse, reply: SimReply): void {

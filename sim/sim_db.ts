@@ -26,6 +26,7 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
 `;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
@@ -95,6 +96,21 @@ export class SimDb {
       );
     });
     seed();
+  }
+
+  /** A new random bearer token for the user. */
+  issueToken(userId: number): string {
+    const token = randomBytes(24).toString('hex');
+    this.db.prepare('INSERT INTO api_tokens (token, user_id) VALUES (?, ?)').run(token, userId);
+    return token;
+  }
+
+  /** The user id a bearer token belongs to, or undefined. */
+  userForToken(token: string): number | undefined {
+    if (token === '') return undefined;
+    const row = this.db.prepare('SELECT user_id FROM api_tokens WHERE token = ?').get(token) as
+      { user_id: number } | undefined;
+    return row?.user_id;
   }
 
   close(): void {

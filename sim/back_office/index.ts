@@ -1,6 +1,7 @@
 import type { SimServer } from '../server';
+import { registerReachability } from './reachability';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
-export function registerBackOffice(_sim: SimServer): void {
-  // Only the health check and the control API exist so far (registered by SimServer).
+export function registerBackOffice(sim: SimServer): void {
+  registerReachability(sim);
 }

@@ -5,9 +5,11 @@ import type { NetworkConnectivity } from './connectivity/index';
 import type { CryptoSource } from './crypto/index';
 import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
+import type { HttpTransport } from './http/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
+import type { WebSocketConnector } from './websocket/index';
 
 /** Everything that differs between Android, the browser and Node. */
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly crypto: CryptoSource;
   readonly errorHooks: ErrorHooks;
+  readonly http: HttpTransport;
+  readonly webSocket: WebSocketConnector;
 }
 
 let current: Platform | undefined;

@@ -6,10 +6,12 @@ import { nativeConnectivity } from './connectivity/native';
 import { webCrypto } from './crypto/index';
 import { windowErrorHooks } from './error_hooks/index';
 import { nativeAppFiles } from './files/native';
+import { nativeHttpTransport } from './http/native';
 import type { Platform } from './index';
 import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
 import { nativeSqliteOpener } from './sqlite/native';
+import { nativeWebSocketConnector } from './websocket/native';
 
 export function createNativePlatform(): Platform {
   return {
@@ -24,5 +26,7 @@ export function createNativePlatform(): Platform {
     clock: systemClock,
     crypto: webCrypto,
     errorHooks: windowErrorHooks(),
+    http: nativeHttpTransport(),
+    webSocket: nativeWebSocketConnector(),
   };
 }

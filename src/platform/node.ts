@@ -9,10 +9,12 @@ import { manualConnectivity } from './connectivity/index';
 import { webCrypto } from './crypto/index';
 import { processErrorHooks } from './error_hooks/node';
 import { nodeAppFiles } from './files/node';
+import { nodeHttpTransport } from './http/node';
 import type { Platform } from './index';
 import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
 import { nodeSqliteOpener } from './sqlite/node';
+import { nodeWebSocketConnector } from './websocket/node';
 
 export interface NodePlatformOptions {
   /** Root folder of the application's directories; databases and boxes go in "documents". */
@@ -53,6 +55,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     clock: systemClock,
     crypto: webCrypto,
     errorHooks: processErrorHooks(),
+    http: nodeHttpTransport(),
+    webSocket: nodeWebSocketConnector(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

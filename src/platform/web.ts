@@ -6,10 +6,12 @@ import { webConnectivity } from './connectivity/web';
 import { webCrypto } from './crypto/index';
 import { windowErrorHooks } from './error_hooks/index';
 import { webAppFiles } from './files/web';
+import { webHttpTransport } from './http/web';
 import type { Platform } from './index';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
 import { webSqliteOpener } from './sqlite/web';
+import { webWebSocketConnector } from './websocket/web';
 
 export function createWebPlatform(): Platform {
   return {
@@ -24,5 +26,7 @@ export function createWebPlatform(): Platform {
     clock: systemClock,
     crypto: webCrypto,
     errorHooks: windowErrorHooks(),
+    http: webHttpTransport(),
+    webSocket: webWebSocketConnector(),
   };
 }

@@ -8,3 +8,113 @@ export class WebSocketChannelException extends Error {
     return `WebSocketChannelException: ${this.message}`;
   }
 }
+
+export interface WebSocketHandlers {
+  /** A text frame (binary frames are read as UTF-8). */
+  onMessage(text: string): void;
+  /** A failure of an open socket; the socket is closed after it and `onClose` does not follow. */
+  onError(error: WebSocketChannelException): void;
+  /** The end of the stream, from either side. */
+  onClose(code: number, reason: string): void;
+}
+
+export interface WebSocketConnection {
+  readonly isOpen: boolean;
+  send(text: string): void;
+  /** Closes without further callbacks. */
+  close(code?: number, reason?: string): void;
+}
+
+export interface WebSocketConnector {
+  /** Resolves once the socket is open; rejects with `WebSocketChannelException`. */
+  connect(url: string, handlers: WebSocketHandlers, protocols?: string[]): Promise<WebSocketConnection>;
+}
+
+/** The WebSocket API of the browser and of the Android WebView (and of `ws` under Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: never) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror: ((ev: { message?: string; error?: unknown }) => void) | null;
+  onclose: ((ev: { code: number; reason: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const OPEN = 1;
+
+function textOf(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  if (Array.isArray(data)) return data.map(textOf).join('');
+  return String(data);
+}
+
+/** A connector over any object with the standard WebSocket API. */
+export function standardWebSocketConnector(
+  create: (url: string, protocols?: string[]) => WebSocketLike,
+): WebSocketConnector {
+  return {
+    connect(url, handlers, protocols) {
+      return new Promise<WebSocketConnection>((resolve, reject) => {
+        let socket: WebSocketLike;
+        try {
+          socket = create(url, protocols);
+        } catch (error) {
+          reject(new WebSocketChannelException(`No se pudo abrir ${url}: ${String(error)}`));
+          return;
+        }
+        let opened = false;
+        let silenced = false;
+        const detach = () => {
+          silenced = true;
+          socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+        };
+        const connection: WebSocketConnection = {
+          get isOpen() {
+            return !silenced && socket.readyState === OPEN;
+          },
+          send: (text) => socket.send(text),
+          close(code, reason) {
+            detach();
+            try {
+              socket.close(code ?? 1000, reason);
+            } catch {
+              /* already closing */
+            }
+          },
+        };
+        socket.onopen = () => {
+          opened = true;
+          resolve(connection);
+        };
+        socket.onmessage = (ev) => {
+          if (!silenced) handlers.onMessage(textOf(ev.data));
+        };
+        socket.onerror = (ev) => {
+          const detail = ev.message ?? (ev.error instanceof Error ? ev.error.message : 'error de WebSocket');
+          const error = new WebSocketChannelException(detail);
+          if (!opened) {
+            detach();
+            reject(error);
+            return;
+          }
+          if (silenced) return;
+          connection.close();
+          handlers.onError(error);
+        };
+        socket.onclose = (ev) => {
+          if (!opened) {
+            detach();
+            reject(new WebSocketChannelException(`Conexión cerrada (${ev.code}) ${ev.reason}`.trim()));
+            return;
+          }
+          if (silenced) return;
+          detach();
+          handlers.onClose(ev.code, ev.reason);
+        };
+      });
+    },
+  };
+}

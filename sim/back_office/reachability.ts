@@ -1,0 +1,6 @@
+import { fail, type SimServer } from '../server';
+
+/** The probe of the server gate: like the real back office, GET on the sign-in path is not allowed. */
+export function registerReachability(sim: SimServer): void {
+  sim.route('GET', '/api/login', () => fail(405, 'Método no permitido'));
+}

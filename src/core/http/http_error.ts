@@ -1,0 +1,68 @@
+import type { AxiosResponse } from 'axios';
+import { maskHeaders } from './log_masking';
+
+export type HttpErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface HttpRequestInfo {
+  readonly method: string;
+  /** The full URI, base URL joined with the path and the query. */
+  readonly uri: string;
+  /** The path as the caller gave it (or the whole URL after a host rewrite). */
+  readonly path: string;
+  /** The request headers, with authorization and cookies masked. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The one error a client raises for a failed request. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  readonly kind: HttpErrorKind;
+  readonly request: HttpRequestInfo;
+  /** The reply when one arrived (status, headers, decoded body, status text). */
+  declare readonly response: AxiosResponse<unknown> | undefined;
+
+  constructor(
+    kind: HttpErrorKind,
+    request: Omit<HttpRequestInfo, 'headers'> & { headers: Record<string, unknown> },
+    response: AxiosResponse<unknown> | undefined,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.kind = kind;
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(maskHeaders(request.headers))) headers[k] = String(v);
+    this.request = Object.freeze({ ...request, headers });
+    // Not enumerable: the reply's config holds the token, and printing an error must not show it.
+    Object.defineProperty(this, 'response', { value: response, enumerable: false, writable: false });
+  }
+
+  get status(): number | undefined {
+    return this.response?.status;
+  }
+
+  get data(): unknown {
+    return this.response?.data;
+  }
+
+  get contentType(): string | undefined {
+    const value: unknown = this.response?.headers?.['content-type'];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  override toString(): string {
+    return `HttpError [${this.kind}]: ${this.message}`;
+  }
+}
+
+export function isHttpError(error: unknown): error is HttpError {
+  return error instanceof HttpError;
+}

@@ -1,0 +1,161 @@
+import axios, {
+  AxiosHeaders,
+  isCancel,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { platform } from '../../platform/index';
+import { HttpTransportError, type TransportErrorKind } from '../../platform/http/index';
+import { HttpError, type HttpErrorKind, type HttpRequestInfo } from './http_error';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Until the connection stands, in ms. */
+    connectTimeout?: number;
+    /** Longest pause while the body is written, in ms. */
+    sendTimeout?: number;
+    /** Longest wait for the reply and between its chunks, in ms. */
+    receiveTimeout?: number;
+  }
+}
+
+const KINDS: Record<TransportErrorKind, HttpErrorKind> = {
+  connectTimeout: 'connectionTimeout',
+  sendTimeout: 'sendTimeout',
+  receiveTimeout: 'receiveTimeout',
+  badCertificate: 'badCertificate',
+  connectionError: 'connectionError',
+  cancelled: 'cancel',
+  unknown: 'unknown',
+};
+
+/** A header of a reply or request, its name compared without regard to case. */
+export function headerValue(headers: unknown, name: string): string | undefined {
+  if (headers instanceof AxiosHeaders) {
+    const v = headers.get(name);
+    return v === undefined || v === null ? undefined : String(v);
+  }
+  if (typeof headers !== 'object' || headers === null) return undefined;
+  const wanted = name.toLowerCase();
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() === wanted && v !== undefined && v !== null) return String(v as string);
+  }
+  return undefined;
+}
+
+/** A JSON object as a map, a JSON array as a list, anything else as text. */
+export function decodeBody(text: string, contentType: string | undefined): unknown {
+  const t = text.trim();
+  const json = /[/+]json\b/i.test(contentType ?? '');
+  if (t.startsWith('{') || t.startsWith('[') || (json && t.startsWith('"'))) {
+    try {
+      const value: unknown = JSON.parse(t);
+      if (typeof value === 'object' && value !== null) return value;
+      if (typeof value === 'string') return value;
+    } catch {
+      /* not JSON: keep the text */
+    }
+  }
+  return text;
+}
+
+/** The full URI of a request: base URL joined with the path, and the query. */
+export function fullUri(config: InternalAxiosRequestConfig): string {
+  return axios.getUri({
+    baseURL: config.baseURL,
+    url: config.url,
+    params: config.params as unknown,
+    paramsSerializer: config.paramsSerializer,
+    allowAbsoluteUrls: config.allowAbsoluteUrls,
+  });
+}
+
+export function requestInfo(config: InternalAxiosRequestConfig | undefined): HttpRequestInfo {
+  if (!config) return { method: 'GET', uri: '', path: '', headers: {} };
+  let uri = '';
+  try {
+    uri = fullUri(config);
+  } catch {
+    uri = `${config.baseURL ?? ''}${config.url ?? ''}`;
+  }
+  const headers = config.headers instanceof AxiosHeaders ? config.headers.toJSON(true) : {};
+  return { method: (config.method ?? 'get').toUpperCase(), uri, path: config.url ?? '', headers };
+}
+
+function bodyOf(data: unknown): string | Uint8Array | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string') return data;
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (data instanceof URLSearchParams) return data.toString();
+  return JSON.stringify(data);
+}
+
+/** Turns whatever a request failed with into an `HttpError`. */
+export function toHttpError(error: unknown, config?: InternalAxiosRequestConfig): HttpError {
+  if (error instanceof HttpError) return error;
+  const axiosConfig = (error as { config?: InternalAxiosRequestConfig }).config ?? config;
+  const info = requestInfo(axiosConfig);
+  if (error instanceof HttpTransportError)
+    return new HttpError(KINDS[error.kind], info, undefined, error.message, { cause: error });
+  if (isCancel(error))
+    return new HttpError('cancel', info, undefined, 'Solicitud cancelada', { cause: error });
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpError('unknown', info, undefined, message, { cause: error });
+}
+
+/** Connect 30 s, receive and send 60 s. */
+export const DIO_DEFAULT_TIMEOUTS = {
+  connectTimeout: 30_000,
+  receiveTimeout: 60_000,
+  sendTimeout: 60_000,
+} as const;
+
+/** The axios adapter over the platform's transport. */
+export const transportAdapter: AxiosAdapter = async (config) => {
+  const info = requestInfo(config);
+  const headers = AxiosHeaders.from(config.headers);
+  const body = bodyOf(config.data);
+  if (body === undefined) headers.delete('Content-Type');
+  const wire: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers.toJSON(true))) wire[k] = String(v);
+  let res;
+  try {
+    res = await platform().http.send({
+      method: info.method,
+      url: info.uri,
+      headers: wire,
+      body,
+      connectTimeoutMs: config.connectTimeout ?? DIO_DEFAULT_TIMEOUTS.connectTimeout,
+      sendTimeoutMs: config.sendTimeout ?? DIO_DEFAULT_TIMEOUTS.sendTimeout,
+      receiveTimeoutMs: config.receiveTimeout ?? DIO_DEFAULT_TIMEOUTS.receiveTimeout,
+      responseType: config.responseType === 'arraybuffer' ? 'bytes' : 'text',
+      signal: config.signal as AbortSignal | undefined,
+    });
+  } catch (error) {
+    throw toHttpError(error, config);
+  }
+  const contentType = res.headers['content-type'];
+  let data: unknown;
+  if (typeof res.body !== 'string')
+    data = res.body.buffer.slice(res.body.byteOffset, res.body.byteOffset + res.body.byteLength);
+  else if (config.responseType === 'text') data = res.body;
+  else data = decodeBody(res.body, contentType);
+  const response: AxiosResponse = {
+    data,
+    status: res.status,
+    statusText: res.statusText,
+    headers: AxiosHeaders.from(res.headers),
+    config,
+    request: undefined,
+  };
+  const accept = config.validateStatus;
+  if (accept === null || accept === undefined || accept(res.status)) return response;
+  throw new HttpError(
+    'badResponse',
+    info,
+    response,
+    `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
+  );
+};

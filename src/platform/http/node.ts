@@ -1,0 +1,171 @@
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
+import {
+  cancelledError,
+  HttpTransportError,
+  PhaseTimer,
+  type HttpTransport,
+  type TransportRequest,
+  type TransportResponse,
+} from './index';
+
+const CHUNK = 64 * 1024;
+
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
+
+function mapError(error: unknown): HttpTransportError {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string') {
+    if (CONNECTION_CODES.has(code))
+      return new HttpTransportError('connectionError', message, { cause: error });
+    if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS_CERT/.test(code))
+      return new HttpTransportError('badCertificate', message, { cause: error });
+  }
+  if (/socket hang up/i.test(message))
+    return new HttpTransportError('connectionError', message, { cause: error });
+  return new HttpTransportError('unknown', message, { cause: error });
+}
+
+function headersOf(res: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** node:http and node:https, one connection per request, so each phase is seen. */
+export function nodeHttpTransport(): HttpTransport {
+  return {
+    send: (r) => new Promise<TransportResponse>((resolve, reject) => exchange(r, resolve, reject)),
+  };
+}
+
+function exchange(
+  r: TransportRequest,
+  resolve: (response: TransportResponse) => void,
+  reject: (error: HttpTransportError) => void,
+): void {
+  let url: URL;
+  try {
+    url = new URL(r.url);
+  } catch (error) {
+    reject(new HttpTransportError('unknown', `URL inválida: ${r.url}`, { cause: error }));
+    return;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    reject(new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`));
+    return;
+  }
+  const tls = url.protocol === 'https:';
+  const body = r.body === undefined ? undefined : Buffer.from(r.body);
+  const headers: Record<string, string> = { ...r.headers };
+  if (body && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-length')) {
+    headers['Content-Length'] = String(body.length);
+  }
+
+  let settled = false;
+  const open: { request?: ClientRequest } = {};
+  const timer = new PhaseTimer(r, (error) => fail(error));
+  const onAbort = () => fail(cancelledError());
+
+  function finish(): void {
+    settled = true;
+    timer.clear();
+    r.signal?.removeEventListener('abort', onAbort);
+  }
+
+  function fail(error: HttpTransportError): void {
+    if (settled) return;
+    finish();
+    open.request?.destroy();
+    reject(error);
+  }
+
+  if (r.signal?.aborted) {
+    reject(cancelledError());
+    return;
+  }
+  r.signal?.addEventListener('abort', onAbort);
+
+  timer.arm('connectTimeout');
+  const request = (tls ? httpsRequest : httpRequest)(url, { method: r.method, headers, agent: false });
+  open.request = request;
+
+  let receiving = false;
+  let ended = false;
+  const startReceiving = () => {
+    receiving = true;
+    timer.arm('receiveTimeout');
+  };
+
+  const writeBody = () => {
+    if (settled) return;
+    timer.arm('sendTimeout');
+    let offset = 0;
+    const next = () => {
+      if (settled || receiving) return;
+      if (!body || offset >= body.length) {
+        ended = true;
+        request.end(() => !settled && startReceiving());
+        return;
+      }
+      const chunk = body.subarray(offset, offset + CHUNK);
+      offset += chunk.length;
+      request.write(chunk, (error) => {
+        if (error || settled) return;
+        // Progress: the pause limit starts again.
+        if (!receiving) timer.arm('sendTimeout');
+        next();
+      });
+    };
+    next();
+  };
+
+  request.on('socket', (socket: Socket) => {
+    // Every request has its own new socket (no agent), so TLS is always still to come.
+    if (tls) socket.once('secureConnect', writeBody);
+    else if (socket.connecting) socket.once('connect', writeBody);
+    else writeBody();
+  });
+  request.on('error', (error) => fail(mapError(error)));
+  request.on('response', (res) => {
+    startReceiving();
+    const chunks: Buffer[] = [];
+    res.on('data', (c: Buffer) => {
+      chunks.push(c);
+      timer.arm('receiveTimeout');
+    });
+    res.on('error', (error) => fail(mapError(error)));
+    res.on('aborted', () =>
+      fail(new HttpTransportError('connectionError', 'La conexión se cerró a media respuesta')),
+    );
+    res.on('end', () => {
+      if (settled) return;
+      finish();
+      // The server answered before taking the whole body: drop the rest.
+      if (!ended) request.destroy();
+      const bytes = Buffer.concat(chunks);
+      resolve({
+        status: res.statusCode ?? 0,
+        statusText: res.statusMessage ?? '',
+        headers: headersOf(res),
+        body: r.responseType === 'bytes' ? new Uint8Array(bytes) : bytes.toString('utf8'),
+      });
+    });
+  });
+}
