@@ -127,3 +127,17 @@ export const DEMO_RESTAURANT_CONFIG = {
     },
   ],
 };
+
+/** The demo company runs a shop with a restaurant. */
+export const DEMO_BUSINESS_TURNS = {
+  is_hotel: false,
+  is_transport: false,
+  is_restaurant: true,
+  is_pharmacy: false,
+  is_tap: false,
+  turns: [{ value: 'restaurant', description: 'Restaurante', active: true }],
+  hotel_tables: [],
+  pharmacy_cod_digemid: null,
+  restaurant_tip_factor: 0.1,
+  configuration_taps: [],
+};

@@ -8,6 +8,7 @@ import { WebSocketChannelException } from './platform/websocket/index';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } from './start_up';
+import { testSession } from './testing/auth_session_fixture';
 import { useTestPlatform, type TestPlatform } from './testing/node_test_platform';
 
 let tp: TestPlatform;
@@ -86,10 +87,10 @@ describe('start-up', () => {
   it('requests the ubigeo refresh each time a session appears, not while it stays', async () => {
     const app = await _runTarviApp(vi.fn());
     const ubigeo = ubigeoCatalogProvider.notifier(app.store);
-    const session = { token: 't', baseUrl: 'http://127.0.0.1:1' };
+    const session = testSession({ token: 't' });
     expect(ubigeo.refreshRequests).toBe(0);
     app.store.set(authProvider.atom, AsyncValue.data(session));
-    app.store.set(authProvider.atom, AsyncValue.data({ ...session, token: 't2' }));
+    app.store.set(authProvider.atom, AsyncValue.data(testSession({ token: 't2' })));
     expect(ubigeo.refreshRequests).toBe(1);
     app.store.set(authProvider.atom, AsyncValue.data(null)); // logout
     app.store.set(authProvider.atom, AsyncValue.loading());

@@ -1,7 +1,11 @@
 import type { SimServer } from '../server';
+import { registerBusinessTurns } from './business_turns';
+import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
   registerReachability(sim);
+  registerBusinessTurns(sim);
+  registerPlates(sim);
 }
