@@ -4,6 +4,7 @@ import { TestLogSink } from './core/logging/test_log_sink';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore } from './core/state/providers';
 import { authProvider } from './features/auth/providers/auth_provider';
+import { testSession } from './testing/auth_session_fixture';
 
 type Router = ReturnType<typeof buildAppRouter>;
 
@@ -51,7 +52,7 @@ describe('app router', () => {
     authProvider.ensure(store);
     const router = buildAppRouter(store, { initialEntries: ['/login'] });
     expect(await settled(router)).toBe('/login');
-    store.set(authProvider.atom, AsyncValue.data({ token: 't', baseUrl: 'http://127.0.0.1:1' }));
+    store.set(authProvider.atom, AsyncValue.data(testSession({ token: 't' })));
     expect(await settled(router)).toBe('/cash');
     await router.navigate('/settings');
     expect(await settled(router)).toBe('/settings');
