@@ -1,4 +1,5 @@
 import type { SimServer } from '../server';
+import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
@@ -8,4 +9,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerReachability(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
+  registerBroadcasting(sim);
 }
