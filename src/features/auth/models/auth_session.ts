@@ -1,3 +1,4 @@
+import { AuthSource } from '../../../core/auth/auth_source';
 import { isJsonMap, type JsonMap } from '../../../core/json/readers';
 import {
   decodeJsonObject,
@@ -23,9 +24,7 @@ import { Serie } from './serie';
 import { textForm } from './session_readers';
 import { UserPermissions } from './user_permissions';
 
-/** Where a session came from; each member's value is its wire word. */
-export const AuthSource = { cloud: 'cloud', hub: 'hub', localCache: 'local_cache' } as const;
-export type AuthSource = (typeof AuthSource)[keyof typeof AuthSource];
+export { AuthSource };
 
 export const AuthSourceX = {
   fromWire(value: string): AuthSource {

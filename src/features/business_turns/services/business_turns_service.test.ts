@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { conditionalJson } from '../../../../sim/server';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { createAppStore } from '../../../core/state/providers';
 import { HiveService } from '../../../core/storage/hive_service';
+import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
 import { boxesTestEnv } from '../../../testing/boxes_test_env';
 import { BusinessTurnsConfig } from '../models/business_turns_config';
 import { businessTurnsProvider } from '../providers/business_turns_provider';
@@ -80,6 +82,26 @@ describe('BusinessTurnsService.fetch', () => {
     const config = await BusinessTurnsService.fetch(sim.url, token);
     expect(config.toMap()).toEqual(BusinessTurnsConfig.fromMap({}).toMap());
     expect(BusinessTurnsService.loadCached().isTap).toBe(false);
+  });
+});
+
+describe('business turns across tenants', () => {
+  it('back to an earlier tenant, no 304 can hand back the turns cached for the other one', async () => {
+    sim.sim.route('GET', '/b/api/offline/business-turns', (ctx) =>
+      conditionalJson(ctx, { success: true, data: { is_pharmacy: true } }),
+    );
+    const tenantA = { baseUrl: sim.url, company: { number: '20601234567' } };
+    const tenantB = { baseUrl: `${sim.url}/b`, company: { number: '20999999999' } };
+
+    await TenantIsolationService.applyOnLogin(tenantA);
+    expect((await BusinessTurnsService.fetch(tenantA.baseUrl, token)).isRestaurant).toBe(true);
+    await TenantIsolationService.applyOnLogin(tenantB);
+    expect((await BusinessTurnsService.fetch(tenantB.baseUrl, token)).isPharmacy).toBe(true);
+    await TenantIsolationService.applyOnLogin(tenantA);
+    const back = await BusinessTurnsService.fetch(tenantA.baseUrl, token);
+
+    expect(back).toMatchObject({ isRestaurant: true, isPharmacy: false });
+    expect(turnsRequests().at(-1)!.headers).not.toHaveProperty('if-none-match');
   });
 });
 
