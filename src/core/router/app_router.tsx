@@ -1,22 +1,80 @@
-import { createBrowserRouter, redirect, type LoaderFunctionArgs } from 'react-router';
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  NavigationType,
+  redirect,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { appLogger } from '../logging/app_logger';
 import type { AppStore } from '../state/providers';
-import { redirectFor } from './redirect';
+import { redirectFor, type RedirectState } from './redirect';
+
+export interface AppRoute {
+  path: string;
+  /** The route name used in logs. */
+  name: string;
+  element: ReactNode;
+}
 
 export interface RouterDeps {
   store: AppStore;
-  hasSession: (store: AppStore) => boolean;
-  routes: { path: string; element: React.ReactNode }[];
+  routes: AppRoute[];
+  /** The current values the redirect reads, without subscribing. */
+  readState: (store: AppStore) => RedirectState;
+  /** Subscribes `onChange` to every change that must re-run the redirect; gives the unsubscribe. */
+  watch: (store: AppStore, onChange: () => void) => () => void;
+  /** Tests use a memory history; the app uses the browser's. */
+  memory?: { initialEntries: string[] };
 }
 
-/** The data router over the pure redirect rule; each route checks it in its loader. */
-export function buildRouter({ store, hasSession, routes }: RouterDeps) {
+export const MAX_REDIRECTS = 5;
+
+/** The data router over the pure redirect rule, re-run on every refresh of the session or cash status. */
+export function buildRouter({ store, routes, readState, watch, memory }: RouterDeps) {
+  let redirectsInARow = 0;
   const guard = ({ request }: LoaderFunctionArgs) => {
-    const target = redirectFor({ path: new URL(request.url).pathname, hasSession: hasSession(store) });
-    if (target) throw redirect(target);
+    const target = redirectFor(new URL(request.url).pathname, readState(store));
+    if (target && redirectsInARow < MAX_REDIRECTS) {
+      redirectsInARow++;
+      throw redirect(target);
+    }
+    redirectsInARow = 0;
     return null;
   };
-  return createBrowserRouter([
-    ...routes.map((r) => ({ ...r, loader: guard, hydrateFallbackElement: <></> })),
-    { path: '*', loader: guard, element: <></>, hydrateFallbackElement: <></> },
-  ]);
+  const table: RouteObject[] = routes.map((r) => ({
+    path: r.path,
+    id: r.name,
+    element: r.element,
+    loader: guard,
+    hydrateFallbackElement: <></>,
+  }));
+  table.push({ path: '*', loader: guard, element: <></>, hydrateFallbackElement: <></> });
+
+  if (!memory && window.location.pathname === '/') window.history.replaceState(null, '', '/login');
+  const router = memory ? createMemoryRouter(table, memory) : createBrowserRouter(table);
+
+  // Navigation log: only named routes, at debug level.
+  let lastName: string | null = null;
+  let lastKey = router.state.location.key;
+  router.subscribe((state) => {
+    if (state.navigation.state !== 'idle' || state.location.key === lastKey) return;
+    lastKey = state.location.key;
+    const name = state.matches.at(-1)?.route.id ?? null;
+    const named = name !== null && routes.some((r) => r.name === name) ? name : null;
+    if (state.historyAction === NavigationType.Push && named) appLogger.debug(`[NAV] push ? ${named}`);
+    else if (state.historyAction === NavigationType.Pop && lastName)
+      appLogger.debug(`[NAV] pop ? ${lastName}`);
+    else if (state.historyAction === NavigationType.Replace && (named || lastName)) {
+      appLogger.debug(`[NAV] replace ${lastName ?? 'null'} ? ${named ?? 'null'}`);
+    }
+    lastName = named;
+  });
+
+  watch(store, () => {
+    redirectsInARow = 0;
+    void router.revalidate();
+  });
+  return router;
 }
