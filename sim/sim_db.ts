@@ -39,6 +39,11 @@ CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, sec
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 CREATE TABLE plates (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL, value TEXT NOT NULL);
+CREATE TABLE cash_sessions (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, offline_id TEXT UNIQUE,
+  beginning_balance REAL NOT NULL, date_opening TEXT NOT NULL, time_opening TEXT NOT NULL, date_closed TEXT,
+  time_closed TEXT, state INTEGER NOT NULL DEFAULT 1);
+CREATE TABLE cash_documents (id INTEGER PRIMARY KEY, cash_id INTEGER NOT NULL,
+  document_id INTEGER, sale_note_id INTEGER);
 `;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {

@@ -1,6 +1,7 @@
 import type { SimServer } from '../server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
+import { registerCash } from './cash';
 import { registerCatalog } from './catalog';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
@@ -14,4 +15,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerPlates(sim);
   registerCatalog(sim);
   registerPeopleAndPlaces(sim);
+  registerCash(sim);
 }

@@ -8,6 +8,20 @@ function nonBlank(value: unknown): string | undefined {
 /** The Spanish text a user sees for a failed call; `what` names what was contacted ("mesas"). */
 export function dioErrorUserMessage(error: unknown, what: string): string {
   if (!(error instanceof HttpError)) return String(error);
+  return httpErrorText(error, {
+    serverError: (status) => `Error del servidor (${status}) al contactar ${what}`,
+    networkError: `Error de red al contactar ${what}`,
+  });
+}
+
+/**
+ * The reply's own text (its "message", its "error", or a text body), else the
+ * transport's: the caller words the server-status and last-resort texts.
+ */
+export function httpErrorText(
+  error: HttpError,
+  texts: { serverError: (status: number) => string; networkError: string },
+): string {
   const data = error.response?.data;
   if (isJsonMap(data)) {
     const text = nonBlank(data.message) ?? nonBlank(data.error);
@@ -15,7 +29,7 @@ export function dioErrorUserMessage(error: unknown, what: string): string {
   }
   const bodyText = nonBlank(data);
   if (bodyText) return bodyText;
-  if (error.response) return `Error del servidor (${error.response.status}) al contactar ${what}`;
+  if (error.response) return texts.serverError(error.response.status);
   switch (error.kind) {
     case 'connectionTimeout':
       return 'Tiempo de conexión agotado';
@@ -26,7 +40,7 @@ export function dioErrorUserMessage(error: unknown, what: string): string {
     case 'connectionError':
       return 'No se pudo conectar al servidor';
     default:
-      return nonBlank(error.message) ?? `Error de red al contactar ${what}`;
+      return nonBlank(error.message) ?? texts.networkError;
   }
 }
 

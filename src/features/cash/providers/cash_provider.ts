@@ -1,0 +1,152 @@
+import type { PrimitiveAtom } from 'jotai/vanilla';
+import { checkCurrentConnectivity, ConnectionStatus } from '../../../core/connectivity/connectivity_service';
+import { AppException, firstLineOf } from '../../../core/errors/app_exception';
+import { appLogger } from '../../../core/logging/app_logger';
+import { AsyncValue } from '../../../core/state/async_value';
+import { Notifier, notifierProvider, type AppStore } from '../../../core/state/providers';
+import { platform } from '../../../platform/index';
+import type { DataGateway } from '../../gateway/data_gateway';
+import { dataGatewayProvider } from '../../gateway/data_gateway_provider';
+import { CashStatus } from '../models/cash_status';
+import { CashService } from '../services/cash_service';
+
+export type CashState = AsyncValue<CashStatus>;
+
+const describe = (s: CashStatus) => (s.isOpen ? `abierta (ID: ${s.cashId})` : 'cerrada');
+
+async function isOffline(): Promise<boolean> {
+  try {
+    return (await checkCurrentConnectivity()) === ConnectionStatus.offline;
+  } catch {
+    // Without the platform's answer the gateway is asked, as when online.
+    return false;
+  }
+}
+
+/**
+ * The current cash session for the whole application. The status is cached locally
+ * and read first, so a device that starts without a network still knows its session.
+ */
+export class CashNotifier extends Notifier<CashState> {
+  /** Bumped by every build; a build's late result is dropped once a newer one started. */
+  private generation = 0;
+
+  constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
+    super(store, state);
+    dataGatewayProvider.ensure(store);
+    this.onDispose(store.sub(dataGatewayProvider.atom, () => this.invalidate()));
+    this.invalidate();
+  }
+
+  private get gateway(): DataGateway | null {
+    return this.store.get(dataGatewayProvider.atom);
+  }
+
+  /** The session known now: the value, or the one kept through loading and errors. */
+  get current(): CashStatus | undefined {
+    return AsyncValue.valueOf(this.state);
+  }
+
+  /** Runs the build again (gateway change, hub announcement). */
+  invalidate(): void {
+    const generation = ++this.generation;
+    this.state = AsyncValue.loading(this.state);
+    void this.build().then((status) => {
+      if (generation === this.generation) this.state = AsyncValue.data(status);
+    });
+  }
+
+  private async build(): Promise<CashStatus> {
+    const gateway = this.gateway;
+    if (!gateway) return CashStatus.closed;
+    const cached = await CashService.getCachedStatus();
+    const offline = await isOffline();
+    if (offline && cached) {
+      appLogger.info('[CASH] Offline — estado desde caché local');
+      return cached;
+    }
+    if (cached?.isOpen) {
+      appLogger.info(`[CASH] Usando caché: caja abierta (ID: ${cached.cashId})`);
+      void this.backgroundRefresh(gateway);
+      return cached;
+    }
+    try {
+      return await gateway.checkOpeningCash();
+    } catch (error) {
+      if (!cached) {
+        appLogger.warning(`[CASH] Sin caché ni conexión: ${firstLineOf(error)}`);
+        return CashStatus.closed;
+      }
+      appLogger.warning(`[CASH] API falló, usando caché: ${firstLineOf(error)}`);
+      return cached;
+    }
+  }
+
+  private async backgroundRefresh(gateway: DataGateway): Promise<void> {
+    try {
+      if (await isOffline()) return;
+      const fresh = await gateway.checkOpeningCash();
+      const now = this.current;
+      if (now && now.cashId === fresh.cashId && now.isOpen === fresh.isOpen) return;
+      this.state = AsyncValue.data(fresh);
+      appLogger.info(`[CASH] Actualizado desde API: ${describe(fresh)}`);
+    } catch (error) {
+      appLogger.debug(`[CASH] Refresco background falló (usando caché): ${firstLineOf(error)}`);
+    }
+  }
+
+  /** Opens a session; the outcome, failure included, ends in the state. */
+  async openCash(beginningBalance: number): Promise<void> {
+    const gateway = this.gateway;
+    if (!gateway) return;
+    const offlineId = platform().crypto.randomUUID();
+    const openedAt = platform().clock.now();
+    this.generation++;
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const status = await gateway.openCash(offlineId, openedAt, beginningBalance);
+      await CashService._cacheStatus(status);
+      this.state = AsyncValue.data(status);
+    } catch (error) {
+      this.state = AsyncValue.error(error, this.state);
+    }
+  }
+
+  /** Closes the current session; gives the message to show. Failures are thrown. */
+  async closeCash(): Promise<string> {
+    const gateway = this.gateway;
+    if (!gateway) throw new AppException('Sin gateway');
+    const current = this.current;
+    if (!current?.isUsableForSelling) throw new AppException('No hay caja abierta');
+    const message = await gateway.closeCash(current.cashId, current.cashOfflineId, platform().clock.now());
+    await CashService._cacheStatus(CashStatus.closed);
+    this.generation++;
+    this.state = AsyncValue.data(CashStatus.closed);
+    return message;
+  }
+
+  /** Asks the gateway again; a failure becomes the error state. */
+  async refresh(): Promise<void> {
+    const gateway = this.gateway;
+    if (!gateway) return;
+    const generation = ++this.generation;
+    this.state = AsyncValue.loading(this.state);
+    try {
+      const status = await gateway.checkOpeningCash();
+      if (generation === this.generation) this.state = AsyncValue.data(status);
+    } catch (error) {
+      if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
+    }
+  }
+}
+
+export const cashProvider = notifierProvider<CashState, CashNotifier>(
+  'cashProvider',
+  AsyncValue.loading(),
+  (store, state) => new CashNotifier(store, state),
+);
+
+/** Whether the state holds a session a sale can be made in (the route guard's and checkout's rule). */
+export function cashUsableForSelling(state: CashState): boolean {
+  return state.kind === 'data' && state.value.isUsableForSelling;
+}

@@ -1,0 +1,167 @@
+import type { AxiosInstance } from 'axios';
+import { ApiEndpoints } from '../../../core/api/api_endpoints';
+import { buildDio } from '../../../core/api/build_dio';
+import { httpErrorText } from '../../../core/api/dio_error_message';
+import { KvDao } from '../../../core/db/dao/kv_dao';
+import { AppException, StateError } from '../../../core/errors/app_exception';
+import { HttpError, isHttpError } from '../../../core/http/http_error';
+import { FormatError } from '../../../core/json/format_error';
+import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { appLogger } from '../../../core/logging/app_logger';
+import { typeNameOf } from '../../../core/json/type_name';
+import { CloseCashPayload, OpenCashPayload } from '../models/cash_payloads';
+import { CashRecord } from '../models/cash_record';
+import { CashReportData } from '../models/cash_report_data';
+import { CashStatus } from '../models/cash_status';
+
+/** The Spanish text of a failed cash call. */
+export function cashServiceHttpMessage(error: HttpError): string {
+  return httpErrorText(error, {
+    serverError: (status) => `Error del servidor (${status}) al consultar la caja`,
+    networkError: 'Error de red al consultar la caja',
+  });
+}
+
+function replyMap(data: unknown): JsonMap {
+  if (!isJsonMap(data)) throw new FormatError(`Respuesta de caja no es un objeto (${typeNameOf(data)})`);
+  return data;
+}
+
+/** The reply's "message" as text, or undefined when it has none. */
+function messageOf(reply: JsonMap): string | undefined {
+  const m = reply['message'];
+  if (m === undefined || m === null) return undefined;
+  if (typeof m === 'string') return m;
+  return typeof m === 'number' || typeof m === 'boolean' ? String(m) : JSON.stringify(m);
+}
+
+const orDefault = (text: string | undefined, fallback: string) =>
+  text === undefined || text === '' ? fallback : text;
+
+/** REST client of the back office's cash endpoints, made per use with the session's URL and token. */
+export class CashService {
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+  ) {}
+
+  private client(): AxiosInstance {
+    return buildDio(this.baseUrl, { token: this.token });
+  }
+
+  /** Runs a call; transport errors become an exception holding their Spanish text. */
+  private async call(run: (dio: AxiosInstance) => Promise<{ data: unknown }>): Promise<JsonMap> {
+    try {
+      return replyMap((await run(this.client())).data);
+    } catch (error) {
+      if (isHttpError(error)) throw new AppException(cashServiceHttpMessage(error));
+      throw error;
+    }
+  }
+
+  async openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus> {
+    const body = new OpenCashPayload(beginningBalance, offlineId, openedAt).toMap();
+    const reply = await this.call((dio) => dio.post(ApiEndpoints.cashOpen, body));
+    if (reply['success'] !== true) throw new AppException(orDefault(messageOf(reply), 'Error al abrir caja'));
+    const data = isJsonMap(reply['data']) ? reply['data'] : {};
+    const cashId = data['cash_id'];
+    if (typeof cashId !== 'number' || !Number.isInteger(cashId)) {
+      throw new FormatError('La apertura de caja no devolvió un cash_id entero');
+    }
+    const echoed = data['offline_id'];
+    if (echoed !== undefined && echoed !== null && typeof echoed !== 'string') {
+      throw new FormatError(`"offline_id" debe ser texto (es ${typeNameOf(echoed)})`);
+    }
+    appLogger.info(`[CASH] Caja aperturada — ID: ${cashId}`);
+    return new CashStatus({
+      cashId,
+      cashOfflineId: echoed ?? offlineId,
+      description: 'Caja abierta',
+      isOpen: true,
+      isPendingSync: false,
+    });
+  }
+
+  async closeCash(cashId: number, cashOfflineId: string | null, closedAt: Date): Promise<string> {
+    const params = new CloseCashPayload(cashId, cashOfflineId, closedAt).toMap();
+    const reply = await this.call((dio) => dio.get(ApiEndpoints.closeCash(cashId), { params }));
+    const message = messageOf(reply) ?? '';
+    if (reply['success'] !== true) throw new AppException(orDefault(message, 'No se pudo cerrar la caja'));
+    appLogger.info(`[CASH] Caja cerrada — ID: ${cashId}`);
+    return message;
+  }
+
+  async checkOpeningCash(): Promise<CashStatus> {
+    const reply = await this.call((dio) => dio.get(ApiEndpoints.cashOpeningCash));
+    const status = CashStatus.fromMap(reply);
+    appLogger.info(`[CASH] Estado: ${status.isOpen ? `abierta (ID: ${status.cashId})` : 'cerrada'}`);
+    await CashService._cacheStatus(status);
+    return status;
+  }
+
+  async getCashRecords(): Promise<CashRecord[]> {
+    const reply = await this.call((dio) => dio.get(ApiEndpoints.cashRecords, { params: { input: '' } }));
+    const data = reply['data'];
+    if (data === undefined || data === null) return [];
+    if (!Array.isArray(data)) throw new FormatError(`"data" debe ser lista (es ${typeNameOf(data)})`);
+    return data.map((e) => CashRecord.fromMap(replyMap(e)));
+  }
+
+  async getCashReport(cashId: number): Promise<CashReportData> {
+    const reply = await this.call((dio) => dio.get(ApiEndpoints.cashReport(cashId)));
+    if (reply['success'] !== true) {
+      throw new AppException(orDefault(messageOf(reply), 'Error al obtener reporte de caja'));
+    }
+    return CashReportData.fromMap(reply);
+  }
+
+  /** Ties an issued document (or sale note) to a cash session. */
+  async registerCashDocument(
+    cashId: number | null,
+    documentId: number | null,
+    saleNoteId: number | null,
+    options: { cashOfflineId?: string | null } = {},
+  ): Promise<void> {
+    const cashOfflineId = options.cashOfflineId ?? null;
+    if (cashId === null && cashOfflineId === null) {
+      appLogger.warning('[CASH] cash_document omitido: sin caja destino');
+      throw new StateError('cash_document omitido: sin caja destino');
+    }
+    const body: JsonMap = {};
+    if (cashId !== null) body.cash_id = cashId;
+    if (cashOfflineId !== null) body.cash_offline_id = cashOfflineId;
+    if (documentId !== null) body.document_id = documentId;
+    if (saleNoteId !== null) body.sale_note_id = saleNoteId;
+    let reply: JsonMap;
+    try {
+      reply = replyMap((await this.client().post(ApiEndpoints.cashDocument, body)).data);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const text = cashServiceHttpMessage(error);
+      appLogger.warning(`[CASH] cash_document error: ${text}`);
+      throw new AppException(text);
+    }
+    if (reply['success'] === true) {
+      appLogger.debug('[CASH] cash_document registrado OK');
+      return;
+    }
+    const text = messageOf(reply) ?? 'cash_document falló';
+    appLogger.warning(`[CASH] ${text}`);
+    throw new AppException(text);
+  }
+
+  /** The cached status, or null when there is none or it cannot be read. Never throws. */
+  static async getCachedStatus(): Promise<CashStatus | null> {
+    try {
+      const text = await KvDao.get();
+      return text === undefined ? null : CashStatus.fromStoredJson(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the cached status. */
+  static async _cacheStatus(status: CashStatus): Promise<void> {
+    await KvDao.set(JSON.stringify(status.toMap()));
+  }
+}

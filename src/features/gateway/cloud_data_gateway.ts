@@ -1,0 +1,189 @@
+import type { AxiosInstance } from 'axios';
+import { buildDio } from '../../core/api/build_dio';
+import { isServerReachable } from '../../core/connectivity/connectivity_service';
+import { ProductsDao } from '../../core/db/dao/products_dao';
+import { SyncQueueDao } from '../../core/db/dao/sync_queue_dao';
+import { SyncQueueDocType } from '../../core/db/dao/sync_queue_row';
+import { driftBusyRetry } from '../../core/db/drift_busy_retry';
+import { AppException } from '../../core/errors/app_exception';
+import type { CategoryModel } from '../../core/db/models/category_model';
+import type { ProductModel } from '../../core/db/models/product_model';
+import type { JsonMap } from '../../core/json/readers';
+import { appLogger } from '../../core/logging/app_logger';
+import { CashStatus } from '../cash/models/cash_status';
+import { CashService } from '../cash/services/cash_service';
+import type { DocumentResult } from '../documents/models/document_result';
+import { DocumentService } from '../documents/services/document_service';
+import { ProductsService } from '../products/services/products_service';
+import type { SyncResult } from '../sync/models/sync_result';
+import { SyncService } from '../sync/services/sync_service';
+import type { DataGateway, KdsOrder, TableModel, TableSyncResult } from './data_gateway';
+
+/** Time-outs of a sale emission: short, so a slow server lets the sale be saved offline soon. */
+export const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
+
+export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará cuando la nube responda.';
+
+/** The failure of an operation whose feature is not built yet. */
+function notAvailableYet(what: string): Promise<never> {
+  return Promise.reject(new AppException(`${what} aún no está disponible en esta versión`));
+}
+
+/** The gateway of a device in mode solo or hub_host: everything goes to the back office. */
+export class CloudDataGateway implements DataGateway {
+  readonly productsService: ProductsService;
+  readonly documentService: DocumentService;
+  readonly cashService: CashService;
+  /** For the table operations. */
+  readonly dio: AxiosInstance;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string,
+  ) {
+    this.productsService = new ProductsService(baseUrl, token);
+    this.documentService = new DocumentService(baseUrl, token);
+    this.cashService = new CashService(baseUrl, token);
+    this.dio = buildDio(baseUrl, { token });
+  }
+
+  // ── Catalogue ──
+
+  fetchCategories(): Promise<CategoryModel[]> {
+    return this.productsService.fetchCategoriesFromApi();
+  }
+
+  fetchItems(): Promise<ProductModel[]> {
+    return this.productsService.fetchItemsFromApi();
+  }
+
+  cachedCategories(): Promise<CategoryModel[]> {
+    return driftBusyRetry(() => ProductsDao.getAllCategories());
+  }
+
+  cachedItems(): Promise<ProductModel[]> {
+    return driftBusyRetry(() => ProductsDao.getAllItems());
+  }
+
+  // ── Cash ──
+
+  async openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus> {
+    if (await isServerReachable(this.baseUrl)) {
+      return this.cashService.openCash(offlineId, openedAt, beginningBalance);
+    }
+    await SyncService.saveOfflineCashOpening(offlineId, openedAt, beginningBalance);
+    appLogger.warning(`[CASH] Caja abierta localmente — offline_id=${offlineId}`);
+    return new CashStatus({
+      cashOfflineId: offlineId,
+      description: 'Caja abierta localmente',
+      isOpen: true,
+      isPendingSync: true,
+    });
+  }
+
+  async closeCash(cashId: number | null, cashOfflineId: string | null, closedAt: Date): Promise<string> {
+    // A session known only by its offline id goes through the queue, reachable or not,
+    // so its closing is replayed after its opening.
+    if (cashId !== null && (await isServerReachable(this.baseUrl))) {
+      return this.cashService.closeCash(cashId, cashOfflineId, closedAt);
+    }
+    if (cashId === null && cashOfflineId === null) {
+      throw new AppException('No se pudo cerrar caja offline: falta identidad de caja');
+    }
+    await SyncService.saveOfflineCashClosing(cashId, cashOfflineId, closedAt);
+    appLogger.warning(
+      `[CASH] Caja cerrada localmente — cashId=${cashId ?? '—'}, offline_id=${cashOfflineId ?? '—'}`,
+    );
+    return CLOSED_LOCALLY_MESSAGE;
+  }
+
+  checkOpeningCash(): Promise<CashStatus> {
+    return this.cashService.checkOpeningCash();
+  }
+
+  // ── Sales and the queue ──
+
+  emitDocument(cashId: number, docType: string, payload: JsonMap): Promise<DocumentResult> {
+    const dio = buildDio(this.baseUrl, { token: this.token, ...EMISSION_TIMEOUTS });
+    return this.documentService.emitDocument(cashId, dio, docType, payload);
+  }
+
+  saveOfflineSale(
+    cashId: number | null,
+    cashOfflineId: string | null,
+    docType: string,
+    offlineNumber: string,
+    payload: JsonMap,
+    total: number,
+    serieName: string,
+  ): Promise<string> {
+    return SyncService.saveOfflineSale(
+      cashId,
+      cashOfflineId,
+      docType,
+      offlineNumber,
+      payload,
+      serieName,
+      total,
+    );
+  }
+
+  async processPending(cashId: number | null): Promise<SyncResult> {
+    await SyncQueueDao.recoverStaleSyncing();
+    return SyncService.processPendingQueue(this.baseUrl, cashId, this.token);
+  }
+
+  pendingSalesCount(): Promise<number> {
+    return SyncService.getPendingCount();
+  }
+
+  pendingTableOpsCount(): Promise<number> {
+    return SyncQueueDao.countPendingByDocType(SyncQueueDocType.tableOp);
+  }
+
+  // ── Restaurant tables and kitchen: not built yet ──
+
+  fetchTables(): Promise<TableModel[]> {
+    return notAvailableYet('La carga de mesas');
+  }
+
+  cachedTables(): Promise<TableModel[]> {
+    return notAvailableYet('La caché de mesas');
+  }
+
+  openTable(): Promise<void> {
+    return notAvailableYet('Abrir mesa');
+  }
+
+  closeTable(): Promise<void> {
+    return notAvailableYet('Cerrar mesa');
+  }
+
+  saveTableState(): Promise<void> {
+    return notAvailableYet('Guardar la mesa');
+  }
+
+  sendTableCommand(): Promise<void> {
+    return notAvailableYet('Enviar la comanda');
+  }
+
+  processPendingTables(): Promise<TableSyncResult> {
+    return notAvailableYet('La sincronización de mesas');
+  }
+
+  fetchKdsOrders(): Promise<KdsOrder[]> {
+    return notAvailableYet('La pantalla de cocina');
+  }
+
+  markKitchenItemPreparing(): Promise<void> {
+    return notAvailableYet('Marcar en preparación');
+  }
+
+  markKitchenItemReady(): Promise<void> {
+    return notAvailableYet('Marcar como listo');
+  }
+
+  markKitchenItemDelivered(): Promise<void> {
+    return notAvailableYet('Marcar como entregado');
+  }
+}

@@ -1,0 +1,111 @@
+import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
+import { tenantFingerprintFromSession } from '../../../core/tenant/tenant_isolation_service';
+import { localIsoNow } from '../../../core/time/local_iso';
+import { appLogger } from '../../../core/logging/app_logger';
+import { platform } from '../../../platform/index';
+import type { AuthSession } from '../../auth/models/auth_session';
+import { localDateText } from '../../cash/models/cash_payloads';
+import type { DocumentResult } from '../../documents/models/document_result';
+import type { CartState } from '../../pos/models/cart_state';
+import { SaleRecord, SaleRecordItem, type SaleRecordInit } from '../models/sale_record';
+
+/** What the checkout knows of a completed sale, besides its cart and customer. */
+export type LocalSaleValues = Pick<
+  SaleRecordInit,
+  'number' | 'documentTypeId' | 'serieName' | 'paymentMethodId' | 'paymentMethodName' | 'isOnline'
+> &
+  Partial<
+    Omit<
+      SaleRecordInit,
+      'id' | 'clienteName' | 'clienteDoc' | 'total' | 'subtotal' | 'igv' | 'items' | 'createdAt'
+    >
+  >;
+
+/** Writes the device's own sales history. */
+export class SalesHistoryService {
+  private constructor() {}
+
+  /** Stores one completed sale, online or offline; every call adds a new row. */
+  static async saveLocalSale(
+    session: AuthSession,
+    cart: CartState,
+    clienteName: string,
+    clienteDoc: string,
+    values: LocalSaleValues,
+  ): Promise<void> {
+    const record = new SaleRecord({
+      ...values,
+      id: platform().crypto.randomUUID(),
+      clienteName,
+      clienteDoc,
+      total: cart.totalVenta,
+      subtotal: cart.totalGravadas + cart.totalExoneradas,
+      igv: cart.totalIgv,
+      items: cart.items.map(
+        (line) =>
+          new SaleRecordItem({
+            description: line.product.description,
+            quantity: line.quantity,
+            unitPrice: line.unitPrice,
+            total: line.unitPrice * line.quantity,
+            unitTypeId: line.product.unitTypeId,
+          }),
+      ),
+      createdAt: localIsoNow(),
+      dateOfIssue: values.dateOfIssue ?? localDateText(platform().clock.now()),
+      printTicketUrl: values.printTicketUrl ?? '',
+      externalId: values.externalId ?? '',
+      cashSyncStatus: values.cashSyncStatus ?? (values.isOnline ? 'synced' : null),
+      stateDescription:
+        values.stateDescription ?? (values.isOnline ? 'Registrada' : 'Pendiente de sincronizacion'),
+      stateTypeId: values.stateTypeId ?? '',
+    });
+    await SalesHistoryDao.insert(record, tenantFingerprintFromSession(session));
+    appLogger.info(`[HISTORY] Venta local guardada: ${record.number} (${record.docTypeLabel})`);
+  }
+
+  static async updateNumberAfterSync(localNumber: string, serverNumber: string): Promise<void> {
+    if (await SalesHistoryDao.updateNumberAfterSync(localNumber, serverNumber)) {
+      appLogger.info(`[HISTORY] Actualizado ${localNumber} -> ${serverNumber}`);
+    }
+  }
+
+  static async enrichAfterSync(
+    cashPending: boolean,
+    localNumber: string,
+    result: DocumentResult,
+    serverNumber: string = result.number ?? '',
+  ): Promise<void> {
+    const matched = await SalesHistoryDao.enrichAfterSync(
+      cashPending ? 'pending_cash' : 'synced',
+      localNumber,
+      serverNumber,
+      cashPending ? 'Emitida - caja pendiente' : (result.stateTypeDescription ?? ''),
+      {
+        externalId: result.externalId,
+        printTicketUrl: result.printTicket,
+        printTicket58Url: result.printTicket58,
+        printTicket50Url: result.printTicket50,
+        printA4Url: result.printA4,
+        printA5Url: result.printA5,
+        xmlUrl: result.xml,
+        cdrUrl: result.cdr,
+        numberToLetter: result.numberToLetter,
+        hash: result.hash,
+        qrData: result.qr,
+        pdfFilename: result.fullFilename,
+        dateOfIssue: result.dateOfIssue,
+        stateTypeId: result.stateTypeId,
+        documentId: result.documentId,
+        saleNoteId: result.saleNoteId,
+      },
+    );
+    if (matched) appLogger.info(`[HISTORY] Enriquecido ${localNumber} -> ${serverNumber}`);
+  }
+
+  static async markCashSyncedAfterSync(localNumber: string, serverNumber: string): Promise<void> {
+    if (await SalesHistoryDao.enrichAfterSync('synced', localNumber, serverNumber, 'Sincronizada')) {
+      appLogger.info(`[HISTORY] Caja sincronizada ${serverNumber}`);
+    }
+  }
+}
