@@ -151,19 +151,26 @@ export class CloudDataGateway implements DataGateway {
     return notAvailableYet('La caché de mesas');
   }
 
-  openTable(): Promise<void> {
+  openTable(
+    _tableId: number,
+    _comentarios: string,
+    _openedBy: JsonMap,
+    _personas: number,
+    _waiterId: number | null,
+    _waiter: string,
+  ): Promise<void> {
     return notAvailableYet('Abrir mesa');
   }
 
-  closeTable(): Promise<void> {
+  closeTable(_tableId: number): Promise<void> {
     return notAvailableYet('Cerrar mesa');
   }
 
-  saveTableState(): Promise<void> {
+  saveTableState(_patch: JsonMap, _tableId: number): Promise<void> {
     return notAvailableYet('Guardar la mesa');
   }
 
-  sendTableCommand(): Promise<void> {
+  sendTableCommand(_lines: JsonMap[], _tableId: number): Promise<void> {
     return notAvailableYet('Enviar la comanda');
   }
 
@@ -175,15 +182,15 @@ export class CloudDataGateway implements DataGateway {
     return notAvailableYet('La pantalla de cocina');
   }
 
-  markKitchenItemPreparing(): Promise<void> {
+  markKitchenItemPreparing(_tableId: number, _itemId: number): Promise<void> {
     return notAvailableYet('Marcar en preparación');
   }
 
-  markKitchenItemReady(): Promise<void> {
+  markKitchenItemReady(_tableId: number, _itemId: number): Promise<void> {
     return notAvailableYet('Marcar como listo');
   }
 
-  markKitchenItemDelivered(): Promise<void> {
+  markKitchenItemDelivered(_tableId: number, _itemId: number): Promise<void> {
     return notAvailableYet('Marcar como entregado');
   }
 }
