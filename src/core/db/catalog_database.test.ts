@@ -5,6 +5,7 @@ import { useTestPlatform, type TestPlatform } from '../../testing/node_test_plat
 import { TestLogSink } from '../logging/test_log_sink';
 import { BoxKeys } from '../storage/box_keys';
 import { HiveService } from '../storage/hive_service';
+import { AppDriftDatabase } from './app_drift_database';
 import { CATALOG_SCHEMA_V1, CatalogDatabase } from './catalog_database';
 import { ProductsDao } from './dao/products_dao';
 
@@ -23,15 +24,18 @@ afterEach(async () => {
   await tp.dispose();
 });
 
-/** A main database of an older installation holding a catalogue in the shared tables. */
-async function legacyMainDb(
-  items: number,
-  categories: number,
-  lots = 0,
-  schema: readonly string[] = CATALOG_SCHEMA_V1,
-) {
-  const db = new SqlDriver(await tp.platform.sqlite.open('drumvelline.db'));
-  for (const s of schema) await db.exec(s);
+/**
+ * A main database of an older installation holding a catalogue in its catalogue
+ * tables: the real main schema, or the given tables only.
+ */
+async function legacyMainDb(items: number, categories: number, lots = 0, schema?: readonly string[]) {
+  let db: SqlDriver;
+  if (schema) {
+    db = new SqlDriver(await tp.platform.sqlite.open('drumvelline.db'));
+    for (const s of schema) await db.exec(s);
+  } else {
+    db = await AppDriftDatabase.instance.driver();
+  }
   await db.exec('BEGIN');
   for (let i = 1; i <= items; i++) {
     await db.run(
@@ -55,7 +59,8 @@ async function legacyMainDb(
     ]);
   }
   await db.exec('COMMIT');
-  await db.close();
+  if (schema) await db.close();
+  else await AppDriftDatabase.resetForTests();
 }
 
 async function restart() {
@@ -153,7 +158,7 @@ describe('CatalogDatabase', () => {
     expect(importLines()).toEqual([]);
   });
 
-  it('a main database without catalogue, or an empty one, is no failure', async () => {
+  it('a main database without catalogue tables, or with empty ones, is no failure', async () => {
     const db = new SqlDriver(await tp.platform.sqlite.open('drumvelline.db'));
     await db.exec('CREATE TABLE other (x)');
     await db.close();

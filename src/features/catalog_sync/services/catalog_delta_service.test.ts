@@ -102,10 +102,10 @@ describe('CatalogDeltaService', () => {
   });
 
   it('collapses versions announced while one is applied into one more round with the highest', async () => {
-    sim.fault({ path: '/api/catalog/delta', kind: 'delay', delayMs: 60, times: 1 });
+    sim.fault({ path: '/api/catalog/delta', kind: 'delay', delayMs: 40, times: 1 });
     for (let i = 0; i < 6; i++) await control('POST', '/__sim/catalog/items/4', { price: 40 + i });
     const first = service.onRemoteVersion(4, sim.url, token);
-    await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => deltaRequests().length).toBe(1);
     await Promise.all([5, 7, 6].map((v) => service.onRemoteVersion(v, sim.url, token)));
     await first;
     expect(deltaRequests()).toHaveLength(1);
