@@ -1,8 +1,10 @@
 import type { SimServer } from '../server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
+import { registerLoginDownloads } from './login_downloads';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
+import { registerSession } from './session';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
@@ -10,4 +12,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerBusinessTurns(sim);
   registerPlates(sim);
   registerBroadcasting(sim);
+  registerSession(sim);
+  registerLoginDownloads(sim);
 }
