@@ -4,13 +4,20 @@ import { startSim } from './server';
 import { DEMO_COMPANY, DEMO_PASSWORD, DEMO_USERS } from './seed';
 
 const { values } = parseArgs({
-  options: { port: { type: 'string' }, host: { type: 'string' }, db: { type: 'string' } },
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    'hub-port': { type: 'string' },
+  },
 });
 
 const port = Number(values.port ?? process.env.SIM_PORT ?? 8787);
 const host = values.host ?? process.env.SIM_HOST ?? '127.0.0.1';
-const sim = await startSim({ port, host, dbPath: values.db ?? process.env.SIM_DB });
+const hubPort = Number(values['hub-port'] ?? process.env.SIM_HUB_PORT ?? 8585);
+const sim = await startSim({ port, host, hubPort, dbPath: values.db ?? process.env.SIM_DB });
 console.log(`[SIM] Back office de prueba en ${sim.url} (dominio "${DEMO_COMPANY.domain}")`);
+console.log(`[SIM] Hub LAN de prueba en ${sim.hub.url} (equipos emparejados por POST /__sim/hub/devices)`);
 console.log(`[SIM] Broadcasting (Pusher) en ${sim.wsUrl}/app/${sim.broadcaster.settings.key}`);
 for (const u of DEMO_USERS) console.log(`[SIM]   ${u.role.padEnd(10)} ${u.email} / ${DEMO_PASSWORD}`);
 

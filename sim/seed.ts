@@ -192,7 +192,7 @@ export const DEMO_RESTAURANT_CONFIG = {
   menu_tables: true,
   menu_order: true,
   first_menu: 'POS',
-  waiters_can_send_commands: true,
+  enabled_command_waiter: true,
   preparation_areas: [
     {
       id: 1,
@@ -225,4 +225,15 @@ export const DEMO_BUSINESS_TURNS = {
   pharmacy_cod_digemid: null,
   restaurant_tip_factor: 0.1,
   configuration_taps: [],
+};
+
+/** The tenant switches of "/api/configuration-web". */
+export const DEMO_CONFIGURATION_WEB = {
+  auto_price_by_factor: false,
+  auto_price_by_factor_mode: 'decompose',
+  auto_price_receipt_display: 'full',
+  stock_control: false,
+  catalog_realtime: { enabled: false },
+  catalog_version: 1,
+  company_name: 'TARVI DEMO S.A.C.',
 };

@@ -126,8 +126,14 @@ export class SimServer {
   private readonly sockets = new Set<Socket>();
   private _broadcaster?: PusherBroadcaster;
 
-  constructor(options: { dbPath?: string } = {}) {
-    this.db = new SimDb(options.dbPath);
+  private readonly ownsDb: boolean;
+  private readonly resetHooks: (() => void)[] = [];
+  private _hub?: SimServer;
+
+  /** With `db` it serves another stand-in's state (the LAN hub shares the back office's). */
+  constructor(options: { dbPath?: string; db?: SimDb } = {}) {
+    this.ownsDb = !options.db;
+    this.db = options.db ?? new SimDb(options.dbPath);
     this.installControl();
     this.route('GET', '/api/health', () => ok({ status: 'ok', service: 'kiv3-sim' }));
   }
@@ -135,6 +141,21 @@ export class SimServer {
   route(method: string, path: string, handler: SimHandler): this {
     this.routes.push({ method: method.toUpperCase(), ...compile(path), handler });
     return this;
+  }
+
+  /** Runs at every reset, for state a feature keeps outside the database. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook);
+  }
+
+  /** The LAN hub stand-in started with this back office. */
+  get hub(): SimServer {
+    if (!this._hub) throw new Error('sim without hub');
+    return this._hub;
+  }
+
+  attachHub(hub: SimServer): void {
+    this._hub = hub;
   }
 
   /** The Pusher-protocol broadcaster sharing this server's port. */
@@ -180,26 +201,27 @@ export class SimServer {
     });
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this._hub?.close();
     return new Promise((resolve) => {
       this._broadcaster?.close();
       for (const s of this.sockets) s.destroy();
-      if (!this.server) {
-        this.db.close();
-        return resolve();
-      }
-      this.server.close(() => {
-        this.db.close();
+      const done = () => {
+        if (this.ownsDb) this.db.close();
         resolve();
-      });
+      };
+      if (!this.server) return done();
+      this.server.close(done);
     });
   }
 
   reset(): void {
-    this.db.reset();
+    if (this.ownsDb) this.db.reset();
     this._broadcaster?.reset();
     this.faults = [];
     this.requests.length = 0;
+    for (const hook of this.resetHooks) hook();
+    this._hub?.reset();
   }
 
   addFault(fault: Fault): void {
@@ -357,6 +379,12 @@ export class SimServer {
       res.writeHead(status, headers).end();
       return;
     }
+    if (reply.body instanceof Uint8Array) {
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['Content-Type'] = 'application/octet-stream';
+      res.writeHead(status, headers).end(reply.body);
+      return;
+    }
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
       headers['Content-Type'] =
@@ -368,12 +396,24 @@ export class SimServer {
 
 /** Builds the stand-in with every endpoint the features have registered. */
 export async function startSim(
-  options: { port?: number; host?: string; dbPath?: string; broadcaster?: BroadcasterSettings } = {},
+  options: {
+    port?: number;
+    host?: string;
+    dbPath?: string;
+    broadcaster?: BroadcasterSettings;
+    /** The LAN hub stand-in's port; a free one when absent. */
+    hubPort?: number;
+  } = {},
 ): Promise<SimServer> {
   const sim = new SimServer({ dbPath: options.dbPath });
   const { PusherBroadcaster, broadcasterSettingsFromEnv } = await import('./pusher_broadcaster');
   sim.attachBroadcaster(new PusherBroadcaster(options.broadcaster ?? broadcasterSettingsFromEnv()));
   const { registerBackOffice } = await import('./back_office/index');
   registerBackOffice(sim);
+  const hub = new SimServer({ db: sim.db });
+  const { registerHub } = await import('./hub/index');
+  registerHub(hub);
+  sim.attachHub(hub);
+  await hub.listen(options.hubPort ?? 0, options.host ?? '127.0.0.1');
   return sim.listen(options.port ?? 0, options.host ?? '127.0.0.1');
 }

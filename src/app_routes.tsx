@@ -1,74 +1,163 @@
+import { Button } from '@mui/material';
+import { useLocation, useParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
 import type { RedirectState } from './core/router/redirect';
 import { AsyncValue } from './core/state/async_value';
-import { listen, type AppStore } from './core/state/providers';
+import { listen, type AppStore, type Provider } from './core/state/providers';
 import { authProvider, sessionOf } from './features/auth/providers/auth_provider';
 import { LoginScreen } from './features/auth/screens/login_screen';
+import { LogoutIcon } from './features/auth/widgets/login_icons';
+import { useLogoutFlow } from './features/auth/widgets/logout_flow';
+import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
+import { sameCashStatus, type CashStatus } from './features/cash/models/cash_status';
+import { cashProvider } from './features/cash/providers/cash_provider';
+import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
-const placeholder = (title: string) => <RoutePlaceholder title={title} />;
+/** The point of sale's first tab: the navigation extra when it is an integer from 0 to 3. */
+export function posInitialTab(extra: unknown): number | null {
+  return typeof extra === 'number' && Number.isInteger(extra) && extra >= 0 && extra <= 3 ? extra : null;
+}
+
+/** A path parameter read as a decimal integer, or null. */
+export function intParam(value: string | undefined): number | null {
+  return value !== undefined && /^-?\d+$/.test(value) ? Number(value) : null;
+}
+
+/** The table's label: the navigation extra when it is a text that is not blank, trimmed. */
+export function tableLabel(extra: unknown): string | null {
+  return typeof extra === 'string' && extra.trim() !== '' ? extra.trim() : null;
+}
+
+function LogoutAction() {
+  const logout = useLogoutFlow();
+  return (
+    <Button variant="outlined" color="error" startIcon={<LogoutIcon />} onClick={() => void logout()}>
+      Cerrar sesión
+    </Button>
+  );
+}
+
+/** The screens that will offer the sign-out (cash, point of sale shell, reservations) offer it already. */
+function SessionPlaceholder({ title, name, detail }: { title: string; name: string; detail?: string }) {
+  return <RoutePlaceholder title={title} name={name} detail={detail} action={<LogoutAction />} />;
+}
+
+function PosPlaceholder({ name, title }: { name: string; title: string }) {
+  const tab = posInitialTab(useLocation().state);
+  return (
+    <SessionPlaceholder title={title} name={name} detail={tab === null ? undefined : `Pestaña ${tab}`} />
+  );
+}
+
+function TableDetailPlaceholder() {
+  const id = intParam(useParams().id);
+  const label = tableLabel(useLocation().state);
+  return (
+    <RoutePlaceholder
+      title="Mesa"
+      name="tableDetail"
+      detail={[id, label].filter((v) => v !== null).join(' · ')}
+    />
+  );
+}
+
+function CashReportPlaceholder() {
+  const id = intParam(useParams().id);
+  return (
+    <RoutePlaceholder
+      title="Reporte de caja"
+      name="cashReport"
+      detail={id === null ? undefined : `Caja ${id}`}
+    />
+  );
+}
+
+const placeholder = (title: string, name: string) => <RoutePlaceholder title={title} name={name} />;
 
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
-  { path: '/cash', name: 'cash', element: placeholder('Caja') },
-  { path: '/pos', name: 'pos', element: placeholder('Punto de venta') },
-  { path: '/settings', name: 'settings', element: placeholder('Configuración') },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
-  { path: '/history', name: 'history', element: placeholder('Historial de ventas') },
-  { path: '/documents', name: 'documents', element: placeholder('Documentos') },
-  { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
-  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
-  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
-  { path: '/dispatch-carrier', name: 'dispatchCarrier', element: placeholder('Guía de transportista') },
-  { path: '/retention', name: 'retention', element: placeholder('Retención') },
-  { path: '/products', name: 'products', element: placeholder('Productos') },
-  { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
-  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja') },
-  { path: '/cash/report/:id', name: 'cashReport', element: placeholder('Reporte de caja') },
-  { path: '/tables', name: 'tables', element: placeholder('Mesas') },
-  { path: '/tables/:id', name: 'tableDetail', element: placeholder('Mesa') },
-  { path: '/kds', name: 'kds', element: placeholder('Cocina') },
-  { path: '/restaurant-orders', name: 'restaurant-orders', element: placeholder('Pedidos') },
-  { path: '/reservations', name: 'reservations', element: placeholder('Reservas') },
+  { path: '/cash', name: 'cash', element: <SessionPlaceholder title="Caja" name="cash" /> },
+  { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
+  { path: '/settings', name: 'settings', element: placeholder('Configuración', 'settings') },
+  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },
+  { path: '/settings/topology', name: 'topology', element: placeholder('Topología', 'topology') },
+  { path: '/history', name: 'history', element: placeholder('Historial de ventas', 'history') },
+  { path: '/documents', name: 'documents', element: placeholder('Documentos', 'documents') },
+  { path: '/analytics', name: 'analytics', element: placeholder('Analítica', 'analytics') },
+  { path: '/sync', name: 'sync', element: placeholder('Sincronización', 'sync') },
+  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico', 'diagnostics') },
+  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión', 'dispatch') },
+  {
+    path: '/dispatch-carrier',
+    name: 'dispatchCarrier',
+    element: placeholder('Guía de transportista', 'dispatchCarrier'),
+  },
+  { path: '/retention', name: 'retention', element: placeholder('Retención', 'retention') },
+  { path: '/products', name: 'products', element: placeholder('Productos', 'products') },
+  { path: '/inventory', name: 'inventory', element: placeholder('Inventario', 'inventory') },
+  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja', 'cashHistory') },
+  { path: '/cash/report/:id', name: 'cashReport', element: <CashReportPlaceholder /> },
+  { path: '/tables', name: 'tables', element: <PosPlaceholder title="Mesas" name="tables" /> },
+  { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
+  { path: '/kds', name: 'kds', element: <PosPlaceholder title="Cocina" name="kds" /> },
+  {
+    path: '/restaurant-orders',
+    name: 'restaurant-orders',
+    element: <PosPlaceholder title="Pedidos" name="restaurant-orders" />,
+  },
+  {
+    path: '/reservations',
+    name: 'reservations',
+    element: <SessionPlaceholder title="Reservas" name="reservations" />,
+  },
 ];
 
-/** What the redirect reads; the session layer fills in rights, turns, restaurant and cash. */
+/** The current values the redirect reads: session and rights, business turns, restaurant switches, cash. */
 export function readRedirectState(store: AppStore): RedirectState {
+  for (const p of [businessTurnsProvider, restaurantConfigProvider, cashProvider]) p.ensure(store);
   const auth = store.get(authProvider.atom);
   const session = sessionOf(auth);
+  const cash = store.get(cashProvider.atom);
   return {
     sessionLoading: auth.kind === 'loading',
-    session: session
-      ? {
-          deviceRole: 'cashier',
-          canViewReports: true,
-          canManageProducts: true,
-          canDispatch: true,
-          canCarrierDispatch: true,
-          canViewDocuments: true,
-        }
-      : null,
-    businessTurns: null,
-    restaurantConfig: {
-      isRestaurantActive: true,
-      menuTables: true,
-      menuOrder: true,
-      canShowCommandBoard: () => false,
+    session: session && {
+      deviceRole: session.deviceRole,
+      canViewReports: session.canViewReports,
+      canManageProducts: session.canManageProducts,
+      canDispatch: session.canDispatch,
+      canCarrierDispatch: session.canCarrierDispatch,
+      canViewDocuments: session.canViewDocuments,
     },
-    cashStatus: null,
+    businessTurns: store.get(businessTurnsProvider.atom),
+    restaurantConfig: store.get(restaurantConfigProvider.atom),
+    cashStatus: cash.kind === 'data' ? cash.value : null,
   };
 }
 
-/** Re-runs the redirect when the session's value or loading flag changes. */
+/**
+ * Whether a change must re-run the redirect: unless both the held value (no value on
+ * either side counts as equal) and the loading flag stayed; no previous state is a change.
+ */
+export function redirectInputChanged<T>(
+  previous: AsyncValue<T> | undefined,
+  next: AsyncValue<T>,
+  same: (a: T | null, b: T | null) => boolean = (a, b) => a === b,
+): boolean {
+  if (previous === undefined) return true;
+  const loadingChanged = (previous.kind === 'loading') !== (next.kind === 'loading');
+  return loadingChanged || !same(AsyncValue.valueOf(previous) ?? null, AsyncValue.valueOf(next) ?? null);
+}
+
+/** Re-runs the redirect on every change of the session or the cash status. */
 export function watchRedirectInputs(store: AppStore, onChange: () => void): () => void {
-  return listen(store, authProvider, (previous, next) => {
-    const sameValue = previous !== undefined && AsyncValue.valueOf(previous) === AsyncValue.valueOf(next);
-    const sameLoading = previous !== undefined && (previous.kind === 'loading') === (next.kind === 'loading');
-    if (!(sameValue && sameLoading)) onChange();
-  });
+  const watch = <T,>(provider: Provider<AsyncValue<T>>, same?: (a: T | null, b: T | null) => boolean) =>
+    listen(store, provider, (previous, next) => {
+      if (redirectInputChanged(previous, next, same)) onChange();
+    });
+  const stops = [watch(authProvider), watch<CashStatus>(cashProvider, sameCashStatus)];
+  return () => stops.forEach((stop) => stop());
 }
 
 export function buildAppRouter(store: AppStore, memory?: { initialEntries: string[] }) {

@@ -1,4 +1,4 @@
-import { fail, type SimContext, type SimReply } from '../server';
+import { fail, type SimContext, type SimHandler, type SimReply } from '../server';
 
 /** The signed-in user of a request, or the 401 reply the back office gives without one. */
 export function userOrUnauthorized(ctx: SimContext): { userId: number } | { reply: SimReply } {
@@ -10,4 +10,14 @@ export function userOrUnauthorized(ctx: SimContext): { userId: number } | { repl
 export function requireBearer(ctx: SimContext): SimReply | undefined {
   const auth = userOrUnauthorized(ctx);
   return 'reply' in auth ? auth.reply : undefined;
+}
+
+/** A handler that answers 401 without a valid token and otherwise gets the user's id. */
+export function authed(
+  handler: (ctx: SimContext, userId: number) => SimReply | Promise<SimReply>,
+): SimHandler {
+  return (ctx) => {
+    const auth = userOrUnauthorized(ctx);
+    return 'reply' in auth ? auth.reply : handler(ctx, auth.userId);
+  };
 }

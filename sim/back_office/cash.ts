@@ -1,7 +1,7 @@
 // Cash sessions of the stand-in back office: opening status, opening, closing and the
 // registration of issued documents in a session. Bodies are checked key by key.
-import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
-import { userOrUnauthorized } from './auth_guard';
+import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { authed } from './auth_guard';
 
 interface CashRow {
   id: number;
@@ -91,18 +91,11 @@ function openSessionOf(ctx: SimContext, userId: number): CashRow | undefined {
     .get(userId) as CashRow | undefined;
 }
 
-function withUser(handler: (ctx: SimContext, userId: number) => SimReply): (ctx: SimContext) => SimReply {
-  return (ctx) => {
-    const auth = userOrUnauthorized(ctx);
-    return 'reply' in auth ? auth.reply : handler(ctx, auth.userId);
-  };
-}
-
 export function registerCash(sim: SimServer): void {
   sim.route(
     'GET',
     '/api/cash/opening_cash',
-    withUser((ctx, userId) => {
+    authed((ctx, userId) => {
       const open = openSessionOf(ctx, userId);
       return ok(
         open
@@ -115,7 +108,7 @@ export function registerCash(sim: SimServer): void {
   sim.route(
     'POST',
     '/api/cash/open',
-    withUser((ctx, userId) => {
+    authed((ctx, userId) => {
       const problem = openBodyProblem(ctx.body);
       if (problem) return fail(422, problem);
       const b = ctx.body as Record<string, string | number>;
@@ -138,7 +131,7 @@ export function registerCash(sim: SimServer): void {
   sim.route(
     'GET',
     '/api/cash/close/:id',
-    withUser((ctx, userId) => {
+    authed((ctx, userId) => {
       if (!/^\d+$/.test(ctx.params.id)) return fail(422, 'id de caja inválido');
       const id = Number(ctx.params.id);
       const query = Object.fromEntries(ctx.url.searchParams);
@@ -159,7 +152,7 @@ export function registerCash(sim: SimServer): void {
   sim.route(
     'POST',
     '/api/cash/cash_document',
-    withUser((ctx, userId) => {
+    authed((ctx, userId) => {
       const problem = documentBodyProblem(ctx.body);
       if (problem) return fail(422, problem);
       const b = ctx.body as Record<string, string | number | undefined>;

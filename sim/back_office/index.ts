@@ -3,9 +3,11 @@ import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerCash } from './cash';
 import { registerCatalog } from './catalog';
+import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
+import { registerSession } from './session';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
@@ -13,7 +15,10 @@ export function registerBackOffice(sim: SimServer): void {
   registerBroadcasting(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
+  // The catalogue's full endpoints come before the login's simpler ones of the same paths.
   registerCatalog(sim);
   registerPeopleAndPlaces(sim);
+  registerSession(sim);
+  registerLoginDownloads(sim);
   registerCash(sim);
 }

@@ -11,9 +11,9 @@ import { openTestCatalog } from './catalog_test_db';
 import type { TestPlatform } from './node_test_platform';
 import type { StoreTest } from './store_test';
 
-/** Publishes a session (or signs out with null) as the session layer would. */
-export function publishSession(store: AppStore, session: AuthSession | null): void {
-  authProvider.ensure(store);
+/** Publishes a session (or signs out with null) as the session layer would, after its start-up restore. */
+export async function publishSession(store: AppStore, session: AuthSession | null): Promise<void> {
+  await authProvider.notifier(store).restored;
   store.set(authProvider.atom, AsyncValue.data(session));
 }
 
@@ -27,7 +27,7 @@ export async function publishTopology(store: AppStore, fields: Partial<TopologyC
 /** A new container with the session published and the stored topology loaded. */
 export async function signedInStore(session: AuthSession | null): Promise<AppStore> {
   const store = createAppStore();
-  publishSession(store, session);
+  await publishSession(store, session);
   await topologyProvider.notifier(store).hydrated;
   return store;
 }

@@ -33,6 +33,31 @@ export class DriftSeriesCountersDao {
     });
   }
 
+  /**
+   * Raises the series' number to `number` when that is higher (no row counts as 0);
+   * gives the number it had when it rose, else undefined. Read and write are one
+   * transaction, so a number handed out meanwhile is never lowered.
+   */
+  raiseTo(serieName: string, number: number): Promise<number | undefined> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.selectOne(
+        SeriesCounterRow,
+        tx.orm.select().from(seriesCounters).where(eq(seriesCounters.serieName, serieName)).limit(1),
+      );
+      const current = row?.currentNumber ?? 0;
+      if (number <= current) return undefined;
+      const updatedAt = localIsoNow();
+      if (!row) await tx.insert(SeriesCountersCompanion, { serieName, currentNumber: number, updatedAt });
+      else
+        await tx.update(
+          SeriesCountersCompanion,
+          { currentNumber: number, updatedAt },
+          eq(seriesCounters.serieName, serieName),
+        );
+      return current;
+    });
+  }
+
   /** The series' current number, or undefined when it has no row. */
   async getCurrent(serieName: string): Promise<number | undefined> {
     const s = this.db.session;

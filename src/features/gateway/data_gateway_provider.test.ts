@@ -34,12 +34,12 @@ describe('dataGatewayProvider', () => {
     expect(t.log.messages('info')).toContain(
       '[GATEWAY-RESOLVE] resolved=CloudDataGateway mode=TopologyMode.solo emergency=false partitioned=false',
     );
-    publishSession(store, testSession({ token: 'otro' }));
+    await publishSession(store, testSession({ token: 'otro' }));
     const second = store.get(dataGatewayProvider.atom);
     expect(second).not.toBe(first);
     await publishTopology(store, { mode: TopologyMode.solo });
     expect(store.get(dataGatewayProvider.atom)).not.toBe(second);
-    publishSession(store, null);
+    await publishSession(store, null);
     expect(store.get(dataGatewayProvider.atom)).toBeNull();
   });
 

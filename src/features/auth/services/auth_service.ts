@@ -5,6 +5,12 @@ import { HiveService } from '../../../core/storage/hive_service';
 import { applyAuthSessionToSentry, clearSentryScope } from '../../../core/telemetry/crash_reporter';
 import { platform } from '../../../platform/index';
 import { AuthSession, AuthSource } from '../models/auth_session';
+import type { DeviceRole } from '../../../core/topology/topology_config';
+import type { LoginFormPreference } from '../models/login_form_preference';
+import type { TokenServerCheck } from '../models/token_server_check';
+import { cloudLogin, inferDeviceRole, loadLastLoginForm, type CloudLoginArgs } from './cloud_login_service';
+import { refreshAppConfiguration, refreshCompany, validateTokenAgainstServer } from './company_data';
+import { hubLogin, type HubLoginArgs } from './hub_login_service';
 import {
   _buildPbkdf2Verifier,
   _credentialHash,
@@ -149,5 +155,35 @@ export class AuthService {
       }
     }
     return matches;
+  }
+
+  // ---- Sign-in, company data and token check (their own modules) ----
+
+  static login(args: CloudLoginArgs): Promise<AuthSession> {
+    return cloudLogin(args);
+  }
+
+  static loginToHub(args: HubLoginArgs): Promise<AuthSession> {
+    return hubLogin(args);
+  }
+
+  static loadLastLoginForm(): Promise<LoginFormPreference | null> {
+    return loadLastLoginForm();
+  }
+
+  static inferDeviceRole(code: string | null | undefined): DeviceRole {
+    return inferDeviceRole(code);
+  }
+
+  static refreshCompany(session: AuthSession): Promise<AuthSession> {
+    return refreshCompany(session);
+  }
+
+  static refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
+    return refreshAppConfiguration(session);
+  }
+
+  static validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
+    return validateTokenAgainstServer(baseUrl, token);
   }
 }

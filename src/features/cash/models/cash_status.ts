@@ -98,3 +98,16 @@ export class CashStatus {
     });
   }
 }
+
+/** Whether two statuses (or none) describe the same session in every field. */
+export function sameCashStatus(a: CashStatus | null, b: CashStatus | null): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.cashId === b.cashId &&
+    a.cashOfflineId === b.cashOfflineId &&
+    a.description === b.description &&
+    a.isOpen === b.isOpen &&
+    a.isPendingSync === b.isPendingSync
+  );
+}

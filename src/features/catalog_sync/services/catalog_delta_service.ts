@@ -1,3 +1,4 @@
+import { valueProvider } from '../../../core/state/providers';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { AppDriftDatabase } from '../../../core/db/app_drift_database';
@@ -206,3 +207,9 @@ export class CatalogDeltaService {
     });
   }
 }
+
+/** The one delta service the sign-in and the lifecycle refresher share. */
+export const catalogDeltaServiceProvider = valueProvider(
+  'catalogDeltaServiceProvider',
+  new CatalogDeltaService(),
+);

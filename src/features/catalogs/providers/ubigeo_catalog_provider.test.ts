@@ -44,8 +44,9 @@ const stored = (
       synced_at: toLocalIso(new Date(Date.now() - syncedAgoMs)),
     }),
   );
-function signIn() {
-  authProvider.ensure(store);
+// After the session layer's start-up restore, which would otherwise publish "no session" later.
+async function signIn() {
+  await authProvider.notifier(store).restored;
   store.set(
     authProvider.atom,
     AsyncValue.data(testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) })),
@@ -61,7 +62,7 @@ describe('ubigeoCatalogProvider', () => {
   });
 
   it('downloads a missing tree, stores it under the host and shows it', async () => {
-    signIn();
+    await signIn();
     ubigeoCatalogProvider.ensure(store);
     expect(value()?.isEmpty).toBe(true);
     await expect.poll(labels).toEqual(['Lima', 'Arequipa', 'Cusco']);
@@ -80,7 +81,7 @@ describe('ubigeoCatalogProvider', () => {
     ['empty though synced today', 1, 0, []],
   ])('a stored copy %s gives %s download(s) on a build', async (_label, downloads, age, locations) => {
     await stored(age, locations);
-    signIn();
+    await signIn();
     ubigeoCatalogProvider.ensure(store);
     expect(labels()).toEqual(locations ? [] : ['Guardado']);
     await new Promise((r) => setTimeout(r, 0)); // the freshness check needs no network
@@ -90,7 +91,7 @@ describe('ubigeoCatalogProvider', () => {
   it('shows the stored tree while offline and sends nothing; a forced refresh says it keeps the cache', async () => {
     await stored(30 * DAY);
     tp.platform.connectivity.set(['none']);
-    signIn();
+    await signIn();
     ubigeoCatalogProvider.ensure(store);
     expect(labels()).toEqual(['Guardado']);
     await ubigeoCatalogProvider.notifier(store).refreshFromNetwork();
@@ -101,7 +102,7 @@ describe('ubigeoCatalogProvider', () => {
   it('a refused download keeps the stored copy and logs why', async () => {
     await stored(0);
     sim.fault({ path: '/api/kiv3/catalogs/ubigeo', kind: 'status', status: 200, body: { success: false } });
-    signIn();
+    await signIn();
     await ubigeoCatalogProvider.notifier(store).refreshFromNetwork();
     expect(labels()).toEqual(['Guardado']);
     const error = logs.records.find((r) => r.message === '[UBIGEO] Error al descargar catálogo');

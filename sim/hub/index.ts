@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import { fail, json, ok, type SimServer } from '../server';
+import { checkCredentials, companyData, roleCodeOf } from '../back_office/session';
+import { isPlainObject } from '../back_office/settings';
+
+interface PairedDevice {
+  token: string;
+  role: string | null;
+}
+
+const HUB_COMPANY_ID = 1;
+
+/**
+ * The LAN hub stand-in: one branch's hub on its own port, with the back office's
+ * users. Devices are paired through the control API; each sign-in gets its own token.
+ */
+export function registerHub(hub: SimServer): void {
+  const devices = new Map<string, PairedDevice>();
+  const sessions = new Map<string, number>();
+  hub.onReset(() => {
+    devices.clear();
+    sessions.clear();
+  });
+
+  hub.route('GET', '/api/hub/health', () => ok({ status: 'ok', service: 'tarvi-hub-sim' }));
+
+  hub.route('POST', '/api/hub/auth/login', ({ body, db }) => {
+    if (!isPlainObject(body)) return fail(422, 'Cuerpo JSON requerido');
+    const { username, password, device_id: deviceId } = body;
+    if ([username, password, deviceId].some((v) => typeof v !== 'string' || v === ''))
+      return fail(422, 'username, password y device_id son requeridos');
+    const device = devices.get(deviceId as string);
+    if (!device) return fail(403, 'Dispositivo no emparejado');
+    const user = checkCredentials(db, HUB_COMPANY_ID, username as string, password as string);
+    if (!user) return fail(401, 'Usuario o contraseña del hub incorrectos');
+    const token = randomBytes(24).toString('hex');
+    sessions.set(token, user.id);
+    const company = companyData(db, HUB_COMPANY_ID);
+    return ok({
+      session_token: token,
+      display_name: user.name,
+      device_role: device.role ?? user.role,
+      user_id: user.id,
+      email: user.email,
+      seller_id: user.id,
+      restaurant_role_code: roleCodeOf(user.role),
+      company_data: {
+        ...company,
+        establishment_id: user.establishment_id,
+        app_configuration: { print_format_pdf: 'ticket' },
+      },
+    });
+  });
+
+  hub.route('DELETE', '/api/hub/devices/:id', ({ params, token }) => {
+    const device = devices.get(params.id);
+    if (!device || token === '' || device.token !== token) return fail(401, 'Unauthenticated.');
+    devices.delete(params.id);
+    return ok({ removed: params.id });
+  });
+
+  hub.route('POST', '/__sim/hub/devices', ({ body }) => {
+    if (!isPlainObject(body) || typeof body.device_id !== 'string' || body.device_id === '')
+      return fail(422, 'device_id requerido');
+    const token = randomBytes(24).toString('hex');
+    devices.set(body.device_id, { token, role: typeof body.role === 'string' ? body.role : null });
+    return json({ token });
+  });
+}

@@ -1,0 +1,314 @@
+import type { AxiosResponse } from 'axios';
+import { ApiEndpoints } from '../../../core/api/api_endpoints';
+import { buildDio, createHttpClient, rewriteLocalhostUrl } from '../../../core/api/build_dio';
+import { headerValue } from '../../../core/http/transport_adapter';
+import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { FormatError } from '../../../core/json/format_error';
+import {
+  listOrNone,
+  mapOrNone,
+  requireInt,
+  requireText,
+  textOrNone,
+} from '../../../core/json/strict_readers';
+import { appLogger } from '../../../core/logging/app_logger';
+import { BoxKeys } from '../../../core/storage/box_keys';
+import { HiveService } from '../../../core/storage/hive_service';
+import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
+import { ServerTimeService } from '../../../core/time/server_time_service';
+import { DeviceRole } from '../../../core/topology/topology_config';
+import { platform } from '../../../platform/index';
+import { LotsService } from '../../pharmacy/services/lots_service';
+import { SellersService } from '../../sellers/services/sellers_service';
+import { StockService } from '../../stock/services/stock_service';
+import { OfflineCounterService } from '../../sync/services/offline_counter_service';
+import { CatalogDeltaService } from '../../catalog_sync/services/catalog_delta_service';
+import { AppConfig } from '../models/app_config';
+import { AuthSession, AuthSource } from '../models/auth_session';
+import type { LoginProgressCallback } from '../models/auth_login_progress_step';
+import { LoginFormPreference } from '../models/login_form_preference';
+import { UserPermissions } from '../models/user_permissions';
+import { textForm } from '../models/session_readers';
+import { AuthSecureKeys, AuthService } from './auth_service';
+import { CompanyAssetCacheService } from './company_asset_cache_service';
+import {
+  _buildAppConfig,
+  _buildCompanyInfo,
+  _companyLists,
+  _normalizeCompanyData,
+  _selectedEstablishment,
+} from './company_data';
+import { downloadTurnsAndRestaurant, guardedStage } from './login_downloads';
+import { runInBackground } from './login_background';
+
+const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
+
+export interface CloudLoginArgs {
+  domain: string;
+  email: string;
+  password: string;
+  ssl: string;
+  onProgress?: LoginProgressCallback;
+}
+
+/** The device role from the back office's restaurant role code. */
+export function inferDeviceRole(code: string | null | undefined): DeviceRole {
+  const trimmed = (code ?? '').trim();
+  if (trimmed === '') return DeviceRole.cashier;
+  const upper = trimmed.toUpperCase();
+  if (upper === 'ADM' || upper === 'ADMIN') return DeviceRole.admin;
+  if (upper === 'CAJA' || upper === 'CASHIER') return DeviceRole.cashier;
+  if (['MOZO', 'WAITER', 'MESERO'].includes(upper)) return DeviceRole.waiter;
+  if (['KITBAR', 'COCINA', 'COCINERO', 'BAR', 'KITCHEN'].includes(upper)) return DeviceRole.kitchen;
+  const lower = trimmed.toLowerCase();
+  const has = (...parts: string[]) => parts.some((p) => lower.includes(p));
+  if (has('admin')) return DeviceRole.admin;
+  if (has('mozo', 'waiter', 'mesero')) return DeviceRole.waiter;
+  if (has('cocina', 'kitchen', 'chef')) return DeviceRole.kitchen;
+  if (has('farmacia', 'pharmacist')) return DeviceRole.pharmacist;
+  if (has('recepcion', 'reception', 'hotel')) return DeviceRole.reception;
+  return DeviceRole.cashier;
+}
+
+export function loadLastLoginForm(): Promise<LoginFormPreference | null> {
+  try {
+    const map = HiveService.readMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm);
+    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : null);
+  } catch (error) {
+    appLogger.warning(`[AUTH] No se pudo cargar último login: ${String(error)}`, error);
+    appLogger.debug(stackOf(error));
+    return Promise.resolve(null);
+  }
+}
+
+export async function _saveLastLoginForm(domain: string, email: string, ssl: string): Promise<void> {
+  try {
+    const form = LoginFormPreference.fromInput({ domain, email, ssl });
+    if (form.domain === '' || form.email === '') return;
+    await HiveService.writeMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm, form.toMap());
+  } catch (error) {
+    appLogger.warning(`[AUTH] No se pudo guardar último login: ${String(error)}`, error);
+    appLogger.debug(stackOf(error));
+  }
+}
+
+/** Stores a new session, remembers the form and leaves the offline backup (not waited for). */
+export async function _persistSession(
+  domain: string,
+  typedEmail: string,
+  password: string,
+  session: AuthSession,
+  ssl: string,
+): Promise<void> {
+  await AuthService.saveSession(session);
+  await _saveLastLoginForm(domain, session.email, ssl);
+  runInBackground(() => AuthService._saveOfflineBackup(session, typedEmail, password));
+}
+
+/**
+ * Forgets the current session after a login that stored it failed later on, so the
+ * next start does not restore a session whose login never completed. The offline
+ * backup and the verifiers stay.
+ */
+export async function discardStoredSession(): Promise<void> {
+  try {
+    const secure = platform().secureStore;
+    await secure.remove(AuthSecureKeys.session);
+    await secure.remove(AuthSecureKeys.token);
+  } catch (error) {
+    appLogger.error('[AUTH] No se pudo descartar la sesión de un login fallido', error, stackOf(error));
+  }
+}
+
+/** Runs the steps that follow the store; when one fails the stored session goes with it. */
+export async function afterStore<T>(steps: () => Promise<T>): Promise<T> {
+  try {
+    return await steps();
+  } catch (error) {
+    await discardStoredSession();
+    throw error;
+  }
+}
+
+/** What a fast login leaves for later: numbering, turns, restaurant, sellers, catalogue. */
+export async function _completeLoginInBackground(session: AuthSession): Promise<void> {
+  const { baseUrl, token } = session;
+  await guardedStage('[AUTH] (bg) series-numbering falló: ', () =>
+    OfflineCounterService.syncFromServer(baseUrl, token),
+  );
+  await guardedStage('[AUTH] (bg) business-turns/restaurante falló: ', () =>
+    downloadTurnsAndRestaurant(session),
+  );
+  await guardedStage('[AUTH] (bg) sellers falló: ', () => SellersService.fetch(baseUrl, token));
+  await guardedStage('[AUTH] (bg) catálogo falló: ', async () => {
+    if (!(await new CatalogDeltaService().checkVersion(baseUrl, token))) {
+      await StockService.refreshStock(baseUrl, token);
+      await LotsService.fetchAndPersist(baseUrl, token);
+    }
+  });
+  appLogger.info('[AUTH] Continuación de login rápido completada');
+}
+
+interface LoginReply {
+  token: string;
+  establishmentId: number;
+  sellerId: number;
+  restaurantRoleCode: string | null;
+  name: string;
+  email: string;
+  profile: string | null;
+  appModules: string[];
+  permissions: UserPermissions;
+  company: JsonMap | null;
+  appConfiguration: JsonMap | null;
+}
+
+function readLoginReply(body: JsonMap, typedEmail: string): LoginReply {
+  const seller = body['sellerId'];
+  return {
+    token: requireText(body, 'token'),
+    establishmentId: requireInt(body, 'establishment_id'),
+    sellerId: typeof seller === 'number' && Number.isInteger(seller) ? seller : 1,
+    restaurantRoleCode: textOrNone(body, 'restaurant_role_code') ?? null,
+    name: textOrNone(body, 'name') ?? '',
+    email: textOrNone(body, 'email') ?? typedEmail,
+    profile: textOrNone(body, 'profile') ?? null,
+    appModules: (listOrNone(body, 'app_modules') ?? []).map(textForm),
+    permissions: UserPermissions.fromMap(mapOrNone(body, 'permissions')),
+    company: mapOrNone(body, 'company') ?? null,
+    appConfiguration: mapOrNone(body, 'app_configuration') ?? null,
+  };
+}
+
+function dateOf(reply: AxiosResponse): string | undefined {
+  return headerValue(reply.headers, 'date');
+}
+
+/** Signs in against the tenant's back office; gives the new session, already stored. */
+export async function cloudLogin({
+  domain,
+  email,
+  password,
+  ssl,
+  onProgress = () => undefined,
+}: CloudLoginArgs): Promise<AuthSession> {
+  const loginDomain = domain.replace(/\/$/, '').trim();
+  const scheme = ssl.trim();
+  const baseUrl = `${scheme}${loginDomain}`;
+  appLogger.info(`[AUTH] Intentando login en: ${baseUrl}`);
+
+  const target = rewriteLocalhostUrl(baseUrl);
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+  if (target !== baseUrl) {
+    let host = loginDomain;
+    try {
+      host = new URL(baseUrl).hostname || loginDomain;
+    } catch {
+      // the domain as typed
+    }
+    headers['Host'] = host;
+  }
+  // Its own bare client: no token, no version, no session events for a wrong password.
+  const client = createHttpClient({
+    baseUrl: target,
+    headers,
+    connectTimeout: 15_000,
+    receiveTimeout: 30_000,
+    sendTimeout: 30_000,
+    interceptors: [],
+  });
+
+  onProgress('verifyingCredentials');
+  const reply = await client.post<unknown>(
+    ApiEndpoints.login,
+    { email, password, domain: loginDomain, ssl: scheme },
+    { headers: { 'Content-Type': 'application/json' } },
+  );
+  ServerTimeService.applyFromHttpDate(dateOf(reply));
+  const body = reply.data;
+  if (!isJsonMap(body)) throw new FormatError('Respuesta de login inválida');
+  if (body['success'] !== true) {
+    const message = typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
+    throw new Error(message ?? 'Login fallido');
+  }
+  const r = readLoginReply(body, email);
+  appLogger.info(`[AUTH] Login OK — usuario: ${r.name}, sellerId: ${r.sellerId}`);
+  const role = inferDeviceRole(r.restaurantRoleCode);
+  const fromReply = {
+    token: r.token,
+    baseUrl,
+    name: r.name,
+    email: r.email,
+    establishmentId: r.establishmentId,
+    sellerId: r.sellerId,
+    profile: r.profile,
+    appModules: r.appModules,
+    permissions: r.permissions,
+    authSource: AuthSource.cloud,
+    deviceRole: role,
+    hubUserId: null,
+  };
+
+  const snapshot = await AuthService._loadOfflineSnapshot(r.email);
+  if (
+    snapshot &&
+    snapshot.baseUrl === baseUrl &&
+    snapshot.establishmentId === r.establishmentId &&
+    snapshot.series.length > 0
+  ) {
+    const appConfig = AppConfig.fromMap({ ...snapshot.appConfig.toMap(), ...(r.appConfiguration ?? {}) });
+    const session = new AuthSession({
+      ...fromReply,
+      company: snapshot.company,
+      establishment: snapshot.establishment,
+      series: snapshot.series,
+      paymentMethodTypes: snapshot.paymentMethodTypes,
+      customers: snapshot.customers,
+      paymentDestinations: snapshot.paymentDestinations,
+      appConfig,
+    });
+    await _persistSession(loginDomain, email, password, session, scheme);
+    await afterStore(async () => {
+      onProgress('preparingOfflineMode');
+      await OfflineCounterService.initFromSeries(session.series);
+    });
+    runInBackground(() => _completeLoginInBackground(session));
+    appLogger.info('[AUTH] Login rápido con snapshot — company/giros/catálogo en background');
+    applyAuthSessionToSentry(session.crashScope);
+    return session;
+  }
+
+  onProgress('loadingCompany');
+  const companyReply = await buildDio(baseUrl, { token: r.token }).get<unknown>(ApiEndpoints.company);
+  ServerTimeService.applyFromHttpDate(dateOf(companyReply));
+  const companyData = _normalizeCompanyData(companyReply.data);
+  const establishment = _selectedEstablishment(companyData, r.establishmentId);
+  const lists = _companyLists(companyData);
+  const appConfig = _buildAppConfig(r.appConfiguration, companyData, establishment);
+  const company = _buildCompanyInfo(companyData, r.company);
+  const cached = await CompanyAssetCacheService.cacheReceiptAssets(baseUrl, company, establishment, r.token);
+  const session = new AuthSession({
+    ...fromReply,
+    company: cached.company,
+    establishment: cached.establishment,
+    appConfig,
+    ...lists,
+  });
+  await _persistSession(loginDomain, email, password, session, scheme);
+  appLogger.info(
+    `[AUTH] Sesión guardada. Series: ${session.series.length}, Métodos de pago: ${session.paymentMethodTypes.length}`,
+  );
+  return afterStore(async () => {
+    onProgress('preparingOfflineMode');
+    await OfflineCounterService.initFromSeries(session.series);
+    await downloadTurnsAndRestaurant(session, onProgress);
+    onProgress('loadingSellers');
+    await SellersService.fetch(baseUrl, r.token);
+    onProgress('loadingStock');
+    await StockService.refreshStock(baseUrl, r.token);
+    onProgress('loadingLots');
+    await LotsService.fetchAndPersist(baseUrl, r.token);
+    applyAuthSessionToSentry(session.crashScope);
+    return session;
+  });
+}
