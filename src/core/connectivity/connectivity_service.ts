@@ -7,7 +7,15 @@ import { AuthSource } from '../auth/auth_source';
 import { HttpError } from '../http/http_error';
 import { appLogger } from '../logging/app_logger';
 import { AsyncValue } from '../state/async_value';
-import { Notifier, notifierProvider, type AppStore, type Provider } from '../state/providers';
+import {
+  derivedProvider,
+  Notifier,
+  notifierProvider,
+  type AppStore,
+  type Provider,
+} from '../state/providers';
+import { TopologyMode } from '../topology/topology_config';
+import { topologyProvider } from '../topology/topology_provider';
 
 export const ConnectionStatus = { online: 'online', offline: 'offline' } as const;
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
@@ -220,3 +228,17 @@ export async function isServerReachable(
   }
   return probe(baseUrl, CLOUD_PROBE);
 }
+
+/**
+ * Whether the restaurant tables work from the local cache: only a solo device, and
+ * only while connectivity holds the value offline (not while loading or failed).
+ */
+export const offlineTablesProvider = derivedProvider(
+  'offlineTablesProvider',
+  (get) => {
+    if (get(topologyProvider).mode !== TopologyMode.solo) return false;
+    const c = get(connectivityProvider);
+    return c.kind === 'data' && c.value === ConnectionStatus.offline;
+  },
+  [topologyProvider, connectivityProvider],
+);
