@@ -11,6 +11,7 @@ import { useLogoutFlow } from './features/auth/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './features/cash/models/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
+import { CashScreen } from './features/cash/screens/cash_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
@@ -78,7 +79,7 @@ const placeholder = (title: string, name: string) => <RoutePlaceholder title={ti
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
-  { path: '/cash', name: 'cash', element: <SessionPlaceholder title="Caja" name="cash" /> },
+  { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
   { path: '/settings', name: 'settings', element: placeholder('Configuración', 'settings') },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },

@@ -1,0 +1,89 @@
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppException } from '../../../core/errors/app_exception';
+import { AsyncValue } from '../../../core/state/async_value';
+import { createAppStore, type AppStore } from '../../../core/state/providers';
+import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { ioTurn } from '../../../testing/real_io';
+import { actSync, click, cleanup, getButton, queryByText, render } from '../../../testing/render';
+import { CashStatus } from '../models/cash_status';
+import { cashProvider } from '../providers/cash_provider';
+import { CashScreen, parseOpeningAmount } from './cash_screen';
+
+let tp: TestPlatform;
+beforeEach(async () => {
+  tp = await useTestPlatform({ memoryBoxes: true });
+});
+afterEach(async () => {
+  cleanup();
+  await tp.dispose();
+});
+
+async function shown(state: AsyncValue<CashStatus>): Promise<AppStore> {
+  const store = createAppStore();
+  render(
+    <MemoryRouter>
+      <CashScreen />
+    </MemoryRouter>,
+    { store },
+  );
+  // The provider's own start (no session: closed) settles first.
+  for (let i = 0; i < 20; i++) await ioTurn();
+  actSync(() => store.set(cashProvider.atom, state));
+  return store;
+}
+
+const text = () => document.body.textContent ?? '';
+
+describe('CashScreen', () => {
+  it('without a session shows the closed view with "0" and the user menu of a cashier named Usuario', async () => {
+    await shown(AsyncValue.data(CashStatus.closed));
+    expect(queryByText('Aperturar Caja').length).toBeGreaterThan(0);
+    expect(text()).toContain('No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.');
+    expect(document.querySelector<HTMLInputElement>('input')?.value).toBe('0');
+    click(getButton('Menú de usuario'));
+    expect(text()).toContain('Usuario');
+    // The summary row shows the compact form of the "Cajero" label.
+    expect(text()).toContain('Caj.');
+    expect(text()).toContain('Cerrar sesión');
+  });
+
+  it('an opening queued offline shows "Pendiente de sincronización" with its UUID, and the report only warns', async () => {
+    await shown(AsyncValue.data(new CashStatus({ cashOfflineId: 'u-1', isOpen: true, isPendingSync: true })));
+    expect(text()).toContain('Caja abierta');
+    expect(text()).toContain('Pendiente de sincronización');
+    expect(text()).toContain('UUID: u-1');
+    click(getButton('Ver reporte de caja'));
+    expect(text()).toContain('Sincroniza la apertura para ver el reporte');
+  });
+
+  it('a synced session shows its id and no UUID line; closing asks first', async () => {
+    await shown(AsyncValue.data(new CashStatus({ cashId: 8, cashOfflineId: 'u-2', isOpen: true })));
+    expect(text()).toContain('ID: 8');
+    expect(text()).not.toContain('UUID:');
+    click(getButton('Cerrar caja'));
+    expect(text()).toContain('¿Cerrar la caja actual?');
+    expect(text()).toContain(
+      'La apertura, ventas pendientes y cierre de esta caja se enviarán en orden cuando la nube responda. Luego podrás abrir otra caja.',
+    );
+  });
+
+  it('an error shows its text without "Exception: " and a retry', async () => {
+    await shown(AsyncValue.error(new AppException('Sin permiso')));
+    expect(queryByText('Sin permiso')).toHaveLength(1);
+    expect(getButton('Reintentar')).toBeTruthy();
+  });
+});
+
+describe('parseOpeningAmount', () => {
+  it.each([
+    ['0', 0],
+    ['12.50', 12.5],
+    ['12,50', 0],
+    ['', 0],
+    ['abc', 0],
+    [' 7 ', 7],
+  ])('%j is %s', (input, value) => {
+    expect(parseOpeningAmount(input)).toBe(value);
+  });
+});

@@ -1,0 +1,429 @@
+import {
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { buildDio } from '../../../core/api/build_dio';
+import { ApiEndpoints } from '../../../core/api/api_endpoints';
+import { errorText, userErrorText } from '../../../core/errors/app_exception';
+import { isJsonMap } from '../../../core/json/readers';
+import { appLogger } from '../../../core/logging/app_logger';
+import { useNotifier, useProviderValue } from '../../../core/state/use_provider';
+import type { AppStore } from '../../../core/state/providers';
+import { useAppColorScheme } from '../../../core/theme/app_theme';
+import { DeviceRole } from '../../../core/topology/topology_config';
+import { topologyProvider } from '../../../core/topology/topology_provider';
+import { ErrorOutlineIcon, PointOfSaleIcon, ReceiptLongIcon } from '../../../core/ui/app_icons';
+import { PosGradientButton } from '../../../shared/widgets/pos/pos_gradient_button';
+import { PosPremiumActionButton } from '../../../shared/widgets/pos/pos_premium_action_button';
+import { PosPremiumSurface } from '../../../shared/widgets/pos/pos_premium_surface';
+import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
+import { sessionInitials, tenantDomainLabel } from '../../../shared/widgets/session_info_labels';
+import {
+  SessionInfoSummary,
+  SessionInfoSummaryMenuEntry,
+} from '../../../shared/widgets/session_info_summary';
+import { Serie } from '../../auth/models/serie';
+import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
+import { LogoutIcon } from '../../auth/widgets/login_icons';
+import { useLogoutFlow } from '../../auth/widgets/logout_flow';
+import { productsProvider } from '../../products/providers/products_provider';
+import { OfflineCounterService } from '../../sync/services/offline_counter_service';
+import type { CashStatus } from '../models/cash_status';
+import { cashProvider } from '../providers/cash_provider';
+import {
+  ArrowDropDownIcon,
+  HistoryIcon,
+  LockClockIcon,
+  LockOpenIcon,
+  PaymentsIcon,
+  ShoppingCartIcon,
+} from '../widgets/cash_icons';
+
+export const ROLE_LABELS: Record<DeviceRole, string> = {
+  cashier: 'Cajero',
+  waiter: 'Mozo',
+  kitchen: 'Cocina',
+  reception: 'Recepcion',
+  pharmacist: 'Farmaceutico',
+  admin: 'Administrador',
+};
+
+/** The opening amount: a decimal with a point; anything else (a comma included) is 0. */
+export function parseOpeningAmount(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * After an opening: the company's series raise the offline counters, and the
+ * catalogue is reloaded, so the device can sell offline. A failure is only logged.
+ */
+export async function downloadServerData(store: AppStore): Promise<void> {
+  const session = sessionOf(store.get(authProvider.atom));
+  if (!session) return;
+  try {
+    const products = productsProvider.notifier(store);
+    const [company] = await Promise.all([
+      buildDio(session.baseUrl, { token: session.token }).get<unknown>(ApiEndpoints.company),
+      products.refresh(),
+    ]);
+    const state = store.get(productsProvider.atom);
+    if (state.kind === 'error') throw state.error;
+    const body = company.data;
+    const holder = isJsonMap(body) && isJsonMap(body.data) ? body.data : body;
+    const list = isJsonMap(holder) && Array.isArray(holder.series) ? (holder.series as unknown[]) : [];
+    const series = list.map((e) => Serie.fromMap(isJsonMap(e) ? e : {}));
+    await OfflineCounterService.initFromSeries(series);
+    appLogger.info(`[CASH] Datos descargados: ${series.length} series, productos actualizados`);
+  } catch (error) {
+    appLogger.warning(`[CASH] Descarga de datos falló (usando caché): ${errorText(error)}`);
+  }
+}
+
+/** The screen of "/cash": whether a cash session is open, opening and closing it. */
+export function CashScreen() {
+  const state = useProviderValue(cashProvider);
+  const status = state.kind === 'data' ? state.value : undefined;
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+            Caja
+          </Typography>
+          <UserMenuButton />
+          <Box sx={{ width: 8 }} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        {state.kind === 'loading' ? (
+          <Centered>
+            <CircularProgress aria-label="Cargando" />
+          </Centered>
+        ) : state.kind === 'error' ? (
+          <CashErrorView error={state.error} />
+        ) : status && status.isOpen ? (
+          <OpenCashView status={status} />
+        ) : (
+          <ClosedCashView />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 2,
+        overflowY: 'auto',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function CashErrorView({ error }: { error: unknown }) {
+  const cash = useNotifier(cashProvider);
+  return (
+    <Centered>
+      <Box
+        sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+      >
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+        <Typography role="alert">{userErrorText(error)}</Typography>
+        <Button variant="contained" onClick={() => void cash.refresh()}>
+          Reintentar
+        </Button>
+      </Box>
+    </Centered>
+  );
+}
+
+/** True while the component is mounted; async steps check it before touching the view. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function ClosedCashView() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const snack = usePosSnackbar();
+  const mounted = useMounted();
+  const [amount, setAmount] = useState('0');
+  const [busy, setBusy] = useState(false);
+  const [label, setLabel] = useState('');
+  const s = useAppColorScheme();
+
+  const open = async () => {
+    const value = parseOpeningAmount(amount);
+    setBusy(true);
+    setLabel('Aperturando caja...');
+    try {
+      await cashProvider.notifier(store).openCash(value);
+      if (mounted.current) setLabel('Descargando datos del servidor...');
+      await downloadServerData(store);
+      if (mounted.current) await navigate('/pos', { replace: true });
+    } catch (error) {
+      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Centered>
+      <Box sx={{ width: '100%', maxWidth: 400 }}>
+        <PosPremiumSurface variant="elevatedCard" padding={24}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              textAlign: 'center',
+            }}
+          >
+            <LockClockIcon sx={{ fontSize: 56, color: s.primary }} />
+            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+              Aperturar Caja
+            </Typography>
+            <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
+              No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.
+            </Typography>
+            <TextField
+              fullWidth
+              label="Saldo inicial (S/)"
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PaymentsIcon sx={{ fontSize: 20, mr: 0.5 }} />
+                      S/&nbsp;
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <PosGradientButton
+              label={busy && label !== '' ? label : 'Aperturar Caja'}
+              icon={LockOpenIcon}
+              loading={busy}
+              onPress={busy ? undefined : () => void open()}
+            />
+          </Box>
+        </PosPremiumSurface>
+      </Box>
+    </Centered>
+  );
+}
+
+function OpenCashView({ status }: { status: CashStatus }) {
+  const store = useStore();
+  const navigate = useNavigate();
+  const snack = usePosSnackbar();
+  const mounted = useMounted();
+  const s = useAppColorScheme();
+  const [confirming, setConfirming] = useState(false);
+
+  const report = () => {
+    if (status.cashId === null) snack.showPosWarning('Sincroniza la apertura para ver el reporte');
+    else void navigate(`/cash/report/${status.cashId}`);
+  };
+
+  const close = async () => {
+    setConfirming(false);
+    try {
+      const message = await cashProvider.notifier(store).closeCash();
+      if (mounted.current) snack.showPosSuccess(message);
+    } catch (error) {
+      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <Centered>
+      <Box sx={{ width: '100%', maxWidth: 500 }}>
+        <PosPremiumSurface variant="elevatedCard" padding={24}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1.5,
+              textAlign: 'center',
+            }}
+          >
+            <Avatar sx={{ width: 72, height: 72, bgcolor: s.primary, color: s.onPrimary }}>
+              <PointOfSaleIcon sx={{ fontSize: 40 }} />
+            </Avatar>
+            <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
+              Caja abierta
+            </Typography>
+            <Typography variant="body1" sx={{ color: s.onSurfaceVariant }}>
+              {status.cashId !== null ? `ID: ${status.cashId}` : 'Pendiente de sincronización'}
+            </Typography>
+            {(status.isPendingSync || status.cashId === null) && status.cashOfflineId !== null && (
+              <Typography variant="caption" sx={{ color: s.onSurfaceVariant, overflowWrap: 'anywhere' }}>
+                {`UUID: ${status.cashOfflineId}`}
+              </Typography>
+            )}
+            <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+              <PosGradientButton
+                label="Ir al POS"
+                icon={ShoppingCartIcon}
+                onPress={() => void navigate('/pos', { replace: true })}
+              />
+              <PosPremiumActionButton
+                label="Ver reporte de caja"
+                icon={ReceiptLongIcon}
+                tone="info"
+                expand
+                onPress={report}
+              />
+              <PosPremiumActionButton
+                label="Historial de cajas"
+                icon={HistoryIcon}
+                tone="success"
+                expand
+                onPress={() => void navigate('/cash/history')}
+              />
+              <PosPremiumActionButton
+                label="Cerrar caja"
+                icon={LogoutIcon}
+                tone="danger"
+                expand
+                onPress={() => setConfirming(true)}
+              />
+            </Box>
+          </Box>
+        </PosPremiumSurface>
+      </Box>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="close-cash-title">
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
+          <LockClockIcon sx={{ fontSize: 40, color: s.error }} />
+        </Box>
+        <DialogTitle id="close-cash-title" sx={{ textAlign: 'center' }}>
+          ¿Cerrar la caja actual?
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2">
+            La apertura, ventas pendientes y cierre de esta caja se enviarán en orden cuando la nube responda.
+            Luego podrás abrir otra caja.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Cancelar</Button>
+          <Button variant="contained" color="error" onClick={() => void close()}>
+            Cerrar caja
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Centered>
+  );
+}
+
+function UserMenuButton() {
+  const session = sessionOf(useProviderValue(authProvider));
+  const topology = useProviderValue(topologyProvider);
+  const logout = useLogoutFlow();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const name = session?.name.trim() ? session.name : 'Usuario';
+  const role = session?.deviceRole ?? topology.deviceRole ?? DeviceRole.cashier;
+  return (
+    <>
+      <ButtonBase
+        aria-label="Menú de usuario"
+        aria-haspopup="menu"
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 20, px: 0.5, py: 0.5 }}
+      >
+        <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{sessionInitials(name)}</Avatar>
+        <Typography
+          variant="body2"
+          sx={{
+            maxWidth: 120,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontWeight: 600,
+          }}
+        >
+          {name}
+        </Typography>
+        <ArrowDropDownIcon />
+      </ButtonBase>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: -50, horizontal: 'right' }}
+        slotProps={{ paper: { sx: { minWidth: 276, maxWidth: 300 } } }}
+      >
+        <SessionInfoSummaryMenuEntry
+          summary={
+            <SessionInfoSummary
+              name={name}
+              role={ROLE_LABELS[role]}
+              email={session?.email ?? ''}
+              domain={tenantDomainLabel(session?.baseUrl)}
+              companyName={session?.company.name ?? ''}
+              ruc={session?.company.number ?? ''}
+              logoUrl={session?.receiptLogoUrlForBase ?? null}
+              width={252}
+            />
+          }
+        />
+        <Divider />
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void logout();
+          }}
+        >
+          <LogoutIcon sx={{ mr: 1.5, fontSize: 20 }} />
+          Cerrar sesión
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
