@@ -168,6 +168,21 @@ function CashErrorView({ error }: { error: unknown }) {
   );
 }
 
+/** A centred raised card of the cash screen, its content in one centred column. */
+function CashCard({ maxWidth, gap, children }: { maxWidth: number; gap: number; children: ReactNode }) {
+  return (
+    <Box sx={{ width: '100%', maxWidth }}>
+      <PosPremiumSurface variant="elevatedCard" padding={24}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap, textAlign: 'center' }}
+        >
+          {children}
+        </Box>
+      </PosPremiumSurface>
+    </Box>
+  );
+}
+
 /** True while the component is mounted; async steps check it before touching the view. */
 function useMounted() {
   const mounted = useRef(false);
@@ -208,50 +223,38 @@ function ClosedCashView() {
 
   return (
     <Centered>
-      <Box sx={{ width: '100%', maxWidth: 400 }}>
-        <PosPremiumSurface variant="elevatedCard" padding={24}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 2,
-              textAlign: 'center',
-            }}
-          >
-            <LockClockIcon sx={{ fontSize: 56, color: s.primary }} />
-            <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-              Aperturar Caja
-            </Typography>
-            <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
-              No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.
-            </Typography>
-            <TextField
-              fullWidth
-              label="Saldo inicial (S/)"
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PaymentsIcon sx={{ fontSize: 20, mr: 0.5 }} />
-                      S/&nbsp;
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <PosGradientButton
-              label={busy && label !== '' ? label : 'Aperturar Caja'}
-              icon={LockOpenIcon}
-              loading={busy}
-              onPress={busy ? undefined : () => void open()}
-            />
-          </Box>
-        </PosPremiumSurface>
-      </Box>
+      <CashCard maxWidth={400} gap={2}>
+        <LockClockIcon sx={{ fontSize: 56, color: s.primary }} />
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+          Aperturar Caja
+        </Typography>
+        <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
+          No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.
+        </Typography>
+        <TextField
+          fullWidth
+          label="Saldo inicial (S/)"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PaymentsIcon sx={{ fontSize: 20, mr: 0.5 }} />
+                  S/&nbsp;
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <PosGradientButton
+          label={busy && label !== '' ? label : 'Aperturar Caja'}
+          icon={LockOpenIcon}
+          loading={busy}
+          onPress={busy ? undefined : () => void open()}
+        />
+      </CashCard>
     </Centered>
   );
 }
@@ -281,62 +284,50 @@ function OpenCashView({ status }: { status: CashStatus }) {
 
   return (
     <Centered>
-      <Box sx={{ width: '100%', maxWidth: 500 }}>
-        <PosPremiumSurface variant="elevatedCard" padding={24}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 1.5,
-              textAlign: 'center',
-            }}
-          >
-            <Avatar sx={{ width: 72, height: 72, bgcolor: s.primary, color: s.onPrimary }}>
-              <PointOfSaleIcon sx={{ fontSize: 40 }} />
-            </Avatar>
-            <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
-              Caja abierta
-            </Typography>
-            <Typography variant="body1" sx={{ color: s.onSurfaceVariant }}>
-              {status.cashId !== null ? `ID: ${status.cashId}` : 'Pendiente de sincronización'}
-            </Typography>
-            {(status.isPendingSync || status.cashId === null) && status.cashOfflineId !== null && (
-              <Typography variant="caption" sx={{ color: s.onSurfaceVariant, overflowWrap: 'anywhere' }}>
-                {`UUID: ${status.cashOfflineId}`}
-              </Typography>
-            )}
-            <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
-              <PosGradientButton
-                label="Ir al POS"
-                icon={ShoppingCartIcon}
-                onPress={() => void navigate('/pos', { replace: true })}
-              />
-              <PosPremiumActionButton
-                label="Ver reporte de caja"
-                icon={ReceiptLongIcon}
-                tone="info"
-                expand
-                onPress={report}
-              />
-              <PosPremiumActionButton
-                label="Historial de cajas"
-                icon={HistoryIcon}
-                tone="success"
-                expand
-                onPress={() => void navigate('/cash/history')}
-              />
-              <PosPremiumActionButton
-                label="Cerrar caja"
-                icon={LogoutIcon}
-                tone="danger"
-                expand
-                onPress={() => setConfirming(true)}
-              />
-            </Box>
-          </Box>
-        </PosPremiumSurface>
-      </Box>
+      <CashCard maxWidth={500} gap={1.5}>
+        <Avatar sx={{ width: 72, height: 72, bgcolor: s.primary, color: s.onPrimary }}>
+          <PointOfSaleIcon sx={{ fontSize: 40 }} />
+        </Avatar>
+        <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
+          Caja abierta
+        </Typography>
+        <Typography variant="body1" sx={{ color: s.onSurfaceVariant }}>
+          {status.cashId !== null ? `ID: ${status.cashId}` : 'Pendiente de sincronización'}
+        </Typography>
+        {(status.isPendingSync || status.cashId === null) && status.cashOfflineId !== null && (
+          <Typography variant="caption" sx={{ color: s.onSurfaceVariant, overflowWrap: 'anywhere' }}>
+            {`UUID: ${status.cashOfflineId}`}
+          </Typography>
+        )}
+        <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+          <PosGradientButton
+            label="Ir al POS"
+            icon={ShoppingCartIcon}
+            onPress={() => void navigate('/pos', { replace: true })}
+          />
+          <PosPremiumActionButton
+            label="Ver reporte de caja"
+            icon={ReceiptLongIcon}
+            tone="info"
+            expand
+            onPress={report}
+          />
+          <PosPremiumActionButton
+            label="Historial de cajas"
+            icon={HistoryIcon}
+            tone="success"
+            expand
+            onPress={() => void navigate('/cash/history')}
+          />
+          <PosPremiumActionButton
+            label="Cerrar caja"
+            icon={LogoutIcon}
+            tone="danger"
+            expand
+            onPress={() => setConfirming(true)}
+          />
+        </Box>
+      </CashCard>
       <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="close-cash-title">
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
           <LockClockIcon sx={{ fontSize: 40, color: s.error }} />
