@@ -357,6 +357,7 @@ function UserMenuButton() {
   const topology = useProviderValue(topologyProvider);
   const logout = useLogoutFlow();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const s = useAppColorScheme();
   const name = session?.name.trim() ? session.name : 'Usuario';
   const role = session?.deviceRole ?? topology.deviceRole ?? DeviceRole.cashier;
   return (
@@ -367,7 +368,9 @@ function UserMenuButton() {
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 20, px: 0.5, py: 0.5 }}
       >
-        <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{sessionInitials(name)}</Avatar>
+        <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: s.primary, color: s.onPrimary }}>
+          {sessionInitials(name)}
+        </Avatar>
         <Typography
           variant="body2"
           sx={{

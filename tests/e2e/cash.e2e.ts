@@ -1,0 +1,109 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+
+const appUrl = inject('appUrl');
+const simUrl = inject('simUrl');
+const screens = 'test-results/screens';
+let session: BrowserSession | undefined;
+
+beforeEach(async () => {
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  mkdirSync(screens, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+type Page = BrowserSession['page'];
+
+async function signInAsCashier(page: Page) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('Dominio').fill(simUrl.replace('http://', ''));
+  if ((await page.getByRole('button', { name: 'Esquema https' }).count()) > 0) {
+    await page.getByRole('button', { name: 'Esquema https' }).click();
+  }
+  await page.getByLabel('Usuario / Correo').fill('cajero@demo.pe');
+  await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await page.waitForURL('**/cash');
+  await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+}
+
+async function openWithZero(page: Page) {
+  expect(await page.getByLabel('Saldo inicial (S/)').inputValue()).toBe('0');
+  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+  await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+}
+
+async function closeSession(page: Page, shot: string) {
+  await page.getByRole('button', { name: 'Cerrar caja' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('¿Cerrar la caja actual?').waitFor();
+  await page.screenshot({ path: `${screens}/${shot}`, animations: 'disabled' });
+  await dialog.getByRole('button', { name: 'Cerrar caja' }).click();
+  await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+}
+
+const cashPaths = async () =>
+  ((await (await fetch(`${simUrl}/__sim/requests`)).json()) as { method: string; path: string }[])
+    .filter((r) => r.path === '/api/cash/open' || r.path.startsWith('/api/cash/close/'))
+    .map((r) => `${r.method} ${r.path}`);
+
+function queuedOperations(page: Page) {
+  return page.evaluate(async () => {
+    const db = (
+      window as unknown as {
+        __tarvi: { db: { customSelect(sql: string): Promise<Record<string, unknown>[]> } };
+      }
+    ).__tarvi.db;
+    return (await db.customSelect('SELECT doc_type, status FROM sync_queue ORDER BY created_at')).map(
+      (r) => `${String(r.doc_type)}:${String(r.status)}`,
+    );
+  });
+}
+
+describe('cash sessions in the browser', () => {
+  it('a cashier opens a session with "0" online, sees it open and closes it', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await signInAsCashier(page);
+    await page.screenshot({ path: `${screens}/cash_closed_phone.png`, animations: 'disabled' });
+
+    await openWithZero(page);
+    await page.getByText('ID: 1', { exact: true }).waitFor();
+    expect(await page.getByText('UUID:').count()).toBe(0);
+    await page.screenshot({ path: `${screens}/cash_open_phone.png`, animations: 'disabled' });
+
+    await closeSession(page, 'cash_close_dialog_phone.png');
+    await page.getByText('Caja cerrada con éxito').waitFor();
+    expect(await cashPaths()).toEqual(['POST /api/cash/open', 'GET /api/cash/close/1']);
+    expect(await queuedOperations(page)).toEqual([]);
+  });
+
+  it('with the stand-in unreachable the opening and the closing wait in the queue', async () => {
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await signInAsCashier(page);
+    await page.screenshot({ path: `${screens}/cash_closed_tablet.png`, animations: 'disabled' });
+    await fetch(`${simUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/*', kind: 'drop' }),
+    });
+
+    await openWithZero(page);
+    await page.getByText('Pendiente de sincronización').waitFor();
+    await page.getByText(/^UUID: [0-9a-f-]{36}$/).waitFor();
+    await page.screenshot({ path: `${screens}/cash_open_offline_tablet.png`, animations: 'disabled' });
+
+    await page.getByRole('button', { name: 'Ver reporte de caja' }).click();
+    await page.getByText('Sincroniza la apertura para ver el reporte').waitFor();
+
+    await closeSession(page, 'cash_close_dialog_tablet.png');
+    await page.getByText('Caja cerrada localmente. Se sincronizará cuando la nube responda.').waitFor();
+    expect(await queuedOperations(page)).toEqual(['cash_opening:pending', 'cash_closing:pending']);
+    expect(await cashPaths()).toEqual([]);
+  });
+});
