@@ -14,6 +14,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await session?.close();
   session = undefined;
+  // The files after this one find the stand-in as it started: no faults, no requests.
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
 });
 
 type Page = BrowserSession['page'];
