@@ -133,8 +133,8 @@ function queryButtons(name: string) {
 }
 
 describe('while a login runs', () => {
-  it.each<[AuthLoginProgressStep | null, string, string]>([
-    [null, 'Iniciando...', 'Revisando configuración del equipo'],
+  it.each<[AuthLoginProgressStep, string, string]>([
+    ['checkingTopology', 'Iniciando...', 'Revisando configuración del equipo'],
     ['connectingCloud', 'Iniciando...', 'Abriendo conexión segura con el servidor de tu empresa.'],
     ['offlineFallback', 'Usando caché...', 'Buscando datos guardados'],
     ['openingWorkspace', 'Abriendo...', 'Todo listo. Entrando al módulo inicial.'],
@@ -148,6 +148,13 @@ describe('while a login runs', () => {
     expect(text()).toContain(progress);
     expect(field('Usuario / Correo').disabled).toBe(true);
     expect(field('Contraseña').disabled).toBe(true);
+  });
+
+  it('the restore at start (loading without a step) leaves the form usable', async () => {
+    await show();
+    act(() => store.set(authProvider.atom, AsyncValue.loading()));
+    expect(field('Usuario / Correo').disabled).toBe(false);
+    expect(text()).not.toContain('Revisando configuración del equipo');
   });
 });
 
