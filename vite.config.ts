@@ -24,6 +24,9 @@ export default defineConfig({
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   test: {
+    // Its published modules import one file without the ".js" extension, which only a
+    // bundler resolves; inlining lets Vitest bundle it as Vite does.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,

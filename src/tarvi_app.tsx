@@ -1,21 +1,23 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { AppTheme, themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/app_theme';
-import { ResponsiveBreakpoints } from './core/ui/breakpoints';
-import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
 import type { buildRouter } from './core/router/app_router';
+import { useProviderValue } from './core/state/use_provider';
+import { AppTheme } from './core/theme/app_theme';
+import { themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/theme_notifiers';
+import { ResponsiveBreakpoints } from './core/ui/breakpoints';
+import { RootOverlay } from './core/ui/root_overlay';
+import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
 
 export const APP_TITLE = 'Tarvi';
 
-/** The root view: theme, title, update shell and breakpoints around the router. */
+/** The root view: theme, title, update shell, breakpoints and the root overlay around the router. */
 export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> }) {
-  const mode = useAtomValue(themeModeNotifierProvider.atom);
-  const palette = useAtomValue(themePaletteNotifierProvider.atom);
+  const mode = useProviderValue(themeModeNotifierProvider);
+  const palette = useProviderValue(themePaletteNotifierProvider);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
-  const theme = useMemo(() => (dark ? AppTheme.dark(palette) : AppTheme.light(palette)), [dark, palette]);
+  const theme = dark ? AppTheme.dark(palette) : AppTheme.light(palette);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -26,7 +28,9 @@ export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> })
       <CssBaseline />
       <AppUpdateShell>
         <ResponsiveBreakpoints>
-          <RouterProvider router={router} />
+          <RootOverlay>
+            <RouterProvider router={router} />
+          </RootOverlay>
         </ResponsiveBreakpoints>
       </AppUpdateShell>
     </ThemeProvider>

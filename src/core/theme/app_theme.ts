@@ -1,31 +1,145 @@
-import { createTheme, type Theme } from '@mui/material/styles';
-import { valueProvider } from '../state/providers';
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import { argbFromHex, argbToCss, argbWithOpacity } from './argb';
+import type { AppColorScheme, Brightness } from './app_color_scheme';
+import { AppThemePalettes, type AppThemePalette } from './app_theme_palette';
+import { PosBadgeTheme } from './pos_badge_theme';
+import { PosSemanticTheme } from './pos_semantic_theme';
 
-export type ThemeModeSetting = 'system' | 'light' | 'dark';
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The Material 3 colour roles the theme was built from. */
+    m3?: AppColorScheme;
+    posSemantic?: PosSemanticTheme;
+    posBadge?: PosBadgeTheme;
+  }
+  interface ThemeOptions {
+    m3?: AppColorScheme;
+    posSemantic?: PosSemanticTheme;
+    posBadge?: PosBadgeTheme;
+  }
+}
 
-/** The default palette's seed until the palettes are built. */
-const DEFAULT_PRIMARY = '#0B6E4F';
+/** The text font; its files ship with the app and are never fetched at run time. */
+export const APP_FONT_FAMILY = '"Poppins", "Roboto", "Helvetica", "Arial", sans-serif';
 
-export const themeModeNotifierProvider = valueProvider<ThemeModeSetting>(
-  'themeModeNotifierProvider',
-  'system',
-);
-export const themePaletteNotifierProvider = valueProvider<string>('themePaletteNotifierProvider', 'default');
+/** Duration of the animated change between themes. */
+export const THEME_CHANGE_MS = 200;
 
-function build(mode: 'light' | 'dark'): Theme {
+function withSeed(base: AppColorScheme, seed: string, containerOpacity: number, secondaryOpacity: number) {
+  const argb = argbFromHex(seed);
+  return Object.freeze({
+    ...base,
+    primary: argbToCss(argb),
+    primaryContainer: argbToCss(argbWithOpacity(argb, containerOpacity)),
+    secondary: argbToCss(argb),
+    secondaryContainer: argbToCss(argbWithOpacity(argb, secondaryOpacity)),
+  });
+}
+
+export const AppBrandTokens = {
+  /** Brand seed colour fixed at build time; unset, so every palette keeps its own colours. */
+  primarySeed: null as string | null,
+  flexColors(palette: AppThemePalette): AppColorScheme {
+    const base = palette.colors('light');
+    return this.primarySeed ? withSeed(base, this.primarySeed, 0.22, 0.18) : base;
+  },
+  flexColorsDark(palette: AppThemePalette): AppColorScheme {
+    const base = palette.colors('dark');
+    return this.primarySeed ? withSeed(base, this.primarySeed, 0.35, 0.25) : base;
+  },
+};
+
+function build(scheme: AppColorScheme, brightness: Brightness): Theme {
+  const dark = brightness === 'dark';
+  const semantic = dark ? PosSemanticTheme.dark : PosSemanticTheme.light;
+  // Backgrounds per surface: the dark theme lifts cards, dialogs and sheets off a darker scaffold.
+  const scaffold = dark ? scheme.surfaceContainerLowest : scheme.surface;
+  const sheet = dark ? scheme.surfaceContainer : scheme.surfaceContainerLow;
   return createTheme({
-    palette: { mode, primary: { main: DEFAULT_PRIMARY } },
-    typography: { fontFamily: 'Poppins, Roboto, Arial, sans-serif' },
+    m3: scheme,
+    posSemantic: semantic,
+    posBadge: dark ? PosBadgeTheme.dark : PosBadgeTheme.light,
+    palette: {
+      mode: brightness,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: argbToCss(semantic.success) },
+      warning: { main: argbToCss(semantic.warning) },
+      info: { main: argbToCss(semantic.info) },
+      background: { default: scaffold, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    typography: { fontFamily: APP_FONT_FAMILY, button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiCssBaseline: {
-        // The theme change animates over 200 ms.
-        styleOverrides: { body: { transition: 'background-color 200ms, color 200ms' } },
+        styleOverrides: {
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+        },
+      },
+      // Buttons do not inherit the page font on their own.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: APP_FONT_FAMILY } } },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: { styleOverrides: { root: { backgroundColor: scheme.surfaceContainerLow } } },
+      MuiDialog: { styleOverrides: { paper: { backgroundColor: scheme.surfaceContainerHigh } } },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),
+        },
+      },
+      MuiTooltip: {
+        styleOverrides: {
+          tooltip: { backgroundColor: scheme.inverseSurface, color: scheme.inverseOnSurface, fontSize: 12 },
+        },
       },
     },
   });
 }
 
+const cache = new Map<string, Theme>();
+
+function cached(palette: AppThemePalette, brightness: Brightness, make: () => Theme): Theme {
+  const key = `${palette.id}:${brightness}:${AppBrandTokens.primarySeed ?? ''}`;
+  let theme = cache.get(key);
+  if (!theme) cache.set(key, (theme = make()));
+  return theme;
+}
+
 export const AppTheme = {
-  light: (_palette: string): Theme => build('light'),
-  dark: (_palette: string): Theme => build('dark'),
+  light: (palette: AppThemePalette): Theme =>
+    cached(palette, 'light', () => build(AppBrandTokens.flexColors(palette), 'light')),
+  dark: (palette: AppThemePalette): Theme =>
+    cached(palette, 'dark', () => build(AppBrandTokens.flexColorsDark(palette), 'dark')),
 };
+
+/** The colour roles of a theme; a foreign theme gets the default palette's of its brightness. */
+export function appColorScheme(theme: Theme): AppColorScheme {
+  return theme.m3 ?? AppThemePalettes.defaultPalette.colors(theme.palette.mode);
+}
+
+export const PosSemanticThemeX = {
+  /** The theme's semantic colours; a theme without them gives the light set, also when dark. */
+  posSemantic(theme: Theme): PosSemanticTheme {
+    return theme.posSemantic ?? PosSemanticTheme.light;
+  },
+};
+
+/** The theme's badge pairs; a theme without them gives the set of its brightness. */
+export function posBadgeOf(theme: Theme): PosBadgeTheme {
+  return theme.posBadge ?? (theme.palette.mode === 'dark' ? PosBadgeTheme.dark : PosBadgeTheme.light);
+}
+
+export function useAppColorScheme(): AppColorScheme {
+  return appColorScheme(useTheme());
+}
+
+export function usePosSemantic(): PosSemanticTheme {
+  return PosSemanticThemeX.posSemantic(useTheme());
+}
+
+export function usePosBadge(): PosBadgeTheme {
+  return posBadgeOf(useTheme());
+}

@@ -1,0 +1,62 @@
+import type { SvgIconComponent } from '../ui/app_icons';
+import {
+  AutoAwesomeIcon,
+  BlurCircularIcon,
+  EcoIcon,
+  ErrorIcon,
+  FavoriteBorderIcon,
+  FireIcon,
+  SpaIcon,
+  WaterDropIcon,
+} from '../ui/app_icons';
+import {
+  generateColorScheme,
+  type AppColorScheme,
+  type Brightness,
+  type PaletteKeyColors,
+} from './app_color_scheme';
+
+/** One of the eight colour palettes the user can choose. */
+export class AppThemePalette {
+  private readonly schemes = new Map<Brightness, AppColorScheme>();
+
+  constructor(
+    /** The stored form. */
+    readonly id: string,
+    readonly label: string,
+    /** Key colours of the palette's Material 3 scheme. */
+    readonly keyColors: PaletteKeyColors,
+    readonly icon: SvgIconComponent,
+  ) {}
+
+  /** The palette's Material 3 colours for a brightness (generated once, then kept). */
+  colors(brightness: Brightness): AppColorScheme {
+    let scheme = this.schemes.get(brightness);
+    if (!scheme) {
+      scheme = generateColorScheme(this.keyColors, brightness);
+      this.schemes.set(brightness, scheme);
+    }
+    return scheme;
+  }
+}
+
+const all: readonly AppThemePalette[] = Object.freeze([
+  new AppThemePalette('indigo_m3', 'Indigo', { primary: '#3F51B5', tertiary: '#7E57C2' }, BlurCircularIcon),
+  new AppThemePalette('blue_m3', 'Azul', { primary: '#1565C0', tertiary: '#00897B' }, WaterDropIcon),
+  new AppThemePalette('teal_m3', 'Turquesa', { primary: '#00796B', tertiary: '#3F6FB5' }, SpaIcon),
+  new AppThemePalette('green_m3', 'Verde', { primary: '#2E7D32', tertiary: '#00838F' }, EcoIcon),
+  new AppThemePalette('orange_m3', 'Naranja', { primary: '#E65100', tertiary: '#7A6A16' }, FireIcon),
+  new AppThemePalette('purple_m3', 'Purpura', { primary: '#7B1FA2', tertiary: '#B0306A' }, AutoAwesomeIcon),
+  new AppThemePalette('pink_m3', 'Rosa', { primary: '#C2185B', tertiary: '#8E5A00' }, FavoriteBorderIcon),
+  new AppThemePalette('red_m3', 'Rojo', { primary: '#C62828', tertiary: '#7D5800' }, ErrorIcon),
+]);
+
+export const AppThemePalettes = {
+  /** The eight palettes, in the order the picker shows them. */
+  all,
+  defaultPalette: all[0],
+  /** The palette whose identifier is exactly `id` (case-sensitive), else the default. */
+  fromId(id: string | null | undefined): AppThemePalette {
+    return all.find((p) => p.id === id) ?? all[0];
+  },
+};

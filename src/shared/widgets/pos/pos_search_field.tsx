@@ -1,0 +1,87 @@
+import { IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { CSSProperties, Ref } from 'react';
+import { appColorScheme } from '../../../core/theme/app_theme';
+import { CloseIcon, SearchIcon } from '../../../core/ui/app_icons';
+
+export interface PosSearchFieldProps {
+  /** The text shown; the field is controlled by its owner. */
+  value: string;
+  /** Every change, at once (no debounce). */
+  onChange: (text: string) => void;
+  onSubmit?: (text: string) => void;
+  onClear?: () => void;
+  hintText?: string;
+  searchIconSize?: number;
+  textStyle?: CSSProperties;
+  fillColor?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
+  'aria-label'?: string;
+}
+
+/** A one-line search box with a clear button while it holds text. */
+export function PosSearchField({
+  value,
+  onChange,
+  onSubmit,
+  onClear,
+  hintText,
+  searchIconSize = 20,
+  textStyle,
+  fillColor,
+  inputRef,
+  autoFocus,
+  'aria-label': ariaLabel,
+}: PosSearchFieldProps) {
+  const theme = useTheme();
+  const s = appColorScheme(theme);
+  return (
+    <InputBase
+      value={value}
+      inputRef={inputRef}
+      autoFocus={autoFocus}
+      placeholder={hintText}
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onSubmit?.(value);
+      }}
+      inputProps={{ enterKeyHint: 'search', 'aria-label': ariaLabel ?? hintText, style: textStyle }}
+      startAdornment={
+        <InputAdornment position="start" sx={{ color: s.onSurfaceVariant, ml: '10px', mr: 0 }}>
+          <SearchIcon sx={{ fontSize: searchIconSize }} />
+        </InputAdornment>
+      }
+      endAdornment={
+        value !== '' && (
+          <InputAdornment position="end" sx={{ mr: 0 }}>
+            <Tooltip title="Limpiar búsqueda">
+              <IconButton
+                aria-label="Limpiar búsqueda"
+                onClick={() => {
+                  onChange('');
+                  onClear?.();
+                }}
+                sx={{ width: 48, height: 48, color: s.onSurfaceVariant }}
+              >
+                <CloseIcon sx={{ fontSize: 18 }} />
+              </IconButton>
+            </Tooltip>
+          </InputAdornment>
+        )
+      }
+      sx={{
+        width: '100%',
+        minHeight: 48,
+        boxSizing: 'border-box',
+        bgcolor: fillColor ?? s.surface,
+        color: s.onSurface,
+        borderRadius: '8px',
+        border: `1px solid ${alpha(s.outlineVariant, 0.7)}`,
+        ...theme.typography.body1,
+        '&.Mui-focused': { borderColor: s.primary, boxShadow: `inset 0 0 0 0.25px ${s.primary}` },
+        '& .MuiInputBase-input': { p: '10px', '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
+      }}
+    />
+  );
+}
