@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { untilTrue } from '../src/testing/real_io';
 import { withSim } from './testing/sim_fixture';
 
 const sim = withSim();
@@ -22,8 +23,7 @@ async function rawClient(key = sim.sim.broadcaster.settings.key) {
     frames.push(JSON.parse(raw.toString('utf8')) as (typeof frames)[number]),
   );
   const next = async (event: string) => {
-    for (let i = 0; i < 5000 && !frames.some((f) => f.event === event); i++)
-      await new Promise((r) => setImmediate(r));
+    await untilTrue(() => frames.some((f) => f.event === event));
     return frames.find((f) => f.event === event)!;
   };
   const greeting = await next('pusher:connection_established');
@@ -105,7 +105,7 @@ describe('stand-in faults and tokens', () => {
     sim.fault({ path: '/api/health', kind: 'stall', times: 1 });
     const controller = new AbortController();
     const pending = fetch(`${sim.url}/api/health`, { signal: controller.signal }).catch(() => 'aborted');
-    for (let i = 0; i < 5000 && sim.sim.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+    await untilTrue(() => sim.sim.requests.length > 0);
     expect(sim.sim.requests.map((r) => r.path)).toEqual(['/api/health']);
     controller.abort();
     expect(await pending).toBe('aborted');

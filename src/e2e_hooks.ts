@@ -1,4 +1,8 @@
+import { buildDio } from './core/api/build_dio';
+import { dioErrorUserMessage } from './core/api/dio_error_message';
 import { AppDriftDatabase } from './core/db/app_drift_database';
+import { BroadcastingChannelConfig } from './core/realtime/broadcasting_channel_config';
+import { PusherChannelClient } from './core/realtime/pusher_channel_client';
 import type { AppStore } from './core/state/providers';
 import { HiveService } from './core/storage/hive_service';
 
@@ -8,5 +12,6 @@ export function installE2eHooks(store: AppStore): void {
     store,
     HiveService,
     db: AppDriftDatabase.instance,
+    net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
   };
 }

@@ -2,8 +2,11 @@ import type { SqlRunResult, SqlValue } from '../../platform/sqlite/index';
 import type { SqlDriver } from '../../platform/sqlite/sql_driver';
 import { DriftEmergencyOutboxDao } from './drift_emergency_outbox_dao';
 import { DriftKvDao } from './drift_kv_dao';
+import { DriftSalesHistoryDao } from './drift_sales_history_dao';
 import { DriftSeriesCountersDao } from './drift_series_counters_dao';
 import { DriftSession } from './drift_session';
+import { DriftSyncQueueDao } from './drift_sync_queue_dao';
+import { DriftTablesDao } from './drift_tables_dao';
 import { allSchemaEntities, MAIN_SCHEMA_VERSION, migrateMainDatabase } from './main_schema';
 import { openSqliteDatabase } from './open_database';
 import { auditLog } from './tables/audit_log_table';
@@ -25,9 +28,12 @@ export const MAIN_DATABASE_FILE = 'drumvelline.db';
 export class AppDriftDatabase {
   private static _instance?: AppDriftDatabase;
   private opening?: Promise<SqlDriver>;
+  private _driftSyncQueueDao?: DriftSyncQueueDao;
+  private _driftSalesHistoryDao?: DriftSalesHistoryDao;
   private _driftKvDao?: DriftKvDao;
   private _driftEmergencyOutboxDao?: DriftEmergencyOutboxDao;
   private _driftSeriesCountersDao?: DriftSeriesCountersDao;
+  private _driftTablesDao?: DriftTablesDao;
 
   readonly schemaVersion = MAIN_SCHEMA_VERSION;
   /** Statements on the database's queue, one at a time in issue order. */
@@ -121,6 +127,12 @@ export class AppDriftDatabase {
   }
 
   // The stores, each created on first use.
+  get driftSyncQueueDao(): DriftSyncQueueDao {
+    return (this._driftSyncQueueDao ??= new DriftSyncQueueDao(this));
+  }
+  get driftSalesHistoryDao(): DriftSalesHistoryDao {
+    return (this._driftSalesHistoryDao ??= new DriftSalesHistoryDao(this));
+  }
   get driftKvDao(): DriftKvDao {
     return (this._driftKvDao ??= new DriftKvDao(this));
   }
@@ -129,5 +141,8 @@ export class AppDriftDatabase {
   }
   get driftSeriesCountersDao(): DriftSeriesCountersDao {
     return (this._driftSeriesCountersDao ??= new DriftSeriesCountersDao(this));
+  }
+  get driftTablesDao(): DriftTablesDao {
+    return (this._driftTablesDao ??= new DriftTablesDao(this));
   }
 }

@@ -1,6 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startNeverAcceptingListener,
+  type NeverAcceptingListener,
+} from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { untilTrue } from '../../testing/real_io';
 import { AuthEventsBus, type AuthEvent } from '../auth/auth_events_bus';
 import { TestLogSink } from '../logging/test_log_sink';
 import { BroadcastingChannelConfig } from './broadcasting_channel_config';
@@ -49,19 +54,13 @@ function start(cfg = config(), baseUrl = sim.url, bearer = token): void {
   client.connect(baseUrl, bearer, cfg, (name, payload) => events.push([name, payload]));
 }
 
-/** Lets sockets and HTTP work (real I/O) without moving the fake clock. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !check(); i++) await new Promise((r) => setImmediate(r));
-  expect(check()).toBe(true);
-}
-
 const count = (line: string) => logs.messages().filter((m) => m === line).length;
 const connecting = () => logs.messages('info').filter((m) => m.startsWith(`${TAG} Conectando`)).length;
 const subscribedLine = `${TAG} Suscrito a ${CHANNEL}`;
 
 async function subscribe(): Promise<void> {
   start();
-  await until(() => client.isSubscribed);
+  await untilTrue(() => client.isSubscribed);
 }
 
 describe('PusherChannelClient', () => {
@@ -83,24 +82,24 @@ describe('PusherChannelClient', () => {
     });
 
     expect(sim.sim.broadcaster.trigger(CHANNEL, 'catalog.updated', { version: 8 })).toBe(1);
-    await until(() => events.length === 1);
+    await untilTrue(() => events.length === 1);
     expect(events).toEqual([['catalog.updated', { version: 8 }]]);
 
     sim.sim.broadcaster.ping();
-    await until(() => sim.sim.broadcaster.received.some((f) => f.event === 'pusher:pong'));
+    await untilTrue(() => sim.sim.broadcaster.received.some((f) => f.event === 'pusher:pong'));
     expect(sim.sim.broadcaster.received.find((f) => f.event === 'pusher:pong')?.data).toBeUndefined();
   });
 
   it('drops events that come before the subscription is confirmed', async () => {
     sim.fault({ path: '/api/broadcasting/auth', kind: 'delay', delayMs: 1_000, times: 1 });
     start();
-    await until(() => sim.sim.requests.some((r) => r.path === '/api/broadcasting/auth'));
+    await untilTrue(() => sim.sim.requests.some((r) => r.path === '/api/broadcasting/auth'));
     sim.sim.broadcaster.triggerToAll(CHANNEL, 'catalog.updated', { version: 1 });
-    await until(() => count(`${TAG} Evento catalog.updated ignorado antes de suscripcion privada`) === 1);
+    await untilTrue(() => count(`${TAG} Evento catalog.updated ignorado antes de suscripcion privada`) === 1);
     await vi.advanceTimersByTimeAsync(1_000);
-    await until(() => client.isSubscribed);
+    await untilTrue(() => client.isSubscribed);
     sim.sim.broadcaster.trigger(CHANNEL, 'catalog.updated', '{"version":2}');
-    await until(() => events.length === 1);
+    await untilTrue(() => events.length === 1);
     expect(events).toEqual([['catalog.updated', { version: 2 }]]);
   });
 
@@ -117,17 +116,39 @@ describe('PusherChannelClient', () => {
 
     sim.sim.broadcaster.activityTimeout = 30;
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => client.isSubscribed);
+    await untilTrue(() => client.isSubscribed);
     await vi.advanceTimersByTimeAsync(74_999);
     expect(count(silent(75))).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(count(silent(75))).toBe(1);
   });
 
+  describe('against a server that never accepts', () => {
+    let listener: NeverAcceptingListener;
+    beforeAll(async () => {
+      listener = await startNeverAcceptingListener();
+    });
+    afterAll(async () => {
+      await listener.close();
+    });
+
+    it('a connection that never completes counts as silence: the watchdog reconnects after 75 s', async () => {
+      start(config({ host: '127.0.0.1', port: listener.port }));
+      await vi.advanceTimersByTimeAsync(74_999);
+      expect(logs.messages('warning')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(logs.messages('warning')).toEqual([
+        `${TAG} WebSocket sin actividad por 75s; reconectando y habilitando fallback`,
+      ]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(connecting()).toBe(2);
+    });
+  });
+
   it('reconnects every 5 s while the broadcaster is down, then subscribes again', async () => {
     await subscribe();
     sim.sim.broadcaster.setDown(true);
-    await until(() => count(`${TAG} WebSocket desconectado`) === 1);
+    await untilTrue(() => count(`${TAG} WebSocket desconectado`) === 1);
     expect(client.isSubscribed).toBe(false);
     const failedOpens = () =>
       logs.messages('warning').filter((m) => m.startsWith(`${TAG} No se pudo abrir WebSocket: `));
@@ -136,14 +157,14 @@ describe('PusherChannelClient', () => {
       expect(connecting()).toBe(attempt);
       await vi.advanceTimersByTimeAsync(1);
       expect(connecting()).toBe(attempt + 1);
-      await until(() => failedOpens().length === attempt);
+      await untilTrue(() => failedOpens().length === attempt);
     }
     expect(failedOpens()[0]).toMatch(
       /^\[CATALOG-RT\] No se pudo abrir WebSocket: WebSocketChannelException: /,
     );
     sim.sim.broadcaster.setDown(false);
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => client.isSubscribed);
+    await untilTrue(() => client.isSubscribed);
     expect(count(subscribedLine)).toBe(2);
     expect(sim.sim.broadcaster.connectionCount).toBe(1);
   });
@@ -169,12 +190,12 @@ describe('PusherChannelClient', () => {
   ])('%s reports false and reconnects after 5 s', async (_name, arrange, line) => {
     arrange();
     start();
-    await until(() => count(line) === 1);
+    await untilTrue(() => count(line) === 1);
     expect(reports.at(-1)).toBe(false);
     expect(client.isSubscribed).toBe(false);
     sim.sim.broadcaster.confirmAs = undefined;
     await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => client.isSubscribed);
+    await untilTrue(() => client.isSubscribed);
     expect(connecting()).toBe(2);
   });
 
@@ -182,10 +203,10 @@ describe('PusherChannelClient', () => {
     const seen: AuthEvent[] = [];
     const stop = AuthEventsBus.instance.stream.listen((e) => seen.push(e));
     start(config(), sim.url, 'no-such-token');
-    await until(() =>
+    await untilTrue(() =>
       logs.messages('warning').some((m) => m.startsWith(`${TAG} No se pudo autenticar canal: HttpError`)),
     );
-    await until(() => seen.length === 1);
+    await untilTrue(() => seen.length === 1);
     expect(seen).toEqual(['tokenExpired']);
     expect(sim.sim.broadcaster.received.filter((f) => f.event === 'pusher:subscribe')).toEqual([]);
     stop();
@@ -193,7 +214,7 @@ describe('PusherChannelClient', () => {
 
   it('never sends the token to an auth endpoint on another server', async () => {
     start(config({ authEndpoint: 'https://elsewhere.example/api/broadcasting/auth' }));
-    await until(() => reports.length >= 1 && logs.messages('warning').length > 0);
+    await untilTrue(() => reports.length >= 1 && logs.messages('warning').length > 0);
     expect(logs.messages('warning')).toEqual([
       `${TAG} Endpoint de autorización fuera del servidor de la sesión (https://elsewhere.example); no se envía el token`,
     ]);
@@ -206,7 +227,7 @@ describe('PusherChannelClient', () => {
     const second: string[] = [];
     client.connect(sim.url, token, config(), (name) => second.push(name));
     sim.sim.broadcaster.trigger(CHANNEL, 'stock.changed', {});
-    await until(() => second.length === 1);
+    await untilTrue(() => second.length === 1);
     expect(events).toEqual([]);
     expect(connecting()).toBe(1);
     expect(sim.sim.broadcaster.connectionCount).toBe(1);
@@ -223,7 +244,7 @@ describe('PusherChannelClient', () => {
     start(config(overrides));
     expect(client.isSubscribed).toBe(false);
     expect(reports.at(-1)).toBe(false);
-    await until(() => sim.sim.broadcaster.connectionCount === 0);
+    await untilTrue(() => sim.sim.broadcaster.connectionCount === 0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(connecting()).toBe(1);
   });

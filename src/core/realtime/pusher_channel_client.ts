@@ -163,7 +163,10 @@ export class PusherChannelClient {
       const connector = this.options.connector ?? platform().webSocket;
       const socket = connector.connect(uri, {
         onMessage: (text) => {
-          if (generation === this.generation) void this.handleMessage(text, generation);
+          if (generation !== this.generation) return;
+          this.handleMessage(text, generation).catch((error: unknown) => {
+            appLogger.warning(`${this.tag} Error al procesar mensaje: ${String(error)}`, error);
+          });
         },
         onError: (error) => {
           if (generation !== this.generation) return;
@@ -178,12 +181,13 @@ export class PusherChannelClient {
         },
       });
       this.socket = socket;
+      // Connecting counts as activity: a connection that never completes is silence too.
+      this.activity();
       await socket.ready;
       if (generation !== this.generation || this.stopped) {
         socket.close();
         return;
       }
-      this.activity();
     } catch (error) {
       if (generation !== this.generation) return;
       appLogger.warning(`${this.tag} No se pudo abrir WebSocket: ${String(error)}`, error);
@@ -204,7 +208,7 @@ export class PusherChannelClient {
 
   private onWatchdog(): void {
     this.watchdogTimer = undefined;
-    if (this.stopped || !this.socket?.isOpen) return;
+    if (this.stopped || !this.socket) return;
     const since = this.lastActivityMs === undefined ? Infinity : this.clock.nowMs() - this.lastActivityMs;
     if (since < this.activityTimeoutMs) {
       this.restartWatchdog();

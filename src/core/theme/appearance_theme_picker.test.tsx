@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HiveService } from '../storage/hive_service';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { boxesTestEnv } from '../../testing/boxes_test_env';
 import { cleanup, click, getButton, queryByText, render } from '../../testing/render';
 import { AppTheme } from './app_theme';
 import { AppThemePalettes } from './app_theme_palette';
 import { AppearanceThemePicker } from './appearance_theme_picker';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './theme_notifiers';
 
-let tp: TestPlatform;
-
-beforeEach(async () => {
-  tp = await useTestPlatform({ memoryBoxes: true });
-  await HiveService.init();
-});
-
+boxesTestEnv();
+// Runs before the platform's own clean-up: the taps' writes land before the folder goes.
 afterEach(async () => {
   cleanup();
-  await tp.dispose();
+  await HiveService.miscBox.flush();
 });
 
 const pressed = () =>

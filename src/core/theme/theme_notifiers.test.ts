@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppStore } from '../state/providers';
 import { Box } from '../storage/box';
 import { HiveService } from '../storage/hive_service';
 import { memoryBoxBackend } from '../../platform/boxes/memory';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { boxesTestEnv } from '../../testing/boxes_test_env';
 import { AppThemePalettes } from './app_theme_palette';
 import {
   ThemePaletteNotifier,
@@ -12,16 +12,7 @@ import {
   themePaletteNotifierProvider,
 } from './theme_notifiers';
 
-let tp: TestPlatform;
-
-beforeEach(async () => {
-  tp = await useTestPlatform();
-  await HiveService.init();
-});
-
-afterEach(async () => {
-  await tp.dispose();
-});
+const env = boxesTestEnv();
 
 /** A new process on the same disk: boxes opened again, a fresh container. */
 async function restart() {
@@ -71,7 +62,7 @@ describe('theme mode', () => {
   it('a failed write keeps the new mode applied and reaches the caller', async () => {
     const store = createAppStore();
     const notifier = themeModeNotifierProvider.notifier(store);
-    vi.spyOn(tp.platform.boxes, 'put').mockRejectedValueOnce(new Error('disco lleno'));
+    vi.spyOn(env.tp.platform.boxes, 'put').mockRejectedValueOnce(new Error('disco lleno'));
     await expect(notifier.setThemeMode('light')).rejects.toThrow('disco lleno');
     expect(notifier.state).toBe('light');
   });

@@ -64,7 +64,10 @@ export function standardWebSocketConnector(
       let silenced = false;
       const detach = () => {
         silenced = true;
-        if (socket) socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+        if (!socket) return;
+        socket.onopen = socket.onmessage = socket.onclose = null;
+        // Closing a socket that is still connecting reports an error; `ws` throws one nobody hears.
+        socket.onerror = () => undefined;
       };
       const ready = new Promise<void>((resolve, reject) => {
         try {

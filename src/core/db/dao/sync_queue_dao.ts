@@ -1,0 +1,356 @@
+import { platform } from '../../../platform/index';
+import type { JsonMap } from '../../json/readers';
+import { appLogger } from '../../logging/app_logger';
+import { BoxKeys } from '../../storage/box_keys';
+import { HiveService } from '../../storage/hive_service';
+import { localIsoNow, toLocalIso } from '../../time/local_iso';
+import { AppDriftDatabase } from '../app_drift_database';
+import { driftBusyRetry } from '../drift_busy_retry';
+import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
+import type { SyncQueueEntry } from '../tables/sync_queue_table';
+import { readReadableRows } from './read_readable_rows';
+import { OfflineSaleStatus, SyncQueueDocType, SyncQueueRow } from './sync_queue_row';
+
+export type { EmittedDocumentData } from '../drift_sync_queue_dao';
+
+const STALE_SYNCING_SECONDS = 120;
+const PRUNE_SYNCED_AFTER_MS = 90 * 86_400_000;
+const PRUNE_EVERY_MS = 86_400_000;
+
+export interface EnqueueOptions {
+  id?: string;
+  idempotencyKey?: string;
+  offlineNumber?: string;
+  serieName?: string;
+  total?: number;
+  cashIdAtSale?: number | null;
+  cashOfflineIdAtSale?: string | null;
+}
+
+export interface FailureOptions {
+  /** The row's `retries` plus 1, or 999 for a failure that must not be retried. */
+  retries: number;
+  failReason?: string | null;
+  /** Failures after which the row stops being sent automatically; the offline sync uses 3. */
+  maxRetries?: number;
+  /** The server already issued the document: a retryable failure returns it to emitted_pending_cash. */
+  emitted?: boolean;
+}
+
+function uuid(): string {
+  return platform().crypto.randomUUID();
+}
+
+/** Local time `ms` milliseconds ago, in the stamps' format, for age conditions. */
+function localIsoAgo(ms: number): string {
+  return toLocalIso(new Date(platform().clock.nowMs() - ms));
+}
+
+function rows(entries: readonly SyncQueueEntry[]): SyncQueueRow[] {
+  return readReadableRows(
+    entries,
+    (e) => SyncQueueRow.fromDrift(e),
+    (id) => `[SYNC_QUEUE] Fila ${id} omitida: su payload no es un objeto JSON`,
+  );
+}
+
+/**
+ * The payload's "table_id" truncated to an integer. A value that is not a number
+ * belongs to no table: the row is left alone (and logged) instead of making every
+ * table's saves fail behind it.
+ */
+function tableIdOf(row: SyncQueueRow): number | undefined {
+  const v = row.payload['table_id'];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    appLogger.error(`[SYNC_QUEUE] Fila ${row.id} omitida: table_id no numérico (${JSON.stringify(v)})`);
+    return undefined;
+  }
+  return Math.trunc(v);
+}
+
+function isSaveOf(row: SyncQueueRow, tableId: number): boolean {
+  return tableIdOf(row) === tableId && row.payload['op'] === 'save';
+}
+
+/**
+ * The only way into the sync queue. Every operation runs its whole database step
+ * under the contention retry and speaks `SyncQueueRow`.
+ */
+export class SyncQueueDao {
+  private constructor() {}
+
+  /** Per table, the last coalesced save scheduled, so saves of one table merge in call order. */
+  private static readonly _tableSaveCoalesceRuns = new Map<number, Promise<void>>();
+
+  private static get _q(): DriftSyncQueueDao {
+    return AppDriftDatabase.instance.driftSyncQueueDao;
+  }
+
+  private static _nowIso(): string {
+    return localIsoNow();
+  }
+
+  // ── Writing rows ──
+
+  /** Queues one piece of work; gives the row's id. */
+  static async enqueue(docType: string, payload: JsonMap, options: EnqueueOptions = {}): Promise<string> {
+    const id = options.id ?? uuid();
+    const now = this._nowIso();
+    const idempotencyKey = options.idempotencyKey ?? uuid();
+    // Encoded first: a payload that cannot be written as JSON fails before any SQL.
+    const json = JSON.stringify(payload);
+    await driftBusyRetry(() =>
+      this._q.enqueue({
+        id,
+        docType,
+        serieName: options.serieName ?? '',
+        offlineNumber: options.offlineNumber ?? '',
+        total: options.total ?? 0,
+        status: OfflineSaleStatus.pending.storedText,
+        createdAt: now,
+        updatedAt: now,
+        payload: json,
+        idempotencyKey,
+        cashIdAtSale: options.cashIdAtSale ?? undefined,
+        cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
+      }),
+    );
+    return id;
+  }
+
+  /** An offline cash opening, replayed under the offline cash id. */
+  static enqueueCashOpening(
+    offlineCashId: string,
+    payload: JsonMap,
+    openingBalance: number,
+  ): Promise<string> {
+    return this.enqueue(SyncQueueDocType.cashOpening, payload, {
+      serieName: '',
+      offlineNumber: offlineCashId,
+      total: openingBalance,
+      idempotencyKey: offlineCashId,
+    });
+  }
+
+  /**
+   * A cash closing. Its identity is the offline cash id when there is one, else
+   * "cash-" and the server cash id; replayed under the identity and ":close".
+   */
+  static async enqueueCashClosing(
+    serverCashId: number | null | undefined,
+    offlineCashId: string | null | undefined,
+    payload: JsonMap,
+  ): Promise<string> {
+    const hasServerId = serverCashId !== null && serverCashId !== undefined;
+    const identity = offlineCashId ?? (hasServerId ? `cash-${serverCashId}` : undefined);
+    if (identity === undefined) throw new Error('No hay identidad de caja para encolar cierre');
+    return this.enqueue(SyncQueueDocType.cashClosing, payload, {
+      serieName: '',
+      offlineNumber: identity,
+      total: 0,
+      cashIdAtSale: serverCashId,
+      cashOfflineIdAtSale: offlineCashId,
+      idempotencyKey: `${identity}:close`,
+    });
+  }
+
+  // ── Reading rows ──
+
+  static async getAll(): Promise<SyncQueueRow[]> {
+    return driftBusyRetry(async () => rows(await this._q.getAll()));
+  }
+
+  /** The row with that id, or null. A row whose payload is not a JSON object fails here. */
+  static findById(id: string): Promise<SyncQueueRow | null> {
+    return driftBusyRetry(async () => {
+      const e = await this._q.findById(id);
+      return e ? SyncQueueRow.fromDrift(e) : null;
+    });
+  }
+
+  private static pendingList(
+    read: (q: DriftSyncQueueDao) => Promise<SyncQueueEntry[]>,
+  ): Promise<SyncQueueRow[]> {
+    return driftBusyRetry(async () => rows(await read(this._q)));
+  }
+
+  static getPendingTableOps = () => this.pendingList((q) => q.getPendingTableOps());
+  static getPendingPersonRegisters = () => this.pendingList((q) => q.getPendingPersonRegisters());
+  static getPendingCashOpenings = () => this.pendingList((q) => q.getPendingCashOpenings());
+  static getPendingCashClosings = () => this.pendingList((q) => q.getPendingCashClosings());
+  static getPendingRestaurantOrderStatusOps = () =>
+    this.pendingList((q) => q.getPendingRestaurantOrderStatusOps());
+  static getPendingRestaurantOrderPreparationOps = () =>
+    this.pendingList((q) => q.getPendingRestaurantOrderPreparationOps());
+  static getPendingDocuments = () => this.pendingList((q) => q.getPendingDocuments());
+  static getPendingDocumentsForCash = (offlineCashId: string) =>
+    this.pendingList((q) => q.getPendingDocumentsForCash(offlineCashId));
+
+  // ── Counting ──
+
+  static countPendingByDocType = (docType: string) =>
+    driftBusyRetry(() => this._q.countPendingByDocType(docType));
+  static countPendingDocuments = () => driftBusyRetry(() => this._q.countPendingDocuments());
+  static countPendingPersonRegisters = () => driftBusyRetry(() => this._q.countPendingPersonRegisters());
+  static countPendingCashOpenings = () => driftBusyRetry(() => this._q.countPendingCashOpenings());
+  static countPendingCashClosings = () => driftBusyRetry(() => this._q.countPendingCashClosings());
+  static countPendingDocumentsForCash = (offlineCashId: string) =>
+    driftBusyRetry(() => this._q.countPendingDocumentsForCash(offlineCashId));
+
+  static async hasPendingDocumentsForCash(offlineCashId: string): Promise<boolean> {
+    return (await this.countPendingDocumentsForCash(offlineCashId)) >= 1;
+  }
+
+  // ── Changing rows ──
+
+  static async updateStatus(id: string, status: OfflineSaleStatus): Promise<void> {
+    await driftBusyRetry(() => this._q.updateStatus(id, status.storedText));
+  }
+
+  static async markSynced(id: string, options: { serverNumber?: string | null } = {}): Promise<void> {
+    await driftBusyRetry(() => this._q.markSynced(id, options.serverNumber));
+  }
+
+  static async markEmitted(id: string, data: EmittedDocumentData = {}): Promise<void> {
+    await driftBusyRetry(() => this._q.markEmitted(id, data));
+  }
+
+  static async markFailure(id: string, options: FailureOptions): Promise<void> {
+    const { retries, failReason, maxRetries = 3, emitted = false } = options;
+    await driftBusyRetry(() => this._q.markFailure(id, retries, failReason, maxRetries, emitted));
+  }
+
+  /** Callers give `conflictDuplicate` or `conflictCashClosed`. */
+  static async markConflict(id: string, status: OfflineSaleStatus, reason?: string | null): Promise<void> {
+    await driftBusyRetry(() => this._q.markConflict(id, status.storedText, reason));
+  }
+
+  /** Rows of the offline cash session that have no server cash id yet get it; gives the count. */
+  static assignCashIdForOfflineCash(serverCashId: number, offlineCashId: string): Promise<number> {
+    return driftBusyRetry(() => this._q.assignCashIdForOfflineCash(serverCashId, offlineCashId));
+  }
+
+  // ── Deleting and housekeeping ──
+
+  static async deleteById(id: string): Promise<void> {
+    await driftBusyRetry(() => this._q.deleteById(id));
+  }
+
+  static async deleteAll(): Promise<void> {
+    await driftBusyRetry(() => this._q.deleteAll());
+  }
+
+  /** For callers that know no sender of theirs runs: every syncing row back to pending. */
+  static async recoverStuck(): Promise<number> {
+    const n = await driftBusyRetry(() => this._q.recoverStuck());
+    if (n > 0) appLogger.warning(`[SYNC_QUEUE] Recuperadas ${n} ventas stuck en syncing`);
+    return n;
+  }
+
+  /** Watchdog: syncing rows untouched for 120 s back to pending. */
+  static async recoverStaleSyncing(): Promise<number> {
+    const n = await driftBusyRetry(() =>
+      this._q.recoverStaleSyncing(localIsoAgo(STALE_SYNCING_SECONDS * 1000)),
+    );
+    if (n > 0) {
+      appLogger.warning(
+        `[SYNC_QUEUE] Watchdog: ${n} fila(s) en syncing > ${STALE_SYNCING_SECONDS}s devueltas a pending`,
+      );
+    }
+    return n;
+  }
+
+  /** Deletes synced rows created more than 90 days ago; gives the count. */
+  static pruneSyncedOlderThan(): Promise<number> {
+    return driftBusyRetry(() => this._q.deleteSyncedOlderThan(localIsoAgo(PRUNE_SYNCED_AFTER_MS)));
+  }
+
+  /** The 90-day prune, at most once every 24 h. */
+  static async maybePruneSyncedQueue(): Promise<void> {
+    const box = HiveService.miscBox;
+    const key = BoxKeys.appMisc.lastSyncPruneMs;
+    const nowMs = platform().clock.nowMs();
+    const stored = box.get(key);
+    if (stored !== undefined) {
+      const last = /^[+-]?\d+$/.test(stored.trim()) ? Number.parseInt(stored.trim(), 10) : 0;
+      if (nowMs - last < PRUNE_EVERY_MS) return;
+    }
+    const n = await this.pruneSyncedOlderThan();
+    if (n > 0) appLogger.info(`[SYNC_QUEUE] Purgadas ${n} ventas synced antiguas (>90 d)`);
+    await box.put(key, String(nowMs));
+  }
+
+  // ── Coalesced table saves ──
+
+  /**
+   * Queues a table's change so that the table keeps one waiting "save": the waiting
+   * saves and this patch fold into one row, newest values winning. Saves of one
+   * table run one after another in call order; the result is this call's own merge.
+   */
+  static enqueueCoalescedTableSave(patch: JsonMap, tableId: number): Promise<void> {
+    const runs = this._tableSaveCoalesceRuns;
+    const snapshot = { ...patch };
+    const previous = runs.get(tableId) ?? Promise.resolve();
+    // A failed earlier merge belongs to its own caller; this one runs anyway.
+    const run = previous
+      .catch(() => undefined)
+      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId));
+    runs.set(tableId, run);
+    return run.finally(() => {
+      if (runs.get(tableId) === run) runs.delete(tableId);
+    });
+  }
+
+  private static async _enqueueCoalescedTableSaveLocked(patch: JsonMap, tableId: number): Promise<void> {
+    const id = uuid();
+    const idempotencyKey = uuid();
+    // One transaction: the folded rows go and the merged row arrives together, and a
+    // retried step starts again from the untouched rows.
+    const merged = await driftBusyRetry(() =>
+      this._q.transaction(async (q) => {
+        const kept = rows(await q.getPendingTableOps()).filter(
+          (r) => r.status === OfflineSaleStatus.pending && isSaveOf(r, tableId),
+        );
+        const accumulated: JsonMap = {};
+        for (const row of kept) {
+          const p = row.payload['patch'];
+          if (typeof p === 'object' && p !== null && !Array.isArray(p)) Object.assign(accumulated, p);
+          await q.deleteById(row.id);
+        }
+        Object.assign(accumulated, patch);
+        const now = this._nowIso();
+        await q.enqueue({
+          id,
+          docType: SyncQueueDocType.tableOp,
+          payload: JSON.stringify({ op: 'save', table_id: tableId, patch: accumulated }),
+          status: OfflineSaleStatus.pending.storedText,
+          serieName: '',
+          offlineNumber: '',
+          total: 0,
+          idempotencyKey,
+          createdAt: now,
+          updatedAt: now,
+        });
+        return kept.length;
+      }),
+    );
+    if (merged > 0) {
+      appLogger.info(
+        `[SYNC_QUEUE] Fusionados ${merged} save(s) pendientes mesa ${tableId} → una sola operación`,
+      );
+    }
+    appLogger.info(`[SYNC_QUEUE] Save mesa ${tableId} encolado (id=${id})`);
+  }
+
+  /** Drops every queued save of the table still in the pending set, syncing ones too; gives the count. */
+  static deletePendingTableOpsSaveForTable(tableId: number): Promise<number> {
+    return driftBusyRetry(() =>
+      this._q.transaction(async (q) => {
+        const saves = rows(await q.getPendingTableOps()).filter((r) => isSaveOf(r, tableId));
+        for (const row of saves) await q.deleteById(row.id);
+        return saves.length;
+      }),
+    );
+  }
+}

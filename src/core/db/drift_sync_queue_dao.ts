@@ -1,0 +1,195 @@
+import { and, asc, count, desc, eq, inArray, isNull, lt, notInArray, type SQL } from 'drizzle-orm';
+import { localIsoNow } from '../time/local_iso';
+import type { AppDriftDatabase } from './app_drift_database';
+import type { DocumentLinks } from './records/document_links';
+import {
+  OfflineSaleStatus as S,
+  SYNC_QUEUE_OPERATION_KINDS,
+  SYNC_QUEUE_PENDING_STATUSES,
+  SyncQueueDocType as K,
+} from './dao/sync_queue_row';
+import type { DriftSession } from './drift_session';
+import { syncQueue as t, SyncQueueCompanion, SyncQueueEntry } from './tables/sync_queue_table';
+
+const pending = () => inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]);
+const isDocument = () => notInArray(t.docType, SYNC_QUEUE_OPERATION_KINDS as string[]);
+const pendingOfKind = (docType: string) => and(pending(), eq(t.docType, docType));
+const pendingDocumentsForCash = (offlineCashId: string) =>
+  and(pending(), isDocument(), eq(t.cashOfflineIdAtSale, offlineCashId));
+
+/** What the server sent back for a document it issued; each value given is stored. */
+export interface EmittedDocumentData extends DocumentLinks {
+  serverNumber?: string | null;
+  externalId?: string | null;
+  responseJson?: string | null;
+  emittedDocumentId?: number | null;
+  emittedSaleNoteId?: number | null;
+}
+
+/**
+ * The status a failure leaves: dead from 5 failures (999 for one that must not be
+ * retried), failed at the caller's limit, otherwise back in the pending set.
+ */
+export function statusAfterFailure(retries: number, maxRetries: number, emitted: boolean): string {
+  if (retries >= 5) return S.dead.storedText;
+  if (retries >= maxRetries) return S.failed.storedText;
+  return (emitted ? S.emittedPendingCash : S.pending).storedText;
+}
+
+/**
+ * The sync queue's accessor: one statement per method, rows and value sets in and
+ * out. It never retries; `SyncQueueDao` runs it under the contention retry.
+ */
+export class DriftSyncQueueDao {
+  constructor(
+    private readonly db: AppDriftDatabase,
+    private readonly s: DriftSession = db.session,
+  ) {}
+
+  /** Runs `body` in one transaction with an accessor bound to it. */
+  transaction<T>(body: (dao: DriftSyncQueueDao) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => body(new DriftSyncQueueDao(this.db, tx)));
+  }
+
+  private list(where: SQL | undefined, order: 'asc' | 'desc' = 'asc'): Promise<SyncQueueEntry[]> {
+    const q = this.s.orm.select().from(t).where(where);
+    return this.s.select(SyncQueueEntry, q.orderBy(order === 'asc' ? asc(t.createdAt) : desc(t.createdAt)));
+  }
+
+  private async count(where: SQL | undefined): Promise<number> {
+    return Number(
+      (await this.s.scalar(
+        this.s.orm
+          .select({ n: count(t.id) })
+          .from(t)
+          .where(where),
+      )) ?? 0,
+    );
+  }
+
+  getAll(): Promise<SyncQueueEntry[]> {
+    return this.list(undefined, 'desc');
+  }
+
+  findById(id: string): Promise<SyncQueueEntry | undefined> {
+    return this.s.selectOne(SyncQueueEntry, this.s.orm.select().from(t).where(eq(t.id, id)).limit(1));
+  }
+
+  /** Inserts the set; an id already in the table fails with the primary-key violation. */
+  async enqueue(set: SyncQueueCompanion): Promise<void> {
+    await this.s.insert(SyncQueueCompanion, set);
+  }
+
+  async deleteById(id: string): Promise<void> {
+    await this.s.write(this.s.orm.delete(t).where(eq(t.id, id)));
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.s.write(this.s.orm.delete(t));
+  }
+
+  getPendingTableOps = () => this.list(pendingOfKind(K.tableOp));
+  getPendingPersonRegisters = () => this.list(pendingOfKind(K.personRegister));
+  getPendingCashOpenings = () => this.list(pendingOfKind(K.cashOpening));
+  getPendingCashClosings = () => this.list(pendingOfKind(K.cashClosing));
+  getPendingRestaurantOrderStatusOps = () => this.list(pendingOfKind(K.restaurantOrderStatus));
+  getPendingRestaurantOrderPreparationOps = () => this.list(pendingOfKind(K.restaurantOrderPreparation));
+  getPendingDocuments = () => this.list(and(pending(), isDocument()));
+  getPendingDocumentsForCash = (offlineCashId: string) => this.list(pendingDocumentsForCash(offlineCashId));
+
+  countPendingByDocType = (docType: string) => this.count(pendingOfKind(docType));
+  countPendingDocuments = () => this.count(and(pending(), isDocument()));
+  countPendingPersonRegisters = () => this.count(pendingOfKind(K.personRegister));
+  countPendingCashOpenings = () => this.count(pendingOfKind(K.cashOpening));
+  countPendingCashClosings = () => this.count(pendingOfKind(K.cashClosing));
+  countPendingDocumentsForCash = (offlineCashId: string) =>
+    this.count(pendingDocumentsForCash(offlineCashId));
+
+  /** Writes the set slots of one row, stamping `updated_at` with now; gives the rows changed. */
+  async updateFields(id: string, set: SyncQueueCompanion): Promise<number> {
+    const stamped = SyncQueueCompanion.copyWith(set, { updatedAt: localIsoNow() });
+    return (await this.s.update(SyncQueueCompanion, stamped, eq(t.id, id))).changes;
+  }
+
+  updateStatus(id: string, statusText: string): Promise<number> {
+    return this.updateFields(id, { status: statusText });
+  }
+
+  /** Synced; the stored server number stays unless one is given. */
+  markSynced(id: string, serverNumber?: string | null): Promise<number> {
+    return this.updateFields(id, { status: S.synced.storedText, serverNumber: serverNumber ?? undefined });
+  }
+
+  /** Issued by the server, cash registration still due. The reply text is always written. */
+  markEmitted(id: string, data: EmittedDocumentData = {}): Promise<number> {
+    const given = <V>(v: V | null | undefined) => v ?? undefined;
+    return this.updateFields(id, {
+      status: S.emittedPendingCash.storedText,
+      serverNumber: given(data.serverNumber),
+      serverExternalId: given(data.externalId),
+      serverPrintTicketUrl: given(data.printTicketUrl),
+      serverPrintTicket58Url: given(data.printTicket58Url),
+      serverPrintTicket50Url: given(data.printTicket50Url),
+      serverPrintA4Url: given(data.printA4Url),
+      serverPrintA5Url: given(data.printA5Url),
+      serverXmlUrl: given(data.xmlUrl),
+      serverCdrUrl: given(data.cdrUrl),
+      serverResponseJson: data.responseJson ?? null,
+      emittedDocumentId: given(data.emittedDocumentId),
+      emittedSaleNoteId: given(data.emittedSaleNoteId),
+    });
+  }
+
+  markFailure(
+    id: string,
+    retries: number,
+    failReason: string | null | undefined,
+    maxRetries: number,
+    emitted: boolean,
+  ): Promise<number> {
+    return this.updateFields(id, {
+      status: statusAfterFailure(retries, maxRetries, emitted),
+      retries,
+      failReason: failReason ?? null,
+    });
+  }
+
+  markConflict(id: string, statusText: string, reason: string | null | undefined): Promise<number> {
+    return this.updateFields(id, { status: statusText, failReason: reason ?? null });
+  }
+
+  /** Gives the server cash id to every row of the offline cash session that has none yet. */
+  async assignCashIdForOfflineCash(serverCashId: number, offlineCashId: string): Promise<number> {
+    const r = await this.s.update(
+      SyncQueueCompanion,
+      { cashIdAtSale: serverCashId, updatedAt: localIsoNow() },
+      and(eq(t.cashOfflineIdAtSale, offlineCashId), isNull(t.cashIdAtSale)),
+    );
+    return r.changes;
+  }
+
+  private async syncingBackToPending(where: SQL | undefined): Promise<number> {
+    const r = await this.s.update(
+      SyncQueueCompanion,
+      { status: S.pending.storedText, updatedAt: localIsoNow() },
+      and(eq(t.status, S.syncing.storedText), where),
+    );
+    return r.changes;
+  }
+
+  recoverStuck(): Promise<number> {
+    return this.syncingBackToPending(undefined);
+  }
+
+  /** Syncing rows unchanged since before `cutoff` go back to pending. */
+  recoverStaleSyncing(cutoff: string): Promise<number> {
+    return this.syncingBackToPending(lt(t.updatedAt, cutoff));
+  }
+
+  async deleteSyncedOlderThan(cutoff: string): Promise<number> {
+    const r = await this.s.write(
+      this.s.orm.delete(t).where(and(eq(t.status, S.synced.storedText), lt(t.createdAt, cutoff))),
+    );
+    return r.changes;
+  }
+}
