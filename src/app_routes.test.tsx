@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   APP_ROUTES,
   buildAppRouter,
@@ -7,10 +7,8 @@ import {
   redirectInputChanged,
   tableLabel,
 } from './app_routes';
-import { TestLogSink } from './core/logging/test_log_sink';
 import { AsyncValue } from './core/state/async_value';
-import { createAppStore, type AppStore } from './core/state/providers';
-import { HiveService } from './core/storage/hive_service';
+import type { AppStore } from './core/state/providers';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { BusinessTurnsConfig } from './features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
@@ -19,7 +17,7 @@ import { cashProvider } from './features/cash/providers/cash_provider';
 import { RestaurantConfig } from './features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { testSession } from './testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from './testing/node_test_platform';
+import { authStoreTestEnv } from './testing/auth_store_env';
 
 type Router = ReturnType<typeof buildAppRouter>;
 
@@ -37,20 +35,10 @@ const settled = async (router: Router) => {
   return router.state.location.pathname;
 };
 
-let logs: TestLogSink;
-let tp: TestPlatform;
+const env = authStoreTestEnv();
 let store: AppStore;
-beforeEach(async () => {
-  tp = await useTestPlatform();
-  await HiveService.init();
-  logs = new TestLogSink().attach();
-  store = createAppStore();
-  authProvider.ensure(store);
-  await authProvider.notifier(store).restored;
-});
-afterEach(async () => {
-  logs.dispose();
-  await tp.dispose();
+beforeEach(() => {
+  store = env.store;
 });
 
 const openCash = (over: CashStatusFields = {}): CashStatus =>
@@ -80,7 +68,7 @@ describe('app router', () => {
     expect(await settled(router)).toBe('/cash');
     await router.navigate('/settings');
     expect(await settled(router)).toBe('/settings');
-    expect(logs.messages('debug')).toContain('[NAV] push ? settings');
+    expect(env.logs.messages('debug')).toContain('[NAV] push ? settings');
   });
 
   it('reads the stored role, the business turns and the restaurant switches of the session', async () => {

@@ -1,4 +1,5 @@
 import { Button } from '@mui/material';
+import { lazy, Suspense } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
 import type { RedirectState } from './core/router/redirect';
@@ -14,6 +15,14 @@ import { cashProvider } from './features/cash/providers/cash_provider';
 import { CashScreen } from './features/cash/screens/cash_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
+
+// The design-kit gallery exists only in development and browser-test builds.
+const KitGalleryScreen =
+  import.meta.env.DEV || import.meta.env.VITE_E2E_HOOKS === '1'
+    ? lazy(() => import('./dev/kit_gallery_screen').then((m) => ({ default: m.KitGalleryScreen })))
+    : null;
+
+export const KIT_GALLERY_PATH = '/__kit';
 
 /** The point of sale's first tab: the navigation extra when it is an integer from 0 to 3. */
 export function posInitialTab(extra: unknown): number | null {
@@ -168,5 +177,17 @@ export function buildAppRouter(store: AppStore, memory?: { initialEntries: strin
     readState: readRedirectState,
     watch: watchRedirectInputs,
     memory,
+    unguardedRoutes: KitGalleryScreen
+      ? [
+          {
+            path: KIT_GALLERY_PATH,
+            element: (
+              <Suspense fallback={null}>
+                <KitGalleryScreen />
+              </Suspense>
+            ),
+          },
+        ]
+      : [],
   });
 }

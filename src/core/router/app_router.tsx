@@ -27,12 +27,14 @@ export interface RouterDeps {
   watch: (store: AppStore, onChange: () => void) => () => void;
   /** Tests use a memory history; the app uses the browser's. */
   memory?: { initialEntries: string[] };
+  /** Development pages outside the guard; never given in a product build. */
+  unguardedRoutes?: { path: string; element: ReactNode }[];
 }
 
 export const MAX_REDIRECTS = 5;
 
 /** The data router over the pure redirect rule, re-run on every refresh of the session or cash status. */
-export function buildRouter({ store, routes, readState, watch, memory }: RouterDeps) {
+export function buildRouter({ store, routes, readState, watch, memory, unguardedRoutes = [] }: RouterDeps) {
   let redirectsInARow = 0;
   const guard = ({ request }: LoaderFunctionArgs) => {
     const target = redirectFor(new URL(request.url).pathname, readState(store));
@@ -43,13 +45,16 @@ export function buildRouter({ store, routes, readState, watch, memory }: RouterD
     redirectsInARow = 0;
     return null;
   };
-  const table: RouteObject[] = routes.map((r) => ({
-    path: r.path,
-    id: r.name,
-    element: r.element,
-    loader: guard,
-    hydrateFallbackElement: <></>,
-  }));
+  const table: RouteObject[] = unguardedRoutes.map((r) => ({ ...r, hydrateFallbackElement: <></> }));
+  table.push(
+    ...routes.map((r) => ({
+      path: r.path,
+      id: r.name,
+      element: r.element,
+      loader: guard,
+      hydrateFallbackElement: <></>,
+    })),
+  );
   table.push({ path: '*', loader: guard, element: <></>, hydrateFallbackElement: <></> });
 
   if (!memory && window.location.pathname === '/') window.history.replaceState(null, '', '/login');

@@ -80,6 +80,8 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
           },
         },
       },
+      // Buttons do not inherit the page font on their own.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: APP_FONT_FAMILY } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: scheme.surfaceContainerLow } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: scheme.surfaceContainerHigh } } },

@@ -111,7 +111,6 @@ function PaletteTile({
           px: '10px',
           py: '8px',
           justifyContent: 'flex-start',
-          gap: '8px',
           bgcolor: selected ? scheme.primaryContainer : scheme.surfaceContainerHighest,
           border: selected ? `2px solid ${scheme.primary}` : `1px solid ${scheme.outlineVariant}`,
           color: selected ? scheme.onPrimaryContainer : scheme.onSurface,
@@ -136,7 +135,15 @@ function PaletteTile({
         <Typography
           variant="body2"
           noWrap
-          sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontWeight: selected ? 700 : 600, color: 'inherit' }}
+          sx={{
+            ml: '8px',
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'left',
+            fontSize: 13,
+            fontWeight: selected ? 700 : 600,
+            color: 'inherit',
+          }}
         >
           {palette.label}
         </Typography>

@@ -54,16 +54,23 @@ function rows(entries: readonly SyncQueueEntry[]): SyncQueueRow[] {
   );
 }
 
-/** The payload's "table_id" truncated to an integer; a value that is not a number is an error. */
-function tableIdOf(payload: JsonMap): number | undefined {
-  const v = payload['table_id'];
+/**
+ * The payload's "table_id" truncated to an integer. A value that is not a number
+ * belongs to no table: the row is left alone (and logged) instead of making every
+ * table's saves fail behind it.
+ */
+function tableIdOf(row: SyncQueueRow): number | undefined {
+  const v = row.payload['table_id'];
   if (v === null || v === undefined) return undefined;
-  if (typeof v !== 'number') throw new TypeError(`table_id no numérico en table_op: ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    appLogger.error(`[SYNC_QUEUE] Fila ${row.id} omitida: table_id no numérico (${JSON.stringify(v)})`);
+    return undefined;
+  }
   return Math.trunc(v);
 }
 
 function isSaveOf(row: SyncQueueRow, tableId: number): boolean {
-  return tableIdOf(row.payload) === tableId && row.payload['op'] === 'save';
+  return tableIdOf(row) === tableId && row.payload['op'] === 'save';
 }
 
 /**

@@ -178,6 +178,21 @@ describe('merge under contention', () => {
   });
 });
 
+describe('a queued table operation with an unusable "table_id"', () => {
+  it('belongs to no table: saves and discards of other tables go on, and the row stays', async () => {
+    const bad = await tableOp({ op: 'save', table_id: 'siete', patch: { a: 1 } });
+    await SyncQueueDao.enqueueCoalescedTableSave({ b: 2 }, 7);
+    await SyncQueueDao.enqueueCoalescedTableSave({ c: 3 }, 7);
+    expect(await savesOf(7)).toHaveLength(1);
+    expect((await savesOf(7))[0].payload['patch']).toEqual({ b: 2, c: 3 });
+    expect(await SyncQueueDao.deletePendingTableOpsSaveForTable(7)).toBe(1);
+    expect((await SyncQueueDao.findById(bad))?.payload['table_id']).toBe('siete');
+    expect(t.log.messages('error')).toContain(
+      `[SYNC_QUEUE] Fila ${bad} omitida: table_id no numérico ("siete")`,
+    );
+  });
+});
+
 describe('deletePendingTableOpsSaveForTable', () => {
   it('drops every queued save of the table in the pending set, syncing ones too, and counts them', async () => {
     await tableOp({ op: 'save', table_id: 7, patch: { a: 1 } }, 'syncing');

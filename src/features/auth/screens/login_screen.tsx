@@ -281,7 +281,9 @@ export function LoginScreen() {
   const step = useProviderValue(authLoginProgressProvider);
   const topology = useProviderValue(topologyProvider);
   const hubClient = topology.mode === TopologyMode.hubClient;
-  const busy = auth.kind === 'loading';
+  // A login publishes its first step as it starts; a loading state without one is the
+  // restore at start, which must not lock the form or flash the progress.
+  const busy = auth.kind === 'loading' && step !== null;
 
   const [domain, setDomain] = useState('');
   const [user, setUser] = useState('');

@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { buildDio } from '../../../core/api/build_dio';
 import { resolveTenantAssetUrl } from '../../../core/api/tenant_asset_url_resolver';
 import { appLogger } from '../../../core/logging/app_logger';
@@ -66,15 +65,6 @@ export function sendsTokenTo(baseUrl: string, assetUrl: string): boolean {
   return base !== null && base === origin(assetUrl);
 }
 
-interface AssetClients {
-  withToken: AxiosInstance;
-  withoutToken: AxiosInstance;
-}
-
-function clientsFor(baseUrl: string, token: string): AssetClients {
-  return { withToken: buildDio(baseUrl, { token }), withoutToken: buildDio(baseUrl) };
-}
-
 /**
  * Downloads the tenant's logos to the application's support directory so receipts
  * print them offline. Stateless; nothing it does ever fails the caller.
@@ -95,39 +85,20 @@ export class CompanyAssetCacheService {
     establishment: EstablishmentInfo | null,
     token: string,
   ): Promise<ReceiptAssetCacheResult> {
-    const clients = clientsFor(baseUrl, token);
-    const cachedCompany = await CompanyAssetCacheService.companyAssets(baseUrl, company, clients);
-    const cachedBranch = await CompanyAssetCacheService.establishmentAssets(
+    const cachedCompany = await CompanyAssetCacheService.cacheCompanyAssets(baseUrl, company, token);
+    const cachedBranch = await CompanyAssetCacheService.cacheEstablishmentAssets(
       baseUrl,
       cachedCompany,
       establishment,
-      clients,
+      token,
     );
     return { company: cachedCompany, establishment: cachedBranch };
   }
 
-  static cacheCompanyAssets(baseUrl: string, company: CompanyInfo, token: string): Promise<CompanyInfo> {
-    return CompanyAssetCacheService.companyAssets(baseUrl, company, clientsFor(baseUrl, token));
-  }
-
-  static cacheEstablishmentAssets(
+  static async cacheCompanyAssets(
     baseUrl: string,
     company: CompanyInfo,
-    establishment: EstablishmentInfo | null,
     token: string,
-  ): Promise<EstablishmentInfo | null> {
-    return CompanyAssetCacheService.establishmentAssets(
-      baseUrl,
-      company,
-      establishment,
-      clientsFor(baseUrl, token),
-    );
-  }
-
-  private static async companyAssets(
-    baseUrl: string,
-    company: CompanyInfo,
-    clients: AssetClients,
   ): Promise<CompanyInfo> {
     const key = _tenantKey(baseUrl, company);
     const one = (
@@ -140,7 +111,7 @@ export class CompanyAssetCacheService {
       CompanyAssetCacheService._cacheAsset(
         name,
         baseUrl,
-        clients,
+        token,
         current,
         key,
         resolveTenantAssetUrl(baseUrl, direct, path, folder),
@@ -171,17 +142,17 @@ export class CompanyAssetCacheService {
     return company.copyWith({ cachedLogoPath, cachedLogoDarkPath, cachedAppLogoPath, cachedFaviconPath });
   }
 
-  private static async establishmentAssets(
+  static async cacheEstablishmentAssets(
     baseUrl: string,
     company: CompanyInfo,
     establishment: EstablishmentInfo | null,
-    clients: AssetClients,
+    token: string,
   ): Promise<EstablishmentInfo | null> {
     if (!establishment) return null;
     const cachedLogoPath = await CompanyAssetCacheService._cacheAsset(
       `establishment_${establishment.id}_logo`,
       baseUrl,
-      clients,
+      token,
       establishment.cachedLogoPath,
       _tenantKey(baseUrl, company),
       resolveTenantAssetUrl(baseUrl, establishment.urlLogo, establishment.logo, 'logos'),
@@ -193,14 +164,14 @@ export class CompanyAssetCacheService {
   static async _cacheAsset(
     name: string,
     baseUrl: string,
-    clients: AssetClients,
+    token: string,
     currentPath: string | null,
     tenantKey: string,
     assetUrl: string | null,
   ): Promise<string | null> {
     if (assetUrl === null) return currentPath;
     try {
-      const client = sendsTokenTo(baseUrl, assetUrl) ? clients.withToken : clients.withoutToken;
+      const client = buildDio(baseUrl, { token: sendsTokenTo(baseUrl, assetUrl) ? token : '' });
       const reply = await client.get<ArrayBuffer>(assetUrl, { responseType: 'arraybuffer' });
       const bytes = reply.data instanceof ArrayBuffer ? new Uint8Array(reply.data) : undefined;
       if (!bytes || bytes.byteLength === 0) return currentPath;

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useSystemInsets } from '../../../core/ui/window_metrics';
+import type { SystemInsets } from '../../../core/ui/window_metrics';
 
 export interface PosPadding {
   readonly top: number;
@@ -9,14 +9,14 @@ export interface PosPadding {
   readonly left: number;
 }
 
-/** The height of the gesture or navigation bar at the bottom of the window. */
-export function usePosSafeBottomInset(): number {
-  return useSystemInsets().bottom;
+/** The height of the gesture or navigation bar, from the window's insets (`useSystemInsets`). */
+export function posSafeBottomInset(insets: SystemInsets): number {
+  return insets.bottom;
 }
 
 /** `padding` with the bottom inset added to its bottom side. */
-export function posSafeBottomPadding(bottomInset: number, padding: PosPadding): PosPadding {
-  return { ...padding, bottom: padding.bottom + bottomInset };
+export function posSafeBottomPadding(insets: SystemInsets, padding: PosPadding): PosPadding {
+  return { ...padding, bottom: padding.bottom + posSafeBottomInset(insets) };
 }
 
 /** Keeps its child clear of the bottom system inset only. */

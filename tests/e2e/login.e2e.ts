@@ -1,0 +1,158 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+
+const appUrl = inject('appUrl');
+const simUrl = inject('simUrl');
+const screens = 'test-results/screens';
+let session: BrowserSession | undefined;
+
+beforeEach(async () => {
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  mkdirSync(screens, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+});
+
+type Page = BrowserSession['page'];
+const domain = () => simUrl.replace('http://', '');
+
+async function signIn(page: Page, email: string, password = 'demo1234') {
+  await page.getByLabel('Dominio').fill(domain());
+  if ((await page.getByRole('button', { name: 'Esquema https' }).count()) > 0) {
+    await page.getByRole('button', { name: 'Esquema https' }).click();
+  }
+  await page.getByLabel('Usuario / Correo').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Salir' }).click();
+  await page.waitForURL('**/login');
+}
+
+describe('sign-in in the browser', () => {
+  it('a cashier, a waiter and a kitchen user of the demo company land on their home paths', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await page.goto(`${appUrl}/cualquier/ruta`);
+    await page.waitForURL('**/login');
+    await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    await page.screenshot({ path: `${screens}/login_phone.png`, animations: 'disabled' });
+
+    for (const [email, home, label] of [
+      ['cajero@demo.pe', '/cash', 'cashier'],
+      ['mozo@demo.pe', '/tables', 'waiter'],
+      ['cocina@demo.pe', '/kds', 'kitchen'],
+    ]) {
+      await signIn(page, email);
+      await page.waitForURL(`**${home}`);
+      await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      await page.screenshot({ path: `${screens}/home_${label}_phone.png`, animations: 'disabled' });
+      if (label === 'cashier') {
+        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        await page.getByRole('dialog').waitFor();
+        await page.screenshot({ path: `${screens}/logout_dialog_phone.png`, animations: 'disabled' });
+        await page.getByRole('dialog').getByRole('button', { name: 'Salir' }).click();
+        await page.waitForURL('**/login');
+      } else {
+        await signOut(page);
+      }
+    }
+    // The session survives a reload: the next start restores it and goes home.
+    await signIn(page, 'cajero@demo.pe');
+    await page.waitForURL('**/cash');
+    await page.reload();
+    await page.getByRole('heading', { name: 'Caja' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/cash');
+    await page.goto(`${appUrl}/login`);
+    await page.waitForURL('**/cash');
+  });
+
+  it('shows the progress, a wrong password and the remembered form on a tablet', async () => {
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    await page.screenshot({ path: `${screens}/login_tablet.png`, animations: 'disabled' });
+
+    await signIn(page, 'cajero@demo.pe', 'clave-mala');
+    await page.getByText('Credenciales incorrectas. Verifica usuario y contraseña.').waitFor();
+    await page.getByRole('status').waitFor({ state: 'detached' });
+    await page.screenshot({ path: `${screens}/login_error_tablet.png`, animations: 'disabled' });
+    expect(await page.getByLabel('Contraseña', { exact: true }).inputValue()).toBe('clave-mala');
+
+    await fetch(`${simUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/company', kind: 'delay', delayMs: 1500, times: 1 }),
+    });
+    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Cargando información de la empresa').waitFor();
+    await page.screenshot({ path: `${screens}/login_progress_tablet.png`, animations: 'disabled' });
+    await page.waitForURL('**/cash');
+    await page.screenshot({ path: `${screens}/home_cashier_tablet.png`, animations: 'disabled' });
+
+    await signOut(page);
+    await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+    expect(await page.getByLabel('Usuario / Correo').inputValue()).toBe('cajero@demo.pe');
+    expect(await page.getByLabel('Contraseña', { exact: true }).inputValue()).toBe('');
+  });
+
+  it('with the back office down a user who signed in before enters offline', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await signIn(page, 'cajero@demo.pe');
+    await page.waitForURL('**/cash');
+    await signOut(page);
+    await fetch(`${simUrl}/__sim/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/api/login', method: 'POST', kind: 'drop' }),
+    });
+    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.waitForURL('**/cash');
+    expect(
+      session.console.some((l) => l.includes('[AUTH] Login offline por respaldo — usuario: cajero@demo.pe')),
+    ).toBe(true);
+  });
+
+  it('in hub-client mode the form asks for the hub user and opens the topology without a session', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await page.waitForFunction(() => '__tarvi' in window);
+    await page.evaluate(async () => {
+      const t = (
+        window as unknown as {
+          __tarvi: { HiveService: { topologyBox: { put(k: string, v: string): Promise<void> } } };
+        }
+      ).__tarvi;
+      await t.HiveService.topologyBox.put('config', JSON.stringify({ mode: 'hub_client' }));
+    });
+    await page.reload();
+    await page.getByText('Modo cliente HUB (red local)').waitFor();
+    expect(await page.getByLabel('Dominio').isDisabled()).toBe(true);
+    await page.getByLabel('Usuario hub LAN').waitFor();
+    await page.screenshot({ path: `${screens}/login_hub_client_phone.png`, animations: 'disabled' });
+    await page.getByRole('button', { name: 'Abrir Topología' }).click();
+    await page.waitForURL('**/settings/topology');
+    await page.goBack();
+    await page.waitForURL('**/login');
+    await page.getByLabel('Usuario hub LAN').fill('admin@demo.pe');
+    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page
+      .getByText(
+        'Hub LAN: revisa usuario y contraseña del hub, o entra a Topología si el equipo no está emparejado.',
+      )
+      .waitFor();
+  });
+});
