@@ -53,9 +53,13 @@ export interface LotInput {
   cod_digemid?: string | null;
 }
 
-const SELECT_PRODUCTS = `SELECT p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit, p.category_id,
-  c.name AS category_name, p.active, p.apply_restaurant, p.lots_enabled
-  FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+const selectProducts = (index = '') => `SELECT p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit,
+  p.category_id, c.name AS category_name, p.active, p.apply_restaurant, p.lots_enabled
+  FROM products p ${index} LEFT JOIN categories c ON c.id = p.category_id`;
+// Deltas are small: without these the planner scans the whole catalogue to keep id order.
+const BY_UPDATED = 'INDEXED BY products_updated';
+const BY_STOCK = 'INDEXED BY products_stock_version';
+const BY_LOTS = 'INDEXED BY products_lots_version';
 const SELECT_LOTS = `SELECT l.*, p.name AS item_name, p.code AS item_code
   FROM item_lots l LEFT JOIN products p ON p.id = l.item_id`;
 
@@ -102,18 +106,53 @@ function lotJson(l: LotRow, today: number): Record<string, unknown> {
   };
 }
 
+/** Reply texts of the current catalogue version, per database: a large catalogue is built once per change. */
+const replyCache = new WeakMap<Database.Database, Map<string, string>>();
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
 /** Catalogue state and its changes, on the stand-in's SQLite. */
 export class SimCatalog {
   constructor(private readonly db: Database.Database) {}
 
+  /** A statement prepared once per database: every request makes a new SimCatalog. */
+  private prep(sql: string): Database.Statement {
+    let cache = statements.get(this.db);
+    if (!cache) statements.set(this.db, (cache = new Map<string, Database.Statement>()));
+    let stmt = cache.get(sql);
+    if (!stmt) cache.set(sql, (stmt = this.db.prepare(sql)));
+    return stmt;
+  }
+
+  /**
+   * The JSON text of a whole-catalogue reply at the current version. The key holds an
+   * epoch kept in the settings, which a reset of the stand-in drops.
+   */
+  cachedReply(what: string, build: () => unknown): string {
+    let epoch = this.setting('catalog_cache_epoch', -1);
+    if (epoch < 0) {
+      epoch = Math.floor(Math.random() * 1e9);
+      this.setSetting('catalog_cache_epoch', epoch);
+    }
+    const prefix = `${epoch}:${this.version}:`;
+    let cache = replyCache.get(this.db);
+    if (!cache) replyCache.set(this.db, (cache = new Map<string, string>()));
+    const hit = cache.get(prefix + what);
+    if (hit !== undefined) return hit;
+    for (const key of cache.keys()) if (!key.startsWith(prefix)) cache.delete(key);
+    const text = JSON.stringify(build());
+    cache.set(prefix + what, text);
+    return text;
+  }
+
   private setting(key: string, fallback = 0): number {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    const row = this.prep('SELECT value FROM settings WHERE key = ?').get(key) as
       { value: string } | undefined;
     return row ? Number(row.value) : fallback;
   }
 
   private setSetting(key: string, value: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value));
+    this.prep('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value));
   }
 
   get version(): number {
@@ -131,37 +170,39 @@ export class SimCatalog {
     return next;
   }
 
-  items(where = '', params: unknown[] = []): Record<string, unknown>[] {
-    return (this.db.prepare(`${SELECT_PRODUCTS} ${where} ORDER BY p.id`).all(...params) as ProductRow[]).map(
-      itemJson,
-    );
+  /** Items in id order; `ordered` false leaves the order to SQLite, which is cheaper for a delta. */
+  items(where = '', params: unknown[] = [], index = '', ordered = true): Record<string, unknown>[] {
+    const sql = `${selectProducts(index)} ${where}${ordered ? ' ORDER BY p.id' : ''}`;
+    return (this.prep(sql).all(...params) as ProductRow[]).map(itemJson);
   }
 
   lots(where = '', params: unknown[] = []): Record<string, unknown>[] {
     const today = Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
-    return (this.db.prepare(`${SELECT_LOTS} ${where} ORDER BY l.id`).all(...params) as LotRow[]).map((l) =>
+    return (this.prep(`${SELECT_LOTS} ${where} ORDER BY l.id`).all(...params) as LotRow[]).map((l) =>
       lotJson(l, today),
     );
   }
 
+  stock(): { item_id: number; stock: number }[] {
+    return this.prep('SELECT id AS item_id, stock FROM products ORDER BY id').all() as {
+      item_id: number;
+      stock: number;
+    }[];
+  }
+
   categories(): Record<string, unknown>[] {
-    return this.db.prepare('SELECT id, name, icon FROM categories ORDER BY id').all() as Record<
-      string,
-      unknown
-    >[];
+    return this.prep('SELECT id, name, icon FROM categories ORDER BY id').all() as Record<string, unknown>[];
   }
 
   /** Creates or changes an item; a stock given here also counts as a stock change. */
   changeItem(id: number, change: ItemChange): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      const exists = this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+      const exists = this.prep('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
       if (!exists) {
-        this.db
-          .prepare(
-            'INSERT INTO products (id, name, price, unit, updated_version, stock_version, lots_version) VALUES (?, ?, 0, ?, ?, ?, ?)',
-          )
-          .run(id, change.name ?? `Producto ${id}`, change.unit ?? 'NIU', v, v, v);
+        this.prep(
+          'INSERT INTO products (id, name, price, unit, updated_version, stock_version, lots_version) VALUES (?, ?, 0, ?, ?, ?, ?)',
+        ).run(id, change.name ?? `Producto ${id}`, change.unit ?? 'NIU', v, v, v);
       }
       const columns: Record<string, unknown> = {
         name: change.name,
@@ -177,14 +218,12 @@ export class SimCatalog {
       };
       const set = Object.entries(columns).filter(([, value]) => value !== undefined);
       const stockVersion = change.stock === undefined ? [] : [['stock_version', v] as const];
-      this.db
-        .prepare(
-          `UPDATE products SET ${[...set, ...stockVersion, ['updated_version', v]]
-            .map(([c]) => `${c} = ?`)
-            .join(', ')} WHERE id = ?`,
-        )
-        .run(...set.map(([, value]) => value), ...stockVersion.map(([, value]) => value), v, id);
-      this.db.prepare('DELETE FROM catalog_deletions WHERE item_id = ?').run(id);
+      this.prep(
+        `UPDATE products SET ${[...set, ...stockVersion, ['updated_version', v]]
+          .map(([c]) => `${c} = ?`)
+          .join(', ')} WHERE id = ?`,
+      ).run(...set.map(([, value]) => value), ...stockVersion.map(([, value]) => value), v, id);
+      this.prep('DELETE FROM catalog_deletions WHERE item_id = ?').run(id);
       return v;
     })();
   }
@@ -192,9 +231,9 @@ export class SimCatalog {
   deleteItem(id: number): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(id);
-      this.db.prepare('INSERT OR REPLACE INTO catalog_deletions (item_id, version) VALUES (?, ?)').run(id, v);
+      this.prep('DELETE FROM products WHERE id = ?').run(id);
+      this.prep('DELETE FROM item_lots WHERE item_id = ?').run(id);
+      this.prep('INSERT OR REPLACE INTO catalog_deletions (item_id, version) VALUES (?, ?)').run(id, v);
       return v;
     })();
   }
@@ -203,7 +242,7 @@ export class SimCatalog {
   setStock(entries: { item_id: number; stock: number }[]): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      const update = this.db.prepare('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
+      const update = this.prep('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
       for (const e of entries) update.run(e.stock, v, e.item_id);
       return v;
     })();
@@ -212,13 +251,13 @@ export class SimCatalog {
   replaceLots(itemId: number, lots: LotInput[]): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(itemId);
-      const insert = this.db.prepare(
+      this.prep('DELETE FROM item_lots WHERE item_id = ?').run(itemId);
+      const insert = this.prep(
         'INSERT OR REPLACE INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const l of lots)
         insert.run(l.id, itemId, l.code, l.quantity, l.date_of_due ?? null, l.cod_digemid ?? null);
-      this.db.prepare('UPDATE products SET lots_version = ? WHERE id = ?').run(v, itemId);
+      this.prep('UPDATE products SET lots_version = ? WHERE id = ?').run(v, itemId);
       return v;
     })();
   }
@@ -243,14 +282,13 @@ export class SimCatalog {
     return this.db.transaction(() => {
       const v = this.bump();
       const first =
-        (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
-      let lotId = (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM item_lots').get() as { m: number })
-        .m;
-      const product = this.db.prepare(
+        (this.prep('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
+      let lotId = (this.prep('SELECT COALESCE(MAX(id), 0) AS m FROM item_lots').get() as { m: number }).m;
+      const product = this.prep(
         `INSERT INTO products (id, code, barcode, name, price, stock, unit, category, category_id, lots_enabled,
            updated_version, stock_version, lots_version) VALUES (?, ?, ?, ?, ?, ?, 'NIU', 'Abarrotes', 4, ?, ?, ?, ?)`,
       );
-      const lot = this.db.prepare(
+      const lot = this.prep(
         'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due) VALUES (?, ?, ?, ?, ?)',
       );
       for (let i = 0; i < count; i++) {
@@ -282,27 +320,25 @@ export class SimCatalog {
     const version = this.version;
     if (since < this.resyncFloor || since > version) return { version, resync: true };
     const lotItems = (
-      this.db.prepare('SELECT id FROM products WHERE lots_version > ? ORDER BY id').all(since) as {
+      this.prep('SELECT id FROM products WHERE lots_version > ? ORDER BY id').all(since) as {
         id: number;
       }[]
     ).map((r) => r.id);
     return {
       version,
       resync: false,
-      items: this.items('WHERE p.updated_version > ?', [since]),
+      items: this.items('WHERE p.updated_version > ?', [since], BY_UPDATED, false),
       deleted_item_ids: (
-        this.db
-          .prepare('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id')
-          .all(since) as {
+        this.prep('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id').all(since) as {
           item_id: number;
         }[]
       ).map((r) => r.item_id),
-      stock: this.db
-        .prepare('SELECT id AS item_id, stock FROM products WHERE stock_version > ? ORDER BY id')
-        .all(since),
+      stock: this.prep(`SELECT id AS item_id, stock FROM products ${BY_STOCK} WHERE stock_version > ?`).all(
+        since,
+      ),
       lots_item_ids: lotItems,
       lots: lotItems.length
-        ? this.lots('WHERE l.item_id IN (SELECT id FROM products WHERE lots_version > ?)', [since])
+        ? this.lots(`WHERE l.item_id IN (SELECT id FROM products ${BY_LOTS} WHERE lots_version > ?)`, [since])
         : [],
       config_changed: this.setting('catalog_config_version') > since,
       categories_changed: this.setting('catalog_categories_version') > since,
@@ -310,9 +346,11 @@ export class SimCatalog {
   }
 }
 
-function etagged(ctx: SimContext, tag: string, body: () => unknown): SimReply {
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+function etagged(ctx: SimContext, tag: string, text: () => string): SimReply {
   if (ctx.req.headers['if-none-match'] === tag) return { status: 304, headers: { ETag: tag } };
-  return json(body(), 200, { ETag: tag });
+  return { status: 200, body: text(), headers: { ...JSON_TYPE, ETag: tag } };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -332,7 +370,9 @@ export function registerCatalog(sim: SimServer): void {
       requireBearer(ctx) ?? handler(ctx, catalog(ctx));
 
   const listItems = guarded((ctx, c) =>
-    etagged(ctx, `W/"items-v${c.version}"`, () => ({ success: true, message: '', data: c.items() })),
+    etagged(ctx, `W/"items-v${c.version}"`, () =>
+      c.cachedReply('items', () => ({ success: true, message: '', data: c.items() })),
+    ),
   );
   sim.route('GET', '/api/document/search-items', listItems);
   sim.route('GET', '/api/moltrav/items', listItems);
@@ -340,22 +380,22 @@ export function registerCatalog(sim: SimServer): void {
     'GET',
     '/api/moltrav/categories',
     guarded((ctx, c) =>
-      etagged(ctx, `W/"categories-v${c.version}"`, () => ({
-        success: true,
-        message: '',
-        data: c.categories(),
-      })),
+      etagged(ctx, `W/"categories-v${c.version}"`, () =>
+        JSON.stringify({ success: true, message: '', data: c.categories() }),
+      ),
     ),
   );
   sim.route(
     'GET',
     '/api/offline/stock',
-    guarded((_ctx, c) =>
-      ok({
-        warehouse_id: 1,
-        items: (c.items() as { id: number; stock: number }[]).map((i) => ({ item_id: i.id, stock: i.stock })),
-      }),
-    ),
+    guarded((_ctx, c) => ({
+      body: c.cachedReply('stock', () => ({
+        success: true,
+        message: '',
+        data: { warehouse_id: 1, items: c.stock() },
+      })),
+      headers: JSON_TYPE,
+    })),
   );
   sim.route(
     'GET',
@@ -363,7 +403,15 @@ export function registerCatalog(sim: SimServer): void {
     guarded((ctx, c) => {
       const only = ctx.url.searchParams.get('only_available') ?? 'true';
       if (!['true', 'false', '1', '0'].includes(only)) return fail(422, 'only_available no válido');
-      return ok(only === 'true' || only === '1' ? c.lots('WHERE l.quantity > 0') : c.lots());
+      const available = only === 'true' || only === '1';
+      return {
+        body: c.cachedReply(`lots:${available}`, () => ({
+          success: true,
+          message: '',
+          data: available ? c.lots('WHERE l.quantity > 0') : c.lots(),
+        })),
+        headers: JSON_TYPE,
+      };
     }),
   );
   sim.route(

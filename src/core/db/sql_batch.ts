@@ -7,6 +7,11 @@ import type { SqlExecutor } from '../../platform/sqlite/sql_driver';
  */
 export const MAX_BOUND_PARAMETERS = 999;
 
+/** How many rows of `columnCount` values one statement may carry. */
+export function rowsPerStatement(columnCount: number): number {
+  return Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / columnCount));
+}
+
 /**
  * Writes many rows with multi-row statements: `head` is "INSERT … INTO t (a, b)"
  * and `tail` what follows the VALUES list (an ON CONFLICT clause, or nothing). Full
@@ -20,7 +25,7 @@ export async function insertRows(
   tail = '',
 ): Promise<void> {
   if (rows.length === 0) return;
-  const perStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / columnCount));
+  const perStatement = rowsPerStatement(columnCount);
   const tuple = `(${new Array<string>(columnCount).fill('?').join(', ')})`;
   const sqlFor = (n: number) =>
     `${head} VALUES ${new Array<string>(n).fill(tuple).join(', ')}${tail ? ` ${tail}` : ''}`;
