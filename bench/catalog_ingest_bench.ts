@@ -30,7 +30,7 @@ const LOTS_EVERY = 5; // every fifth product has two lots: 20,000 lots
 const FIRST_GENERATED_ID = 7; // after the six products of the demo seed
 const DELTA_CHANGES = 1_000; // 700 item changes, 200 stock figures, 50 deletions, 50 lot replacements
 const ROUNDS = 3;
-const DELTA_ROUNDS = 5;
+const DELTA_ROUNDS = 9;
 
 removeConsoleSink();
 const root = mkdtempSync(join(tmpdir(), 'tarvi-bench-catalog-'));
@@ -160,7 +160,7 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
   await service.commitVersion(await remoteVersion());
   for (let r = 0; r < DELTA_ROUNDS; r++) {
     const since = await remoteVersion();
-    const base = 10 + r * DELTA_CHANGES * 10;
+    const base = 10 + r * DELTA_CHANGES * 5;
     for (let i = 0; i < 700; i++)
       await call('POST', `/__sim/catalog/items/${base + i}`, { price: 9 + r + i / 100 });
     await call(

@@ -5,21 +5,6 @@ import type Database from 'better-sqlite3';
 import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
 import { requireBearer } from './auth_guard';
 
-interface ProductRow {
-  id: number;
-  code: string | null;
-  barcode: string | null;
-  name: string;
-  price: number;
-  stock: number;
-  unit: string;
-  category_id: number | null;
-  category_name: string | null;
-  active: number;
-  apply_restaurant: number;
-  lots_enabled: number;
-}
-
 interface LotRow {
   id: number;
   item_id: number;
@@ -53,8 +38,15 @@ export interface LotInput {
   cod_digemid?: string | null;
 }
 
-const selectProducts = (index = '') => `SELECT p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit,
-  p.category_id, c.name AS category_name, p.active, p.apply_restaurant, p.lots_enabled
+const bool = (column: string) => `json(CASE ${column} WHEN 1 THEN 'true' ELSE 'false' END)`;
+/** Each item's JSON as the back office lists it, built by SQLite: no object per row on our side. */
+const selectItemJson = (index = '') => `SELECT json_object(
+    'id', p.id, 'internal_id', p.code, 'description', p.name, 'unit_type_id', p.unit,
+    'category_id', p.category_id, 'category', c.name, 'sale_unit_price', p.price, 'has_igv', json('true'),
+    'sale_affectation_igv_type_id', '10', 'currency_type_id', 'PEN', 'image_url_small', '',
+    'active', ${bool('p.active')}, 'apply_restaurant', ${bool('p.apply_restaurant')}, 'apply_store', json('true'),
+    'lots_enabled', ${bool('p.lots_enabled')}, 'barcode', p.barcode, 'item_code', p.code, 'stock', p.stock,
+    'item_unit_types', json('[]'))
   FROM products p ${index} LEFT JOIN categories c ON c.id = p.category_id`;
 // Deltas are small: without these the planner scans the whole catalogue to keep id order.
 const BY_UPDATED = 'INDEXED BY products_updated';
@@ -64,31 +56,6 @@ const SELECT_LOTS = `SELECT l.*, p.name AS item_name, p.code AS item_code
   FROM item_lots l LEFT JOIN products p ON p.id = l.item_id`;
 
 const DAY_MS = 86_400_000;
-
-/** The item as the back office lists it. */
-export function itemJson(p: ProductRow): Record<string, unknown> {
-  return {
-    id: p.id,
-    internal_id: p.code,
-    description: p.name,
-    unit_type_id: p.unit,
-    category_id: p.category_id,
-    category: p.category_name,
-    sale_unit_price: p.price,
-    has_igv: true,
-    sale_affectation_igv_type_id: '10',
-    currency_type_id: 'PEN',
-    image_url_small: '',
-    active: p.active === 1,
-    apply_restaurant: p.apply_restaurant === 1,
-    apply_store: true,
-    lots_enabled: p.lots_enabled === 1,
-    barcode: p.barcode,
-    item_code: p.code,
-    stock: p.stock,
-    item_unit_types: [],
-  };
-}
 
 function lotJson(l: LotRow, today: number): Record<string, unknown> {
   const due = l.date_of_due ? Date.parse(`${l.date_of_due}T00:00:00Z`) : NaN;
@@ -128,7 +95,7 @@ export class SimCatalog {
    * The JSON text of a whole-catalogue reply at the current version. The key holds an
    * epoch kept in the settings, which a reset of the stand-in drops.
    */
-  cachedReply(what: string, build: () => unknown): string {
+  cachedReply(what: string, build: () => string): string {
     let epoch = this.setting('catalog_cache_epoch', -1);
     if (epoch < 0) {
       epoch = Math.floor(Math.random() * 1e9);
@@ -140,7 +107,7 @@ export class SimCatalog {
     const hit = cache.get(prefix + what);
     if (hit !== undefined) return hit;
     for (const key of cache.keys()) if (!key.startsWith(prefix)) cache.delete(key);
-    const text = JSON.stringify(build());
+    const text = build();
     cache.set(prefix + what, text);
     return text;
   }
@@ -170,10 +137,17 @@ export class SimCatalog {
     return next;
   }
 
-  /** Items in id order; `ordered` false leaves the order to SQLite, which is cheaper for a delta. */
-  items(where = '', params: unknown[] = [], index = '', ordered = true): Record<string, unknown>[] {
-    const sql = `${selectProducts(index)} ${where}${ordered ? ' ORDER BY p.id' : ''}`;
-    return (this.prep(sql).all(...params) as ProductRow[]).map(itemJson);
+  /**
+   * The JSON text of a list of items, in id order; `ordered` false leaves the order to
+   * SQLite, which is cheaper for a delta.
+   */
+  itemsJson(where = '', params: unknown[] = [], index = '', ordered = true): string {
+    const sql = `${selectItemJson(index)} ${where}${ordered ? ' ORDER BY p.id' : ''}`;
+    return `[${(
+      this.prep(sql)
+        .pluck()
+        .all(...params) as string[]
+    ).join(',')}]`;
   }
 
   lots(where = '', params: unknown[] = []): Record<string, unknown>[] {
@@ -315,19 +289,16 @@ export class SimCatalog {
     })();
   }
 
-  /** What changed since `since`; "resync" when that version cannot be served. */
-  delta(since: number): Record<string, unknown> {
+  /** The JSON text of what changed since `since`; "resync" when that version cannot be served. */
+  deltaJson(since: number): string {
     const version = this.version;
-    if (since < this.resyncFloor || since > version) return { version, resync: true };
+    if (since < this.resyncFloor || since > version) return JSON.stringify({ version, resync: true });
     const lotItems = (
-      this.prep('SELECT id FROM products WHERE lots_version > ? ORDER BY id').all(since) as {
+      this.prep(`SELECT id FROM products ${BY_LOTS} WHERE lots_version > ? ORDER BY id`).all(since) as {
         id: number;
       }[]
     ).map((r) => r.id);
-    return {
-      version,
-      resync: false,
-      items: this.items('WHERE p.updated_version > ?', [since], BY_UPDATED, false),
+    const rest = JSON.stringify({
       deleted_item_ids: (
         this.prep('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id').all(since) as {
           item_id: number;
@@ -342,7 +313,9 @@ export class SimCatalog {
         : [],
       config_changed: this.setting('catalog_config_version') > since,
       categories_changed: this.setting('catalog_categories_version') > since,
-    };
+    });
+    const items = this.itemsJson('WHERE p.updated_version > ?', [since], BY_UPDATED, false);
+    return `{"version":${version},"resync":false,"items":${items},${rest.slice(1)}`;
   }
 }
 
@@ -371,7 +344,7 @@ export function registerCatalog(sim: SimServer): void {
 
   const listItems = guarded((ctx, c) =>
     etagged(ctx, `W/"items-v${c.version}"`, () =>
-      c.cachedReply('items', () => ({ success: true, message: '', data: c.items() })),
+      c.cachedReply('items', () => `{"success":true,"message":"","data":${c.itemsJson()}}`),
     ),
   );
   sim.route('GET', '/api/document/search-items', listItems);
@@ -389,11 +362,9 @@ export function registerCatalog(sim: SimServer): void {
     'GET',
     '/api/offline/stock',
     guarded((_ctx, c) => ({
-      body: c.cachedReply('stock', () => ({
-        success: true,
-        message: '',
-        data: { warehouse_id: 1, items: c.stock() },
-      })),
+      body: c.cachedReply('stock', () =>
+        JSON.stringify({ success: true, message: '', data: { warehouse_id: 1, items: c.stock() } }),
+      ),
       headers: JSON_TYPE,
     })),
   );
@@ -405,11 +376,13 @@ export function registerCatalog(sim: SimServer): void {
       if (!['true', 'false', '1', '0'].includes(only)) return fail(422, 'only_available no válido');
       const available = only === 'true' || only === '1';
       return {
-        body: c.cachedReply(`lots:${available}`, () => ({
-          success: true,
-          message: '',
-          data: available ? c.lots('WHERE l.quantity > 0') : c.lots(),
-        })),
+        body: c.cachedReply(`lots:${available}`, () =>
+          JSON.stringify({
+            success: true,
+            message: '',
+            data: available ? c.lots('WHERE l.quantity > 0') : c.lots(),
+          }),
+        ),
         headers: JSON_TYPE,
       };
     }),
@@ -425,7 +398,10 @@ export function registerCatalog(sim: SimServer): void {
     guarded((ctx, c) => {
       const since = ctx.url.searchParams.get('since');
       if (since === null || !/^\d+$/.test(since)) return fail(422, 'El parámetro since es obligatorio');
-      return ok(c.delta(Number(since)));
+      return {
+        body: `{"success":true,"message":"","data":${c.deltaJson(Number(since))}}`,
+        headers: JSON_TYPE,
+      };
     }),
   );
 
