@@ -29,11 +29,15 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
   category_id INTEGER, active INTEGER NOT NULL DEFAULT 1, apply_restaurant INTEGER NOT NULL DEFAULT 0,
   lots_enabled INTEGER NOT NULL DEFAULT 0, stock_version INTEGER NOT NULL DEFAULT 1,
   lots_version INTEGER NOT NULL DEFAULT 1);
+CREATE INDEX products_updated ON products(updated_version);
+CREATE INDEX products_stock_version ON products(stock_version);
+CREATE INDEX products_lots_version ON products(lots_version);
 CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, icon TEXT);
 CREATE TABLE item_lots (id INTEGER PRIMARY KEY, item_id INTEGER NOT NULL, code TEXT NOT NULL,
   quantity REAL NOT NULL DEFAULT 0, date_of_due TEXT, cod_digemid TEXT, sanitary TEXT);
 CREATE INDEX item_lots_item ON item_lots(item_id);
 CREATE TABLE catalog_deletions (item_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);

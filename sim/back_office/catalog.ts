@@ -5,21 +5,6 @@ import type Database from 'better-sqlite3';
 import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
 import { requireBearer } from './auth_guard';
 
-interface ProductRow {
-  id: number;
-  code: string | null;
-  barcode: string | null;
-  name: string;
-  price: number;
-  stock: number;
-  unit: string;
-  category_id: number | null;
-  category_name: string | null;
-  active: number;
-  apply_restaurant: number;
-  lots_enabled: number;
-}
-
 interface LotRow {
   id: number;
   item_id: number;
@@ -53,38 +38,24 @@ export interface LotInput {
   cod_digemid?: string | null;
 }
 
-const SELECT_PRODUCTS = `SELECT p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit, p.category_id,
-  c.name AS category_name, p.active, p.apply_restaurant, p.lots_enabled
-  FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+const bool = (column: string) => `json(CASE ${column} WHEN 1 THEN 'true' ELSE 'false' END)`;
+/** Each item's JSON as the back office lists it, built by SQLite: no object per row on our side. */
+const selectItemJson = (index = '') => `SELECT json_object(
+    'id', p.id, 'internal_id', p.code, 'description', p.name, 'unit_type_id', p.unit,
+    'category_id', p.category_id, 'category', c.name, 'sale_unit_price', p.price, 'has_igv', json('true'),
+    'sale_affectation_igv_type_id', '10', 'currency_type_id', 'PEN', 'image_url_small', '',
+    'active', ${bool('p.active')}, 'apply_restaurant', ${bool('p.apply_restaurant')}, 'apply_store', json('true'),
+    'lots_enabled', ${bool('p.lots_enabled')}, 'barcode', p.barcode, 'item_code', p.code, 'stock', p.stock,
+    'item_unit_types', json('[]'))
+  FROM products p ${index} LEFT JOIN categories c ON c.id = p.category_id`;
+// Deltas are small: without these the planner scans the whole catalogue to keep id order.
+const BY_UPDATED = 'INDEXED BY products_updated';
+const BY_STOCK = 'INDEXED BY products_stock_version';
+const BY_LOTS = 'INDEXED BY products_lots_version';
 const SELECT_LOTS = `SELECT l.*, p.name AS item_name, p.code AS item_code
   FROM item_lots l LEFT JOIN products p ON p.id = l.item_id`;
 
 const DAY_MS = 86_400_000;
-
-/** The item as the back office lists it. */
-export function itemJson(p: ProductRow): Record<string, unknown> {
-  return {
-    id: p.id,
-    internal_id: p.code,
-    description: p.name,
-    unit_type_id: p.unit,
-    category_id: p.category_id,
-    category: p.category_name,
-    sale_unit_price: p.price,
-    has_igv: true,
-    sale_affectation_igv_type_id: '10',
-    currency_type_id: 'PEN',
-    image_url_small: '',
-    active: p.active === 1,
-    apply_restaurant: p.apply_restaurant === 1,
-    apply_store: true,
-    lots_enabled: p.lots_enabled === 1,
-    barcode: p.barcode,
-    item_code: p.code,
-    stock: p.stock,
-    item_unit_types: [],
-  };
-}
 
 function lotJson(l: LotRow, today: number): Record<string, unknown> {
   const due = l.date_of_due ? Date.parse(`${l.date_of_due}T00:00:00Z`) : NaN;
@@ -102,18 +73,53 @@ function lotJson(l: LotRow, today: number): Record<string, unknown> {
   };
 }
 
+/** Reply texts of the current catalogue version, per database: a large catalogue is built once per change. */
+const replyCache = new WeakMap<Database.Database, Map<string, string>>();
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
 /** Catalogue state and its changes, on the stand-in's SQLite. */
 export class SimCatalog {
   constructor(private readonly db: Database.Database) {}
 
+  /** A statement prepared once per database: every request makes a new SimCatalog. */
+  private prep(sql: string): Database.Statement {
+    let cache = statements.get(this.db);
+    if (!cache) statements.set(this.db, (cache = new Map<string, Database.Statement>()));
+    let stmt = cache.get(sql);
+    if (!stmt) cache.set(sql, (stmt = this.db.prepare(sql)));
+    return stmt;
+  }
+
+  /**
+   * The JSON text of a whole-catalogue reply at the current version. The key holds an
+   * epoch kept in the settings, which a reset of the stand-in drops.
+   */
+  cachedReply(what: string, build: () => string): string {
+    let epoch = this.setting('catalog_cache_epoch', -1);
+    if (epoch < 0) {
+      epoch = Math.floor(Math.random() * 1e9);
+      this.setSetting('catalog_cache_epoch', epoch);
+    }
+    const prefix = `${epoch}:${this.version}:`;
+    let cache = replyCache.get(this.db);
+    if (!cache) replyCache.set(this.db, (cache = new Map<string, string>()));
+    const hit = cache.get(prefix + what);
+    if (hit !== undefined) return hit;
+    for (const key of cache.keys()) if (!key.startsWith(prefix)) cache.delete(key);
+    const text = build();
+    cache.set(prefix + what, text);
+    return text;
+  }
+
   private setting(key: string, fallback = 0): number {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    const row = this.prep('SELECT value FROM settings WHERE key = ?').get(key) as
       { value: string } | undefined;
     return row ? Number(row.value) : fallback;
   }
 
   private setSetting(key: string, value: number): void {
-    this.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value));
+    this.prep('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, String(value));
   }
 
   get version(): number {
@@ -131,37 +137,46 @@ export class SimCatalog {
     return next;
   }
 
-  items(where = '', params: unknown[] = []): Record<string, unknown>[] {
-    return (this.db.prepare(`${SELECT_PRODUCTS} ${where} ORDER BY p.id`).all(...params) as ProductRow[]).map(
-      itemJson,
-    );
+  /**
+   * The JSON text of a list of items, in id order; `ordered` false leaves the order to
+   * SQLite, which is cheaper for a delta.
+   */
+  itemsJson(where = '', params: unknown[] = [], index = '', ordered = true): string {
+    const sql = `${selectItemJson(index)} ${where}${ordered ? ' ORDER BY p.id' : ''}`;
+    return `[${(
+      this.prep(sql)
+        .pluck()
+        .all(...params) as string[]
+    ).join(',')}]`;
   }
 
   lots(where = '', params: unknown[] = []): Record<string, unknown>[] {
     const today = Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
-    return (this.db.prepare(`${SELECT_LOTS} ${where} ORDER BY l.id`).all(...params) as LotRow[]).map((l) =>
+    return (this.prep(`${SELECT_LOTS} ${where} ORDER BY l.id`).all(...params) as LotRow[]).map((l) =>
       lotJson(l, today),
     );
   }
 
+  stock(): { item_id: number; stock: number }[] {
+    return this.prep('SELECT id AS item_id, stock FROM products ORDER BY id').all() as {
+      item_id: number;
+      stock: number;
+    }[];
+  }
+
   categories(): Record<string, unknown>[] {
-    return this.db.prepare('SELECT id, name, icon FROM categories ORDER BY id').all() as Record<
-      string,
-      unknown
-    >[];
+    return this.prep('SELECT id, name, icon FROM categories ORDER BY id').all() as Record<string, unknown>[];
   }
 
   /** Creates or changes an item; a stock given here also counts as a stock change. */
   changeItem(id: number, change: ItemChange): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      const exists = this.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+      const exists = this.prep('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
       if (!exists) {
-        this.db
-          .prepare(
-            'INSERT INTO products (id, name, price, unit, updated_version, stock_version, lots_version) VALUES (?, ?, 0, ?, ?, ?, ?)',
-          )
-          .run(id, change.name ?? `Producto ${id}`, change.unit ?? 'NIU', v, v, v);
+        this.prep(
+          'INSERT INTO products (id, name, price, unit, updated_version, stock_version, lots_version) VALUES (?, ?, 0, ?, ?, ?, ?)',
+        ).run(id, change.name ?? `Producto ${id}`, change.unit ?? 'NIU', v, v, v);
       }
       const columns: Record<string, unknown> = {
         name: change.name,
@@ -177,14 +192,12 @@ export class SimCatalog {
       };
       const set = Object.entries(columns).filter(([, value]) => value !== undefined);
       const stockVersion = change.stock === undefined ? [] : [['stock_version', v] as const];
-      this.db
-        .prepare(
-          `UPDATE products SET ${[...set, ...stockVersion, ['updated_version', v]]
-            .map(([c]) => `${c} = ?`)
-            .join(', ')} WHERE id = ?`,
-        )
-        .run(...set.map(([, value]) => value), ...stockVersion.map(([, value]) => value), v, id);
-      this.db.prepare('DELETE FROM catalog_deletions WHERE item_id = ?').run(id);
+      this.prep(
+        `UPDATE products SET ${[...set, ...stockVersion, ['updated_version', v]]
+          .map(([c]) => `${c} = ?`)
+          .join(', ')} WHERE id = ?`,
+      ).run(...set.map(([, value]) => value), ...stockVersion.map(([, value]) => value), v, id);
+      this.prep('DELETE FROM catalog_deletions WHERE item_id = ?').run(id);
       return v;
     })();
   }
@@ -192,9 +205,9 @@ export class SimCatalog {
   deleteItem(id: number): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(id);
-      this.db.prepare('INSERT OR REPLACE INTO catalog_deletions (item_id, version) VALUES (?, ?)').run(id, v);
+      this.prep('DELETE FROM products WHERE id = ?').run(id);
+      this.prep('DELETE FROM item_lots WHERE item_id = ?').run(id);
+      this.prep('INSERT OR REPLACE INTO catalog_deletions (item_id, version) VALUES (?, ?)').run(id, v);
       return v;
     })();
   }
@@ -203,7 +216,7 @@ export class SimCatalog {
   setStock(entries: { item_id: number; stock: number }[]): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      const update = this.db.prepare('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
+      const update = this.prep('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
       for (const e of entries) update.run(e.stock, v, e.item_id);
       return v;
     })();
@@ -212,13 +225,13 @@ export class SimCatalog {
   replaceLots(itemId: number, lots: LotInput[]): number {
     return this.db.transaction(() => {
       const v = this.bump();
-      this.db.prepare('DELETE FROM item_lots WHERE item_id = ?').run(itemId);
-      const insert = this.db.prepare(
+      this.prep('DELETE FROM item_lots WHERE item_id = ?').run(itemId);
+      const insert = this.prep(
         'INSERT OR REPLACE INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const l of lots)
         insert.run(l.id, itemId, l.code, l.quantity, l.date_of_due ?? null, l.cod_digemid ?? null);
-      this.db.prepare('UPDATE products SET lots_version = ? WHERE id = ?').run(v, itemId);
+      this.prep('UPDATE products SET lots_version = ? WHERE id = ?').run(v, itemId);
       return v;
     })();
   }
@@ -243,14 +256,13 @@ export class SimCatalog {
     return this.db.transaction(() => {
       const v = this.bump();
       const first =
-        (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
-      let lotId = (this.db.prepare('SELECT COALESCE(MAX(id), 0) AS m FROM item_lots').get() as { m: number })
-        .m;
-      const product = this.db.prepare(
+        (this.prep('SELECT COALESCE(MAX(id), 0) AS m FROM products').get() as { m: number }).m + 1;
+      let lotId = (this.prep('SELECT COALESCE(MAX(id), 0) AS m FROM item_lots').get() as { m: number }).m;
+      const product = this.prep(
         `INSERT INTO products (id, code, barcode, name, price, stock, unit, category, category_id, lots_enabled,
            updated_version, stock_version, lots_version) VALUES (?, ?, ?, ?, ?, ?, 'NIU', 'Abarrotes', 4, ?, ?, ?, ?)`,
       );
-      const lot = this.db.prepare(
+      const lot = this.prep(
         'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due) VALUES (?, ?, ?, ?, ?)',
       );
       for (let i = 0; i < count; i++) {
@@ -277,42 +289,41 @@ export class SimCatalog {
     })();
   }
 
-  /** What changed since `since`; "resync" when that version cannot be served. */
-  delta(since: number): Record<string, unknown> {
+  /** The JSON text of what changed since `since`; "resync" when that version cannot be served. */
+  deltaJson(since: number): string {
     const version = this.version;
-    if (since < this.resyncFloor || since > version) return { version, resync: true };
+    if (since < this.resyncFloor || since > version) return JSON.stringify({ version, resync: true });
     const lotItems = (
-      this.db.prepare('SELECT id FROM products WHERE lots_version > ? ORDER BY id').all(since) as {
+      this.prep(`SELECT id FROM products ${BY_LOTS} WHERE lots_version > ? ORDER BY id`).all(since) as {
         id: number;
       }[]
     ).map((r) => r.id);
-    return {
-      version,
-      resync: false,
-      items: this.items('WHERE p.updated_version > ?', [since]),
+    const rest = JSON.stringify({
       deleted_item_ids: (
-        this.db
-          .prepare('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id')
-          .all(since) as {
+        this.prep('SELECT item_id FROM catalog_deletions WHERE version > ? ORDER BY item_id').all(since) as {
           item_id: number;
         }[]
       ).map((r) => r.item_id),
-      stock: this.db
-        .prepare('SELECT id AS item_id, stock FROM products WHERE stock_version > ? ORDER BY id')
-        .all(since),
+      stock: this.prep(`SELECT id AS item_id, stock FROM products ${BY_STOCK} WHERE stock_version > ?`).all(
+        since,
+      ),
       lots_item_ids: lotItems,
       lots: lotItems.length
-        ? this.lots('WHERE l.item_id IN (SELECT id FROM products WHERE lots_version > ?)', [since])
+        ? this.lots(`WHERE l.item_id IN (SELECT id FROM products ${BY_LOTS} WHERE lots_version > ?)`, [since])
         : [],
       config_changed: this.setting('catalog_config_version') > since,
       categories_changed: this.setting('catalog_categories_version') > since,
-    };
+    });
+    const items = this.itemsJson('WHERE p.updated_version > ?', [since], BY_UPDATED, false);
+    return `{"version":${version},"resync":false,"items":${items},${rest.slice(1)}`;
   }
 }
 
-function etagged(ctx: SimContext, tag: string, body: () => unknown): SimReply {
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+function etagged(ctx: SimContext, tag: string, text: () => string): SimReply {
   if (ctx.req.headers['if-none-match'] === tag) return { status: 304, headers: { ETag: tag } };
-  return json(body(), 200, { ETag: tag });
+  return { status: 200, body: text(), headers: { ...JSON_TYPE, ETag: tag } };
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -332,7 +343,9 @@ export function registerCatalog(sim: SimServer): void {
       requireBearer(ctx) ?? handler(ctx, catalog(ctx));
 
   const listItems = guarded((ctx, c) =>
-    etagged(ctx, `W/"items-v${c.version}"`, () => ({ success: true, message: '', data: c.items() })),
+    etagged(ctx, `W/"items-v${c.version}"`, () =>
+      c.cachedReply('items', () => `{"success":true,"message":"","data":${c.itemsJson()}}`),
+    ),
   );
   sim.route('GET', '/api/document/search-items', listItems);
   sim.route('GET', '/api/moltrav/items', listItems);
@@ -340,22 +353,20 @@ export function registerCatalog(sim: SimServer): void {
     'GET',
     '/api/moltrav/categories',
     guarded((ctx, c) =>
-      etagged(ctx, `W/"categories-v${c.version}"`, () => ({
-        success: true,
-        message: '',
-        data: c.categories(),
-      })),
+      etagged(ctx, `W/"categories-v${c.version}"`, () =>
+        JSON.stringify({ success: true, message: '', data: c.categories() }),
+      ),
     ),
   );
   sim.route(
     'GET',
     '/api/offline/stock',
-    guarded((_ctx, c) =>
-      ok({
-        warehouse_id: 1,
-        items: (c.items() as { id: number; stock: number }[]).map((i) => ({ item_id: i.id, stock: i.stock })),
-      }),
-    ),
+    guarded((_ctx, c) => ({
+      body: c.cachedReply('stock', () =>
+        JSON.stringify({ success: true, message: '', data: { warehouse_id: 1, items: c.stock() } }),
+      ),
+      headers: JSON_TYPE,
+    })),
   );
   sim.route(
     'GET',
@@ -363,7 +374,17 @@ export function registerCatalog(sim: SimServer): void {
     guarded((ctx, c) => {
       const only = ctx.url.searchParams.get('only_available') ?? 'true';
       if (!['true', 'false', '1', '0'].includes(only)) return fail(422, 'only_available no válido');
-      return ok(only === 'true' || only === '1' ? c.lots('WHERE l.quantity > 0') : c.lots());
+      const available = only === 'true' || only === '1';
+      return {
+        body: c.cachedReply(`lots:${available}`, () =>
+          JSON.stringify({
+            success: true,
+            message: '',
+            data: available ? c.lots('WHERE l.quantity > 0') : c.lots(),
+          }),
+        ),
+        headers: JSON_TYPE,
+      };
     }),
   );
   sim.route(
@@ -377,7 +398,10 @@ export function registerCatalog(sim: SimServer): void {
     guarded((ctx, c) => {
       const since = ctx.url.searchParams.get('since');
       if (since === null || !/^\d+$/.test(since)) return fail(422, 'El parámetro since es obligatorio');
-      return ok(c.delta(Number(since)));
+      return {
+        body: `{"success":true,"message":"","data":${c.deltaJson(Number(since))}}`,
+        headers: JSON_TYPE,
+      };
     }),
   );
 

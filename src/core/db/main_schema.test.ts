@@ -29,6 +29,7 @@ function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
         location: b.location,
         exec: (sql) => (log.push(sql), b.exec(sql)),
         run: (sql, p) => (log.push(sql), b.run(sql, p)),
+        runBatch: (sql, rows) => (log.push(sql), b.runBatch(sql, rows)),
         all: (sql, p) => (log.push(sql), b.all(sql, p)),
         values: (sql, p) => (log.push(sql), b.values(sql, p)),
         close: () => b.close(),

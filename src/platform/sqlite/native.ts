@@ -43,6 +43,14 @@ class NativeSqlBackend implements SqlBackend {
       return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
     });
   }
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return guard(async () => {
+      if (rows.length === 0) return { changes: 0, lastInsertRowid: 0 };
+      // One bridge crossing for the whole set; the transaction is ours, not the plugin's.
+      const r = await this.conn.executeSet([{ statement: sql, values: rows.map((row) => [...row]) }], false);
+      return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
+    });
+  }
   all(sql: string, params: readonly SqlValue[]) {
     return guard(async () => {
       const r = await this.conn.query(sql, [...params]);

@@ -63,6 +63,19 @@ class NodeSqlBackend implements SqlBackend {
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     });
   }
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return wrap(() => {
+      const stmt = this.prepare(sql);
+      let changes = 0;
+      let lastInsertRowid = 0;
+      for (const row of rows) {
+        const r = stmt.run(...bindable(row));
+        changes += r.changes;
+        lastInsertRowid = Number(r.lastInsertRowid);
+      }
+      return { changes, lastInsertRowid };
+    });
+  }
   all(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
       const stmt = this.prepare(sql);

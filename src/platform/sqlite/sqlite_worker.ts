@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './index';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -55,6 +56,20 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         changes: Number(d.changes()),
         lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)),
       };
+    }
+    case 'runBatch': {
+      const d = db(req.db);
+      const stmt = d.prepare(req.sql);
+      let changes = 0;
+      try {
+        for (const row of req.rows ?? []) {
+          stmt.bind(row as SqlValue[]).stepReset();
+          changes += Number(d.changes());
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return { changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)) };
     }
     case 'all':
       return db(req.db).exec({

@@ -50,6 +50,7 @@ export function webSqliteOpener(): SqliteOpener {
           await call({ op: 'exec', db: handle, sql });
         },
         run: (sql, params) => call({ op: 'run', db: handle, sql, params }) as Promise<SqlRunResult>,
+        runBatch: (sql, rows) => call({ op: 'runBatch', db: handle, sql, rows }) as Promise<SqlRunResult>,
         all: (sql, params) =>
           call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
         values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,

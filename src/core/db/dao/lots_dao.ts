@@ -4,6 +4,7 @@ import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { CatalogDatabase } from '../catalog_database';
 import { ItemLotGroup, isoDayOf } from '../models/item_lot_group';
 import { forIdChunks, insertRows } from '../sql_batch';
+import { within } from './products_dao';
 
 /** One lot's share of a sale line, in sale units. */
 export interface FefoShare {
@@ -73,12 +74,16 @@ export class LotsDao {
     });
   }
 
-  /** The lots of exactly these items replaced by the given ones; no ids, no change. */
-  static async replaceLotsForItems(itemIds: readonly number[], lots: readonly ItemLotGroup[]): Promise<void> {
+  /** The lots of exactly these items replaced by the given ones; no ids, no change. `tx`: a transaction to join. */
+  static async replaceLotsForItems(
+    itemIds: readonly number[],
+    lots: readonly ItemLotGroup[],
+    tx?: SqlExecutor,
+  ): Promise<void> {
     if (itemIds.length === 0) return;
-    await CatalogDatabase.db.transaction(async (tx) => {
-      await forIdChunks(tx, itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`);
-      await insertLots(tx, lots);
+    await within(tx, async (ex) => {
+      await forIdChunks(ex, itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`);
+      await insertLots(ex, lots);
     });
   }
 

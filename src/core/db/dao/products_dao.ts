@@ -4,7 +4,7 @@ import { localIsoNow } from '../../time/local_iso';
 import { CatalogDatabase } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { forIdChunks, insertRows } from '../sql_batch';
+import { forIdChunks, insertRows, rowsPerStatement } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -116,6 +116,8 @@ export function _itemFromRow(row: readonly SqlValue[]): ProductModel {
  * stored stock alone, and a new one starts at the column default 0.
  */
 async function upsertAll(tx: SqlExecutor, products: readonly ProductModel[], syncedAt: string) {
+  // Rows are built a chunk at a time, so a whole catalogue never sits in memory twice.
+  const chunk = rowsPerStatement(ITEM_COLUMNS.length) * 20;
   let run: SqlValue[][] = [];
   let runKnown = true;
   const flush = async () => {
@@ -131,7 +133,7 @@ async function upsertAll(tx: SqlExecutor, products: readonly ProductModel[], syn
     run = [];
   };
   for (const p of products) {
-    if (p.stockKnown !== runKnown) {
+    if (p.stockKnown !== runKnown || run.length >= chunk) {
       await flush();
       runKnown = p.stockKnown;
     }
@@ -151,6 +153,11 @@ async function deleteAllExcept(tx: SqlExecutor, table: 'items' | 'categories', k
   const stored = await tx.values(`SELECT id FROM ${table}`);
   const gone = stored.map((r) => Number(r[0])).filter((id) => !keep.has(id));
   await forIdChunks(tx, gone, (ph) => `DELETE FROM ${table} WHERE id IN (${ph})`);
+}
+
+/** Runs `work` in the given transaction, or in a new one of the catalogue connection. */
+export function within<T>(tx: SqlExecutor | undefined, work: (ex: SqlExecutor) => Promise<T>): Promise<T> {
+  return tx ? work(tx) : CatalogDatabase.db.transaction(work);
 }
 
 /** The store of catalogue items and categories in catalog.db. */
@@ -180,24 +187,23 @@ export class ProductsDao {
     });
   }
 
-  static async upsertItems(products: readonly ProductModel[]): Promise<void> {
+  /** `tx`: a running transaction to join; otherwise the call runs in one of its own. */
+  static async upsertItems(products: readonly ProductModel[], tx?: SqlExecutor): Promise<void> {
     if (products.length === 0) return;
     const syncedAt = localIsoNow();
-    await CatalogDatabase.db.transaction((tx) => upsertAll(tx, products, syncedAt));
+    await within(tx, (ex) => upsertAll(ex, products, syncedAt));
   }
 
-  static async deleteItemsByIds(ids: readonly number[]): Promise<void> {
+  static async deleteItemsByIds(ids: readonly number[], tx?: SqlExecutor): Promise<void> {
     if (ids.length === 0) return;
-    await CatalogDatabase.db.transaction((tx) =>
-      forIdChunks(tx, ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`),
-    );
+    await within(tx, (ex) => forIdChunks(ex, ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`));
   }
 
   /** Sets the stock of the listed items that exist; creates no row. */
-  static async updateStockBatch(stockById: ReadonlyMap<number, number>): Promise<void> {
-    await CatalogDatabase.db.transaction(async (tx) => {
+  static async updateStockBatch(stockById: ReadonlyMap<number, number>, tx?: SqlExecutor): Promise<void> {
+    await within(tx, async (ex) => {
       for (const [id, stock] of stockById)
-        await tx.run('UPDATE items SET stock = ? WHERE id = ?', [stock, id]);
+        await ex.run('UPDATE items SET stock = ? WHERE id = ?', [stock, id]);
     });
   }
 

@@ -110,34 +110,56 @@ const EMPTY_NAMES: ReadonlyMap<number, string> = new Map();
 
 /** A sellable catalogue item, as the back office, the hub, the delta and the local store describe it. */
 export class ProductModel implements ProductFields {
-  readonly id!: number;
+  readonly id: number;
   readonly internalId?: string;
-  readonly unitTypeId!: string;
+  readonly unitTypeId: string;
   readonly categoryId?: number;
   readonly category?: string;
-  readonly description!: string;
-  readonly price!: number;
-  readonly hasIgv!: boolean;
-  readonly saleAffectationIgvTypeId!: string;
-  readonly imageUrl!: string;
-  readonly active!: boolean;
-  readonly applyRestaurant!: boolean;
-  readonly applyStore!: boolean;
-  readonly stock!: number;
+  readonly description: string;
+  readonly price: number;
+  readonly hasIgv: boolean;
+  readonly saleAffectationIgvTypeId: string;
+  readonly imageUrl: string;
+  readonly active: boolean;
+  readonly applyRestaurant: boolean;
+  readonly applyStore: boolean;
+  readonly stock: number;
   /** Whether this record carries a stock figure at all; the store keeps its stock when not. */
-  readonly stockKnown!: boolean;
-  readonly currencyTypeId!: string;
+  readonly stockKnown: boolean;
+  readonly currencyTypeId: string;
   readonly barcode?: string;
   readonly itemCode?: string;
   readonly itemCodeGs1?: string;
-  readonly lotsEnabled!: boolean;
-  readonly preparationAreaIds!: readonly number[];
-  readonly preparationAreaNames!: ReadonlyMap<number, string>;
-  readonly itemUnitTypes!: readonly ItemUnitType[];
+  readonly lotsEnabled: boolean;
+  readonly preparationAreaIds: readonly number[];
+  readonly preparationAreaNames: ReadonlyMap<number, string>;
+  readonly itemUnitTypes: readonly ItemUnitType[];
 
+  // Field by field: a catalogue holds tens of thousands of these, and this is the fast path.
   constructor(fields: ProductFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+    this.id = fields.id;
+    this.internalId = fields.internalId;
+    this.unitTypeId = fields.unitTypeId;
+    this.categoryId = fields.categoryId;
+    this.category = fields.category;
+    this.description = fields.description;
+    this.price = fields.price;
+    this.hasIgv = fields.hasIgv;
+    this.saleAffectationIgvTypeId = fields.saleAffectationIgvTypeId;
+    this.imageUrl = fields.imageUrl;
+    this.active = fields.active;
+    this.applyRestaurant = fields.applyRestaurant;
+    this.applyStore = fields.applyStore;
+    this.stock = fields.stock;
+    this.stockKnown = fields.stockKnown;
+    this.currencyTypeId = fields.currencyTypeId;
+    this.barcode = fields.barcode;
+    this.itemCode = fields.itemCode;
+    this.itemCodeGs1 = fields.itemCodeGs1;
+    this.lotsEnabled = fields.lotsEnabled;
+    this.preparationAreaIds = fields.preparationAreaIds;
+    this.preparationAreaNames = fields.preparationAreaNames;
+    this.itemUnitTypes = fields.itemUnitTypes;
   }
 
   static fromMap(map: JsonMap): ProductModel {
@@ -275,7 +297,12 @@ function areaIdOf(area: JsonMap): number | undefined {
   return undefined;
 }
 
+const NO_AREAS = { ids: [] as number[], names: EMPTY_NAMES };
+const ALL_AREA_KEYS = [...AREA_STRUCTURED_KEYS, ...AREA_PLAIN_KEYS];
+
 function parsePreparationAreas(map: JsonMap): { ids: number[]; names: ReadonlyMap<number, string> } {
+  // Most items name no kitchen area: answer those without building anything.
+  if (!ALL_AREA_KEYS.some((k) => has(map, k))) return { ids: [], names: NO_AREAS.names };
   const ids = new Set<number>();
   const names = new Map<number, string>();
   for (const key of AREA_STRUCTURED_KEYS) {

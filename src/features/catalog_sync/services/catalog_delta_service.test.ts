@@ -146,10 +146,10 @@ describe('CatalogDeltaService', () => {
     );
   });
 
-  it('a list key holding something else fails the delta from that step on and keeps the version', async () => {
+  it('a list key holding something else fails the whole delta, writes nothing and keeps the version', async () => {
     deltaReply({ version: 5, items: [{ id: 1, description: 'Uno' }], deleted_item_ids: { id: 1 } });
     await expect(service.onRemoteVersion(5, sim.url, token)).rejects.toThrow(/deleted_item_ids/);
-    expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1]);
+    expect(await ProductsDao.getAllItems()).toEqual([]);
     expect(await service.localVersion()).toBe(0);
   });
 

@@ -2,6 +2,7 @@ import { valueProvider } from '../../../core/state/providers';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { AppDriftDatabase } from '../../../core/db/app_drift_database';
+import { CatalogDatabase } from '../../../core/db/catalog_database';
 import { LotsDao } from '../../../core/db/dao/lots_dao';
 import { ProductsDao } from '../../../core/db/dao/products_dao';
 import { driftBusyRetry } from '../../../core/db/drift_busy_retry';
@@ -149,37 +150,40 @@ export class CatalogDeltaService {
       return;
     }
 
-    // Each step waits for the previous one; they are not one transaction, and their
-    // writes are idempotent, so a failed delta is simply asked for again.
-    const items = listOf(data, 'items')
-      .filter(isJsonMap)
-      .map((e) => ProductModel.fromMap(e));
-    await ProductsDao.upsertItems(items);
-
-    const deleted = idsOf(listOf(data, 'deleted_item_ids'));
-    await ProductsDao.deleteItemsByIds(deleted);
-
-    const stock = new Map<number, number>();
-    for (const e of listOf(data, 'stock')) {
-      if (!isJsonMap(e)) continue;
-      const id = readWireInt(e.item_id);
-      const value = e.stock === undefined || e.stock === null ? undefined : decimalOf(textOf(e.stock));
-      if (id !== undefined && value !== undefined) stock.set(id, value);
-    }
-    if (stock.size > 0) await ProductsDao.updateStockBatch(stock);
-
-    const lotItemIds = idsOf(listOf(data, 'lots_item_ids'));
-    if (lotItemIds.length > 0) {
-      const lots = listOf(data, 'lots')
+    // The four steps run in order inside one transaction: a reader never sees half a
+    // delta, and a failed one leaves the catalogue as it was, to be asked for again.
+    const counts = await CatalogDatabase.db.transaction(async (tx) => {
+      const items = listOf(data, 'items')
         .filter(isJsonMap)
-        .map((e) => ItemLotGroup.fromMap(e));
-      await LotsDao.replaceLotsForItems(lotItemIds, lots);
-    }
+        .map((e) => ProductModel.fromMap(e));
+      await ProductsDao.upsertItems(items, tx);
+
+      const deleted = idsOf(listOf(data, 'deleted_item_ids'));
+      await ProductsDao.deleteItemsByIds(deleted, tx);
+
+      const stock = new Map<number, number>();
+      for (const e of listOf(data, 'stock')) {
+        if (!isJsonMap(e)) continue;
+        const id = readWireInt(e.item_id);
+        const value = e.stock === undefined || e.stock === null ? undefined : decimalOf(textOf(e.stock));
+        if (id !== undefined && value !== undefined) stock.set(id, value);
+      }
+      if (stock.size > 0) await ProductsDao.updateStockBatch(stock, tx);
+
+      const lotItemIds = idsOf(listOf(data, 'lots_item_ids'));
+      if (lotItemIds.length > 0) {
+        const lots = listOf(data, 'lots')
+          .filter(isJsonMap)
+          .map((e) => ItemLotGroup.fromMap(e));
+        await LotsDao.replaceLotsForItems(lotItemIds, lots, tx);
+      }
+      return { items: items.length, deleted: deleted.length, stock: stock.size, lotItems: lotItemIds.length };
+    });
 
     if (version > 0) await this.storeVersion(version);
     appLogger.info(
-      `[CATALOG-SYNC] Delta aplicado v${since}→v${version}: ${items.length} items, ${stock.size} stocks, ` +
-        `${lotItemIds.length} items c/lotes, ${deleted.length} eliminados`,
+      `[CATALOG-SYNC] Delta aplicado v${since}→v${version}: ${counts.items} items, ${counts.stock} stocks, ` +
+        `${counts.lotItems} items c/lotes, ${counts.deleted} eliminados`,
     );
 
     if (data.config_changed === true && this.onConfigChanged) {
