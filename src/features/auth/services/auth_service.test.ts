@@ -65,12 +65,25 @@ describe('PBKDF2 verifiers', () => {
 
 describe('session storage and logout', () => {
   it('persists and loads the session; local_cache survives the round trip', async () => {
+    await AuthService.saveSession(testSession());
     const s = testSession({ authSource: 'local_cache' });
     await AuthService.persistSessionSnapshot(s);
-    expect(await secure().get(AuthSecureKeys.token)).toBeNull(); // only the session entry
     const loaded = await AuthService.loadSavedSession();
     expect(loaded?.toMap()).toEqual(s.toMap());
     expect(loaded?.authSource).toBe('local_cache');
+  });
+
+  it('a rewrite that comes after a logout or another login leaves the stored state alone', async () => {
+    const s = testSession();
+    await AuthService.saveSession(s);
+    await AuthService.logout();
+    await AuthService.persistSessionSnapshot(s);
+    expect(await secure().get(AuthSecureKeys.session)).toBeNull();
+    const other = testSession({ token: 'otro-token' });
+    await AuthService.saveSession(other);
+    await AuthService.persistSessionSnapshot(s);
+    expect((await AuthService.loadSavedSession())?.token).toBe('otro-token');
+    expect(env.logs.messages('warning')).toContain('[AUTH] La sesión ya no es la guardada; no se reescribe');
   });
 
   it('an unreadable stored session loads as none with the error line, and stays stored', async () => {

@@ -47,6 +47,11 @@ export class AuthService {
 
   /** Rewrites the stored session only; the token entry and the offline backup stay. */
   static async persistSessionSnapshot(session: AuthSession): Promise<void> {
+    // A refresh that ends after a logout or another login must not bring the old session back.
+    if ((await secure().get(AuthSecureKeys.token)) !== session.token) {
+      appLogger.warning('[AUTH] La sesión ya no es la guardada; no se reescribe');
+      return;
+    }
     await secure().set(AuthSecureKeys.session, session.toJson());
   }
 

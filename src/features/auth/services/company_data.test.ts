@@ -129,6 +129,7 @@ describe('refreshes', () => {
       catalog_version: 42,
       auto_price_by_factor: true,
     });
+    await env.tp.platform.secureStore.set(AuthSecureKeys.token, token);
     const next = await refreshAppConfiguration(s);
     expect(next).not.toBe(s);
     expect(next.appConfig).toMatchObject({ catalogVersion: 42, autoPriceByFactor: true });
