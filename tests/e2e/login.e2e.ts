@@ -29,10 +29,27 @@ async function signIn(page: Page, email: string, password = 'demo1234') {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
+/** The cash screen keeps "Cerrar sesión" in its user menu; the other homes show it as a button. */
+async function startSignOut(page: Page) {
+  await page
+    .getByRole('button', { name: /^(Menú de usuario|Cerrar sesión)$/ })
+    .first()
+    .waitFor();
+  const menu = page.getByRole('button', { name: 'Menú de usuario' });
+  if ((await menu.count()) > 0) {
+    await menu.click();
+    await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  }
+}
+
 async function signOut(page: Page) {
-  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await startSignOut(page);
   await page.getByRole('dialog').getByRole('button', { name: 'Salir' }).click();
   await page.waitForURL('**/login');
+  // The screen left behind may stay on view for a moment after the URL changed.
+  await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
 }
 
 describe('sign-in in the browser', () => {
@@ -51,14 +68,16 @@ describe('sign-in in the browser', () => {
     ]) {
       await signIn(page, email);
       await page.waitForURL(`**${home}`);
-      await page.getByRole('button', { name: 'Cerrar sesión' }).waitFor();
+      const signOutControl = label === 'cashier' ? 'Menú de usuario' : 'Cerrar sesión';
+      await page.getByRole('button', { name: signOutControl }).waitFor();
       await page.screenshot({ path: `${screens}/home_${label}_phone.png`, animations: 'disabled' });
       if (label === 'cashier') {
-        await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+        await startSignOut(page);
         await page.getByRole('dialog').waitFor();
         await page.screenshot({ path: `${screens}/logout_dialog_phone.png`, animations: 'disabled' });
         await page.getByRole('dialog').getByRole('button', { name: 'Salir' }).click();
         await page.waitForURL('**/login');
+        await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
       } else {
         await signOut(page);
       }
@@ -67,7 +86,7 @@ describe('sign-in in the browser', () => {
     await signIn(page, 'cajero@demo.pe');
     await page.waitForURL('**/cash');
     await page.reload();
-    await page.getByRole('heading', { name: 'Caja' }).waitFor();
+    await page.getByRole('heading', { name: 'Caja', exact: true }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/cash');
     await page.goto(`${appUrl}/login`);
     await page.waitForURL('**/cash');
