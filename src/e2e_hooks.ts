@@ -1,6 +1,12 @@
 import { AppDriftDatabase } from './core/db/app_drift_database';
+import { CatalogDatabase } from './core/db/catalog_database';
+import { LotsDao } from './core/db/dao/lots_dao';
+import { ProductsDao } from './core/db/dao/products_dao';
+import { ItemLotGroup } from './core/db/models/item_lot_group';
+import { ProductModel } from './core/db/models/product_model';
 import type { AppStore } from './core/state/providers';
 import { HiveService } from './core/storage/hive_service';
+import { mountUbigeoCascadePreview } from './testing/ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
 export function installE2eHooks(store: AppStore): void {
@@ -8,5 +14,7 @@ export function installE2eHooks(store: AppStore): void {
     store,
     HiveService,
     db: AppDriftDatabase.instance,
+    catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
+    mountUbigeoCascadePreview,
   };
 }
