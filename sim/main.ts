@@ -11,6 +11,7 @@ const port = Number(values.port ?? process.env.SIM_PORT ?? 8787);
 const host = values.host ?? process.env.SIM_HOST ?? '127.0.0.1';
 const sim = await startSim({ port, host, dbPath: values.db ?? process.env.SIM_DB });
 console.log(`[SIM] Back office de prueba en ${sim.url} (dominio "${DEMO_COMPANY.domain}")`);
+console.log(`[SIM] Broadcasting (Pusher) en ${sim.wsUrl}/app/${sim.broadcaster.settings.key}`);
 for (const u of DEMO_USERS) console.log(`[SIM]   ${u.role.padEnd(10)} ${u.email} / ${DEMO_PASSWORD}`);
 
 const stop = () => void sim.close().then(() => process.exit(0));

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { BroadcasterSettings, PusherBroadcaster } from './pusher_broadcaster';
 import { SimDb } from './sim_db';
 
 export interface SimRequest {
@@ -122,6 +124,7 @@ export class SimServer {
   private readonly routes: Route[] = [];
   private server?: Server;
   private readonly sockets = new Set<Socket>();
+  private _broadcaster?: PusherBroadcaster;
 
   constructor(options: { dbPath?: string } = {}) {
     this.db = new SimDb(options.dbPath);
@@ -132,6 +135,21 @@ export class SimServer {
   route(method: string, path: string, handler: SimHandler): this {
     this.routes.push({ method: method.toUpperCase(), ...compile(path), handler });
     return this;
+  }
+
+  /** The Pusher-protocol broadcaster sharing this server's port. */
+  get broadcaster(): PusherBroadcaster {
+    if (!this._broadcaster) throw new Error('sim without broadcaster');
+    return this._broadcaster;
+  }
+
+  attachBroadcaster(broadcaster: PusherBroadcaster): void {
+    this._broadcaster = broadcaster;
+  }
+
+  /** The broadcaster's WebSocket base ("ws://127.0.0.1:<port>"). */
+  get wsUrl(): string {
+    return this.url.replace(/^http/, 'ws');
   }
 
   get url(): string {
@@ -151,6 +169,9 @@ export class SimServer {
         this.sockets.add(s);
         s.on('close', () => this.sockets.delete(s));
       });
+      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (!this._broadcaster?.handleUpgrade(req, socket, head)) socket.destroy();
+      });
       server.once('error', reject);
       server.listen(port, host, () => {
         this.server = server;
@@ -161,6 +182,7 @@ export class SimServer {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
+      this._broadcaster?.close();
       for (const s of this.sockets) s.destroy();
       if (!this.server) {
         this.db.close();
@@ -175,6 +197,7 @@ export class SimServer {
 
   reset(): void {
     this.db.reset();
+    this._broadcaster?.reset();
     this.faults = [];
     this.requests.length = 0;
   }
@@ -345,9 +368,11 @@ export class SimServer {
 
 /** Builds the stand-in with every endpoint the features have registered. */
 export async function startSim(
-  options: { port?: number; host?: string; dbPath?: string } = {},
+  options: { port?: number; host?: string; dbPath?: string; broadcaster?: BroadcasterSettings } = {},
 ): Promise<SimServer> {
   const sim = new SimServer({ dbPath: options.dbPath });
+  const { PusherBroadcaster, broadcasterSettingsFromEnv } = await import('./pusher_broadcaster');
+  sim.attachBroadcaster(new PusherBroadcaster(options.broadcaster ?? broadcasterSettingsFromEnv()));
   const { registerBackOffice } = await import('./back_office/index');
   registerBackOffice(sim);
   return sim.listen(options.port ?? 0, options.host ?? '127.0.0.1');

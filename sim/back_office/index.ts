@@ -3,6 +3,7 @@ import { registerBusinessTurns } from './business_turns';
 import { registerCatalog } from './catalog';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerBroadcasting } from './broadcasting';
 import { registerReachability } from './reachability';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
@@ -12,4 +13,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerPlates(sim);
   registerCatalog(sim);
   registerPeopleAndPlaces(sim);
+  registerBroadcasting(sim);
 }

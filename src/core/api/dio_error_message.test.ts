@@ -7,6 +7,7 @@ import {
 } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { ioTurn, untilTrue } from '../../testing/real_io';
 import { HttpError, type HttpErrorKind } from '../http/http_error';
 import { TestLogSink } from '../logging/test_log_sink';
 import { buildDio } from './build_dio';
@@ -178,12 +179,6 @@ describe('time-outs against loopback servers', () => {
     await listener.close();
   });
 
-  /** Lets the sockets work (real I/O) without moving the fake clock. */
-  async function untilTrue(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 2000 && !check(); i++) await new Promise((r) => setImmediate(r));
-    expect(check()).toBe(true);
-  }
-
   async function expectKind(p: Promise<unknown>, advanceMs: number, kind: HttpErrorKind, text: string) {
     const settled = p.then(
       () => undefined,
@@ -204,7 +199,7 @@ describe('time-outs against loopback servers', () => {
   it('a listening socket that never accepts gives a connection time-out after 30 s', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const p = buildDio(listener.url).get('/api/company');
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20; i++) await ioTurn();
     await expectKind(p, 30_000, 'connectionTimeout', 'Tiempo de conexión agotado');
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedLoopbackPort } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { untilTrue } from '../../testing/real_io';
 import { AuthSource } from '../auth/auth_source';
 import { TestLogSink } from '../logging/test_log_sink';
 import { AsyncValue } from '../state/async_value';
@@ -68,7 +69,7 @@ describe('isServerReachable', () => {
     sim.fault({ path: '/api/login', kind: 'stall', times: 1 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const answer = isServerReachable(sim.url);
-    for (let i = 0; i < 2000 && sim.sim.requests.length === 0; i++) await new Promise((r) => setImmediate(r));
+    await untilTrue(() => sim.sim.requests.length > 0);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await answer).toBe(false);
     expect(logs.messages('warning')).toContain('[GATE] Servidor no alcanzable: receiveTimeout');

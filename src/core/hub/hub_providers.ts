@@ -1,14 +1,8 @@
 import { atom } from 'jotai/vanilla';
-import { valueProvider, serviceProvider } from '../state/providers';
+import { serviceProvider } from '../state/providers';
+import { hubProcessManagerProvider } from './hub_isolate_manager';
 
-export type HubProcessStatus = 'stopped' | 'starting' | 'running' | 'error';
-
-/** The hub process manager, created in its stopped state. */
-export class HubProcessManager {
-  readonly status: HubProcessStatus = 'stopped';
-}
-
-export const hubProcessManagerProvider = valueProvider('hubProcessManagerProvider', new HubProcessManager());
+export { hubIsolateManagerProvider, hubProcessManagerProvider } from './hub_isolate_manager';
 
 /** A selection of the manager whose value never changes: keeps it alive without reacting. */
 export const hubProcessManagerKeepAlive = {

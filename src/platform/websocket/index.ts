@@ -12,13 +12,15 @@ export class WebSocketChannelException extends Error {
 export interface WebSocketHandlers {
   /** A text frame (binary frames are read as UTF-8). */
   onMessage(text: string): void;
-  /** A failure of an open socket; the socket is closed after it and `onClose` does not follow. */
+  /** A failure of the open socket; it is closed after it and `onClose` does not follow. */
   onError(error: WebSocketChannelException): void;
-  /** The end of the stream, from either side. */
+  /** The end of the stream of the open socket, from either side. */
   onClose(code: number, reason: string): void;
 }
 
 export interface WebSocketConnection {
+  /** Settles when the socket is open; rejects with `WebSocketChannelException` when it cannot open. */
+  readonly ready: Promise<void>;
   readonly isOpen: boolean;
   send(text: string): void;
   /** Closes without further callbacks. */
@@ -26,8 +28,8 @@ export interface WebSocketConnection {
 }
 
 export interface WebSocketConnector {
-  /** Resolves once the socket is open; rejects with `WebSocketChannelException`. */
-  connect(url: string, handlers: WebSocketHandlers, protocols?: string[]): Promise<WebSocketConnection>;
+  /** Starts connecting at once; no handler is called before `ready` has settled. */
+  connect(url: string, handlers: WebSocketHandlers, protocols?: string[]): WebSocketConnection;
 }
 
 /** The WebSocket API of the browser and of the Android WebView (and of `ws` under Node). */
@@ -57,42 +59,32 @@ export function standardWebSocketConnector(
 ): WebSocketConnector {
   return {
     connect(url, handlers, protocols) {
-      return new Promise<WebSocketConnection>((resolve, reject) => {
-        let socket: WebSocketLike;
+      let socket: WebSocketLike | undefined;
+      let opened = false;
+      let silenced = false;
+      const detach = () => {
+        silenced = true;
+        if (!socket) return;
+        socket.onopen = socket.onmessage = socket.onclose = null;
+        // Closing a socket that is still connecting reports an error; `ws` throws one nobody hears.
+        socket.onerror = () => undefined;
+      };
+      const ready = new Promise<void>((resolve, reject) => {
         try {
           socket = create(url, protocols);
         } catch (error) {
           reject(new WebSocketChannelException(`No se pudo abrir ${url}: ${String(error)}`));
           return;
         }
-        let opened = false;
-        let silenced = false;
-        const detach = () => {
-          silenced = true;
-          socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
-        };
-        const connection: WebSocketConnection = {
-          get isOpen() {
-            return !silenced && socket.readyState === OPEN;
-          },
-          send: (text) => socket.send(text),
-          close(code, reason) {
-            detach();
-            try {
-              socket.close(code ?? 1000, reason);
-            } catch {
-              /* already closing */
-            }
-          },
-        };
-        socket.onopen = () => {
+        const s = socket;
+        s.onopen = () => {
           opened = true;
-          resolve(connection);
+          resolve();
         };
-        socket.onmessage = (ev) => {
+        s.onmessage = (ev) => {
           if (!silenced) handlers.onMessage(textOf(ev.data));
         };
-        socket.onerror = (ev) => {
+        s.onerror = (ev) => {
           const detail = ev.message ?? (ev.error instanceof Error ? ev.error.message : 'error de WebSocket');
           const error = new WebSocketChannelException(detail);
           if (!opened) {
@@ -104,7 +96,7 @@ export function standardWebSocketConnector(
           connection.close();
           handlers.onError(error);
         };
-        socket.onclose = (ev) => {
+        s.onclose = (ev) => {
           if (!opened) {
             detach();
             reject(new WebSocketChannelException(`Conexión cerrada (${ev.code}) ${ev.reason}`.trim()));
@@ -115,6 +107,22 @@ export function standardWebSocketConnector(
           handlers.onClose(ev.code, ev.reason);
         };
       });
+      const connection: WebSocketConnection = {
+        ready,
+        get isOpen() {
+          return !silenced && socket?.readyState === OPEN;
+        },
+        send: (text) => socket?.send(text),
+        close(code, reason) {
+          detach();
+          try {
+            socket?.close(code ?? 1000, reason);
+          } catch {
+            /* already closing */
+          }
+        },
+      };
+      return connection;
     },
   };
 }
