@@ -41,7 +41,7 @@ CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id));
+CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 CREATE TABLE plates (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL, value TEXT NOT NULL);
 `;
 
@@ -70,14 +70,11 @@ export class SimDb {
   reset(): void {
     const db = this.db;
     db.exec(`PRAGMA writable_schema = 0;`);
-    // Tables go in any order: rows that reference others (tokens, users) must not block the drop.
-    db.pragma('foreign_keys = OFF');
     for (const { name } of db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as {
       name: string;
     }[]) {
       db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
     }
-    db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     const seed = db.transaction(() => {
       const c = DEMO_COMPANY;

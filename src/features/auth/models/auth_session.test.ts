@@ -260,6 +260,32 @@ describe('AuthSession derived values', () => {
     expect(testSession({ company, establishment: blankBranch }).issuerFullAddress).toBe('Jr. Dos 2');
   });
 
+  it('receipt logo: the branch logo, else the company logo, each made absolute; a cached file wins', () => {
+    const baseUrl = 'https://demo.kiv3.pe';
+    const company = CompanyInfo.fromMap({ name: 'A', logo: 'empresa.png' });
+    expect(testSession({ baseUrl, company }).receiptLogoUrlForBase).toBe(
+      'https://demo.kiv3.pe/storage/uploads/logos/empresa.png',
+    );
+    const branch = EstablishmentInfo.fromMap({ url_logo: 'http://localhost:8000/storage/sede.png' });
+    const withBranch = testSession({ baseUrl, company, establishment: branch });
+    expect(withBranch.receiptLogoUrlForBase).toBe('https://demo.kiv3.pe/storage/sede.png');
+    expect(withBranch.preferredReceiptLogoSource).toBe('https://demo.kiv3.pe/storage/sede.png');
+
+    const cached = testSession({
+      baseUrl,
+      company,
+      establishment: branch.copyWith({ cachedLogoPath: '/f/sede.png' }),
+    });
+    expect(cached.preferredReceiptLogoSource).toBe('/f/sede.png');
+    const noBranchLogo = testSession({
+      baseUrl,
+      company: company.copyWith({ cachedLogoPath: '/f/empresa.png' }),
+      establishment: EstablishmentInfo.fromMap({}),
+    });
+    expect(noBranchLogo.preferredReceiptLogoSource).toBe('/f/empresa.png');
+    expect(testSession({ baseUrl }).receiptLogoUrlForBase).toBeNull();
+  });
+
   it('a serie of another branch never appears, even of the same type', () => {
     const series = [new Serie(1, '03', 2, 'B002')];
     expect(testSession({ series }).seriesFor('03')).toEqual([]);

@@ -259,6 +259,18 @@ export class AuthSession {
     return list;
   }
 
+  /** The receipt logo's URL: the branch's, else the company's. */
+  get receiptLogoUrlForBase(): string | null {
+    return this.establishment?.logoUrlForBase(this.baseUrl) ?? this.company.logoUrlForBase(this.baseUrl);
+  }
+
+  /** A local file path or an absolute URL of the receipt logo: the branch's, else the company's. */
+  get preferredReceiptLogoSource(): string | null {
+    return (
+      this.establishment?.preferredLogoSource(this.baseUrl) ?? this.company.preferredLogoSource(this.baseUrl)
+    );
+  }
+
   /** The issuer address of receipts: the branch's, else the company's. */
   get issuerFullAddress(): string | null {
     const branch = this.establishment?.fullAddress ?? null;

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../../core/json/readers';
 import { textOrNone } from '../../../core/json/strict_readers';
-import { _readText } from './session_readers';
+import { _readText, logoUrlFor } from './session_readers';
 
 export interface CompanyInfoFields {
   name: string;
@@ -117,5 +117,14 @@ export class CompanyInfo {
 
   get localLogoPath(): string | null {
     return _readText(this.cachedLogoPath);
+  }
+
+  logoUrlForBase(baseUrl: string): string | null {
+    return logoUrlFor(baseUrl, this.urlLogo, this.logo);
+  }
+
+  /** The cached logo file when there is one, else the logo's URL. */
+  preferredLogoSource(baseUrl: string): string | null {
+    return this.localLogoPath ?? this.logoUrlForBase(baseUrl);
   }
 }

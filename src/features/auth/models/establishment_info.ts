@@ -7,6 +7,7 @@ import {
   firstDescription,
   firstPresent,
   firstText,
+  logoUrlFor,
   readBool,
   readNullableRate,
 } from './session_readers';
@@ -150,5 +151,14 @@ export class EstablishmentInfo {
 
   get localLogoPath(): string | null {
     return _readText(this.cachedLogoPath);
+  }
+
+  logoUrlForBase(baseUrl: string): string | null {
+    return logoUrlFor(baseUrl, this.urlLogo, this.logo);
+  }
+
+  /** The cached logo file when there is one, else the logo's URL. */
+  preferredLogoSource(baseUrl: string): string | null {
+    return this.localLogoPath ?? this.logoUrlForBase(baseUrl);
   }
 }

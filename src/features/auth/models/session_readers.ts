@@ -2,6 +2,7 @@
  * The lenient readers shared by the session records and by the builders that
  * shape the back office's company data. Strict keys use core/json/strict_readers.
  */
+import { resolveTenantAssetUrl } from '../../../core/api/tenant_asset_url_resolver';
 import { isJsonMap, toNumber, type JsonMap } from '../../../core/json/readers';
 
 /** A text trimmed, a number as its decimal text; anything else, or an empty result, is none. */
@@ -103,4 +104,9 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
+}
+
+/** A logo's absolute URL against the tenant's base URL: the full URL first, else the file name. */
+export function logoUrlFor(baseUrl: string, urlLogo: string | null, logo: string | null): string | null {
+  return resolveTenantAssetUrl(baseUrl, urlLogo, logo, 'logos');
 }
