@@ -42,6 +42,7 @@ export const DEMO_PRODUCTS = [
     stock: 120,
     unit: 'NIU',
     category: 'Bebidas',
+    categoryId: 1,
   },
   {
     id: 2,
@@ -52,6 +53,7 @@ export const DEMO_PRODUCTS = [
     stock: 200,
     unit: 'NIU',
     category: 'Bebidas',
+    categoryId: 1,
   },
   {
     id: 3,
@@ -62,6 +64,8 @@ export const DEMO_PRODUCTS = [
     stock: 0,
     unit: 'NIU',
     category: 'Platos',
+    categoryId: 2,
+    applyRestaurant: true,
   },
   {
     id: 4,
@@ -72,6 +76,8 @@ export const DEMO_PRODUCTS = [
     stock: 0,
     unit: 'NIU',
     category: 'Platos',
+    categoryId: 2,
+    applyRestaurant: true,
   },
   {
     id: 5,
@@ -82,6 +88,8 @@ export const DEMO_PRODUCTS = [
     stock: 60,
     unit: 'NIU',
     category: 'Farmacia',
+    categoryId: 3,
+    lotsEnabled: true,
   },
   {
     id: 6,
@@ -92,8 +100,85 @@ export const DEMO_PRODUCTS = [
     stock: 80,
     unit: 'KGM',
     category: 'Abarrotes',
+    categoryId: 4,
   },
 ];
+
+export const DEMO_CATEGORIES = [
+  { id: 1, name: 'Bebidas', icon: 'local_drink' },
+  { id: 2, name: 'Platos', icon: 'restaurant' },
+  { id: 3, name: 'Farmacia', icon: 'medication' },
+  { id: 4, name: 'Abarrotes', icon: 'shopping_basket' },
+];
+
+/** Pharmacy lots of the demo medicine (product 5), 60 units in all. */
+export const DEMO_LOTS = [
+  { id: 1, itemId: 5, code: 'PCT-2401', quantity: 20, dateOfDue: '2026-03-31', digemid: 'EE-01234' },
+  { id: 2, itemId: 5, code: 'PCT-2405', quantity: 40, dateOfDue: '2027-01-31', digemid: 'EE-01234' },
+];
+
+/** The catalogue version of the seed; every catalogue change raises it by one. */
+export const DEMO_CATALOG_VERSION = 1;
+
+/** Departments, provinces and districts offered by the ubigeo catalogue. */
+export const DEMO_UBIGEO = {
+  generated_at: '2025-01-15T08:00:00-05:00',
+  locations: [
+    {
+      value: '15',
+      label: 'Lima',
+      children: [
+        {
+          value: '1501',
+          label: 'Lima',
+          children: [
+            { value: '150101', label: 'Lima' },
+            { value: '150122', label: 'Miraflores' },
+            { value: '150131', label: 'San Isidro' },
+            { value: '150140', label: 'Santiago de Surco' },
+          ],
+        },
+        {
+          value: '1506',
+          label: 'Huaral',
+          children: [
+            { value: '150601', label: 'Huaral' },
+            { value: '150605', label: 'Chancay' },
+          ],
+        },
+      ],
+    },
+    {
+      value: '04',
+      label: 'Arequipa',
+      children: [
+        {
+          value: '0401',
+          label: 'Arequipa',
+          children: [
+            { value: '040101', label: 'Arequipa' },
+            { value: '040103', label: 'Cayma' },
+            { value: '040122', label: 'José Luis Bustamante y Rivero' },
+          ],
+        },
+      ],
+    },
+    {
+      value: '08',
+      label: 'Cusco',
+      children: [
+        {
+          value: '0801',
+          label: 'Cusco',
+          children: [
+            { value: '080101', label: 'Cusco' },
+            { value: '080108', label: 'Wanchaq' },
+          ],
+        },
+      ],
+    },
+  ],
+};
 
 export const DEMO_TABLES = Array.from({ length: 8 }, (_, i) => ({
   id: i + 1,

@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import {
+  DEMO_CATALOG_VERSION,
+  DEMO_CATEGORIES,
   DEMO_COMPANY,
   DEMO_ESTABLISHMENT,
+  DEMO_LOTS,
   DEMO_PASSWORD,
   DEMO_PRODUCTS,
   DEMO_RESTAURANT_CONFIG,
@@ -22,7 +25,19 @@ CREATE TABLE users (id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL, establi
 CREATE TABLE series (id INTEGER PRIMARY KEY, establishment_id INTEGER NOT NULL, document_type_id TEXT NOT NULL,
   number TEXT NOT NULL, last_number INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEXT NOT NULL, price REAL NOT NULL,
-  stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL, category TEXT, updated_version INTEGER NOT NULL DEFAULT 1);
+  stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL, category TEXT, updated_version INTEGER NOT NULL DEFAULT 1,
+  category_id INTEGER, active INTEGER NOT NULL DEFAULT 1, apply_restaurant INTEGER NOT NULL DEFAULT 0,
+  lots_enabled INTEGER NOT NULL DEFAULT 0, stock_version INTEGER NOT NULL DEFAULT 1,
+  lots_version INTEGER NOT NULL DEFAULT 1);
+CREATE INDEX products_updated ON products(updated_version);
+CREATE INDEX products_stock_version ON products(stock_version);
+CREATE INDEX products_lots_version ON products(lots_version);
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, icon TEXT);
+CREATE TABLE item_lots (id INTEGER PRIMARY KEY, item_id INTEGER NOT NULL, code TEXT NOT NULL,
+  quantity REAL NOT NULL DEFAULT 0, date_of_due TEXT, cod_digemid TEXT, sanitary TEXT);
+CREATE INDEX item_lots_item ON item_lots(item_id);
+CREATE TABLE catalog_deletions (item_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -85,16 +100,43 @@ export class SimDb {
       const serie = db.prepare('INSERT INTO series VALUES (?, ?, ?, ?, ?)');
       for (const s of DEMO_SERIES) serie.run(s.id, e.id, s.documentTypeId, s.number, s.lastNumber);
       const product = db.prepare(
-        'INSERT INTO products (id, code, barcode, name, price, stock, unit, category) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO products (id, code, barcode, name, price, stock, unit, category, category_id,
+           apply_restaurant, lots_enabled, updated_version, stock_version, lots_version)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      for (const p of DEMO_PRODUCTS)
-        product.run(p.id, p.code, p.barcode, p.name, p.price, p.stock, p.unit, p.category);
+      for (const p of DEMO_PRODUCTS) {
+        const v = DEMO_CATALOG_VERSION;
+        const flags = p as { applyRestaurant?: boolean; lotsEnabled?: boolean };
+        product.run(
+          p.id,
+          p.code,
+          p.barcode,
+          p.name,
+          p.price,
+          p.stock,
+          p.unit,
+          p.category,
+          p.categoryId,
+          flags.applyRestaurant ? 1 : 0,
+          flags.lotsEnabled ? 1 : 0,
+          v,
+          v,
+          v,
+        );
+      }
+      const category = db.prepare('INSERT INTO categories (id, name, icon) VALUES (?, ?, ?)');
+      for (const c of DEMO_CATEGORIES) category.run(c.id, c.name, c.icon);
+      const lot = db.prepare(
+        'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const l of DEMO_LOTS) lot.run(l.id, l.itemId, l.code, l.quantity, l.dateOfDue, l.digemid);
       const table = db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
       for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section);
       db.prepare('INSERT INTO settings VALUES (?, ?)').run(
         'restaurant_config',
         JSON.stringify(DEMO_RESTAURANT_CONFIG),
       );
+      db.prepare('INSERT INTO settings VALUES (?, ?)').run('catalog_version', String(DEMO_CATALOG_VERSION));
     });
     seed();
   }

@@ -6,7 +6,7 @@ import { setPlatform } from './platform/index';
 import type { SqliteOpener } from './platform/sqlite/index';
 import { WebSocketChannelException } from './platform/websocket/index';
 import { authProvider } from './features/auth/providers/auth_provider';
-import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
+import { UbigeoCatalogNotifier } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } from './start_up';
 import { testSession } from './testing/auth_session_fixture';
 import { useTestPlatform, type TestPlatform } from './testing/node_test_platform';
@@ -28,8 +28,11 @@ afterEach(async () => {
 /** A SQLite opener whose main database cannot be opened. */
 function failingMainDb(inner: SqliteOpener): SqliteOpener {
   return {
-    open: (name) =>
-      name === 'drumvelline.db' ? Promise.reject(new Error('file is not a database')) : inner.open(name),
+    open: (name, options) =>
+      name === 'drumvelline.db'
+        ? Promise.reject(new Error('file is not a database'))
+        : inner.open(name, options),
+    exists: (name) => inner.exists(name),
     deleteDatabase: (name) => inner.deleteDatabase(name),
   };
 }
@@ -85,17 +88,20 @@ describe('start-up', () => {
   });
 
   it('requests the ubigeo refresh each time a session appears, not while it stays', async () => {
+    const refresh = vi
+      .spyOn(UbigeoCatalogNotifier.prototype, 'refreshFromNetwork')
+      .mockResolvedValue(undefined);
     const app = await _runTarviApp(vi.fn());
-    const ubigeo = ubigeoCatalogProvider.notifier(app.store);
     const session = testSession({ token: 't' });
-    expect(ubigeo.refreshRequests).toBe(0);
+    expect(refresh).toHaveBeenCalledTimes(0);
     app.store.set(authProvider.atom, AsyncValue.data(session));
     app.store.set(authProvider.atom, AsyncValue.data(testSession({ token: 't2' })));
-    expect(ubigeo.refreshRequests).toBe(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     app.store.set(authProvider.atom, AsyncValue.data(null)); // logout
     app.store.set(authProvider.atom, AsyncValue.loading());
     app.store.set(authProvider.atom, AsyncValue.data(session)); // login again
-    expect(ubigeo.refreshRequests).toBe(2);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    refresh.mockRestore();
   });
 });
 

@@ -6,6 +6,12 @@ export function userOrUnauthorized(ctx: SimContext): { userId: number } | { repl
   return userId === undefined ? { reply: fail(401, 'Unauthenticated.') } : { userId };
 }
 
+/** The 401 reply for a request without a valid bearer token; undefined when the token is good. */
+export function requireBearer(ctx: SimContext): SimReply | undefined {
+  const auth = userOrUnauthorized(ctx);
+  return 'reply' in auth ? auth.reply : undefined;
+}
+
 /** A handler that answers 401 without a valid token and otherwise gets the user's id. */
 export function authed(
   handler: (ctx: SimContext, userId: number) => SimReply | Promise<SimReply>,

@@ -1,7 +1,9 @@
 import type { SimServer } from '../server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
+import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
+import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
 import { registerSession } from './session';
@@ -9,9 +11,12 @@ import { registerSession } from './session';
 /** Registers the back-office endpoints; each feature adds its module here. */
 export function registerBackOffice(sim: SimServer): void {
   registerReachability(sim);
+  registerBroadcasting(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
-  registerBroadcasting(sim);
+  // The catalogue's full endpoints come before the login's simpler ones of the same paths.
+  registerCatalog(sim);
+  registerPeopleAndPlaces(sim);
   registerSession(sim);
   registerLoginDownloads(sim);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { AppDriftDatabase } from '../core/db/app_drift_database';
 import { CatalogDatabase } from '../core/db/catalog_database';
 import { HiveService } from '../core/storage/hive_service';
+import { CatalogPushService } from '../core/sync/catalog_push_service';
 import { setPlatform, type Platform } from '../platform/index';
 import { createNodePlatform, type NodePlatformOptions } from '../platform/node';
 
@@ -23,6 +24,7 @@ export async function useTestPlatform(
 ): Promise<TestPlatform> {
   const root = options.root ?? mkdtempSync(join(tmpdir(), 'tarvi-test-'));
   HiveService.resetForTests();
+  CatalogPushService.resetForTests();
   await CatalogDatabase.resetForTests();
   await AppDriftDatabase.resetForTests();
   const platform = createNodePlatform({ ...options, root });
@@ -32,6 +34,7 @@ export async function useTestPlatform(
     root,
     async dispose() {
       HiveService.resetForTests();
+      CatalogPushService.resetForTests();
       await CatalogDatabase.resetForTests();
       await AppDriftDatabase.resetForTests();
       if (!options.root) rmSync(root, { recursive: true, force: true });

@@ -1,36 +1,204 @@
-import type { SqlDriver } from '../../platform/sqlite/sql_driver';
+import { platform } from '../../platform/index';
+import type { SqlValue } from '../../platform/sqlite/index';
+import { SqlDriver, type SqlExecutor } from '../../platform/sqlite/sql_driver';
 import { appLogger } from '../logging/app_logger';
+import { BoxKeys } from '../storage/box_keys';
+import { HiveService } from '../storage/hive_service';
+import { MAIN_DATABASE_FILE } from './app_drift_database';
 import { openSqliteDatabase } from './open_database';
+import { insertRows } from './sql_batch';
 
 export const CATALOG_DATABASE_FILE = 'catalog.db';
+export const CATALOG_SCHEMA_VERSION = 1;
 
-/** The product catalogue's own database file, opened once per process. */
+/** Raised when the catalogue is used before start-up opened it. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+const NOT_INITIALISED = 'CatalogDatabase no inicializado — llamar CatalogDatabase.init() en main()';
+
+/** The four statements of schema version 1, in order. */
+export const CATALOG_SCHEMA_V1 = [
+  `CREATE TABLE items (
+    id INTEGER PRIMARY KEY,
+    internal_id TEXT,
+    unit_type_id TEXT,
+    category_id INTEGER,
+    description TEXT NOT NULL,
+    price REAL NOT NULL DEFAULT 0,
+    has_igv INTEGER NOT NULL DEFAULT 1,
+    sale_affectation_igv_type_id TEXT,
+    image_url_small TEXT,
+    active INTEGER NOT NULL DEFAULT 1,
+    apply_restaurant INTEGER NOT NULL DEFAULT 0,
+    stock REAL NOT NULL DEFAULT 0,
+    currency_type_id TEXT,
+    barcode TEXT,
+    item_code TEXT,
+    item_code_gs1 TEXT,
+    raw TEXT NOT NULL,
+    synced_at TEXT
+  )`,
+  `CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    raw TEXT NOT NULL,
+    synced_at TEXT
+  )`,
+  `CREATE TABLE IF NOT EXISTS item_lots_group (
+    id INTEGER PRIMARY KEY,
+    item_id INTEGER NOT NULL,
+    code TEXT NOT NULL DEFAULT '',
+    quantity REAL NOT NULL DEFAULT 0,
+    date_of_due TEXT,
+    raw TEXT NOT NULL,
+    synced_at TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_lots_group_item ON item_lots_group(item_id)',
+] as const;
+
+/** The catalogue tables an older main database may hold, copied in this order. */
+const LEGACY_TABLES = ['items', 'categories', 'item_lots_group'] as const;
+
+/**
+ * The product catalogue's own database, "catalog.db": opened once per process by
+ * start-up and shared by the catalogue stores. On its first opens it copies, once,
+ * the catalogue that older installations kept in the main database.
+ */
 export class CatalogDatabase {
+  private static _db?: SqlDriver;
   private static opening?: Promise<SqlDriver>;
 
+  /** The open connection; raises before `init` has completed. */
+  static get db(): SqlDriver {
+    if (!this._db) throw new StateError(NOT_INITIALISED);
+    return this._db;
+  }
+
+  /** Opens the file once; later calls return at once. A failed opening is retried by the next call. */
   static init(): Promise<void> {
-    if (!this.opening) {
-      this.opening = (async () => {
-        const driver = await openSqliteDatabase(CATALOG_DATABASE_FILE);
-        appLogger.info(`[CATALOG_DB] Abriendo catálogo: ${driver.location}`);
-        appLogger.info('[CATALOG_DB] Listo (schema v1)');
-        return driver;
-      })();
-      this.opening.catch(() => {
+    if (this._db) return Promise.resolve();
+    this.opening ??= this.open().then(
+      (driver) => (this._db = driver),
+      (error: unknown) => {
         this.opening = undefined;
-      });
-    }
+        throw error;
+      },
+    );
     return this.opening.then(() => undefined);
   }
 
-  static async driver(): Promise<SqlDriver> {
-    await this.init();
-    return this.opening!;
+  /** Test support: closes and forgets the connection, as a new process would. */
+  static async resetForTests(): Promise<void> {
+    const opening = this.opening;
+    this._db = undefined;
+    this.opening = undefined;
+    if (opening) await (await opening.catch(() => undefined))?.close();
   }
 
-  static async resetForTests(): Promise<void> {
-    const o = this.opening;
-    this.opening = undefined;
-    if (o) await (await o.catch(() => undefined))?.close();
+  private static async open(): Promise<SqlDriver> {
+    const driver = await openSqliteDatabase(CATALOG_DATABASE_FILE);
+    try {
+      appLogger.info(`[CATALOG_DB] Abriendo catálogo: ${driver.location}`);
+      const stored = await userVersion(driver);
+      if (stored === 0) {
+        appLogger.info(`[CATALOG_DB] Creando schema v${CATALOG_SCHEMA_VERSION}`);
+        await driver.transaction(async (tx) => {
+          for (const statement of CATALOG_SCHEMA_V1) await tx.exec(statement);
+          await tx.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+        });
+      } else if (stored < CATALOG_SCHEMA_VERSION) {
+        appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
+        await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+      }
+      // A file from a newer version is opened as it is: its tables are a superset we can read.
+      await this._importLegacyCatalogOnceIfNeeded(driver);
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+    appLogger.info(`[CATALOG_DB] Listo (schema v${CATALOG_SCHEMA_VERSION})`);
+    return driver;
   }
+
+  /** Copies the catalogue of the main database once; see the outcomes in the log lines. */
+  static async _importLegacyCatalogOnceIfNeeded(database: SqlDriver): Promise<void> {
+    const box = HiveService.miscBox;
+    const flag = BoxKeys.appMisc.catalogDbLegacyImportV1;
+    const markDone = () => box.put(flag, 'true');
+    if (box.get(flag) === 'true') return;
+
+    const [count] = await database.values('SELECT COUNT(*) FROM items');
+    if (Number(count?.[0] ?? 0) > 0) return markDone();
+
+    const opener = platform().sqlite;
+    if (!(await opener.exists(MAIN_DATABASE_FILE))) return markDone();
+
+    let legacy: SqlDriver;
+    try {
+      legacy = new SqlDriver(await opener.open(MAIN_DATABASE_FILE, { readOnly: true }));
+    } catch (error) {
+      appLogger.warning(`[CATALOG_DB] No se pudo abrir legacy RO: ${String(error)}`, error);
+      appLogger.debug(error instanceof Error ? (error.stack ?? String(error)) : String(error));
+      return;
+    }
+
+    try {
+      const present = new Set(
+        (
+          await legacy.all<{ name: string }>(
+            `SELECT name FROM sqlite_master WHERE type='table' AND name IN ('items', 'categories', 'item_lots_group')`,
+          )
+        ).map((r) => r.name),
+      );
+      if (!present.has('items')) return await markDone();
+
+      // An installation older than the lots table has no lots: a missing table reads as empty.
+      const rows = new Map<string, Record<string, SqlValue>[]>();
+      for (const table of LEGACY_TABLES) {
+        rows.set(table, present.has(table) ? await legacy.all(`SELECT * FROM ${table}`) : []);
+      }
+      const [items, categories, lots] = LEGACY_TABLES.map((t) => rows.get(t)!);
+      if (items.length + categories.length + lots.length === 0) return await markDone();
+
+      await database.transaction(async (tx) => {
+        for (const table of LEGACY_TABLES) await copyRows(tx, table, rows.get(table)!);
+      });
+      appLogger.info(
+        `[CATALOG_DB] Import legacy: ${items.length} items, ${categories.length} categorías, ${lots.length} lotes`,
+      );
+      await markDone();
+    } finally {
+      await legacy.close().catch(() => undefined);
+    }
+  }
+}
+
+/** Runs `work` in the given transaction, or in a new one of the catalogue connection. */
+export function inCatalogTransaction<T>(
+  tx: SqlExecutor | undefined,
+  work: (ex: SqlExecutor) => Promise<T>,
+): Promise<T> {
+  return tx ? work(tx) : CatalogDatabase.db.transaction(work);
+}
+
+async function userVersion(driver: SqlDriver): Promise<number> {
+  const [row] = await driver.values('PRAGMA user_version');
+  return Number(row?.[0] ?? 0);
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Copies rows column for column, a row with the same id replacing the stored one. */
+async function copyRows(tx: SqlExecutor, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  // Column names come from the other file: only plain identifiers reach the statement.
+  for (const c of columns) if (!IDENTIFIER.test(c)) throw new Error(`Columna no válida en ${table}: ${c}`);
+  await insertRows(
+    tx,
+    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')})`,
+    columns.length,
+    rows.map((r) => columns.map((c) => r[c] ?? null)),
+  );
 }

@@ -23,17 +23,19 @@ import { SyncQueueEntry } from './tables/sync_queue_table';
 /** Every statement the app sends to SQLite, in order. */
 function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
   return {
-    async open(fileName) {
-      const b = await inner.open(fileName);
+    async open(fileName, options) {
+      const b = await inner.open(fileName, options);
       return {
         location: b.location,
         exec: (sql) => (log.push(sql), b.exec(sql)),
         run: (sql, p) => (log.push(sql), b.run(sql, p)),
+        runBatch: (sql, rows) => (log.push(sql), b.runBatch(sql, rows)),
         all: (sql, p) => (log.push(sql), b.all(sql, p)),
         values: (sql, p) => (log.push(sql), b.values(sql, p)),
         close: () => b.close(),
       };
     },
+    exists: (fileName) => inner.exists(fileName),
     deleteDatabase: (fileName) => inner.deleteDatabase(fileName),
   };
 }

@@ -84,5 +84,7 @@ export const BoxKeys = {
     appearanceColorPalette: 'appearance_color_palette',
     kdsTableOpenedAtIso: 'kds_table_opened_at_iso',
     offlineSaleStockCompensatedIds: 'offline_sale_stock_compensated_ids',
+    /** "true" once the catalogue of an older main database was copied into catalog.db. */
+    catalogDbLegacyImportV1: 'catalog_db_legacy_import_v1',
   },
 } as const;

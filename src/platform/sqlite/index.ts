@@ -16,6 +16,11 @@ export interface SqlBackend {
   /** Runs one or more statements without parameters and without results. */
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs one statement once per parameter row, preparing it once and crossing to the
+   * engine once: the batch of a bulk write. Gives the total of changed rows.
+   */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   /** Rows as objects keyed by column name. */
   all(sql: string, params: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Rows as arrays in column order (what drizzle's proxy wants). */
@@ -23,9 +28,16 @@ export interface SqlBackend {
   close(): Promise<void>;
 }
 
+export interface SqlOpenOptions {
+  /** Opens an existing file without the right to change it; a missing file fails. */
+  readOnly?: boolean;
+}
+
 /** Opens database files by name in the application's database location. */
 export interface SqliteOpener {
-  open(fileName: string): Promise<SqlBackend>;
+  open(fileName: string, options?: SqlOpenOptions): Promise<SqlBackend>;
+  /** Whether a database file of that name exists (without creating it). */
+  exists(fileName: string): Promise<boolean>;
   /** Deletes a closed database file; missing files are fine. */
   deleteDatabase(fileName: string): Promise<void>;
 }

@@ -30,6 +30,7 @@ class NativeSqlBackend implements SqlBackend {
   constructor(
     private readonly conn: SQLiteDBConnection,
     readonly location: string,
+    private readonly readOnly: boolean,
   ) {}
   exec(sql: string) {
     return guard(async () => {
@@ -39,6 +40,14 @@ class NativeSqlBackend implements SqlBackend {
   run(sql: string, params: readonly SqlValue[]) {
     return guard(async () => {
       const r = await this.conn.run(sql, [...params], false);
+      return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
+    });
+  }
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return guard(async () => {
+      if (rows.length === 0) return { changes: 0, lastInsertRowid: 0 };
+      // One bridge crossing for the whole set; the transaction is ours, not the plugin's.
+      const r = await this.conn.executeSet([{ statement: sql, values: rows.map((row) => [...row]) }], false);
       return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
     });
   }
@@ -53,22 +62,27 @@ class NativeSqlBackend implements SqlBackend {
     return (await this.all(sql, params)).map((row) => Object.values(row));
   }
   close() {
-    return guard(() => sqlite.closeConnection(dbName(this.location), false));
+    return guard(() => sqlite.closeConnection(dbName(this.location), this.readOnly));
   }
 }
 
 export function nativeSqliteOpener(): SqliteOpener {
   return {
-    open: (fileName) =>
+    open: (fileName, options = {}) =>
       guard(async () => {
         const name = dbName(fileName);
-        const existing = await sqlite.isConnection(name, false);
+        const readOnly = options.readOnly === true;
+        if (readOnly && !(await sqlite.isDatabase(name)).result) {
+          throw new Error(`No existe la base de datos ${fileName}`);
+        }
+        const existing = await sqlite.isConnection(name, readOnly);
         const conn = existing.result
-          ? await sqlite.retrieveConnection(name, false)
-          : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+          ? await sqlite.retrieveConnection(name, readOnly)
+          : await sqlite.createConnection(name, false, 'no-encryption', 1, readOnly);
         await conn.open();
-        return new NativeSqlBackend(conn, name);
+        return new NativeSqlBackend(conn, name, readOnly);
       }),
+    exists: (fileName) => guard(async () => (await sqlite.isDatabase(dbName(fileName))).result === true),
     deleteDatabase: (fileName) => guard(() => CapacitorSQLite.deleteDatabase({ database: dbName(fileName) })),
   };
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
 
@@ -25,11 +25,33 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array && !(p instanceof Buffer) ? Buffer.from(p) : p));
 }
 
+/** How many prepared statements a connection keeps for reuse. */
+const STATEMENT_CACHE_SIZE = 128;
+
 class NodeSqlBackend implements SqlBackend {
+  // Batched writes repeat the same statement text many times: preparing it once matters.
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     private readonly db: Database.Database,
     readonly location: string,
   ) {}
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is the one evicted.
+      this.statements.delete(sql);
+    } else {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
   exec(sql: string) {
     return wrap(() => {
       this.db.exec(sql);
@@ -37,23 +59,36 @@ class NodeSqlBackend implements SqlBackend {
   }
   run(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
-      const r = this.db.prepare(sql).run(...bindable(params));
+      const r = this.prepare(sql).run(...bindable(params));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    });
+  }
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+    return wrap(() => {
+      const stmt = this.prepare(sql);
+      let changes = 0;
+      let lastInsertRowid = 0;
+      for (const row of rows) {
+        const r = stmt.run(...bindable(row));
+        changes += r.changes;
+        lastInsertRowid = Number(r.lastInsertRowid);
+      }
+      return { changes, lastInsertRowid };
     });
   }
   all(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
-      const stmt = this.db.prepare(sql);
+      const stmt = this.prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bindable(params));
         return [];
       }
-      return stmt.all(...bindable(params)) as Record<string, SqlValue>[];
+      return stmt.raw(false).all(...bindable(params)) as Record<string, SqlValue>[];
     });
   }
   values(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
-      const stmt = this.db.prepare(sql);
+      const stmt = this.prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bindable(params));
         return [];
@@ -63,6 +98,7 @@ class NodeSqlBackend implements SqlBackend {
   }
   close() {
     return wrap(() => {
+      this.statements.clear();
       this.db.close();
     });
   }
@@ -71,12 +107,18 @@ class NodeSqlBackend implements SqlBackend {
 /** Database files under `dir`; `":memory:"` as the dir gives private in-memory databases. */
 export function nodeSqliteOpener(dir: string): SqliteOpener {
   return {
-    open(fileName) {
+    open(fileName, options = {}) {
       return wrap(() => {
         const path = dir === ':memory:' ? ':memory:' : join(dir, fileName);
+        if (options.readOnly) {
+          return new NodeSqlBackend(new Database(path, { readonly: true, fileMustExist: true }), path);
+        }
         if (dir !== ':memory:') mkdirSync(dir, { recursive: true });
         return new NodeSqlBackend(new Database(path), path);
       });
+    },
+    exists(fileName) {
+      return wrap(() => dir !== ':memory:' && existsSync(join(dir, fileName)));
     },
     deleteDatabase(fileName) {
       return wrap(() => {

@@ -55,6 +55,25 @@ describe('SqlDriver', () => {
     await d.close();
   });
 
+  it('runs a batch of one statement over many parameter rows, inside a transaction or alone', async () => {
+    const d = await open();
+    const r = await d.runBatch('INSERT INTO t (id, v) VALUES (?, ?)', [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(r).toEqual({ changes: 2, lastInsertRowid: 2 });
+    await expect(
+      d.transaction((t) =>
+        t.runBatch('INSERT INTO t (id, v) VALUES (?, ?)', [
+          [3, 'c'],
+          [1, 'repetido'],
+        ]),
+      ),
+    ).rejects.toMatchObject({ codeName: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await d.values('SELECT id FROM t ORDER BY id')).toEqual([[1], [2]]);
+    await d.close();
+  });
+
   it('keeps SQLite extended result codes: constraint and contention', async () => {
     const d = await open();
     const e = await d.run('INSERT INTO t (v) VALUES (NULL)').catch((x: unknown) => x);

@@ -4,6 +4,8 @@ import type { SqlBackend, SqlRunResult, SqlValue } from './index';
 export interface SqlExecutor {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** One statement per parameter row, in one call to the engine. */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
   all<T = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
 }
@@ -40,6 +42,10 @@ export class SqlDriver implements SqlExecutor {
     return this.enqueue(() => this.backend.run(sql, params));
   }
 
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> {
+    return this.enqueue(() => this.backend.runBatch(sql, rows));
+  }
+
   all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return this.enqueue(() => this.backend.all(sql, params) as Promise<T[]>);
   }
@@ -59,6 +65,7 @@ export class SqlDriver implements SqlExecutor {
       const tx: SqlExecutor = {
         exec: (sql) => (open ? b.exec(sql) : finished()),
         run: (sql, params = []) => (open ? b.run(sql, params) : finished()),
+        runBatch: (sql, rows) => (open ? b.runBatch(sql, rows) : finished()),
         all: <R>(sql: string, params: readonly SqlValue[] = []) =>
           open ? (b.all(sql, params) as Promise<R[]>) : finished(),
         values: (sql, params = []) => (open ? b.values(sql, params) : finished()),

@@ -6,6 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './index';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -30,11 +31,18 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await init();
   switch (req.op) {
     case 'open': {
-      const d = new pool.OpfsSAHPoolDb(`/${req.sql}`);
+      if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
+        throw new Error(`No existe la base de datos ${req.sql}`);
+      }
+      // The pool's constructor takes the options object of every oo1 database; its typing omits it.
+      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
+      const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
       const h = nextHandle++;
       handles.set(h, d);
       return h;
     }
+    case 'exists':
+      return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
       pool.unlink(`/${req.sql}`);
       return null;
@@ -48,6 +56,20 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         changes: Number(d.changes()),
         lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)),
       };
+    }
+    case 'runBatch': {
+      const d = db(req.db);
+      const stmt = d.prepare(req.sql);
+      let changes = 0;
+      try {
+        for (const row of req.rows ?? []) {
+          stmt.bind(row as SqlValue[]).stepReset();
+          changes += Number(d.changes());
+        }
+      } finally {
+        stmt.finalize();
+      }
+      return { changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)) };
     }
     case 'all':
       return db(req.db).exec({

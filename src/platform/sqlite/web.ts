@@ -42,14 +42,15 @@ export function webSqliteOpener(): SqliteOpener {
   };
 
   return {
-    async open(fileName) {
-      const handle = (await call({ op: 'open', sql: fileName })) as number;
+    async open(fileName, options = {}) {
+      const handle = (await call({ op: 'open', sql: fileName, readOnly: options.readOnly })) as number;
       const backend: SqlBackend = {
         location: `opfs-sahpool:/${fileName}`,
         exec: async (sql) => {
           await call({ op: 'exec', db: handle, sql });
         },
         run: (sql, params) => call({ op: 'run', db: handle, sql, params }) as Promise<SqlRunResult>,
+        runBatch: (sql, rows) => call({ op: 'runBatch', db: handle, sql, rows }) as Promise<SqlRunResult>,
         all: (sql, params) =>
           call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
         values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,
@@ -58,6 +59,9 @@ export function webSqliteOpener(): SqliteOpener {
         },
       };
       return backend;
+    },
+    async exists(fileName) {
+      return (await call({ op: 'exists', sql: fileName })) as boolean;
     },
     async deleteDatabase(fileName) {
       await call({ op: 'delete', sql: fileName });

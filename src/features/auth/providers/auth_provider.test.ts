@@ -74,6 +74,8 @@ describe('restore at start', () => {
     expect(sim.sim.requests.map((r) => r.path).sort()).toEqual(
       [
         '/api/catalog/version',
+        // The local catalogue is behind the server's version: the delta follows.
+        '/api/catalog/delta',
         '/api/configuration-web',
         '/api/offline/business-turns',
         '/api/restaurant/available-sellers',

@@ -207,6 +207,8 @@ describe('cloud login, fast path', () => {
       'GET /api/restaurant/printer-profiles',
       'GET /api/restaurant/available-sellers',
       'GET /api/catalog/version',
+      // The local catalogue is behind the server's version: the delta follows.
+      'GET /api/catalog/delta',
     ]);
     expect(env.logs.messages('info')).toContain('[AUTH] Continuación de login rápido completada');
   });

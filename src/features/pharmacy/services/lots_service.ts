@@ -1,21 +1,48 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
+import { LotsDao } from '../../../core/db/dao/lots_dao';
+import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
+import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
+import { FormatError } from '../../../core/json/format_error';
 import { isJsonMap } from '../../../core/json/readers';
+import { typeNameOf } from '../../../core/json/type_name';
 import { appLogger } from '../../../core/logging/app_logger';
 
-/** The medicine lots of the catalogue, from the back office. */
+/** The pharmacy lots: their download into catalog.db and an item's lots for the screens. */
 export class LotsService {
-  /** Never raises. */
+  private constructor() {}
+
+  /** Replaces every local lot by the back office's list; logs its outcome and never fails. */
   static async fetchAndPersist(baseUrl: string, token: string): Promise<void> {
     try {
-      const { data: body } = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.itemLotsGroup, {
+      appLogger.info(`[LOTS] Iniciando descarga ? ${baseUrl}${ApiEndpoints.itemLotsGroup}`);
+      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.itemLotsGroup, {
+        // Lots without units left come too: a sale may take a lot below zero.
         params: { only_available: false },
       });
-      if (!isJsonMap(body) || body['success'] !== true) return;
-      const lots = Array.isArray(body['data']) ? body['data'] : [];
-      appLogger.info(`[LOTS] Lotes descargados: ${lots.length}`);
+      const body = reply.data;
+      appLogger.info(`[LOTS] HTTP ${reply.status} — tipo body: ${typeNameOf(body)}`);
+      if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
+        appLogger.warning(`[LOTS] Respuesta inesperada: ${bodyForLog(body)}`);
+        return;
+      }
+      if (!isJsonMap(body))
+        throw new FormatError(`[LOTS] La respuesta no es un objeto (${typeNameOf(body)})`);
+      const data = body.data ?? [];
+      if (!Array.isArray(data)) throw new FormatError(`[LOTS] "data" no es una lista (${typeNameOf(data)})`);
+      appLogger.info(`[LOTS] Recibidos ${data.length} lotes del API`);
+      const lots = data.filter(isJsonMap).map((e) => ItemLotGroup.fromMap(e));
+      await LotsDao.replaceLots(lots);
+      const rows = await LotsDao.totalLotCount();
+      appLogger.info(`[LOTS] Sincronizados ${lots.length} lotes ? SQLite tiene ${rows} filas`);
     } catch (error) {
       appLogger.error(`[LOTS] Error al descargar lotes: ${String(error)}`, error);
     }
+  }
+
+  static async getLotsForItem(itemId: number, options: { includeNonPositive?: boolean } = {}) {
+    const lots = await LotsDao.getByItemId(itemId, options.includeNonPositive ?? false);
+    appLogger.debug(`[LOTS] getLotsForItem(${itemId}) ? ${lots.length} lotes`);
+    return lots;
   }
 }

@@ -1,40 +1,56 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
-import { isJsonMap, tryParseJson, type JsonMap } from '../../../core/json/readers';
+import { isJsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { BoxKeys } from '../../../core/storage/box_keys';
 import { HiveService } from '../../../core/storage/hive_service';
+import { SellerModel } from '../models/seller_model';
 
-/** A list bare, under "data", or under "data" twice. */
-function listOf(body: unknown): unknown[] | undefined {
-  let value = body;
-  for (let i = 0; i < 3; i++) {
-    if (Array.isArray(value)) return value as unknown[];
-    if (!isJsonMap(value)) return undefined;
-    value = value['data'];
-  }
-  return undefined;
+/** The list inside a sellers reply: bare, under "data", or under "data" twice; else empty. */
+function sellersList(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonMap(body)) return [];
+  const data = body.data;
+  if (Array.isArray(data)) return data;
+  if (isJsonMap(data) && Array.isArray(data.data)) return data.data;
+  return [];
 }
 
-/** The sellers of the branch, as the back office sends them, with the last list cached. */
+/** The establishment's sellers from the back office, with the last good list kept for offline use. */
 export class SellersService {
-  /** The server's list, cached; the cached one on any failure. Never raises. */
-  static async fetch(baseUrl: string, token: string): Promise<JsonMap[]> {
+  private constructor() {}
+
+  /** The downloaded list, or the cached one when the download fails; never fails. */
+  static async fetch(baseUrl: string, token: string): Promise<SellerModel[]> {
     try {
       const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.availableSellers);
-      const list = listOf(reply.data);
-      if (!list) throw new Error('Respuesta de vendedores sin lista');
-      const sellers = list.filter(isJsonMap);
-      await HiveService.sellersBox.put(BoxKeys.sellersCache.list, JSON.stringify(sellers));
+      const sellers = sellersList(reply.data)
+        .filter(isJsonMap)
+        .map((e) => SellerModel.fromMap(e));
+      await HiveService.sellersBox.put(
+        BoxKeys.sellersCache.list,
+        JSON.stringify(sellers.map((s) => s.toMap())),
+      );
+      appLogger.info(`[SELLERS] ${sellers.length} vendedores hidratados`);
       return sellers;
     } catch (error) {
       appLogger.warning(`[SELLERS] Fetch falló, uso cache: ${String(error)}`, error);
+      appLogger.debug(error instanceof Error ? (error.stack ?? String(error)) : String(error));
       return SellersService.loadCached();
     }
   }
 
-  static loadCached(): JsonMap[] {
-    const value = tryParseJson(HiveService.sellersBox.get(BoxKeys.sellersCache.list) ?? '');
-    return Array.isArray(value) ? value.filter(isJsonMap) : [];
+  /** The cached list; absent, empty or unreadable gives an empty list. */
+  static loadCached(): SellerModel[] {
+    const text = HiveService.sellersBox.get(BoxKeys.sellersCache.list);
+    if (!text) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError('el cache de vendedores no es una lista');
+      return list.filter(isJsonMap).map((e) => SellerModel.fromMap(e));
+    } catch (error) {
+      appLogger.warning(`[SELLERS] Cache corrupto: ${String(error)}`, error);
+      return [];
+    }
   }
 }

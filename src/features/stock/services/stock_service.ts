@@ -1,21 +1,49 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
+import { ProductsDao } from '../../../core/db/dao/products_dao';
+import { decimalOf, textOf } from '../../../core/db/models/model_rules';
+import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
+import { FormatError } from '../../../core/json/format_error';
 import { isJsonMap } from '../../../core/json/readers';
+import { typeNameOf } from '../../../core/json/type_name';
 import { appLogger } from '../../../core/logging/app_logger';
 
-/** The stock of the catalogue items, from the back office. */
+/** Sets the stock of every local item from the back office's warehouse figures. */
 export class StockService {
-  /** Never raises; an unexpected reply is a warning, a failure an error line. */
+  private constructor() {}
+
+  /** Logs its outcome and never fails: the callers go on whatever happens here. */
   static async refreshStock(baseUrl: string, token: string): Promise<void> {
     try {
-      const { data: body } = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.offlineStock);
-      const data = isJsonMap(body) ? body['data'] : undefined;
-      const items = isJsonMap(data) ? data['items'] : undefined;
-      if (!isJsonMap(body) || body['success'] !== true || !Array.isArray(items)) {
-        appLogger.warning('[STOCK] Respuesta inesperada al descargar stock');
+      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.offlineStock);
+      const body = reply.data;
+      if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
+        appLogger.warning(`[STOCK] Respuesta inesperada: ${bodyForLog(body)}`);
         return;
       }
-      appLogger.info(`[STOCK] Stock descargado: ${items.length} ítems`);
+      if (!isJsonMap(body))
+        throw new FormatError(`[STOCK] La respuesta no es un objeto (${typeNameOf(body)})`);
+      const data = body.data;
+      if (data === undefined || data === null) return;
+      if (!isJsonMap(data)) throw new FormatError(`[STOCK] "data" no es un objeto (${typeNameOf(data)})`);
+      const items = data.items ?? [];
+      if (!Array.isArray(items))
+        throw new FormatError(`[STOCK] "items" no es una lista (${typeNameOf(items)})`);
+      if (items.length === 0) return;
+
+      const stockById = new Map<number, number>();
+      for (const e of items) {
+        if (!isJsonMap(e) || e.item_id === undefined || e.item_id === null) continue;
+        if (typeof e.item_id !== 'number')
+          throw new FormatError(`[STOCK] "item_id" no numérico: ${textOf(e.item_id)}`);
+        const id = Math.trunc(e.item_id);
+        // A repeated id keeps its last value, in the position of its first.
+        stockById.set(id, e.stock === undefined || e.stock === null ? 0 : (decimalOf(e.stock) ?? 0));
+      }
+      await ProductsDao.updateStockBatch(stockById);
+      appLogger.info(
+        `[STOCK] Actualizado stock de ${stockById.size} items (warehouse ${textOf(data.warehouse_id ?? null)})`,
+      );
     } catch (error) {
       appLogger.error('[STOCK] Error al descargar stock', error);
     }

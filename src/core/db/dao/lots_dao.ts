@@ -1,0 +1,169 @@
+import type { SqlValue } from '../../../platform/sqlite/index';
+import type { SqlExecutor } from '../../../platform/sqlite/sql_driver';
+import { localIsoNow, toLocalIso } from '../../time/local_iso';
+import { CatalogDatabase, inCatalogTransaction } from '../catalog_database';
+import { ItemLotGroup, isoDayOf } from '../models/item_lot_group';
+import { forIdChunks, insertRows } from '../sql_batch';
+
+/** One lot's share of a sale line, in sale units. */
+export interface FefoShare {
+  id: number;
+  compromise_quantity: number;
+}
+
+/** No lot can serve the line (undefined), one lot serves it all (its id), or it is split. */
+export type FefoAssignment = number | FefoShare[] | undefined;
+
+const LOT_COLUMNS = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
+const INSERT_LOT = `INSERT OR REPLACE INTO item_lots_group (${LOT_COLUMNS})`;
+const EXPIRY_HORIZON_DAYS = 90;
+
+function lotRow(lot: ItemLotGroup, syncedAt: string): SqlValue[] {
+  return [
+    lot.id,
+    lot.itemId,
+    lot.code,
+    lot.quantity,
+    lot.dueDay ?? null,
+    JSON.stringify(lot.toMap()),
+    syncedAt,
+  ];
+}
+
+/** A lot from its row: the stored JSON with the `quantity` column winning, else the columns. */
+function fromRow(row: Record<string, SqlValue>): ItemLotGroup {
+  const { raw, quantity } = row;
+  if (typeof raw === 'string' && raw !== '') {
+    const lot = ItemLotGroup.fromMap(JSON.parse(raw) as Record<string, unknown>);
+    return typeof quantity === 'number' && quantity !== lot.quantity ? lot.copyWith({ quantity }) : lot;
+  }
+  const due = typeof row.date_of_due === 'string' ? isoDayOf(row.date_of_due) : undefined;
+  return new ItemLotGroup(
+    Number(row.id ?? 0),
+    Number(row.item_id ?? 0),
+    undefined,
+    undefined,
+    undefined,
+    undefined,
+    row.code === null || row.code === undefined ? '' : String(row.code),
+    Number(quantity ?? 0),
+    due?.date,
+    undefined,
+    due?.day,
+  );
+}
+
+async function insertLots(tx: SqlExecutor, lots: readonly ItemLotGroup[]) {
+  const syncedAt = localIsoNow();
+  await insertRows(
+    tx,
+    INSERT_LOT,
+    7,
+    lots.map((l) => lotRow(l, syncedAt)),
+  );
+}
+
+/** The pharmacy lots in catalog.db, and the first-expired-first-out pick over them. */
+export class LotsDao {
+  /** Every lot replaced by the given ones, atomically. */
+  static async replaceLots(lots: readonly ItemLotGroup[]): Promise<void> {
+    await CatalogDatabase.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM item_lots_group');
+      await insertLots(tx, lots);
+    });
+  }
+
+  /** The lots of exactly these items replaced by the given ones; no ids, no change. `tx`: a transaction to join. */
+  static async replaceLotsForItems(
+    itemIds: readonly number[],
+    lots: readonly ItemLotGroup[],
+    tx?: SqlExecutor,
+  ): Promise<void> {
+    if (itemIds.length === 0) return;
+    await inCatalogTransaction(tx, async (ex) => {
+      await forIdChunks(ex, itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`);
+      await insertLots(ex, lots);
+    });
+  }
+
+  /** Due date first; lots without a date sort first, as SQLite orders NULL. */
+  static async getByItemId(itemId: number, includeNonPositive = false): Promise<ItemLotGroup[]> {
+    const rows = await CatalogDatabase.db.all(
+      `SELECT * FROM item_lots_group WHERE item_id = ?${includeNonPositive ? '' : ' AND quantity > 0'} ` +
+        'ORDER BY date_of_due ASC',
+      [itemId],
+    );
+    return rows.map(fromRow);
+  }
+
+  static async totalStockForItem(itemId: number): Promise<number> {
+    const [row] = await CatalogDatabase.db.all<{ total: number }>(
+      'SELECT COALESCE(SUM(quantity), 0) AS total FROM item_lots_group WHERE item_id = ? AND quantity > 0',
+      [itemId],
+    );
+    return Number(row?.total ?? 0);
+  }
+
+  static async totalLotCount(): Promise<number> {
+    const [row] = await CatalogDatabase.db.all<{ c: number }>('SELECT COUNT(*) AS c FROM item_lots_group');
+    return Number(row?.c ?? 0);
+  }
+
+  /** Lots with units that expire within 90 days, the expired ones included. */
+  static async getExpiringWithin(): Promise<ItemLotGroup[]> {
+    const horizon = new Date();
+    horizon.setDate(horizon.getDate() + EXPIRY_HORIZON_DAYS);
+    const rows = await CatalogDatabase.db.all(
+      'SELECT * FROM item_lots_group WHERE quantity > 0 AND date_of_due IS NOT NULL AND date_of_due <= ? ' +
+        'ORDER BY date_of_due ASC',
+      [toLocalIso(horizon).slice(0, 10)],
+    );
+    return rows.map(fromRow);
+  }
+
+  static async incrementLot(lotId: number, quantity: number, ex: SqlExecutor = CatalogDatabase.db) {
+    if (!(quantity > 0)) return;
+    await ex.run('UPDATE item_lots_group SET quantity = quantity + ? WHERE id = ?', [quantity, lotId]);
+  }
+
+  /** May go below 0: a lot sold beyond what it holds. */
+  static async decrementLot(lotId: number, quantity: number, ex: SqlExecutor = CatalogDatabase.db) {
+    await ex.run('UPDATE item_lots_group SET quantity = quantity - ? WHERE id = ?', [quantity, lotId]);
+  }
+
+  /**
+   * Spreads `quantity` sale units (each `unitSize` base units) over the item's lots,
+   * earliest due first. With `allowOversell` what the lots cannot cover goes to the
+   * lot due last.
+   */
+  static async computeFefoAssignment(
+    itemId: number,
+    quantity: number,
+    options: { allowOversell?: boolean; unitSize?: number } = {},
+  ): Promise<FefoAssignment> {
+    const allowOversell = options.allowOversell ?? false;
+    const unitSize = options.unitSize ?? 1;
+    const lots = await LotsDao.getByItemId(itemId, allowOversell);
+    if (lots.length === 0) return undefined;
+    const candidates = allowOversell ? lots.filter((l) => l.quantity > 0) : lots;
+    let needed = quantity * unitSize;
+    if (candidates.length > 0 && needed <= candidates[0].quantity) return candidates[0].id;
+
+    const shares: FefoShare[] = [];
+    for (const lot of candidates) {
+      if (needed <= 0) break;
+      const taken = Math.min(lot.quantity, needed);
+      if (taken <= 0) continue;
+      shares.push({ id: lot.id, compromise_quantity: taken / unitSize });
+      needed -= taken;
+    }
+    if (needed > 0) {
+      if (!allowOversell) return undefined;
+      const last = lots[lots.length - 1];
+      const share = shares.find((s) => s.id === last.id);
+      if (share) share.compromise_quantity += needed / unitSize;
+      else shares.push({ id: last.id, compromise_quantity: needed / unitSize });
+    }
+    return shares.length === 1 ? shares[0].id : shares;
+  }
+}

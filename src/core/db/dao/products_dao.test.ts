@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestCatalog } from '../../../testing/catalog_test_db';
+import type { TestPlatform } from '../../../testing/node_test_platform';
+import { CatalogDatabase } from '../catalog_database';
+import { CategoryModel } from '../models/category_model';
+import { ProductModel } from '../models/product_model';
+import { ProductsDao } from './products_dao';
+
+let tp: TestPlatform;
+beforeEach(async () => {
+  tp = await openTestCatalog();
+});
+afterEach(() => tp.dispose());
+
+const product = (id: number, extra: Record<string, unknown> = {}) =>
+  ProductModel.fromMap({ id, description: `Item ${id}`, price: id, ...extra });
+const stocks = async () =>
+  Object.fromEntries((await ProductsDao.getAllItems()).map((p) => [p.id, p.stock])) as Record<number, number>;
+
+describe('ProductsDao', () => {
+  it('replaceItems upserts, deletes what is missing, and an empty list empties the table', async () => {
+    await ProductsDao.replaceItems([product(1, { stock: 5 }), product(2, { stock: 6 }), product(3)]);
+    await ProductsDao.replaceItems([
+      product(2, { stock: 9, description: 'Nuevo' }),
+      product(4, { stock: 1 }),
+    ]);
+    const items = await ProductsDao.getAllItems();
+    expect(items.map((p) => [p.id, p.description, p.stock])).toEqual([
+      [4, 'Item 4', 1],
+      [2, 'Nuevo', 9],
+    ]);
+    await ProductsDao.replaceItems([]);
+    expect(await ProductsDao.getAllItems()).toEqual([]);
+  });
+
+  it('keeps the stored stock for products without a stock figure; a new one starts at 0', async () => {
+    await ProductsDao.replaceItems([product(1, { stock: 12 }), product(2, { stock: 3 })]);
+    await ProductsDao.replaceItems([product(1), product(2), product(3)]);
+    expect(await stocks()).toEqual({ 1: 12, 2: 3, 3: 0 });
+    const [raw] = await CatalogDatabase.db.values('SELECT raw FROM items WHERE id = 1');
+    expect(JSON.parse(String(raw[0]))).toMatchObject({ stock: 0 });
+    const one = (await ProductsDao.getAllItems()).find((p) => p.id === 1)!;
+    expect([one.stock, one.stockKnown]).toEqual([12, true]);
+  });
+
+  it('writes a catalogue larger than one statement can bind, keeping list order for repeated ids', async () => {
+    const many = Array.from({ length: 2500 }, (_, i) => product(i + 1, i % 3 ? { stock: i } : {}));
+    await ProductsDao.replaceItems([...many, product(7, { stock: 70, description: 'Último' })]);
+    const items = await ProductsDao.getAllItems();
+    expect(items).toHaveLength(2500);
+    expect(items.find((p) => p.id === 7)).toMatchObject({ description: 'Último', stock: 70 });
+    await ProductsDao.replaceItems(many.slice(1000));
+    expect(await CatalogDatabase.db.values('SELECT MIN(id), COUNT(*) FROM items')).toEqual([[1001, 1500]]);
+  });
+
+  it('upsertItems and deleteItemsByIds touch only the given items; empty lists do nothing', async () => {
+    await ProductsDao.replaceItems([product(1), product(2), product(3)]);
+    await ProductsDao.upsertItems([product(3, { description: 'Tres' }), product(9)]);
+    await ProductsDao.upsertItems([]);
+    await ProductsDao.deleteItemsByIds([1, 42]);
+    await ProductsDao.deleteItemsByIds([]);
+    expect((await ProductsDao.getAllItems()).map((p) => `${p.id}:${p.description}`)).toEqual([
+      '2:Item 2',
+      '9:Item 9',
+      '3:Tres',
+    ]);
+  });
+
+  it('moves stock: batch for known ids only, increments, and decrements never below 0', async () => {
+    await ProductsDao.replaceItems([product(1, { stock: 3 }), product(2, { stock: 0 })]);
+    await ProductsDao.updateStockBatch(new Map([[99, 5]]));
+    expect(await CatalogDatabase.db.values('SELECT COUNT(*) FROM items')).toEqual([[2]]);
+    await ProductsDao.decrementStock(1, 5);
+    await ProductsDao.incrementStock(2, 2);
+    await ProductsDao.incrementStock(2, 0);
+    await ProductsDao.incrementStock(2, -4);
+    expect(await stocks()).toEqual({ 1: 0, 2: 2 });
+    await ProductsDao.updateStockBatch(new Map([[1, 7.5]]));
+    expect(await stocks()).toEqual({ 1: 7.5, 2: 2 });
+  });
+
+  it('orders by description in byte order', async () => {
+    await ProductsDao.replaceItems([
+      product(1, { description: 'Ñandú' }),
+      product(2, { description: 'agua' }),
+      product(3, { description: 'Agua' }),
+    ]);
+    expect((await ProductsDao.getAllItems()).map((p) => p.description)).toEqual(['Agua', 'agua', 'Ñandú']);
+  });
+
+  it('finds an item by its exact internal code only', async () => {
+    await ProductsDao.replaceItems([product(5, { internal_id: 'A-01' })]);
+    expect(await ProductsDao.findItemIdByInternalId('A-01')).toBe(5);
+    expect(await ProductsDao.findItemIdByInternalId('a-01')).toBeUndefined();
+    expect(await ProductsDao.findItemIdByInternalId(' A-01')).toBeUndefined();
+  });
+
+  it('reads a row without stored JSON from its columns, with a known stock', async () => {
+    await CatalogDatabase.db.run(
+      `INSERT INTO items (id, description, price, has_igv, active, apply_restaurant, stock, barcode, raw)
+       VALUES (8, 'Columnas', 2.5, 0, 1, 1, 4, '775', '')`,
+    );
+    const [p] = await ProductsDao.getAllItems();
+    expect(p).toMatchObject({
+      id: 8,
+      description: 'Columnas',
+      price: 2.5,
+      hasIgv: false,
+      active: true,
+      applyRestaurant: true,
+      applyStore: false,
+      stock: 4,
+      stockKnown: true,
+      unitTypeId: 'NIU',
+      saleAffectationIgvTypeId: '10',
+      currencyTypeId: 'PEN',
+      barcode: '775',
+      imageUrl: '',
+    });
+  });
+
+  it('a malformed stored JSON fails the whole read', async () => {
+    await ProductsDao.replaceItems([product(1)]);
+    await CatalogDatabase.db.run("UPDATE items SET raw = '{roto' WHERE id = 1");
+    await expect(ProductsDao.getAllItems()).rejects.toThrow(SyntaxError);
+  });
+
+  it('replaces categories, ordered by id; an empty list empties them', async () => {
+    await ProductsDao.replaceCategories([new CategoryModel(3, 'C3'), new CategoryModel(1, 'C1', 'icono')]);
+    await ProductsDao.replaceCategories([new CategoryModel(2, 'C2'), new CategoryModel(1, 'Uno')]);
+    expect(await ProductsDao.getAllCategories()).toEqual([
+      new CategoryModel(1, 'Uno'),
+      new CategoryModel(2, 'C2'),
+    ]);
+    expect(await CatalogDatabase.db.values('SELECT raw FROM categories WHERE id = 2')).toEqual([
+      ['{"id":2,"name":"C2","icon":null}'],
+    ]);
+    await ProductsDao.replaceCategories([]);
+    expect(await ProductsDao.getAllCategories()).toEqual([]);
+  });
+
+  it('a failing statement rolls the whole replacement back', async () => {
+    await ProductsDao.replaceItems([product(1), product(2)]);
+    const bad = new ProductModel({ ...product(3), description: null as unknown as string });
+    await expect(ProductsDao.replaceItems([product(4), bad])).rejects.toThrow(/NOT NULL/);
+    expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
+  });
+});
