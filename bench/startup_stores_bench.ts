@@ -40,7 +40,8 @@ async function timeRaw(): Promise<number> {
   let count = 0;
   for (const name of BOX_OPEN_ORDER) count += (await backend.openBox(name)).size;
   const ms = performance.now() - t0;
-  if (count !== KEYS) throw new Error(`expected ${KEYS} keys, read ${count}`);
+  // Start-up itself adds a key or two (the catalogue's one-time import flag).
+  if (count < KEYS || count > KEYS + 2) throw new Error(`expected ${KEYS} keys, read ${count}`);
   return ms;
 }
 

@@ -174,6 +174,14 @@ export class CatalogDatabase {
   }
 }
 
+/** Runs `work` in the given transaction, or in a new one of the catalogue connection. */
+export function inCatalogTransaction<T>(
+  tx: SqlExecutor | undefined,
+  work: (ex: SqlExecutor) => Promise<T>,
+): Promise<T> {
+  return tx ? work(tx) : CatalogDatabase.db.transaction(work);
+}
+
 async function userVersion(driver: SqlDriver): Promise<number> {
   const [row] = await driver.values('PRAGMA user_version');
   return Number(row?.[0] ?? 0);

@@ -1,10 +1,9 @@
 import type { SqlValue } from '../../../platform/sqlite/index';
 import type { SqlExecutor } from '../../../platform/sqlite/sql_driver';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
-import { CatalogDatabase } from '../catalog_database';
+import { CatalogDatabase, inCatalogTransaction } from '../catalog_database';
 import { ItemLotGroup, isoDayOf } from '../models/item_lot_group';
 import { forIdChunks, insertRows } from '../sql_batch';
-import { within } from './products_dao';
 
 /** One lot's share of a sale line, in sale units. */
 export interface FefoShare {
@@ -81,7 +80,7 @@ export class LotsDao {
     tx?: SqlExecutor,
   ): Promise<void> {
     if (itemIds.length === 0) return;
-    await within(tx, async (ex) => {
+    await inCatalogTransaction(tx, async (ex) => {
       await forIdChunks(ex, itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`);
       await insertLots(ex, lots);
     });

@@ -1,7 +1,7 @@
 import type { SqlValue } from '../../../platform/sqlite/index';
 import type { SqlExecutor } from '../../../platform/sqlite/sql_driver';
 import { localIsoNow } from '../../time/local_iso';
-import { CatalogDatabase } from '../catalog_database';
+import { CatalogDatabase, inCatalogTransaction } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
 import { forIdChunks, insertRows, rowsPerStatement } from '../sql_batch';
@@ -155,11 +155,6 @@ async function deleteAllExcept(tx: SqlExecutor, table: 'items' | 'categories', k
   await forIdChunks(tx, gone, (ph) => `DELETE FROM ${table} WHERE id IN (${ph})`);
 }
 
-/** Runs `work` in the given transaction, or in a new one of the catalogue connection. */
-export function within<T>(tx: SqlExecutor | undefined, work: (ex: SqlExecutor) => Promise<T>): Promise<T> {
-  return tx ? work(tx) : CatalogDatabase.db.transaction(work);
-}
-
 /** The store of catalogue items and categories in catalog.db. */
 export class ProductsDao {
   static async getAllItems(): Promise<ProductModel[]> {
@@ -191,17 +186,19 @@ export class ProductsDao {
   static async upsertItems(products: readonly ProductModel[], tx?: SqlExecutor): Promise<void> {
     if (products.length === 0) return;
     const syncedAt = localIsoNow();
-    await within(tx, (ex) => upsertAll(ex, products, syncedAt));
+    await inCatalogTransaction(tx, (ex) => upsertAll(ex, products, syncedAt));
   }
 
   static async deleteItemsByIds(ids: readonly number[], tx?: SqlExecutor): Promise<void> {
     if (ids.length === 0) return;
-    await within(tx, (ex) => forIdChunks(ex, ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`));
+    await inCatalogTransaction(tx, (ex) =>
+      forIdChunks(ex, ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`),
+    );
   }
 
   /** Sets the stock of the listed items that exist; creates no row. */
   static async updateStockBatch(stockById: ReadonlyMap<number, number>, tx?: SqlExecutor): Promise<void> {
-    await within(tx, async (ex) => {
+    await inCatalogTransaction(tx, async (ex) => {
       for (const [id, stock] of stockById)
         await ex.run('UPDATE items SET stock = ? WHERE id = ?', [stock, id]);
     });

@@ -1,7 +1,8 @@
 // Reading rules shared by the catalogue records. They are stricter than the general
 // lenient readers on purpose: a wrongly typed text field makes the record unreadable,
 // so a damaged item is noticed instead of silently becoming another item.
-import { isJsonMap, toNumber, type JsonMap } from '../../json/readers';
+import { toNumber, type JsonMap } from '../../json/readers';
+import { typeNameOf } from '../../json/type_name';
 
 export type { JsonMap };
 
@@ -67,7 +68,8 @@ export function nonEmptyText(value: unknown): string | undefined {
 export function textField(map: JsonMap, key: string, record: string): string | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${record}: "${key}" debe ser texto, llegó ${typeName(v)}`);
+  if (typeof v !== 'string')
+    throw new TypeError(`${record}: "${key}" debe ser texto, llegó ${typeNameOf(v)}`);
   return v;
 }
 
@@ -76,7 +78,7 @@ export function numberField(map: JsonMap, key: string, record: string): number |
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new TypeError(`${record}: "${key}" debe ser numérico, llegó ${typeName(v)}`);
+    throw new TypeError(`${record}: "${key}" debe ser numérico, llegó ${typeNameOf(v)}`);
   }
   return Math.trunc(v);
 }
@@ -86,14 +88,7 @@ export function integerField(map: JsonMap, key: string, record: string): number 
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) {
-    throw new TypeError(`${record}: "${key}" debe ser entero, llegó ${typeName(v)}`);
+    throw new TypeError(`${record}: "${key}" debe ser entero, llegó ${typeNameOf(v)}`);
   }
   return v;
-}
-
-export function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'lista';
-  if (isJsonMap(value)) return 'objeto';
-  return typeof value === 'string' ? 'texto' : typeof value;
 }

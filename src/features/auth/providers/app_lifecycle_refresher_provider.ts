@@ -2,7 +2,7 @@ import { appLogger } from '../../../core/logging/app_logger';
 import { serviceProvider, type AppStore } from '../../../core/state/providers';
 import { platform } from '../../../platform/index';
 import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
-import { catalogDeltaServiceProvider } from '../../catalog_sync/services/catalog_delta_service';
+import { catalogDeltaServiceProvider } from '../../catalog_sync/providers/catalog_realtime_provider';
 import { StockService } from '../../stock/services/stock_service';
 import { OfflineCounterService } from '../../sync/services/offline_counter_service';
 import { authProvider, sessionOf } from './auth_provider';

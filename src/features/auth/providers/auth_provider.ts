@@ -21,7 +21,7 @@ import { topologyProvider } from '../../../core/topology/topology_provider';
 import { TopologyService } from '../../../core/topology/topology_service';
 import { platform } from '../../../platform/index';
 import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
-import { catalogDeltaServiceProvider } from '../../catalog_sync/services/catalog_delta_service';
+import { catalogDeltaServiceProvider } from '../../catalog_sync/providers/catalog_realtime_provider';
 import { LotsService } from '../../pharmacy/services/lots_service';
 import { PrinterProfileCloudService } from '../../printer/services/printer_profile_cloud_service';
 import { restaurantConfigProvider } from '../../restaurant_config/providers/restaurant_config_provider';

@@ -1,4 +1,3 @@
-import { valueProvider } from '../../../core/state/providers';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { AppDriftDatabase } from '../../../core/db/app_drift_database';
@@ -211,9 +210,3 @@ export class CatalogDeltaService {
     });
   }
 }
-
-/** The one delta service the sign-in and the lifecycle refresher share. */
-export const catalogDeltaServiceProvider = valueProvider(
-  'catalogDeltaServiceProvider',
-  new CatalogDeltaService(),
-);

@@ -2,7 +2,7 @@ import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { LotsDao } from '../../../core/db/dao/lots_dao';
 import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
-import { bodyForLog } from '../../../core/http/body_for_log';
+import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
 import { FormatError } from '../../../core/json/format_error';
 import { isJsonMap } from '../../../core/json/readers';
 import { typeNameOf } from '../../../core/json/type_name';
@@ -22,10 +22,12 @@ export class LotsService {
       });
       const body = reply.data;
       appLogger.info(`[LOTS] HTTP ${reply.status} — tipo body: ${typeNameOf(body)}`);
-      if (!isJsonMap(body) || body.success !== true) {
+      if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
         appLogger.warning(`[LOTS] Respuesta inesperada: ${bodyForLog(body)}`);
         return;
       }
+      if (!isJsonMap(body))
+        throw new FormatError(`[LOTS] La respuesta no es un objeto (${typeNameOf(body)})`);
       const data = body.data ?? [];
       if (!Array.isArray(data)) throw new FormatError(`[LOTS] "data" no es una lista (${typeNameOf(data)})`);
       appLogger.info(`[LOTS] Recibidos ${data.length} lotes del API`);

@@ -75,6 +75,10 @@ describe('StockService.refreshStock', () => {
   it.each([
     ['a transport error', () => sim.fault({ path: '/api/offline/stock', kind: 'status', status: 503 })],
     [
+      'a body that is a list',
+      () => sim.fault({ path: '/api/offline/stock', kind: 'status', status: 200, body: [] }),
+    ],
+    [
       'a text item id',
       () =>
         stockReply([

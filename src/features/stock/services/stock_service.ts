@@ -2,7 +2,7 @@ import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { ProductsDao } from '../../../core/db/dao/products_dao';
 import { decimalOf, textOf } from '../../../core/db/models/model_rules';
-import { bodyForLog } from '../../../core/http/body_for_log';
+import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
 import { FormatError } from '../../../core/json/format_error';
 import { isJsonMap } from '../../../core/json/readers';
 import { typeNameOf } from '../../../core/json/type_name';
@@ -17,10 +17,12 @@ export class StockService {
     try {
       const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.offlineStock);
       const body = reply.data;
-      if (!isJsonMap(body) || body.success !== true) {
+      if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
         appLogger.warning(`[STOCK] Respuesta inesperada: ${bodyForLog(body)}`);
         return;
       }
+      if (!isJsonMap(body))
+        throw new FormatError(`[STOCK] La respuesta no es un objeto (${typeNameOf(body)})`);
       const data = body.data;
       if (data === undefined || data === null) return;
       if (!isJsonMap(data)) throw new FormatError(`[STOCK] "data" no es un objeto (${typeNameOf(data)})`);
