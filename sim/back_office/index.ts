@@ -15,7 +15,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerBroadcasting(sim);
   registerBusinessTurns(sim);
   registerPlates(sim);
-  // The catalogue's full endpoints come before the login's simpler ones of the same paths.
   registerCatalog(sim);
   registerPeopleAndPlaces(sim);
   registerSession(sim);
