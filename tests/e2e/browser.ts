@@ -49,3 +49,14 @@ export async function openBrowser(viewport = PHONE): Promise<BrowserSession> {
     },
   };
 }
+
+/** Fills the login form for the stand-in at `simUrl` (plain http) and sends it. */
+export async function submitLogin(page: Page, simUrl: string, email: string, password = 'demo1234') {
+  await page.getByLabel('Dominio').fill(simUrl.replace('http://', ''));
+  if ((await page.getByRole('button', { name: 'Esquema https' }).count()) > 0) {
+    await page.getByRole('button', { name: 'Esquema https' }).click();
+  }
+  await page.getByLabel('Usuario / Correo').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}

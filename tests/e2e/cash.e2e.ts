@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
 
 const appUrl = inject('appUrl');
 const simUrl = inject('simUrl');
@@ -22,13 +22,7 @@ type Page = BrowserSession['page'];
 
 async function signInAsCashier(page: Page) {
   await page.goto(`${appUrl}/login`);
-  await page.getByLabel('Dominio').fill(simUrl.replace('http://', ''));
-  if ((await page.getByRole('button', { name: 'Esquema https' }).count()) > 0) {
-    await page.getByRole('button', { name: 'Esquema https' }).click();
-  }
-  await page.getByLabel('Usuario / Correo').fill('cajero@demo.pe');
-  await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+  await submitLogin(page, simUrl, 'cajero@demo.pe');
   await page.waitForURL('**/cash');
   await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
 }

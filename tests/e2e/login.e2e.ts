@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
 
 const appUrl = inject('appUrl');
 const simUrl = inject('simUrl');
@@ -19,15 +19,7 @@ afterEach(async () => {
 type Page = BrowserSession['page'];
 const domain = () => simUrl.replace('http://', '');
 
-async function signIn(page: Page, email: string, password = 'demo1234') {
-  await page.getByLabel('Dominio').fill(domain());
-  if ((await page.getByRole('button', { name: 'Esquema https' }).count()) > 0) {
-    await page.getByRole('button', { name: 'Esquema https' }).click();
-  }
-  await page.getByLabel('Usuario / Correo').fill(email);
-  await page.getByLabel('Contraseña', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-}
+const signIn = (page: Page, email: string, password?: string) => submitLogin(page, simUrl, email, password);
 
 /** The cash screen keeps "Cerrar sesión" in its user menu; the other homes show it as a button. */
 async function startSignOut(page: Page) {
