@@ -218,7 +218,10 @@ export class CartState {
   /** A copy; the table fields and the intent always stay. */
   copyWith(changes: CartStateChanges = {}): CartState {
     return new CartState({
-      ...this,
+      tableId: this.tableId,
+      tableName: this.tableName,
+      tableActorName: this.tableActorName,
+      intent: this.intent,
       items: changes.items ?? this.items,
       documentTypeId: changes.documentTypeId ?? this.documentTypeId,
       igvRate: changes.igvRate ?? this.igvRate,
