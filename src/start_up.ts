@@ -3,6 +3,7 @@ import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
 import { appLogger } from './core/logging/app_logger';
+import { sessionWriterProvider, type AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
@@ -12,7 +13,7 @@ import {
 } from './features/app_update/providers/app_update_providers';
 import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
 import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
-import { authProvider, type AuthState } from './features/auth/providers/auth_provider';
+import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
@@ -71,6 +72,15 @@ export function _uninstallErrorHandlers(): void {
   uninstallErrorHandlers = undefined;
 }
 
+/** The composition root's part of a container: who writes the session. */
+export function bindAppImplementations(store: AppStore): AppStore {
+  store.set(sessionWriterProvider.atom, {
+    start: () => authProvider.ensure(store),
+    logout: () => authProvider.notifier(store).logout(),
+  });
+  return store;
+}
+
 function hadNoSession(value: AuthState | undefined): boolean {
   if (!value) return true;
   if (value.kind === 'error') return true;
@@ -97,7 +107,7 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
 
   appLogger.info('[APP] Iniciando Tarvi');
 
-  const store = createAppStore();
+  const store = bindAppImplementations(createAppStore());
   const subscriptions: RunningApp['subscriptions'] = [];
   const keep = <T>(
     provider: Provider<T>,

@@ -1,6 +1,7 @@
 import { beforeEach } from 'vitest';
-import { createAppStore, type AppStore } from '../core/state/providers';
-import { authProvider } from '../features/auth/providers/auth_provider';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { bindAppImplementations } from '@/start_up';
 import { boxesTestEnv, type BoxesTestEnv } from './boxes_test_env';
 
 export interface AuthStoreEnv extends BoxesTestEnv {
@@ -14,7 +15,7 @@ export interface AuthStoreEnv extends BoxesTestEnv {
 export function authStoreTestEnv(): AuthStoreEnv {
   const env = boxesTestEnv() as AuthStoreEnv;
   beforeEach(async () => {
-    env.store = createAppStore();
+    env.store = bindAppImplementations(createAppStore());
     authProvider.ensure(env.store);
     await authProvider.notifier(env.store).restored;
   });

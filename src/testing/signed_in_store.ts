@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { setGlobalForceOffline } from '../core/connectivity/connectivity_service';
-import { TestLogSink } from '../core/logging/test_log_sink';
-import { AsyncValue } from '../core/state/async_value';
-import { createAppStore, type AppStore } from '../core/state/providers';
-import { TopologyConfig, type TopologyConfigFields } from '../core/topology/topology_config';
-import { topologyProvider } from '../core/topology/topology_provider';
-import type { AuthSession } from '../features/auth/models/auth_session';
-import { authProvider } from '../features/auth/providers/auth_provider';
+import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
+import { TestLogSink } from '@/core/logging/test_log_sink';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { TopologyConfig, type TopologyConfigFields } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import type { AuthSession } from '@/core/session/auth_session';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { bindAppImplementations } from '@/start_up';
 import { openTestCatalog } from './catalog_test_db';
 import type { TestPlatform } from './node_test_platform';
 import type { StoreTest } from './store_test';
@@ -26,7 +27,7 @@ export async function publishTopology(store: AppStore, fields: Partial<TopologyC
 
 /** A new container with the session published and the stored topology loaded. */
 export async function signedInStore(session: AuthSession | null): Promise<AppStore> {
-  const store = createAppStore();
+  const store = bindAppImplementations(createAppStore());
   await publishSession(store, session);
   await topologyProvider.notifier(store).hydrated;
   return store;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectivityProvider, ConnectionStatus } from '../../core/connectivity/connectivity_service';
-import { AsyncValue } from '../../core/state/async_value';
-import { createAppStore } from '../../core/state/providers';
-import { testSession } from '../../testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { actSync, cleanup, render } from '../../testing/render';
-import { AuthSource } from '../auth/models/auth_session';
-import { authProvider } from '../auth/providers/auth_provider';
+import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
+import { useTestPlatform, type TestPlatform } from '@/testing/node_test_platform';
+import { actSync, cleanup, render } from '@/testing/render';
+import { AuthSource } from '@/core/session/auth_session';
+import { authProvider } from '@/features/auth/providers/auth_provider';
 import { ConnectivityOfflineBanner } from './connectivity_offline_banner';
 
 let tp: TestPlatform;

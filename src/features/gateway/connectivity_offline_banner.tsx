@@ -1,8 +1,8 @@
-import { AuthSource } from '../../core/auth/auth_source';
-import { connectivityProvider, ConnectionStatus } from '../../core/connectivity/connectivity_service';
-import { useProviderValue } from '../../core/state/use_provider';
-import { PosStatusBanner } from '../../shared/widgets/pos_status';
-import { authProvider, sessionOf } from '../auth/providers/auth_provider';
+import { AuthSource } from '@/core/auth/auth_source';
+import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { useProviderValue } from '@/core/state/use_provider';
+import { PosStatusBanner } from '@/shared/widgets/pos_status';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 
 // The hub connection monitor, whose emergency banner would stand above this one,
 // comes with the LAN hub; until then no device is ever in emergency mode.
@@ -10,7 +10,7 @@ import { authProvider, sessionOf } from '../auth/providers/auth_provider';
 /** Tells the point of sale, the tables and the web orders that the device works offline. */
 export function ConnectivityOfflineBanner() {
   const connectivity = useProviderValue(connectivityProvider);
-  const session = sessionOf(useProviderValue(authProvider));
+  const session = sessionOf(useProviderValue(sessionProvider));
   if (connectivity.kind === 'data' && connectivity.value === ConnectionStatus.offline) {
     return (
       <PosStatusBanner

@@ -1,11 +1,11 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { hubIsolateManagerProvider } from '../../core/hub/hub_isolate_manager';
-import { appLogger } from '../../core/logging/app_logger';
-import { Notifier, notifierProvider, type AppStore } from '../../core/state/providers';
-import { TopologyMode, type TopologyConfig } from '../../core/topology/topology_config';
-import { topologyProvider } from '../../core/topology/topology_provider';
-import type { AuthSession } from '../auth/models/auth_session';
-import { authProvider, sessionOf } from '../auth/providers/auth_provider';
+import { hubIsolateManagerProvider } from '@/core/hub/hub_isolate_manager';
+import { appLogger } from '@/core/logging/app_logger';
+import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { TopologyMode, type TopologyConfig } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import type { AuthSession } from '@/core/session/auth_session';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { CloudDataGateway } from './cloud_data_gateway';
 import type { DataGateway } from './data_gateway';
 
@@ -27,13 +27,13 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
 
   constructor(store: AppStore, state: PrimitiveAtom<DataGateway | null>) {
     super(store, state);
-    authProvider.ensure(store);
+    sessionProvider.ensure(store);
     topologyProvider.ensure(store);
-    this.session = sessionOf(store.get(authProvider.atom));
+    this.session = sessionOf(store.get(sessionProvider.atom));
     this.rebuild();
     this.onDispose(
-      store.sub(authProvider.atom, () => {
-        const next = sessionOf(store.get(authProvider.atom));
+      store.sub(sessionProvider.atom, () => {
+        const next = sessionOf(store.get(sessionProvider.atom));
         if (next === this.session) return;
         this.session = next;
         this.rebuild();

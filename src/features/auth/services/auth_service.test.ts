@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { HiveService } from '../../../core/storage/hive_service';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { AuthSession } from '../models/auth_session';
+import { HiveService } from '@/core/storage/hive_service';
+import { testSession } from '@/testing/auth_session_fixture';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
+import { AuthSession } from '@/core/session/auth_session';
 import { AuthSecureKeys, AuthService } from './auth_service';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
 

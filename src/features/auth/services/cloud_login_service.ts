@@ -1,34 +1,28 @@
 import type { AxiosResponse } from 'axios';
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio, createHttpClient, rewriteLocalhostUrl } from '../../../core/api/build_dio';
-import { headerValue } from '../../../core/http/transport_adapter';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { FormatError } from '../../../core/json/format_error';
-import {
-  listOrNone,
-  mapOrNone,
-  requireInt,
-  requireText,
-  textOrNone,
-} from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { BoxKeys } from '../../../core/storage/box_keys';
-import { HiveService } from '../../../core/storage/hive_service';
-import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
-import { ServerTimeService } from '../../../core/time/server_time_service';
-import { DeviceRole } from '../../../core/topology/topology_config';
-import { platform } from '../../../platform/index';
-import { LotsService } from '../../pharmacy/services/lots_service';
-import { SellersService } from '../../sellers/services/sellers_service';
-import { StockService } from '../../stock/services/stock_service';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import { CatalogDeltaService } from '../../catalog_sync/services/catalog_delta_service';
-import { AppConfig } from '../models/app_config';
-import { AuthSession, AuthSource } from '../models/auth_session';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
+import { headerValue } from '@/core/http/transport_adapter';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { FormatError } from '@/core/json/format_error';
+import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
+import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
+import { ServerTimeService } from '@/core/time/server_time_service';
+import { DeviceRole } from '@/core/topology/topology_config';
+import { platform } from '@/platform/index';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { SellersService } from '@/features/sellers/services/sellers_service';
+import { StockService } from '@/features/stock/services/stock_service';
+import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { CatalogDeltaService } from '@/features/catalog_sync/services/catalog_delta_service';
+import { AppConfig } from '@/core/session/app_config';
+import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
-import { UserPermissions } from '../models/user_permissions';
-import { textForm } from '../models/session_readers';
+import { UserPermissions } from '@/core/session/user_permissions';
+import { textForm } from '@/core/session/session_readers';
 import { AuthSecureKeys, AuthService } from './auth_service';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {

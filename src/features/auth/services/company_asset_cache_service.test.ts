@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TINY_PNG } from '../../../../sim/back_office/session';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { CompanyInfo } from '../models/company_info';
-import { EstablishmentInfo } from '../models/establishment_info';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
+import { CompanyInfo } from '@/core/session/company_info';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
 import {
   _safeExtension,
   _safeSegment,

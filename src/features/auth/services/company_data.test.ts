@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { AppConfig } from '../models/app_config';
-import { EstablishmentInfo } from '../models/establishment_info';
+import { testSession } from '@/testing/auth_session_fixture';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
+import { AppConfig } from '@/core/session/app_config';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
 import { AuthSecureKeys } from './auth_service';
 import {
   _buildAppConfig,

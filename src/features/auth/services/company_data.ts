@@ -2,24 +2,24 @@
  * The company data of the back office turned into the session's records, the
  * company and configuration refreshes, and the token check.
  */
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { dioGetWithEtag } from '../../../core/http/dio_get_with_etag';
-import { isHttpError } from '../../../core/http/http_error';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { listOrNone, mapList } from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { dioGetWithEtag } from '@/core/http/dio_get_with_etag';
+import { isHttpError } from '@/core/http/http_error';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { listOrNone, mapList } from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
 import type { AxiosInstance } from 'axios';
-import { AppConfig } from '../models/app_config';
-import { AuthSession } from '../models/auth_session';
-import { CompanyInfo } from '../models/company_info';
-import { CustomerItem } from '../models/customer_item';
-import { EstablishmentInfo } from '../models/establishment_info';
-import { PaymentDestination } from '../models/payment_destination';
-import { PaymentMethodType } from '../models/payment_method_type';
-import { Serie } from '../models/serie';
-import { _readInt, firstPresent } from '../models/session_readers';
+import { AppConfig } from '@/core/session/app_config';
+import { AuthSession } from '@/core/session/auth_session';
+import { CompanyInfo } from '@/core/session/company_info';
+import { CustomerItem } from '@/core/session/customer_item';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
+import { PaymentDestination } from '@/core/session/payment_destination';
+import { PaymentMethodType } from '@/core/session/payment_method_type';
+import { Serie } from '@/core/session/serie';
+import { _readInt, firstPresent } from '@/core/session/session_readers';
 import { TokenServerCheck } from '../models/token_server_check';
 import { AuthService } from './auth_service';
 import { CompanyAssetCacheService } from './company_asset_cache_service';

@@ -1,6 +1,6 @@
-import { createHttpClient } from '../../../core/api/build_dio';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { createHttpClient } from '@/core/api/build_dio';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import {
   intOrNone,
   mapOrNone,
@@ -8,15 +8,15 @@ import {
   requireMap,
   requireText,
   textOrNone,
-} from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
-import { DeviceRoleX } from '../../../core/topology/topology_config';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import { AuthSession, AuthSource } from '../models/auth_session';
+} from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
+import { DeviceRoleX } from '@/core/topology/topology_config';
+import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
-import { CompanyInfo } from '../models/company_info';
-import { UserPermissions } from '../models/user_permissions';
+import { CompanyInfo } from '@/core/session/company_info';
+import { UserPermissions } from '@/core/session/user_permissions';
 import { AuthService } from './auth_service';
 import { afterStore, inferDeviceRole } from './cloud_login_service';
 import { _buildAppConfig, _buildCompanyInfo, _companyLists, _selectedEstablishment } from './company_data';

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/readers';
-import { textOrNone } from '../../../core/json/strict_readers';
+import type { JsonMap } from '@/core/json/readers';
+import { textOrNone } from '@/core/json/strict_readers';
 import { _readText, logoUrlFor } from './session_readers';
 
 export interface CompanyInfoFields {

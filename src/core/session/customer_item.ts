@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/readers';
-import { requireInt, textOrNone } from '../../../core/json/strict_readers';
+import type { JsonMap } from '@/core/json/readers';
+import { requireInt, textOrNone } from '@/core/json/strict_readers';
 import { _composeFullAddress, _readText, firstDescription, firstText } from './session_readers';
 
 export interface CustomerItemFields {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../core/json/readers';
+import type { JsonMap } from '@/core/json/readers';
 import { textForm } from './session_readers';
 
 /** Where a payment may go; the id "cash" is the cash box. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testSession } from '../../../testing/auth_session_fixture';
+import { testSession } from '@/testing/auth_session_fixture';
 import { AuthSession } from './auth_session';
 import { CompanyInfo } from './company_info';
 import { EstablishmentInfo } from './establishment_info';

@@ -2,8 +2,8 @@
  * The lenient readers shared by the session records and by the builders that
  * shape the back office's company data. Strict keys use core/json/strict_readers.
  */
-import { resolveTenantAssetUrl } from '../../../core/api/tenant_asset_url_resolver';
-import { isJsonMap, toNumber, type JsonMap } from '../../../core/json/readers';
+import { resolveTenantAssetUrl } from '@/core/api/tenant_asset_url_resolver';
+import { isJsonMap, toNumber, type JsonMap } from '@/core/json/readers';
 
 /** A text trimmed, a number as its decimal text; anything else, or an empty result, is none. */
 export function _readText(value: unknown): string | null {

@@ -1,5 +1,5 @@
-import { AuthSource } from '../../../core/auth/auth_source';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { AuthSource } from '@/core/auth/auth_source';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import {
   decodeJsonObject,
   intOrNone,
@@ -11,9 +11,9 @@ import {
   requireMap,
   requireText,
   textOrNone,
-} from '../../../core/json/strict_readers';
-import type { CrashScopeSession } from '../../../core/telemetry/crash_reporter';
-import { DeviceRole, DeviceRoleX } from '../../../core/topology/topology_config';
+} from '@/core/json/strict_readers';
+import type { CrashScopeSession } from '@/core/telemetry/crash_reporter';
+import { DeviceRole, DeviceRoleX } from '@/core/topology/topology_config';
 import { AppConfig } from './app_config';
 import { CompanyInfo } from './company_info';
 import { CustomerItem } from './customer_item';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../core/json/readers';
+import type { JsonMap } from '@/core/json/readers';
 import { readBool } from './session_readers';
 
 const KEYS = [

@@ -1,11 +1,11 @@
-import { isJsonMap, toInt, type JsonMap } from '../../../core/json/readers';
-import { textOrNone } from '../../../core/json/strict_readers';
+import { isJsonMap, toInt, type JsonMap } from '@/core/json/readers';
+import { textOrNone } from '@/core/json/strict_readers';
 import {
   DeviceRoleX,
   TopologyModeX,
   type DeviceRole,
   type TopologyMode,
-} from '../../../core/topology/topology_config';
+} from '@/core/topology/topology_config';
 import { firstPresent, readBool, readNullableRate, readRate } from './session_readers';
 
 export const DEFAULT_STANDARD_IGV_RATE = 0.18;

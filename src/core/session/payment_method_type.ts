@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/readers';
-import { boolOrNone, requireText } from '../../../core/json/strict_readers';
+import type { JsonMap } from '@/core/json/readers';
+import { boolOrNone, requireText } from '@/core/json/strict_readers';
 
 /** A payment method of the tenant. */
 export class PaymentMethodType {

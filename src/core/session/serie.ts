@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/readers';
-import { boolOrNone, intOrNone, requireInt, requireText } from '../../../core/json/strict_readers';
+import type { JsonMap } from '@/core/json/readers';
+import { boolOrNone, intOrNone, requireInt, requireText } from '@/core/json/strict_readers';
 
 /** A document series; `number` is the code its documents carry ("F001", "B001"). */
 export class Serie {
