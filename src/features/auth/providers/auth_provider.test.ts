@@ -11,7 +11,8 @@ import { businessTurnsProvider } from '@/features/business_turns/providers/busin
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import type { AuthSession } from '@/core/session/auth_session';
-import { AuthSecureKeys, AuthService } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
+import { AuthSecureKeys } from '../services/session_storage';
 import { settleLoginBackgroundWork } from '../services/login_background';
 import { sessionOf } from '@/core/session/session_provider';
 import { authLoginProgressProvider, authProvider, HUB_NOT_PAIRED_MESSAGE } from './auth_provider';

@@ -26,9 +26,9 @@ import { sessionOf, sessionStateAtom, type AuthState } from '@/core/session/sess
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { TokenServerCheck } from '../models/token_server_check';
 import { AuthService } from '../services/auth_service';
-import { discardStoredSession } from '../services/cloud_login_service';
 import { printerAreasOf } from '../services/login_downloads';
 import { runInBackground } from '../services/login_background';
+import { discardStoredSession } from '../services/session_storage';
 import { authEventsProvider } from './auth_events_provider';
 
 export const HUB_NOT_PAIRED_MESSAGE =

@@ -3,7 +3,8 @@ import { HiveService } from '@/core/storage/hive_service';
 import { testSession } from '@/testing/auth_session_fixture';
 import { boxesTestEnv } from '@/testing/boxes_test_env';
 import { AuthSession } from '@/core/session/auth_session';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
 
 const env = boxesTestEnv();

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { AuthEventsBus, type AuthEvent } from '../../../core/auth/auth_events_bus';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { HiveService } from '../../../core/storage/hive_service';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { HiveService } from '@/core/storage/hive_service';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { inferDeviceRole } from './cloud_login_service';
 import { settleLoginBackgroundWork } from './login_background';
 

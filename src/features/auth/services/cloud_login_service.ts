@@ -11,7 +11,6 @@ import { HiveService } from '@/core/storage/hive_service';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
 import { ServerTimeService } from '@/core/time/server_time_service';
 import { DeviceRole } from '@/core/topology/topology_config';
-import { platform } from '@/platform/index';
 import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { SellersService } from '@/features/sellers/services/sellers_service';
 import { StockService } from '@/features/stock/services/stock_service';
@@ -23,7 +22,6 @@ import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
 import { UserPermissions } from '@/core/session/user_permissions';
 import { textForm } from '@/core/session/session_readers';
-import { AuthSecureKeys, AuthService } from './auth_service';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
   _buildAppConfig,
@@ -34,6 +32,7 @@ import {
 } from './company_data';
 import { downloadTurnsAndRestaurant, guardedStage } from './login_downloads';
 import { runInBackground } from './login_background';
+import { afterStore, loadOfflineSnapshot, saveOfflineBackup, saveSession } from './session_storage';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
@@ -94,34 +93,9 @@ export async function _persistSession(
   session: AuthSession,
   ssl: string,
 ): Promise<void> {
-  await AuthService.saveSession(session);
+  await saveSession(session);
   await _saveLastLoginForm(domain, session.email, ssl);
-  runInBackground(() => AuthService._saveOfflineBackup(session, typedEmail, password));
-}
-
-/**
- * Forgets the current session after a login that stored it failed later on, so the
- * next start does not restore a session whose login never completed. The offline
- * backup and the verifiers stay.
- */
-export async function discardStoredSession(): Promise<void> {
-  try {
-    const secure = platform().secureStore;
-    await secure.remove(AuthSecureKeys.session);
-    await secure.remove(AuthSecureKeys.token);
-  } catch (error) {
-    appLogger.error('[AUTH] No se pudo descartar la sesión de un login fallido', error, stackOf(error));
-  }
-}
-
-/** Runs the steps that follow the store; when one fails the stored session goes with it. */
-export async function afterStore<T>(steps: () => Promise<T>): Promise<T> {
-  try {
-    return await steps();
-  } catch (error) {
-    await discardStoredSession();
-    throw error;
-  }
+  runInBackground(() => saveOfflineBackup(session, typedEmail, password));
 }
 
 /** What a fast login leaves for later: numbering, turns, restaurant, sellers, catalogue. */
@@ -243,7 +217,7 @@ export async function cloudLogin({
     hubUserId: null,
   };
 
-  const snapshot = await AuthService._loadOfflineSnapshot(r.email);
+  const snapshot = await loadOfflineSnapshot(r.email);
   if (
     snapshot &&
     snapshot.baseUrl === baseUrl &&

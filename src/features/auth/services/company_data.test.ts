@@ -4,7 +4,7 @@ import { testSession } from '@/testing/auth_session_fixture';
 import { boxesTestEnv } from '@/testing/boxes_test_env';
 import { AppConfig } from '@/core/session/app_config';
 import { EstablishmentInfo } from '@/core/session/establishment_info';
-import { AuthSecureKeys } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import {
   _buildAppConfig,
   _buildCompanyInfo,

@@ -21,8 +21,8 @@ import { PaymentMethodType } from '@/core/session/payment_method_type';
 import { Serie } from '@/core/session/serie';
 import { _readInt, firstPresent } from '@/core/session/session_readers';
 import { TokenServerCheck } from '../models/token_server_check';
-import { AuthService } from './auth_service';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
+import { persistSessionSnapshot } from './session_storage';
 
 /** The web-configuration keys that reach the session, in order. */
 export const REFRESHED_CONFIG_KEYS = [
@@ -168,7 +168,7 @@ export async function refreshCompany(session: AuthSession): Promise<AuthSession>
     appConfig: _buildAppConfig(configMap, companyData, cached.establishment),
     ...lists,
   });
-  await AuthService.persistSessionSnapshot(refreshed);
+  await persistSessionSnapshot(refreshed);
   appLogger.info(
     `[AUTH] Catálogo actualizado — clientes: ${refreshed.customers.length}, series: ${refreshed.series.length}`,
   );
@@ -194,7 +194,7 @@ export async function refreshAppConfiguration(session: AuthSession): Promise<Aut
     }
     if (changed) {
       const next = session.withAppConfig(AppConfig.fromMap(map));
-      await AuthService.persistSessionSnapshot(next);
+      await persistSessionSnapshot(next);
       await reply.commitEtag();
       return next;
     }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { settleLoginBackgroundWork } from './login_background';
 
 const sim = withSim();

@@ -17,10 +17,10 @@ import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { CompanyInfo } from '@/core/session/company_info';
 import { UserPermissions } from '@/core/session/user_permissions';
-import { AuthService } from './auth_service';
-import { afterStore, inferDeviceRole } from './cloud_login_service';
+import { inferDeviceRole } from './cloud_login_service';
 import { _buildAppConfig, _buildCompanyInfo, _companyLists, _selectedEstablishment } from './company_data';
 import { runInBackground } from './login_background';
+import { afterStore, saveOfflineBackup, saveSession } from './session_storage';
 
 export const HUB_LOGIN_PATH = '/api/hub/auth/login';
 
@@ -111,8 +111,8 @@ export async function hubLogin({
     deviceRole,
     hubUserId: userId,
   });
-  await AuthService.saveSession(session);
-  runInBackground(() => AuthService._saveOfflineBackup(session, username, password));
+  await saveSession(session);
+  runInBackground(() => saveOfflineBackup(session, username, password));
   return afterStore(async () => {
     onProgress('preparingOfflineMode');
     await OfflineCounterService.initFromSeries(session.series);
