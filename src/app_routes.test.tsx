@@ -12,7 +12,7 @@ import type { AppStore } from './core/state/providers';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { BusinessTurnsConfig } from './features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
-import { CashStatus, sameCashStatus, type CashStatusFields } from './features/cash/models/cash_status';
+import { CashStatus, sameCashStatus, type CashStatusFields } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { RestaurantConfig } from './features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';

@@ -11,7 +11,7 @@ import { LoginScreen } from './features/auth/screens/login_screen';
 import { LogoutIcon } from './features/auth/widgets/login_icons';
 import { useLogoutFlow } from './features/auth/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
-import { sameCashStatus, type CashStatus } from './features/cash/models/cash_status';
+import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { CashScreen } from './features/cash/screens/cash_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';

@@ -2,6 +2,7 @@ import { AppBuildInfo } from './core/config/app_build_info';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
+import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
 import { sessionWriterProvider, type AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
@@ -16,6 +17,7 @@ import { authEventsDispatcherProvider } from './features/auth/providers/auth_eve
 import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
+import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -72,11 +74,14 @@ export function _uninstallErrorHandlers(): void {
   uninstallErrorHandlers = undefined;
 }
 
-/** The composition root's part of a container: who writes the session. */
+/** The composition root's part of a container: who writes the session, which gateways exist. */
 export function bindAppImplementations(store: AppStore): AppStore {
   store.set(sessionWriterProvider.atom, {
     start: () => authProvider.ensure(store),
     logout: () => authProvider.notifier(store).logout(),
+  });
+  store.set(dataGatewayImplementationsProvider.atom, {
+    cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
   });
   return store;
 }

@@ -43,7 +43,7 @@ import { LogoutIcon } from '@/features/auth/widgets/login_icons';
 import { useLogoutFlow } from '@/features/auth/widgets/logout_flow';
 import { productsProvider } from '@/features/products/providers/products_provider';
 import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
-import type { CashStatus } from '../models/cash_status';
+import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import {
   ArrowDropDownIcon,

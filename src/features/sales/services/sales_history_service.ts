@@ -5,7 +5,7 @@ import { appLogger } from '@/core/logging/app_logger';
 import { platform } from '@/platform/index';
 import type { AuthSession } from '@/core/session/auth_session';
 import { localDateText } from '@/features/cash/models/cash_payloads';
-import type { DocumentResult } from '@/features/documents/models/document_result';
+import type { DocumentResult } from '@/core/gateway/document_result';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { SaleRecord, SaleRecordItem, type SaleRecordInit } from '../models/sale_record';
 

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
 
 const TEXT_KEYS = {
   number: 'number',

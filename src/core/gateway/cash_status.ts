@@ -1,7 +1,7 @@
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { boolOrNone, decodeJsonObject, textOrNone } from '../../../core/json/strict_readers';
-import { typeNameOf } from '../../../core/json/type_name';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { boolOrNone, decodeJsonObject, textOrNone } from '@/core/json/strict_readers';
+import { typeNameOf } from '@/core/json/type_name';
 
 export interface CashStatusFields {
   cashId?: number | null;

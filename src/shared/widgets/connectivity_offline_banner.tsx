@@ -1,7 +1,7 @@
 import { AuthSource } from '@/core/auth/auth_source';
 import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { useProviderValue } from '@/core/state/use_provider';
-import { PosStatusBanner } from '@/shared/widgets/pos_status';
+import { PosStatusBanner } from './pos_status';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 
 // The hub connection monitor, whose emergency banner would stand above this one,

@@ -1,13 +1,24 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { hubIsolateManagerProvider } from '@/core/hub/hub_isolate_manager';
 import { appLogger } from '@/core/logging/app_logger';
-import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
 import { TopologyMode, type TopologyConfig } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
-import { CloudDataGateway } from './cloud_data_gateway';
 import type { DataGateway } from './data_gateway';
+
+/** The gateways of each kind, handed over by the composition root. */
+export interface DataGatewayImplementations {
+  /** The back-office gateway of a device in mode solo or hub_host (`CloudDataGateway`). */
+  cloud(baseUrl: string, token: string): DataGateway;
+}
+
+/** The implementations of each store; a store built without the composition root has none. */
+export const dataGatewayImplementationsProvider = valueProvider<DataGatewayImplementations | null>(
+  'dataGatewayImplementationsProvider',
+  null,
+);
 
 const MODE_TEXT: Record<TopologyMode, string> = {
   [TopologyMode.solo]: 'TopologyMode.solo',
@@ -74,7 +85,9 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
   }
 
   private cloud(session: AuthSession, mode: TopologyMode): DataGateway {
-    const gateway = new CloudDataGateway(session.baseUrl, session.token);
+    const implementations = this.store.get(dataGatewayImplementationsProvider.atom);
+    if (!implementations) throw new Error('Este contenedor no tiene implementaciones de gateway');
+    const gateway = implementations.cloud(session.baseUrl, session.token);
     appLogger.info(
       `[GATEWAY-RESOLVE] resolved=CloudDataGateway mode=${MODE_TEXT[mode]} emergency=false partitioned=false`,
     );

@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { AsyncValue } from '../../core/state/async_value';
-import { Notifier, notifierProvider, type AppStore } from '../../core/state/providers';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
 import { dataGatewayProvider } from './data_gateway_provider';
 
 /** How many table operations wait to be sent: 0 without a gateway, else the gateway's count. */

@@ -1,9 +1,9 @@
-import type { CategoryModel } from '../../core/db/models/category_model';
-import type { ProductModel } from '../../core/db/models/product_model';
-import type { JsonMap } from '../../core/json/readers';
-import type { CashStatus } from '../cash/models/cash_status';
-import type { DocumentResult } from '../documents/models/document_result';
-import type { SyncResult } from '../sync/models/sync_result';
+import type { CategoryModel } from '@/core/db/models/category_model';
+import type { ProductModel } from '@/core/db/models/product_model';
+import type { JsonMap } from '@/core/json/readers';
+import type { CashStatus } from './cash_status';
+import type { DocumentResult } from './document_result';
+import type { SyncResult } from './sync_result';
 
 // The restaurant records take their shape with the tables and kitchen features.
 export type TableModel = unknown;
