@@ -4,7 +4,7 @@ import { platform } from '@/platform/index';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import { catalogDeltaServiceProvider } from '@/features/catalog_sync/providers/catalog_realtime_provider';
 import { StockService } from '@/features/stock/services/stock_service';
-import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { sessionOf } from '@/core/session/session_provider';
 import { authProvider } from './auth_provider';
 

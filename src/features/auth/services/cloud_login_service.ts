@@ -14,7 +14,7 @@ import { DeviceRole } from '@/core/topology/topology_config';
 import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { SellersService } from '@/features/sellers/services/sellers_service';
 import { StockService } from '@/features/stock/services/stock_service';
-import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { CatalogDeltaService } from '@/features/catalog_sync/services/catalog_delta_service';
 import { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';

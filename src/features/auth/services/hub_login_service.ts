@@ -12,7 +12,7 @@ import {
 import { appLogger } from '@/core/logging/app_logger';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
 import { DeviceRoleX } from '@/core/topology/topology_config';
-import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { CompanyInfo } from '@/core/session/company_info';

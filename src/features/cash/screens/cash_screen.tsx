@@ -30,7 +30,7 @@ import type { AppStore } from '@/core/state/providers';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { DeviceRole } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
-import { ErrorOutlineIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
+import { ErrorOutlineIcon, LogoutIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
 import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
 import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_button';
 import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
@@ -39,10 +39,9 @@ import { sessionInitials, tenantDomainLabel } from '@/shared/widgets/session_inf
 import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
 import { Serie } from '@/core/session/serie';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
-import { LogoutIcon } from '@/features/auth/widgets/login_icons';
-import { useLogoutFlow } from '@/features/auth/widgets/logout_flow';
+import { useLogoutFlow } from '@/shared/widgets/logout_flow';
 import { productsProvider } from '@/features/products/providers/products_provider';
-import { OfflineCounterService } from '@/features/sync/services/offline_counter_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import {

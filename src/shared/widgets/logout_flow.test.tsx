@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { withSim } from '../../../../sim/testing/sim_fixture';
+import { withSim } from '../../../sim/testing/sim_fixture';
 import { AsyncValue } from '@/core/state/async_value';
 import type { AppStore } from '@/core/state/providers';
 import { TopologyConfig, TopologyMode } from '@/core/topology/topology_config';
@@ -9,9 +9,9 @@ import { TopologyService } from '@/core/topology/topology_service';
 import { testSession } from '@/testing/auth_session_fixture';
 import { authStoreTestEnv } from '@/testing/auth_store_env';
 import { cleanup, getButton, queryButtons, render } from '@/testing/render';
-import { authProvider } from '../providers/auth_provider';
-import { AuthService } from '../services/auth_service';
-import { AuthSecureKeys } from '../services/session_storage';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { AuthService } from '@/features/auth/services/auth_service';
+import { AuthSecureKeys } from '@/features/auth/services/session_storage';
 import { useLogoutFlow } from './logout_flow';
 
 const sim = withSim();

@@ -1,9 +1,9 @@
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { isHttpError } from '../../../core/http/http_error';
-import { isJsonMap, readInt, readString } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { isHttpError } from '@/core/http/http_error';
+import { isJsonMap, readInt, readString } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
 
 /** A series as the counters see it: its code and the last number the server issued. */
 export interface CounterSeries {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { withSim } from '../../../../sim/testing/sim_fixture';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { withSim } from '../../../sim/testing/sim_fixture';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { boxesTestEnv } from '@/testing/boxes_test_env';
 import { OfflineCounterService } from './offline_counter_service';
 
 const sim = withSim();

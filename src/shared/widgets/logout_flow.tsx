@@ -10,16 +10,16 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AppStore } from '../../../core/state/providers';
-import { useAppColorScheme, usePosSemantic } from '../../../core/theme/app_theme';
-import { argbToCss } from '../../../core/theme/argb';
-import { pairingServiceProvider } from '../../../core/topology/pairing_service';
-import { TopologyMode } from '../../../core/topology/topology_config';
-import { topologyProvider } from '../../../core/topology/topology_provider';
-import { TopologyService } from '../../../core/topology/topology_service';
-import { OverlayEntry, useRootOverlay, type OverlayState } from '../../../core/ui/root_overlay';
-import { authProvider } from '../providers/auth_provider';
-import { LogoutIcon } from './login_icons';
+import { sessionWriterOf } from '@/core/session/session_provider';
+import type { AppStore } from '@/core/state/providers';
+import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
+import { argbToCss } from '@/core/theme/argb';
+import { pairingServiceProvider } from '@/core/topology/pairing_service';
+import { TopologyMode } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import { TopologyService } from '@/core/topology/topology_service';
+import { LogoutIcon } from '@/core/ui/app_icons';
+import { OverlayEntry, useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
 
 interface LogoutAnswer {
   unpair: boolean;
@@ -129,7 +129,7 @@ export async function showLogoutConfirmationAndExecute(ctx: LogoutFlowContext): 
     await ctx.store.get(pairingServiceProvider.atom).unpair();
     await topologyProvider.notifier(ctx.store).set(await TopologyService.load());
   }
-  await authProvider.notifier(ctx.store).logout();
+  await sessionWriterOf(ctx.store).logout();
 }
 
 /** The flow bound to the calling screen. */
