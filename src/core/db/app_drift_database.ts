@@ -4,7 +4,7 @@ import { DriftEmergencyOutboxDao } from './drift_emergency_outbox_dao';
 import { DriftKvDao } from './drift_kv_dao';
 import { DriftSalesHistoryDao } from './drift_sales_history_dao';
 import { DriftSeriesCountersDao } from './drift_series_counters_dao';
-import { DriftSession } from './drift_session';
+import { DriftSession, type DriftDatabase } from './drift_session';
 import { DriftSyncQueueDao } from './drift_sync_queue_dao';
 import { DriftTablesDao } from './drift_tables_dao';
 import { allSchemaEntities, MAIN_SCHEMA_VERSION, migrateMainDatabase } from './main_schema';
@@ -25,7 +25,7 @@ export const MAIN_DATABASE_FILE = 'drumvelline.db';
  * first statement opens the connection, runs the pragmas and brings the schema to
  * the current version; statements issued meanwhile wait for that.
  */
-export class AppDriftDatabase {
+export class AppDriftDatabase implements DriftDatabase {
   private static _instance?: AppDriftDatabase;
   private opening?: Promise<SqlDriver>;
   private _driftSyncQueueDao?: DriftSyncQueueDao;
