@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { isJsonMap, optionalInt, scalarText, type JsonMap } from '@/core/json/readers';
 
 const TEXT_KEYS = {
   number: 'number',
@@ -25,17 +25,6 @@ export type DocumentResultFields = { [K in TextField]?: string | null } & {
   documentId?: number | null;
   saleNoteId?: number | null;
 };
-
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
-}
-
-function intOf(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
-  if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
-}
 
 /** The parsed reply of a document emission; every field may be absent. */
 export class DocumentResult {
@@ -70,11 +59,11 @@ export class DocumentResult {
   static fromMap(body: JsonMap): DocumentResult {
     const m = isJsonMap(body['data']) ? body['data'] : body;
     const fields: DocumentResultFields = {
-      documentId: intOf(m['document_id']),
-      saleNoteId: intOf(m['sale_note_id']),
+      documentId: optionalInt(m['document_id']) ?? null,
+      saleNoteId: optionalInt(m['sale_note_id']) ?? null,
     };
     for (const [field, key] of Object.entries(TEXT_KEYS) as [TextField, string][]) {
-      fields[field] = textOf(m[key]);
+      fields[field] = scalarText(m[key]);
     }
     return new DocumentResult(fields);
   }

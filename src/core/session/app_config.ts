@@ -1,4 +1,11 @@
-import { isJsonMap, toInt, type JsonMap } from '@/core/json/readers';
+import {
+  boolFromFlag,
+  firstNonNull,
+  isJsonMap,
+  rateAsFraction,
+  roundedInt,
+  type JsonMap,
+} from '@/core/json/readers';
 import { textOrNone } from '@/core/json/strict_readers';
 import {
   DeviceRoleX,
@@ -6,7 +13,6 @@ import {
   type DeviceRole,
   type TopologyMode,
 } from '@/core/topology/topology_config';
-import { firstPresent, readBool, readNullableRate, readRate } from './session_readers';
 
 export const DEFAULT_STANDARD_IGV_RATE = 0.18;
 export const DEFAULT_IGV_31556_RATE = 0.105;
@@ -43,17 +49,6 @@ export interface AppConfigCopy {
   autoPriceByFactorMode?: string | null;
   autoPriceReceiptDisplay?: string | null;
   stockControl?: boolean | null;
-}
-
-/** Rounds half away from zero, as the back office's integer versions expect. */
-function roundHalfAway(n: number): number {
-  return Math.sign(n) * Math.round(Math.abs(n));
-}
-
-function readCatalogVersion(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? roundHalfAway(value) : null;
-  if (typeof value === 'string') return /^\s*[+-]?\d+\s*$/.test(value) ? (toInt(value) ?? null) : null;
-  return null;
 }
 
 /** The tenant configuration carried by the session. */
@@ -98,9 +93,19 @@ export class AppConfig implements Readonly<AppConfigFields> {
     this.deviceRole = f.deviceRole;
   }
 
-  static readonly readBool = readBool;
-  static readonly readRate = readRate;
-  static readonly readNullableRate = readNullableRate;
+  /** The session records' flag: `boolFromFlag`, false unless told. */
+  static readBool(value: unknown, defaultValue = false): boolean {
+    return boolFromFlag(value, defaultValue);
+  }
+
+  /** A tax rate as a fraction (`rateAsFraction`), or the fallback. */
+  static readRate(value: unknown, fallback: number): number {
+    return rateAsFraction(value) ?? fallback;
+  }
+
+  static readNullableRate(value: unknown): number | null {
+    return rateAsFraction(value);
+  }
 
   /** The configuration of a tenant that sent none: what an empty map reads as. */
   static defaults(): AppConfig {
@@ -112,27 +117,27 @@ export class AppConfig implements Readonly<AppConfigFields> {
     const role = textOrNone(m, 'device_role');
     const realtime = m['catalog_realtime'];
     return new AppConfig({
-      showImageItem: readBool(m['show_image_item'], true),
+      showImageItem: boolFromFlag(m['show_image_item'], true),
       printFormatPdf: textOrNone(m, 'print_format_pdf') ?? 'ticket',
-      directPrint: readBool(m['direct_print']),
-      hasIgv31556: readBool(m['has_igv_31556']),
-      standardIgvRate: readRate(
-        firstPresent(m, ['igv_standard_rate', 'igv_standard_percentage']),
+      directPrint: boolFromFlag(m['direct_print'], false),
+      hasIgv31556: boolFromFlag(m['has_igv_31556'], false),
+      standardIgvRate: AppConfig.readRate(
+        firstNonNull(m, ['igv_standard_rate', 'igv_standard_percentage']),
         DEFAULT_STANDARD_IGV_RATE,
       ),
-      igv31556Rate: readRate(
-        firstPresent(m, ['igv_31556_rate', 'igv_31556_percentage']),
+      igv31556Rate: AppConfig.readRate(
+        firstNonNull(m, ['igv_31556_rate', 'igv_31556_percentage']),
         DEFAULT_IGV_31556_RATE,
       ),
-      selectedIgvRate: readNullableRate(firstPresent(m, ['selected_igv_rate', 'selected_igv_percentage'])),
-      defaultDocumentType03: readBool(m['default_document_type_03']),
-      defaultDocumentType80: readBool(m['default_document_type_80']),
-      autoPriceByFactor: readBool(m['auto_price_by_factor']),
+      selectedIgvRate: rateAsFraction(firstNonNull(m, ['selected_igv_rate', 'selected_igv_percentage'])),
+      defaultDocumentType03: boolFromFlag(m['default_document_type_03'], false),
+      defaultDocumentType80: boolFromFlag(m['default_document_type_80'], false),
+      autoPriceByFactor: boolFromFlag(m['auto_price_by_factor'], false),
       autoPriceByFactorMode: textOrNone(m, 'auto_price_by_factor_mode') ?? 'decompose',
       autoPriceReceiptDisplay: textOrNone(m, 'auto_price_receipt_display') ?? 'full',
-      stockControl: readBool(m['stock_control']),
+      stockControl: boolFromFlag(m['stock_control'], false),
       catalogRealtime: isJsonMap(realtime) ? { ...realtime } : null,
-      catalogVersion: readCatalogVersion(m['catalog_version']),
+      catalogVersion: roundedInt(m['catalog_version']) ?? null,
       topologyMode: mode === undefined ? null : TopologyModeX.fromWire(mode),
       hubHost: textOrNone(m, 'hub_host') ?? null,
       deviceRole: role === undefined ? null : DeviceRoleX.fromWire(role),

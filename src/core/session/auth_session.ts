@@ -1,5 +1,5 @@
 import { AuthSource } from '@/core/auth/auth_source';
-import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import {
   decodeJsonObject,
   intOrNone,
@@ -21,7 +21,6 @@ import { EstablishmentInfo } from './establishment_info';
 import { PaymentDestination } from './payment_destination';
 import { PaymentMethodType } from './payment_method_type';
 import { Serie } from './serie';
-import { textForm } from './session_readers';
 import { UserPermissions } from './user_permissions';
 
 export { AuthSource };
@@ -127,7 +126,7 @@ export class AuthSession {
         PaymentDestination.fromMap(e),
       ),
       profile: textOrNone(m, 'profile') ?? null,
-      appModules: (listOrNone(m, 'appModules') ?? []).map(textForm),
+      appModules: (listOrNone(m, 'appModules') ?? []).map(textOrEmpty),
       permissions: UserPermissions.fromMap(mapOrNone(m, 'permissions')),
       authSource: source === undefined ? AuthSource.cloud : AuthSourceX.fromWire(source),
       deviceRole: DeviceRoleX.fromWire(role),

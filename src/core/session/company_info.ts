@@ -1,6 +1,6 @@
-import type { JsonMap } from '@/core/json/readers';
+import { textOrNumberText, type JsonMap } from '@/core/json/readers';
 import { textOrNone } from '@/core/json/strict_readers';
-import { _readText, logoUrlFor } from './session_readers';
+import { logoUrlFor } from '@/core/api/tenant_asset_url_resolver';
 
 export interface CompanyInfoFields {
   name: string;
@@ -116,7 +116,7 @@ export class CompanyInfo {
   }
 
   get localLogoPath(): string | null {
-    return _readText(this.cachedLogoPath);
+    return textOrNumberText(this.cachedLogoPath);
   }
 
   logoUrlForBase(baseUrl: string): string | null {

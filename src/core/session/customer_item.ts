@@ -1,6 +1,6 @@
-import type { JsonMap } from '@/core/json/readers';
+import { firstDescription, firstText, textOrNumberText, type JsonMap } from '@/core/json/readers';
 import { requireInt, textOrNone } from '@/core/json/strict_readers';
-import { _composeFullAddress, _readText, firstDescription, firstText } from './session_readers';
+import { _composeFullAddress } from './establishment_info';
 
 export interface CustomerItemFields {
   id: number;
@@ -61,8 +61,8 @@ export class CustomerItem {
       apellidosYNombresORazonSocial: textOrNone(m, 'apellidos_y_nombres_o_razon_social') ?? '',
       direccion: firstText(m, ['direccion', 'address']),
       direccionCompleta: firstText(m, ['direccion_completa', 'address_full', 'full_address']),
-      departmentId: _readText(m['department_id']),
-      provinceId: _readText(m['province_id']),
+      departmentId: textOrNumberText(m['department_id']),
+      provinceId: textOrNumberText(m['province_id']),
       districtId: firstText(m, ['district_id', 'ubigeo']),
       departmentDescription: firstDescription(m, ['department_description', 'department_name', 'department']),
       provinceDescription: firstDescription(m, ['province_description', 'province_name', 'province']),

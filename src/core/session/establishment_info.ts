@@ -1,16 +1,31 @@
-import type { JsonMap } from '@/core/json/readers';
-import { textOrNone } from '@/core/json/strict_readers';
+import { logoUrlFor } from '@/core/api/tenant_asset_url_resolver';
 import {
-  _composeFullAddress,
-  _readInt,
-  _readText,
+  boolFromFlag,
   firstDescription,
-  firstPresent,
+  firstNonNull,
   firstText,
-  logoUrlFor,
-  readBool,
-  readNullableRate,
-} from './session_readers';
+  optionalInt,
+  rateAsFraction,
+  textOrNumberText,
+  type JsonMap,
+} from '@/core/json/readers';
+import { textOrNone } from '@/core/json/strict_readers';
+
+/** The full address when given, else the address and the three place names joined by " - ". */
+export function _composeFullAddress(
+  address: unknown,
+  fullAddress: unknown,
+  department: unknown,
+  province: unknown,
+  district: unknown,
+): string | null {
+  const full = textOrNumberText(fullAddress);
+  if (full !== null) return full;
+  const parts = [address, department, province, district]
+    .map(textOrNumberText)
+    .filter((p): p is string => p !== null && p !== '-');
+  return parts.length === 0 ? null : parts.join(' - ');
+}
 
 export interface EstablishmentInfoFields {
   id: number;
@@ -84,7 +99,7 @@ export class EstablishmentInfo {
   static fromMap(m: JsonMap): EstablishmentInfo {
     const opt = (key: string) => textOrNone(m, key) ?? null;
     return new EstablishmentInfo({
-      id: _readInt(m['id']) ?? 0,
+      id: optionalInt(m['id']) ?? 0,
       description: textOrNone(m, 'description') ?? '',
       address: textOrNone(m, 'address') ?? '',
       addressFull: firstText(m, ['address_full', 'direccion_completa', 'full_address']),
@@ -93,17 +108,17 @@ export class EstablishmentInfo {
       code: opt('code'),
       tradeAddress: opt('trade_address'),
       webAddress: opt('web_address'),
-      logo: _readText(m['logo']),
-      urlLogo: _readText(m['url_logo']),
-      cachedLogoPath: _readText(m['cached_logo_path']),
-      departmentId: _readText(m['department_id']),
-      provinceId: _readText(m['province_id']),
-      districtId: _readText(m['district_id']),
+      logo: textOrNumberText(m['logo']),
+      urlLogo: textOrNumberText(m['url_logo']),
+      cachedLogoPath: textOrNumberText(m['cached_logo_path']),
+      departmentId: textOrNumberText(m['department_id']),
+      provinceId: textOrNumberText(m['province_id']),
+      districtId: textOrNumberText(m['district_id']),
       departmentDescription: firstDescription(m, ['department_description', 'department_name', 'department']),
       provinceDescription: firstDescription(m, ['province_description', 'province_name', 'province']),
       districtDescription: firstDescription(m, ['district_description', 'district_name', 'district']),
-      hasIgv31556: readBool(m['has_igv_31556']),
-      igvRate: readNullableRate(firstPresent(m, ['igv_rate', 'igv_percentage'])),
+      hasIgv31556: boolFromFlag(m['has_igv_31556'], false),
+      igvRate: rateAsFraction(firstNonNull(m, ['igv_rate', 'igv_percentage'])),
     });
   }
 
@@ -150,7 +165,7 @@ export class EstablishmentInfo {
   }
 
   get localLogoPath(): string | null {
-    return _readText(this.cachedLogoPath);
+    return textOrNumberText(this.cachedLogoPath);
   }
 
   logoUrlForBase(baseUrl: string): string | null {

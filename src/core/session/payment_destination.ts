@@ -1,5 +1,4 @@
-import type { JsonMap } from '@/core/json/readers';
-import { textForm } from './session_readers';
+import { textOrEmpty, type JsonMap } from '@/core/json/readers';
 
 /** Where a payment may go; the id "cash" is the cash box. */
 export class PaymentDestination {
@@ -14,10 +13,10 @@ export class PaymentDestination {
     let cashId: number | null = null;
     if (typeof cash === 'number' && Number.isInteger(cash)) cashId = cash;
     else {
-      const t = textForm(cash).trim();
+      const t = textOrEmpty(cash).trim();
       cashId = /^[+-]?\d+$/.test(t) ? Number(t) : null;
     }
-    return new PaymentDestination(textForm(m['id']), textForm(m['description']), cashId);
+    return new PaymentDestination(textOrEmpty(m['id']), textOrEmpty(m['description']), cashId);
   }
 
   toMap(): JsonMap {

@@ -2,71 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig } from './app_config';
 import { CompanyInfo } from './company_info';
 import { CustomerItem } from './customer_item';
-import { EstablishmentInfo } from './establishment_info';
+import { _composeFullAddress, EstablishmentInfo } from './establishment_info';
 import { PaymentDestination } from './payment_destination';
 import { PaymentMethodType } from './payment_method_type';
 import { Serie } from './serie';
-import {
-  _composeFullAddress,
-  _readDescription,
-  _readInt,
-  _readText,
-  readBool,
-  readNullableRate,
-} from './session_readers';
 import { UserPermissions } from './user_permissions';
 
-describe('shared readers', () => {
-  it.each([
-    ['  Lima ', 'Lima'],
-    [15, '15'],
-    [15.0, '15'], // one JSON number: 15 and 15.0 are the same value
-    [0.5, '0.5'],
-    ['   ', null],
-    [true, null],
-    [null, null],
-  ])('_readText(%j) is %j', (v, expected) => expect(_readText(v)).toBe(expected));
-
-  it.each([
-    [12, 12],
-    [12.9, 12],
-    [-12.9, -12],
-    [' 12 ', 12],
-    ['12.5', null],
-    ['x', null],
-    [true, null],
-  ])('_readInt(%j) is %j', (v, expected) => expect(_readInt(v)).toBe(expected));
-
-  it.each([
-    [{ id: '08', name: 'Cusco' }, 'Cusco'],
-    [{ description: 'Lima', name: 'x' }, 'Lima'],
-    [{ description: null, name: 'Piura' }, 'Piura'],
-    [' Arequipa ', 'Arequipa'],
-    [{}, null],
-  ])('_readDescription(%j) is %j', (v, expected) => expect(_readDescription(v)).toBe(expected));
-
-  it.each([
-    [' TRUE ', false, true],
-    ['yes', false, false],
-    ['yes', true, true],
-    [0.0, true, false],
-    [2, false, true],
-    ['0', true, false],
-    [null, true, true],
-    [[], false, false],
-  ])('readBool(%j, default %s) is %s', (v, d, expected) => expect(readBool(v, d)).toBe(expected));
-
-  it.each([
-    [18, 0.18],
-    ['18', 0.18],
-    [0.18, 0.18],
-    [10.5, 0.105],
-    [1, 1],
-    [1.5, 0.015],
-    ['0,18', null],
-    [true, null],
-  ])('readNullableRate(%j) is %j', (v, expected) => expect(readNullableRate(v)).toBe(expected));
-
+describe('_composeFullAddress', () => {
   it('composes an address from its parts, leaving out blanks and "-"', () => {
     expect(_composeFullAddress('Av. Sol 123', '  ', 'Cusco', '-', null)).toBe('Av. Sol 123 - Cusco');
     expect(_composeFullAddress(null, null, '-', ' ', undefined)).toBeNull();

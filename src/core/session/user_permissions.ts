@@ -1,5 +1,4 @@
-import type { JsonMap } from '@/core/json/readers';
-import { readBool } from './session_readers';
+import { boolFromFlag, type JsonMap } from '@/core/json/readers';
 
 const KEYS = [
   'edit_item_prices',
@@ -25,7 +24,7 @@ export class UserPermissions {
 
   static fromMap(m: JsonMap | null | undefined): UserPermissions {
     if (!m) return new UserPermissions();
-    const [a, b, c, d, e, f, g] = KEYS.map((k) => readBool(m[k]));
+    const [a, b, c, d, e, f, g] = KEYS.map((k) => boolFromFlag(m[k], false));
     return new UserPermissions(a, b, c, d, e, f, g);
   }
 

@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
 import { headerValue } from '@/core/http/transport_adapter';
-import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
 import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
@@ -21,7 +21,6 @@ import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
 import { UserPermissions } from '@/core/session/user_permissions';
-import { textForm } from '@/core/session/session_readers';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
   _buildAppConfig,
@@ -141,7 +140,7 @@ function readLoginReply(body: JsonMap, typedEmail: string): LoginReply {
     name: textOrNone(body, 'name') ?? '',
     email: textOrNone(body, 'email') ?? typedEmail,
     profile: textOrNone(body, 'profile') ?? null,
-    appModules: (listOrNone(body, 'app_modules') ?? []).map(textForm),
+    appModules: (listOrNone(body, 'app_modules') ?? []).map(textOrEmpty),
     permissions: UserPermissions.fromMap(mapOrNone(body, 'permissions')),
     company: mapOrNone(body, 'company') ?? null,
     appConfiguration: mapOrNone(body, 'app_configuration') ?? null,

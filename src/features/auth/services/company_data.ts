@@ -7,7 +7,7 @@ import { buildDio } from '@/core/api/build_dio';
 import { dioGetWithEtag } from '@/core/http/dio_get_with_etag';
 import { isHttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
-import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { firstNonNull, isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
 import { listOrNone, mapList } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
 import type { AxiosInstance } from 'axios';
@@ -19,7 +19,6 @@ import { EstablishmentInfo } from '@/core/session/establishment_info';
 import { PaymentDestination } from '@/core/session/payment_destination';
 import { PaymentMethodType } from '@/core/session/payment_method_type';
 import { Serie } from '@/core/session/serie';
-import { _readInt, firstPresent } from '@/core/session/session_readers';
 import { TokenServerCheck } from '../models/token_server_check';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import { persistSessionSnapshot } from './session_storage';
@@ -55,7 +54,7 @@ export function _selectedEstablishment(
   const list = companyData['establishments'];
   if (!Array.isArray(list)) return null;
   const maps = list.filter(isJsonMap);
-  const match = maps.find((m) => _readInt(m['id']) === establishmentId) ?? maps[0];
+  const match = maps.find((m) => optionalInt(m['id']) === establishmentId) ?? maps[0];
   return match ? EstablishmentInfo.fromMap(match) : null;
 }
 
@@ -68,8 +67,8 @@ export function _buildAppConfig(
   const base = configMap ? AppConfig.fromMap(configMap) : AppConfig.defaults();
   const cfg = configMap ?? {};
   const rate = (rateKey: string, percentageKey: string, fallback: number) => {
-    const fromCompany = firstPresent(companyData, [rateKey, percentageKey]);
-    return AppConfig.readRate(fromCompany ?? firstPresent(cfg, [rateKey, percentageKey]), fallback);
+    const fromCompany = firstNonNull(companyData, [rateKey, percentageKey]);
+    return AppConfig.readRate(fromCompany ?? firstNonNull(cfg, [rateKey, percentageKey]), fallback);
   };
   return base.copyWith({
     hasIgv31556: establishment ? establishment.hasIgv31556 : base.hasIgv31556,
