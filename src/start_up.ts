@@ -4,6 +4,7 @@ import { CatalogDatabase } from './core/db/catalog_database';
 import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
 import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
+import { registerProcessReset } from './core/state/process_resets';
 import { sessionWriterProvider, type AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
@@ -73,6 +74,7 @@ export function _uninstallErrorHandlers(): void {
   uninstallErrorHandlers?.();
   uninstallErrorHandlers = undefined;
 }
+registerProcessReset('errorHandlers', _uninstallErrorHandlers);
 
 /** The composition root's part of a container: who writes the session, which gateways exist. */
 export function bindAppImplementations(store: AppStore): AppStore {

@@ -1,6 +1,3 @@
-import { afterEach, beforeEach, vi } from 'vitest';
-import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
-import { TestLogSink } from '@/core/logging/test_log_sink';
 import { AsyncValue } from '@/core/state/async_value';
 import { createAppStore, type AppStore } from '@/core/state/providers';
 import { TopologyConfig, type TopologyConfigFields } from '@/core/topology/topology_config';
@@ -8,9 +5,6 @@ import { topologyProvider } from '@/core/topology/topology_provider';
 import type { AuthSession } from '@/core/session/auth_session';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { bindAppImplementations } from '@/start_up';
-import { openTestCatalog } from './catalog_test_db';
-import type { TestPlatform } from './node_test_platform';
-import type { StoreTest } from './store_test';
 
 /** Publishes a session (or signs out with null) as the session layer would, after its start-up restore. */
 export async function publishSession(store: AppStore, session: AuthSession | null): Promise<void> {
@@ -31,25 +25,4 @@ export async function signedInStore(session: AuthSession | null): Promise<AppSto
   await publishSession(store, session);
   await topologyProvider.notifier(store).hydrated;
   return store;
-}
-
-/**
- * For tests of what stands on the gateway: before each test a fresh platform with
- * boxes in memory and the catalogue open, and a log sink; afterwards real timers,
- * no forced offline, everything closed.
- */
-export function withGatewayTest(): StoreTest {
-  const state = { tp: undefined as unknown as TestPlatform, log: new TestLogSink() };
-  beforeEach(async () => {
-    state.tp = await openTestCatalog({ memoryBoxes: true });
-    state.log.clear();
-    state.log.attach();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    setGlobalForceOffline(false);
-    state.log.dispose();
-    await state.tp.dispose();
-  });
-  return state;
 }

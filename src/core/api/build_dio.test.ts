@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../sim/server';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { AuthEventsBus, type AuthEvent } from '../auth/auth_events_bus';
-import { AppBuildInfo } from '../config/app_build_info';
-import { HttpError } from '../http/http_error';
-import { TestLogSink } from '../logging/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { HttpError } from '@/core/http/http_error';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { buildDio, resolveLocalhostIp, rewriteLocalhostUrl } from './build_dio';
 
 const sim = withSim();

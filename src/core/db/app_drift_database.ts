@@ -1,5 +1,5 @@
-import type { SqlRunResult, SqlValue } from '../../platform/sqlite/index';
-import type { SqlDriver } from '../../platform/sqlite/sql_driver';
+import type { SqlRunResult, SqlValue } from '@/platform/sqlite/index';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { DriftEmergencyOutboxDao } from './drift_emergency_outbox_dao';
 import { DriftKvDao } from './drift_kv_dao';
 import { DriftSalesHistoryDao } from './drift_sales_history_dao';
@@ -17,6 +17,7 @@ import { restaurantTables } from './tables/restaurant_tables_table';
 import { salesHistory } from './tables/sales_history_table';
 import { seriesCounters } from './tables/series_counters_table';
 import { syncQueue } from './tables/sync_queue_table';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 export const MAIN_DATABASE_FILE = 'drumvelline.db';
 
@@ -146,3 +147,5 @@ export class AppDriftDatabase implements DriftDatabase {
     return (this._driftTablesDao ??= new DriftTablesDao(this));
   }
 }
+
+registerProcessReset('AppDriftDatabase', () => AppDriftDatabase.resetForTests());

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { connectivityProvider, offlineTablesProvider } from '@/core/connectivity/connectivity_service';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { AsyncValue } from '@/core/state/async_value';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { testSession } from '@/testing/auth_session_fixture';
 import { untilTrue } from '@/testing/real_io';
-import { publishTopology, signedInStore, withGatewayTest } from '@/testing/signed_in_store';
+import { publishTopology, signedInStore } from '@/testing/signed_in_store';
 import { pendingTableOpsCountProvider } from './offline_indicators';
 
-const t = withGatewayTest();
+const t = testEnv({ memoryBoxes: true, catalog: true });
 
 describe('offlineTablesProvider', () => {
   it.each([

@@ -1,7 +1,8 @@
-import { platform } from '../../platform/index';
-import { appLogger } from '../logging/app_logger';
+import { platform } from '@/platform/index';
+import { appLogger } from '@/core/logging/app_logger';
 import { Box } from './box';
 import { BOX_OPEN_ORDER, BoxNames, BoxKeys, type BoxName } from './box_keys';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 type JsonObject = Record<string, unknown>;
 
@@ -162,3 +163,5 @@ function notAnObject(box: string, index: number): JsonObject {
   };
   return new Proxy({}, { get: fail, has: fail, ownKeys: fail, getOwnPropertyDescriptor: fail });
 }
+
+registerProcessReset('HiveService', () => HiveService.resetForTests());

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
-import { boxesTestEnv } from '@/testing/boxes_test_env';
 import { OfflineCounterService } from './offline_counter_service';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 const counters = () => AppDriftDatabase.instance.driftSeriesCountersDao;
 
 describe('OfflineCounterService', () => {
@@ -19,7 +19,7 @@ describe('OfflineCounterService', () => {
     expect(await counters().getCurrent('F001')).toBe(12);
     expect(await counters().getCurrent('B001')).toBe(40);
     expect(await counters().getCurrent('NV01')).toBeUndefined();
-    expect(env.logs.messages('info')).toContain(
+    expect(env.log.messages('info')).toContain(
       '[OFFLINE] Contadores inicializados desde series (1 actualizados)',
     );
     expect(await counters().nextNumber('F001')).toBe(13);
@@ -35,10 +35,10 @@ describe('OfflineCounterService', () => {
     const token = sim.sim.db.issueToken(1);
     await OfflineCounterService.syncFromServer(sim.url, token);
     expect(await counters().getCurrent('B001')).toBe(77);
-    expect(env.logs.messages('info')).toContain('[OFFLINE] Numeración sincronizada (3 series)');
+    expect(env.log.messages('info')).toContain('[OFFLINE] Numeración sincronizada (3 series)');
     expect(sim.sim.requests[0].headers.authorization).toBe(`Bearer ${token}`);
 
     await OfflineCounterService.syncFromServer(sim.url, 'malo');
-    expect(env.logs.messages('warning').at(-1)).toMatch(/^\[OFFLINE\] No se pudo sincronizar numeración: /);
+    expect(env.log.messages('warning').at(-1)).toMatch(/^\[OFFLINE\] No se pudo sincronizar numeración: /);
   });
 });

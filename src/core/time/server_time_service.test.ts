@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HiveService } from '../storage/hive_service';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
+import { testEnv } from '@/testing/test_env';
+import { HiveService } from '@/core/storage/hive_service';
 import { parseHttpDate } from './http_date';
 import { ServerTimeService } from './server_time_service';
 
-const env = boxesTestEnv();
+const env = testEnv();
 afterEach(() => vi.useRealTimers());
 
 const stored = () => HiveService.miscBox.get('server_time_offset_ms');
@@ -43,12 +43,12 @@ describe('ServerTimeService.applyFromHttpDate', () => {
     await HiveService.miscBox.flush();
     // The header has whole seconds: 90 s less the device's 250 ms.
     expect(stored()).toBe('89750');
-    expect(env.logs.messages('info')).toEqual(['[TIME] Offset servidor aplicado: 89s (header Date)']);
+    expect(env.log.messages('info')).toEqual(['[TIME] Offset servidor aplicado: 89s (header Date)']);
 
     vi.setSystemTime(new Date(Date.UTC(2026, 2, 10, 15, 0, 0)));
     ServerTimeService.applyFromHttpDate('Tue, 10 Mar 2026 15:01:30 GMT');
     expect(stored()).toBe('90000');
-    expect(env.logs.messages('info')).toContain('[TIME] Offset servidor aplicado: 90s (header Date)');
+    expect(env.log.messages('info')).toContain('[TIME] Offset servidor aplicado: 90s (header Date)');
   });
 
   it('a device ahead of the server stores a negative offset', () => {
@@ -61,10 +61,10 @@ describe('ServerTimeService.applyFromHttpDate', () => {
   it('nothing for an absent header; a warning and the old value for an unreadable one', () => {
     ServerTimeService.applyFromHttpDate(null);
     ServerTimeService.applyFromHttpDate('');
-    expect(env.logs.records).toHaveLength(0);
+    expect(env.log.records).toHaveLength(0);
     void HiveService.miscBox.put('server_time_offset_ms', '123');
     ServerTimeService.applyFromHttpDate('mañana');
     expect(stored()).toBe('123');
-    expect(env.logs.messages('warning')[0]).toMatch(/^\[TIME\] No se pudo parsear Date del servidor: /);
+    expect(env.log.messages('warning')[0]).toMatch(/^\[TIME\] No se pudo parsear Date del servidor: /);
   });
 });

@@ -3,7 +3,7 @@ import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/conn
 import { AsyncValue } from '@/core/state/async_value';
 import { createAppStore } from '@/core/state/providers';
 import { testSession } from '@/testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from '@/testing/node_test_platform';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { actSync, cleanup, render } from '@/testing/render';
 import { AuthSource } from '@/core/session/auth_session';
 import { authProvider } from '@/features/auth/providers/auth_provider';

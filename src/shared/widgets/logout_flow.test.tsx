@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { AsyncValue } from '@/core/state/async_value';
 import type { AppStore } from '@/core/state/providers';
@@ -7,7 +8,6 @@ import { TopologyConfig, TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
 import { testSession } from '@/testing/auth_session_fixture';
-import { authStoreTestEnv } from '@/testing/auth_store_env';
 import { cleanup, getButton, queryButtons, render } from '@/testing/render';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { AuthService } from '@/features/auth/services/auth_service';
@@ -15,7 +15,7 @@ import { AuthSecureKeys } from '@/features/auth/services/session_storage';
 import { useLogoutFlow } from './logout_flow';
 
 const sim = withSim();
-const env = authStoreTestEnv();
+const env = testEnv({ store: true });
 let store: AppStore;
 let flow: Promise<void> | undefined;
 

@@ -1,4 +1,4 @@
-import { appLogger, type LogLevel, type LogRecord, type LogSink } from './app_logger';
+import { appLogger, type LogLevel, type LogRecord, type LogSink } from '@/core/logging/app_logger';
 
 /** Records every line so tests can assert log texts. */
 export class TestLogSink implements LogSink {
