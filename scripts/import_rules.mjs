@@ -114,7 +114,7 @@ export function importViolations(graph) {
   const found = [];
   const report = (file, line, message) => found.push({ file, line, message });
 
-  const fileComponent = components([...graph.keys()], (f) => graph.get(f).map((i) => i.target));
+  const fileComponent = components([...graph.keys()], (f) => (graph.get(f) ?? []).map((i) => i.target));
 
   const featureEdges = new Map();
   for (const [file, imports] of graph) {
