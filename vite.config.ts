@@ -38,8 +38,6 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/vitest_setup.ts'],
-          // On CI a test that fails once is run again before the run counts as failed.
-          retry: process.env.CI ? 1 : 0,
         },
       },
       {
@@ -49,8 +47,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/vitest_setup.ts'],
-          // On CI a test that fails once is run again before the run counts as failed.
-          retry: process.env.CI ? 1 : 0,
         },
       },
       {

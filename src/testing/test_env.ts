@@ -58,6 +58,8 @@ export interface TestEnvOptions {
   catalog?: boolean;
   /** A new container per test, bound as the app binds it, whose session has finished restoring. */
   store?: boolean;
+  /** Platform parts of the test's own (a manual clock). */
+  overrides?: Partial<Platform>;
 }
 
 export interface TestEnv {
@@ -81,6 +83,7 @@ export function testEnv(options: TestEnvOptions = {}): TestEnv {
       memoryBoxes: options.memoryBoxes,
       boxes: true,
       catalog: options.catalog,
+      overrides: options.overrides,
     });
     env.log.clear();
     env.log.attach();
