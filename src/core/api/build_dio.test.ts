@@ -149,6 +149,13 @@ describe('buildDio localhost rewrite', () => {
     expect(lastRequest().query).toEqual({ x: '1' });
   });
 
+  it('requests pass the interceptors in list order: "[HTTP-REQUEST]" shows the address after the rewrite', async () => {
+    await buildDio(`http://localhost:${sim.sim.port}`).post('/t/echo', {});
+    const requests = logs.messages('debug').filter((m) => m.startsWith('[HTTP-REQUEST]'));
+    expect(requests).toEqual([`[HTTP-REQUEST] POST http://127.0.0.1:${sim.sim.port}/t/echo`]);
+    expect(lastRequest().headers['x-idempotency-key']).toMatch(UUID_V4);
+  });
+
   it.each([
     ['not a url', 'not a url'],
     ['https://demo.kiv3.pe/api', 'https://demo.kiv3.pe/api'],
