@@ -6,10 +6,8 @@ import { CatalogDatabase } from '@/core/db/catalog_database';
 import { createAppStore, type AppStore } from '@/core/state/providers';
 import { resetProcessState } from '@/core/state/process_resets';
 import { HiveService } from '@/core/storage/hive_service';
-import { authProvider } from '@/features/auth/providers/auth_provider';
 import { setPlatform, type Platform } from '@/platform/index';
 import { createNodePlatform, type NodePlatformOptions } from '@/platform/node';
-import { bindAppImplementations } from '@/start_up';
 import { TestLogSink } from './test_log_sink';
 
 export interface TestPlatform {
@@ -88,6 +86,11 @@ export function testEnv(options: TestEnvOptions = {}): TestEnv {
     env.log.clear();
     env.log.attach();
     if (options.store) {
+      // Loaded only here: the app's composition pulls in every feature.
+      const [{ bindAppImplementations }, { authProvider }] = await Promise.all([
+        import('@/start_up'),
+        import('@/features/auth/providers/auth_provider'),
+      ]);
       env.store = bindAppImplementations(createAppStore());
       authProvider.ensure(env.store);
       await authProvider.notifier(env.store).restored;
