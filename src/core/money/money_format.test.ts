@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTimePe, formatIsoDate, formatIsoTime, formatTimePe } from '../time/date_format';
+import { formatDateTimePe, formatIsoDate, formatIsoTime, formatTimePe } from '@/core/time/date_format';
 import { Exact } from './exact';
 import {
   formatDecimalPe,

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../../core/json/readers';
-import { _composeFullAddress } from '../../auth/models/session_readers';
+import type { JsonMap } from '@/core/json/readers';
+import { _composeFullAddress } from '@/core/session/establishment_info';
 
 /** The trimmed text; none for none or blank text. */
 export function _cleanText(text: string | null | undefined): string | null {

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProductModel } from '../../../core/db/models/product_model';
-import type { JsonMap } from '../../../core/json/readers';
-import { systemClock } from '../../../platform/clock/index';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
-import { CompanyInfo } from '../../auth/models/company_info';
-import { Serie } from '../../auth/models/serie';
-import { CartItem, CartState } from '../../pos/models/cart_state';
+import { describe, expect, it } from 'vitest';
+import { ProductModel } from '@/core/db/models/product_model';
+import type { JsonMap } from '@/core/json/readers';
+import { systemClock } from '@/platform/clock/index';
+import { testSession } from '@/testing/auth_session_fixture';
+import { testEnv } from '@/testing/test_env';
+import { CompanyInfo } from '@/core/session/company_info';
+import { Serie } from '@/core/session/serie';
+import { CartItem, CartState } from '@/features/pos/models/cart_state';
 import { DatosCliente } from './datos_cliente';
 import { DetraccionPayload, DocumentPayload, PagoPayload } from './document_payload';
 import { SaleNotePayload } from './sale_note_payload';
@@ -82,12 +82,8 @@ const receipt = (cart: CartState, extra: Partial<Parameters<typeof DocumentPaylo
     ...extra,
   }).toMap();
 
-let tp: TestPlatform;
-beforeAll(async () => {
-  const now = () => new Date(2026, 2, 5, 14, 7, 9);
-  tp = await useTestPlatform({ memoryBoxes: true, overrides: { clock: { ...systemClock, now } } });
-});
-afterAll(() => tp.dispose());
+const now = () => new Date(2026, 2, 5, 14, 7, 9);
+testEnv({ memoryBoxes: true, overrides: { clock: { ...systemClock, now } } });
 
 describe('emission bodies of documents 01 and 03', () => {
   it('a receipt without customer carries the generic customer', () => {

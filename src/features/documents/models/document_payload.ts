@@ -2,17 +2,17 @@
  * The emission body of invoices "01", receipts "03", credit notes "07" and debit notes
  * "08": a wire format whose keys, order and value types the back office relies on.
  */
-import type { JsonMap } from '../../../core/json/readers';
-import { Exact } from '../../../core/money/exact';
-import { formatIsoDate, formatIsoTime } from '../../../core/time/date_format';
-import { platform } from '../../../platform/index';
-import type { AuthSession } from '../../auth/models/auth_session';
+import type { JsonMap } from '@/core/json/readers';
+import { Exact } from '@/core/money/exact';
+import { formatIsoDate, formatIsoTime } from '@/core/time/date_format';
+import { platform } from '@/platform/index';
+import type { AuthSession } from '@/core/session/auth_session';
 import {
   IgvAffectation,
   type CartItem,
   type CartState,
   type LotSelection,
-} from '../../pos/models/cart_state';
+} from '@/features/pos/models/cart_state';
 import { DatosCliente } from './datos_cliente';
 
 const DUE_AFTER_MS = 2_592_000_000;

@@ -2,12 +2,12 @@
  * The body of a sale note "80", in the back office's own sale-note form: every line
  * carries a full item record and the totals and tax blocks are spelled out with zeros.
  */
-import type { JsonMap } from '../../../core/json/readers';
-import { formatIsoDate, formatIsoTime } from '../../../core/time/date_format';
-import { platform } from '../../../platform/index';
-import type { AuthSession } from '../../auth/models/auth_session';
-import type { Serie } from '../../auth/models/serie';
-import { IgvAffectation, type CartItem, type CartState } from '../../pos/models/cart_state';
+import type { JsonMap } from '@/core/json/readers';
+import { formatIsoDate, formatIsoTime } from '@/core/time/date_format';
+import { platform } from '@/platform/index';
+import type { AuthSession } from '@/core/session/auth_session';
+import type { Serie } from '@/core/session/serie';
+import { IgvAffectation, type CartItem, type CartState } from '@/features/pos/models/cart_state';
 import { DatosCliente } from './datos_cliente';
 import {
   igvPercentageOf,

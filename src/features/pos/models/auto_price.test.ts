@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProductModel } from '../../../core/db/models/product_model';
+import { ProductModel } from '@/core/db/models/product_model';
 import {
   applyAutoPriceByFactor,
   AutoPriceConfig,

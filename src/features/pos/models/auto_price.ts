@@ -3,9 +3,9 @@
  * once its quantity reaches a presentation, and the line tile's hint of a cheaper
  * presentation a few units away.
  */
-import type { ItemUnitType, ProductModel } from '../../../core/db/models/product_model';
-import { Exact } from '../../../core/money/exact';
-import type { AppConfig } from '../../auth/models/app_config';
+import type { ItemUnitType, ProductModel } from '@/core/db/models/product_model';
+import { Exact } from '@/core/money/exact';
+import type { AppConfig } from '@/core/session/app_config';
 import { CartItem, TableCartIntent } from './cart_state';
 
 export class AutoPriceConfig {

@@ -1,4 +1,4 @@
-import { formatMoneyInput } from '../../../core/money/money_format';
+import { formatMoneyInput } from '@/core/money/money_format';
 
 /** The result of adding to the cart or changing a line's quantity; a refusal is shown as a warning. */
 export class CartAddOutcome {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { Serie } from '../../auth/models/serie';
+import { ProductModel } from '@/core/db/models/product_model';
+import { Serie } from '@/core/session/serie';
 import { CartItem, CartState, TableCartIntent } from './cart_state';
 
 const product = (id: number, affectation: string) =>

@@ -1,7 +1,7 @@
-import type { FefoShare } from '../../../core/db/dao/lots_dao';
-import type { ProductModel } from '../../../core/db/models/product_model';
-import { Exact, sumExact } from '../../../core/money/exact';
-import type { Serie } from '../../auth/models/serie';
+import type { FefoShare } from '@/core/db/dao/lots_dao';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { Exact, sumExact } from '@/core/money/exact';
+import type { Serie } from '@/core/session/serie';
 
 /** IGV affectation codes of a sale line. */
 export const IgvAffectation = {

@@ -1,11 +1,11 @@
 import { atom } from 'jotai/vanilla';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { moneyCents } from '../../../core/money/money_format';
-import { createAppStore } from '../../../core/state/providers';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
-import { DocumentPayload } from '../../documents/models/document_payload';
+import { describe, expect, it } from 'vitest';
+import { ProductModel } from '@/core/db/models/product_model';
+import { moneyCents } from '@/core/money/money_format';
+import { createAppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
+import { testEnv } from '@/testing/test_env';
+import { DocumentPayload } from '@/features/documents/models/document_payload';
 import { CartNotifier } from '../providers/cart_provider';
 import { AutoPriceConfig } from './auto_price';
 import { CartState } from './cart_state';
@@ -66,11 +66,7 @@ function reference(lines: readonly LineSpec[], rateMilli: number) {
   };
 }
 
-let tp: TestPlatform;
-beforeAll(async () => {
-  tp = await useTestPlatform({ memoryBoxes: true });
-});
-afterAll(() => tp.dispose());
+testEnv({ memoryBoxes: true });
 
 describe('cart totals against an integer reference', () => {
   it('10,000 random carts agree to the cent in every total, line and body amount', () => {

@@ -2,9 +2,15 @@
  * How a restaurant table's order lines and a hotel stay become cart lines: a synthetic
  * product per line, the kitchen status and note kept on the line.
  */
-import { ProductModel } from '../../../core/db/models/product_model';
-import { optionalInt, textOf } from '../../../core/db/models/model_rules';
-import { isJsonMap, toNumber, type JsonMap } from '../../../core/json/readers';
+import { ProductModel } from '@/core/db/models/product_model';
+import {
+  firstNonNull,
+  isJsonMap,
+  optionalInt,
+  textOrEmpty,
+  toNumber,
+  type JsonMap,
+} from '@/core/json/readers';
 import { CartItem, IgvAffectation } from './cart_state';
 
 /**
@@ -36,8 +42,7 @@ export function isPendingOrEmptyStatus(status: string | null): boolean {
 }
 
 function trimmedText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const t = textOf(value).trim();
+  const t = textOrEmpty(value).trim();
   return t === '' ? null : t;
 }
 
@@ -60,13 +65,7 @@ const AREA_KEYS = [
 ];
 const AREA_ID_KEYS = ['id', 'area_id', 'preparation_area_id', 'restaurant_preparation_area_id'];
 
-function firstAreaIdValue(map: JsonMap): unknown {
-  for (const key of AREA_ID_KEYS) {
-    const v = map[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
+const firstAreaIdValue = (map: JsonMap) => firstNonNull(map, AREA_ID_KEYS);
 
 /** Every area id of the line's six area keys, first seen first, only ids above 0. */
 export function _preparationAreaIdsFromTableItem(line: JsonMap): number[] {
@@ -140,11 +139,6 @@ export function cartItemFromTableLine(line: JsonMap, igvRate: number): CartItem 
     tableLineStatus: _tableLineStatusFromTableItem(line),
     tableLineNote: _tableLineNoteFromTableItem(line),
   });
-}
-
-function textOrEmpty(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return textOf(value);
 }
 
 /** "Estancia 2 noche(s) — Hab. 204 (Ana Díaz)". */

@@ -1,16 +1,15 @@
 import { atom } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LotsDao } from '../../../core/db/dao/lots_dao';
-import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore } from '../../../core/state/providers';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
-import { AppConfig } from '../../auth/models/app_config';
-import { authProvider } from '../../auth/providers/auth_provider';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { AppConfig } from '@/core/session/app_config';
+import { sessionStateAtom } from '@/core/session/session_provider';
 import { AutoPriceConfig } from '../models/auto_price';
 import { CartAddOutcome } from '../models/cart_add_outcome';
 import { CartState, TableCartIntent } from '../models/cart_state';
@@ -243,7 +242,7 @@ describe('changing lines', () => {
 describe('lot lines against the catalogue lots', () => {
   let tp: TestPlatform;
   beforeEach(async () => {
-    tp = await openTestCatalog();
+    tp = await useTestPlatform({ catalog: true });
     await LotsDao.replaceLots([
       ItemLotGroup.fromMap({ id: 1, item_id: 6, code: 'A', quantity: 15, date_of_due: '2027-01-10' }),
       ItemLotGroup.fromMap({ id: 2, item_id: 6, code: 'B', quantity: 10, date_of_due: '2027-06-01' }),
@@ -378,17 +377,10 @@ describe('table and reservation carts', () => {
 });
 
 describe('cartProvider', () => {
-  let tp: TestPlatform;
-  beforeEach(async () => {
-    tp = await useTestPlatform({ memoryBoxes: true });
-  });
-  afterEach(() => tp.dispose());
-
-  it("starts from the session's settings and follows each new session; signing out changes nothing", async () => {
+  it("starts from the session's settings and follows each new session; signing out changes nothing", () => {
     const store = createAppStore();
-    await authProvider.notifier(store).restored;
     store.set(
-      authProvider.atom,
+      sessionStateAtom,
       AsyncValue.data(
         testSession({
           appConfig: AppConfig.fromMap({
@@ -408,7 +400,7 @@ describe('cartProvider', () => {
 
     cart.addProduct(item({ price: 10 }));
     store.set(
-      authProvider.atom,
+      sessionStateAtom,
       AsyncValue.data(testSession({ appConfig: AppConfig.fromMap({ selected_igv_rate: 18 }) })),
     );
     expect([
@@ -416,7 +408,7 @@ describe('cartProvider', () => {
       cart.stockControl,
       cart.autoPriceConfig.enabled,
     ]).toEqual([0.18, false, false]);
-    store.set(authProvider.atom, AsyncValue.data(null));
+    store.set(sessionStateAtom, AsyncValue.data(null));
     expect(store.get(cartProvider.atom).items).toHaveLength(1);
     expect(store.get(cartProvider.atom).igvRate).toBe(0.18);
   });

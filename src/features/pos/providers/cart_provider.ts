@@ -1,14 +1,14 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { LotsDao, type FefoAssignment } from '../../../core/db/dao/lots_dao';
-import type { ProductModel } from '../../../core/db/models/product_model';
-import { InventoryLine } from '../../../core/inventory/local_inventory_mutation';
-import type { JsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { Exact, sumExact } from '../../../core/money/exact';
-import { listen, Notifier, notifierProvider, type AppStore } from '../../../core/state/providers';
-import { DEFAULT_STANDARD_IGV_RATE } from '../../auth/models/app_config';
-import type { AuthSession } from '../../auth/models/auth_session';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
+import { LotsDao, type FefoAssignment } from '@/core/db/dao/lots_dao';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { InventoryLine } from '@/core/inventory/local_inventory_mutation';
+import type { JsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { Exact, sumExact } from '@/core/money/exact';
+import { listen, Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { DEFAULT_STANDARD_IGV_RATE } from '@/core/session/app_config';
+import type { AuthSession } from '@/core/session/auth_session';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { applyAutoPriceByFactor, AutoPriceConfig } from '../models/auto_price';
 import { CartAddOutcome, LOT_STOCK_INSUFFICIENT, STOCK_INSUFFICIENT } from '../models/cart_add_outcome';
 import { CartItem, CartState, TableCartIntent, type LotSelection } from '../models/cart_state';
@@ -89,7 +89,7 @@ export class CartNotifier extends Notifier<CartState> {
   /** Keeps the rate and the settings in step with each signed-in session; signing out changes nothing. */
   followSession(): void {
     this.onDispose(
-      listen(this.store, authProvider, (_previous, next) => {
+      listen(this.store, sessionProvider, (_previous, next) => {
         const session = sessionOf(next);
         if (!session) return;
         const settings = cartSettingsOf(session);
@@ -436,7 +436,11 @@ export const cartProvider = notifierProvider<CartState, CartNotifier>(
   'cartProvider',
   CartState.fresh(DEFAULT_STANDARD_IGV_RATE),
   (store, state) => {
-    const notifier = new CartNotifier(store, state, cartSettingsOf(sessionOf(store.get(authProvider.atom))));
+    const notifier = new CartNotifier(
+      store,
+      state,
+      cartSettingsOf(sessionOf(store.get(sessionProvider.atom))),
+    );
     notifier.followSession();
     return notifier;
   },
