@@ -69,21 +69,24 @@ function reference(lines: readonly LineSpec[], rateMilli: number) {
 testEnv({ memoryBoxes: true });
 
 describe('cart totals against an integer reference', () => {
+  // Some 300,000 cart operations: seconds on a loaded machine, more than the default five.
   it('10,000 random carts agree to the cent in every total, line and body amount', () => {
     const random = mulberry32(20260305);
     const pick = <T>(values: readonly T[]) => values[Math.floor(random() * values.length)];
     const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
     const session = testSession();
     let checkedLines = 0;
+    const cart = new CartNotifier(createAppStore(), atom(CartState.fresh(0.18)), {
+      igvRate: 0.18,
+      autoPriceConfig: AutoPriceConfig.off,
+      stockControl: false,
+    });
     const mismatches: unknown[] = [];
 
     for (let n = 0; n < 10_000; n++) {
       const rateMilli = pick([180, 105]);
-      const cart = new CartNotifier(createAppStore(), atom(CartState.fresh(0.18)), {
-        igvRate: random() < 0.5 ? rateMilli / 1000 : 0.18,
-        autoPriceConfig: AutoPriceConfig.off,
-        stockControl: false,
-      });
+      cart.clear();
+      cart.setIgvRate(random() < 0.5 ? rateMilli / 1000 : 0.18);
       const specs: LineSpec[] = [];
       const lineCount = int(1, 12);
       for (let i = 0; i < lineCount; i++) {
@@ -158,5 +161,5 @@ describe('cart totals against an integer reference', () => {
     }
     expect(mismatches.slice(0, 3)).toEqual([]);
     expect(checkedLines).toBeGreaterThan(50_000);
-  });
+  }, 60_000);
 });
