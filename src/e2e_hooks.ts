@@ -12,6 +12,7 @@ import { BroadcastingChannelConfig } from './core/realtime/broadcasting_channel_
 import { PusherChannelClient } from './core/realtime/pusher_channel_client';
 import type { AppStore } from './core/state/providers';
 import { HiveService } from './core/storage/hive_service';
+import { systemPrintProvider } from './shared/printing/system_print_port';
 import { mountUbigeoCascadePreview } from './testing/ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -23,6 +24,7 @@ export function installE2eHooks(store: AppStore): void {
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
     sales: { SalesHistoryDao, SaleRecord },
+    printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
   };
 }

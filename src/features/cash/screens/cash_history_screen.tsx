@@ -23,12 +23,12 @@ import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
 import { LogoutIcon } from '../../auth/widgets/login_icons';
 import type { CashRecord } from '../models/cash_record';
 import { cashProvider } from '../providers/cash_provider';
 import { CashListCacheService } from '../services/cash_caches';
 import { CashService } from '../services/cash_service';
+import { restoredSession } from '../services/restored_session';
 import { AssessmentIcon, LockIcon, LockOpenIcon } from '../widgets/cash_icons';
 import { CloseCashDialog } from '../widgets/close_cash_dialog';
 import { CenteredBody, ErrorBody } from './cash_report_screen';
@@ -52,7 +52,7 @@ export function CashHistoryScreen() {
   const shownRef = useRef<readonly CashRecord[] | null>(null);
 
   const load = async () => {
-    const session = sessionOf(store.get(authProvider.atom));
+    const session = await restoredSession(store);
     if (!session) {
       update({ records: null, error: 'Sin sesión', loading: false });
       return;

@@ -33,7 +33,6 @@ import { systemPrintProvider } from '../../../shared/printing/system_print_port'
 import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
 import { LogoutIcon } from '../../auth/widgets/login_icons';
 import type { CashReportData } from '../models/cash_report_data';
 import {
@@ -46,6 +45,7 @@ import { cashProvider } from '../providers/cash_provider';
 import { CashReportCacheService } from '../services/cash_caches';
 import { buildCashReportPdf, cashReportJobName } from '../services/cash_report_pdf';
 import { CashService } from '../services/cash_service';
+import { restoredSession } from '../services/restored_session';
 import { ArticleIcon, DescriptionIcon, ReceiptIcon, StickyNoteIcon, UndoIcon } from '../widgets/cash_icons';
 import { CloseCashDialog } from '../widgets/close_cash_dialog';
 
@@ -102,7 +102,7 @@ export function CashReportScreen({ cashId }: { cashId: number }) {
   const load = async () => {
     update({ loading: true, error: null, fromCache: false, cachedAt: null });
     try {
-      const session = sessionOf(store.get(authProvider.atom));
+      const session = await restoredSession(store);
       if (!session) {
         update({ report: null, error: 'Sin sesión' });
         return;
