@@ -1,9 +1,14 @@
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { ReactNode, RefObject } from 'react';
 
 /** The window assumed before the scroll area has been measured (a phone in portrait). */
 const INITIAL_RECT = { width: 390, height: 844 };
+
+/** The scroll area's size; one not laid out yet (no height) counts as the initial window. */
+function observeRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : INITIAL_RECT));
+}
 
 /**
  * Only the rows near the visible part of `scrollRef` are mounted; each row is
@@ -39,6 +44,7 @@ export function VirtualList<T>({
     paddingStart: paddingTop,
     paddingEnd: paddingBottom,
     initialRect: INITIAL_RECT,
+    observeElementRect: observeRect,
   });
   return (
     <Box

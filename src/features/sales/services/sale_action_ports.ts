@@ -242,6 +242,16 @@ function groupedPhone(phone: string): string {
   return local.replace(/(\d{3})(?=\d)/g, '$1 ');
 }
 
+/** Digits only, without "00", leading zeros or a repeated "51", with the country code "51" in front. */
+export function normalizePeruPhoneNumber(text: string): string {
+  let d = text.replace(/\D/g, '');
+  if (d.startsWith('00')) d = d.slice(2);
+  d = d.replace(/^0+/, '');
+  while (d.startsWith('5151')) d = d.slice(2);
+  if (d === '') return '';
+  return d.startsWith('51') && d.length >= 11 ? d : `51${d}`;
+}
+
 const interimDelivery: DocumentDeliveryPort = {
   async sendEmail(r) {
     if (!(await isServerReachable(r.baseUrl, { authSource: r.authSource }))) {
@@ -282,20 +292,13 @@ const interimDelivery: DocumentDeliveryPort = {
       result: result('channelUnavailable', 'El envío automático por WhatsApp no está disponible.', true),
     });
   },
-  normalizePeruPhoneNumber(text) {
-    let d = text.replace(/\D/g, '');
-    if (d.startsWith('00')) d = d.slice(2);
-    d = d.replace(/^0+/, '');
-    while (d.startsWith('5151')) d = d.slice(2);
-    if (d === '') return '';
-    return d.startsWith('51') && d.length >= 11 ? d : `51${d}`;
-  },
+  normalizePeruPhoneNumber,
   buildWhatsAppFallbackUri(number, documentUrl, message, phone, xmlUrl) {
     const lines = [message?.trim() || `Comprobante ${number}`];
     if (documentUrl.trim() !== '') lines.push(documentUrl.trim());
     if (xmlUrl && xmlUrl.trim() !== '') lines.push(`XML: ${xmlUrl.trim()}`);
     const query = new URLSearchParams({
-      phone: this.normalizePeruPhoneNumber(phone),
+      phone: normalizePeruPhoneNumber(phone),
       text: lines.join('\n'),
       type: 'phone_number',
       app_absent: '0',

@@ -153,6 +153,7 @@ export function CompactActionButton({
     <Button
       variant="outlined"
       size="small"
+      aria-label={label}
       disabled={busy}
       startIcon={busy ? <CircularProgress size={14} aria-label="Enviando" /> : icon}
       onClick={(e) => {

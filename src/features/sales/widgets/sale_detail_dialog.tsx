@@ -85,6 +85,7 @@ function DetailActionButton({
   return (
     <Button
       variant={primary ? 'contained' : 'outlined'}
+      aria-label={label}
       startIcon={icon}
       onClick={onClick}
       disabled={disabled}
