@@ -19,7 +19,6 @@ import { InboxIcon, RefreshIcon } from '../../../core/ui/app_icons';
 import { useMounted } from '../../../core/ui/use_mounted';
 import { useWindowSize } from '../../../core/ui/window_metrics';
 import { esPeMoneyText } from '../../../shared/formatting/es_pe_formats';
-import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
@@ -30,7 +29,7 @@ import { CashListCacheService } from '../services/cash_caches';
 import { CashService } from '../services/cash_service';
 import { restoredSession } from '../services/restored_session';
 import { AssessmentIcon, LockIcon, LockOpenIcon } from '../widgets/cash_icons';
-import { CloseCashDialog } from '../widgets/close_cash_dialog';
+import { CloseCashDialog, useCloseCash } from '../widgets/close_cash_dialog';
 import { CenteredBody, ErrorBody } from './cash_report_screen';
 
 interface HistoryState {
@@ -164,10 +163,7 @@ function InfoCol({ label, value }: { label: string; value: string }) {
 }
 
 function CashRecordCard({ record, onReload }: { record: CashRecord; onReload: () => Promise<void> }) {
-  const store = useStore();
   const navigate = useNavigate();
-  const snack = usePosSnackbar();
-  const mounted = useMounted();
   const cash = useProviderValue(cashProvider);
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
@@ -177,17 +173,10 @@ function CashRecordCard({ record, onReload }: { record: CashRecord; onReload: ()
   const closable = open && current !== null && current.isOpen && current.cashId === record.id;
   const report = () => void navigate(`/cash/report/${record.id}`);
 
-  const closeCash = async () => {
+  const closeCurrent = useCloseCash();
+  const closeCash = () => {
     setConfirming(false);
-    if (!mounted.current) return;
-    try {
-      const message = await cashProvider.notifier(store).closeCash();
-      if (!mounted.current) return;
-      snack.showPosSuccess(message);
-      await onReload();
-    } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
-    }
+    return closeCurrent(onReload);
   };
 
   return (

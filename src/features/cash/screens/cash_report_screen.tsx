@@ -47,7 +47,7 @@ import { buildCashReportPdf, cashReportJobName } from '../services/cash_report_p
 import { CashService } from '../services/cash_service';
 import { restoredSession } from '../services/restored_session';
 import { ArticleIcon, DescriptionIcon, ReceiptIcon, StickyNoteIcon, UndoIcon } from '../widgets/cash_icons';
-import { CloseCashDialog } from '../widgets/close_cash_dialog';
+import { CloseCashDialog, useCloseCash } from '../widgets/close_cash_dialog';
 
 interface ReportState {
   report: CashReportData | null;
@@ -144,17 +144,10 @@ export function CashReportScreen({ cashId }: { cashId: number }) {
     });
   };
 
-  const close = async () => {
+  const closeCurrent = useCloseCash();
+  const close = () => {
     setConfirming(false);
-    if (!mounted.current) return;
-    try {
-      const message = await cashProvider.notifier(store).closeCash();
-      if (!mounted.current) return;
-      snack.showPosSuccess(message);
-      void load();
-    } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
-    }
+    return closeCurrent(() => void load());
   };
 
   return (

@@ -45,7 +45,7 @@ import { productsProvider } from '../../products/providers/products_provider';
 import { OfflineCounterService } from '../../sync/services/offline_counter_service';
 import type { CashStatus } from '../models/cash_status';
 import { cashProvider } from '../providers/cash_provider';
-import { CloseCashDialog } from '../widgets/close_cash_dialog';
+import { CloseCashDialog, useCloseCash } from '../widgets/close_cash_dialog';
 import {
   ArrowDropDownIcon,
   HistoryIcon,
@@ -246,10 +246,8 @@ function ClosedCashView() {
 }
 
 function OpenCashView({ status }: { status: CashStatus }) {
-  const store = useStore();
   const navigate = useNavigate();
   const snack = usePosSnackbar();
-  const mounted = useMounted();
   const s = useAppColorScheme();
   const [confirming, setConfirming] = useState(false);
 
@@ -258,14 +256,10 @@ function OpenCashView({ status }: { status: CashStatus }) {
     else void navigate(`/cash/report/${status.cashId}`);
   };
 
-  const close = async () => {
+  const closeCurrent = useCloseCash();
+  const close = () => {
     setConfirming(false);
-    try {
-      const message = await cashProvider.notifier(store).closeCash();
-      if (mounted.current) snack.showPosSuccess(message);
-    } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
-    }
+    return closeCurrent();
   };
 
   return (

@@ -29,6 +29,7 @@ import {
   useSalesHistory,
 } from '../providers/sales_history_provider';
 import {
+  channelOff,
   readyToSend,
   saleActionPortsProvider,
   type ConnectedWhatsAppStatus,
@@ -77,19 +78,7 @@ export function freshWhatsAppChannel(
 }
 
 /** What the legacy route leaves in the cache: a channel that is off, so the next prompt skips it. */
-const LEGACY_CHANNEL: ConnectedWhatsAppStatus = {
-  supported: true,
-  enabled: false,
-  instanceConfigured: false,
-  connected: null,
-  connectedPhone: null,
-  profileName: null,
-  messageLimitReached: false,
-  pdfFormat: 'ticket',
-  autoSend: false,
-  sendPdf: true,
-  sendXml: false,
-};
+const LEGACY_CHANNEL = channelOff(true);
 
 interface WhatsAppDialogValues {
   channel: ConnectedWhatsAppStatus | null;

@@ -222,8 +222,9 @@ function statusFromMap(m: JsonMap): ConnectedWhatsAppStatus {
   };
 }
 
-const NOT_SUPPORTED: ConnectedWhatsAppStatus = {
-  supported: false,
+/** A channel that cannot send: not enabled nor set up, PDF on, XML off. */
+export const channelOff = (supported: boolean): ConnectedWhatsAppStatus => ({
+  supported,
   enabled: false,
   instanceConfigured: false,
   connected: null,
@@ -234,7 +235,7 @@ const NOT_SUPPORTED: ConnectedWhatsAppStatus = {
   autoSend: false,
   sendPdf: true,
   sendXml: false,
-};
+});
 
 function groupedPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');
@@ -280,7 +281,7 @@ const interimDelivery: DocumentDeliveryPort = {
       const body = isJsonMap(reply.data) ? reply.data : {};
       return statusFromMap(isJsonMap(body['data']) ? body['data'] : body);
     } catch (error) {
-      if (isHttpError(error) && (error.status === 404 || error.status === 405)) return NOT_SUPPORTED;
+      if (isHttpError(error) && (error.status === 404 || error.status === 405)) return channelOff(false);
       appLogger.warning('[WA] No se pudo consultar el WhatsApp conectado', error);
       return null;
     }
