@@ -8,14 +8,14 @@ import { testSession } from '../../../testing/auth_session_fixture';
 import { untilTrue } from '../../../testing/real_io';
 import { actSync, cleanup, queryButtons, render } from '../../../testing/render';
 import { signedInStore } from '../../../testing/signed_in_store';
-import { withStoreTest } from '../../../testing/store_test';
-import { CashStatus } from '../models/cash_status';
+import { testEnv } from '@/testing/test_env';
+import { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import { CashListCacheService } from '../services/cash_caches';
 import { CashHistoryScreen } from './cash_history_screen';
 import { CashReportScreen } from './cash_report_screen';
 
-withStoreTest();
+testEnv({ memoryBoxes: true });
 const sim = withSim();
 afterEach(cleanup);
 const text = () => document.body.textContent ?? '';

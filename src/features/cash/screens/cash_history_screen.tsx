@@ -22,7 +22,7 @@ import { esPeMoneyText } from '../../../shared/formatting/es_pe_formats';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { LogoutIcon } from '../../auth/widgets/login_icons';
+import { LogoutIcon } from '@/core/ui/app_icons';
 import type { CashRecord } from '../models/cash_record';
 import { cashProvider } from '../providers/cash_provider';
 import { CashListCacheService } from '../services/cash_caches';

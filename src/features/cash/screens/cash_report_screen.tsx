@@ -33,7 +33,7 @@ import { systemPrintProvider } from '../../../shared/printing/system_print_port'
 import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
-import { LogoutIcon } from '../../auth/widgets/login_icons';
+import { LogoutIcon } from '@/core/ui/app_icons';
 import type { CashReportData } from '../models/cash_report_data';
 import {
   groupReportDocuments,

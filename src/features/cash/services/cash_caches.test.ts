@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppDriftDatabase } from '../../../core/db/app_drift_database';
 import { KvScope } from '../../../core/db/kv_registry';
 import { testSession } from '../../../testing/auth_session_fixture';
-import { withStoreTest } from '../../../testing/store_test';
-import { CompanyInfo } from '../../auth/models/company_info';
+import { testEnv } from '@/testing/test_env';
+import { CompanyInfo } from '@/core/session/company_info';
 import { CashRecord } from '../models/cash_record';
 import { CashReportData } from '../models/cash_report_data';
 import { CashListCacheService, CashReportCacheService } from './cash_caches';
 
-withStoreTest();
+testEnv({ memoryBoxes: true });
 const session = testSession({ baseUrl: 'https://Demo.Kiv3.pe:443/app' });
 const record = (id: number) => CashRecord.fromMap({ id, user: 'Carla', income: 10, state: id === 2 });
 const report = CashReportData.fromMap({

@@ -5,8 +5,8 @@ import { useEffect } from 'react';
 import { AsyncValue } from '../../../core/state/async_value';
 import { listen, valueProvider, type AppStore, type Provider } from '../../../core/state/providers';
 import { tenantFingerprintFromSession } from '../../../core/tenant/tenant_isolation_service';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
-import type { AuthSession } from '../../auth/models/auth_session';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import type { AuthSession } from '@/core/session/auth_session';
 import type { SalesHistorySnapshot } from '../models/unified_sale_entry';
 import { SalesRepository } from '../services/sales_repository';
 
@@ -33,7 +33,7 @@ const running = new WeakMap<AppStore, Running>();
 
 /** Runs one repository stream into the state until `isCancelled` says so. */
 async function pump(store: AppStore, isCancelled: () => boolean): Promise<void> {
-  const repository = salesRepositoryFor(sessionOf(store.get(authProvider.atom)));
+  const repository = salesRepositoryFor(sessionOf(store.get(sessionProvider.atom)));
   try {
     for await (const snapshot of repository.watch()) {
       if (isCancelled()) return;
@@ -53,7 +53,7 @@ function start(store: AppStore): () => void {
   };
   const stops = [
     listen(store, salesHistoryRefreshTickProvider, restart),
-    listen(store, authProvider, (previous, next) => {
+    listen(store, sessionProvider, (previous, next) => {
       if (sessionOf(previous ?? next) !== sessionOf(next)) restart();
     }),
   ];

@@ -7,7 +7,7 @@ import { untilTrue } from '../../../testing/real_io';
 import { click, cleanup, getButton, queryButtons, render, typeInto } from '../../../testing/render';
 import { sampleRecord } from '../../../testing/sale_record_fixtures';
 import { signedInStore } from '../../../testing/signed_in_store';
-import { withStoreTest } from '../../../testing/store_test';
+import { testEnv } from '@/testing/test_env';
 import type { SaleRecordInit } from '../models/sale_record';
 import {
   interimSaleActionPorts,
@@ -19,7 +19,7 @@ import {
 import { firstDeliveryContact } from '../utils/sale_delivery_contact';
 import { freshWhatsAppChannel, SalesHistoryScreen, validateEmail } from './sales_history_screen';
 
-withStoreTest();
+testEnv({ memoryBoxes: true });
 afterEach(cleanup);
 
 const text = () => document.body.textContent ?? '';

@@ -19,7 +19,7 @@ import {
 } from '../../../shared/widgets/receipt_attachments_selector';
 import { AppBarAction, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { whatsAppDeliveryTrackerProvider } from '../../documents/providers/whatsapp_delivery_tracker_provider';
 import type { SaleRecord } from '../models/sale_record';
 import { emptySalesHistorySnapshot, type UnifiedSaleEntry } from '../models/unified_sale_entry';
@@ -154,7 +154,7 @@ export function SalesHistoryScreen() {
     store.set(salesHistoryRefreshTickProvider.atom, store.get(salesHistoryRefreshTickProvider.atom) + 1);
 
   const loadDetails = async (record: SaleRecord): Promise<SaleRecord> => {
-    const session = sessionOf(store.get(authProvider.atom));
+    const session = sessionOf(store.get(sessionProvider.atom));
     if (record.items.length > 0 || !session) return record;
     try {
       return await salesRepositoryFor(session).loadDetails(record);
@@ -188,7 +188,7 @@ export function SalesHistoryScreen() {
   };
 
   const reprint = async (given: SaleRecord) => {
-    const session = sessionOf(store.get(authProvider.atom));
+    const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) {
       snack.showPosError('Sin sesión activa');
       return;
@@ -228,7 +228,7 @@ export function SalesHistoryScreen() {
       return;
     }
     if (record.hasPendingCashSync) snack.showPosWarning('Comprobante emitido; caja pendiente de sincronizar');
-    const session = sessionOf(store.get(authProvider.atom));
+    const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) {
       snack.showPosError('Sin sesión activa');
       return;
@@ -309,7 +309,7 @@ export function SalesHistoryScreen() {
       return;
     }
     if (entry.hasPendingCashSync) snack.showPosWarning('Comprobante emitido; caja pendiente de sincronizar');
-    const session = sessionOf(store.get(authProvider.atom));
+    const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) {
       snack.showPosError('Sin sesión activa');
       return;

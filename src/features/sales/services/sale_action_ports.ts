@@ -12,7 +12,7 @@ import { appLogger } from '../../../core/logging/app_logger';
 import { valueProvider, type AppStore } from '../../../core/state/providers';
 import { parseLocalIso } from '../../../core/time/local_iso';
 import type { AuthSource } from '../../../core/auth/auth_source';
-import type { AuthSession } from '../../auth/models/auth_session';
+import type { AuthSession } from '@/core/session/auth_session';
 import { whatsAppDeliveryTrackerProvider } from '../../documents/providers/whatsapp_delivery_tracker_provider';
 import type { SaleRecord } from '../models/sale_record';
 

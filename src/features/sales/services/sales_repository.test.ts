@@ -4,12 +4,12 @@ import { insertSaleDocument, type NewSaleDocument } from '../../../../sim/back_o
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
 import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
 import { sampleRecord } from '../../../testing/sale_record_fixtures';
-import { withStoreTest } from '../../../testing/store_test';
+import { testEnv } from '@/testing/test_env';
 import { SaleRecordItem } from '../models/sale_record';
 import { SaleOrigin, UnifiedSaleEntry, type SalesHistorySnapshot } from '../models/unified_sale_entry';
 import { compareSaleEmissionDesc, extractList, SalesRepository } from './sales_repository';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 const sim = withSim();
 const TENANT = 'http://127.0.0.1|20601234567';
 
