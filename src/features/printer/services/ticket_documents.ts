@@ -1,0 +1,54 @@
+// Which document a receipt is, read from the emission reply, and the tax authority's QR text.
+import type { DocumentResult } from '@/core/gateway/document_result';
+import type { CartState } from '@/features/pos/models/cart_state';
+
+const present = (field: string | undefined) => (field?.trim() ?? '') !== '';
+
+/**
+ * The document type inside a tax-authority QR text ("RUC|type|series|number|…|hash|"),
+ * or none. Only receipts and invoices ("01", "03") are recognised.
+ */
+export function _sunatQrDocumentTypeId(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '') return null;
+  const fields = trimmed.split('|').map((f) => f.trim());
+  if (fields.length < 10) return null;
+  const [ruc, type, series, number] = fields;
+  if (ruc.length !== 11 || !/^[+-]?\d+$/.test(ruc)) return null;
+  if (type !== '01' && type !== '03') return null;
+  if (!present(series) || !present(number) || !present(fields[9])) return null;
+  return type;
+}
+
+/** The server's QR text when it is a valid one of that document type. */
+export function _sunatQrPayloadFromApi(
+  text: string | null | undefined,
+  documentTypeId: string,
+): string | null {
+  return _sunatQrDocumentTypeId(text) === documentTypeId ? text!.trim() : null;
+}
+
+export function _isFiscalDocument(documentTypeId: string): boolean {
+  return documentTypeId === '01' || documentTypeId === '03';
+}
+
+/** The document type of an online receipt: a sale note, the QR's type, the number's prefix, else the cart's. */
+export function _onlineDocumentTypeId(result: DocumentResult, cart: CartState): string {
+  if (result.saleNoteId !== null) return '80';
+  const fromQr = _sunatQrDocumentTypeId(result.qr);
+  if (fromQr !== null) return fromQr;
+  const number = (result.number ?? '').trim().toUpperCase();
+  if (number.startsWith('NV')) return '80';
+  if (number.startsWith('F')) return '01';
+  if (number.startsWith('B')) return '03';
+  return cart.documentTypeId;
+}
+
+/** The identity type of a stored sale's customer that lacks one, from the document number's length. */
+export function _inferCustomerDocumentType(number: string): string {
+  const t = number.trim();
+  if (t === '99999999') return '0';
+  if (t.length === 11) return '6';
+  if (t.length === 8) return '1';
+  return '0';
+}
