@@ -6,6 +6,7 @@ import type { CryptoSource } from './crypto/index';
 import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
+import type { ImageDecoder } from './images/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
@@ -26,6 +27,7 @@ export interface Platform {
   readonly errorHooks: ErrorHooks;
   readonly http: HttpTransport;
   readonly webSocket: WebSocketConnector;
+  readonly images: ImageDecoder;
 }
 
 let current: Platform | undefined;

@@ -7,6 +7,7 @@ import { webCrypto } from './crypto/index';
 import { windowErrorHooks } from './error_hooks/index';
 import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
+import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
 import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
@@ -28,5 +29,6 @@ export function createNativePlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: nativeHttpTransport(),
     webSocket: nativeWebSocketConnector(),
+    images: webImageDecoder(),
   };
 }

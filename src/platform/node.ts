@@ -10,6 +10,7 @@ import { webCrypto } from './crypto/index';
 import { processErrorHooks } from './error_hooks/node';
 import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
+import { nodeImageDecoder } from './images/node';
 import type { Platform } from './index';
 import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
@@ -57,6 +58,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     errorHooks: processErrorHooks(),
     http: nodeHttpTransport(),
     webSocket: nodeWebSocketConnector(),
+    images: nodeImageDecoder(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

@@ -7,6 +7,7 @@ import { webCrypto } from './crypto/index';
 import { windowErrorHooks } from './error_hooks/index';
 import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
+import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: webHttpTransport(),
     webSocket: webWebSocketConnector(),
+    images: webImageDecoder(),
   };
 }
