@@ -217,3 +217,16 @@ export function renderEscPos(input: Uint8Array | readonly number[], charsPerLine
   }
   return out;
 }
+
+/** Bytes as a readable golden text: offset, 16 bytes in hex and their printable characters. */
+export function hexDump(input: Uint8Array | readonly number[]): string {
+  const b = Uint8Array.from(input);
+  const lines: string[] = [];
+  for (let at = 0; at < b.length; at += 16) {
+    const row = [...b.subarray(at, at + 16)];
+    const hex = row.map((x) => x.toString(16).padStart(2, '0')).join(' ');
+    const text = row.map((x) => (x >= 0x20 && x < 0x7f ? String.fromCharCode(x) : '.')).join('');
+    lines.push(`${at.toString(16).padStart(6, '0')}  ${hex.padEnd(47)}  |${text}|`);
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -51,6 +51,14 @@ describe('EscPosGenerator', () => {
     ]);
     // 32 columns cut at 5, 21 and 26: widths 5, 16, 5 and 6.
     expect(renderEscPos(row, 32)).toEqual(['2    ARROZ CON POLLO 12.50125.00', '     A LA CASA']);
+    // Joined words leave a blank before the next column; a word alone may fill its column.
+    const tight = g.row([
+      { text: '1.50', width: 2 },
+      { text: 'Chicha morada 1L', width: 6 },
+      { text: '12.00', width: 2, styles: Styles.right },
+      { text: 'TOTAL', width: 2 },
+    ]);
+    expect(renderEscPos(tight, 32)).toEqual(['1.50 Chicha morada   12.00TOTAL', '     1L']);
   });
 
   it('double-size columns hold half the characters and keep their bold', () => {

@@ -105,12 +105,24 @@ export class BytesBuilder {
   }
 }
 
+// Typographic characters outside Latin-1 that names and notes often carry, as their plain forms.
+const PLAIN_FORMS: Readonly<Record<number, string>> = {
+  0x2013: '-',
+  0x2014: '-',
+  0x2018: "'",
+  0x2019: "'",
+  0x201c: '"',
+  0x201d: '"',
+  0x2026: '...',
+};
+
 /** Latin-1 bytes of a text; control characters become blanks (a name can never carry a command). */
 function pushLatin1(out: number[], text: string): void {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) out.push(0x20);
     else if (code <= 0xff) out.push(code);
+    else if (PLAIN_FORMS[code] !== undefined) for (const c of PLAIN_FORMS[code]) out.push(c.charCodeAt(0));
     else {
       // One "?" per character, also for the two halves of a surrogate pair.
       if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) i++;
@@ -121,8 +133,12 @@ function pushLatin1(out: number[], text: string): void {
 
 const ALIGN_CODE: Record<PosAlign, number> = { left: 0, center: 1, right: 2 };
 
-/** Greedy word wrap to `width` characters; words longer than a line are cut. */
-function wrap(text: string, width: number): string[] {
+/**
+ * Greedy word wrap: words join on a line of at most `width - gutter` characters (so the
+ * next column keeps a blank before it), a word alone may fill the whole width, and a
+ * longer word is cut.
+ */
+function wrap(text: string, width: number, gutter: number): string[] {
   if (width <= 0) return [''];
   const lines: string[] = [];
   let line = '';
@@ -130,9 +146,11 @@ function wrap(text: string, width: number): string[] {
     if (word === '') continue;
     let rest = word;
     while (rest.length > 0) {
-      const gap = line === '' ? 0 : 1;
-      if (line.length + gap + rest.length <= width) {
-        line = line === '' ? rest : `${line} ${rest}`;
+      if (line === '' && rest.length <= width) {
+        line = rest;
+        rest = '';
+      } else if (line !== '' && line.length + 1 + rest.length <= width - gutter) {
+        line = `${line} ${rest}`;
         rest = '';
       } else if (line !== '') {
         lines.push(line);
@@ -222,13 +240,14 @@ export class EscPosGenerator {
   row(columns: readonly PosColumn[]): number[] {
     const units = this.paper.charsPerLine;
     let used = 0;
-    const cells = columns.map((column) => {
+    const cells = columns.map((column, index) => {
       const start = Math.floor((units * used) / 12);
       used += column.width;
       const widthUnits = Math.floor((units * used) / 12) - start;
       const styles = column.styles ?? Styles.plain;
       const chars = Math.floor(widthUnits / (styles.size ?? 1));
-      return { styles, widthUnits, chars, lines: wrap(column.text, chars) };
+      const gutter = index < columns.length - 1 && (styles.align ?? 'left') === 'left' ? 1 : 0;
+      return { styles, widthUnits, chars, lines: wrap(column.text, chars, gutter) };
     });
     const lineCount = Math.max(1, ...cells.map((c) => c.lines.length));
     const out: number[] = [];

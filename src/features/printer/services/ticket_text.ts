@@ -45,6 +45,11 @@ export function _money(amount: number): string {
   return esPeMoneyText(amount);
 }
 
+/** Unit price × quantity, exact, not rounded before it is formatted. */
+export function _lineTotal(unitPrice: number, quantity: number): number {
+  return Exact.of(unitPrice).times(Exact.of(quantity)).toNumber();
+}
+
 /** A whole quantity without decimals (2), any other with exactly two (1.50). */
 export function _quantityLabel(quantity: number): string {
   if (Number.isInteger(quantity)) return String(quantity);
