@@ -87,3 +87,12 @@ export function tryParseJson(text: string | null | undefined): unknown {
     return undefined;
   }
 }
+
+/** The value of the first key that holds something other than null (an empty text counts). */
+export function firstNonNull(map: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) {
+    const v = map[k];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
