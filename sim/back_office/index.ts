@@ -7,6 +7,7 @@ import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
+import { registerRestaurantTables } from './restaurant_tables';
 import { registerSession } from './session';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
@@ -20,4 +21,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerSession(sim);
   registerLoginDownloads(sim);
   registerCash(sim);
+  registerRestaurantTables(sim);
 }

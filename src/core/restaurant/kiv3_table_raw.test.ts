@@ -10,7 +10,7 @@ import {
   tableProductLinesFromRaw,
   tableRawHasOpenService,
 } from './kiv3_table_raw';
-import { TableStatus } from './table_model';
+import { TableStatus } from './table_status';
 
 const { free, occupied, ordering } = TableStatus;
 const lines = (...statuses: (string | undefined)[]) =>

@@ -4,7 +4,7 @@
 import { textOf } from '../db/models/model_rules';
 import { firstNonNull, isJsonMap, type JsonMap } from '../json/readers';
 import { RestaurantCommandStatus } from './restaurant_command_status';
-import { TableStatus } from './table_model';
+import { TableStatus } from './table_status';
 
 const absent = (v: unknown) => v === undefined || v === null;
 

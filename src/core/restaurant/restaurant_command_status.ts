@@ -41,6 +41,18 @@ export class RestaurantCommandStatus {
     return RestaurantCommandStatus.tryFromWire(value) ?? fallback;
   }
 
+  /** How far an order has come, for the table merge: delivered 3; sent, preparing, ready 2; pending 1; cancelled 0. */
+  get orderRank(): number {
+    if (this === RestaurantCommandStatus.delivered) return 3;
+    if (this.isInKitchen) return 2;
+    return this === RestaurantCommandStatus.pending ? 1 : 0;
+  }
+
+  /** The rank of a status word; blank and unknown words rank 0, like cancelled. */
+  static orderRankOf(word: unknown): number {
+    return RestaurantCommandStatus.tryFromWire(word)?.orderRank ?? 0;
+  }
+
   /** sent, preparing or ready: the kitchen has the line in its hands. */
   get isInKitchen(): boolean {
     return (

@@ -197,3 +197,15 @@ export function pendingKiv3CommandProducts(
   }
   return result;
 }
+
+/**
+ * The sum of quantity × unit price over line maps, rid of the binary noise of
+ * decimal fractions (0.1 × 3 is 0.3) at six decimals.
+ */
+export function tableLinesTotal(lines: readonly JsonMap[]): number {
+  const sum = lines.reduce((acc, map) => {
+    const line = TableOrderLine.fromMap(map);
+    return acc + line.qty * line.unitPrice;
+  }, 0);
+  return Number(sum.toFixed(6));
+}
