@@ -3,9 +3,12 @@ import { dioErrorUserMessage } from './core/api/dio_error_message';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { LotsDao } from './core/db/dao/lots_dao';
+import { SyncQueueDao } from './core/db/dao/sync_queue_dao';
 import { ProductsDao } from './core/db/dao/products_dao';
 import { ItemLotGroup } from './core/db/models/item_lot_group';
 import { ProductModel } from './core/db/models/product_model';
+import { RestaurantCommandService } from './core/restaurant/restaurant_command_service';
+import { TableSyncService } from './core/restaurant/table_sync_service';
 import { BroadcastingChannelConfig } from './core/realtime/broadcasting_channel_config';
 import { PusherChannelClient } from './core/realtime/pusher_channel_client';
 import type { AppStore } from './core/state/providers';
@@ -21,5 +24,6 @@ export function installE2eHooks(store: AppStore): void {
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
+    restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
   };
 }
