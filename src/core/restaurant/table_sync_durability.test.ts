@@ -31,7 +31,6 @@ const dish = (id: number): JsonMap => ({ id, name: `Plato ${id}`, qty: 1, unit_p
 
 /** 300 operations: an opening per table, five coalesced saves per table, 180 comandas of two lines. */
 async function seedQueue(): Promise<{ tableKeys: string[]; commandKeys: string[] }> {
-  const tp = await useTestPlatform({ root, memoryBoxes: true });
   // Rows replay oldest first; each is queued a millisecond after the last.
   vi.useFakeTimers({ toFake: ['Date'] });
   const step = () => vi.setSystemTime(Date.now() + 1);
@@ -63,7 +62,6 @@ async function seedQueue(): Promise<{ tableKeys: string[]; commandKeys: string[]
     .filter((r) => r.payload.op === 'command')
     .flatMap((r) => [`${r.idempotencyKey}:0`, `${r.idempotencyKey}:1`]);
   vi.useRealTimers();
-  await tp.dispose();
   return { tableKeys, commandKeys };
 }
 
@@ -117,7 +115,9 @@ it('a replay killed at random moments and restarted applies every table operatio
       }),
     );
   }
+  const seeding = await useTestPlatform({ root, memoryBoxes: true });
   const { tableKeys, commandKeys } = await seedQueue();
+  await seeding.dispose();
   expect(tableKeys).toHaveLength(2 * TABLES);
   expect(commandKeys).toHaveLength(2 * COMMANDS);
 
