@@ -293,6 +293,21 @@ describe('TableSyncService.processPending against the stand-in', () => {
     expect(t.log.has('[TABLE_SYNC] Error de red en close mesa 1 — se reintentará', 'warning')).toBe(true);
   });
 
+  it('a send time-out may have delivered the write: it counts a retry, as a server failure does', async () => {
+    const id = await queue({ op: 'open', table_id: 1, comentarios: 'x'.repeat(32 * 1024 * 1024) });
+    sim.fault({ path: '/api/restaurant/table/1', kind: 'stall', times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const result = pass();
+    await untilTrue(() => sim.sim.requests.some((r) => r.path === '/api/restaurant/table/1'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await result).toEqual({ synced: 0, failed: 1 });
+    expect(await rowOf(id)).toMatchObject({
+      status: OfflineSaleStatus.pending,
+      retries: 1,
+      failReason: 'Error del servidor: Tiempo de envío agotado (60000 ms)',
+    });
+  });
+
   it('a connection time-out leaves the row pending too', async () => {
     const listener = await startNeverAcceptingListener();
     try {
