@@ -1,4 +1,4 @@
-import { HttpError, type HttpErrorKind } from '../core/http/http_error';
+import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
 
 /** A failed request to the back office with the given reply (or none for a transport failure). */
 export function httpErrorWith(

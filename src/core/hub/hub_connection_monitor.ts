@@ -1,4 +1,4 @@
-import { valueProvider } from '../state/providers';
+import { valueProvider } from '@/core/state/providers';
 
 /** Whether the paired LAN hub answers over its WebSocket. */
 export interface HubConnectionState {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BoxKeys } from '../storage/box_keys';
-import { HiveService } from '../storage/hive_service';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
-import type { JsonMap } from '../json/readers';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
+import { testEnv } from '@/testing/test_env';
+import type { JsonMap } from '@/core/json/readers';
 import { KdsItem, KdsOrder } from './kds_order';
 import { KdsTableOpenedCache } from './kds_table_opened_cache';
 import { RestaurantCommandStatus } from './restaurant_command_status';
@@ -149,7 +149,7 @@ describe('KdsOrder', () => {
 });
 
 describe('KdsTableOpenedCache', () => {
-  boxesTestEnv();
+  testEnv();
   afterEach(() => vi.useRealTimers());
   const stored = () =>
     JSON.parse(HiveService.miscBox.get(BoxKeys.appMisc.kdsTableOpenedAtIso) ?? '{}') as unknown;

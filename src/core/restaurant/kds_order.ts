@@ -1,6 +1,5 @@
-import { decimalOf, optionalInt, textOf } from '../db/models/model_rules';
-import { firstNonNull, isJsonMap, type JsonMap } from '../json/readers';
-import { toLocalIso } from '../time/local_iso';
+import { decimalOf, firstNonNull, isJsonMap, type JsonMap, optionalInt, textOf } from '@/core/json/readers';
+import { toLocalIso } from '@/core/time/local_iso';
 import {
   kitchenLineMatchesActionId,
   kitchenLineStatusActionId,

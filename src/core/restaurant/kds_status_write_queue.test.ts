@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/clock/index';
-import { httpErrorWith } from '../../testing/http_error_fixture';
-import { TestLogSink } from '../logging/test_log_sink';
+import { systemClock } from '@/platform/clock/index';
+import { httpErrorWith } from '@/testing/http_error_fixture';
+import { TestLogSink } from '@/testing/test_log_sink';
 import {
   KDS_NO_GATEWAY_MESSAGE,
   KDS_THROTTLED_MESSAGE,

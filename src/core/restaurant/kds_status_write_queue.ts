@@ -1,8 +1,8 @@
-import { platform } from '../../platform/index';
-import type { Clock } from '../../platform/clock/index';
-import { dioErrorUserMessage } from '../api/dio_error_message';
-import { isKiv3ThrottleError } from '../api/kiv3_throttle_error';
-import { appLogger } from '../logging/app_logger';
+import { platform } from '@/platform/index';
+import type { Clock } from '@/platform/clock/index';
+import { dioErrorUserMessage } from '@/core/api/dio_error_message';
+import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
+import { appLogger } from '@/core/logging/app_logger';
 
 /** How a status write ended: the text for the user (none on success) and whether to undo the change shown. */
 export interface KdsStatusWriteOutcome {

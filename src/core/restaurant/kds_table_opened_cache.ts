@@ -1,9 +1,8 @@
-import { platform } from '../../platform/index';
-import { optionalInt } from '../db/models/model_rules';
-import { isJsonMap, tryParseJson } from '../json/readers';
-import { BoxKeys } from '../storage/box_keys';
-import { HiveService } from '../storage/hive_service';
-import { toLocalIso } from '../time/local_iso';
+import { platform } from '@/platform/index';
+import { isJsonMap, optionalInt, tryParseJson } from '@/core/json/readers';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
+import { toLocalIso } from '@/core/time/local_iso';
 import { parseRestaurantDateTime } from './restaurant_date_time';
 
 const KEY = BoxKeys.appMisc.kdsTableOpenedAtIso;

@@ -1,6 +1,5 @@
-import { optionalInt } from '../db/models/model_rules';
-import { StateError } from '../errors/app_exception';
-import { firstNonNull, type JsonMap } from '../json/readers';
+import { firstNonNull, type JsonMap, optionalInt } from '@/core/json/readers';
+import { StateError } from '@/core/errors/app_exception';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 
 /** A line's product id: integers as they are, numbers truncated, decimal texts parsed; 0 otherwise. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../errors/app_exception';
-import type { JsonMap } from '../json/readers';
+import { StateError } from '@/core/errors/app_exception';
+import type { JsonMap } from '@/core/json/readers';
 import {
   canApplyKitchenStatusTransition,
   kitchenLineMatchesActionId,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../json/readers';
+import type { JsonMap } from '@/core/json/readers';
 import {
   activeKiv3EnvironmentNamesFromTablesAndEnv,
   activeKiv3TablesFromTablesAndEnv,

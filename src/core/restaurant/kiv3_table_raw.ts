@@ -1,8 +1,7 @@
 // The back office's raw table object: the status rule that every table on the floor
 // is derived from, the snapshot a table takes when closed, and the readers of the
 // tables-and-environments reply.
-import { textOf } from '../db/models/model_rules';
-import { firstNonNull, isJsonMap, type JsonMap } from '../json/readers';
+import { firstNonNull, hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty } from '@/core/json/readers';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { TableStatus } from './table_status';
 
@@ -72,7 +71,7 @@ export function productsIndicateKitchenInProgress(lines: readonly unknown[]): bo
 
 /** Whether the table shows an open service: a taken status word or an open flag, and some trace of who or when. */
 export function tableRawHasOpenService(raw: JsonMap): boolean {
-  const word = absent(raw.status) ? '' : textOf(raw.status).trim().toLowerCase();
+  const word = textOrEmpty(raw.status).trim().toLowerCase();
   const gate = word === 'notavailable' || word === 'occupied' || word === 'ordering' || rawTruthy(raw.open);
   if (!gate) return false;
   return (
@@ -157,7 +156,7 @@ const ZONE_FLAG_KEYS = ['active', 'is_active', 'enabled'];
 
 function zoneName(zone: JsonMap, keys: readonly string[]): string {
   const value = firstNonNull(zone, keys);
-  return absent(value) ? '' : textOf(value).trim().toLowerCase();
+  return textOrEmpty(value).trim().toLowerCase();
 }
 
 /**
@@ -178,7 +177,7 @@ export function activeKiv3EnvironmentNamesFromTablesAndEnv(reply: unknown): Set<
   let anyKey = false;
   for (let n = 1; n <= 4; n++) {
     const key = `enabled_environment_${n}`;
-    if (!Object.prototype.hasOwnProperty.call(body, key)) continue;
+    if (!hasKey(body, key)) continue;
     anyKey = true;
     const value = body[key];
     const numbered = `Ambiente ${n}`.toLowerCase();
@@ -205,7 +204,7 @@ export function activeKiv3TablesFromTablesAndEnv(reply: unknown): JsonMap[] {
     const table = { ...entry };
     if (!kiv3Bool(table.is_active, true)) continue;
     if (zones !== null) {
-      const zone = absent(table.environment) ? '' : textOf(table.environment).trim().toLowerCase();
+      const zone = textOrEmpty(table.environment).trim().toLowerCase();
       if (zone === '' || !zones.has(zone)) continue;
     }
     out.push(table);

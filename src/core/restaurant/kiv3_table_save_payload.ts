@@ -1,12 +1,11 @@
 // The read-modify-write of a back-office table: finding the table in a reply,
 // merging a queued local patch into the current remote table, and writing the body
 // that replaces it.
-import { isJsonMap, type JsonMap } from '../json/readers';
+import { hasKey, isJsonMap, type JsonMap } from '@/core/json/readers';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { tableLinesTotal, TableOrderLine } from './table_order_line';
 
 const absent = (v: unknown) => v === undefined || v === null;
-const has = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 /** The patch key asking that its lines replace the remote ones instead of joining them. */
 export const PRODUCTS_MERGE_STRATEGY_KEY = '_products_merge_strategy';
@@ -34,7 +33,7 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" de la mesa debe ser ${expected} (es ${typeof value})`);
 }
 
-function textOrEmpty(map: JsonMap, key: string): string {
+function textOrEmptyStrict(map: JsonMap, key: string): string {
   const v = map[key];
   if (absent(v)) return '';
   if (typeof v !== 'string') throw wrongKind(key, 'texto', v);
@@ -71,7 +70,7 @@ export function buildKiv3TableSavePayload(table: JsonMap, options: { patch?: Jso
     if (!absent(working[key])) body[key] = working[key];
   };
   for (const key of ['cliente', 'comentarios', 'waiter', 'waiter_id', 'opened_by']) copyPresent(key);
-  if (patch) for (const key of ['open', 'close']) if (has(patch, key)) copyPresent(key);
+  if (patch) for (const key of ['open', 'close']) if (hasKey(patch, key)) copyPresent(key);
   for (const key of ['opening_date', 'is_paid', 'delivery']) copyPresent(key);
   return body;
 }
@@ -178,26 +177,26 @@ export function mergeTableFields(patch: JsonMap, remote: JsonMap): JsonMap {
   const replace = patch[PRODUCTS_MERGE_STRATEGY_KEY] === 'replace';
   const remoteLines = objectLines(remote, 'products') ?? [];
   const patchLines = objectLines(patch, 'products') ?? [];
-  if (replace && has(patch, 'products')) result.products = patchLines;
+  if (replace && hasKey(patch, 'products')) result.products = patchLines;
   else if (remoteLines.length > 0 || patchLines.length > 0)
     result.products = unionLines(remoteLines, patchLines);
-  else if (has(patch, 'products')) result.products = patch.products;
+  else if (hasKey(patch, 'products')) result.products = patch.products;
 
   const merged = Array.isArray(result.products) ? (result.products as unknown[]).filter(isJsonMap) : [];
   if (merged.length > 0) result.total = tableLinesTotal(merged);
-  else if (has(patch, 'total')) result.total = patch.total;
+  else if (hasKey(patch, 'total')) result.total = patch.total;
 
   const a = peopleOf(remote);
   const b = peopleOf(patch);
   if (a > 0 || b > 0) result.personas = Math.max(a, b);
 
-  const remoteOrder = textOrEmpty(remote, 'order_status');
-  const patchOrder = textOrEmpty(patch, 'order_status');
+  const remoteOrder = textOrEmptyStrict(remote, 'order_status');
+  const patchOrder = textOrEmptyStrict(patch, 'order_status');
   const rank = (w: string) => RestaurantCommandStatus.orderRankOf(w.trim());
   result.order_status = rank(remoteOrder) < rank(patchOrder) ? patchOrder : remoteOrder;
 
-  const remoteStatus = textOrEmpty(remote, 'status');
-  const patchStatus = textOrEmpty(patch, 'status');
+  const remoteStatus = textOrEmptyStrict(remote, 'status');
+  const patchStatus = textOrEmptyStrict(patch, 'status');
   if (remoteStatus === 'notavailable' || patchStatus === 'notavailable') result.status = 'notavailable';
   else if (patchStatus !== '') result.status = patchStatus;
   else if (remoteStatus !== '') result.status = remoteStatus;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { withStoreTest } from '../../testing/store_test';
-import { buildDio } from '../api/build_dio';
-import { SyncQueueDao } from '../db/dao/sync_queue_dao';
-import { HttpError } from '../http/http_error';
-import type { JsonMap } from '../json/readers';
+import { testEnv } from '@/testing/test_env';
+import { buildDio } from '@/core/api/build_dio';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { HttpError } from '@/core/http/http_error';
+import type { JsonMap } from '@/core/json/readers';
 import {
   buildKiv3CommandItemSavePayload,
   buildKiv3CommandItemSavePayloads,
@@ -14,7 +14,7 @@ import {
 import { TableSyncService } from './table_sync_service';
 
 const sim = withSim();
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 let token = '';
 beforeEach(() => {
   token = sim.sim.db.issueToken(2);

@@ -1,11 +1,10 @@
 import type { AxiosInstance } from 'axios';
-import { ApiEndpoints } from '../api/api_endpoints';
-import { SyncQueueDao } from '../db/dao/sync_queue_dao';
-import { SyncQueueDocType } from '../db/dao/sync_queue_row';
-import { textOf } from '../db/models/model_rules';
-import { AppException } from '../errors/app_exception';
-import { isJsonMap, type JsonMap } from '../json/readers';
-import { appLogger } from '../logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
+import { isJsonMap, type JsonMap, textOf, textOrEmpty } from '@/core/json/readers';
+import { AppException } from '@/core/errors/app_exception';
+import { appLogger } from '@/core/logging/app_logger';
 import { normalizeKiv3ProductLineForSave } from './kiv3_table_save_payload';
 
 const absent = (v: unknown) => v === undefined || v === null;
@@ -23,7 +22,7 @@ export function buildKiv3CommandItemSavePayload(line: JsonMap, tableId: number):
   const quantity = typeof saved.qty === 'number' ? saved.qty : 0;
   if (!(tableId > 0 && productId > 0 && quantity > 0)) return undefined;
   const name = absent(saved.name) ? `Producto #${productId}` : textOf(saved.name).trim();
-  const note = absent(saved.note) ? '' : textOf(saved.note).trim();
+  const note = textOrEmpty(saved.note).trim();
   // The caller's line with the item keys set; whatever else it carries stays as it is.
   const item: JsonMap = { ...line };
   item.id = productId;

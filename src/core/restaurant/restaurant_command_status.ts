@@ -1,4 +1,4 @@
-import { textOf } from '../db/models/model_rules';
+import { textOf } from '@/core/json/readers';
 
 /** The kitchen status of an order line, or of a whole order. */
 export class RestaurantCommandStatus {

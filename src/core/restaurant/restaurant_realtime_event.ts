@@ -1,5 +1,4 @@
-import { textOf } from '../db/models/model_rules';
-import type { JsonMap } from '../json/readers';
+import { type JsonMap, textOrEmpty } from '@/core/json/readers';
 
 export const RestaurantRealtimeEventName = {
   tableUpdated: 'tableUpdated',
@@ -53,7 +52,7 @@ function nameFromType(word: string): RestaurantRealtimeEventName {
  */
 export function resolveRestaurantRealtimePushType(event: JsonMap): string {
   const pick = event.type === 'event' ? event.event : (event.event ?? event.type);
-  return pick === undefined || pick === null ? '' : textOf(pick).trim();
+  return textOrEmpty(pick).trim();
 }
 
 /** A restaurant change from the back office's channel, the hub or the app bus. */

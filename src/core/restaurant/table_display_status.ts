@@ -1,6 +1,6 @@
 // What the floor shows for a table: the model's status checked against its raw
 // back-office object, and the predicates that pick its filter and tile label.
-import type { JsonMap } from '../json/readers';
+import type { JsonMap } from '@/core/json/readers';
 import {
   productsIndicateTableDelivered,
   resolveKiv3Status,

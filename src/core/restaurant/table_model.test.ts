@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RestaurantTableRow } from '../db/tables/restaurant_tables_table';
-import type { JsonMap } from '../json/readers';
+import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_table';
+import type { JsonMap } from '@/core/json/readers';
 import {
   resolveTableDisplayStatus,
   tableIsActiveService,

@@ -1,6 +1,6 @@
-import { optionalInt, textOf } from '../db/models/model_rules';
-import type { RestaurantTableRow } from '../db/tables/restaurant_tables_table';
-import { decodeJsonObject } from '../json/strict_readers';
+import { optionalInt, textOf, textOrEmpty } from '@/core/json/readers';
+import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_table';
+import { decodeJsonObject } from '@/core/json/strict_readers';
 import { resolveKiv3Status } from './kiv3_table_raw';
 import { parseRestaurantDateTime } from './restaurant_date_time';
 import { TableStatus } from './table_status';
@@ -92,7 +92,7 @@ export class TableModel {
   /** From the LAN hub's table JSON. */
   static fromMap(hub: Record<string, unknown>): TableModel {
     const rawName = hub.name ?? hub.label;
-    const name = absent(rawName) ? '' : textOf(rawName).trim();
+    const name = textOrEmpty(rawName).trim();
     const id = optionalInt(hub.id) ?? 0;
     const openedAt = textOrNull(hub, 'opened_at');
     const seats = numberOrNull(hub, 'seats');

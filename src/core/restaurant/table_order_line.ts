@@ -1,5 +1,4 @@
-import { decimalOf, optionalInt, textOf } from '../db/models/model_rules';
-import { firstNonNull, isJsonMap, type JsonMap } from '../json/readers';
+import { decimalOf, firstNonNull, isJsonMap, type JsonMap, optionalInt, textOf } from '@/core/json/readers';
 import { kiv3ProductLabel } from './kiv3_product_label';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 

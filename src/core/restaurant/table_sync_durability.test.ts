@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform } from '../../testing/node_test_platform';
-import { SyncQueueDao } from '../db/dao/sync_queue_dao';
-import type { JsonMap } from '../json/readers';
+import { useTestPlatform } from '@/testing/test_env';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import type { JsonMap } from '@/core/json/readers';
 import { RestaurantCommandService } from './restaurant_command_service';
 
 const TABLES = 20;

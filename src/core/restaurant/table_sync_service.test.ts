@@ -1,31 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startNeverAcceptingListener } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { untilTrue } from '../../testing/real_io';
-import { withStoreTest } from '../../testing/store_test';
-import { kiv3ThrottleRemaining, resetKiv3ThrottleForTests } from '../api/kiv3_throttle_error';
-import { AppDriftDatabase } from '../db/app_drift_database';
-import { SyncQueueDao } from '../db/dao/sync_queue_dao';
-import { OfflineSaleStatus } from '../db/dao/sync_queue_row';
-import { driftBusyRetry } from '../db/drift_busy_retry';
-import type { JsonMap } from '../json/readers';
-import { localIsoNow } from '../time/local_iso';
+import { untilTrue } from '@/testing/real_io';
+import { testEnv } from '@/testing/test_env';
+import { kiv3ThrottleRemaining } from '@/core/api/kiv3_throttle_error';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
+import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import type { JsonMap } from '@/core/json/readers';
+import { localIsoNow } from '@/core/time/local_iso';
 import { RestaurantCommandService } from './restaurant_command_service';
 import { TableSyncService } from './table_sync_service';
 
 const sim = withSim();
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 let token = '';
 let clockMs = Date.UTC(2025, 0, 10, 15);
 
 beforeEach(() => {
   token = sim.sim.db.issueToken(1);
-  resetKiv3ThrottleForTests();
   // Rows are replayed oldest first: each one queued a millisecond after the last.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime((clockMs += 60_000));
 });
-afterEach(() => resetKiv3ThrottleForTests());
 
 async function queue(payload: JsonMap, idempotencyKey?: string): Promise<string> {
   vi.setSystemTime(Date.now() + 1);

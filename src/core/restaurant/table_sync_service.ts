@@ -1,16 +1,19 @@
 import type { AxiosInstance } from 'axios';
-import { ApiEndpoints } from '../api/api_endpoints';
-import { buildDio } from '../api/build_dio';
-import { isKiv3ThrottleError, kiv3ThrottleRemaining, rememberKiv3Throttle } from '../api/kiv3_throttle_error';
-import { AppDriftDatabase } from '../db/app_drift_database';
-import { SyncQueueDao } from '../db/dao/sync_queue_dao';
-import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '../db/dao/sync_queue_row';
-import { driftBusyRetry } from '../db/drift_busy_retry';
-import { textOf } from '../db/models/model_rules';
-import { AppException, errorText } from '../errors/app_exception';
-import { HttpError } from '../http/http_error';
-import { isJsonMap, tryParseJson, type JsonMap } from '../json/readers';
-import { appLogger } from '../logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import {
+  isKiv3ThrottleError,
+  kiv3ThrottleRemaining,
+  rememberKiv3Throttle,
+} from '@/core/api/kiv3_throttle_error';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
+import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
+import { AppException, errorText } from '@/core/errors/app_exception';
+import { HttpError } from '@/core/http/http_error';
+import { appLogger } from '@/core/logging/app_logger';
 import {
   buildKiv3TableSavePayload,
   extractKiv3TableFromApiResponse,
@@ -32,7 +35,6 @@ const PROCESSABLE = new Set([
 ]);
 
 const absent = (v: unknown) => v === undefined || v === null;
-const has = (map: JsonMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 interface TableOpContext {
   client: AxiosInstance;
@@ -49,7 +51,7 @@ function post(ctx: TableOpContext, body: JsonMap): Promise<unknown> {
 
 function isRemoteTableClosed(remote: JsonMap): boolean {
   if (Array.isArray(remote.products) && remote.products.length > 0) return false;
-  const status = absent(remote.status) ? '' : textOf(remote.status).trim().toLowerCase();
+  const status = textOrEmpty(remote.status).trim().toLowerCase();
   return status === 'available' || status === 'free';
 }
 
@@ -72,7 +74,7 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
       close: false,
     };
     for (const key of ['waiter', 'opened_by', 'comentarios', 'opening_date', 'waiter_id']) {
-      if (has(p, key)) body[key] = p[key];
+      if (hasKey(p, key)) body[key] = p[key];
     }
     await post(ctx, body);
   },

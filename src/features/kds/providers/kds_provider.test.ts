@@ -1,17 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hubConnectionMonitorProvider } from '../../../core/hub/hub_connection_monitor';
-import { KdsOrder } from '../../../core/restaurant/kds_order';
-import { KDS_THROTTLED_MESSAGE } from '../../../core/restaurant/kds_status_write_queue';
-import { AsyncValue } from '../../../core/state/async_value';
-import type { AppStore } from '../../../core/state/providers';
-import { CatalogPushService } from '../../../core/sync/catalog_push_service';
-import { TopologyMode } from '../../../core/topology/topology_config';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { httpErrorWith } from '../../../testing/http_error_fixture';
-import { publishTopology, signedInStore } from '../../../testing/signed_in_store';
-import { withStoreTest } from '../../../testing/store_test';
-import type { DataGateway } from '../../gateway/data_gateway';
-import { dataGatewayProvider } from '../../gateway/data_gateway_provider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
+import { KdsOrder } from '@/core/restaurant/kds_order';
+import { KDS_THROTTLED_MESSAGE } from '@/core/restaurant/kds_status_write_queue';
+import { AsyncValue } from '@/core/state/async_value';
+import type { AppStore } from '@/core/state/providers';
+import { CatalogPushService } from '@/core/sync/catalog_push_service';
+import { TopologyMode } from '@/core/topology/topology_config';
+import { testSession } from '@/testing/auth_session_fixture';
+import { httpErrorWith } from '@/testing/http_error_fixture';
+import { publishTopology, signedInStore } from '@/testing/signed_in_store';
+import { testEnv } from '@/testing/test_env';
+import type { DataGateway } from '@/core/gateway/data_gateway';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import {
   kdsItemProcessingKeysProvider,
   kdsPollDegradedProvider,
@@ -19,7 +19,7 @@ import {
   type KdsNotifier,
 } from './kds_provider';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 const SENT_AT = new Date(2025, 0, 10, 12);
 
 const order = (id: number, label: string, items: Record<string, unknown>[]) =>
@@ -81,7 +81,6 @@ async function start(topology?: Parameters<typeof publishTopology>[1]): Promise<
   await flush();
 }
 
-beforeEach(() => CatalogPushService.resetForTests());
 afterEach(() => kdsProvider.reset(store));
 
 describe('kdsProvider', () => {

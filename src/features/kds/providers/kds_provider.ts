@@ -1,23 +1,23 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { platform } from '../../../platform/index';
-import type { Clock, TimerHandle } from '../../../platform/clock/index';
-import { isKiv3ThrottleError } from '../../../core/api/kiv3_throttle_error';
-import { hubConnectionMonitorProvider } from '../../../core/hub/hub_connection_monitor';
-import { appLogger } from '../../../core/logging/app_logger';
-import type { KdsOrder } from '../../../core/restaurant/kds_order';
-import { KdsStatusWriteQueue } from '../../../core/restaurant/kds_status_write_queue';
-import { RestaurantCommandStatus } from '../../../core/restaurant/restaurant_command_status';
+import { platform } from '@/platform/index';
+import type { Clock, TimerHandle } from '@/platform/clock/index';
+import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
+import { appLogger } from '@/core/logging/app_logger';
+import type { KdsOrder } from '@/core/restaurant/kds_order';
+import { KdsStatusWriteQueue } from '@/core/restaurant/kds_status_write_queue';
+import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import {
   RestaurantRealtimeEvent,
   resolveRestaurantRealtimePushType,
-} from '../../../core/restaurant/restaurant_realtime_event';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Notifier, notifierProvider, valueProvider, type AppStore } from '../../../core/state/providers';
-import { CatalogPushService } from '../../../core/sync/catalog_push_service';
-import { topologyProvider } from '../../../core/topology/topology_provider';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
-import type { DataGateway } from '../../gateway/data_gateway';
-import { dataGatewayProvider } from '../../gateway/data_gateway_provider';
+} from '@/core/restaurant/restaurant_realtime_event';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
+import { CatalogPushService } from '@/core/sync/catalog_push_service';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import type { DataGateway } from '@/core/gateway/data_gateway';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 
 /** A background refresh failed and the board shows its last list. */
 export const kdsPollDegradedProvider = valueProvider('kdsPollDegradedProvider', false);
@@ -81,15 +81,15 @@ export class KdsNotifier extends Notifier<KdsState> {
       onIdle: () => this.scheduleDebouncedRefresh(),
       clock: this.clock,
     });
-    for (const p of [authProvider, topologyProvider, dataGatewayProvider]) p.ensure(store);
+    for (const p of [sessionProvider, topologyProvider, dataGatewayProvider]) p.ensure(store);
     const rebuildOnChange = () => this.scheduleRebuild();
     this.onDispose(store.sub(topologyProvider.atom, rebuildOnChange));
     this.onDispose(store.sub(dataGatewayProvider.atom, rebuildOnChange));
     this.onDispose(store.sub(hubConnectionMonitorProvider.atom, rebuildOnChange));
-    let session = sessionOf(store.get(authProvider.atom));
+    let session = sessionOf(store.get(sessionProvider.atom));
     this.onDispose(
-      store.sub(authProvider.atom, () => {
-        const next = sessionOf(store.get(authProvider.atom));
+      store.sub(sessionProvider.atom, () => {
+        const next = sessionOf(store.get(sessionProvider.atom));
         if (next === session) return;
         session = next;
         this.scheduleRebuild();
@@ -156,7 +156,7 @@ export class KdsNotifier extends Notifier<KdsState> {
 
   private build(): void {
     this.cancelBuild();
-    const session = sessionOf(this.store.get(authProvider.atom));
+    const session = sessionOf(this.store.get(sessionProvider.atom));
     this.usesKiv3RestaurantApi = this.store
       .get(topologyProvider.atom)
       .shouldUseKiv3RestaurantApi(session?.baseUrl);
