@@ -200,26 +200,15 @@ export function registerRestaurantTables(sim: SimServer): void {
   );
 
   // Control API: what was applied, and a table set as a test needs it.
-  sim.route('GET', '/__sim/restaurant/command-items', ({ db }) =>
-    json(
-      (db.db.prepare('SELECT * FROM restaurant_command_items ORDER BY id').all() as { body: string }[]).map(
-        (r) => ({
-          ...r,
-          body: JSON.parse(r.body) as unknown,
-        }),
-      ),
-    ),
-  );
-  sim.route('GET', '/__sim/restaurant/table-writes', ({ db }) =>
-    json(
-      (db.db.prepare('SELECT * FROM restaurant_table_writes ORDER BY id').all() as { body: string }[]).map(
-        (r) => ({
-          ...r,
-          body: JSON.parse(r.body) as unknown,
-        }),
-      ),
-    ),
-  );
+  for (const [path, table] of [
+    ['/__sim/restaurant/command-items', 'restaurant_command_items'],
+    ['/__sim/restaurant/table-writes', 'restaurant_table_writes'],
+  ]) {
+    sim.route('GET', path, ({ db }) => {
+      const rows = db.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as { body: string }[];
+      return json(rows.map((r) => ({ ...r, body: JSON.parse(r.body) as unknown })));
+    });
+  }
   sim.route('PUT', '/__sim/restaurant/tables/:id', (ctx) => {
     const id = tableIdOf(ctx);
     if (id === undefined || !readTable(ctx.db, id)) return missingTable(ctx.params.id);
