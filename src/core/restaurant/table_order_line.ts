@@ -1,4 +1,5 @@
 import { decimalOf, firstNonNull, isJsonMap, type JsonMap, optionalInt, textOf } from '@/core/json/readers';
+import { Exact, sumExact } from '@/core/money/exact';
 import { kiv3ProductLabel } from './kiv3_product_label';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 
@@ -197,14 +198,12 @@ export function pendingKiv3CommandProducts(
   return result;
 }
 
-/**
- * The sum of quantity × unit price over line maps, rid of the binary noise of
- * decimal fractions (0.1 × 3 is 0.3) at six decimals.
- */
+/** The sum of quantity × unit price over line maps, computed exactly (0.1 × 3 is 0.3). */
 export function tableLinesTotal(lines: readonly JsonMap[]): number {
-  const sum = lines.reduce((acc, map) => {
-    const line = TableOrderLine.fromMap(map);
-    return acc + line.qty * line.unitPrice;
-  }, 0);
-  return Number(sum.toFixed(6));
+  return sumExact(
+    lines.map((map) => {
+      const line = TableOrderLine.fromMap(map);
+      return Exact.of(line.qty).times(Exact.of(line.unitPrice));
+    }),
+  ).toNumber();
 }
