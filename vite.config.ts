@@ -1,13 +1,31 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The update check's build-time settings. Plain http reaches the stand-in update host, so
+ * only development and test builds (`--mode development`, `--mode test`, Vitest) admit it.
+ */
+function updateSettings(): Plugin {
+  return {
+    name: 'tarvi-update-settings',
+    config: (_config, { mode }) => ({
+      define: {
+        __UPDATE_MANIFEST_URL__: JSON.stringify(process.env.TARVI_UPDATE_MANIFEST_URL ?? ''),
+        __UPDATE_CURRENT_VERSION__: JSON.stringify(process.env.TARVI_UPDATE_CURRENT_VERSION ?? ''),
+        __UPDATE_ALLOW_HTTP__: JSON.stringify(mode === 'development' || mode === 'test'),
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), updateSettings()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),

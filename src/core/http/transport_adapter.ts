@@ -17,7 +17,16 @@ declare module 'axios' {
     sendTimeout?: number;
     /** Longest wait for the reply and between its chunks, in ms. */
     receiveTimeout?: number;
+    /** Writes a successful reply's body into this cache file instead of holding it (`dioDownload`). */
+    fileDownload?: FileDownloadTarget;
   }
+}
+
+export interface FileDownloadTarget {
+  /** Path inside the application's cache directory. */
+  path: string;
+  /** (received bytes, total bytes, zero or less when the length is unknown). */
+  onProgress?: (received: number, total: number) => void;
 }
 
 const KINDS: Record<TransportErrorKind, HttpErrorKind> = {
@@ -120,6 +129,7 @@ export const transportAdapter: AxiosAdapter = async (config) => {
   if (body === undefined) headers.delete('Content-Type');
   const wire: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers.toJSON(true))) wire[k] = String(v);
+  if (config.fileDownload) return downloadToFile(config, info, wire, config.fileDownload);
   let res;
   try {
     res = await platform().http.send({
@@ -159,3 +169,47 @@ export const transportAdapter: AxiosAdapter = async (config) => {
     `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
   );
 };
+
+/** The download branch of the adapter: the body goes to a file; a refused reply leaves none. */
+async function downloadToFile(
+  config: InternalAxiosRequestConfig,
+  info: HttpRequestInfo,
+  headers: Record<string, string>,
+  target: FileDownloadTarget,
+): Promise<AxiosResponse> {
+  let res;
+  try {
+    res = await platform().download.toFile({
+      url: info.uri,
+      headers,
+      connectTimeoutMs: config.connectTimeout ?? DIO_DEFAULT_TIMEOUTS.connectTimeout,
+      receiveTimeoutMs: config.receiveTimeout ?? DIO_DEFAULT_TIMEOUTS.receiveTimeout,
+      path: target.path,
+      onProgress: target.onProgress,
+      signal: config.signal as AbortSignal | undefined,
+    });
+  } catch (error) {
+    throw toHttpError(error, config);
+  }
+  const response: AxiosResponse = {
+    data:
+      res.errorBody === undefined
+        ? { path: target.path }
+        : decodeBody(res.errorBody, res.headers['content-type']),
+    status: res.status,
+    statusText: res.statusText,
+    headers: AxiosHeaders.from(res.headers),
+    config,
+    request: undefined,
+  };
+  const accept = config.validateStatus;
+  if (res.errorBody === undefined && (accept === null || accept === undefined || accept(res.status)))
+    return response;
+  if (res.errorBody === undefined) await platform().files.remove('cache', target.path);
+  throw new HttpError(
+    'badResponse',
+    info,
+    response,
+    `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
+  );
+}

@@ -25,7 +25,7 @@ const CONNECTION_CODES = new Set([
   'ETIMEDOUT',
 ]);
 
-function mapError(error: unknown): HttpTransportError {
+export function mapError(error: unknown): HttpTransportError {
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
   if (typeof code === 'string') {
@@ -39,7 +39,7 @@ function mapError(error: unknown): HttpTransportError {
   return new HttpTransportError('unknown', message, { cause: error });
 }
 
-function headersOf(res: IncomingMessage): Record<string, string> {
+export function headersOf(res: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(res.headers)) {
     if (value === undefined) continue;
