@@ -2,6 +2,7 @@
 // office's port. A control route publishes a version and chooses how the package is served.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { json, type SimServer } from './server';
 
@@ -41,7 +42,7 @@ const APPENDED_BYTES = 4096;
 const CHUNK = 64 * 1024;
 
 function packageVersion(): string {
-  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  const pkg = JSON.parse(readFileSync(join(import.meta.dirname, '../package.json'), 'utf8')) as {
     version: string;
   };
   return pkg.version;

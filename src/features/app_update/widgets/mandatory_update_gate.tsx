@@ -188,7 +188,7 @@ export function MandatoryUpdateGate({ info }: { info: AppUpdateInfo }) {
         inset: 0,
         // Above every route and dialog, below the snacks that report on it.
         zIndex: theme.zIndex.modal + 50,
-        bgcolor: alpha(scheme.surface, 0.97),
+        bgcolor: alpha(scheme.surface, 0.98),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

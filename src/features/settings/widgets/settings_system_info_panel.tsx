@@ -46,7 +46,7 @@ function InfoLine({ label, value }: { label: string; value: ReactNode }) {
       >
         {label}
       </Typography>
-      <Typography variant="body1" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>
