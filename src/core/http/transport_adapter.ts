@@ -170,6 +170,13 @@ export const transportAdapter: AxiosAdapter = async (config) => {
   );
 };
 
+/** A download's file could not be written: no network failure, so `dioDownload` passes `error` on as it is. */
+export class FileWriteFailure extends Error {
+  constructor(readonly error: unknown) {
+    super(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
 /** The download branch of the adapter: the body goes to a file; a refused reply leaves none. */
 async function downloadToFile(
   config: InternalAxiosRequestConfig,
@@ -189,6 +196,7 @@ async function downloadToFile(
       signal: config.signal as AbortSignal | undefined,
     });
   } catch (error) {
+    if (!(error instanceof HttpTransportError)) throw new FileWriteFailure(error);
     throw toHttpError(error, config);
   }
   const response: AxiosResponse = {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HttpError, type HttpErrorKind } from '../../core/http/http_error';
@@ -105,6 +105,22 @@ describe('download and install runs against a misbehaving update host', () => {
       stage: Stage.failed,
       message: 'No se pudo abrir el instalador de actualización.',
     });
+  });
+});
+
+describe('failures that are not the package', () => {
+  it('words an error status with its message, and a staging folder that cannot be written as a failed download', async () => {
+    const asset = await publishedAsset();
+    t.sim.fault({ path: '/tarvi/stable/packages/*', kind: 'status', status: 404, times: 1 });
+    expect((await press(asset)).at(-1)?.message).toBe(
+      'No se pudo descargar la actualización (Respuesta HTTP 404 Not Found).',
+    );
+    mkdirSync(join(t.tp.root, 'cache'), { recursive: true });
+    writeFileSync(join(t.tp.root, 'cache', 'app-updates'), 'no es una carpeta');
+    expect((await press(asset)).at(-1)?.message).toBe(
+      'No se pudo descargar la actualización. Revisa tu conexión e intenta nuevamente.',
+    );
+    expect(t.tp.platform.installer.calls).toEqual([]);
   });
 });
 

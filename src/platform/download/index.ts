@@ -31,8 +31,9 @@ export interface FileDownloadResponse {
 
 export interface FileDownloader {
   /**
-   * Resolves with any status; rejects with `HttpTransportError` (also when the reply is
-   * shorter than its announced length). A failure leaves no file at `path`.
+   * Resolves with any status; rejects with `HttpTransportError` for the network (also when
+   * the reply is shorter than its announced length) and with the file's own error when it
+   * cannot be written. A failure leaves no file at `path`.
    */
   toFile(request: FileDownloadRequest): Promise<FileDownloadResponse>;
   /** Lower-case hexadecimal SHA-256 of a cache file, read in pieces. */

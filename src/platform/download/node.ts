@@ -70,7 +70,8 @@ function download(r: FileDownloadRequest, target: string): Promise<FileDownloadR
       r.signal?.removeEventListener('abort', onAbort);
     };
 
-    function fail(error: HttpTransportError): void {
+    /** Transport failures as `HttpTransportError`; a file that cannot be written fails with its own error. */
+    function fail(error: Error): void {
       if (settled) return;
       finish();
       request.destroy();
@@ -152,7 +153,7 @@ function download(r: FileDownloadRequest, target: string): Promise<FileDownloadR
           });
           res.resume();
         },
-        (error: Error) => fail(new HttpTransportError('unknown', error.message, { cause: error })),
+        (error: Error) => fail(error),
       );
     });
   });

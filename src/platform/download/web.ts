@@ -65,9 +65,8 @@ export function webFileDownloader(): FileDownloader {
           arm('receiveTimeout');
           r.onProgress?.(received, total);
         }).catch((error: unknown) => {
-          throw error instanceof HttpTransportError || error instanceof UnsupportedOperationError
-            ? error
-            : failure(error, CUT_SHORT);
+          // A read cut short by our own timer or the caller says so; a file error stays itself.
+          throw expired ?? (r.signal?.aborted ? cancelledError() : error);
         });
         return base;
       } finally {
@@ -109,7 +108,9 @@ async function writeBody(
     if (!res.body) throw new HttpTransportError('connectionError', CUT_SHORT);
     const reader = res.body.getReader();
     for (;;) {
-      const { done, value } = await reader.read();
+      const { done, value } = await reader.read().catch((error: unknown) => {
+        throw new HttpTransportError('connectionError', CUT_SHORT, { cause: error });
+      });
       if (done) break;
       await out.write(value);
       received += value.length;
