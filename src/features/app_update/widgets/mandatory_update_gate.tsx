@@ -115,7 +115,8 @@ export function MandatoryUpdateGate({ info }: { info: AppUpdateInfo }) {
 
   const refreshStagedState = useCallback(async () => {
     if (busyRef.current) return;
-    const staged = await notifier.hasStagedInstaller();
+    // A package that cannot even be read counts as not staged: the button downloads it again.
+    const staged = await notifier.hasStagedInstaller().catch(() => false);
     if (!shown.current || !staged) return;
     const stage = progressRef.current?.stage;
     if (stage === Stage.downloading || stage === Stage.verifying || stage === Stage.openingInstaller) return;
@@ -143,7 +144,8 @@ export function MandatoryUpdateGate({ info }: { info: AppUpdateInfo }) {
   const installUpdate = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
-    const installOnly = isInstallStep(progressRef.current) && (await notifier.hasStagedInstaller());
+    const installOnly =
+      isInstallStep(progressRef.current) && (await notifier.hasStagedInstaller().catch(() => false));
     setBusy(true);
     if (!installOnly)
       setProgress(new AppUpdateDownloadProgress(Stage.started, null, info.asset?.fileName ?? null));
