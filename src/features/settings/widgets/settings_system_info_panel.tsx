@@ -42,7 +42,7 @@ function InfoLine({ label, value }: { label: string; value: ReactNode }) {
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Typography
         variant="caption"
-        sx={{ width: 148, flexShrink: 0, fontWeight: 600, color: scheme.onSurfaceVariant, pt: '2px' }}
+        sx={{ width: 148, flexShrink: 0, fontWeight: 600, color: scheme.onSurfaceVariant }}
       >
         {label}
       </Typography>
