@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -26,6 +27,8 @@ function updateSettings(): Plugin {
 
 export default defineConfig({
   plugins: [react(), updateSettings()],
+  // "@/x" is "src/x", for imports from anywhere in the repository.
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),
@@ -53,8 +56,6 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/vitest_setup.ts'],
-          // On CI a test that fails once is run again before the run counts as failed.
-          retry: process.env.CI ? 1 : 0,
         },
       },
       {
@@ -64,8 +65,6 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/vitest_setup.ts'],
-          // On CI a test that fails once is run again before the run counts as failed.
-          retry: process.env.CI ? 1 : 0,
         },
       },
       {

@@ -1,9 +1,9 @@
 import { updateHostOf, MANIFEST_PATH, type Publication, type UpdateHost } from '../../sim/update_host';
 import { withSim, type SimHandle } from '../../sim/testing/sim_fixture';
-import { AppUpdateService, type AppUpdateSettings } from '../features/app_update/services/app_update_service';
-import { withStoreTest, type StoreTest } from './store_test';
+import { AppUpdateService, type AppUpdateSettings } from '@/features/app_update/services/app_update_service';
+import { testEnv, type TestEnv } from './test_env';
 
-export interface UpdateTest extends StoreTest {
+export interface UpdateTest extends Omit<TestEnv, 'store'> {
   readonly sim: SimHandle;
   /** The stand-in's update host, reset with it before each test. */
   readonly host: UpdateHost;
@@ -18,17 +18,17 @@ export interface UpdateTest extends StoreTest {
 /** A fresh platform, the stand-in with its update host, and a log sink, for every test. */
 export function withUpdateTest(): UpdateTest {
   const sim = withSim();
-  const store = withStoreTest();
+  const env = testEnv({ memoryBoxes: true });
   return {
     sim,
     get tp() {
-      return store.tp;
+      return env.tp;
     },
     set tp(v) {
-      store.tp = v;
+      env.tp = v;
     },
     get log() {
-      return store.log;
+      return env.log;
     },
     get host() {
       return updateHostOf(sim.sim);

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HttpError, type HttpErrorKind } from '../../core/http/http_error';
-import { UnsupportedOperationError } from '../../platform/platform_error';
-import { withUpdateTest } from '../../testing/app_update_env';
+import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
+import { UnsupportedOperationError } from '@/platform/platform_error';
+import { withUpdateTest } from '@/testing/app_update_env';
 import { _messageForDownloadError, runAppUpdateDownloadAndInstall } from './app_update_install_actions';
 import {
   AppUpdateDownloadStage as Stage,

@@ -1,9 +1,9 @@
-import { HttpError } from '../../core/http/http_error';
-import { appLogger } from '../../core/logging/app_logger';
-import { INSTALL_PERMISSION_REQUIRED } from '../../platform/installer/index';
-import { PlatformError, UnsupportedOperationError } from '../../platform/platform_error';
-import { AppFeedback } from '../../shared/widgets/app_feedback';
-import { PosSnackbarX, type PosSnackbarKind, type PosSnackContext } from '../../shared/widgets/pos_top_snack';
+import { HttpError } from '@/core/http/http_error';
+import { appLogger } from '@/core/logging/app_logger';
+import { INSTALL_PERMISSION_REQUIRED } from '@/platform/installer/index';
+import { PlatformError, UnsupportedOperationError } from '@/platform/platform_error';
+import { AppFeedback } from '@/shared/widgets/app_feedback';
+import { PosSnackbarX, type PosSnackbarKind, type PosSnackContext } from '@/shared/widgets/pos_top_snack';
 import {
   AppUpdateDownloadProgress,
   AppUpdateDownloadStage,

@@ -1,12 +1,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../../core/state/providers';
-import { currentPosSnack, dismissPosSnack } from '../../shared/widgets/pos_top_snack';
-import { testSession } from '../../testing/auth_session_fixture';
-import { withUpdateTest } from '../../testing/app_update_env';
-import { cleanup, click, getButton, render, waitUntil } from '../../testing/render';
-import { publishSession } from '../../testing/signed_in_store';
-import { AppUpdateNotification } from './app_update_notification';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { currentPosSnack, dismissPosSnack } from '@/shared/widgets/pos_top_snack';
+import { testSession } from '@/testing/auth_session_fixture';
+import { withUpdateTest } from '@/testing/app_update_env';
+import { cleanup, click, getButton, render, waitUntil } from '@/testing/render';
+import { publishSession } from '@/testing/signed_in_store';
 import { appUpdateDispatcherProvider } from './providers/app_update_dispatcher';
 import { appUpdateProvider, appUpdateServiceProvider } from './providers/app_update_provider';
 
@@ -21,7 +20,6 @@ afterEach(() => {
   started = [];
   cleanup();
   if (currentPosSnack()) dismissPosSnack(currentPosSnack()!);
-  AppUpdateNotification._resetForTests();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,7 @@
-import { appLogger } from '../../core/logging/app_logger';
-import { platform } from '../../platform/index';
-import { AppFeedback } from '../../shared/widgets/app_feedback';
+import { appLogger } from '@/core/logging/app_logger';
+import { registerProcessReset } from '@/core/state/process_resets';
+import { platform } from '@/platform/index';
+import { AppFeedback } from '@/shared/widgets/app_feedback';
 import { AppUpdateAvailability, type AppUpdateInfo } from './models/app_update_info';
 
 /** Tries again after the next frame the screen draws; without frames (Node), a frame's time later. */
@@ -58,11 +59,11 @@ export const AppUpdateNotification = {
     }
     appLogger.warning('[APP-UPDATE] No se pudo mostrar el aviso: UI no lista tras 120 intentos.');
   },
-
-  /** Forgets the run's notices, as a new process would. */
-  _resetForTests(): void {
-    this.pendingInfo = null;
-    this.lastScheduledVersion = null;
-    this.showAttempts = 0;
-  },
 };
+
+// A new process has announced nothing yet.
+registerProcessReset('AppUpdateNotification', () => {
+  AppUpdateNotification.pendingInfo = null;
+  AppUpdateNotification.lastScheduledVersion = null;
+  AppUpdateNotification.showAttempts = 0;
+});

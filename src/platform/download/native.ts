@@ -1,8 +1,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { safeRelativePath } from '../files/index';
-import { cancelledError, HttpTransportError } from '../http/index';
+import { safeRelativePath } from '@/platform/files/index';
+import { cancelledError, HttpTransportError } from '@/platform/http/index';
 import { HASH_CHUNK_BYTES, type FileDownloader } from './index';
 
 function fromBase64(text: string): Uint8Array {

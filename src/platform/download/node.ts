@@ -4,9 +4,9 @@ import { mkdir, rm } from 'node:fs/promises';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { dirname, join } from 'node:path';
-import { safeRelativePath } from '../files/index';
-import { cancelledError, HttpTransportError, PhaseTimer } from '../http/index';
-import { headersOf, mapError } from '../http/node';
+import { safeRelativePath } from '@/platform/files/index';
+import { cancelledError, HttpTransportError, PhaseTimer } from '@/platform/http/index';
+import { headersOf, mapError } from '@/platform/http/node';
 import {
   announcedLength,
   ERROR_BODY_LIMIT,

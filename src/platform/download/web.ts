@@ -1,9 +1,9 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { opfsLocate } from '../files/web';
-import { cancelledError, HttpTransportError, timeoutError } from '../http/index';
-import { FORBIDDEN } from '../http/web';
-import { UnsupportedOperationError } from '../platform_error';
+import { opfsLocate } from '@/platform/files/web';
+import { cancelledError, HttpTransportError, timeoutError } from '@/platform/http/index';
+import { FORBIDDEN } from '@/platform/http/web';
+import { UnsupportedOperationError } from '@/platform/platform_error';
 import {
   announcedLength,
   ERROR_BODY_LIMIT,

@@ -1,4 +1,4 @@
-import { PlatformError } from '../platform_error';
+import { PlatformError } from '@/platform/platform_error';
 
 /** The code of the refusal when the app may not install packages yet. */
 export const INSTALL_PERMISSION_REQUIRED = 'install_permission_required';

@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { PlatformError } from '../platform_error';
+import { PlatformError } from '@/platform/platform_error';
 import type { PackageInstaller } from './index';
 
 interface AppUpdatePlugin {

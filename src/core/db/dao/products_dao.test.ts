@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
+import { useTestPlatform } from '@/testing/test_env';
+import type { TestPlatform } from '@/testing/test_env';
 import { CatalogDatabase } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
@@ -8,7 +8,7 @@ import { ProductsDao } from './products_dao';
 
 let tp: TestPlatform;
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
 });
 afterEach(() => tp.dispose());
 

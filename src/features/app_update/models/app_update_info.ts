@@ -1,4 +1,4 @@
-import { platform } from '../../../platform/index';
+import { platform } from '@/platform/index';
 import type { AppUpdateAsset, AppUpdateManifest } from './app_update_manifest';
 import { AppUpdateVersion } from './app_update_version';
 

@@ -1,5 +1,5 @@
-import { FormatError } from '../../../core/json/format_error';
-import type { JsonMap } from '../../../core/json/readers';
+import { FormatError } from '@/core/json/format_error';
+import type { JsonMap } from '@/core/json/readers';
 import {
   mapList,
   numberOrNone,
@@ -8,8 +8,8 @@ import {
   requireNumber,
   requireText,
   textOrNone,
-} from '../../../core/json/strict_readers';
-import { parseLocalIso } from '../../../core/time/local_iso';
+} from '@/core/json/strict_readers';
+import { parseLocalIso } from '@/core/time/local_iso';
 
 /** One installable package of the update manifest. */
 export class AppUpdateAsset {

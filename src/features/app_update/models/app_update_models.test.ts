@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../../../core/json/format_error';
+import { FormatError } from '@/core/json/format_error';
 import {
   AppUpdateDownloadProgress,
   AppUpdateDownloadStage as Stage,

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/json/format_error';
+import { FormatError } from '@/core/json/format_error';
 
 type Segment = 'major' | 'minor' | 'patch' | 'build';
 

@@ -1,7 +1,7 @@
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
-import { listen, serviceProvider, type AppStore } from '../../../core/state/providers';
-import { authProvider, type AuthState } from '../../auth/providers/auth_provider';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
+import { listen, serviceProvider, type AppStore } from '@/core/state/providers';
+import { sessionProvider, type AuthState } from '@/core/session/session_provider';
 import { runAppUpdateDownloadAndInstall } from '../app_update_install_actions';
 import { AppUpdateNotification } from '../app_update_notification';
 import { AppUpdateAvailability, type AppUpdateInfo } from '../models/app_update_info';
@@ -72,7 +72,7 @@ export const appUpdateDispatcherProvider = serviceProvider('appUpdateDispatcherP
   const stopUpdates = listen(store, appUpdateProvider, (previous, next) =>
     onUpdateChange(store, previous, next),
   );
-  const stopAuth = listen(store, authProvider, (previous, next) => {
+  const stopAuth = listen(store, sessionProvider, (previous, next) => {
     if (hasSession(previous) || !hasSession(next)) return;
     const notifier = appUpdateProvider.notifier(store);
     void notifier.refreshInBackground();

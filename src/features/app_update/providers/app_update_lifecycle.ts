@@ -1,6 +1,6 @@
-import { appLogger } from '../../../core/logging/app_logger';
-import { serviceProvider, type AppStore } from '../../../core/state/providers';
-import { platform } from '../../../platform/index';
+import { appLogger } from '@/core/logging/app_logger';
+import { serviceProvider, type AppStore } from '@/core/state/providers';
+import { platform } from '@/platform/index';
 import { appUpdateProvider, appUpdateServiceProvider } from './app_update_provider';
 
 /** Resume checks are at least this far apart; start-up and sign-in checks do not count. */

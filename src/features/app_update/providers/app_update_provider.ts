@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { atomWithLazy } from 'jotai/vanilla/utils';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Notifier, notifierProvider, type AppStore, type Provider } from '../../../core/state/providers';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, type AppStore, type Provider } from '@/core/state/providers';
 import type { AppUpdateInfo } from '../models/app_update_info';
 import { AppUpdateService, type OnUpdateProgress } from '../services/app_update_service';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore, type AppStore } from '../../../core/state/providers';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { withUpdateTest } from '../../../testing/app_update_env';
-import { publishSession } from '../../../testing/signed_in_store';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
+import { withUpdateTest } from '@/testing/app_update_env';
+import { publishSession } from '@/testing/signed_in_store';
 import { AppUpdateNotification } from '../app_update_notification';
 import { AppUpdateAvailability as A } from '../models/app_update_info';
 import type { AppUpdateSettings } from '../services/app_update_service';
@@ -16,7 +16,6 @@ const stops: (() => void)[] = [];
 
 afterEach(() => {
   stops.splice(0).forEach((stop) => stop());
-  AppUpdateNotification._resetForTests();
 });
 
 /** A container as start-up leaves it: the service of the build, dispatcher and resume observer alive. */

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FormatError } from '../../../core/json/format_error';
-import { withUpdateTest } from '../../../testing/app_update_env';
+import { FormatError } from '@/core/json/format_error';
+import { withUpdateTest } from '@/testing/app_update_env';
 import {
   AppUpdateDownloadStage as Stage,
   type AppUpdateDownloadProgress,

@@ -1,10 +1,10 @@
-import { buildDio } from '../../../core/api/build_dio';
-import { AppBuildInfo } from '../../../core/config/app_build_info';
-import { dioDownload } from '../../../core/http/dio_download';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { platform } from '../../../platform/index';
+import { buildDio } from '@/core/api/build_dio';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { dioDownload } from '@/core/http/dio_download';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { platform } from '@/platform/index';
 import {
   AppUpdateDownloadProgress,
   AppUpdateDownloadStage,

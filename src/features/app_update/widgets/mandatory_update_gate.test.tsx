@@ -1,9 +1,9 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../../core/state/providers';
-import { currentPosSnack, dismissPosSnack } from '../../../shared/widgets/pos_top_snack';
-import { withUpdateTest } from '../../../testing/app_update_env';
-import { cleanup, click, getButton, queryByText, render, waitUntil } from '../../../testing/render';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { currentPosSnack, dismissPosSnack } from '@/shared/widgets/pos_top_snack';
+import { withUpdateTest } from '@/testing/app_update_env';
+import { cleanup, click, getButton, queryByText, render, waitUntil } from '@/testing/render';
 import {
   AppUpdateDownloadProgress,
   AppUpdateDownloadStage as Stage,

@@ -2,13 +2,13 @@ import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBuildInfo } from '../../../core/config/app_build_info';
-import { AsyncValue } from '../../../core/state/async_value';
-import { useProviderValue } from '../../../core/state/use_provider';
-import { useAppColorScheme } from '../../../core/theme/app_theme';
-import { platform } from '../../../platform/index';
-import { PosSpinner } from '../../../shared/widgets/pos/pos_spinner';
-import { usePosSnackContext } from '../../../shared/widgets/pos_top_snack';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { AsyncValue } from '@/core/state/async_value';
+import { useProviderValue } from '@/core/state/use_provider';
+import { useAppColorScheme } from '@/core/theme/app_theme';
+import { platform } from '@/platform/index';
+import { PosSpinner } from '@/shared/widgets/pos/pos_spinner';
+import { usePosSnackContext } from '@/shared/widgets/pos_top_snack';
 import { runAppUpdateDownloadAndInstall } from '../app_update_install_actions';
 import {
   AppUpdateDownloadProgress,
@@ -19,7 +19,7 @@ import {
 import { AppUpdateAvailability, type AppUpdateInfo } from '../models/app_update_info';
 import type { AppUpdateAsset } from '../models/app_update_manifest';
 import { appUpdateProvider } from '../providers/app_update_provider';
-import { DownloadIcon, InstallMobileIcon, SystemUpdateIcon } from '../../../core/ui/app_icons';
+import { DownloadIcon, InstallMobileIcon, SystemUpdateIcon } from '@/core/ui/app_icons';
 
 const Stage = AppUpdateDownloadStage;
 

@@ -1,13 +1,13 @@
 import { Box, Typography } from '@mui/material';
-import { useProviderValue } from '../../../core/state/use_provider';
-import { PosPremiumSurface } from '../../../shared/widgets/pos/pos_premium_surface';
-import { RoutePlaceholder } from '../../../shared/widgets/route_placeholder';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
+import { useProviderValue } from '@/core/state/use_provider';
+import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
+import { RoutePlaceholder } from '@/shared/widgets/route_placeholder';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { SettingsSystemInfoPanel } from '../widgets/settings_system_info_panel';
 
 /** "/settings" until its screen lands: the route's placeholder and, for administrators, the "Sistema" section. */
 export function SettingsPlaceholderScreen() {
-  const session = sessionOf(useProviderValue(authProvider));
+  const session = sessionOf(useProviderValue(sessionProvider));
   if (!session?.isAdminUser) return <RoutePlaceholder title="Configuración" name="settings" />;
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', justifyContent: 'center', p: { xs: 2, sm: 3 } }}>

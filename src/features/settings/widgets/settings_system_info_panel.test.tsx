@@ -1,11 +1,14 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../../core/state/providers';
-import { currentPosSnack, dismissPosSnack } from '../../../shared/widgets/pos_top_snack';
-import { withUpdateTest } from '../../../testing/app_update_env';
-import { cleanup, click, getButton, queryByText, render, waitUntil } from '../../../testing/render';
-import { appUpdateProvider, appUpdateServiceProvider } from '../../app_update/providers/app_update_provider';
-import type { AppUpdateSettings } from '../../app_update/services/app_update_service';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { currentPosSnack, dismissPosSnack } from '@/shared/widgets/pos_top_snack';
+import { withUpdateTest } from '@/testing/app_update_env';
+import { cleanup, click, getButton, queryByText, render, waitUntil } from '@/testing/render';
+import {
+  appUpdateProvider,
+  appUpdateServiceProvider,
+} from '@/features/app_update/providers/app_update_provider';
+import type { AppUpdateSettings } from '@/features/app_update/services/app_update_service';
 import { _formatCheckedAt, SettingsSystemInfoPanel } from './settings_system_info_panel';
 
 const t = withUpdateTest();

@@ -1,18 +1,18 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppBuildInfo } from '../../../core/config/app_build_info';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
-import { useProviderValue } from '../../../core/state/use_provider';
-import { useAppColorScheme } from '../../../core/theme/app_theme';
-import { DownloadIcon, SystemUpdateIcon } from '../../../core/ui/app_icons';
-import { INSTALL_PERMISSION_REQUIRED } from '../../../platform/installer/index';
-import { PlatformError } from '../../../platform/platform_error';
-import { PosSpinner } from '../../../shared/widgets/pos/pos_spinner';
-import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
-import { AppUpdateAvailability, type AppUpdateInfo } from '../../app_update/models/app_update_info';
-import { appUpdateProvider, type AppUpdateState } from '../../app_update/providers/app_update_provider';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
+import { useProviderValue } from '@/core/state/use_provider';
+import { useAppColorScheme } from '@/core/theme/app_theme';
+import { DownloadIcon, SystemUpdateIcon } from '@/core/ui/app_icons';
+import { INSTALL_PERMISSION_REQUIRED } from '@/platform/installer/index';
+import { PlatformError } from '@/platform/platform_error';
+import { PosSpinner } from '@/shared/widgets/pos/pos_spinner';
+import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
+import { AppUpdateAvailability, type AppUpdateInfo } from '@/features/app_update/models/app_update_info';
+import { appUpdateProvider, type AppUpdateState } from '@/features/app_update/providers/app_update_provider';
 
 const STATUS_TEXTS: Record<AppUpdateAvailability, string> = {
   [AppUpdateAvailability.disabled]: 'Actualizaciones desactivadas',
