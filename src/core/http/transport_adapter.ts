@@ -152,7 +152,17 @@ export const transportAdapter: AxiosAdapter = async (config) => {
     data = res.body.buffer.slice(res.body.byteOffset, res.body.byteOffset + res.body.byteLength);
   else if (config.responseType === 'text') data = res.body;
   else data = decodeBody(res.body, contentType);
-  const response: AxiosResponse = {
+  const response = axiosResponse(config, res, data);
+  if (acceptsStatus(config, res.status)) return response;
+  throw badStatusError(info, response);
+};
+
+function axiosResponse(
+  config: InternalAxiosRequestConfig,
+  res: { status: number; statusText: string; headers: Record<string, string> },
+  data: unknown,
+): AxiosResponse {
+  return {
     data,
     status: res.status,
     statusText: res.statusText,
@@ -160,15 +170,21 @@ export const transportAdapter: AxiosAdapter = async (config) => {
     config,
     request: undefined,
   };
+}
+
+function acceptsStatus(config: InternalAxiosRequestConfig, status: number): boolean {
   const accept = config.validateStatus;
-  if (accept === null || accept === undefined || accept(res.status)) return response;
-  throw new HttpError(
+  return accept === null || accept === undefined || accept(status);
+}
+
+function badStatusError(info: HttpRequestInfo, response: AxiosResponse): HttpError {
+  return new HttpError(
     'badResponse',
     info,
     response,
-    `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
+    `Respuesta HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
   );
-};
+}
 
 /** A download's file could not be written: no network failure, so `dioDownload` passes `error` on as it is. */
 export class FileWriteFailure extends Error {
@@ -199,25 +215,15 @@ async function downloadToFile(
     if (!(error instanceof HttpTransportError)) throw new FileWriteFailure(error);
     throw toHttpError(error, config);
   }
-  const response: AxiosResponse = {
-    data:
-      res.errorBody === undefined
-        ? { path: target.path }
-        : decodeBody(res.errorBody, res.headers['content-type']),
-    status: res.status,
-    statusText: res.statusText,
-    headers: AxiosHeaders.from(res.headers),
+  const written = res.errorBody === undefined;
+  const response = axiosResponse(
     config,
-    request: undefined,
-  };
-  const accept = config.validateStatus;
-  if (res.errorBody === undefined && (accept === null || accept === undefined || accept(res.status)))
-    return response;
-  if (res.errorBody === undefined) await platform().files.remove('cache', target.path);
-  throw new HttpError(
-    'badResponse',
-    info,
-    response,
-    `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
+    res,
+    written ? { path: target.path } : decodeBody(res.errorBody ?? '', res.headers['content-type']),
   );
+  if (written) {
+    if (acceptsStatus(config, res.status)) return response;
+    await platform().files.remove('cache', target.path);
+  }
+  throw badStatusError(info, response);
 }

@@ -6,7 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { dirname, join } from 'node:path';
 import { safeRelativePath } from '@/platform/files/index';
 import { cancelledError, HttpTransportError, PhaseTimer } from '@/platform/http/index';
-import { headersOf, mapError } from '@/platform/http/node';
+import { headersOf, httpUrl, mapError } from '@/platform/http/node';
 import {
   announcedLength,
   ERROR_BODY_LIMIT,
@@ -43,17 +43,8 @@ function closed(out: WriteStream): Promise<void> {
 
 function download(r: FileDownloadRequest, target: string): Promise<FileDownloadResponse> {
   return new Promise((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(r.url);
-    } catch (error) {
-      reject(new HttpTransportError('unknown', `URL inválida: ${r.url}`, { cause: error }));
-      return;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      reject(new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`));
-      return;
-    }
+    // Thrown in the executor, a bad URL rejects the download.
+    const url = httpUrl(r.url);
     if (r.signal?.aborted) {
       reject(cancelledError());
       return;

@@ -55,6 +55,19 @@ export function nodeHttpTransport(): HttpTransport {
   };
 }
 
+/** An absolute http or https URL; anything else fails as the transport would. */
+export function httpUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new HttpTransportError('unknown', `URL inválida: ${text}`, { cause: error });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`);
+  return url;
+}
+
 function exchange(
   r: TransportRequest,
   resolve: (response: TransportResponse) => void,
@@ -62,13 +75,9 @@ function exchange(
 ): void {
   let url: URL;
   try {
-    url = new URL(r.url);
+    url = httpUrl(r.url);
   } catch (error) {
-    reject(new HttpTransportError('unknown', `URL inválida: ${r.url}`, { cause: error }));
-    return;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    reject(new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`));
+    reject(error as HttpTransportError);
     return;
   }
   const tls = url.protocol === 'https:';
