@@ -15,6 +15,7 @@ import { RestaurantCommandService } from '@/core/restaurant/restaurant_command_s
 import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
+import { platform } from '@/platform/index';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -30,5 +31,8 @@ export function installE2eHooks(store: AppStore): void {
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
+    // The browser's stand-in installer and URL opener: tests set their answers.
+    installer: platform().installer,
+    urlOpener: platform().urlOpener,
   };
 }
