@@ -12,6 +12,7 @@ import {
   DEMO_SERIES,
   DEMO_TABLES,
   DEMO_USERS,
+  demoTableObject,
 } from './seed';
 
 const SCHEMA = `
@@ -40,6 +41,10 @@ CREATE TABLE catalog_deletions (item_id INTEGER PRIMARY KEY, version INTEGER NOT
 CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
+CREATE TABLE restaurant_table_writes (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  idempotency_key TEXT, body TEXT NOT NULL);
+CREATE TABLE restaurant_command_items (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  item_id INTEGER NOT NULL, quantity REAL NOT NULL, note TEXT, idempotency_key TEXT, body TEXT NOT NULL);
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 CREATE TABLE plates (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL, value TEXT NOT NULL);
@@ -139,8 +144,10 @@ export class SimDb {
         'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const l of DEMO_LOTS) lot.run(l.id, l.itemId, l.code, l.quantity, l.dateOfDue, l.digemid);
-      const table = db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
-      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section);
+      const table = db.prepare(
+        'INSERT INTO restaurant_tables (id, label, section, data) VALUES (?, ?, ?, ?)',
+      );
+      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section, JSON.stringify(demoTableObject(t)));
       db.prepare('INSERT INTO settings VALUES (?, ?)').run(
         'restaurant_config',
         JSON.stringify(DEMO_RESTAURANT_CONFIG),

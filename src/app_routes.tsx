@@ -18,6 +18,7 @@ import { CashReportScreen } from './features/cash/screens/cash_report_screen';
 import { CashScreen } from './features/cash/screens/cash_screen';
 import { SalesHistoryScreen } from './features/sales/screens/sales_history_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -92,7 +93,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
-  { path: '/settings', name: 'settings', element: placeholder('Configuración', 'settings') },
+  { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología', 'topology') },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
