@@ -1,6 +1,11 @@
 // Which document a receipt is, read from the emission reply, and the tax authority's QR text.
+import type { SaleRecord } from '@/core/db/records/sale_record';
 import type { DocumentResult } from '@/core/gateway/document_result';
+import type { AuthSession } from '@/core/session/auth_session';
+import { _cleanText, type DatosCliente } from '@/features/documents/models/datos_cliente';
+import { FiscalQrPayload } from '@/features/documents/models/fiscal_qr_payload';
 import type { CartState } from '@/features/pos/models/cart_state';
+import { _dateOnly } from './ticket_text';
 
 const present = (field: string | undefined) => (field?.trim() ?? '') !== '';
 
@@ -51,4 +56,60 @@ export function _inferCustomerDocumentType(number: string): string {
   if (t.length === 11) return '6';
   if (t.length === 8) return '1';
   return '0';
+}
+
+/** The QR payload of an emitted sale, built from the reply, the cart and the customer. */
+export function _fiscalQrPayloadFromDocumentResult(
+  cart: CartState,
+  customer: DatosCliente,
+  buildMoment: Date,
+  result: DocumentResult,
+  session: AuthSession,
+): FiscalQrPayload | null {
+  return FiscalQrPayload.tryBuild({
+    customerDocumentNumber: customer.numeroDocumento,
+    customerDocumentType: customer.codigoTipoDocumentoIdentidad,
+    dateOfIssue: _cleanText(result.dateOfIssue) ?? _dateOnly(buildMoment),
+    documentType: cart.documentTypeId,
+    documentHash: result.hash,
+    issuerRuc: session.company.number,
+    igv: cart.totalIgv,
+    total: cart.totalVenta,
+    numberText: result.number ?? '',
+    series: cart.selectedSerie?.number ?? null,
+  });
+}
+
+/** The server's own QR text when it is a valid one of the cart's type, else the one built here. */
+export function _fiscalQrTextFromDocumentResult(
+  cart: CartState,
+  customer: DatosCliente,
+  buildMoment: Date,
+  result: DocumentResult,
+  session: AuthSession,
+): string | null {
+  return (
+    _sunatQrPayloadFromApi(result.qr, cart.documentTypeId) ??
+    _fiscalQrPayloadFromDocumentResult(cart, customer, buildMoment, result, session)?.toPayload() ??
+    null
+  );
+}
+
+/** The QR payload of a stored sale; its stored QR text is not used. */
+export function _fiscalQrPayloadFromSaleRecord(
+  record: SaleRecord,
+  session: AuthSession,
+): FiscalQrPayload | null {
+  return FiscalQrPayload.tryBuild({
+    customerDocumentNumber: record.clienteDoc,
+    customerDocumentType: record.customerDocumentTypeId ?? _inferCustomerDocumentType(record.clienteDoc),
+    dateOfIssue: record.dateOfIssue ?? record.createdAt,
+    documentType: record.documentTypeId,
+    documentHash: record.hash,
+    issuerRuc: session.company.number,
+    igv: record.igv,
+    total: record.total,
+    numberText: record.number,
+    series: record.serieName,
+  });
 }
