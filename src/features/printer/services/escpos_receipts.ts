@@ -5,9 +5,8 @@ import type { DocumentResult } from '@/core/gateway/document_result';
 import type { AuthSession } from '@/core/session/auth_session';
 import { platform } from '@/platform/index';
 import type { DatosCliente } from '@/features/documents/models/datos_cliente';
-import type { CartState } from '@/features/pos/models/cart_state';
-import type { PaymentInfo } from '@/shared/printing/payment_info';
 import type { PrinterConfig } from '../models/printer_config';
+import type { OfflineTicketInput, SaleTicketInput } from '../models/sale_ticket_input';
 import { _escPosCompanyHeader } from './escpos_company_header';
 import { BytesBuilder, EscPosGenerator, Styles, _loadCapabilityProfile } from './escpos_generator';
 import { _escPosCartItemsTable } from './escpos_item_table';
@@ -34,16 +33,6 @@ import {
   _representationLegend,
 } from './ticket_text';
 
-/** What every sale ticket is built from. `digemidCode` is printed whenever given, even empty. */
-export interface SaleTicketInput {
-  readonly config: PrinterConfig;
-  readonly session: AuthSession;
-  readonly cart: CartState;
-  readonly customer: DatosCliente;
-  readonly digemidCode?: string | null;
-  readonly payments: readonly PaymentInfo[];
-}
-
 export interface FiscalReceiptInput extends SaleTicketInput {
   readonly title: string;
   readonly buildMoment: Date;
@@ -61,13 +50,6 @@ export interface SaleNoteInput extends SaleTicketInput {
   readonly number: string;
   readonly dateOfIssue?: string | null;
   readonly timeOfIssue?: string | null;
-}
-
-export interface OfflineTicketInput extends SaleTicketInput {
-  /** The caller's title for a document type without one of its own. */
-  readonly documentLabel: string;
-  readonly omitAmountInWords?: boolean;
-  readonly offlineNumber: string;
 }
 
 async function generatorFor(config: PrinterConfig): Promise<EscPosGenerator> {

@@ -62,19 +62,23 @@ export function _pdfRow(label: string, value: string, style: PdfTextStyle): PdfN
   };
 }
 
-/** An item line: quantity (20 pt), the unit code (24 pt) when given, the description, then two amounts of 35 pt. */
+/**
+ * An item line: quantity (20 pt), the unit code (24 pt) when given, the description, then
+ * two amounts of 35 pt. Cells stand 4 pt apart; the quantity never wraps, so the bold
+ * "CANT" heading, a little wider than its cell, runs into that gap instead of breaking.
+ */
 export function pdfItemRow(
   cells: { quantity: string; unit?: string; description: string; unitPrice: string; total: string },
   style: PdfTextStyle = PdfText.body,
 ): PdfNode {
-  const columns: PdfNode[] = [{ text: cells.quantity, width: 20 }];
+  const columns: PdfNode[] = [{ text: cells.quantity, width: 20, noWrap: true }];
   if (cells.unit !== undefined) columns.push({ text: cells.unit, width: 24 });
   columns.push(
     { text: cells.description, width: '*' },
     { text: cells.unitPrice, width: 35, alignment: 'right' },
     { text: cells.total, width: 35, alignment: 'right' },
   );
-  return { columns, columnGap: 0, margin: [0, 1, 0, 1], ...style };
+  return { columns, columnGap: 4, margin: [0, 1, 0, 1], ...style };
 }
 
 /** The largest logo on the page, in points, by paper width. */
