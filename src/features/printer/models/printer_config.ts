@@ -1,4 +1,13 @@
-import { boolFromYesNo, isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
+import {
+  boolFromYesNo,
+  firstNonNull,
+  hasKey,
+  isJsonMap,
+  optionalInt,
+  textOrNumberText,
+  tryParseJson,
+  type JsonMap,
+} from '@/core/json/readers';
 
 /** The flag reader of stored and cloud profiles: yes/no words, numbers, booleans; else the default. */
 export function _remoteBool(value: unknown, fallback: boolean): boolean {
@@ -87,6 +96,65 @@ export class PrinterConfig {
     });
   }
 
+  /** A printer object of the back office (many spellings of each field), or none when it names no printer. */
+  static fromRemotePrinterMap(m: JsonMap): PrinterConfig | null {
+    const text = (keys: readonly string[]) => textOrNumberText(firstNonNull(m, keys));
+    const int = (keys: readonly string[], fallback: number) => optionalInt(firstNonNull(m, keys)) ?? fallback;
+    const word = text(['type', 'driver', 'connection_type', 'connection', 'mode'])?.toLowerCase() ?? null;
+    const address = text(['ip', 'host', 'address', 'ip_address']);
+    const paperWidthMm = int(['paper_width_mm', 'paperWidthMm', 'paper_width'], 80);
+    const url = text(['usb_printer_url', 'printer_url', 'url']);
+    const name = text(['usb_printer_name', 'printer_name', 'printer', 'name']);
+    const btAddress = text(['bluetooth_address', 'bluetoothAddress', 'mac', 'mac_address', 'address']);
+    if (word === 'pdf' || word === 'system_pdf') return new PrinterConfig({ type: 'pdf', paperWidthMm });
+    if (word === 'bluetooth' || word === 'bt' || btAddress !== null) {
+      if (btAddress === null) return null;
+      const btName = text(['bluetooth_name', 'bluetoothName']) ?? name;
+      return new PrinterConfig({
+        type: 'bluetooth',
+        bluetoothAddress: btAddress,
+        bluetoothName: btName,
+        paperWidthMm,
+      });
+    }
+    if (word === 'lan' || word === 'tcp' || word === 'network' || word === 'escpos' || address !== null) {
+      if (address === null) return null;
+      return new PrinterConfig({ type: 'lan', ip: address, port: int(['port'], 9100), paperWidthMm });
+    }
+    if (
+      word === 'usb' ||
+      word === 'local' ||
+      word === 'system' ||
+      word === 'driver' ||
+      url !== null ||
+      name !== null
+    ) {
+      if (url === null && name === null) return null;
+      return new PrinterConfig({
+        type: 'usb',
+        usbPrinterName: name ?? url,
+        usbPrinterUrl: url ?? name,
+        paperWidthMm,
+      });
+    }
+    return null;
+  }
+
+  /** A printer written as text: a JSON object, a LAN address, "pdf" or "sistema", else a system printer's name. */
+  static fromRemotePrinterValue(value: string | null | undefined): PrinterConfig | null {
+    const text = value?.trim() ?? '';
+    if (text === '' || UNSET_PRINTER_WORDS.has(text.toLowerCase())) return null;
+    if (text.startsWith('{') && text.endsWith('}')) {
+      const decoded = tryParseJson(text);
+      if (isJsonMap(decoded)) return PrinterConfig.fromRemotePrinterMap(decoded);
+    }
+    const lan = _remoteLanConfigFromText(text);
+    if (lan) return lan;
+    const lower = text.toLowerCase();
+    if (lower === 'pdf' || lower === 'sistema') return PrinterConfig.pdfDefault;
+    return new PrinterConfig({ type: 'usb', usbPrinterUrl: text, usbPrinterName: text });
+  }
+
   toMap(): JsonMap {
     return {
       type: this.type,
@@ -106,6 +174,29 @@ export class PrinterConfig {
       `bt: ${this.bluetoothName}/${this.bluetoothAddress}, paper: ${this.paperWidthMm}mm)`
     );
   }
+}
+
+const UNSET_PRINTER_WORDS = new Set(['no asignada', 'sin asignar', 'ninguna', 'none', 'null', '-']);
+const LAN_SCHEMES = new Set(['lan:', 'tcp:', 'escpos:']);
+const IPV4_IN_TEXT = /(?:^|\b)(\d{1,3}(?:\.\d{1,3}){3})(?::(\d{2,5}))?(?:\b|$)/;
+
+/** A LAN printer written as "tcp://host:port" or as a dotted IPv4 address with an optional ":port". */
+export function _remoteLanConfigFromText(text: string): PrinterConfig | null {
+  try {
+    const uri = new URL(text);
+    if (LAN_SCHEMES.has(uri.protocol.toLowerCase()) && uri.hostname !== '') {
+      return new PrinterConfig({
+        type: 'lan',
+        ip: uri.hostname,
+        port: uri.port === '' ? 9100 : Number(uri.port),
+      });
+    }
+  } catch {
+    // not a URI: look for an address in it
+  }
+  const m = IPV4_IN_TEXT.exec(text);
+  if (!m || !m[1].split('.').every((part) => Number(part) <= 255)) return null;
+  return new PrinterConfig({ type: 'lan', ip: m[1], port: m[2] === undefined ? 9100 : Number(m[2]) });
 }
 
 /** What a printer prints; `id` is the stable word of keys, stored documents and the cloud. */
@@ -137,6 +228,26 @@ function profileKey(purpose: PrinterProfilePurpose, areaId: string | null | unde
   return area === '' ? purpose.id : `${purpose.id}:${area}`;
 }
 
+// The profile's own printer keys win over its "config" object, later pairs over earlier ones.
+const REMOTE_PRINTER_KEYS: readonly [string, string][] = [
+  ['printer_type', 'type'],
+  ['type', 'type'],
+  ['printer_ip', 'ip'],
+  ['ip', 'ip'],
+  ['printer_port', 'port'],
+  ['port', 'port'],
+  ['printer_name', 'printer_name'],
+  ['usb_printer_name', 'printer_name'],
+  ['usb_printer_url', 'printer_url'],
+  ['bluetooth_address', 'bluetooth_address'],
+  ['bluetoothAddress', 'bluetooth_address'],
+  ['bluetooth_name', 'bluetooth_name'],
+  ['bluetoothName', 'bluetooth_name'],
+  ['paper_width_mm', 'paper_width_mm'],
+  ['paperWidthMm', 'paper_width_mm'],
+];
+const UNSET_AREA_WORDS = new Set(['null', 'none', '-']);
+
 /** One profile: the printer of one purpose (and, for comandas, of one preparation area). */
 export class PrinterProfileConfig {
   constructor(
@@ -165,6 +276,28 @@ export class PrinterProfileConfig {
     );
   }
 
+  /** A cloud profile object, or none when no printer can be read from it. */
+  static fromRemoteMap(m: JsonMap): PrinterProfileConfig | null {
+    const config = isJsonMap(m['config']) ? m['config'] : {};
+    const printer: JsonMap = { ...config };
+    for (const [from, to] of REMOTE_PRINTER_KEYS) if (hasKey(m, from)) printer[to] = m[from];
+    const printerConfig =
+      PrinterConfig.fromRemotePrinterMap(printer) ??
+      PrinterConfig.fromRemotePrinterValue(textOrNumberText(m['printer']));
+    if (!printerConfig) return null;
+    const purpose = PrinterProfilePurposeX.fromId(textOrNumberText(m['purpose']));
+    const area = textOrNumberText(firstNonNull(m, ['area_id', 'areaId', 'restaurant_preparation_area_id']));
+    const flag =
+      firstNonNull(m, ['auto_print_after_sale', 'autoPrintAfterSale']) ??
+      firstNonNull(config, ['auto_print_after_sale', 'autoPrintAfterSale']);
+    return new PrinterProfileConfig(
+      purpose,
+      printerConfig,
+      area !== null && UNSET_AREA_WORDS.has(area.toLowerCase()) ? null : area,
+      _remoteBool(flag, defaultAutoPrint(purpose)),
+    );
+  }
+
   toMap(): JsonMap {
     return {
       purpose: this.purpose.id,
@@ -176,6 +309,12 @@ export class PrinterProfileConfig {
 }
 
 const FISCAL_KEY = PrinterProfilePurpose.fiscalReceipt.id;
+
+/** A preparation area's printer as the merge needs it. */
+export interface RemoteAreaPrinter {
+  readonly areaId: string;
+  toPrinterConfig(): PrinterConfig | null;
+}
 
 /** The profiles of one establishment of one back office, in insertion order, filed by key. */
 export class PrinterProfilesConfig {
@@ -239,6 +378,32 @@ export class PrinterProfilesConfig {
       if (!gone) next.set(key, profile);
     }
     return new PrinterProfilesConfig(next);
+  }
+
+  /** The profiles of a back-office reply: a list, or an object's values, bare or under "data", "profiles" or "printer_profiles". */
+  static listFromRemoteApiResponse(body: unknown): PrinterProfileConfig[] {
+    const holder = isJsonMap(body) ? firstNonNull(body, ['data', 'profiles', 'printer_profiles']) : body;
+    const elements = Array.isArray(holder) ? holder : isJsonMap(holder) ? Object.values(holder) : [];
+    return elements
+      .filter(isJsonMap)
+      .map((e) => PrinterProfileConfig.fromRemoteMap(e))
+      .filter((p): p is PrinterProfileConfig => p !== null);
+  }
+
+  /** Every given profile put in, in order. */
+  mergedWithRemoteProfiles(profiles: readonly PrinterProfileConfig[]): PrinterProfilesConfig {
+    return profiles.reduce<PrinterProfilesConfig>(
+      (set, p) => set.copyWithProfile(p.config, p.purpose, p.areaId, p.autoPrintAfterSale),
+      this,
+    );
+  }
+
+  /** The comanda profile of each area whose printer reads; an existing profile lends its flag. */
+  mergedWithRemotePreparationAreas(areas: readonly RemoteAreaPrinter[]): PrinterProfilesConfig {
+    return areas.reduce<PrinterProfilesConfig>((set, area) => {
+      const printer = area.toPrinterConfig();
+      return printer ? set.copyWithProfile(printer, PrinterProfilePurpose.preparationArea, area.areaId) : set;
+    }, this);
   }
 
   static fromMap(m: JsonMap): PrinterProfilesConfig {

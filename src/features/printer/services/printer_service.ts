@@ -6,7 +6,9 @@ import {
   PrinterConfig,
   PrinterProfilePurpose,
   PrinterProfilesConfig,
+  type PrinterProfileConfig,
   type PrinterProfilePurpose as Purpose,
+  type RemoteAreaPrinter,
 } from '../models/printer_config';
 
 const keys = BoxKeys.printerConfig;
@@ -54,5 +56,39 @@ export class PrinterService {
       profiles.configFor(PrinterProfilePurpose.fiscalReceipt).toMap(),
     );
     appLogger.info('[PRINTER] Perfiles de impresión guardados');
+  }
+
+  /**
+   * The cloud set becomes the stored one. Only the local receipt printer survives, and
+   * only when the cloud has none of its own.
+   */
+  static async applyRemoteProfiles(
+    profiles: readonly PrinterProfileConfig[],
+    session?: AuthSession | null,
+  ): Promise<void> {
+    if (profiles.length === 0) return;
+    const local = PrinterService.loadProfiles(session).profileFor(PrinterProfilePurpose.fiscalReceipt);
+    const cloudHasReceipt = profiles.some((p) => p.key === PrinterProfilePurpose.fiscalReceipt.id);
+    const start = cloudHasReceipt
+      ? PrinterProfilesConfig.defaults()
+      : PrinterProfilesConfig.defaults(local.config).copyWithProfile(
+          local.config,
+          PrinterProfilePurpose.fiscalReceipt,
+          null,
+          local.autoPrintAfterSale,
+        );
+    await PrinterService.saveProfiles(start.mergedWithRemoteProfiles(profiles), session);
+    appLogger.info(`[PRINTER] Perfiles hidratados desde la nube: ${profiles.length}`);
+  }
+
+  /** The areas' printers over the stored set; areas whose printer does not read are skipped. */
+  static async applyRemotePreparationAreaProfiles(
+    areas: readonly RemoteAreaPrinter[],
+    session?: AuthSession | null,
+  ): Promise<void> {
+    if (areas.length === 0) return;
+    const merged = PrinterService.loadProfiles(session).mergedWithRemotePreparationAreas(areas);
+    await PrinterService.saveProfiles(merged, session);
+    appLogger.info(`[PRINTER] Perfiles de áreas hidratados desde la nube: ${areas.length}`);
   }
 }
