@@ -59,10 +59,10 @@ describe('reading cloud profiles', () => {
         config: { autoPrintAfterSale: 1 },
       },
     ]);
-    expect([a!.config.type, a!.config.ip, a!.autoPrintAfterSale]).toEqual(['lan', '10.0.0.1', true]);
-    expect([b!.areaId, b!.config, b!.autoPrintAfterSale]).toEqual([null, PrinterConfig.pdfDefault, false]);
-    expect([c!.areaId, c!.config.usbPrinterName, c!.autoPrintAfterSale]).toEqual(['5', 'Cocina', true]);
-    expect(profilesOf([{ purpose: 'area_preparacion', area_id: '-', printer: 'pdf' }])[0]!.areaId).toBeNull();
+    expect([a.config.type, a.config.ip, a.autoPrintAfterSale]).toEqual(['lan', '10.0.0.1', true]);
+    expect([b.areaId, b.config, b.autoPrintAfterSale]).toEqual([null, PrinterConfig.pdfDefault, false]);
+    expect([c.areaId, c.config.usbPrinterName, c.autoPrintAfterSale]).toEqual(['5', 'Cocina', true]);
+    expect(profilesOf([{ purpose: 'area_preparacion', area_id: '-', printer: 'pdf' }])[0].areaId).toBeNull();
   });
 
   it.each([
