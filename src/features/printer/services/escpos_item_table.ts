@@ -1,7 +1,7 @@
 // The item table of boletas, facturas and sale notes: five fixed columns joined by blanks.
 import type { CartItem, CartState } from '@/features/pos/models/cart_state';
 import type { PrinterConfig } from '../models/printer_config';
-import { BytesBuilder, Styles, type EscPosGenerator } from './escpos_generator';
+import { BytesBuilder, Styles, type EscPosGenerator, type PosStyles } from './escpos_generator';
 import {
   _esc,
   _fixedWidthChunks,
@@ -80,4 +80,21 @@ export function _escPosCartItemsTable(
     for (const line of _escPosCartItemTableLines(widths, item)) out.add(generator.text(line));
   }
   return out.toBytes();
+}
+
+/** A priced line of the pre-bill and the reprint: quantity, description, unit price and total in 2, 6, 2 and 2 twelfths. */
+export function _escPosTwelfthsItemRow(
+  generator: EscPosGenerator,
+  quantity: string,
+  description: string,
+  unitPrice: string,
+  total: string,
+  styles: { text?: PosStyles; amounts?: PosStyles } = {},
+): number[] {
+  return generator.row([
+    { text: quantity, width: 2, styles: styles.text },
+    { text: description, width: 6, styles: styles.text },
+    { text: unitPrice, width: 2, styles: styles.amounts ?? Styles.right },
+    { text: total, width: 2, styles: styles.amounts ?? Styles.right },
+  ]);
 }

@@ -97,18 +97,22 @@ describe('sale ticket rules', () => {
     expect(lines.some((l) => l.startsWith('IGV'))).toBe(false);
   });
 
-  it('an offline boleta without words, hash or QR goes from the totals straight to the payment condition', async () => {
-    const bytes = await _buildEscPosOffline({
-      config: paper(80),
-      session: await ticketSession(),
-      cart: ticketCart('03'),
-      customer: ticketCustomer,
-      payments: [],
-      documentLabel: 'Boleta',
-      offlineNumber: 'B001-OFF-9',
-      omitAmountInWords: true,
-    });
-    const lines = text(bytes);
+  it('an offline boleta prints its total in words; without them (and no hash or QR) the totals lead straight to the payment condition', async () => {
+    const offlineBoleta = async (omitAmountInWords: boolean) =>
+      text(
+        await _buildEscPosOffline({
+          config: paper(80),
+          session: await ticketSession(),
+          cart: ticketCart('03'),
+          customer: ticketCustomer,
+          payments: [],
+          documentLabel: 'Boleta',
+          offlineNumber: 'B001-OFF-9',
+          omitAmountInWords,
+        }),
+      );
+    expect(await offlineBoleta(false)).toContain('Son: treinta y ocho con 20/100 soles');
+    const lines = await offlineBoleta(true);
     const total = lines.indexOf('TOTAL A PAGAR: S/ 38.20');
     expect(lines.slice(total, total + 3)).toEqual([
       'TOTAL A PAGAR: S/ 38.20',
@@ -116,20 +120,7 @@ describe('sale ticket rules', () => {
       'CONDICION DE PAGO: Contado',
     ]);
     expect(lines).toContain('- Efectivo - S/ 38.20');
-    expect(lines.some((l) => l.startsWith('SON'))).toBe(false);
-  });
-
-  it('an offline boleta in words: the rounded total, once prefixed', async () => {
-    const bytes = await _buildEscPosOffline({
-      config: paper(80),
-      session: await ticketSession(),
-      cart: ticketCart('03'),
-      customer: ticketCustomer,
-      payments: [],
-      documentLabel: 'Boleta',
-      offlineNumber: 'B001-OFF-9',
-    });
-    expect(text(bytes)).toContain('Son: treinta y ocho con 20/100 soles');
+    expect(lines.some((l) => l.startsWith('SON') || l.startsWith('Son'))).toBe(false);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import type { PrinterConfig } from '../models/printer_config';
 import type { OfflineTicketInput, SaleTicketInput } from '../models/sale_ticket_input';
 import { _escPosCompanyHeader } from './escpos_company_header';
 import { BytesBuilder, EscPosGenerator, Styles, _loadCapabilityProfile } from './escpos_generator';
-import { _escPosCartItemsTable } from './escpos_item_table';
+import { _escPosCartItemsTable, _escPosTwelfthsItemRow } from './escpos_item_table';
 import {
   _fiscalQrPayloadFromSaleRecord,
   _fiscalQrTextFromDocumentResult,
@@ -93,6 +93,19 @@ function customerLines(generator: EscPosGenerator, customer: DatosCliente, out: 
   if (address !== null) out.add(generator.text(`Direccion: ${_esc(address)}`));
 }
 
+/** Initialise, the issuer's head with the e-mail, and a separator: how boletas, facturas and sale notes begin. */
+async function saleTicketHead(
+  g: EscPosGenerator,
+  config: PrinterConfig,
+  session: AuthSession,
+): Promise<BytesBuilder> {
+  const out = new BytesBuilder().add(g.reset());
+  out.add(
+    await _escPosCompanyHeader(g, config, session, _issuerAddress(session), 'RUC', { includeEmail: true }),
+  );
+  return out.add(g.hr());
+}
+
 /** The boleta or factura ticket. */
 export async function _buildEscPosFiscalReceipt(input: FiscalReceiptInput): Promise<Uint8Array> {
   const { cart, config, session, buildMoment } = input;
@@ -101,12 +114,7 @@ export async function _buildEscPosFiscalReceipt(input: FiscalReceiptInput): Prom
   const time = _receiptTimeLabel(buildMoment, input.dateOfIssue, input.timeOfIssue);
   const due = _receiptDateLabel(input.dateOfDue ?? input.dateOfIssue, buildMoment);
   const payments = _paymentsOrDefault(input.payments, cart.totalVenta);
-  const out = new BytesBuilder();
-  out.add(g.reset());
-  out.add(
-    await _escPosCompanyHeader(g, config, session, _issuerAddress(session), 'RUC', { includeEmail: true }),
-  );
-  out.add(g.hr());
+  const out = await saleTicketHead(g, config, session);
   out.add(g.text(_esc(input.title), Styles.boldCentred));
   out.add(g.text(input.number, Styles.boldCentred));
   out.add(g.text(`F. Emision: ${date}`));
@@ -151,12 +159,7 @@ export async function _buildEscPosSaleNote(input: SaleNoteInput): Promise<Uint8A
   const date = _receiptDateLabel(input.dateOfIssue, buildMoment);
   const time = _receiptTimeLabel(buildMoment, input.dateOfIssue, input.timeOfIssue);
   const payments = _paymentsOrDefault(input.payments, cart.totalVenta);
-  const out = new BytesBuilder();
-  out.add(g.reset());
-  out.add(
-    await _escPosCompanyHeader(g, config, session, _issuerAddress(session), 'RUC', { includeEmail: true }),
-  );
-  out.add(g.hr());
+  const out = await saleTicketHead(g, config, session);
   out.add(g.text('NOTA DE VENTA', Styles.boldCentred));
   out.add(g.text(input.number, Styles.boldCentred));
   out.add(g.hr());
@@ -255,12 +258,13 @@ export async function _buildEscPosFromSaleRecord(
   out.add(g.hr());
   for (const item of record.items) {
     out.add(
-      g.row([
-        { text: _quantityLabel(item.quantity), width: 2 },
-        { text: _esc(item.description), width: 6 },
-        { text: _nfPrint(item.unitPrice), width: 2, styles: Styles.right },
-        { text: _nfPrint(item.total), width: 2, styles: Styles.right },
-      ]),
+      _escPosTwelfthsItemRow(
+        g,
+        _quantityLabel(item.quantity),
+        _esc(item.description),
+        _nfPrint(item.unitPrice),
+        _nfPrint(item.total),
+      ),
     );
   }
   out.add(g.hr());

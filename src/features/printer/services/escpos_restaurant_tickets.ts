@@ -6,6 +6,7 @@ import type { PrinterConfig } from '../models/printer_config';
 import type { PreparationCommandTicket } from '../models/preparation_command_print_line';
 import { _escPosCompanyHeader } from './escpos_company_header';
 import { BytesBuilder, EscPosGenerator, Styles, _loadCapabilityProfile } from './escpos_generator';
+import { _escPosTwelfthsItemRow } from './escpos_item_table';
 import { _esc, _issuerAddress, _lineTotal, _nfPrint, _quantityLabel } from './ticket_text';
 
 async function generatorFor(config: PrinterConfig): Promise<EscPosGenerator> {
@@ -61,21 +62,21 @@ export async function _buildEscPosPrecuenta(
   out.add(g.text('DOCUMENTO NO FISCAL', Styles.boldCentred));
   out.add(g.hr());
   out.add(
-    g.row([
-      { text: 'CANT', width: 2, styles: Styles.boldLeft },
-      { text: 'DESCRIPCION', width: 6, styles: Styles.boldLeft },
-      { text: 'P.U', width: 2, styles: Styles.boldRight },
-      { text: 'TOTAL', width: 2, styles: Styles.boldRight },
-    ]),
+    _escPosTwelfthsItemRow(g, 'CANT', 'DESCRIPCION', 'P.U', 'TOTAL', {
+      text: Styles.boldLeft,
+      amounts: Styles.boldRight,
+    }),
   );
   for (const line of job.lines) {
+    const total = _lineTotal(line.unitPrice, line.quantity);
     out.add(
-      g.row([
-        { text: _quantityLabel(line.quantity), width: 2 },
-        { text: _esc(line.name), width: 6 },
-        { text: _nfPrint(line.unitPrice), width: 2, styles: Styles.right },
-        { text: _nfPrint(_lineTotal(line.unitPrice, line.quantity)), width: 2, styles: Styles.right },
-      ]),
+      _escPosTwelfthsItemRow(
+        g,
+        _quantityLabel(line.quantity),
+        _esc(line.name),
+        _nfPrint(line.unitPrice),
+        _nfPrint(total),
+      ),
     );
   }
   out.add(g.hr());
