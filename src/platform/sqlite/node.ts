@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
+import {
+  SqlError,
+  sqliteCodeFromName,
+  type SqlBackend,
+  type SqliteOpener,
+  type SqlStep,
+  type SqlValue,
+} from './index';
 
 function wrap<T>(fn: () => T): Promise<T> {
   try {
@@ -63,17 +70,26 @@ class NodeSqlBackend implements SqlBackend {
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     });
   }
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+  batch(steps: readonly SqlStep[], transaction: boolean) {
     return wrap(() => {
-      const stmt = this.prepare(sql);
-      let changes = 0;
-      let lastInsertRowid = 0;
-      for (const row of rows) {
-        const r = stmt.run(...bindable(row));
-        changes += r.changes;
-        lastInsertRowid = Number(r.lastInsertRowid);
+      if (transaction) this.db.exec('BEGIN IMMEDIATE');
+      try {
+        let changes = 0;
+        let lastInsertRowid = 0;
+        for (const step of steps) {
+          const stmt = this.prepare(step.sql);
+          for (const row of step.rows ?? [step.params ?? []]) {
+            const r = stmt.run(...bindable(row));
+            changes += r.changes;
+            lastInsertRowid = Number(r.lastInsertRowid);
+          }
+        }
+        if (transaction) this.db.exec('COMMIT');
+        return { changes, lastInsertRowid };
+      } catch (error) {
+        if (transaction && this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
       }
-      return { changes, lastInsertRowid };
     });
   }
   all(sql: string, params: readonly SqlValue[]) {
