@@ -28,8 +28,15 @@ export function toSqlError(error: unknown): unknown {
   return error;
 }
 
+/** The values as better-sqlite3 binds them: one array, with Buffers for blobs. */
 function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array && !(p instanceof Buffer) ? Buffer.from(p) : p));
+  // Bulk writes bind thousands of values a call: copy only when a blob needs it.
+  for (const p of params) {
+    if (p instanceof Uint8Array && !(p instanceof Buffer)) {
+      return params.map((v) => (v instanceof Uint8Array && !(v instanceof Buffer) ? Buffer.from(v) : v));
+    }
+  }
+  return params as unknown[];
 }
 
 /** How many prepared statements a connection keeps for reuse. */
@@ -66,7 +73,7 @@ class NodeSqlBackend implements SqlBackend {
   }
   run(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
-      const r = this.prepare(sql).run(...bindable(params));
+      const r = this.prepare(sql).run(bindable(params));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     });
   }
@@ -79,7 +86,7 @@ class NodeSqlBackend implements SqlBackend {
         for (const step of steps) {
           const stmt = this.prepare(step.sql);
           for (const row of step.rows ?? [step.params ?? []]) {
-            const r = stmt.run(...bindable(row));
+            const r = stmt.run(bindable(row));
             changes += r.changes;
             lastInsertRowid = Number(r.lastInsertRowid);
           }
@@ -96,20 +103,20 @@ class NodeSqlBackend implements SqlBackend {
     return wrap(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...bindable(params));
+        stmt.run(bindable(params));
         return [];
       }
-      return stmt.raw(false).all(...bindable(params)) as Record<string, SqlValue>[];
+      return stmt.raw(false).all(bindable(params)) as Record<string, SqlValue>[];
     });
   }
   values(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...bindable(params));
+        stmt.run(bindable(params));
         return [];
       }
-      return stmt.raw(true).all(...bindable(params)) as SqlValue[][];
+      return stmt.raw(true).all(bindable(params)) as SqlValue[][];
     });
   }
   close() {
