@@ -6,16 +6,12 @@ import type { SqlStep, SqlValue } from '../../platform/sqlite/index';
  */
 export const MAX_BOUND_PARAMETERS = 999;
 
-/** How many rows of `columnCount` values one statement may carry. */
-export function rowsPerStatement(columnCount: number): number {
-  return Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / columnCount));
-}
-
 /**
- * The steps that write many rows with multi-row statements: `head` is
- * "INSERT … INTO t (a, b)" and `tail` what follows the VALUES list (an ON CONFLICT
- * clause, or nothing). `write` appends one row's `columnCount` values; rows keep
- * their order.
+ * The step that writes many rows: `head` is "INSERT … INTO t (a, b)" and `tail` what
+ * follows the VALUES list (an ON CONFLICT clause, or nothing). One statement,
+ * prepared once and run per row, in order: with rows of hundreds of bytes SQLite
+ * takes them faster one by one than as multi-row statements. `write` appends one
+ * row's `columnCount` values.
  */
 export function insertSteps<T>(
   head: string,
@@ -25,31 +21,16 @@ export function insertSteps<T>(
   tail = '',
 ): SqlStep[] {
   if (rows.length === 0) return [];
-  const perStatement = rowsPerStatement(columnCount);
-  const tuple = `(${new Array<string>(columnCount).fill('?').join(', ')})`;
-  const sqlFor = (n: number) =>
-    `${head} VALUES ${new Array<string>(n).fill(tuple).join(', ')}${tail ? ` ${tail}` : ''}`;
-  const chunkOf = (start: number, end: number) => {
-    const params: SqlValue[] = [];
-    for (let i = start; i < end; i++) {
-      const before = params.length;
-      write(rows[i], params);
-      if (params.length - before !== columnCount)
-        throw new Error(`Fila con ${params.length - before} valores, se esperaban ${columnCount}`);
-    }
-    return params;
-  };
-  const steps: SqlStep[] = [];
-  // Full chunks share one statement text, prepared once for all of them.
-  const fullChunks: SqlValue[][] = [];
-  let start = 0;
-  for (; start + perStatement <= rows.length; start += perStatement) {
-    fullChunks.push(chunkOf(start, start + perStatement));
+  const values: SqlValue[][] = new Array<SqlValue[]>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row: SqlValue[] = [];
+    write(rows[i], row);
+    if (row.length !== columnCount)
+      throw new Error(`Fila con ${row.length} valores, se esperaban ${columnCount}`);
+    values[i] = row;
   }
-  if (fullChunks.length > 0) steps.push({ sql: sqlFor(perStatement), rows: fullChunks });
-  if (start < rows.length)
-    steps.push({ sql: sqlFor(rows.length - start), params: chunkOf(start, rows.length) });
-  return steps;
+  const marks = new Array<string>(columnCount).fill('?').join(', ');
+  return [{ sql: `${head} VALUES (${marks})${tail ? ` ${tail}` : ''}`, rows: values }];
 }
 
 /** Rows given as value lists, for `insertSteps`. */

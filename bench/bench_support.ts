@@ -1,0 +1,78 @@
+// What the benchmarks share: the stand-in in its own process, child processes that
+// measure one thing each from a clean heap, medians and option reading.
+import { fork, type ChildProcess } from 'node:child_process';
+
+/** `--name=value` or `--name value` from the command line, as a number; the default otherwise. */
+export function numberOption(name: string, fallback: number): number {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    const [key, inline] = args[i].split('=', 2);
+    if (key !== `--${name}`) continue;
+    const value = Number(inline ?? args[i + 1]);
+    if (!Number.isFinite(value) || value < 0) throw new Error(`--${name}: se esperaba un número`);
+    return value;
+  }
+  return fallback;
+}
+
+export const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The given percentile (0 to 100) of the values, nearest rank. */
+export function percentile(xs: readonly number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+/** A TypeScript module of this folder in a Node child process with an IPC channel. */
+export function forkModule(file: string, args: string[] = [], execArgv: string[] = []): ChildProcess {
+  return fork(new URL(file, import.meta.url), args, {
+    execArgv: ['--import', import.meta.resolve('tsx'), ...execArgv],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`el proceso terminó (${code}) sin responder`));
+    child.once('exit', onExit);
+    child.once('message', (m) => {
+      child.off('exit', onExit);
+      resolve(m as T);
+    });
+  });
+}
+
+export interface SimProcess {
+  url: string;
+  /** The stand-in's own peak resident memory so far, in bytes. */
+  peakMemory(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export async function startSimProcess(): Promise<SimProcess> {
+  const child = forkModule('./sim_process.ts');
+  const { url } = await nextMessage<{ url: string }>(child);
+  return {
+    url,
+    async peakMemory() {
+      const reply = nextMessage<{ maxRss: number }>(child);
+      child.send('memory');
+      return (await reply).maxRss;
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.send('stop');
+      await exited;
+    },
+  };
+}
+
+/** Runs a module that measures once and sends its figures as its one message. */
+export async function measureInChild<T>(file: string, args: string[]): Promise<T> {
+  const child = forkModule(file, args, ['--expose-gc']);
+  const result = await nextMessage<T>(child);
+  await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
+  return result;
+}
