@@ -10,6 +10,7 @@ import { BroadcastingChannelConfig } from './core/realtime/broadcasting_channel_
 import { PusherChannelClient } from './core/realtime/pusher_channel_client';
 import type { AppStore } from './core/state/providers';
 import { HiveService } from './core/storage/hive_service';
+import { catalogBenchHooks } from './testing/catalog_bench_hooks';
 import { mountUbigeoCascadePreview } from './testing/ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -21,5 +22,6 @@ export function installE2eHooks(store: AppStore): void {
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
+    catalogBench: catalogBenchHooks,
   };
 }
