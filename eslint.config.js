@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { tarviImportsPlugin } from './scripts/import_rules.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'android', '.tmp', 'test-results'] },
@@ -60,6 +61,12 @@ export default tseslint.config(
         { patterns: [{ group: ['**/features/**'], message: 'core/ no importa features/.' }] },
       ],
     },
+  },
+  {
+    // Layers, feature cycles, file cycles and the other rules of src/README.md, over the whole graph.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { tarvi: tarviImportsPlugin },
+    rules: { 'tarvi/imports': 'error' },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -13,6 +13,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const steps = [
   ['Tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['Lint', bin('eslint'), ['.']],
+  ['Importaciones', process.execPath, ['scripts/import_rules.mjs']],
   ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['Pruebas', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
   ['Navegador', bin('vitest'), ['run', '--project', 'e2e']],

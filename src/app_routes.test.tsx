@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from './testing/test_env';
 import {
   APP_ROUTES,
   buildAppRouter,
@@ -12,12 +13,11 @@ import type { AppStore } from './core/state/providers';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { BusinessTurnsConfig } from './features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
-import { CashStatus, sameCashStatus, type CashStatusFields } from './features/cash/models/cash_status';
+import { CashStatus, sameCashStatus, type CashStatusFields } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { RestaurantConfig } from './features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { testSession } from './testing/auth_session_fixture';
-import { authStoreTestEnv } from './testing/auth_store_env';
 
 type Router = ReturnType<typeof buildAppRouter>;
 
@@ -35,7 +35,7 @@ const settled = async (router: Router) => {
   return router.state.location.pathname;
 };
 
-const env = authStoreTestEnv();
+const env = testEnv({ store: true });
 let store: AppStore;
 beforeEach(() => {
   store = env.store;
@@ -68,7 +68,7 @@ describe('app router', () => {
     expect(await settled(router)).toBe('/cash');
     await router.navigate('/settings');
     expect(await settled(router)).toBe('/settings');
-    expect(env.logs.messages('debug')).toContain('[NAV] push ? settings');
+    expect(env.log.messages('debug')).toContain('[NAV] push ? settings');
   });
 
   it('reads the stored role, the business turns and the restaurant switches of the session', async () => {

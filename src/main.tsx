@@ -12,7 +12,6 @@ import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 import { main } from './start_up';
 import { TarviApp } from './tarvi_app';
-import { installE2eHooks } from './e2e_hooks';
 
 setPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform());
 
@@ -27,7 +26,11 @@ void main((store) => {
       </JotaiProvider>
     </StrictMode>,
   );
-  if (import.meta.env.VITE_E2E_HOOKS === '1') installE2eHooks(store);
+  // Browser-test builds only: the flag is fixed at build time, so other builds leave the
+  // test handles out of the bundle altogether.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') {
+    void import('./testing/e2e_hooks').then((m) => m.installE2eHooks(store));
+  }
 }).catch(() => {
   // Already logged by start-up; the launch screen stays and no route is shown.
 });

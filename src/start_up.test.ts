@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBuildInfo } from './core/config/app_build_info';
-import { TestLogSink } from './core/logging/test_log_sink';
+import { TestLogSink } from './testing/test_log_sink';
 import { AsyncValue } from './core/state/async_value';
 import { setPlatform } from './platform/index';
 import type { SqliteOpener } from './platform/sqlite/index';
@@ -9,7 +9,7 @@ import { authProvider } from './features/auth/providers/auth_provider';
 import { UbigeoCatalogNotifier } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } from './start_up';
 import { testSession } from './testing/auth_session_fixture';
-import { useTestPlatform, type TestPlatform } from './testing/node_test_platform';
+import { useTestPlatform, type TestPlatform } from './testing/test_env';
 
 let tp: TestPlatform;
 let logs: TestLogSink;

@@ -2,7 +2,10 @@ import { AppBuildInfo } from './core/config/app_build_info';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
+import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
+import { registerProcessReset } from './core/state/process_resets';
+import { sessionWriterProvider, type AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
@@ -12,9 +15,10 @@ import {
 } from './features/app_update/providers/app_update_providers';
 import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
 import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
-import { authProvider, type AuthState } from './features/auth/providers/auth_provider';
+import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
+import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -70,6 +74,19 @@ export function _uninstallErrorHandlers(): void {
   uninstallErrorHandlers?.();
   uninstallErrorHandlers = undefined;
 }
+registerProcessReset('errorHandlers', _uninstallErrorHandlers);
+
+/** The composition root's part of a container: who writes the session, which gateways exist. */
+export function bindAppImplementations(store: AppStore): AppStore {
+  store.set(sessionWriterProvider.atom, {
+    start: () => authProvider.ensure(store),
+    logout: () => authProvider.notifier(store).logout(),
+  });
+  store.set(dataGatewayImplementationsProvider.atom, {
+    cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
+  });
+  return store;
+}
 
 function hadNoSession(value: AuthState | undefined): boolean {
   if (!value) return true;
@@ -97,7 +114,7 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
 
   appLogger.info('[APP] Iniciando Tarvi');
 
-  const store = createAppStore();
+  const store = bindAppImplementations(createAppStore());
   const subscriptions: RunningApp['subscriptions'] = [];
   const keep = <T>(
     provider: Provider<T>,

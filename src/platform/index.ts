@@ -35,6 +35,11 @@ export function setPlatform(p: Platform): void {
   current = p;
 }
 
+/** Forgets the chosen set, as a new process would not have one (tests). */
+export function clearPlatform(): void {
+  current = undefined;
+}
+
 export function platform(): Platform {
   if (!current) throw new Error('Plataforma no inicializada: llama a setPlatform() al arrancar');
   return current;

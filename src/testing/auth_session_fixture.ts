@@ -1,6 +1,6 @@
-import { AppConfig } from '../features/auth/models/app_config';
-import { AuthSession, type AuthSessionFields } from '../features/auth/models/auth_session';
-import { CompanyInfo } from '../features/auth/models/company_info';
+import { AppConfig } from '@/core/session/app_config';
+import { AuthSession, type AuthSessionFields } from '@/core/session/auth_session';
+import { CompanyInfo } from '@/core/session/company_info';
 
 /** A plain signed-in cashier of the demo company; tests override what they look at. */
 export function testSession(overrides: Partial<AuthSessionFields> = {}): AuthSession {

@@ -1,24 +1,20 @@
 // The browser half of the catalogue benchmark, reached through the test build's
 // handles: the full download and store as the sign-in makes it, its floor in the same
 // SQLite worker, and the point-of-sale search over a generated catalogue.
-import {
-  CATALOG_ITEMS_BY_DESCRIPTION,
-  CATALOG_SCHEMA_V1,
-  CatalogDatabase,
-} from '../core/db/catalog_database';
-import type { ProductModel } from '../core/db/models/product_model';
-import { AsyncValue } from '../core/state/async_value';
-import { createAppStore } from '../core/state/providers';
-import { LotsService } from '../features/pharmacy/services/lots_service';
+import { CATALOG_ITEMS_BY_DESCRIPTION, CATALOG_SCHEMA_V1, CatalogDatabase } from '@/core/db/catalog_database';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
 import {
   filteredProductsProvider,
   productsProvider,
   searchQueryProvider,
-} from '../features/products/providers/products_provider';
-import { ProductsService } from '../features/products/services/products_service';
-import { StockService } from '../features/stock/services/stock_service';
-import { platform } from '../platform/index';
-import type { SqlValue } from '../platform/sqlite/index';
+} from '@/features/products/providers/products_provider';
+import { ProductsService } from '@/features/products/services/products_service';
+import { StockService } from '@/features/stock/services/stock_service';
+import { platform } from '@/platform/index';
+import type { SqlValue } from '@/platform/sqlite/index';
 import { generatedCatalog, typedQueries } from './generated_catalog';
 
 const ITEM_COLUMNS =

@@ -2,7 +2,7 @@
 // names with accents and ñ, upper-case and doubled blanks now and then, codes, bar
 // codes, gaps in the ids, inactive items and items without a category. Tests and
 // benchmarks search it; it is listed in description byte order, as the store reads it.
-import { ProductModel } from '../core/db/models/product_model';
+import { ProductModel } from '@/core/db/models/product_model';
 
 const GOODS = [
   'Arroz extra',

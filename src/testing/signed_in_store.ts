@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, vi } from 'vitest';
-import { setGlobalForceOffline } from '../core/connectivity/connectivity_service';
-import { TestLogSink } from '../core/logging/test_log_sink';
-import { AsyncValue } from '../core/state/async_value';
-import { createAppStore, type AppStore } from '../core/state/providers';
-import { TopologyConfig, type TopologyConfigFields } from '../core/topology/topology_config';
-import { topologyProvider } from '../core/topology/topology_provider';
-import type { AuthSession } from '../features/auth/models/auth_session';
-import { authProvider } from '../features/auth/providers/auth_provider';
-import { openTestCatalog } from './catalog_test_db';
-import type { TestPlatform } from './node_test_platform';
-import type { StoreTest } from './store_test';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { TopologyConfig, type TopologyConfigFields } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import type { AuthSession } from '@/core/session/auth_session';
+import { authProvider } from '@/features/auth/providers/auth_provider';
+import { bindAppImplementations } from '@/start_up';
 
 /** Publishes a session (or signs out with null) as the session layer would, after its start-up restore. */
 export async function publishSession(store: AppStore, session: AuthSession | null): Promise<void> {
@@ -26,29 +21,8 @@ export async function publishTopology(store: AppStore, fields: Partial<TopologyC
 
 /** A new container with the session published and the stored topology loaded. */
 export async function signedInStore(session: AuthSession | null): Promise<AppStore> {
-  const store = createAppStore();
+  const store = bindAppImplementations(createAppStore());
   await publishSession(store, session);
   await topologyProvider.notifier(store).hydrated;
   return store;
-}
-
-/**
- * For tests of what stands on the gateway: before each test a fresh platform with
- * boxes in memory and the catalogue open, and a log sink; afterwards real timers,
- * no forced offline, everything closed.
- */
-export function withGatewayTest(): StoreTest {
-  const state = { tp: undefined as unknown as TestPlatform, log: new TestLogSink() };
-  beforeEach(async () => {
-    state.tp = await openTestCatalog({ memoryBoxes: true });
-    state.log.clear();
-    state.log.attach();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    setGlobalForceOffline(false);
-    state.log.dispose();
-    await state.tp.dispose();
-  });
-  return state;
 }

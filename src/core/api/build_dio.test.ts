@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { json } from '../../../sim/server';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { AuthEventsBus, type AuthEvent } from '../auth/auth_events_bus';
-import { AppBuildInfo } from '../config/app_build_info';
-import { HttpError } from '../http/http_error';
-import { TestLogSink } from '../logging/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { HttpError } from '@/core/http/http_error';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { buildDio, resolveLocalhostIp, rewriteLocalhostUrl } from './build_dio';
 
 const sim = withSim();
@@ -147,6 +147,13 @@ describe('buildDio localhost rewrite', () => {
     await buildDio(`http://localhost:${sim.sim.port}/`).get('/t/echo?x=1');
     expect(lastRequest().headers.host).toBe(`127.0.0.1:${sim.sim.port}`);
     expect(lastRequest().query).toEqual({ x: '1' });
+  });
+
+  it('requests pass the interceptors in list order: "[HTTP-REQUEST]" shows the address after the rewrite', async () => {
+    await buildDio(`http://localhost:${sim.sim.port}`).post('/t/echo', {});
+    const requests = logs.messages('debug').filter((m) => m.startsWith('[HTTP-REQUEST]'));
+    expect(requests).toEqual([`[HTTP-REQUEST] POST http://127.0.0.1:${sim.sim.port}/t/echo`]);
+    expect(lastRequest().headers['x-idempotency-key']).toMatch(UUID_V4);
   });
 
   it.each([

@@ -5,14 +5,14 @@ import axios, {
   type InternalAxiosRequestConfig,
   type RawAxiosRequestHeaders,
 } from 'axios';
-import { platform } from '../../platform/index';
-import { AuthEvent, AuthEventsBus } from '../auth/auth_events_bus';
-import { AppBuildInfo } from '../config/app_build_info';
-import { HttpError } from '../http/http_error';
-import { maskBody, maskHeaders } from '../http/log_masking';
-import { DIO_DEFAULT_TIMEOUTS, fullUri, toHttpError, transportAdapter } from '../http/transport_adapter';
-import { typeNameOf } from '../json/type_name';
-import { appLogger } from '../logging/app_logger';
+import { platform } from '@/platform/index';
+import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { HttpError } from '@/core/http/http_error';
+import { maskBody, maskHeaders } from '@/core/http/log_masking';
+import { DIO_DEFAULT_TIMEOUTS, fullUri, toHttpError, transportAdapter } from '@/core/http/transport_adapter';
+import { typeNameOf } from '@/core/json/type_name';
+import { appLogger } from '@/core/logging/app_logger';
 
 /** One phase hook of a client; none of them stops, retries or replaces what passes. */
 export interface DioInterceptor {
@@ -265,11 +265,15 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     transformResponse: [(data: unknown) => data],
   });
   client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toHttpError(error)));
-  for (const i of options.interceptors) {
+  // Axios runs request hooks newest first: registering them from the last to the first
+  // makes a request pass them in list order, as replies and errors do.
+  for (const i of [...options.interceptors].reverse()) {
     if (i.onRequest) {
       const onRequest = i.onRequest.bind(i);
       client.interceptors.request.use((config) => onRequest(config), undefined, { synchronous: true });
     }
+  }
+  for (const i of options.interceptors) {
     client.interceptors.response.use(
       (response) => {
         safely(() => i.onResponse?.(response));

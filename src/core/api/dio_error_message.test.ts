@@ -6,10 +6,10 @@ import {
   type NeverAcceptingListener,
 } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { ioTurn, untilTrue } from '../../testing/real_io';
-import { HttpError, type HttpErrorKind } from '../http/http_error';
-import { TestLogSink } from '../logging/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { ioTurn, untilTrue } from '@/testing/real_io';
+import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { buildDio } from './build_dio';
 import { dioErrorUserMessage, tablesLoadErrorMessage } from './dio_error_message';
 import {
@@ -17,7 +17,6 @@ import {
   kiv3ThrottleCooldownFor,
   kiv3ThrottleRemaining,
   rememberKiv3Throttle,
-  resetKiv3ThrottleForTests,
 } from './kiv3_throttle_error';
 
 const sim = withSim();
@@ -27,7 +26,6 @@ let logs: TestLogSink;
 beforeEach(async () => {
   tp = await useTestPlatform({ memoryBoxes: true });
   logs = new TestLogSink().attach();
-  resetKiv3ThrottleForTests();
 });
 
 afterEach(async () => {

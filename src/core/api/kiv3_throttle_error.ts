@@ -1,7 +1,8 @@
-import { platform } from '../../platform/index';
-import { HttpError } from '../http/http_error';
-import { headerValue } from '../http/transport_adapter';
-import { isJsonMap } from '../json/readers';
+import { platform } from '@/platform/index';
+import { HttpError } from '@/core/http/http_error';
+import { headerValue } from '@/core/http/transport_adapter';
+import { isJsonMap } from '@/core/json/readers';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 const DEFAULT_COOLDOWN_MS = 12_000;
 
@@ -49,7 +50,6 @@ export function kiv3ThrottleRemaining(): number | undefined {
   return undefined;
 }
 
-/** Test support: a new process forgets the window. */
-export function resetKiv3ThrottleForTests(): void {
+registerProcessReset('kiv3Throttle', () => {
   throttledUntilMs = undefined;
-}
+});

@@ -59,3 +59,8 @@ export function resolveTenantAssetUrl(
   if (path.startsWith('uploads/')) return `${root}/storage/${path}`;
   return `${root}/storage/uploads/${folder}/${path}`;
 }
+
+/** A logo's absolute URL against the tenant's base URL: the full URL first, else the file name. */
+export function logoUrlFor(baseUrl: string, urlLogo: string | null, logo: string | null): string | null {
+  return resolveTenantAssetUrl(baseUrl, urlLogo, logo, 'logos');
+}

@@ -1,4 +1,5 @@
-import { BroadcastStream } from '../state/broadcast_stream';
+import { BroadcastStream } from '@/core/state/broadcast_stream';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 /** What an HTTP reply can reveal about the whole session. */
 export const AuthEvent = {
@@ -25,6 +26,11 @@ export class AuthEventsBus {
     return (this._instance ??= new AuthEventsBus());
   }
 
+  /** Test support: a new process has a new bus and no listeners. */
+  static resetForTests(): void {
+    this._instance = undefined;
+  }
+
   /** The broadcast stream; `listen` on it gives the function that stops listening. */
   get stream(): Pick<BroadcastStream<AuthEvent>, 'listen'> {
     return this.controller;
@@ -39,3 +45,5 @@ export class AuthEventsBus {
     }
   }
 }
+
+registerProcessReset('AuthEventsBus', () => AuthEventsBus.resetForTests());

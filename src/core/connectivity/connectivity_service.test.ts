@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedLoopbackPort } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { untilTrue } from '../../testing/real_io';
-import { AuthSource } from '../auth/auth_source';
-import { TestLogSink } from '../logging/test_log_sink';
-import { AsyncValue } from '../state/async_value';
-import { createAppStore, listen } from '../state/providers';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { untilTrue } from '@/testing/real_io';
+import { AuthSource } from '@/core/auth/auth_source';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, listen } from '@/core/state/providers';
 import {
   checkCurrentConnectivity,
   connectivityProvider,
@@ -26,7 +26,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  setGlobalForceOffline(false);
   logs.dispose();
   await tp.dispose();
 });

@@ -1,21 +1,22 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { atomWithLazy } from 'jotai/vanilla/utils';
-import { platform } from '../../platform/index';
-import type { NetworkKind } from '../../platform/connectivity/index';
-import { createHttpClient, localhostRewriter } from '../api/build_dio';
-import { AuthSource } from '../auth/auth_source';
-import { HttpError } from '../http/http_error';
-import { appLogger } from '../logging/app_logger';
-import { AsyncValue } from '../state/async_value';
+import { platform } from '@/platform/index';
+import type { NetworkKind } from '@/platform/connectivity/index';
+import { createHttpClient, localhostRewriter } from '@/core/api/build_dio';
+import { AuthSource } from '@/core/auth/auth_source';
+import { HttpError } from '@/core/http/http_error';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
 import {
   derivedProvider,
   Notifier,
   notifierProvider,
   type AppStore,
   type Provider,
-} from '../state/providers';
-import { TopologyMode } from '../topology/topology_config';
-import { topologyProvider } from '../topology/topology_provider';
+} from '@/core/state/providers';
+import { TopologyMode } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 export const ConnectionStatus = { online: 'online', offline: 'offline' } as const;
 export type ConnectionStatus = (typeof ConnectionStatus)[keyof typeof ConnectionStatus];
@@ -26,6 +27,7 @@ let globalForceOffline = false;
 export function setGlobalForceOffline(value: boolean): void {
   globalForceOffline = value;
 }
+registerProcessReset('globalForceOffline', () => setGlobalForceOffline(false));
 
 export function isGlobalForceOffline(): boolean {
   return globalForceOffline;

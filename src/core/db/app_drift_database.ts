@@ -1,10 +1,10 @@
-import type { SqlRunResult, SqlValue } from '../../platform/sqlite/index';
-import type { SqlDriver } from '../../platform/sqlite/sql_driver';
+import type { SqlRunResult, SqlValue } from '@/platform/sqlite/index';
+import type { SqlDriver } from '@/platform/sqlite/sql_driver';
 import { DriftEmergencyOutboxDao } from './drift_emergency_outbox_dao';
 import { DriftKvDao } from './drift_kv_dao';
 import { DriftSalesHistoryDao } from './drift_sales_history_dao';
 import { DriftSeriesCountersDao } from './drift_series_counters_dao';
-import { DriftSession } from './drift_session';
+import { DriftSession, type DriftDatabase } from './drift_session';
 import { DriftSyncQueueDao } from './drift_sync_queue_dao';
 import { DriftTablesDao } from './drift_tables_dao';
 import { allSchemaEntities, MAIN_SCHEMA_VERSION, migrateMainDatabase } from './main_schema';
@@ -17,6 +17,7 @@ import { restaurantTables } from './tables/restaurant_tables_table';
 import { salesHistory } from './tables/sales_history_table';
 import { seriesCounters } from './tables/series_counters_table';
 import { syncQueue } from './tables/sync_queue_table';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 export const MAIN_DATABASE_FILE = 'drumvelline.db';
 
@@ -25,7 +26,7 @@ export const MAIN_DATABASE_FILE = 'drumvelline.db';
  * first statement opens the connection, runs the pragmas and brings the schema to
  * the current version; statements issued meanwhile wait for that.
  */
-export class AppDriftDatabase {
+export class AppDriftDatabase implements DriftDatabase {
   private static _instance?: AppDriftDatabase;
   private opening?: Promise<SqlDriver>;
   private _driftSyncQueueDao?: DriftSyncQueueDao;
@@ -146,3 +147,5 @@ export class AppDriftDatabase {
     return (this._driftTablesDao ??= new DriftTablesDao(this));
   }
 }
+
+registerProcessReset('AppDriftDatabase', () => AppDriftDatabase.resetForTests());

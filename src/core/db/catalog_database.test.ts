@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqlDriver } from '../../platform/sqlite/sql_driver';
-import { setPlatform } from '../../platform/index';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { TestLogSink } from '../logging/test_log_sink';
-import { BoxKeys } from '../storage/box_keys';
-import { HiveService } from '../storage/hive_service';
+import { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { setPlatform } from '@/platform/index';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
 import { AppDriftDatabase } from './app_drift_database';
 import { CATALOG_SCHEMA_V1, CatalogDatabase } from './catalog_database';
 import { ProductsDao } from './dao/products_dao';

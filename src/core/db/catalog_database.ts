@@ -1,12 +1,13 @@
-import { platform } from '../../platform/index';
-import type { SqlStep, SqlValue } from '../../platform/sqlite/index';
-import { SqlDriver, type SqlExecutor } from '../../platform/sqlite/sql_driver';
-import { appLogger } from '../logging/app_logger';
-import { BoxKeys } from '../storage/box_keys';
-import { HiveService } from '../storage/hive_service';
+import { platform } from '@/platform/index';
+import type { SqlStep, SqlValue } from '@/platform/sqlite/index';
+import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
+import { appLogger } from '@/core/logging/app_logger';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
 import { MAIN_DATABASE_FILE } from './app_drift_database';
 import { openSqliteDatabase } from './open_database';
 import { insertSteps, valuesOf } from './sql_batch';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 export const CATALOG_DATABASE_FILE = 'catalog.db';
 export const CATALOG_SCHEMA_VERSION = 1;
@@ -213,3 +214,5 @@ async function copyRows(tx: SqlExecutor, table: string, rows: Record<string, Sql
     ),
   );
 }
+
+registerProcessReset('CatalogDatabase', () => CatalogDatabase.resetForTests());

@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { DrizzleQueryError } from 'drizzle-orm';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqlError } from '../../platform/sqlite/index';
-import { nativeSqlError } from '../../platform/sqlite/native';
-import { nodeSqliteOpener, toSqlError } from '../../platform/sqlite/node';
-import { SqlDriver } from '../../platform/sqlite/sql_driver';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { TestLogSink } from '../logging/test_log_sink';
+import { SqlError } from '@/platform/sqlite/index';
+import { nativeSqlError } from '@/platform/sqlite/native';
+import { nodeSqliteOpener, toSqlError } from '@/platform/sqlite/node';
+import { SqlDriver } from '@/platform/sqlite/sql_driver';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { driftBusyRetry, isSqliteContention } from './drift_busy_retry';
 
 let tp: TestPlatform;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqlError } from '../../platform/sqlite/index';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { SqlError } from '@/platform/sqlite/index';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase } from './app_drift_database';
 import type { EmergencyOutboxCompanion } from './tables/emergency_outbox_table';
 

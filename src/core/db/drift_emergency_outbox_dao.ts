@@ -1,6 +1,6 @@
 import { asc, count, eq, inArray, sql } from 'drizzle-orm';
 import { localIsoNow } from '../time/local_iso';
-import type { AppDriftDatabase } from './app_drift_database';
+import type { DriftDatabase } from './drift_session';
 import {
   emergencyOutbox,
   EmergencyOutboxCompanion,
@@ -16,7 +16,7 @@ const WAITING = [EmergencyOutboxStatus.pending, EmergencyOutboxStatus.failed];
  * sale is ever left behind. No operation retries.
  */
 export class DriftEmergencyOutboxDao {
-  constructor(private readonly db: AppDriftDatabase) {}
+  constructor(private readonly db: DriftDatabase) {}
 
   /** Inserts the row; an id already in the table is refused by SQLite. */
   async enqueue(row: EmergencyOutboxCompanion): Promise<void> {

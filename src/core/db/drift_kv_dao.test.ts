@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase } from './app_drift_database';
 import { KvDao } from './dao/kv_dao';
 import { KvScope } from './kv_registry';

@@ -1,10 +1,10 @@
 import { and, eq } from 'drizzle-orm';
-import type { AppDriftDatabase } from './app_drift_database';
+import type { DriftDatabase } from './drift_session';
 import { kv, KvCompanion, KvRow } from './tables/kv_table';
 
 /** The key-value table's store. It never retries: callers that want it use `driftBusyRetry`. */
 export class DriftKvDao {
-  constructor(private readonly db: AppDriftDatabase) {}
+  constructor(private readonly db: DriftDatabase) {}
 
   /** Writes the pair, replacing any earlier value; a missing value stores NULL. */
   async setValue(scope: string, key: string, value?: string | null): Promise<void> {

@@ -1,8 +1,7 @@
 import { and, desc, eq, or, type SQL } from 'drizzle-orm';
 import { isJsonMap, type JsonMap } from '../json/readers';
-import type { AppDriftDatabase } from './app_drift_database';
 import type { DocumentLinks } from './records/document_links';
-import type { DriftSession } from './drift_session';
+import type { DriftDatabase, DriftSession } from './drift_session';
 import { salesHistory as t, SalesHistoryCompanion, SalesHistoryRow } from './tables/sales_history_table';
 
 /** Server data written back into a sale after the offline sync sent it; each value optional. */
@@ -30,7 +29,7 @@ export function decodeRaw(row: SalesHistoryRow): JsonMap {
  * never retries; `SalesHistoryDao` runs it under the contention retry.
  */
 export class DriftSalesHistoryDao {
-  constructor(private readonly db: AppDriftDatabase) {}
+  constructor(private readonly db: DriftDatabase) {}
 
   private get s(): DriftSession {
     return this.db.session;

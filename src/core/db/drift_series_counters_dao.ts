@@ -1,11 +1,11 @@
 import { eq } from 'drizzle-orm';
 import { localIsoNow } from '../time/local_iso';
-import type { AppDriftDatabase } from './app_drift_database';
+import type { DriftDatabase } from './drift_session';
 import { SeriesCounterRow, seriesCounters, SeriesCountersCompanion } from './tables/series_counters_table';
 
 /** Offline numbering counters, one per document series. No operation retries. */
 export class DriftSeriesCountersDao {
-  constructor(private readonly db: AppDriftDatabase) {}
+  constructor(private readonly db: DriftDatabase) {}
 
   /**
    * The number to use now for the series (1 for a series never seen), stored as its

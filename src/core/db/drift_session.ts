@@ -104,3 +104,9 @@ export class DriftSession {
     );
   }
 }
+
+/** What a store needs of its database: the statement queue and transactions over it. */
+export interface DriftDatabase {
+  readonly session: DriftSession;
+  transaction<T>(body: (tx: DriftSession) => Promise<T>): Promise<T>;
+}

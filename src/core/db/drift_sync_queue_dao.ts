@@ -1,6 +1,5 @@
 import { and, asc, count, desc, eq, inArray, isNull, lt, notInArray, type SQL } from 'drizzle-orm';
 import { localIsoNow } from '../time/local_iso';
-import type { AppDriftDatabase } from './app_drift_database';
 import type { DocumentLinks } from './records/document_links';
 import {
   OfflineSaleStatus as S,
@@ -8,7 +7,7 @@ import {
   SYNC_QUEUE_PENDING_STATUSES,
   SyncQueueDocType as K,
 } from './dao/sync_queue_row';
-import type { DriftSession } from './drift_session';
+import type { DriftDatabase, DriftSession } from './drift_session';
 import { syncQueue as t, SyncQueueCompanion, SyncQueueEntry } from './tables/sync_queue_table';
 
 const pending = () => inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]);
@@ -42,7 +41,7 @@ export function statusAfterFailure(retries: number, maxRetries: number, emitted:
  */
 export class DriftSyncQueueDao {
   constructor(
-    private readonly db: AppDriftDatabase,
+    private readonly db: DriftDatabase,
     private readonly s: DriftSession = db.session,
   ) {}
 

@@ -1,7 +1,6 @@
 import { asc, eq } from 'drizzle-orm';
 import { localIsoNow } from '../time/local_iso';
-import type { AppDriftDatabase } from './app_drift_database';
-import type { DriftSession } from './drift_session';
+import type { DriftDatabase, DriftSession } from './drift_session';
 import {
   restaurantTables as t,
   RestaurantTableRow,
@@ -14,7 +13,7 @@ import {
  * retries: callers run each call under the contention retry.
  */
 export class DriftTablesDao {
-  constructor(private readonly db: AppDriftDatabase) {}
+  constructor(private readonly db: DriftDatabase) {}
 
   private get s(): DriftSession {
     return this.db.session;

@@ -4,17 +4,17 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqlError, type SqliteOpener } from '../../platform/sqlite/index';
-import { nodeSqliteOpener } from '../../platform/sqlite/node';
-import { SqlDriver } from '../../platform/sqlite/sql_driver';
+import { SqlError, type SqliteOpener } from '@/platform/sqlite/index';
+import { nodeSqliteOpener } from '@/platform/sqlite/node';
+import { SqlDriver } from '@/platform/sqlite/sql_driver';
 import {
   ADDED_BY_STEP_12,
   LEGACY_MAIN_DDL,
   MAIN_COLUMNS,
   MAIN_TABLES,
   type ColumnFacts,
-} from '../../testing/main_schema_fixtures';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+} from '@/testing/main_schema_fixtures';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase, MAIN_DATABASE_FILE } from './app_drift_database';
 import { _addColumnIfMissing, _sqliteStringLiteral } from './main_schema';
 import { SalesHistoryRow } from './tables/sales_history_table';

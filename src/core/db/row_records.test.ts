@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqlError } from '../../platform/sqlite/index';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import { SqlError } from '@/platform/sqlite/index';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase } from './app_drift_database';
 import { InvalidDataError } from './row_records';
 import { ItemRow, ItemsCompanion } from './tables/catalog_tables';

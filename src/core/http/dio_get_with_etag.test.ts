@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { conditionalJson, json } from '../../../sim/server';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { buildDio } from '../api/build_dio';
-import { FormatError } from '../json/format_error';
-import { HiveService } from '../storage/hive_service';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { buildDio } from '@/core/api/build_dio';
+import { FormatError } from '@/core/json/format_error';
+import { HiveService } from '@/core/storage/hive_service';
 import { dioGetWithEtag } from './dio_get_with_etag';
 import { HttpError } from './http_error';
 import { HttpEtagStore } from './http_etag_store';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCatalog } from '../../testing/catalog_test_db';
-import type { TestPlatform } from '../../testing/node_test_platform';
-import { LotsDao } from '../db/dao/lots_dao';
-import { ProductsDao } from '../db/dao/products_dao';
-import { ItemLotGroup } from '../db/models/item_lot_group';
-import { ProductModel } from '../db/models/product_model';
-import { TestLogSink } from '../logging/test_log_sink';
+import { useTestPlatform } from '@/testing/test_env';
+import type { TestPlatform } from '@/testing/test_env';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { InventoryLine, LocalInventoryMutation } from './local_inventory_mutation';
 
 let tp: TestPlatform;
 let logs: TestLogSink;
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
   logs = new TestLogSink().attach();
   await ProductsDao.replaceItems([
     ProductModel.fromMap({ id: 1, description: 'Caja', stock: 30 }),

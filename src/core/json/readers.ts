@@ -1,7 +1,9 @@
 /**
- * Lenient readers for server and stored maps: a field may come under several keys,
- * numbers and booleans may come as text, and empty or blank text counts as absent.
- * Each reader takes the first key whose value is usable.
+ * The lenient readers of server and stored maps, every variant in one place: a field
+ * may come under several keys, numbers and booleans may come as text, and empty or
+ * blank text counts as absent. Records pick the variant their format asks for; the
+ * names say how the variants differ. Readers that fail on a wrongly typed value are
+ * in `strict_readers.ts`.
  */
 export type JsonMap = Record<string, unknown>;
 
@@ -9,8 +11,229 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+
+/** Parses JSON text; undefined for text that is not JSON. */
+export function tryParseJson(text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- Keys ----
+
+/** Whether the map holds a value other than null under the key. */
+export function hasValue(map: JsonMap, key: string): boolean {
+  return !absent(map[key]);
+}
+
+/** Whether the map has the key at all, even holding null. */
+export function hasKey(map: JsonMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** The value under the first key that holds something other than null. */
+export function firstNonNull(map: JsonMap, keys: readonly string[]): unknown {
+  for (const k of keys) {
+    const v = map[k];
+    if (!absent(v)) return v;
+  }
+  return undefined;
+}
+
+// ---- Texts ----
+
+/** The value as the back office's JSON prints it: text as it is, objects and lists as JSON, else `String` ("null" for null). */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** As `textOf`, but the empty text for absent and null. */
+export function textOrEmpty(value: unknown): string {
+  return absent(value) ? '' : textOf(value);
+}
+
+/** As `textOf`, untrimmed; `fallback` for absent, null and the empty text. */
+export function textOrDefault(value: unknown, fallback = ''): string {
+  if (absent(value)) return fallback;
+  const t = textOf(value);
+  return t === '' ? fallback : t;
+}
+
+/** The `textOf` form trimmed; undefined for absent, null and blank. */
+export function nonEmptyText(value: unknown): string | undefined {
+  if (absent(value)) return undefined;
+  const t = textOf(value).trim();
+  return t === '' ? undefined : t;
+}
+
+/** A text trimmed, or a number as its decimal text; booleans, other kinds and blank give null. */
+export function textOrNumberText(value: unknown): string | null {
+  let text: string | null = null;
+  if (typeof value === 'string') text = value.trim();
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value).trim();
+  return text === null || text === '' ? null : text;
+}
+
+/** A text as it is (untrimmed, even empty), a number or a boolean as text; null for anything else. */
+export function scalarText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
+}
+
+/** A text trimmed, a number, boolean or bigint in text form; undefined otherwise and for blank. */
+export function toText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'bigint' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** A map's "description" (or "name" when that is absent or null), else the value itself, by `textOrNumberText`. */
+export function descriptionText(value: unknown): string | null {
+  if (isJsonMap(value)) {
+    const d = value['description'];
+    return textOrNumberText(absent(d) ? value['name'] : d);
+  }
+  return textOrNumberText(value);
+}
+
+/** The first key whose value reads as `textOrNumberText`. */
+export function firstText(m: JsonMap, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const t = textOrNumberText(m[k]);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+/** The first key whose value reads as `descriptionText`. */
+export function firstDescription(m: JsonMap, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const t = descriptionText(m[k]);
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+// ---- Numbers ----
+
+/** A number from a number or a numeric text (trimmed, with a point); `decimalComma` also accepts "12,5". */
+export function toNumber(v: unknown, decimalComma = false): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'string') return undefined;
+  let t = v.trim();
+  if (t === '') return undefined;
+  if (decimalComma && /^-?\d+,\d+$/.test(t)) t = t.replace(',', '.');
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** A number as it is, else the `textOf` form parsed with a point; undefined when it does not parse. */
+export function decimalOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return toNumber(textOf(value));
+}
+
+/** As `decimalOf`, with every "," of the text read as a point; undefined for absent and null. */
+export function decimalWithCommas(value: unknown): number | undefined {
+  if (absent(value)) return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return decimalOf(textOf(value).replaceAll(',', '.'));
+}
+
+/** A tax rate as a fraction (a number or a text with a point): a value over 1 is a percentage; null otherwise. */
+export function rateAsFraction(value: unknown): number | null {
+  const n = typeof value === 'number' || typeof value === 'string' ? toNumber(value) : undefined;
+  if (n === undefined) return null;
+  return n > 1 ? n / 100 : n;
+}
+
+// ---- Integers ----
+
+/** An integral number (12 and 12.0 alike) or a text whose number is integral ("12", "1e2"). */
+export function toInt(v: unknown): number | undefined {
+  const n = toNumber(v);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+}
+
+/** A decimal integer read from text ("12", " -3 "); undefined otherwise. */
+export function intFromText(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^[-+]?\d+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Integers as they are, other numbers truncated toward zero, the `textOf` form parsed by `intFromText`. */
+export function optionalInt(value: unknown): number | undefined {
+  if (absent(value)) return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  return intFromText(textOf(value));
+}
+
+/** As `optionalInt`, with 0 for absent or unparsable values. */
+export function requiredInt(value: unknown): number {
+  return optionalInt(value) ?? 0;
+}
+
+/** Numbers rounded half away from zero, texts parsed by `intFromText`; undefined otherwise. */
+export function roundedInt(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) : undefined;
+  }
+  return typeof value === 'string' ? intFromText(value) : undefined;
+}
+
+// ---- Booleans ----
+
+const FLAG_WORDS = { yes: ['true', '1'], no: ['false', '0'] } as const;
+const YES_NO_WORDS = { yes: ['true', '1', 'yes'], no: ['false', '0', 'no'] } as const;
+
+/** A boolean as it is, a number true unless 0, the words of `words` in any case; else the fallback. */
+function flagReader(words: { yes: readonly string[]; no: readonly string[] }, trim: boolean) {
+  return <F>(value: unknown, fallback: F): boolean | F => {
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'number') return value !== 0;
+    if (typeof value !== 'string') return fallback;
+    const t = (trim ? value.trim() : value).toLowerCase();
+    if (words.yes.includes(t)) return true;
+    if (words.no.includes(t)) return false;
+    return fallback;
+  };
+}
+
+/** Booleans; numbers (true unless 0); "true"/"1" and "false"/"0", trimmed, any case; else the fallback. */
+export const boolFromFlag = flagReader(FLAG_WORDS, true);
+
+/** As `boolFromFlag`, but a text with blanks around is not read ("1 " gives the fallback). */
+export const boolFromUntrimmedFlag = flagReader(FLAG_WORDS, false);
+
+/** As `boolFromFlag`, also "yes" and "no". */
+export const boolFromYesNo = flagReader(YES_NO_WORDS, true);
+
+/** As `boolFromYesNo`, but a text with blanks around is not read. */
+export const boolFromUntrimmedYesNo = flagReader(YES_NO_WORDS, false);
+
+/** True only for true, the number 1, and a `textOf` form that is "1" or lower-cases to "true". */
+export function isMarkedTrue(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (absent(value)) return false;
+  const t = textOf(value);
+  return t === '1' || t.toLowerCase() === 'true';
+}
+
+// ---- Keyed readers: the first key whose value is usable ----
+
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null && !(typeof value === 'string' && value.trim() === '');
+  return !absent(value) && !(typeof value === 'string' && value.trim() === '');
 }
 
 function first<T>(
@@ -30,60 +253,8 @@ function first<T>(
 
 const keysOf = (keys: string | readonly string[]) => (typeof keys === 'string' ? [keys] : keys);
 
-/** Text form of a string, number or boolean, trimmed; absent when blank. */
-export function toText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim();
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  if (typeof v === 'bigint' || typeof v === 'boolean') return String(v);
-  return undefined;
-}
-
-/** A number from a number or a numeric text; `decimalComma` also accepts "12,5". */
-export function toNumber(v: unknown, decimalComma = false): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'bigint') return Number(v);
-  if (typeof v !== 'string') return undefined;
-  let t = v.trim();
-  if (t === '') return undefined;
-  if (decimalComma && /^-?\d+,\d+$/.test(t)) t = t.replace(',', '.');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** An integer: integral numbers (12 and 12.0 alike) or integral text. */
-export function toInt(v: unknown): number | undefined {
-  const n = toNumber(v);
-  return n !== undefined && Number.isInteger(n) ? n : undefined;
-}
-
-/** true/false, 1/0 and their texts ("true", "1", "si", "sí", "yes" and the opposites), any case. */
-export function toBool(v: unknown): boolean | undefined {
-  if (typeof v === 'boolean') return v;
-  if (typeof v === 'number') return v === 1 ? true : v === 0 ? false : undefined;
-  if (typeof v !== 'string') return undefined;
-  const t = v.trim().toLowerCase();
-  if (['true', '1', 'si', 'sí', 'yes'].includes(t)) return true;
-  if (['false', '0', 'no'].includes(t)) return false;
-  return undefined;
-}
-
+/** The first key whose value reads by `toText`. */
 export const readString = (m: unknown, keys: string | readonly string[]) => first(m, keysOf(keys), toText);
-export const readNumber = (m: unknown, keys: string | readonly string[], decimalComma = false) =>
-  first(m, keysOf(keys), (v) => toNumber(v, decimalComma));
-export const readInt = (m: unknown, keys: string | readonly string[]) => first(m, keysOf(keys), toInt);
-export const readBool = (m: unknown, keys: string | readonly string[]) => first(m, keysOf(keys), toBool);
-export const readMap = (m: unknown, keys: string | readonly string[]) =>
-  first(m, keysOf(keys), (v) => (isJsonMap(v) ? v : undefined));
-export const readList = (m: unknown, keys: string | readonly string[]) =>
-  first(m, keysOf(keys), (v) => (Array.isArray(v) ? (v as unknown[]) : undefined));
 
-/** Parses JSON text; undefined for text that is not JSON. */
-export function tryParseJson(text: string | null | undefined): unknown {
-  if (text === null || text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+/** The first key whose value reads by `toInt`. */
+export const readInt = (m: unknown, keys: string | readonly string[]) => first(m, keysOf(keys), toInt);

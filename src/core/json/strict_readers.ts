@@ -114,3 +114,35 @@ export function decodeJsonObject(text: string): JsonMap {
   if (!isJsonMap(value)) throw new FormatError('Se esperaba un objeto JSON');
   return value;
 }
+
+// The catalogue records name themselves in their errors, so a damaged item is noticed
+// instead of silently becoming another item.
+
+/** A field that must be text when present: another type makes the record unreadable. */
+export function textField(map: JsonMap, key: string, record: string): string | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string')
+    throw new TypeError(`${record}: "${key}" debe ser texto, llegó ${typeNameOf(v)}`);
+  return v;
+}
+
+/** A field that must be a number when present, truncated to an integer. */
+export function numberField(map: JsonMap, key: string, record: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) {
+    throw new TypeError(`${record}: "${key}" debe ser numérico, llegó ${typeNameOf(v)}`);
+  }
+  return Math.trunc(v);
+}
+
+/** A field that must be an integer (12 and 12.0 alike) when present. */
+export function integerField(map: JsonMap, key: string, record: string): number | undefined {
+  const v = map[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new TypeError(`${record}: "${key}" debe ser entero, llegó ${typeNameOf(v)}`);
+  }
+  return v;
+}

@@ -1,3 +1,5 @@
+import { registerProcessReset } from '@/core/state/process_resets';
+
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
 export interface LogRecord {
@@ -37,6 +39,11 @@ export class AppLogger {
   addObserver(observer: LogObserver): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
+  }
+
+  /** Test support: a new process has no observers yet (sinks belong to whoever attached them). */
+  resetForTests(): void {
+    this.observers.clear();
   }
 
   debug(message: string): void {
@@ -105,3 +112,4 @@ export const consoleSink: LogSink = {
 /** The single process-wide logger. Prints to the console unless a test removes that sink. */
 export const appLogger = new AppLogger();
 export const removeConsoleSink = appLogger.addSink(consoleSink);
+registerProcessReset('appLogger', () => appLogger.resetForTests());

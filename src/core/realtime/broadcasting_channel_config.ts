@@ -1,26 +1,8 @@
-import { isJsonMap } from '../json/readers';
+import { isJsonMap, nonEmptyText, roundedInt } from '@/core/json/readers';
 
 /** The fixed "client" identifier sent to the broadcasting server: display name and UI toolkit. */
 export const PUSHER_CLIENT_ID = 'Tarvi_React';
 const DEFAULT_AUTH_ENDPOINT = '/api/broadcasting/auth';
-
-function text(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const raw =
-    typeof value === 'string'
-      ? value
-      : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint'
-        ? String(value)
-        : (JSON.stringify(value) ?? '');
-  const t = raw.trim();
-  return t === '' ? undefined : t;
-}
-
-function integer(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : undefined;
-  if (typeof value === 'string' && /^[-+]?\d+$/.test(value.trim())) return Number(value.trim());
-  return undefined;
-}
 
 export interface BroadcastingChannelFields {
   driver?: string;
@@ -61,14 +43,14 @@ export class BroadcastingChannelConfig {
 
   static fromMap(map: Record<string, unknown>): BroadcastingChannelConfig {
     return new BroadcastingChannelConfig({
-      driver: text(map.driver),
+      driver: nonEmptyText(map.driver),
       enabled: typeof map.enabled === 'boolean' ? map.enabled : undefined,
-      key: text(map.key),
-      host: text(map.host),
-      port: integer(map.port),
-      scheme: text(map.scheme),
-      authEndpoint: text(map.authEndpoint) ?? text(map.auth_endpoint),
-      channel: text(map.channel),
+      key: nonEmptyText(map.key),
+      host: nonEmptyText(map.host),
+      port: roundedInt(map.port),
+      scheme: nonEmptyText(map.scheme),
+      authEndpoint: nonEmptyText(map.authEndpoint) ?? nonEmptyText(map.auth_endpoint),
+      channel: nonEmptyText(map.channel),
     });
   }
 

@@ -4,10 +4,10 @@ import {
   type NeverAcceptingListener,
 } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
-import { untilTrue } from '../../testing/real_io';
-import { AuthEventsBus, type AuthEvent } from '../auth/auth_events_bus';
-import { TestLogSink } from '../logging/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { untilTrue } from '@/testing/real_io';
+import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { BroadcastingChannelConfig } from './broadcasting_channel_config';
 import { PusherChannelClient } from './pusher_channel_client';
 

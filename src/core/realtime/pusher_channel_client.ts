@@ -1,10 +1,10 @@
 import axios from 'axios';
-import { platform } from '../../platform/index';
-import type { TimerHandle } from '../../platform/clock/index';
-import type { WebSocketConnection, WebSocketConnector } from '../../platform/websocket/index';
-import { buildDio, rewriteLocalhostUrl } from '../api/build_dio';
-import { isJsonMap, tryParseJson } from '../json/readers';
-import { appLogger } from '../logging/app_logger';
+import { platform } from '@/platform/index';
+import type { TimerHandle } from '@/platform/clock/index';
+import type { WebSocketConnection, WebSocketConnector } from '@/platform/websocket/index';
+import { buildDio, rewriteLocalhostUrl } from '@/core/api/build_dio';
+import { isJsonMap, roundedInt, tryParseJson } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
 import type { BroadcastingChannelConfig } from './broadcasting_channel_config';
 
 export type ChannelEventCallback = (event: string, payload: unknown) => void;
@@ -33,12 +33,6 @@ function decodeMap(value: unknown): Record<string, unknown> | undefined {
     const parsed = tryParseJson(value);
     return isJsonMap(parsed) ? parsed : undefined;
   }
-  return undefined;
-}
-
-function seconds(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : undefined;
-  if (typeof value === 'string' && /^[-+]?\d+$/.test(value.trim())) return Number(value.trim());
   return undefined;
 }
 
@@ -234,7 +228,7 @@ export class PusherChannelClient {
         const data = decodeMap(message.data) ?? {};
         this.socketId =
           data.socket_id === undefined || data.socket_id === null ? undefined : textForm(data.socket_id);
-        const announced = seconds(data.activity_timeout);
+        const announced = roundedInt(data.activity_timeout);
         if (announced !== undefined && announced > 0) {
           const widened = (announced + 15) * 1000;
           if (widened > this.activityTimeoutMs) {

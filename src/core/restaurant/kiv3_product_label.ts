@@ -1,11 +1,4 @@
-import type { JsonMap } from '../json/readers';
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
+import { textOrEmpty, type JsonMap } from '@/core/json/readers';
 
 /**
  * The label of a product line from back-office table and order data. Lines come
@@ -14,9 +7,9 @@ function textOf(value: unknown): string {
  */
 export function kiv3ProductLabel(product: JsonMap, productId: number): string {
   const raw = product['name'] ?? product['description'];
-  const name = textOf(raw).trim();
+  const name = textOrEmpty(raw).trim();
   if (name !== '' && name.toLowerCase() !== 'precio') return name;
-  const internalId = textOf(product['internal_id']).trim();
+  const internalId = textOrEmpty(product['internal_id']).trim();
   if (internalId !== '') return `Ítem ${internalId}`;
   if (productId > 0) return `Producto #${productId}`;
   return name !== '' ? name : 'Ítem';

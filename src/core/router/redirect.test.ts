@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TestLogSink } from '../logging/test_log_sink';
+import { TestLogSink } from '@/testing/test_log_sink';
 import {
   isRestaurantRoute,
   postLoginHomePath,

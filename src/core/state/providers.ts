@@ -48,14 +48,17 @@ export interface NotifierProvider<S, N extends Notifier<S>> extends Provider<S> 
   reset(store: AppStore): void;
 }
 
-/** A notifier created once per store on first use. */
+/**
+ * A notifier created once per store on first use. `stateAtom` lets the notifier write
+ * an atom that a lower layer declares and others read.
+ */
 export function notifierProvider<S, N extends Notifier<S>>(
   name: string,
   initial: S,
   create: (store: AppStore, state: PrimitiveAtom<S>) => N,
+  stateAtom: PrimitiveAtom<S> = atom<S>(initial),
 ): NotifierProvider<S, N> {
-  const stateAtom = atom<S>(initial);
-  stateAtom.debugLabel = name;
+  stateAtom.debugLabel ??= name;
   const instances = new WeakMap<AppStore, N>();
   const notifier = (store: AppStore): N => {
     let n = instances.get(store);

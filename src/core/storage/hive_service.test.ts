@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BoxBackend } from '../../platform/boxes/index';
-import { nodeBoxBackend } from '../../platform/boxes/node';
-import { TestLogSink } from '../logging/test_log_sink';
-import { useTestPlatform, type TestPlatform } from '../../testing/node_test_platform';
+import type { BoxBackend } from '@/platform/boxes/index';
+import { nodeBoxBackend } from '@/platform/boxes/node';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { BOX_OPEN_ORDER, BoxKeys, normalizeKeyPart } from './box_keys';
 import { HiveService } from './hive_service';
 
@@ -39,7 +39,7 @@ describe('HiveService', () => {
   it('opens the nine boxes in registry order and then reads synchronously', async () => {
     const backend = recording(tp.platform.boxes);
     tp.platform = { ...tp.platform, boxes: backend };
-    (await import('../../platform/index')).setPlatform(tp.platform);
+    (await import('@/platform/index')).setPlatform(tp.platform);
     await HiveService.init();
     expect(backend.opened).toEqual([...BOX_OPEN_ORDER]);
     expect(backend.opened).toEqual([
@@ -124,7 +124,7 @@ describe('HiveService', () => {
 
   it('a failure opening "http_etag" leaves the earlier boxes open, the later unset, logs and raises', async () => {
     const backend = recording(nodeBoxBackend(tp.root), 'http_etag');
-    (await import('../../platform/index')).setPlatform({ ...tp.platform, boxes: backend });
+    (await import('@/platform/index')).setPlatform({ ...tp.platform, boxes: backend });
     await expect(HiveService.init()).rejects.toThrow('disco lleno al abrir http_etag');
     for (const name of [
       'auth',

@@ -1,7 +1,8 @@
-import { platform } from '../../platform/index';
-import { appLogger } from '../logging/app_logger';
+import { platform } from '@/platform/index';
+import { appLogger } from '@/core/logging/app_logger';
 import { Box } from './box';
 import { BOX_OPEN_ORDER, BoxNames, BoxKeys, type BoxName } from './box_keys';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 type JsonObject = Record<string, unknown>;
 
@@ -64,6 +65,11 @@ export class HiveService {
     }
   }
 
+  /** Settles when every open box has written the changes made so far. */
+  static async flushAll(): Promise<void> {
+    for (const name of BOX_OPEN_ORDER) await this.boxNamed(name)?.flush();
+  }
+
   /** Test support: forgets every opened box, as a new process would. */
   static resetForTests(): void {
     for (const name of BOX_OPEN_ORDER) this.assign(name, undefined);
@@ -104,6 +110,10 @@ export class HiveService {
 
   /** Whether a box is open (the others stay unset after a failed init). */
   static isOpen(name: BoxName): boolean {
+    return this.boxNamed(name) !== undefined;
+  }
+
+  private static boxNamed(name: BoxName): Box | undefined {
     const fields: Record<BoxName, Box | undefined> = {
       auth: this._authBox,
       printer_config: this._printerConfigBox,
@@ -115,7 +125,7 @@ export class HiveService {
       app_misc: this._miscBox,
       sync_diagnostic: this._syncDiagnosticBox,
     };
-    return fields[name] !== undefined;
+    return fields[name];
   }
 
   /** The JSON object under `key`; undefined when absent. Non-JSON or non-object text raises. */
@@ -162,3 +172,9 @@ function notAnObject(box: string, index: number): JsonObject {
   };
   return new Proxy({}, { get: fail, has: fail, ownKeys: fail, getOwnPropertyDescriptor: fail });
 }
+
+// A process ends after its boxes wrote what they were given, so no write lands in the next.
+registerProcessReset('HiveService', async () => {
+  await HiveService.flushAll();
+  HiveService.resetForTests();
+});

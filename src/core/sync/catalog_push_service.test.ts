@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CatalogPushService, type AppEvent } from './catalog_push_service';
-
-afterEach(() => CatalogPushService.resetForTests());
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 

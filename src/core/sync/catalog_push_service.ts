@@ -1,4 +1,5 @@
-import { BroadcastStream } from '../state/broadcast_stream';
+import { BroadcastStream } from '@/core/state/broadcast_stream';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 /** An event on the app bus: a JSON-like map named by its "type". */
 export type AppEvent = Readonly<Record<string, unknown>>;
@@ -49,3 +50,5 @@ export class CatalogPushService {
     this._cloudRealtimeConnected = false;
   }
 }
+
+registerProcessReset('CatalogPushService', () => CatalogPushService.resetForTests());

@@ -1,4 +1,5 @@
-import type { LogObserver, LogRecord } from '../logging/app_logger';
+import type { LogObserver, LogRecord } from '@/core/logging/app_logger';
+import { registerProcessReset } from '@/core/state/process_resets';
 
 /**
  * The crash reporter's operations. No reporter library is bundled: the build-time
@@ -20,6 +21,10 @@ export const crashReportKey: string = (
 
 let started = false;
 let reporter: CrashReporter | undefined;
+registerProcessReset('crashReporter', () => {
+  started = false;
+  reporter = undefined;
+});
 
 /** Starts the reporter when a key and an implementation are given; otherwise stays off. */
 export async function startCrashReporter(

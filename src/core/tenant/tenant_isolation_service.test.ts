@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AppDriftDatabase } from '../db/app_drift_database';
-import { HiveService } from '../storage/hive_service';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
+import { testEnv } from '@/testing/test_env';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { HiveService } from '@/core/storage/hive_service';
 import {
   normalizeTenantBaseUrl,
   TenantIsolationService,
   tenantFingerprintFromSession,
 } from './tenant_isolation_service';
 
-const env = boxesTestEnv();
+const env = testEnv();
 
 const tenant = (baseUrl: string, number = '20601234567') => ({ baseUrl, company: { number } });
 const db = () => AppDriftDatabase.instance;
@@ -69,7 +69,7 @@ describe('TenantIsolationService.applyOnLogin', () => {
     );
     expect(HiveService.miscBox.get('last_tenant_fingerprint')).toBe('https://a.kiv3.pe|1');
     expect(await salesCount()).toBe(2);
-    expect(env.logs.messages().filter((m) => m.startsWith('[TENANT]'))).toEqual([]);
+    expect(env.log.messages().filter((m) => m.startsWith('[TENANT]'))).toEqual([]);
   });
 
   it('the same tenant written differently keeps everything', async () => {
@@ -100,7 +100,7 @@ describe('TenantIsolationService.applyOnLogin', () => {
       expect(HiveService.businessTurnsBox.get('config')).toBe('{"is_restaurant":true}');
       expect(await env.tp.platform.secureStore.get('offline_login_verifiers')).toBe('{}');
       expect(HiveService.miscBox.get('last_tenant_fingerprint')).toBe(tenantFingerprintFromSession(next));
-      expect(env.logs.messages('info').filter((m) => m.startsWith('[TENANT]'))).toHaveLength(1);
+      expect(env.log.messages('info').filter((m) => m.startsWith('[TENANT]'))).toHaveLength(1);
     },
   );
 
@@ -111,7 +111,7 @@ describe('TenantIsolationService.applyOnLogin', () => {
     await addSale('b1');
     await TenantIsolationService.applyOnLogin(tenant('https://a.kiv3.pe'));
     expect(await salesCount()).toBe(0);
-    expect(env.logs.messages('info').filter((m) => m.startsWith('[TENANT]'))).toHaveLength(2);
+    expect(env.log.messages('info').filter((m) => m.startsWith('[TENANT]'))).toHaveLength(2);
   });
 
   it('a failing wipe stops the login and leaves the old fingerprint', async () => {

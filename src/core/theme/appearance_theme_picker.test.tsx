@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HiveService } from '../storage/hive_service';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
-import { cleanup, click, getButton, queryByText, render } from '../../testing/render';
+import { testEnv } from '@/testing/test_env';
+import { HiveService } from '@/core/storage/hive_service';
+import { cleanup, click, getButton, queryByText, render } from '@/testing/render';
 import { AppTheme } from './app_theme';
 import { AppThemePalettes } from './app_theme_palette';
 import { AppearanceThemePicker } from './appearance_theme_picker';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './theme_notifiers';
 
-boxesTestEnv();
+testEnv();
 // Runs before the platform's own clean-up: the taps' writes land before the folder goes.
 afterEach(async () => {
   cleanup();

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../state/providers';
-import { Box } from '../storage/box';
-import { HiveService } from '../storage/hive_service';
-import { memoryBoxBackend } from '../../platform/boxes/memory';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
+import { testEnv } from '@/testing/test_env';
+import { createAppStore } from '@/core/state/providers';
+import { Box } from '@/core/storage/box';
+import { HiveService } from '@/core/storage/hive_service';
+import { memoryBoxBackend } from '@/platform/boxes/memory';
 import { AppThemePalettes } from './app_theme_palette';
 import {
   ThemePaletteNotifier,
@@ -12,7 +12,7 @@ import {
   themePaletteNotifierProvider,
 } from './theme_notifiers';
 
-const env = boxesTestEnv();
+const env = testEnv();
 
 /** A new process on the same disk: boxes opened again, a fresh container. */
 async function restart() {

@@ -1,7 +1,7 @@
-import { platform } from '../../platform/index';
-import { appLogger } from '../logging/app_logger';
-import { BoxKeys } from '../storage/box_keys';
-import { HiveService } from '../storage/hive_service';
+import { platform } from '@/platform/index';
+import { appLogger } from '@/core/logging/app_logger';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
 import { parseHttpDate } from './http_date';
 
 /** Records how far the device clock is from the server's, from a reply's "Date" header. */
@@ -10,7 +10,8 @@ export class ServerTimeService {
     if (header === null || header === undefined || header === '') return;
     let offsetMs: number;
     try {
-      offsetMs = Math.trunc(parseHttpDate(header).getTime() - platform().clock.nowMs());
+      const now = platform().clock.now();
+      offsetMs = Math.trunc(parseHttpDate(header, now).getTime() - now.getTime());
     } catch (error) {
       appLogger.warning(`[TIME] No se pudo parsear Date del servidor: ${String(error)}`, error);
       return;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../state/providers';
-import { HiveService } from '../storage/hive_service';
-import { boxesTestEnv } from '../../testing/boxes_test_env';
+import { testEnv } from '@/testing/test_env';
+import { createAppStore } from '@/core/state/providers';
+import { HiveService } from '@/core/storage/hive_service';
 import { TopologyConfig } from './topology_config';
 import { topologyProvider } from './topology_provider';
 import { TOPOLOGY_HUB_TOKEN_KEY, TopologyService } from './topology_service';
 
-const env = boxesTestEnv();
+const env = testEnv();
 
 const secure = () => env.tp.platform.secureStore;
 const stored = () => HiveService.topologyBox.get('config');
@@ -28,9 +28,7 @@ describe('TopologyService.load', () => {
       const c = await TopologyService.load();
       expect(c.toMap()).toEqual(new TopologyConfig().toMap());
       expect(
-        env.logs
-          .messages('warning')
-          .some((m) => m.startsWith('[TOPOLOGY] Config corrupta, usando default: ')),
+        env.log.messages('warning').some((m) => m.startsWith('[TOPOLOGY] Config corrupta, usando default: ')),
       ).toBe(true);
       expect(stored()).toBe(text);
     },
@@ -54,7 +52,7 @@ describe('TopologyService.load', () => {
     expect(c).toMatchObject({ mode: 'hub_client', hubToken: 'viejo-token', deviceId: 'd1' });
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBe('viejo-token');
     expect(JSON.parse(stored()!)).toEqual({ mode: 'hub_client', device_id: 'd1' });
-    expect(env.logs.records.some((r) => r.message.includes('viejo-token'))).toBe(false);
+    expect(env.log.records.some((r) => r.message.includes('viejo-token'))).toBe(false);
   });
 
   it('a token in the box loses against one already in the secure store', async () => {
@@ -83,12 +81,12 @@ describe('TopologyService.save', () => {
     await TopologyService.save(paired);
     expect(stored()).not.toContain('hub_token');
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBe('tok-1');
-    expect(env.logs.messages('info')).toContain('[TOPOLOGY] Config persistida — mode: hub_client');
+    expect(env.log.messages('info')).toContain('[TOPOLOGY] Config persistida — mode: hub_client');
     expect((await TopologyService.load()).toMap()).toEqual(paired.toMap());
 
     await TopologyService.save(paired.copyWith({ mode: 'solo', clearHubToken: true }));
     expect(await secure().get(TOPOLOGY_HUB_TOKEN_KEY)).toBeNull();
-    expect(env.logs.records.some((r) => r.message.includes('tok-1'))).toBe(false);
+    expect(env.log.records.some((r) => r.message.includes('tok-1'))).toBe(false);
   });
 });
 

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../sim/never_accepting_listener';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { setGlobalForceOffline } from '../../core/connectivity/connectivity_service';
-import { SyncQueueDao } from '../../core/db/dao/sync_queue_dao';
-import { AppException } from '../../core/errors/app_exception';
-import { HttpError } from '../../core/http/http_error';
-import { withGatewayTest } from '../../testing/signed_in_store';
-import { untilTrue } from '../../testing/real_io';
+import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { AppException } from '@/core/errors/app_exception';
+import { HttpError } from '@/core/http/http_error';
+import { untilTrue } from '@/testing/real_io';
 import { CLOSED_LOCALLY_MESSAGE, CloudDataGateway } from './cloud_data_gateway';
 
 const sim = withSim();
-const t = withGatewayTest();
+const t = testEnv({ memoryBoxes: true, catalog: true });
 let gateway: CloudDataGateway;
 const at = new Date(2026, 2, 5, 9, 7, 3);
 const OFFLINE_ID = '5f0c7a3e-2b1d-4c9e-8f7a-1b2c3d4e5f60';

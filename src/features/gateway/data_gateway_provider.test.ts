@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { hubIsolateManagerProvider } from '../../core/hub/hub_isolate_manager';
-import { TopologyMode } from '../../core/topology/topology_config';
-import { testSession } from '../../testing/auth_session_fixture';
-import {
-  publishSession,
-  publishTopology,
-  signedInStore,
-  withGatewayTest,
-} from '../../testing/signed_in_store';
+import { testEnv } from '@/testing/test_env';
+import { hubIsolateManagerProvider } from '@/core/hub/hub_isolate_manager';
+import { TopologyMode } from '@/core/topology/topology_config';
+import { testSession } from '@/testing/auth_session_fixture';
+import { publishSession, publishTopology, signedInStore } from '@/testing/signed_in_store';
 import { CloudDataGateway } from './cloud_data_gateway';
-import { dataGatewayProvider } from './data_gateway_provider';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 
-const t = withGatewayTest();
+const t = testEnv({ memoryBoxes: true, catalog: true });
 
 describe('dataGatewayProvider', () => {
   it.each([TopologyMode.solo, TopologyMode.hubHost, TopologyMode.hubClient])(

@@ -21,3 +21,16 @@ export const systemClock: Clock = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h),
 };
+
+/** A clock whose time moves only when set (tests, tools); its timers are the global ones. */
+export function manualClock(startMs: number): Clock & { set(ms: number): void } {
+  let nowMs = startMs;
+  return {
+    ...systemClock,
+    now: () => new Date(nowMs),
+    nowMs: () => nowMs,
+    set: (ms) => {
+      nowMs = ms;
+    },
+  };
+}

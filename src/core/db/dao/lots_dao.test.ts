@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
-import { toLocalIso } from '../../time/local_iso';
+import { useTestPlatform } from '@/testing/test_env';
+import type { TestPlatform } from '@/testing/test_env';
+import { toLocalIso } from '@/core/time/local_iso';
 import { CatalogDatabase } from '../catalog_database';
 import { ItemLotGroup } from '../models/item_lot_group';
 import { LotsDao } from './lots_dao';
 
 let tp: TestPlatform;
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
 });
 afterEach(() => tp.dispose());
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteOpener } from '../../../platform/sqlite/index';
-import { nodeSqliteOpener } from '../../../platform/sqlite/node';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
+import type { SqliteOpener } from '@/platform/sqlite/index';
+import { nodeSqliteOpener } from '@/platform/sqlite/node';
+import { useTestPlatform } from '@/testing/test_env';
+import type { TestPlatform } from '@/testing/test_env';
 import { CatalogDatabase } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ItemLotGroup } from '../models/item_lot_group';
@@ -12,7 +12,7 @@ import { ProductsDao } from './products_dao';
 
 let tp: TestPlatform;
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
 });
 afterEach(() => tp.dispose());
 
@@ -188,7 +188,10 @@ describe('catalogue bulk writes', () => {
       },
     });
     await tp.dispose();
-    tp = await openTestCatalog({ overrides: { sqlite: counting(nodeSqliteOpener(':memory:')) } });
+    tp = await useTestPlatform({
+      catalog: true,
+      overrides: { sqlite: counting(nodeSqliteOpener(':memory:')) },
+    });
     const many = Array.from({ length: 2500 }, (_, i) => product(i + 1, { stock: 1 }));
     const writes: [string, () => Promise<void>][] = [
       ['replaceItems', () => ProductsDao.replaceItems(many)],

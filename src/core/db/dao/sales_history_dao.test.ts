@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../json/readers';
-import { withStoreTest } from '../../../testing/store_test';
-import { sampleRecord } from '../../../testing/sale_record_fixtures';
+import { testEnv } from '@/testing/test_env';
+import type { JsonMap } from '@/core/json/readers';
+import { sampleRecord } from '@/testing/sale_record_fixtures';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SaleRecord } from '../records/sale_record';
 import { SalesHistoryDao } from './sales_history_dao';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 
 const db = () => AppDriftDatabase.instance;
 const column = async (id: string, name: string) =>

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BoxKeys } from '../../storage/box_keys';
-import { HiveService } from '../../storage/hive_service';
-import { toLocalIso } from '../../time/local_iso';
-import { withStoreTest } from '../../../testing/store_test';
+import { testEnv } from '@/testing/test_env';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
+import { toLocalIso } from '@/core/time/local_iso';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
 import { OfflineSaleStatus } from './sync_queue_row';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 
 const db = () => AppDriftDatabase.instance;
 const stored = async (id: string) =>

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
 

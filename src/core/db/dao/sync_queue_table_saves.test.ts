@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../json/readers';
-import { useTestPlatform } from '../../../testing/node_test_platform';
-import { withStoreTest } from '../../../testing/store_test';
-import { systemClock } from '../../../platform/clock/index';
-import { SqlError, type SqliteOpener } from '../../../platform/sqlite/index';
-import { nodeSqliteOpener } from '../../../platform/sqlite/node';
+import type { JsonMap } from '@/core/json/readers';
+import { testEnv, useTestPlatform } from '@/testing/test_env';
+import { systemClock } from '@/platform/clock/index';
+import { SqlError, type SqliteOpener } from '@/platform/sqlite/index';
+import { nodeSqliteOpener } from '@/platform/sqlite/node';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
 import { OfflineSaleStatus } from './sync_queue_row';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 
 const tableOp = (payload: JsonMap, status = 'pending') =>
   SyncQueueDao.enqueue('table_op', payload).then(async (id) => {

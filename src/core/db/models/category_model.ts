@@ -1,4 +1,5 @@
-import { requiredInt, textField, type JsonMap } from './model_rules';
+import { requiredInt, type JsonMap } from '@/core/json/readers';
+import { textField } from '@/core/json/strict_readers';
 
 /** A product category. */
 export class CategoryModel {

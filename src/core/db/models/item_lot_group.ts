@@ -1,5 +1,6 @@
-import { parseLocalIso } from '../../time/local_iso';
-import { decimalOf, has, integerField, numberField, textField, textOf, type JsonMap } from './model_rules';
+import { parseLocalIso } from '@/core/time/local_iso';
+import { decimalOf, hasValue, textOf, type JsonMap } from '@/core/json/readers';
+import { integerField, numberField, textField } from '@/core/json/strict_readers';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -39,7 +40,7 @@ export class ItemLotGroup {
     const itemId = integerField(map, 'item_id', 'ItemLotGroup');
     if (id === undefined) throw new TypeError('ItemLotGroup: falta "id"');
     if (itemId === undefined) throw new TypeError('ItemLotGroup: falta "item_id"');
-    const due = has(map, 'date_of_due') ? isoDayOf(textOf(map.date_of_due)) : undefined;
+    const due = hasValue(map, 'date_of_due') ? isoDayOf(textOf(map.date_of_due)) : undefined;
     return new ItemLotGroup(
       id,
       itemId,
@@ -48,7 +49,7 @@ export class ItemLotGroup {
       textField(map, 'cod_digemid', 'ItemLotGroup'),
       textField(map, 'sanitary', 'ItemLotGroup'),
       textField(map, 'code', 'ItemLotGroup') ?? '',
-      has(map, 'quantity') ? (decimalOf(map.quantity) ?? 0) : 0,
+      hasValue(map, 'quantity') ? (decimalOf(map.quantity) ?? 0) : 0,
       due?.date,
       numberField(map, 'days_to_expire', 'ItemLotGroup'),
       due?.day,

@@ -1,16 +1,16 @@
-import { isJsonMap } from '../../json/readers';
 import {
-  coerceBool,
+  boolFromUntrimmedFlag,
   decimalOf,
-  has,
+  decimalWithCommas,
+  hasValue,
+  isJsonMap,
   nonEmptyText,
-  numberField,
   optionalInt,
   requiredInt,
-  textField,
   textOf,
   type JsonMap,
-} from './model_rules';
+} from '@/core/json/readers';
+import { numberField, textField } from '@/core/json/strict_readers';
 
 /** One sale presentation of an item (a box of 12, a pack of 6). */
 export class ItemUnitType {
@@ -34,12 +34,12 @@ export class ItemUnitType {
     return new ItemUnitType(
       id,
       numberField(map, 'item_id', 'ItemUnitType'),
-      has(map, 'unit_type_id') ? textOf(map.unit_type_id) : 'NIU',
-      has(map, 'description') ? textOf(map.description) : '',
-      realOf(map.quantity_unit) ?? 1,
-      realOf(map.price1) ?? 0,
-      realOf(map.price2) ?? 0,
-      realOf(map.price3) ?? 0,
+      hasValue(map, 'unit_type_id') ? textOf(map.unit_type_id) : 'NIU',
+      hasValue(map, 'description') ? textOf(map.description) : '',
+      decimalWithCommas(map.quantity_unit) ?? 1,
+      decimalWithCommas(map.price1) ?? 0,
+      decimalWithCommas(map.price2) ?? 0,
+      decimalWithCommas(map.price3) ?? 0,
       numberField(map, 'price_default', 'ItemUnitType') ?? 1,
     );
   }
@@ -57,13 +57,6 @@ export class ItemUnitType {
       price_default: this.priceDefault,
     };
   }
-}
-
-/** Numbers as they are; other values as text with commas read as points. */
-function realOf(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  return decimalOf(textOf(value).replaceAll(',', '.'));
 }
 
 export interface ProductFields {
@@ -167,25 +160,25 @@ export class ProductModel implements ProductFields {
     const unitTypes = map.item_unit_types;
     return new ProductModel({
       id: requiredInt(map.id),
-      internalId: has(map, 'internal_id') ? textOf(map.internal_id) : undefined,
+      internalId: hasValue(map, 'internal_id') ? textOf(map.internal_id) : undefined,
       unitTypeId: textField(map, 'unit_type_id', 'ProductModel') ?? 'NIU',
       categoryId: optionalInt(map.category_id),
       category: nonEmptyText(map.category) ?? nonEmptyText(map.category_name),
       description: parseDescription(map),
       price: parsePrice(map),
-      hasIgv: has(map, 'has_igv') ? coerceBool(map.has_igv, true) : true,
+      hasIgv: hasValue(map, 'has_igv') ? boolFromUntrimmedFlag(map.has_igv, true) : true,
       saleAffectationIgvTypeId: textField(map, 'sale_affectation_igv_type_id', 'ProductModel') ?? '10',
       imageUrl: pickImage(map),
-      active: has(map, 'active') ? coerceBool(map.active, true) : true,
+      active: hasValue(map, 'active') ? boolFromUntrimmedFlag(map.active, true) : true,
       applyRestaurant: parseApplyRestaurant(map),
       applyStore: map.apply_store === true || map.apply_store === 1,
-      stock: has(map, 'stock') ? (decimalOf(map.stock) ?? 0) : 0,
-      stockKnown: has(map, 'stock'),
+      stock: hasValue(map, 'stock') ? (decimalOf(map.stock) ?? 0) : 0,
+      stockKnown: hasValue(map, 'stock'),
       currencyTypeId: textField(map, 'currency_type_id', 'ProductModel') ?? 'PEN',
       barcode: nonEmptyText(map.barcode),
       itemCode: nonEmptyText(map.item_code),
       itemCodeGs1: nonEmptyText(map.item_code_gs1),
-      lotsEnabled: has(map, 'lots_enabled') ? coerceBool(map.lots_enabled, false) : false,
+      lotsEnabled: hasValue(map, 'lots_enabled') ? boolFromUntrimmedFlag(map.lots_enabled, false) : false,
       preparationAreaIds: areas.ids,
       preparationAreaNames: areas.names,
       itemUnitTypes: Array.isArray(unitTypes)
@@ -253,7 +246,7 @@ function parseDescription(map: JsonMap): string {
   }
   const internal = nonEmptyText(map.internal_id);
   if (internal !== undefined) return `Ítem ${internal}`;
-  return `Producto #${has(map, 'id') ? textOf(map.id) : 'null'}`;
+  return `Producto #${hasValue(map, 'id') ? textOf(map.id) : 'null'}`;
 }
 
 function parsePrice(map: JsonMap): number {
@@ -293,7 +286,7 @@ function parseApplyRestaurant(map: JsonMap): boolean {
 }
 
 function areaIdOf(area: JsonMap): number | undefined {
-  for (const key of AREA_ID_KEYS) if (has(area, key)) return optionalInt(area[key]);
+  for (const key of AREA_ID_KEYS) if (hasValue(area, key)) return optionalInt(area[key]);
   return undefined;
 }
 
@@ -302,7 +295,7 @@ const ALL_AREA_KEYS = [...AREA_STRUCTURED_KEYS, ...AREA_PLAIN_KEYS];
 
 function parsePreparationAreas(map: JsonMap): { ids: number[]; names: ReadonlyMap<number, string> } {
   // Most items name no kitchen area: answer those without building anything.
-  if (!ALL_AREA_KEYS.some((k) => has(map, k))) return { ids: [], names: NO_AREAS.names };
+  if (!ALL_AREA_KEYS.some((k) => hasValue(map, k))) return { ids: [], names: NO_AREAS.names };
   const ids = new Set<number>();
   const names = new Map<number, string>();
   for (const key of AREA_STRUCTURED_KEYS) {
@@ -313,7 +306,7 @@ function parsePreparationAreas(map: JsonMap): { ids: number[]; names: ReadonlyMa
       if (id === undefined || id <= 0) continue;
       ids.add(id);
       for (const nameKey of AREA_NAME_KEYS) {
-        if (!has(area, nameKey)) continue;
+        if (!hasValue(area, nameKey)) continue;
         const name = nonEmptyText(area[nameKey]);
         if (name !== undefined) names.set(id, name);
         break;

@@ -1,64 +1,17 @@
-import { isJsonMap, toNumber, type JsonMap } from '../../json/readers';
+import {
+  boolFromFlag,
+  decimalWithCommas,
+  firstNonNull,
+  hasKey,
+  isJsonMap,
+  nonEmptyText,
+  optionalInt,
+  textOrDefault,
+  type JsonMap,
+} from '@/core/json/readers';
 
-// Readers of the record's own rules, which differ from the shared lenient readers:
-// required texts are not trimmed, any "," is a decimal point, and a non-zero number is true.
-
-function has(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key);
-}
-
-/** The value under the first key that holds something other than null. */
-function firstNonNull(map: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) {
-    const v = map[k];
-    if (v !== null && v !== undefined) return v;
-  }
-  return undefined;
-}
-
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
-  return JSON.stringify(v) ?? '';
-}
-
-/** Required text: the value's text form, `fallback` when missing or empty. */
-function reqText(v: unknown, fallback = ''): string {
-  if (v === null || v === undefined) return fallback;
-  const t = textForm(v);
-  return t === '' ? fallback : t;
-}
-
-/** Optional text: trimmed, null when missing or blank. */
-function optText(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  const t = textForm(v).trim();
-  return t === '' ? null : t;
-}
-
-/** Amount: a number as is, a text with "," or "." as decimal point, else 0. */
-function amount(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  if (v === null || v === undefined) return 0;
-  return toNumber(textForm(v).replaceAll(',', '.')) ?? 0;
-}
-
-/** Optional integer: numbers truncated toward zero, whole-number texts parsed, else null. */
-function optInt(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'bigint') return Number(v);
-  if (v === null || v === undefined) return null;
-  const t = textForm(v).trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-function flag(v: unknown): boolean {
-  if (typeof v === 'boolean') return v;
-  if (typeof v === 'number') return v !== 0;
-  if (v === null || v === undefined) return false;
-  const t = textForm(v).trim().toLowerCase();
-  return t === 'true' || t === '1';
-}
+// The record's own rules: required texts are not trimmed, any "," is a decimal point, and a
+// non-zero number is true.
 
 const HTML_TAG = /<[^>]*>/g;
 
@@ -86,21 +39,21 @@ export class SaleRecordItem {
   }
 
   static fromMap(map: JsonMap): SaleRecordItem {
-    let description = optText(
-      firstNonNull(map, ['description', 'descripcion', 'name_product_pdf', 'nameProductPdf']),
-    );
+    let description =
+      nonEmptyText(firstNonNull(map, ['description', 'descripcion', 'name_product_pdf', 'nameProductPdf'])) ??
+      null;
     const item = map['item'];
     if (description === null && isJsonMap(item)) {
-      description = optText(firstNonNull(item, ['description', 'name', 'full_description']));
+      description = nonEmptyText(firstNonNull(item, ['description', 'name', 'full_description'])) ?? null;
     }
     return new SaleRecordItem({
       // Server descriptions may carry HTML markup; what is printed is the plain words.
       description:
         description === null ? 'Producto' : description.replace(HTML_TAG, ' ').replace(/\s+/g, ' ').trim(),
-      quantity: amount(firstNonNull(map, ['quantity', 'qty'])),
-      unitPrice: amount(firstNonNull(map, ['unitPrice', 'unit_price', 'unit_value'])),
-      total: amount(firstNonNull(map, ['total', 'total_item', 'totalValue'])),
-      unitTypeId: reqText(firstNonNull(map, ['unitTypeId', 'unit_type_id', 'unidad_de_medida']), 'NIU'),
+      quantity: decimalWithCommas(firstNonNull(map, ['quantity', 'qty'])) ?? 0,
+      unitPrice: decimalWithCommas(firstNonNull(map, ['unitPrice', 'unit_price', 'unit_value'])) ?? 0,
+      total: decimalWithCommas(firstNonNull(map, ['total', 'total_item', 'totalValue'])) ?? 0,
+      unitTypeId: textOrDefault(firstNonNull(map, ['unitTypeId', 'unit_type_id', 'unidad_de_medida']), 'NIU'),
     });
   }
 
@@ -324,14 +277,18 @@ export class SaleRecord {
    * camelCase key is tried first, then the snake_case and server aliases.
    */
   static fromMap(map: JsonMap): SaleRecord {
-    const req = (key: string) => reqText(map[key]);
-    const opt = (...keys: string[]) => optText(firstNonNull(map, keys));
-    const total = amount(map['total']);
-    const igvKey = IGV_KEYS.find((k) => has(map, k));
-    const igv = igvKey === undefined ? 0 : amount(map[igvKey]);
-    const subtotalKey = SUBTOTAL_KEYS.find((k) => has(map, k));
+    const req = (key: string) => textOrDefault(map[key]);
+    const opt = (...keys: string[]) => nonEmptyText(firstNonNull(map, keys)) ?? null;
+    const total = decimalWithCommas(map['total']) ?? 0;
+    const igvKey = IGV_KEYS.find((k) => hasKey(map, k));
+    const igv = igvKey === undefined ? 0 : (decimalWithCommas(map[igvKey]) ?? 0);
+    const subtotalKey = SUBTOTAL_KEYS.find((k) => hasKey(map, k));
     const subtotal =
-      subtotalKey !== undefined ? amount(map[subtotalKey]) : igv > 0 && igv <= total ? total - igv : total;
+      subtotalKey !== undefined
+        ? (decimalWithCommas(map[subtotalKey]) ?? 0)
+        : igv > 0 && igv <= total
+          ? total - igv
+          : total;
     const rawItems = map['items'];
     return new SaleRecord({
       id: req('id'),
@@ -361,7 +318,7 @@ export class SaleRecord {
       printA5Url: opt('printA5Url', 'print_a5', 'print_a5_url', 'pdf_a5_filename'),
       xmlUrl: opt('xmlUrl', 'xml_url', 'download_xml', 'download_external_xml', 'downloadExternalXml', 'xml'),
       cdrUrl: opt('cdrUrl', 'cdr_url', 'download_cdr', 'download_external_cdr', 'downloadExternalCdr', 'cdr'),
-      externalId: reqText(firstNonNull(map, ['externalId', 'external_id'])),
+      externalId: textOrDefault(firstNonNull(map, ['externalId', 'external_id'])),
       customerEmail: opt('customerEmail', 'customer_email'),
       customerTelephone: opt('customerTelephone', 'customer_telephone', 'customer_telefono'),
       whatsappMessage: opt('whatsappMessage', 'messageText', 'message_text'),
@@ -372,9 +329,9 @@ export class SaleRecord {
       cashSyncStatus: opt('cashSyncStatus', 'cash_sync_status'),
       stateDescription: req('stateDescription'),
       stateTypeId: req('stateTypeId'),
-      documentId: optInt(firstNonNull(map, ['documentId', 'document_id'])),
-      saleNoteId: optInt(firstNonNull(map, ['saleNoteId', 'sale_note_id'])),
-      isOnline: flag(map['isOnline']),
+      documentId: optionalInt(firstNonNull(map, ['documentId', 'document_id'])) ?? null,
+      saleNoteId: optionalInt(firstNonNull(map, ['saleNoteId', 'sale_note_id'])) ?? null,
+      isOnline: boolFromFlag(map['isOnline'], false),
     });
   }
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore, type AppStore } from '../../../core/state/providers';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
 import { appLifecycleRefresherProvider, lifecycleRefresherOf } from './app_lifecycle_refresher_provider';
 import { authProvider } from './auth_provider';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 let store: AppStore;
 
 const FULL = '[LIFECYCLE] Refrescando business-turns/catálogo/series…';
@@ -35,10 +35,10 @@ const signIn = () =>
 /** Resumes after `minutes` more and gives which refresh started, if any. */
 async function resumeAfter(minutes: number): Promise<'full' | 'turns' | null> {
   vi.setSystemTime(Date.now() + minutes * MIN);
-  const before = env.logs.messages('info').length;
+  const before = env.log.messages('info').length;
   env.tp.platform.lifecycle.emit('resumed');
   await lifecycleRefresherOf(store)?.running;
-  const started = env.logs.messages('info').slice(before);
+  const started = env.log.messages('info').slice(before);
   return started.includes(FULL) ? 'full' : started.includes(TURNS) ? 'turns' : null;
 }
 
@@ -49,7 +49,7 @@ describe('lifecycle refresher', () => {
     expect(await resumeAfter(3)).toBeNull();
     expect(await resumeAfter(3)).toBe('turns'); // 6 min after the full one
     expect(await resumeAfter(10)).toBe('full'); // 16 min after it
-    expect(env.logs.messages('debug')).toContain('[LIFECYCLE] Refresh completo listo (3 tareas)');
+    expect(env.log.messages('debug')).toContain('[LIFECYCLE] Refresh completo listo (3 tareas)');
     expect(sim.sim.requests.map((r) => r.path)).toEqual(
       expect.arrayContaining([
         '/api/offline/business-turns',
@@ -76,7 +76,7 @@ describe('lifecycle refresher', () => {
     env.tp.platform.lifecycle.emit('paused');
     expect(lifecycleRefresherOf(store)!.running).toBe(running);
     await running;
-    expect(env.logs.messages('info').filter((m) => m === FULL)).toHaveLength(1);
+    expect(env.log.messages('info').filter((m) => m === FULL)).toHaveLength(1);
   });
 
   it('a failing download falls back to its cache and does not stop the others', async () => {

@@ -1,11 +1,12 @@
-import { appLogger } from '../../../core/logging/app_logger';
-import { serviceProvider, type AppStore } from '../../../core/state/providers';
-import { platform } from '../../../platform/index';
-import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
-import { catalogDeltaServiceProvider } from '../../catalog_sync/providers/catalog_realtime_provider';
-import { StockService } from '../../stock/services/stock_service';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import { authProvider, sessionOf } from './auth_provider';
+import { appLogger } from '@/core/logging/app_logger';
+import { serviceProvider, type AppStore } from '@/core/state/providers';
+import { platform } from '@/platform/index';
+import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
+import { catalogDeltaServiceProvider } from '@/features/catalog_sync/providers/catalog_realtime_provider';
+import { StockService } from '@/features/stock/services/stock_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
+import { sessionOf } from '@/core/session/session_provider';
+import { authProvider } from './auth_provider';
 
 export const FULL_REFRESH_INTERVAL_MS = 15 * 60_000;
 export const TURNS_REFRESH_INTERVAL_MS = 5 * 60_000;

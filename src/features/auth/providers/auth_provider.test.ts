@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { AuthEvent, AuthEventsBus } from '../../../core/auth/auth_events_bus';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { createAppStore, listen, type AppStore } from '../../../core/state/providers';
-import { HiveService } from '../../../core/storage/hive_service';
-import { TopologyConfig, TopologyMode } from '../../../core/topology/topology_config';
-import { TopologyService } from '../../../core/topology/topology_service';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
-import { restaurantConfigProvider } from '../../restaurant_config/providers/restaurant_config_provider';
+import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { createAppStore, listen, type AppStore } from '@/core/state/providers';
+import { HiveService } from '@/core/storage/hive_service';
+import { TopologyConfig, TopologyMode } from '@/core/topology/topology_config';
+import { TopologyService } from '@/core/topology/topology_service';
+import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
+import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
-import type { AuthSession } from '../models/auth_session';
-import { AuthSecureKeys, AuthService } from '../services/auth_service';
+import type { AuthSession } from '@/core/session/auth_session';
+import { AuthService } from '../services/auth_service';
+import { AuthSecureKeys } from '../services/session_storage';
 import { settleLoginBackgroundWork } from '../services/login_background';
-import { authLoginProgressProvider, authProvider, HUB_NOT_PAIRED_MESSAGE, sessionOf } from './auth_provider';
+import { sessionOf } from '@/core/session/session_provider';
+import { authLoginProgressProvider, authProvider, HUB_NOT_PAIRED_MESSAGE } from './auth_provider';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 let store: AppStore;
 let steps: AuthLoginProgressStep[];
 
@@ -142,9 +144,7 @@ describe('login', () => {
       'openingWorkspace',
     ]);
     expect(
-      env.logs
-        .messages('warning')
-        .some((m) => m.startsWith('[AUTH] Cloud no disponible, intentando cache: ')),
+      env.log.messages('warning').some((m) => m.startsWith('[AUTH] Cloud no disponible, intentando cache: ')),
     ).toBe(true);
 
     await notifier().logout();
@@ -160,7 +160,7 @@ describe('login', () => {
     const s = state();
     expect(s.kind === 'error' && (s.error as Error).message).toBe(HUB_NOT_PAIRED_MESSAGE);
     expect(steps).toEqual(['checkingTopology']);
-    expect(env.logs.messages('warning').some((m) => m.includes('intentando cache'))).toBe(false);
+    expect(env.log.messages('warning').some((m) => m.includes('intentando cache'))).toBe(false);
   });
 
   it('a paired hub client signs in to the hub and keeps its topology', async () => {
@@ -194,7 +194,7 @@ describe('login', () => {
     await TopologyService.save(new TopologyConfig({ deviceId: 'dev-1', manualSoloOverride: true }));
     await login();
     expect((await TopologyService.load()).mode).toBe(TopologyMode.solo);
-    expect(env.logs.messages('info')).toContain(
+    expect(env.log.messages('info')).toContain(
       '[AUTH] Omitiendo hub_client automático del servidor — preferencia SOLO manual activa.',
     );
 
@@ -212,7 +212,7 @@ describe('login', () => {
       deviceId: 'dev-1',
       manualSoloOverride: false,
     });
-    expect(env.logs.messages('info')).toContain(
+    expect(env.log.messages('info')).toContain(
       '[AUTH] Topología auto-aplicada desde servidor: hubClient → http://192.168.1.20:8585 role=waiter',
     );
   });
@@ -252,7 +252,7 @@ describe('token expiry', () => {
     expect(JSON.parse((await secure().get(AuthSecureKeys.session))!)).toMatchObject({
       authSource: 'local_cache',
     });
-    expect(env.logs.messages('warning')).toContain(
+    expect(env.log.messages('warning')).toContain(
       '[AUTH] 401 con servidor no sano — degradando a modo offline (la sesión se conserva; se revalidará al volver la conexión)',
     );
 
@@ -262,14 +262,14 @@ describe('token expiry', () => {
     env.tp.platform.connectivity.set(['wifi']);
     await vi.waitFor(() => expect(session()?.authSource).toBe('cloud'));
     await vi.waitFor(() => expect(requestsTo('/api/company')).toHaveLength(1));
-    expect(env.logs.messages('info')).toContain('[AUTH] Conectividad recuperada — sesión promovida a cloud');
+    expect(env.log.messages('info')).toContain('[AUTH] Conectividad recuperada — sesión promovida a cloud');
   });
 
   it('a token the server still accepts keeps the session', async () => {
     const before = session();
     expire();
     await vi.waitFor(() =>
-      expect(env.logs.messages('warning')).toContain(
+      expect(env.log.messages('warning')).toContain(
         '[AUTH] 401 espurio — el token sigue válido en el servidor; se conserva la sesión',
       ),
     );
@@ -290,7 +290,7 @@ describe('token expiry', () => {
     env.tp.platform.connectivity.set(['none']);
     expire();
     await vi.waitFor(() =>
-      expect(env.logs.messages('warning')).toContain(
+      expect(env.log.messages('warning')).toContain(
         '[AUTH] 401 con sesión local-cache y sin interfaz de red — no se cierra sesión hasta reconectar',
       ),
     );

@@ -1,42 +1,35 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { AuthEvent } from '../../../core/auth/auth_events_bus';
+import { AuthEvent } from '@/core/auth/auth_events_bus';
 import {
   checkCurrentConnectivity,
   ConnectionStatus,
   connectivityProvider,
-} from '../../../core/connectivity/connectivity_service';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
-import {
-  listen,
-  Notifier,
-  notifierProvider,
-  valueProvider,
-  type AppStore,
-} from '../../../core/state/providers';
-import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
-import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
-import { TopologyMode } from '../../../core/topology/topology_config';
-import { topologyProvider } from '../../../core/topology/topology_provider';
-import { TopologyService } from '../../../core/topology/topology_service';
-import { platform } from '../../../platform/index';
-import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
-import { catalogDeltaServiceProvider } from '../../catalog_sync/providers/catalog_realtime_provider';
-import { LotsService } from '../../pharmacy/services/lots_service';
-import { PrinterProfileCloudService } from '../../printer/services/printer_profile_cloud_service';
-import { restaurantConfigProvider } from '../../restaurant_config/providers/restaurant_config_provider';
-import { sellersProvider } from '../../sellers/providers/sellers_provider';
-import type { AppConfig } from '../models/app_config';
-import { AuthSession, AuthSource } from '../models/auth_session';
+} from '@/core/connectivity/connectivity_service';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
+import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
+import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
+import { TenantIsolationService } from '@/core/tenant/tenant_isolation_service';
+import { TopologyMode } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import { TopologyService } from '@/core/topology/topology_service';
+import { platform } from '@/platform/index';
+import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
+import { catalogDeltaServiceProvider } from '@/features/catalog_sync/providers/catalog_realtime_provider';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { PrinterProfileCloudService } from '@/features/printer/services/printer_profile_cloud_service';
+import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
+import { sellersProvider } from '@/features/sellers/providers/sellers_provider';
+import type { AppConfig } from '@/core/session/app_config';
+import { AuthSession, AuthSource } from '@/core/session/auth_session';
+import { sessionOf, sessionStateAtom, type AuthState } from '@/core/session/session_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { TokenServerCheck } from '../models/token_server_check';
 import { AuthService } from '../services/auth_service';
-import { discardStoredSession } from '../services/cloud_login_service';
 import { printerAreasOf } from '../services/login_downloads';
 import { runInBackground } from '../services/login_background';
+import { discardStoredSession } from '../services/session_storage';
 import { authEventsProvider } from './auth_events_provider';
-
-export type AuthState = AsyncValue<AuthSession | null>;
 
 export const HUB_NOT_PAIRED_MESSAGE =
   'Dispositivo no emparejado con ningún hub. Ve a Configuración → Topología para emparejar.';
@@ -373,13 +366,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 }
 
+/** The session's one writer; features read the session through `sessionProvider`. */
 export const authProvider = notifierProvider<AuthState, AuthNotifier>(
   'authProvider',
   AsyncValue.loading(),
   (store, state) => new AuthNotifier(store, state),
+  sessionStateAtom,
 );
-
-/** The session when one is known, else null. */
-export function sessionOf(state: AuthState | undefined): AuthSession | null {
-  return state ? (AsyncValue.valueOf(state) ?? null) : null;
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError } from '../../../core/http/http_error';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
+import { HttpError } from '@/core/http/http_error';
+import { TestLogSink } from '@/testing/test_log_sink';
 import { HUB_NOT_PAIRED_MESSAGE } from '../providers/auth_provider';
 import { _friendlyError, loginErrorText } from './login_friendly_error';
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { HiveService } from '../../../core/storage/hive_service';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { AuthSession } from '../models/auth_session';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { testEnv } from '@/testing/test_env';
+import { HiveService } from '@/core/storage/hive_service';
+import { testSession } from '@/testing/auth_session_fixture';
+import { AuthSession } from '@/core/session/auth_session';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
 
-const env = boxesTestEnv();
+const env = testEnv();
 
 const secure = () => env.tp.platform.secureStore;
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -15,7 +16,7 @@ const SALT = Uint8Array.from({ length: 16 }, (_, i) => i);
 
 /** No log line may carry a password, a token or a verifier. */
 function expectNoSecretsLogged(...secrets: string[]) {
-  const text = env.logs.records
+  const text = env.log.records
     .map((r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''}`)
     .join('\n');
   for (const s of secrets) expect(text).not.toContain(s);
@@ -83,14 +84,14 @@ describe('session storage and logout', () => {
     await AuthService.saveSession(other);
     await AuthService.persistSessionSnapshot(s);
     expect((await AuthService.loadSavedSession())?.token).toBe('otro-token');
-    expect(env.logs.messages('warning')).toContain('[AUTH] La sesión ya no es la guardada; no se reescribe');
+    expect(env.log.messages('warning')).toContain('[AUTH] La sesión ya no es la guardada; no se reescribe');
   });
 
   it('an unreadable stored session loads as none with the error line, and stays stored', async () => {
     const { token: _t, ...withoutToken } = testSession().toMap();
     await secure().set(AuthSecureKeys.session, JSON.stringify(withoutToken));
     expect(await AuthService.loadSavedSession()).toBeNull();
-    expect(env.logs.messages('error')).toEqual(['[AUTH] Error cargando sesión guardada']);
+    expect(env.log.messages('error')).toEqual(['[AUTH] Error cargando sesión guardada']);
     expect(await secure().get(AuthSecureKeys.session)).not.toBeNull();
   });
 
@@ -106,7 +107,7 @@ describe('session storage and logout', () => {
     expect(await secure().get(AuthSecureKeys.token)).toBeNull();
     expect(HiveService.authBox.length).toBe(0);
     expect(HiveService.miscBox.get('auth_last_login_form')).toBeDefined();
-    expect(env.logs.messages('info')).toContain('[AUTH] Sesión cerrada (respaldo offline conservado)');
+    expect(env.log.messages('info')).toContain('[AUTH] Sesión cerrada (respaldo offline conservado)');
     expect(await AuthService.loadSavedSession()).toBeNull();
 
     const offline = await AuthService.loginOfflineCache(s.email, 'demo1234');
@@ -126,9 +127,7 @@ describe('offline login', () => {
     expect(AuthSession.fromJson((await secure().get(AuthSecureKeys.session))!).authSource).toBe(
       'local_cache',
     );
-    expect(env.logs.messages('info')).toContain(
-      '[AUTH] Login offline por respaldo — usuario: Cajero@Demo.pe',
-    );
+    expect(env.log.messages('info')).toContain('[AUTH] Login offline por respaldo — usuario: Cajero@Demo.pe');
     expectNoSecretsLogged('demo1234', 'tok-123', 'pbkdf2$');
   });
 
@@ -198,7 +197,7 @@ describe('offline login', () => {
     await secure().set(AuthSecureKeys.offlineVerifiers, '{roto');
     expect(await AuthService._verifyOfflineCredentials('cajero@demo.pe', 'demo1234')).toBe(false);
     expect(
-      env.logs.messages('warning').some((m) => m.startsWith('[AUTH] Verifiers offline ilegibles: ')),
+      env.log.messages('warning').some((m) => m.startsWith('[AUTH] Verifiers offline ilegibles: ')),
     ).toBe(true);
     await AuthService._saveOfflineCredentialHash('cajero@demo.pe', 'demo1234');
     expect(await AuthService._verifyOfflineCredentials('cajero@demo.pe', 'demo1234')).toBe(true);
@@ -210,7 +209,7 @@ describe('offline login', () => {
     await secure().set(AuthSecureKeys.offlineSnapshotPrefix + 'cajero@demo.pe', '[]');
     await secure().set(AuthSecureKeys.session, s.toJson());
     expect((await AuthService.loginOfflineCache(s.email, 'demo1234'))?.email).toBe(s.email);
-    expect(env.logs.messages('warning').some((m) => m.startsWith('[AUTH] Snapshot offline ilegible: '))).toBe(
+    expect(env.log.messages('warning').some((m) => m.startsWith('[AUTH] Snapshot offline ilegible: '))).toBe(
       true,
     );
   });
@@ -218,7 +217,7 @@ describe('offline login', () => {
   it('a failing backup write is logged and never raised', async () => {
     secure().set = () => Promise.reject(new Error('keystore lleno'));
     await expect(AuthService._saveOfflineBackup(testSession(), 'a@b.pe', 'x')).resolves.toBeUndefined();
-    expect(env.logs.messages('warning')).toContain(
+    expect(env.log.messages('warning')).toContain(
       '[AUTH] No se pudo guardar respaldo offline: Error: keystore lleno',
     );
   });

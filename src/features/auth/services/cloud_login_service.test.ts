@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { AuthEventsBus, type AuthEvent } from '../../../core/auth/auth_events_bus';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { HiveService } from '../../../core/storage/hive_service';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { HiveService } from '@/core/storage/hive_service';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { inferDeviceRole } from './cloud_login_service';
 import { settleLoginBackgroundWork } from './login_background';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 afterEach(() => settleLoginBackgroundWork());
 
 const hostOf = () => sim.url.replace('http://', '');
@@ -93,7 +94,7 @@ describe('cloud login, full path', () => {
     expect(await AuthService.loadLastLoginForm()).toEqual(
       LoginFormPreference.fromInput({ domain: hostOf(), email: 'cajero@demo.pe', ssl: 'http://' }),
     );
-    expect(env.logs.messages('info')).toEqual(
+    expect(env.log.messages('info')).toEqual(
       expect.arrayContaining([
         `[AUTH] Intentando login en: ${sim.url}`,
         '[AUTH] Login OK — usuario: Carla Cajera, sellerId: 1',
@@ -114,7 +115,7 @@ describe('cloud login, full path', () => {
 
   it('a domain typed with a scheme and a trailing "/" is remembered bare; one "/" is removed from the base URL', async () => {
     await login('cajero@demo.pe', 'demo1234', `${hostOf()}/`);
-    expect(env.logs.messages('info')).toContain(`[AUTH] Intentando login en: ${sim.url}`);
+    expect(env.log.messages('info')).toContain(`[AUTH] Intentando login en: ${sim.url}`);
     const map = HiveService.readMap(HiveService.miscBox, 'auth_last_login_form');
     expect(map).toEqual({ ssl: 'http://', domain: hostOf(), email: 'cajero@demo.pe' });
   });
@@ -194,7 +195,7 @@ describe('cloud login, fast path', () => {
     expect(session.series).toHaveLength(3);
     expect(session.appConfig.stockControl).toBe(true);
     expect(session.appConfig.printFormatPdf).toBe('ticket');
-    expect(env.logs.messages('info')).toContain(
+    expect(env.log.messages('info')).toContain(
       '[AUTH] Login rápido con snapshot — company/giros/catálogo en background',
     );
 
@@ -210,7 +211,7 @@ describe('cloud login, fast path', () => {
       // The local catalogue is behind the server's version: the delta follows.
       'GET /api/catalog/delta',
     ]);
-    expect(env.logs.messages('info')).toContain('[AUTH] Continuación de login rápido completada');
+    expect(env.log.messages('info')).toContain('[AUTH] Continuación de login rápido completada');
   });
 
   it('a snapshot of another branch takes the full path', async () => {

@@ -1,35 +1,26 @@
 import type { AxiosResponse } from 'axios';
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio, createHttpClient, rewriteLocalhostUrl } from '../../../core/api/build_dio';
-import { headerValue } from '../../../core/http/transport_adapter';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { FormatError } from '../../../core/json/format_error';
-import {
-  listOrNone,
-  mapOrNone,
-  requireInt,
-  requireText,
-  textOrNone,
-} from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { BoxKeys } from '../../../core/storage/box_keys';
-import { HiveService } from '../../../core/storage/hive_service';
-import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
-import { ServerTimeService } from '../../../core/time/server_time_service';
-import { DeviceRole } from '../../../core/topology/topology_config';
-import { platform } from '../../../platform/index';
-import { LotsService } from '../../pharmacy/services/lots_service';
-import { SellersService } from '../../sellers/services/sellers_service';
-import { StockService } from '../../stock/services/stock_service';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import { CatalogDeltaService } from '../../catalog_sync/services/catalog_delta_service';
-import { AppConfig } from '../models/app_config';
-import { AuthSession, AuthSource } from '../models/auth_session';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
+import { headerValue } from '@/core/http/transport_adapter';
+import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
+import { FormatError } from '@/core/json/format_error';
+import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { HiveService } from '@/core/storage/hive_service';
+import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
+import { ServerTimeService } from '@/core/time/server_time_service';
+import { DeviceRole } from '@/core/topology/topology_config';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { SellersService } from '@/features/sellers/services/sellers_service';
+import { StockService } from '@/features/stock/services/stock_service';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
+import { CatalogDeltaService } from '@/features/catalog_sync/services/catalog_delta_service';
+import { AppConfig } from '@/core/session/app_config';
+import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
-import { UserPermissions } from '../models/user_permissions';
-import { textForm } from '../models/session_readers';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { UserPermissions } from '@/core/session/user_permissions';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
   _buildAppConfig,
@@ -40,6 +31,7 @@ import {
 } from './company_data';
 import { downloadTurnsAndRestaurant, guardedStage } from './login_downloads';
 import { runInBackground } from './login_background';
+import { afterStore, loadOfflineSnapshot, saveOfflineBackup, saveSession } from './session_storage';
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
@@ -100,34 +92,9 @@ export async function _persistSession(
   session: AuthSession,
   ssl: string,
 ): Promise<void> {
-  await AuthService.saveSession(session);
+  await saveSession(session);
   await _saveLastLoginForm(domain, session.email, ssl);
-  runInBackground(() => AuthService._saveOfflineBackup(session, typedEmail, password));
-}
-
-/**
- * Forgets the current session after a login that stored it failed later on, so the
- * next start does not restore a session whose login never completed. The offline
- * backup and the verifiers stay.
- */
-export async function discardStoredSession(): Promise<void> {
-  try {
-    const secure = platform().secureStore;
-    await secure.remove(AuthSecureKeys.session);
-    await secure.remove(AuthSecureKeys.token);
-  } catch (error) {
-    appLogger.error('[AUTH] No se pudo descartar la sesión de un login fallido', error, stackOf(error));
-  }
-}
-
-/** Runs the steps that follow the store; when one fails the stored session goes with it. */
-export async function afterStore<T>(steps: () => Promise<T>): Promise<T> {
-  try {
-    return await steps();
-  } catch (error) {
-    await discardStoredSession();
-    throw error;
-  }
+  runInBackground(() => saveOfflineBackup(session, typedEmail, password));
 }
 
 /** What a fast login leaves for later: numbering, turns, restaurant, sellers, catalogue. */
@@ -173,7 +140,7 @@ function readLoginReply(body: JsonMap, typedEmail: string): LoginReply {
     name: textOrNone(body, 'name') ?? '',
     email: textOrNone(body, 'email') ?? typedEmail,
     profile: textOrNone(body, 'profile') ?? null,
-    appModules: (listOrNone(body, 'app_modules') ?? []).map(textForm),
+    appModules: (listOrNone(body, 'app_modules') ?? []).map(textOrEmpty),
     permissions: UserPermissions.fromMap(mapOrNone(body, 'permissions')),
     company: mapOrNone(body, 'company') ?? null,
     appConfiguration: mapOrNone(body, 'app_configuration') ?? null,
@@ -249,7 +216,7 @@ export async function cloudLogin({
     hubUserId: null,
   };
 
-  const snapshot = await AuthService._loadOfflineSnapshot(r.email);
+  const snapshot = await loadOfflineSnapshot(r.email);
   if (
     snapshot &&
     snapshot.baseUrl === baseUrl &&

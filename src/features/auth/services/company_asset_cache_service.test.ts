@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { TINY_PNG } from '../../../../sim/back_office/session';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { CompanyInfo } from '../models/company_info';
-import { EstablishmentInfo } from '../models/establishment_info';
+import { CompanyInfo } from '@/core/session/company_info';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
 import {
   _safeExtension,
   _safeSegment,
@@ -15,7 +15,7 @@ import {
 } from './company_asset_cache_service';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 
 // Another host's file server (a CDN of the logos), on loopback.
 let cdn: Server;
@@ -127,6 +127,6 @@ describe('caching', () => {
       't',
     );
     expect(result.cachedLogoPath).toBe('/antes/logo.png');
-    expect(env.logs.messages('warning')[0]).toMatch(/^\[AUTH\] No se pudo cachear asset de compañía logo: /);
+    expect(env.log.messages('warning')[0]).toMatch(/^\[AUTH\] No se pudo cachear asset de compañía logo: /);
   });
 });

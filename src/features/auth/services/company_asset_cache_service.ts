@@ -1,9 +1,9 @@
-import { buildDio } from '../../../core/api/build_dio';
-import { resolveTenantAssetUrl } from '../../../core/api/tenant_asset_url_resolver';
-import { appLogger } from '../../../core/logging/app_logger';
-import { platform } from '../../../platform/index';
-import type { CompanyInfo } from '../models/company_info';
-import type { EstablishmentInfo } from '../models/establishment_info';
+import { buildDio } from '@/core/api/build_dio';
+import { resolveTenantAssetUrl } from '@/core/api/tenant_asset_url_resolver';
+import { appLogger } from '@/core/logging/app_logger';
+import { platform } from '@/platform/index';
+import type { CompanyInfo } from '@/core/session/company_info';
+import type { EstablishmentInfo } from '@/core/session/establishment_info';
 
 export const COMPANY_ASSETS_DIR = 'company_assets';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { AppConfig } from '../models/app_config';
-import { EstablishmentInfo } from '../models/establishment_info';
-import { AuthSecureKeys } from './auth_service';
+import { testSession } from '@/testing/auth_session_fixture';
+import { AppConfig } from '@/core/session/app_config';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
+import { AuthSecureKeys } from './session_storage';
 import {
   _buildAppConfig,
   _buildCompanyInfo,
@@ -17,7 +17,7 @@ import {
 } from './company_data';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 let token: string;
 beforeEach(() => {
   token = sim.sim.db.issueToken(1);
@@ -151,7 +151,7 @@ describe('refreshes', () => {
     const again = await refreshCompany(s);
     expect(again.company.cachedLogoPath).toBe(s.company.cachedLogoPath);
     expect(again.appConfig.catalogVersion).toBe(7);
-    expect(env.logs.messages('info')).toContain('[AUTH] Catálogo actualizado — clientes: 1, series: 3');
+    expect(env.log.messages('info')).toContain('[AUTH] Catálogo actualizado — clientes: 1, series: 3');
   });
 
   it('a company refresh whose request fails lets the error escape', async () => {

@@ -2,27 +2,26 @@
  * The company data of the back office turned into the session's records, the
  * company and configuration refreshes, and the token check.
  */
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { dioGetWithEtag } from '../../../core/http/dio_get_with_etag';
-import { isHttpError } from '../../../core/http/http_error';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { listOrNone, mapList } from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { dioGetWithEtag } from '@/core/http/dio_get_with_etag';
+import { isHttpError } from '@/core/http/http_error';
+import { FormatError } from '@/core/json/format_error';
+import { firstNonNull, isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
+import { listOrNone, mapList } from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
 import type { AxiosInstance } from 'axios';
-import { AppConfig } from '../models/app_config';
-import { AuthSession } from '../models/auth_session';
-import { CompanyInfo } from '../models/company_info';
-import { CustomerItem } from '../models/customer_item';
-import { EstablishmentInfo } from '../models/establishment_info';
-import { PaymentDestination } from '../models/payment_destination';
-import { PaymentMethodType } from '../models/payment_method_type';
-import { Serie } from '../models/serie';
-import { _readInt, firstPresent } from '../models/session_readers';
+import { AppConfig } from '@/core/session/app_config';
+import { AuthSession } from '@/core/session/auth_session';
+import { CompanyInfo } from '@/core/session/company_info';
+import { CustomerItem } from '@/core/session/customer_item';
+import { EstablishmentInfo } from '@/core/session/establishment_info';
+import { PaymentDestination } from '@/core/session/payment_destination';
+import { PaymentMethodType } from '@/core/session/payment_method_type';
+import { Serie } from '@/core/session/serie';
 import { TokenServerCheck } from '../models/token_server_check';
-import { AuthService } from './auth_service';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
+import { persistSessionSnapshot } from './session_storage';
 
 /** The web-configuration keys that reach the session, in order. */
 export const REFRESHED_CONFIG_KEYS = [
@@ -55,7 +54,7 @@ export function _selectedEstablishment(
   const list = companyData['establishments'];
   if (!Array.isArray(list)) return null;
   const maps = list.filter(isJsonMap);
-  const match = maps.find((m) => _readInt(m['id']) === establishmentId) ?? maps[0];
+  const match = maps.find((m) => optionalInt(m['id']) === establishmentId) ?? maps[0];
   return match ? EstablishmentInfo.fromMap(match) : null;
 }
 
@@ -68,8 +67,8 @@ export function _buildAppConfig(
   const base = configMap ? AppConfig.fromMap(configMap) : AppConfig.defaults();
   const cfg = configMap ?? {};
   const rate = (rateKey: string, percentageKey: string, fallback: number) => {
-    const fromCompany = firstPresent(companyData, [rateKey, percentageKey]);
-    return AppConfig.readRate(fromCompany ?? firstPresent(cfg, [rateKey, percentageKey]), fallback);
+    const fromCompany = firstNonNull(companyData, [rateKey, percentageKey]);
+    return AppConfig.readRate(fromCompany ?? firstNonNull(cfg, [rateKey, percentageKey]), fallback);
   };
   return base.copyWith({
     hasIgv31556: establishment ? establishment.hasIgv31556 : base.hasIgv31556,
@@ -168,7 +167,7 @@ export async function refreshCompany(session: AuthSession): Promise<AuthSession>
     appConfig: _buildAppConfig(configMap, companyData, cached.establishment),
     ...lists,
   });
-  await AuthService.persistSessionSnapshot(refreshed);
+  await persistSessionSnapshot(refreshed);
   appLogger.info(
     `[AUTH] Catálogo actualizado — clientes: ${refreshed.customers.length}, series: ${refreshed.series.length}`,
   );
@@ -194,7 +193,7 @@ export async function refreshAppConfiguration(session: AuthSession): Promise<Aut
     }
     if (changed) {
       const next = session.withAppConfig(AppConfig.fromMap(map));
-      await AuthService.persistSessionSnapshot(next);
+      await persistSessionSnapshot(next);
       await reply.commitEtag();
       return next;
     }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
-import { AuthSecureKeys, AuthService } from './auth_service';
+import { AuthService } from './auth_service';
+import { AuthSecureKeys } from './session_storage';
 import { settleLoginBackgroundWork } from './login_background';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 afterEach(() => settleLoginBackgroundWork());
 
 const DEVICE = 'caja-02';
@@ -59,7 +60,7 @@ describe('hub login', () => {
     expect(session.company.number).toBe('20601234567');
     expect(session.series).toHaveLength(3);
     expect(await env.tp.platform.secureStore.get(AuthSecureKeys.session)).toBe(session.toJson());
-    expect(env.logs.messages('info')).toContain('[AUTH-HUB] Sesión hub OK — role: waiter, series: 3');
+    expect(env.log.messages('info')).toContain('[AUTH-HUB] Sesión hub OK — role: waiter, series: 3');
     expect(sim.sim.requests).toEqual([]); // the back office is never asked
   });
 
@@ -78,7 +79,7 @@ describe('hub login', () => {
     });
     expect(session.company).toMatchObject({ name: '', number: '', address: '' });
     expect(session.series).toEqual([]);
-    expect(env.logs.messages('info')).toContain('[AUTH-HUB] Sesión hub OK — role: null, series: 0');
+    expect(env.log.messages('info')).toContain('[AUTH-HUB] Sesión hub OK — role: null, series: 0');
   });
 
   it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([

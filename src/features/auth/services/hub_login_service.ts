@@ -1,6 +1,6 @@
-import { createHttpClient } from '../../../core/api/build_dio';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { createHttpClient } from '@/core/api/build_dio';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import {
   intOrNone,
   mapOrNone,
@@ -8,19 +8,19 @@ import {
   requireMap,
   requireText,
   textOrNone,
-} from '../../../core/json/strict_readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { applyAuthSessionToSentry } from '../../../core/telemetry/crash_reporter';
-import { DeviceRoleX } from '../../../core/topology/topology_config';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import { AuthSession, AuthSource } from '../models/auth_session';
+} from '@/core/json/strict_readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
+import { DeviceRoleX } from '@/core/topology/topology_config';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
+import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
-import { CompanyInfo } from '../models/company_info';
-import { UserPermissions } from '../models/user_permissions';
-import { AuthService } from './auth_service';
-import { afterStore, inferDeviceRole } from './cloud_login_service';
+import { CompanyInfo } from '@/core/session/company_info';
+import { UserPermissions } from '@/core/session/user_permissions';
+import { inferDeviceRole } from './cloud_login_service';
 import { _buildAppConfig, _buildCompanyInfo, _companyLists, _selectedEstablishment } from './company_data';
 import { runInBackground } from './login_background';
+import { afterStore, saveOfflineBackup, saveSession } from './session_storage';
 
 export const HUB_LOGIN_PATH = '/api/hub/auth/login';
 
@@ -111,8 +111,8 @@ export async function hubLogin({
     deviceRole,
     hubUserId: userId,
   });
-  await AuthService.saveSession(session);
-  runInBackground(() => AuthService._saveOfflineBackup(session, username, password));
+  await saveSession(session);
+  runInBackground(() => saveOfflineBackup(session, username, password));
   return afterStore(async () => {
     onProgress('preparingOfflineMode');
     await OfflineCounterService.initFromSeries(session.series);

@@ -1,11 +1,11 @@
-import { appLogger } from '../../../core/logging/app_logger';
-import { BusinessTurnsService } from '../../business_turns/services/business_turns_service';
-import { PrinterAreaRemoteConfig } from '../../printer/models/printer_area_remote_config';
-import { PrinterProfileCloudService } from '../../printer/services/printer_profile_cloud_service';
-import type { RestaurantConfig } from '../../restaurant_config/models/restaurant_config';
-import { RestaurantConfigCacheContext } from '../../restaurant_config/models/restaurant_config';
-import { RestaurantConfigService } from '../../restaurant_config/services/restaurant_config_service';
-import type { AuthSession } from '../models/auth_session';
+import { appLogger } from '@/core/logging/app_logger';
+import { BusinessTurnsService } from '@/features/business_turns/services/business_turns_service';
+import { PrinterAreaRemoteConfig } from '@/features/printer/models/printer_area_remote_config';
+import { PrinterProfileCloudService } from '@/features/printer/services/printer_profile_cloud_service';
+import type { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
+import { RestaurantConfigCacheContext } from '@/features/restaurant_config/models/restaurant_config';
+import { RestaurantConfigService } from '@/features/restaurant_config/services/restaurant_config_service';
+import type { AuthSession } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 
 /** The printers of the configuration's preparation areas, in the areas' order. */

@@ -1,6 +1,6 @@
 import { createSvgIcon } from '@mui/material/utils';
 
-// The glyphs of the login screen and the logout dialog (Material icons, 24 by 24 box).
+// The glyphs of the login screen (Material icons, 24 by 24 box).
 
 export const LockIcon = createSvgIcon(
   <path d="M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2zm-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2zm3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1 1.71 0 3.1 1.39 3.1 3.1v2z" />,
@@ -87,8 +87,4 @@ export const StorageIcon = createSvgIcon(
 export const DomainVerificationIcon = createSvgIcon(
   <path d="M16.6 10.88l-1.42-1.42-4.24 4.25-2.12-2.13L7.4 13l3.54 3.54zM19 4H5c-1.11 0-2 .9-2 2v12c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.89-2-2-2zm0 14H5V8h14v10z" />,
   'DomainVerificationIcon',
-);
-export const LogoutIcon = createSvgIcon(
-  <path d="M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />,
-  'LogoutIcon',
 );

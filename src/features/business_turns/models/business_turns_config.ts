@@ -1,5 +1,14 @@
-import { isJsonMap, toNumber, type JsonMap } from '../../../core/json/readers';
-import { decodeJsonObject } from '../../../core/json/strict_readers';
+import {
+  boolFromUntrimmedYesNo,
+  firstNonNull,
+  isJsonMap,
+  isMarkedTrue,
+  textOf,
+  textOrEmpty,
+  toNumber,
+  type JsonMap,
+} from '@/core/json/readers';
+import { decodeJsonObject } from '@/core/json/strict_readers';
 
 export interface BusinessTurnsFields {
   isHotel: boolean;
@@ -22,32 +31,13 @@ const FLAGS = {
   isTap: { keys: ['is_tap', 'isTap', 'tap', 'is_business_turn_tap'], turn: 'tap' },
 } as const;
 
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** The first key that answers: a boolean, a number, or a recognised text. Other values move on. */
 function flagFromKeys(m: JsonMap, keys: readonly string[]): boolean | undefined {
   for (const k of keys) {
-    const v = m[k];
-    if (typeof v === 'boolean') return v;
-    if (typeof v === 'number') return v !== 0;
-    if (typeof v === 'string') {
-      const t = v.toLowerCase();
-      if (t === 'true' || t === '1' || t === 'yes') return true;
-      if (t === 'false' || t === '0' || t === 'no') return false;
-    }
+    const answer = boolFromUntrimmedYesNo(m[k], undefined);
+    if (answer !== undefined) return answer;
   }
   return undefined;
-}
-
-function isActive(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  if (value === null || value === undefined) return false;
-  const t = textForm(value);
-  return t === '1' || t.toLowerCase() === 'true';
 }
 
 /** An active entry of "turns" whose value names the turn; it overrides an explicit false. */
@@ -59,14 +49,9 @@ function activeInTurns(m: JsonMap, turn: string): boolean {
       isJsonMap(e) &&
       e['value'] !== undefined &&
       e['value'] !== null &&
-      textForm(e['value']).toLowerCase() === turn &&
-      isActive(e['active']),
+      textOf(e['value']).toLowerCase() === turn &&
+      isMarkedTrue(e['active']),
   );
-}
-
-function firstNonNull(m: JsonMap, keys: readonly string[]): unknown {
-  for (const k of keys) if (m[k] !== undefined && m[k] !== null) return m[k];
-  return undefined;
 }
 
 /** A list of maps from a list (non-maps dropped) or a single map. */
@@ -78,10 +63,10 @@ function mapsOf(value: unknown): JsonMap[] {
 
 function readDigemid(m: JsonMap): string | null {
   const direct = firstNonNull(m, ['pharmacy_cod_digemid', 'pharmacyCodDigemid', 'cod_digemid']);
-  if (direct !== undefined) return textForm(direct);
+  if (direct !== undefined) return textOf(direct);
   const pharmacy = m['pharmacy'];
   if (isJsonMap(pharmacy) && pharmacy['cod_digemid'] !== undefined && pharmacy['cod_digemid'] !== null) {
-    return textForm(pharmacy['cod_digemid']);
+    return textOf(pharmacy['cod_digemid']);
   }
   return null;
 }
@@ -160,7 +145,7 @@ export class BusinessTurnsConfig implements Readonly<BusinessTurnsFields> {
   get savePlatesClient(): boolean {
     return this.configurationTaps.some((t) => {
       const v = t['save_plates_client'];
-      return v === true || v === 1 || (v !== null && v !== undefined && textForm(v) === '1');
+      return v === true || textOrEmpty(v) === '1';
     });
   }
 }

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { conditionalJson } from '../../../../sim/server';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { createAppStore } from '../../../core/state/providers';
-import { HiveService } from '../../../core/storage/hive_service';
-import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
+import { createAppStore } from '@/core/state/providers';
+import { HiveService } from '@/core/storage/hive_service';
+import { TenantIsolationService } from '@/core/tenant/tenant_isolation_service';
 import { BusinessTurnsConfig } from '../models/business_turns_config';
 import { businessTurnsProvider } from '../providers/business_turns_provider';
 import { BusinessTurnsService } from './business_turns_service';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 let token: string;
 
 beforeEach(() => {
@@ -32,7 +32,7 @@ describe('BusinessTurnsService.fetch', () => {
     const first = await BusinessTurnsService.fetch(sim.url, token);
     expect(first).toMatchObject({ isRestaurant: true, isHotel: false, restaurantTipFactor: 0.1 });
     expect(JSON.parse(cacheText()!)).toEqual(first.toMap());
-    expect(env.logs.messages('info')).toContain(
+    expect(env.log.messages('info')).toContain(
       '[BUSINESS_TURNS] Config hidratada — hotel:false transport:false restaurant:true pharmacy:false tap:false',
     );
     expect(turnsRequests()[0].headers).not.toHaveProperty('if-none-match');
@@ -40,7 +40,7 @@ describe('BusinessTurnsService.fetch', () => {
 
     const again = await BusinessTurnsService.fetch(sim.url, token);
     expect(turnsRequests()[1].headers['if-none-match']).toMatch(/^".+"$/);
-    expect(env.logs.messages('info')).toContain('[BUSINESS_TURNS] Config no modificada (304)');
+    expect(env.log.messages('info')).toContain('[BUSINESS_TURNS] Config no modificada (304)');
     expect(again.toMap()).toEqual(first.toMap());
   });
 
@@ -66,7 +66,7 @@ describe('BusinessTurnsService.fetch', () => {
     sim.fault({ path: PATH, kind: 'status', status: 500 });
     const kept = await BusinessTurnsService.fetch(sim.url, token);
     expect(kept.isRestaurant).toBe(true);
-    expect(env.logs.messages('warning')[0]).toMatch(
+    expect(env.log.messages('warning')[0]).toMatch(
       /^\[BUSINESS_TURNS\] Falló hidratación, usando cache previo: /,
     );
 
@@ -110,7 +110,7 @@ describe('BusinessTurnsService.loadCached', () => {
     expect(BusinessTurnsService.loadCached().toMap()).toEqual(new BusinessTurnsConfig().toMap());
     await HiveService.businessTurnsBox.put('config', '{');
     expect(BusinessTurnsService.loadCached().isRestaurant).toBe(false);
-    expect(env.logs.messages('warning')[0]).toMatch(/^\[BUSINESS_TURNS\] Cache corrupto: /);
+    expect(env.log.messages('warning')[0]).toMatch(/^\[BUSINESS_TURNS\] Cache corrupto: /);
     expect(cacheText()).toBe('{');
   });
 });

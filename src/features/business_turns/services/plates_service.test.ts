@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
 import { PlatesService } from './plates_service';
 
 const sim = withSim();
-const env = boxesTestEnv();
+const env = testEnv();
 let token: string;
 
 beforeEach(() => {
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 
 const platesLines = (level?: 'info' | 'error') =>
-  env.logs.messages(level).filter((m) => m.startsWith('[PLATES]'));
+  env.log.messages(level).filter((m) => m.startsWith('[PLATES]'));
 const reply = (path: string, body: unknown, status = 200, method?: string) =>
   sim.fault({ path, method, kind: 'status', status, body, times: 1 });
 
@@ -25,17 +25,17 @@ describe('PlatesService', () => {
     const post = sim.sim.requests.find((r) => r.method === 'POST')!;
     expect(post.body).toEqual({ person_id: 9, value: 'ABC-123' });
     expect(post.headers.authorization).toBe(`Bearer ${token}`);
-    expect(env.logs.messages('info')).toContain(`[PLATES] storePlate OK ? id=${a!.id}, value=ABC-123`);
+    expect(env.log.messages('info')).toContain(`[PLATES] storePlate OK ? id=${a!.id}, value=ABC-123`);
 
     const plates = await PlatesService.getPlates(sim.url, 9, token);
     expect(plates.map((p) => p.value)).toEqual(['ABC-123', 'XYZ-987']);
-    expect(env.logs.messages('info')).toContain('[PLATES] getPlates(person=9) ? 2');
+    expect(env.log.messages('info')).toContain('[PLATES] getPlates(person=9) ? 2');
   });
 
   it('{"data": null} gives no plates and counts 0', async () => {
     reply('/api/offline/plates/3', { data: null });
     expect(await PlatesService.getPlates(sim.url, 3, token)).toEqual([]);
-    expect(env.logs.messages('info')).toContain('[PLATES] getPlates(person=3) ? 0');
+    expect(env.log.messages('info')).toContain('[PLATES] getPlates(person=3) ? 0');
   });
 
   it('an entry without "person_id" empties the whole list and logs the failure', async () => {
@@ -58,7 +58,7 @@ describe('PlatesService', () => {
     reply('/api/offline/plates', { success: false }, 500, 'POST');
     expect(await PlatesService.storePlate(sim.url, 9, 'A-1', token)).toBeNull();
     expect(platesLines('error')).toEqual(['[PLATES] storePlate failed']);
-    env.logs.clear();
+    env.log.clear();
     reply('/api/offline/plates', { success: true }, 200, 'POST');
     expect(await PlatesService.storePlate(sim.url, 9, 'A-1', token)).toBeNull();
     expect(platesLines()).toEqual([]);

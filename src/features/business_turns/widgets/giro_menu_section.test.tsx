@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { actSync, cleanup, render } from '../../../testing/render';
-import { boxesTestEnv } from '../../../testing/boxes_test_env';
-import { HiveService } from '../../../core/storage/hive_service';
+import { testEnv } from '@/testing/test_env';
+import { actSync, cleanup, render } from '@/testing/render';
+import { HiveService } from '@/core/storage/hive_service';
 import { BusinessTurnsConfig } from '../models/business_turns_config';
 import { businessTurnsProvider } from '../providers/business_turns_provider';
 import { activeBusinessTurnInfos, GiroMenuSection } from './giro_menu_section';
 
-boxesTestEnv();
+testEnv();
 afterEach(cleanup);
 
 describe('business-turn chips', () => {

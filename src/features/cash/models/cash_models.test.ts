@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CloseCashPayload, OpenCashPayload } from './cash_payloads';
 import { CashRecord } from './cash_record';
 import { CashReportData } from './cash_report_data';
-import { CashStatus } from './cash_status';
+import { CashStatus } from '@/core/gateway/cash_status';
 
 const fields = (s: CashStatus) => ({ ...s });
 

@@ -1,17 +1,11 @@
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { boolOrNone, intOrNone, listOrNone, mapList, textOrNone } from '../../../core/json/strict_readers';
+import { isJsonMap, textOf, type JsonMap } from '@/core/json/readers';
+import { boolOrNone, intOrNone, listOrNone, mapList, textOrNone } from '@/core/json/strict_readers';
 
 /** Whatever the key holds, number or text, in its text form; "0.00" when absent. Shown after "S/ ". */
 function moneyText(m: JsonMap, key: string): string {
   const v = m[key];
   if (v === undefined || v === null) return '0.00';
-  return textForm(v);
-}
-
-function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
+  return textOf(v);
 }
 
 const text = (m: JsonMap, key: string) => textOrNone(m, key) ?? '';

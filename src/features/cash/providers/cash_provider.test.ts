@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { setGlobalForceOffline } from '../../../core/connectivity/connectivity_service';
-import { KvDao } from '../../../core/db/dao/kv_dao';
-import { SyncQueueDao } from '../../../core/db/dao/sync_queue_dao';
-import { AppException } from '../../../core/errors/app_exception';
-import { AsyncValue } from '../../../core/state/async_value';
-import type { AppStore } from '../../../core/state/providers';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { untilTrue } from '../../../testing/real_io';
-import { signedInStore, withGatewayTest } from '../../../testing/signed_in_store';
-import { CashStatus } from '../models/cash_status';
+import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
+import { KvDao } from '@/core/db/dao/kv_dao';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { AppException } from '@/core/errors/app_exception';
+import { AsyncValue } from '@/core/state/async_value';
+import type { AppStore } from '@/core/state/providers';
+import { testSession } from '@/testing/auth_session_fixture';
+import { untilTrue } from '@/testing/real_io';
+import { signedInStore } from '@/testing/signed_in_store';
+import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
 import { cashProvider, cashUsableForSelling } from './cash_provider';
 
 const sim = withSim();
-const t = withGatewayTest();
+const t = testEnv({ memoryBoxes: true, catalog: true });
 
 const session = (baseUrl = sim.url) => testSession({ baseUrl, token: sim.sim.db.issueToken(1) });
 const statusRequests = () => sim.sim.requests.filter((r) => r.path === '/api/cash/opening_cash');

@@ -1,13 +1,13 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { checkCurrentConnectivity, ConnectionStatus } from '../../../core/connectivity/connectivity_service';
-import { AppException, firstLineOf } from '../../../core/errors/app_exception';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Notifier, notifierProvider, type AppStore } from '../../../core/state/providers';
-import { platform } from '../../../platform/index';
-import type { DataGateway } from '../../gateway/data_gateway';
-import { dataGatewayProvider } from '../../gateway/data_gateway_provider';
-import { CashStatus } from '../models/cash_status';
+import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { AppException, firstLineOf } from '@/core/errors/app_exception';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
+import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { platform } from '@/platform/index';
+import type { DataGateway } from '@/core/gateway/data_gateway';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
 
 export type CashState = AsyncValue<CashStatus>;

@@ -1,12 +1,12 @@
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../../../core/errors/app_exception';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore, type AppStore } from '../../../core/state/providers';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
-import { ioTurn } from '../../../testing/real_io';
-import { actSync, click, cleanup, getButton, queryByText, render } from '../../../testing/render';
-import { CashStatus } from '../models/cash_status';
+import { AppException } from '@/core/errors/app_exception';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, type AppStore } from '@/core/state/providers';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { ioTurn } from '@/testing/real_io';
+import { actSync, click, cleanup, getButton, queryByText, render } from '@/testing/render';
+import { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import { CashScreen, parseOpeningAmount } from './cash_screen';
 

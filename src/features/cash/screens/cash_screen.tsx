@@ -20,33 +20,29 @@ import {
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { buildDio } from '../../../core/api/build_dio';
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { errorText, userErrorText } from '../../../core/errors/app_exception';
-import { isJsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { useNotifier, useProviderValue } from '../../../core/state/use_provider';
-import type { AppStore } from '../../../core/state/providers';
-import { useAppColorScheme } from '../../../core/theme/app_theme';
-import { DeviceRole } from '../../../core/topology/topology_config';
-import { topologyProvider } from '../../../core/topology/topology_provider';
-import { ErrorOutlineIcon, PointOfSaleIcon, ReceiptLongIcon } from '../../../core/ui/app_icons';
-import { PosGradientButton } from '../../../shared/widgets/pos/pos_gradient_button';
-import { PosPremiumActionButton } from '../../../shared/widgets/pos/pos_premium_action_button';
-import { PosPremiumSurface } from '../../../shared/widgets/pos/pos_premium_surface';
-import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
-import { sessionInitials, tenantDomainLabel } from '../../../shared/widgets/session_info_labels';
-import {
-  SessionInfoSummary,
-  SessionInfoSummaryMenuEntry,
-} from '../../../shared/widgets/session_info_summary';
-import { Serie } from '../../auth/models/serie';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
-import { LogoutIcon } from '../../auth/widgets/login_icons';
-import { useLogoutFlow } from '../../auth/widgets/logout_flow';
-import { productsProvider } from '../../products/providers/products_provider';
-import { OfflineCounterService } from '../../sync/services/offline_counter_service';
-import type { CashStatus } from '../models/cash_status';
+import { buildDio } from '@/core/api/build_dio';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { errorText, userErrorText } from '@/core/errors/app_exception';
+import { isJsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { useNotifier, useProviderValue } from '@/core/state/use_provider';
+import type { AppStore } from '@/core/state/providers';
+import { useAppColorScheme } from '@/core/theme/app_theme';
+import { DeviceRole } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
+import { ErrorOutlineIcon, LogoutIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
+import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
+import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_button';
+import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
+import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
+import { sessionInitials, tenantDomainLabel } from '@/shared/widgets/session_info_labels';
+import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
+import { Serie } from '@/core/session/serie';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { useLogoutFlow } from '@/shared/widgets/logout_flow';
+import { productsProvider } from '@/features/products/providers/products_provider';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
+import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import {
   ArrowDropDownIcon,
@@ -79,7 +75,7 @@ export function parseOpeningAmount(text: string): number {
  * catalogue is reloaded, so the device can sell offline. A failure is only logged.
  */
 export async function downloadServerData(store: AppStore): Promise<void> {
-  const session = sessionOf(store.get(authProvider.atom));
+  const session = sessionOf(store.get(sessionProvider.atom));
   if (!session) return;
   try {
     const products = productsProvider.notifier(store);
@@ -353,7 +349,7 @@ function OpenCashView({ status }: { status: CashStatus }) {
 }
 
 function UserMenuButton() {
-  const session = sessionOf(useProviderValue(authProvider));
+  const session = sessionOf(useProviderValue(sessionProvider));
   const topology = useProviderValue(topologyProvider);
   const logout = useLogoutFlow();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);

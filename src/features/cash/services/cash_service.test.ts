@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { KvDao } from '../../../core/db/dao/kv_dao';
-import { AppException, StateError } from '../../../core/errors/app_exception';
-import { HttpError, type HttpErrorKind } from '../../../core/http/http_error';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
-import { useTestPlatform, type TestPlatform } from '../../../testing/node_test_platform';
-import { CashStatus } from '../models/cash_status';
+import { KvDao } from '@/core/db/dao/kv_dao';
+import { AppException, StateError } from '@/core/errors/app_exception';
+import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService, cashServiceHttpMessage } from './cash_service';
 
 const sim = withSim();

@@ -1,18 +1,18 @@
 import type { AxiosInstance } from 'axios';
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { httpErrorText } from '../../../core/api/dio_error_message';
-import { KvDao } from '../../../core/db/dao/kv_dao';
-import { AppException, StateError } from '../../../core/errors/app_exception';
-import { HttpError, isHttpError } from '../../../core/http/http_error';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { typeNameOf } from '../../../core/json/type_name';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { httpErrorText } from '@/core/api/dio_error_message';
+import { KvDao } from '@/core/db/dao/kv_dao';
+import { AppException, StateError } from '@/core/errors/app_exception';
+import { HttpError, isHttpError } from '@/core/http/http_error';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { typeNameOf } from '@/core/json/type_name';
 import { CloseCashPayload, OpenCashPayload } from '../models/cash_payloads';
 import { CashRecord } from '../models/cash_record';
 import { CashReportData } from '../models/cash_report_data';
-import { CashStatus } from '../models/cash_status';
+import { CashStatus } from '@/core/gateway/cash_status';
 
 /** The Spanish text of a failed cash call. */
 export function cashServiceHttpMessage(error: HttpError): string {

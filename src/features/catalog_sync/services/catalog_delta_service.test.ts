@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestPlatform } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { LotsDao } from '../../../core/db/dao/lots_dao';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
-import { CatalogPushService, type AppEvent } from '../../../core/sync/catalog_push_service';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
-import { ProductsService } from '../../products/services/products_service';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { CatalogPushService, type AppEvent } from '@/core/sync/catalog_push_service';
+import type { TestPlatform } from '@/testing/test_env';
+import { ProductsService } from '@/features/products/services/products_service';
 import { CatalogDeltaService } from './catalog_delta_service';
 
 const sim = withSim();
@@ -17,7 +17,7 @@ let service: CatalogDeltaService;
 let events: AppEvent[];
 
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
   logs = new TestLogSink().attach();
   token = sim.sim.db.issueToken(1);
   service = new CatalogDeltaService();
@@ -232,7 +232,7 @@ describe('CatalogDeltaService', () => {
 
 /** A second service over the same stored version, after the stored version was removed. */
 async function openFreshLocalVersion(): Promise<CatalogDeltaService> {
-  const { AppDriftDatabase } = await import('../../../core/db/app_drift_database');
+  const { AppDriftDatabase } = await import('@/core/db/app_drift_database');
   await AppDriftDatabase.instance.customStatement("DELETE FROM kv WHERE scope = 'catalog_sync'");
   return new CatalogDeltaService();
 }

@@ -1,37 +1,29 @@
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { AppDriftDatabase } from '../../../core/db/app_drift_database';
-import { writeCatalogBatch } from '../../../core/db/catalog_database';
-import { LotsDao } from '../../../core/db/dao/lots_dao';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { driftBusyRetry } from '../../../core/db/drift_busy_retry';
-import { KvKey, KvScope } from '../../../core/db/kv_registry';
-import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
-import { decimalOf, intFromText, textOf } from '../../../core/db/models/model_rules';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { isHttpError } from '../../../core/http/http_error';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { typeNameOf } from '../../../core/json/type_name';
-import { appLogger } from '../../../core/logging/app_logger';
-import { CatalogPushService } from '../../../core/sync/catalog_push_service';
-import { LotsService } from '../../pharmacy/services/lots_service';
-import { ProductsService } from '../../products/services/products_service';
-import { StockService } from '../../stock/services/stock_service';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { writeCatalogBatch } from '@/core/db/catalog_database';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import { KvKey, KvScope } from '@/core/db/kv_registry';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { isHttpError } from '@/core/http/http_error';
+import { FormatError } from '@/core/json/format_error';
+import { decimalOf, intFromText, isJsonMap, roundedInt, textOf, type JsonMap } from '@/core/json/readers';
+import { typeNameOf } from '@/core/json/type_name';
+import { appLogger } from '@/core/logging/app_logger';
+import { CatalogPushService } from '@/core/sync/catalog_push_service';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { ProductsService } from '@/features/products/services/products_service';
+import { StockService } from '@/features/stock/services/stock_service';
 
 /** Statuses of a back office without catalogue versions. */
 const LEGACY_STATUSES = [404, 405, 501];
 
-/** A version or an id: integers as they are, other numbers rounded, text read as an integer. */
-export function readWireInt(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value) : undefined;
-  if (typeof value === 'string') return intFromText(value);
-  return undefined;
-}
-
 function versionIn(body: unknown): number | undefined {
   const data = isJsonMap(body) ? body.data : undefined;
-  return isJsonMap(data) ? readWireInt(data.version) : undefined;
+  return isJsonMap(data) ? roundedInt(data.version) : undefined;
 }
 
 /** A list of the delta: missing is empty; any other type fails the delta at this step. */
@@ -42,7 +34,7 @@ function listOf(data: JsonMap, key: string): unknown[] {
   return v;
 }
 
-const idsOf = (values: unknown[]) => values.map(readWireInt).filter((id): id is number => id !== undefined);
+const idsOf = (values: unknown[]) => values.map(roundedInt).filter((id): id is number => id !== undefined);
 
 /**
  * Keeps catalog.db in step with the back office's catalogue version: asks for the
@@ -142,7 +134,7 @@ export class CatalogDeltaService {
       appLogger.warning('[CATALOG-SYNC] Delta con forma inesperada');
       return;
     }
-    const version = readWireInt(data.version) ?? 0;
+    const version = roundedInt(data.version) ?? 0;
     if (data.resync === true) {
       appLogger.info(`[CATALOG-SYNC] resync solicitado (since=${since}) — recarga completa`);
       await this.fullReload(version, baseUrl, token);
@@ -158,7 +150,7 @@ export class CatalogDeltaService {
     const stock = new Map<number, number>();
     for (const e of listOf(data, 'stock')) {
       if (!isJsonMap(e)) continue;
-      const id = readWireInt(e.item_id);
+      const id = roundedInt(e.item_id);
       const value = e.stock === undefined || e.stock === null ? undefined : decimalOf(textOf(e.stock));
       if (id !== undefined && value !== undefined) stock.set(id, value);
     }

@@ -1,9 +1,7 @@
-import { textOf } from '../../../core/db/models/model_rules';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { parseLocalIso } from '../../../core/time/local_iso';
+import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
+import { parseLocalIso } from '@/core/time/local_iso';
 
 /** Text form of a wire value; empty for missing or null. */
-const wireText = (value: unknown) => (value === undefined || value === null ? '' : textOf(value));
 
 /** One place of the tree: a department, a province or a district. */
 export class UbigeoNode {
@@ -15,7 +13,7 @@ export class UbigeoNode {
 
   static fromMap(map: JsonMap): UbigeoNode {
     const children = Array.isArray(map.children) ? map.children.map(nodeOf) : [];
-    return new UbigeoNode(wireText(map.value), wireText(map.label), children);
+    return new UbigeoNode(textOrEmpty(map.value), textOrEmpty(map.label), children);
   }
 }
 

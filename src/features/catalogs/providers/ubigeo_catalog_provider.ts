@@ -1,11 +1,11 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { checkCurrentConnectivity, ConnectionStatus } from '../../../core/connectivity/connectivity_service';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
-import { listen, Notifier, notifierProvider, type AppStore } from '../../../core/state/providers';
-import { platform } from '../../../platform/index';
-import type { AuthSession } from '../../auth/models/auth_session';
-import { authProvider, sessionOf } from '../../auth/providers/auth_provider';
+import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
+import { listen, Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { platform } from '@/platform/index';
+import type { AuthSession } from '@/core/session/auth_session';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { UbigeoCatalogSnapshot } from '../models/ubigeo_catalog';
 import { UbigeoLocalStorage } from '../services/ubigeo_local_storage';
 import { UbigeoService } from '../services/ubigeo_service';
@@ -22,12 +22,12 @@ const REFRESH_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 export class UbigeoCatalogNotifier extends Notifier<UbigeoState> {
   constructor(store: AppStore, state: PrimitiveAtom<UbigeoState>) {
     super(store, state);
-    this.onDispose(listen(store, authProvider, () => this.build()));
+    this.onDispose(listen(store, sessionProvider, () => this.build()));
     this.build();
   }
 
   private get session(): AuthSession | null {
-    return sessionOf(this.store.get(authProvider.atom));
+    return sessionOf(this.store.get(sessionProvider.atom));
   }
 
   private build(): void {

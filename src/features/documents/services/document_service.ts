@@ -1,11 +1,11 @@
 import type { AxiosInstance } from 'axios';
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { AppException, errorText } from '../../../core/errors/app_exception';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { CashService } from '../../cash/services/cash_service';
-import { DocumentResult } from '../models/document_result';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { AppException, errorText } from '@/core/errors/app_exception';
+import { FormatError } from '@/core/json/format_error';
+import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { CashService } from '@/features/cash/services/cash_service';
+import { DocumentResult } from '@/core/gateway/document_result';
 
 /** Issues electronic documents and sale notes and ties them to the cash session. */
 export class DocumentService {

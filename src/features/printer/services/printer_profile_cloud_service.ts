@@ -1,8 +1,8 @@
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { isJsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AuthSource, type AuthSession } from '../../auth/models/auth_session';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { isJsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { AuthSource, type AuthSession } from '@/core/session/auth_session';
 import type { PrinterAreaRemoteConfig } from '../models/printer_area_remote_config';
 
 /** The printer profiles the back office keeps for the branch. */

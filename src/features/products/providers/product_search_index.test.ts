@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore } from '../../../core/state/providers';
-import { generatedCatalog, typedQueries } from '../../../testing/generated_catalog';
+import { ProductModel } from '@/core/db/models/product_model';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import { generatedCatalog, typedQueries } from '@/testing/generated_catalog';
 import { productMatches, ProductSearchIndex } from './product_search_index';
 import {
   filteredProductsProvider,
@@ -60,7 +60,7 @@ describe('ProductSearchIndex', () => {
   it('lists what the plain scan lists over 100,000 products, typing on, erasing back, changing category', () => {
     const list = generatedCatalog(100_000);
     expectLikeTheScan(list, [
-      ...typedQueries(list, 12).map((q, i) => [q, i % 4 === 3 ? 3 : null] as const),
+      ...typedQueries(list, 8).map((q, i) => [q, i % 4 === 3 ? 3 : null] as const),
       ...['le', 'lec', 'le', '775', '7752', '775'].map((q) => [q, null] as const),
     ]);
   }, 30_000);

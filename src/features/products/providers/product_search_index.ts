@@ -1,4 +1,4 @@
-import type { ProductModel } from '../../../core/db/models/product_model';
+import type { ProductModel } from '@/core/db/models/product_model';
 
 /**
  * Ends every field in a product's searchable text. A search text that holds it could

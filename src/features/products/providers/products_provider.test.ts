@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { CategoryModel } from '../../../core/db/models/category_model';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore, listen, type AppStore } from '../../../core/state/providers';
-import { CatalogPushService } from '../../../core/sync/catalog_push_service';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { untilTrue } from '../../../testing/real_io';
-import { signedInStore, withGatewayTest } from '../../../testing/signed_in_store';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { CategoryModel } from '@/core/db/models/category_model';
+import { ProductModel } from '@/core/db/models/product_model';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore, listen, type AppStore } from '@/core/state/providers';
+import { CatalogPushService } from '@/core/sync/catalog_push_service';
+import { testSession } from '@/testing/auth_session_fixture';
+import { untilTrue } from '@/testing/real_io';
+import { signedInStore } from '@/testing/signed_in_store';
 import {
   categoriesProvider,
   filteredProductsProvider,
@@ -19,7 +20,7 @@ import {
 } from './products_provider';
 
 const sim = withSim();
-const t = withGatewayTest();
+const t = testEnv({ memoryBoxes: true, catalog: true });
 
 const product = (id: number, extra: Record<string, unknown> = {}) =>
   ProductModel.fromMap({ id, description: `Local ${id}`, sale_unit_price: 1, ...extra });

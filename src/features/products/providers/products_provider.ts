@@ -1,21 +1,21 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { checkCurrentConnectivity, ConnectionStatus } from '../../../core/connectivity/connectivity_service';
-import { driftBusyRetry } from '../../../core/db/drift_busy_retry';
-import type { CategoryModel } from '../../../core/db/models/category_model';
-import type { ProductModel } from '../../../core/db/models/product_model';
-import { isJsonMap } from '../../../core/json/readers';
-import { appLogger } from '../../../core/logging/app_logger';
-import { AsyncValue } from '../../../core/state/async_value';
+import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import type { CategoryModel } from '@/core/db/models/category_model';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { isJsonMap } from '@/core/json/readers';
+import { appLogger } from '@/core/logging/app_logger';
+import { AsyncValue } from '@/core/state/async_value';
 import {
   derivedProvider,
   Notifier,
   notifierProvider,
   valueProvider,
   type AppStore,
-} from '../../../core/state/providers';
-import { CatalogPushService, type AppEvent } from '../../../core/sync/catalog_push_service';
-import type { DataGateway } from '../../gateway/data_gateway';
-import { dataGatewayProvider } from '../../gateway/data_gateway_provider';
+} from '@/core/state/providers';
+import { CatalogPushService, type AppEvent } from '@/core/sync/catalog_push_service';
+import type { DataGateway } from '@/core/gateway/data_gateway';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { ProductsService } from '../services/products_service';
 import { productMatches, ProductSearchIndex } from './product_search_index';
 

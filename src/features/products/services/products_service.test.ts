@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { CatalogDatabase } from '../../../core/db/catalog_database';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { FormatError } from '../../../core/json/format_error';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
+import { CatalogDatabase } from '@/core/db/catalog_database';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { FormatError } from '@/core/json/format_error';
+import { TestLogSink } from '@/testing/test_log_sink';
+import type { TestPlatform } from '@/testing/test_env';
 import { ProductsService } from './products_service';
 
 const sim = withSim();
@@ -14,7 +14,7 @@ let logs: TestLogSink;
 let service: ProductsService;
 
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
   logs = new TestLogSink().attach();
   service = new ProductsService(sim.url, sim.sim.db.issueToken(1));
 });

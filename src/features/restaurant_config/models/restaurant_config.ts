@@ -1,35 +1,13 @@
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
-import { BoxKeys } from '../../../core/storage/box_keys';
-import { DeviceRole } from '../../../core/topology/topology_config';
-
-function text(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const t = (typeof value === 'string' ? value : JSON.stringify(value)).trim();
-  return t === '' ? null : t;
-}
-
-function flag(value: unknown, fallback: boolean): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') {
-    const t = value.trim().toLowerCase();
-    if (t === 'true' || t === '1' || t === 'yes') return true;
-    if (t === 'false' || t === '0' || t === 'no') return false;
-  }
-  return fallback;
-}
-
-function optionalInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number(value.trim());
-  return null;
-}
-
-/** The first key whose value is not null. */
-function pick(m: JsonMap, ...keys: string[]): unknown {
-  for (const k of keys) if (m[k] !== undefined && m[k] !== null) return m[k];
-  return undefined;
-}
+import {
+  boolFromYesNo,
+  firstNonNull,
+  isJsonMap,
+  nonEmptyText,
+  optionalInt,
+  type JsonMap,
+} from '@/core/json/readers';
+import { BoxKeys } from '@/core/storage/box_keys';
+import { DeviceRole } from '@/core/topology/topology_config';
 
 /** One preparation area and its printer. */
 export class RestaurantPreparationAreaConfig {
@@ -50,16 +28,16 @@ export class RestaurantPreparationAreaConfig {
   static fromMap(m: JsonMap): RestaurantPreparationAreaConfig {
     return new RestaurantPreparationAreaConfig(
       optionalInt(m['id']) ?? 0,
-      text(m['name']) ?? '',
-      optionalInt(pick(m, 'establishment_id', 'establishmentId')),
-      text(m['printer']),
-      text(pick(m, 'printer_type', 'printerType')),
-      text(pick(m, 'printer_ip', 'printerIp')),
-      optionalInt(pick(m, 'printer_port', 'printerPort')),
-      text(pick(m, 'printer_name', 'printerName')),
-      optionalInt(pick(m, 'paper_width_mm', 'paperWidthMm')),
-      text(pick(m, 'bluetooth_address', 'bluetoothAddress')),
-      text(pick(m, 'bluetooth_name', 'bluetoothName')),
+      nonEmptyText(m['name']) ?? '',
+      optionalInt(firstNonNull(m, ['establishment_id', 'establishmentId'])) ?? null,
+      nonEmptyText(m['printer']) ?? null,
+      nonEmptyText(firstNonNull(m, ['printer_type', 'printerType'])) ?? null,
+      nonEmptyText(firstNonNull(m, ['printer_ip', 'printerIp'])) ?? null,
+      optionalInt(firstNonNull(m, ['printer_port', 'printerPort'])) ?? null,
+      nonEmptyText(firstNonNull(m, ['printer_name', 'printerName'])) ?? null,
+      optionalInt(firstNonNull(m, ['paper_width_mm', 'paperWidthMm'])) ?? null,
+      nonEmptyText(firstNonNull(m, ['bluetooth_address', 'bluetoothAddress'])) ?? null,
+      nonEmptyText(firstNonNull(m, ['bluetooth_name', 'bluetoothName'])) ?? null,
     );
   }
 
@@ -124,16 +102,19 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
     if (!isJsonMap(body)) return new RestaurantConfig();
     const section = isJsonMap(body['data']) ? body['data'] : body;
     return new RestaurantConfig({
-      establishmentId: optionalInt(pick(section, 'establishment_id') ?? body['establishment_id']),
-      menuPos: flag(section['menu_pos'], true),
-      menuOrder: flag(section['menu_order'], true),
-      menuTables: flag(section['menu_tables'], true),
-      firstMenu: text(section['first_menu']) ?? 'POS',
-      enabledCommandWaiter: flag(section['enabled_command_waiter'], false),
-      isRestaurantActive: flag(pick(section, 'is_restaurant_active', 'restaurant_active'), true),
+      establishmentId: optionalInt(section['establishment_id'] ?? body['establishment_id']) ?? null,
+      menuPos: boolFromYesNo(section['menu_pos'], true),
+      menuOrder: boolFromYesNo(section['menu_order'], true),
+      menuTables: boolFromYesNo(section['menu_tables'], true),
+      firstMenu: nonEmptyText(section['first_menu']) ?? 'POS',
+      enabledCommandWaiter: boolFromYesNo(section['enabled_command_waiter'], false),
+      isRestaurantActive: boolFromYesNo(
+        firstNonNull(section, ['is_restaurant_active', 'restaurant_active']),
+        true,
+      ),
       preparationAreas: areas(
-        pick(section, 'preparation_areas', 'preparationAreas') ??
-          pick(body, 'preparation_areas', 'preparationAreas'),
+        firstNonNull(section, ['preparation_areas', 'preparationAreas']) ??
+          firstNonNull(body, ['preparation_areas', 'preparationAreas']),
       ),
     });
   }
@@ -141,13 +122,13 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
   /** The cache form. */
   static fromMap(m: JsonMap): RestaurantConfig {
     return new RestaurantConfig({
-      establishmentId: optionalInt(m['establishment_id']),
-      menuPos: flag(m['menu_pos'], true),
-      menuOrder: flag(m['menu_order'], true),
-      menuTables: flag(m['menu_tables'], true),
-      firstMenu: text(m['first_menu']) ?? 'POS',
-      enabledCommandWaiter: flag(m['enabled_command_waiter'], false),
-      isRestaurantActive: flag(m['is_restaurant_active'], true),
+      establishmentId: optionalInt(m['establishment_id']) ?? null,
+      menuPos: boolFromYesNo(m['menu_pos'], true),
+      menuOrder: boolFromYesNo(m['menu_order'], true),
+      menuTables: boolFromYesNo(m['menu_tables'], true),
+      firstMenu: nonEmptyText(m['first_menu']) ?? 'POS',
+      enabledCommandWaiter: boolFromYesNo(m['enabled_command_waiter'], false),
+      isRestaurantActive: boolFromYesNo(m['is_restaurant_active'], true),
       preparationAreas: areas(m['preparation_areas']),
     });
   }

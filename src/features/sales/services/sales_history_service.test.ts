@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { testSession } from '../../../testing/auth_session_fixture';
-import { withStoreTest } from '../../../testing/store_test';
-import { DocumentResult } from '../../documents/models/document_result';
-import { CartItem, CartState } from '../../pos/models/cart_state';
+import { testEnv } from '@/testing/test_env';
+import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
+import { ProductModel } from '@/core/db/models/product_model';
+import { testSession } from '@/testing/auth_session_fixture';
+import { DocumentResult } from '@/core/gateway/document_result';
+import { CartItem, CartState } from '@/features/pos/models/cart_state';
 import { SalesHistoryService, type LocalSaleValues } from './sales_history_service';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 const session = testSession();
 const product = (id: number, affectation: string) =>
   ProductModel.fromMap({

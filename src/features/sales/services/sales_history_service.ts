@@ -1,12 +1,12 @@
-import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
-import { tenantFingerprintFromSession } from '../../../core/tenant/tenant_isolation_service';
-import { localIsoNow } from '../../../core/time/local_iso';
-import { appLogger } from '../../../core/logging/app_logger';
-import { platform } from '../../../platform/index';
-import type { AuthSession } from '../../auth/models/auth_session';
-import { localDateText } from '../../cash/models/cash_payloads';
-import type { DocumentResult } from '../../documents/models/document_result';
-import type { CartState } from '../../pos/models/cart_state';
+import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
+import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
+import { localIsoNow } from '@/core/time/local_iso';
+import { appLogger } from '@/core/logging/app_logger';
+import { platform } from '@/platform/index';
+import type { AuthSession } from '@/core/session/auth_session';
+import { localDateText } from '@/features/cash/models/cash_payloads';
+import type { DocumentResult } from '@/core/gateway/document_result';
+import type { CartState } from '@/features/pos/models/cart_state';
 import { SaleRecord, SaleRecordItem, type SaleRecordInit } from '../models/sale_record';
 
 /** What the checkout knows of a completed sale, besides its cart and customer. */

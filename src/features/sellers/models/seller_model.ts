@@ -1,5 +1,4 @@
-import { textOf } from '../../../core/db/models/model_rules';
-import type { JsonMap } from '../../../core/json/readers';
+import { textOf, textOrEmpty, type JsonMap } from '@/core/json/readers';
 
 /** A seller of the establishment that a sale can be attributed to. */
 export class SellerModel {
@@ -15,7 +14,7 @@ export class SellerModel {
     if (typeof id !== 'number' || !Number.isFinite(id)) {
       throw new TypeError(`SellerModel: "id" debe ser numérico, llegó ${JSON.stringify(id) ?? 'nada'}`);
     }
-    const name = map.name === undefined || map.name === null ? '' : textOf(map.name);
+    const name = textOrEmpty(map.name);
     const email = map.email === undefined || map.email === null ? undefined : textOf(map.email);
     return new SellerModel(Math.trunc(id), name, email);
   }

@@ -1,6 +1,6 @@
 import { atom, type PrimitiveAtom, type WritableAtom } from 'jotai/vanilla';
-import { Notifier, notifierProvider, type AppStore, type Provider } from '../../../core/state/providers';
-import { authProvider, sessionOf, type AuthState } from '../../auth/providers/auth_provider';
+import { Notifier, notifierProvider, type AppStore, type Provider } from '@/core/state/providers';
+import { sessionOf, sessionProvider, type AuthState } from '@/core/session/session_provider';
 import type { SellerModel } from '../models/seller_model';
 import { SellersService } from '../services/sellers_service';
 
@@ -34,12 +34,12 @@ const sellerChoiceAtom = atom<{ basis: AuthState; id: number | null } | null>(nu
 
 const selectedSellerIdAtom = atom(
   (get) => {
-    const auth = get(authProvider.atom);
+    const auth = get(sessionProvider.atom);
     const choice = get(sellerChoiceAtom);
     if (choice && choice.basis === auth) return choice.id;
     return sessionOf(auth)?.sellerId ?? null;
   },
-  (get, set, id: number | null) => set(sellerChoiceAtom, { basis: get(authProvider.atom), id }),
+  (get, set, id: number | null) => set(sellerChoiceAtom, { basis: get(sessionProvider.atom), id }),
 );
 selectedSellerIdAtom.debugLabel = 'selectedSellerIdProvider';
 
@@ -52,5 +52,5 @@ export const selectedSellerIdProvider: Provider<number | null> & {
 } = {
   atom: selectedSellerIdAtom,
   name: 'selectedSellerIdProvider',
-  ensure: (store) => authProvider.ensure(store),
+  ensure: (store) => sessionProvider.ensure(store),
 };

@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestPlatform } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
-import { LotsDao } from '../../../core/db/dao/lots_dao';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
-import { ProductModel } from '../../../core/db/models/product_model';
-import { TestLogSink } from '../../../core/logging/test_log_sink';
-import { AsyncValue } from '../../../core/state/async_value';
-import { createAppStore } from '../../../core/state/providers';
-import { openTestCatalog } from '../../../testing/catalog_test_db';
-import type { TestPlatform } from '../../../testing/node_test_platform';
-import { invalidateLotsForItem, lotsForItemProvider } from '../../pharmacy/providers/lots_for_item_provider';
-import { LotsService } from '../../pharmacy/services/lots_service';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { TestLogSink } from '@/testing/test_log_sink';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import type { TestPlatform } from '@/testing/test_env';
+import {
+  invalidateLotsForItem,
+  lotsForItemProvider,
+} from '@/features/pharmacy/providers/lots_for_item_provider';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { StockService } from './stock_service';
 
 const sim = withSim();
@@ -19,7 +22,7 @@ let logs: TestLogSink;
 let token: string;
 
 beforeEach(async () => {
-  tp = await openTestCatalog();
+  tp = await useTestPlatform({ catalog: true });
   logs = new TestLogSink().attach();
   token = sim.sim.db.issueToken(1);
   await ProductsDao.replaceItems(

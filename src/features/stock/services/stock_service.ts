@@ -1,12 +1,11 @@
-import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
-import { ProductsDao } from '../../../core/db/dao/products_dao';
-import { decimalOf, textOf } from '../../../core/db/models/model_rules';
-import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
-import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap } from '../../../core/json/readers';
-import { typeNameOf } from '../../../core/json/type_name';
-import { appLogger } from '../../../core/logging/app_logger';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { bodyForLog, isEmptyBody } from '@/core/http/body_for_log';
+import { FormatError } from '@/core/json/format_error';
+import { decimalOf, isJsonMap, textOf } from '@/core/json/readers';
+import { typeNameOf } from '@/core/json/type_name';
+import { appLogger } from '@/core/logging/app_logger';
 
 /** Sets the stock of every local item from the back office's warehouse figures. */
 export class StockService {

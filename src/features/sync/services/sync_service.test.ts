@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SyncQueueDao } from '../../../core/db/dao/sync_queue_dao';
-import { OfflineSaleStatus } from '../../../core/db/dao/sync_queue_row';
-import { withStoreTest } from '../../../testing/store_test';
+import { testEnv } from '@/testing/test_env';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
 import { SyncService } from './sync_service';
 
-const t = withStoreTest();
+const t = testEnv({ memoryBoxes: true });
 const at = new Date(2026, 2, 5, 9, 7, 3);
 const SALE_ID = '0b8f3a52-7c1e-4f7d-9a2b-3c4d5e6f7a8b';
 

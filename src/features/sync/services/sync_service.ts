@@ -1,11 +1,11 @@
-import { SyncQueueDao } from '../../../core/db/dao/sync_queue_dao';
-import { SyncQueueDocType, type SyncQueueRow } from '../../../core/db/dao/sync_queue_row';
-import { FormatError } from '../../../core/json/format_error';
-import type { JsonMap } from '../../../core/json/readers';
-import { typeNameOf } from '../../../core/json/type_name';
-import { appLogger } from '../../../core/logging/app_logger';
-import { CloseCashPayload, OpenCashPayload } from '../../cash/models/cash_payloads';
-import { SyncResult } from '../models/sync_result';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
+import { FormatError } from '@/core/json/format_error';
+import type { JsonMap } from '@/core/json/readers';
+import { typeNameOf } from '@/core/json/type_name';
+import { appLogger } from '@/core/logging/app_logger';
+import { CloseCashPayload, OpenCashPayload } from '@/features/cash/models/cash_payloads';
+import { SyncResult } from '@/core/gateway/sync_result';
 
 const orDash = (v: number | string | null | undefined) => (v === null || v === undefined ? '—' : String(v));
 

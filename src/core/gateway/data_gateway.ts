@@ -1,0 +1,76 @@
+import type { CategoryModel } from '@/core/db/models/category_model';
+import type { ProductModel } from '@/core/db/models/product_model';
+import type { JsonMap } from '@/core/json/readers';
+import type { CashStatus } from './cash_status';
+import type { DocumentResult } from './document_result';
+import type { SyncResult } from './sync_result';
+
+// The restaurant records take their shape with the tables and kitchen features.
+export type TableModel = unknown;
+export type KdsOrder = unknown;
+
+export interface TableSyncResult {
+  readonly synced: number;
+  readonly failed: number;
+}
+
+/**
+ * The one way every feature reaches business data held by a backend: the back
+ * office, the LAN hub, or the local stores while the hub is lost. Callers read the
+ * current one from `dataGatewayProvider` and never build one themselves.
+ */
+export interface DataGateway {
+  // Catalogue
+  fetchCategories(): Promise<CategoryModel[]>;
+  fetchItems(): Promise<ProductModel[]>;
+  cachedCategories(): Promise<CategoryModel[]>;
+  cachedItems(): Promise<ProductModel[]>;
+
+  // Restaurant tables
+  fetchTables(): Promise<TableModel[]>;
+  cachedTables(): Promise<TableModel[]>;
+  openTable(
+    tableId: number,
+    comentarios: string,
+    openedBy: JsonMap,
+    personas: number,
+    waiterId: number | null,
+    waiter: string,
+  ): Promise<void>;
+  closeTable(tableId: number): Promise<void>;
+  saveTableState(
+    patch: JsonMap,
+    tableId: number,
+    options?: { existingSnapshot?: JsonMap | null },
+  ): Promise<void>;
+  sendTableCommand(lines: JsonMap[], tableId: number): Promise<void>;
+
+  // Kitchen display
+  fetchKdsOrders(): Promise<KdsOrder[]>;
+  markKitchenItemPreparing(tableId: number, itemId: number): Promise<void>;
+  markKitchenItemReady(tableId: number, itemId: number): Promise<void>;
+  markKitchenItemDelivered(tableId: number, itemId: number): Promise<void>;
+
+  // Cash session
+  openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus>;
+  /** Gives the message to show. */
+  closeCash(cashId: number | null, cashOfflineId: string | null, closedAt: Date): Promise<string>;
+  checkOpeningCash(): Promise<CashStatus>;
+
+  // Sales and the offline queue
+  emitDocument(cashId: number, docType: string, payload: JsonMap): Promise<DocumentResult>;
+  /** Gives the local id of the queued sale. */
+  saveOfflineSale(
+    cashId: number | null,
+    cashOfflineId: string | null,
+    docType: string,
+    offlineNumber: string,
+    payload: JsonMap,
+    total: number,
+    serieName: string,
+  ): Promise<string>;
+  processPending(cashId: number | null): Promise<SyncResult>;
+  processPendingTables(): Promise<TableSyncResult>;
+  pendingSalesCount(): Promise<number>;
+  pendingTableOpsCount(): Promise<number>;
+}

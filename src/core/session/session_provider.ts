@@ -1,0 +1,42 @@
+import { atom, type PrimitiveAtom } from 'jotai/vanilla';
+import { AsyncValue } from '@/core/state/async_value';
+import { valueProvider, type AppStore, type Provider } from '@/core/state/providers';
+import type { AuthSession } from './auth_session';
+
+export type AuthState = AsyncValue<AuthSession | null>;
+
+/** What the rest of the app may ask of the session's one writer, the login layer. */
+export interface SessionWriter {
+  /** Starts the writer for the store (its restore of the saved session) unless it runs already. */
+  start(): void;
+  /** Ends the session by the user's choice. */
+  logout(): Promise<void>;
+}
+
+/** The writer of each store, bound by the composition root; none in a bare store. */
+export const sessionWriterProvider = valueProvider<SessionWriter | null>('sessionWriterProvider', null);
+
+/** The session's state; only the login layer writes it. */
+export const sessionStateAtom: PrimitiveAtom<AuthState> = atom<AuthState>(
+  AsyncValue.loading<AuthSession | null>(),
+);
+sessionStateAtom.debugLabel = 'authProvider';
+
+/** The signed-in session as every feature reads it: loading, none, the session or the last error. */
+export const sessionProvider: Provider<AuthState> = {
+  atom: sessionStateAtom,
+  name: 'sessionProvider',
+  ensure: (store) => store.get(sessionWriterProvider.atom)?.start(),
+};
+
+/** The session when one is known, else null. */
+export function sessionOf(state: AuthState | undefined): AuthSession | null {
+  return state ? (AsyncValue.valueOf(state) ?? null) : null;
+}
+
+/** The store's session writer; a store built without the composition root has none. */
+export function sessionWriterOf(store: AppStore): SessionWriter {
+  const writer = store.get(sessionWriterProvider.atom);
+  if (!writer) throw new Error('No hay quien escriba la sesión en este contenedor');
+  return writer;
+}

@@ -1,0 +1,31 @@
+import { AuthSource } from '@/core/auth/auth_source';
+import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { useProviderValue } from '@/core/state/use_provider';
+import { PosStatusBanner } from './pos_status';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+
+// The hub connection monitor, whose emergency banner would stand above this one,
+// comes with the LAN hub; until then no device is ever in emergency mode.
+
+/** Tells the point of sale, the tables and the web orders that the device works offline. */
+export function ConnectivityOfflineBanner() {
+  const connectivity = useProviderValue(connectivityProvider);
+  const session = sessionOf(useProviderValue(sessionProvider));
+  if (connectivity.kind === 'data' && connectivity.value === ConnectionStatus.offline) {
+    return (
+      <PosStatusBanner
+        status="offlineSaved"
+        message="Sin conexión — los datos pueden estar desactualizados"
+      />
+    );
+  }
+  if (session?.authSource === AuthSource.localCache) {
+    return (
+      <PosStatusBanner
+        status="offlineSaved"
+        message="Sesión offline — servidor no disponible; las ventas se sincronizarán al reconectar"
+      />
+    );
+  }
+  return null;
+}

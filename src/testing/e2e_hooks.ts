@@ -1,0 +1,27 @@
+import { buildDio } from '@/core/api/build_dio';
+import { dioErrorUserMessage } from '@/core/api/dio_error_message';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { CatalogDatabase } from '@/core/db/catalog_database';
+import { LotsDao } from '@/core/db/dao/lots_dao';
+import { ProductsDao } from '@/core/db/dao/products_dao';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { BroadcastingChannelConfig } from '@/core/realtime/broadcasting_channel_config';
+import { PusherChannelClient } from '@/core/realtime/pusher_channel_client';
+import type { AppStore } from '@/core/state/providers';
+import { HiveService } from '@/core/storage/hive_service';
+import { catalogBenchHooks } from './catalog_bench_hooks';
+import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
+
+/** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
+export function installE2eHooks(store: AppStore): void {
+  (window as unknown as { __tarvi: unknown }).__tarvi = {
+    store,
+    HiveService,
+    db: AppDriftDatabase.instance,
+    catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
+    mountUbigeoCascadePreview,
+    net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
+    catalogBench: catalogBenchHooks,
+  };
+}
