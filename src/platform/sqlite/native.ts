@@ -52,12 +52,13 @@ class NativeSqlBackend implements SqlBackend {
   }
   batch(steps: readonly SqlStep[], transaction: boolean) {
     return guard(async () => {
+      // The plugin runs a statement once with a flat list of values, once per row with a list of rows.
       const set = steps
+        .filter((step) => step.rows === undefined || step.rows.length > 0)
         .map((step) => ({
           statement: step.sql,
-          values: (step.rows ?? [step.params ?? []]).map((r) => [...r]),
-        }))
-        .filter((entry) => entry.values.length > 0);
+          values: step.rows ? step.rows.map((r) => [...r]) : [...(step.params ?? [])],
+        }));
       if (set.length === 0) return { changes: 0, lastInsertRowid: 0 };
       // One bridge crossing for the whole set; the transaction is ours, not the plugin's.
       if (transaction) await this.conn.execute('BEGIN IMMEDIATE', false);
