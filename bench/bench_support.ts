@@ -1,6 +1,7 @@
 // What the benchmarks share: the stand-in in its own process, child processes that
 // measure one thing each from a clean heap, medians and option reading.
 import { fork, type ChildProcess } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
 
 /** `--name=value` or `--name value` from the command line, as a number; the default otherwise. */
 export function numberOption(name: string, fallback: number): number {
@@ -22,6 +23,10 @@ export function percentile(xs: readonly number[], p: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+/** The machine's load while measuring: figures taken on a busy machine read slower. */
+export const machineLoad = () =>
+  `carga de la máquina ${loadavg()[0].toFixed(1)} (1 min) en ${cpus().length} núcleos`;
 
 export const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 

@@ -33,7 +33,7 @@ import { StockService } from '../src/features/stock/services/stock_service';
 import { setPlatform } from '../src/platform/index';
 import { createNodePlatform } from '../src/platform/node';
 import type { SqlValue } from '../src/platform/sqlite/index';
-import { mb, measureInChild, median, numberOption, startSimProcess } from './bench_support';
+import { machineLoad, mb, measureInChild, median, numberOption, startSimProcess } from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const LOTS_EVERY = numberOption('lots-every', 10);
@@ -317,7 +317,7 @@ const strict = median(full.strict);
 const withStock = median(full.withStock);
 console.log(
   `catalog_ingest: ${full.items} productos (lotes cada ${LOTS_EVERY}: ${full.lots} lotes) del back office de prueba ` +
-    `en su propio proceso; medianas de ${ROUNDS} rondas alternando el orden (${DELTA_ROUNDS} para el delta)`,
+    `en su propio proceso; medianas de ${ROUNDS} rondas alternando el orden (${DELTA_ROUNDS} para el delta); ${machineLoad()}`,
 );
 console.log(
   `  descarga completa y guardado (ítems, stock, lotes): ${ms(ours)} ` +

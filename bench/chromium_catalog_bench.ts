@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { openBrowser, TABLET } from '../tests/e2e/browser';
-import { median, numberOption, percentile, startSimProcess } from './bench_support';
+import { machineLoad, median, numberOption, percentile, startSimProcess } from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const LOTS_EVERY = numberOption('lots-every', 10);
@@ -126,7 +126,7 @@ try {
   const w = median(withStock);
   console.log(
     `chromium_catalog: Chromium sin ventana, sqlite-wasm (opfs-sahpool) en su trabajador; ${PRODUCTS} productos ` +
-      `(lotes cada ${LOTS_EVERY}: ${ours[0].lots} lotes); medianas de ${ROUNDS} rondas alternando el orden`,
+      `(lotes cada ${LOTS_EVERY}: ${ours[0].lots} lotes); medianas de ${ROUNDS} rondas alternando el orden; ${machineLoad()}`,
   );
   const step = (name: 'items' | 'stock' | 'lots') => ms(median(ours.map((x) => x.steps[name])));
   console.log(

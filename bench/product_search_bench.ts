@@ -7,7 +7,7 @@
 import { productMatches } from '../src/features/products/providers/product_search_index';
 import { catalogBenchHooks } from '../src/testing/catalog_bench_hooks';
 import { generatedCatalog, typedQueries } from '../src/testing/generated_catalog';
-import { median, numberOption, percentile } from './bench_support';
+import { machineLoad, median, numberOption, percentile } from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const QUERIES = numberOption('queries', 1_000);
@@ -31,7 +31,7 @@ for (let k = 0; k < SAMPLE; k++) {
 
 const p95 = percentile(times, 95);
 const f = (ms: number) => `${ms.toFixed(2)} ms`;
-console.log(`product_search (Node): ${PRODUCTS} productos, ${QUERIES} consultas tecleadas`);
+console.log(`product_search (Node): ${PRODUCTS} productos, ${QUERIES} consultas tecleadas; ${machineLoad()}`);
 console.log(`  índice construido en ${f(buildMs)} al cargar la lista`);
 console.log(`  por tecla: mediana ${f(median(times))} · p95 ${f(p95)} · máx ${f(Math.max(...times))}`);
 console.log(

@@ -121,6 +121,7 @@ export class CatalogDatabase {
         await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
       }
       // A file from a newer version is opened as it is: its tables are a superset we can read.
+      // Every file gets the index of the read order, those made before it too.
       await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       await this._importLegacyCatalogOnceIfNeeded(driver);
     } catch (error) {

@@ -130,8 +130,8 @@ export function _itemFromRow(row: readonly SqlValue[]): ProductModel {
 
 /**
  * The upsert of every product, in list order. Consecutive products of the same kind
- * (with or without a stock figure) share multi-row statements; a product without
- * stock leaves the stored stock alone, and a new one starts at the column default 0.
+ * (with or without a stock figure) share one statement; a product without stock
+ * leaves the stored stock alone, and a new one starts at the column default 0.
  */
 function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlStep[] {
   const steps: SqlStep[] = [];

@@ -157,17 +157,24 @@ export class ProductSearchIndex {
 
   private answer(trimmed: string, lower: string, id: number | undefined, category: number | null) {
     const { products, categories, active } = this;
-    const keeps = (i: number) => active[i] === 1 && (category === null || categories[i] === category);
+    const keeps =
+      category === null
+        ? (i: number) => active[i] === 1
+        : (i: number) => active[i] === 1 && categories[i] === category;
     if (trimmed === '' || lower.includes(SEPARATOR)) {
       return products.filter((p, i) => keeps(i) && productMatches(p, trimmed, lower));
     }
     const contained = this.containing(lower);
     // Both rules in list order; a product found by both is listed once.
     const positions = id === undefined ? contained : mergeAscending(contained, this.idMatches(id));
+    // Counted first, so that the list is made at its size.
     let count = 0;
     for (let k = 0; k < positions.length; k++) if (keeps(positions[k])) count++;
     const listed = new Array<ProductModel>(count);
-    for (let k = 0, n = 0; n < count; k++) if (keeps(positions[k])) listed[n++] = products[positions[k]];
+    for (let k = 0, n = 0; n < count; k++) {
+      const i = positions[k];
+      if (keeps(i)) listed[n++] = products[i];
+    }
     return listed;
   }
 
