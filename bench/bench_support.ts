@@ -28,6 +28,30 @@ export function percentile(xs: readonly number[], p: number): number {
 export const machineLoad = () =>
   `carga de la máquina ${loadavg()[0].toFixed(1)} (1 min) en ${cpus().length} núcleos`;
 
+/**
+ * The measured run and its floors, `rounds` times, taking turns going first: the app
+ * first in even rounds (the first one gives the floors their rows), last in odd ones.
+ */
+export async function alternate(
+  rounds: number,
+  measured: () => Promise<void>,
+  floors: readonly (() => Promise<void>)[],
+): Promise<void> {
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      await measured();
+      for (const floor of floors) await floor();
+    } else {
+      for (const floor of [...floors].reverse()) await floor();
+      await measured();
+    }
+  }
+}
+
+/** A goal's line: met or not, and what it asks. */
+export const verdict = (ok: boolean, text: string) =>
+  console.log(`  ${ok ? 'objetivo cumplido' : 'FUERA DE OBJETIVO'}: ${text}`);
+
 export const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 /** A TypeScript module of this folder in a Node child process with an IPC channel. */
@@ -80,4 +104,37 @@ export async function measureInChild<T>(file: string, args: string[]): Promise<T
   const result = await nextMessage<T>(child);
   await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)));
   return result;
+}
+
+/** The stand-in's control API and back-office endpoints, as any client reaches them. */
+export function simClient(url: string) {
+  return async <T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> => {
+    const res = await fetch(url + path, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+    return (await res.json()) as T;
+  };
+}
+
+/**
+ * A token, and a catalogue of `products` items in all (the demo seed's first), every
+ * `lotsEvery`-th of the generated ones with two lots. The stand-in builds each
+ * whole-catalogue reply once per version: asked for here, that is not the client's time.
+ */
+export async function seedCatalog(url: string, products: number, lotsEvery: number) {
+  const call = simClient(url);
+  const { token } = await call<{ token: string }>('POST', '/__sim/tokens', { user_id: 1 });
+  const seeded = (await call<{ data: unknown[] }>('GET', '/api/document/search-items', undefined, token))
+    .data;
+  await call('POST', '/__sim/catalog/generate', { count: products - seeded.length, lots_every: lotsEvery });
+  for (const path of [
+    '/api/document/search-items',
+    '/api/offline/stock',
+    '/api/offline/item-lots-group?only_available=false',
+  ])
+    await call('GET', path, undefined, token);
+  return { token, seeded: seeded.length };
 }

@@ -31,9 +31,21 @@ import { LotsService } from '../src/features/pharmacy/services/lots_service';
 import { ProductsService } from '../src/features/products/services/products_service';
 import { StockService } from '../src/features/stock/services/stock_service';
 import { setPlatform } from '../src/platform/index';
+import { FLOOR_SQL } from '../src/testing/catalog_bench_hooks';
 import { createNodePlatform } from '../src/platform/node';
 import type { SqlValue } from '../src/platform/sqlite/index';
-import { machineLoad, mb, measureInChild, median, numberOption, startSimProcess } from './bench_support';
+import {
+  alternate,
+  machineLoad,
+  mb,
+  measureInChild,
+  median,
+  numberOption,
+  seedCatalog,
+  simClient,
+  startSimProcess,
+  verdict,
+} from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const LOTS_EVERY = numberOption('lots-every', 10);
@@ -51,26 +63,8 @@ const documents = join(root, 'documents');
 const sim = await startSimProcess();
 const simUrl = sim.url;
 
-/** The stand-in's control API and back-office endpoints, as any client reaches them. */
-async function call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(simUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-const { token } = await call<{ token: string }>('POST', '/__sim/tokens', { user_id: 1 });
-const seeded = (await call<{ data: unknown[] }>('GET', '/api/document/search-items', undefined, token)).data;
-await call('POST', '/__sim/catalog/generate', { count: PRODUCTS - seeded.length, lots_every: LOTS_EVERY });
-// The stand-in builds each whole-catalogue reply once per version: not the client's time.
-for (const path of [
-  '/api/document/search-items',
-  '/api/offline/stock',
-  '/api/offline/item-lots-group?only_available=false',
-])
-  await call('GET', path, undefined, token);
+const call = simClient(simUrl);
+const { token, seeded } = await seedCatalog(simUrl, PRODUCTS, LOTS_EVERY);
 const remoteVersion = async () =>
   (await call<{ data: { version: number } }>('GET', '/api/catalog/version', undefined, token)).data.version;
 
@@ -91,15 +85,8 @@ async function freshDevice(): Promise<void> {
   await CatalogDatabase.init();
 }
 
-const ITEM_COLUMNS =
-  'id, internal_id, unit_type_id, category_id, description, price, has_igv, sale_affectation_igv_type_id, ' +
-  'image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, item_code, item_code_gs1, raw, synced_at';
-const LOT_COLUMNS = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
-const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
-const ITEM_INSERT = `INSERT INTO items (${ITEM_COLUMNS}) VALUES (${marks(18)})`;
-const LOT_INSERT = `INSERT OR REPLACE INTO item_lots_group (${LOT_COLUMNS}) VALUES (${marks(7)})`;
 const ITEM_UPSERT =
-  `${ITEM_INSERT} ON CONFLICT(id) DO UPDATE SET price = excluded.price, description = excluded.description, ` +
+  `${FLOOR_SQL.insertItem} ON CONFLICT(id) DO UPDATE SET price = excluded.price, description = excluded.description, ` +
   'stock = excluded.stock, raw = excluded.raw, synced_at = excluded.synced_at';
 
 /** A raw connection with the app's pragmas. */
@@ -122,8 +109,8 @@ interface Ingest {
 
 /** The catalogue as the app stored it: the final rows the floors write. */
 async function finalRows(): Promise<{ items: SqlValue[][]; lots: SqlValue[][] }> {
-  const items = await CatalogDatabase.db.values(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY id`);
-  const lots = await CatalogDatabase.db.values(`SELECT ${LOT_COLUMNS} FROM item_lots_group ORDER BY id`);
+  const items = await CatalogDatabase.db.values(FLOOR_SQL.selectItems);
+  const lots = await CatalogDatabase.db.values(FLOOR_SQL.selectLots);
   return { items, lots };
 }
 
@@ -137,7 +124,7 @@ async function fullDownload(): Promise<Ingest> {
     lots: 0,
   };
   let rows: { items: SqlValue[][]; lots: SqlValue[][] } | undefined;
-  const expectedLots = LOTS_EVERY > 0 ? 2 * Math.ceil((PRODUCTS - seeded.length) / LOTS_EVERY) : 0;
+  const expectedLots = LOTS_EVERY > 0 ? 2 * Math.ceil((PRODUCTS - seeded) / LOTS_EVERY) : 0;
 
   const ours = async () => {
     await freshDevice();
@@ -164,14 +151,14 @@ async function fullDownload(): Promise<Ingest> {
     for (const suffix of ['', '-journal', '-wal']) rmSync(file + suffix, { force: true });
     const raw = rawDatabase(file);
     for (const s of [...CATALOG_SCHEMA_V1, CATALOG_ITEMS_BY_DESCRIPTION]) raw.exec(s);
-    const item = raw.prepare(ITEM_INSERT);
-    const stock = raw.prepare('UPDATE items SET stock = ? WHERE id = ?');
-    const lot = raw.prepare(LOT_INSERT);
+    const item = raw.prepare(FLOOR_SQL.insertItem);
+    const stock = raw.prepare(FLOOR_SQL.updateStock);
+    const lot = raw.prepare(FLOOR_SQL.insertLot);
     const { items, lots } = rows!;
     const ms = await timed(() =>
       raw.transaction(() => {
         for (const row of items) item.run(row);
-        if (stockPass) for (const row of items) stock.run(row[11], row[0]);
+        if (stockPass) for (const row of items) stock.run(FLOOR_SQL.stockOf(row));
         for (const row of lots) lot.run(row);
       })(),
     );
@@ -179,18 +166,7 @@ async function fullDownload(): Promise<Ingest> {
     (stockPass ? result.withStock : result.strict).push(ms);
   };
 
-  for (let r = 0; r < ROUNDS; r++) {
-    // The first round goes first with the app, which gives the floors their rows.
-    if (r % 2 === 0) {
-      await ours();
-      await floor(false);
-      await floor(true);
-    } else {
-      await floor(true);
-      await floor(false);
-      await ours();
-    }
-  }
+  await alternate(ROUNDS, ours, [() => floor(false), () => floor(true)]);
   return result;
 }
 
@@ -248,7 +224,7 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
     const del = raw.prepare('DELETE FROM items WHERE id = ?');
     const stock = raw.prepare('UPDATE items SET stock = ? WHERE id = ?');
     const delLots = raw.prepare('DELETE FROM item_lots_group WHERE item_id = ?');
-    const lot = raw.prepare(LOT_INSERT);
+    const lot = raw.prepare(FLOOR_SQL.insertLot);
     const version = main.prepare(
       "INSERT OR REPLACE INTO kv (scope, k, v) VALUES ('catalog_sync', 'version', ?)",
     );
@@ -296,7 +272,7 @@ async function reads(): Promise<{ app: Read[]; raw: Read[]; ownBytes: number }> 
     `CASE typeof(${c}) WHEN 'null' THEN 0 WHEN 'text' THEN length(CAST(${c} AS BLOB)) ` +
     `WHEN 'blob' THEN length(${c}) ELSE 8 END`;
   const ownBytes = db
-    .prepare(`SELECT SUM(${ITEM_COLUMNS.split(', ').map(size).join(' + ')}) FROM items`)
+    .prepare(`SELECT SUM(${FLOOR_SQL.itemColumns.map(size).join(' + ')}) FROM items`)
     .pluck()
     .get() as number;
   db.close();
@@ -345,8 +321,6 @@ console.log(
 console.log(
   `  memoria pico (RSS): app y pisos ${mb(process.resourceUsage().maxRSS * 1024)} · back office de prueba ${mb(simPeak)}`,
 );
-const verdict = (ok: boolean, text: string) =>
-  console.log(`  ${ok ? 'objetivo cumplido' : 'FUERA DE OBJETIVO'}: ${text}`);
 verdict(
   ours / strict <= GOAL,
   `descarga completa dentro de ${GOAL}x el piso estricto (${ratio(ours, strict)})`,

@@ -5,11 +5,18 @@
 // and the same with a stock update per item), taking turns going first; then the
 // point-of-sale search over 100,000 generated products and 1,000 typed queries.
 // Options: --products N, --lots-every K, --rounds R, --queries Q.
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { preview } from 'vite';
 import { openBrowser, TABLET } from '../tests/e2e/browser';
-import { machineLoad, median, numberOption, percentile, startSimProcess } from './bench_support';
+import { serveTestBuild } from '../tests/e2e/global_setup';
+import {
+  alternate,
+  machineLoad,
+  median,
+  numberOption,
+  percentile,
+  seedCatalog,
+  startSimProcess,
+  verdict,
+} from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const LOTS_EVERY = numberOption('lots-every', 10);
@@ -18,45 +25,9 @@ const QUERIES = numberOption('queries', 1_000);
 const INGEST_GOAL = 2;
 const SEARCH_GOAL_MS = 5;
 
-const root = join(import.meta.dirname, '..');
-const outDir = '.tmp/dist-bench';
-
 const sim = await startSimProcess();
-async function call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(sim.url + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-const { token } = await call<{ token: string }>('POST', '/__sim/tokens', { user_id: 1 });
-const seeded = (await call<{ data: unknown[] }>('GET', '/api/document/search-items', undefined, token)).data;
-await call('POST', '/__sim/catalog/generate', { count: PRODUCTS - seeded.length, lots_every: LOTS_EVERY });
-// The stand-in builds each whole-catalogue reply once per version: not the client's time.
-for (const path of [
-  '/api/document/search-items',
-  '/api/offline/stock',
-  '/api/offline/item-lots-group?only_available=false',
-])
-  await call('GET', path, undefined, token);
-
-const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-  cwd: root,
-  env: { ...process.env, VITE_E2E_HOOKS: '1', TARVI_OUT_DIR: outDir, VITE_DEFAULT_SERVER_URL: sim.url },
-  stdio: 'inherit',
-});
-if (build.status !== 0) throw new Error('vite build falló');
-const server = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview sin dirección');
+const { token } = await seedCatalog(sim.url, PRODUCTS, LOTS_EVERY);
+const app = await serveTestBuild('.tmp/dist-bench', sim.url);
 
 interface Hooks {
   catalogBench: {
@@ -80,7 +51,7 @@ const session = await openBrowser(TABLET);
 try {
   const { page } = session;
   page.setDefaultTimeout(600_000);
-  await page.goto(`http://127.0.0.1:${address.port}/login`);
+  await page.goto(`${app.url}/login`);
   await page.waitForFunction(() => '__tarvi' in window);
 
   const ours: Ingest[] = [];
@@ -102,18 +73,7 @@ try {
     );
     (stockPass ? withStock : strict).push(ms);
   };
-  for (let r = 0; r < ROUNDS; r++) {
-    // The first round goes first with the app, which gives the floors their rows.
-    if (r % 2 === 0) {
-      await runOurs();
-      await runFloor(false);
-      await runFloor(true);
-    } else {
-      await runFloor(true);
-      await runFloor(false);
-      await runOurs();
-    }
-  }
+  await alternate(ROUNDS, runOurs, [() => runFloor(false), () => runFloor(true)]);
   const search = await page.evaluate(
     ([count, queries]) =>
       (window as unknown as { __tarvi: Hooks }).__tarvi.catalogBench.search(count, queries),
@@ -141,8 +101,6 @@ try {
     `  búsqueda (${QUERIES} consultas tecleadas): índice ${ms(search.buildMs)} · mediana ${median(search.times).toFixed(2)} ms · ` +
       `p95 ${p95.toFixed(2)} ms · máx ${Math.max(...search.times).toFixed(2)} ms`,
   );
-  const verdict = (ok: boolean, text: string) =>
-    console.log(`  ${ok ? 'objetivo cumplido' : 'FUERA DE OBJETIVO'}: ${text}`);
   verdict(
     o / s <= INGEST_GOAL,
     `descarga completa dentro de ${INGEST_GOAL}x su piso (${(o / s).toFixed(2)}x)`,
@@ -150,6 +108,6 @@ try {
   verdict(p95 <= SEARCH_GOAL_MS, `p95 de la búsqueda dentro de ${SEARCH_GOAL_MS} ms`);
 } finally {
   await session.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await app.close();
   await sim.stop();
 }

@@ -7,7 +7,7 @@
 import { productMatches } from '../src/features/products/providers/product_search_index';
 import { catalogBenchHooks } from '../src/testing/catalog_bench_hooks';
 import { generatedCatalog, typedQueries } from '../src/testing/generated_catalog';
-import { machineLoad, median, numberOption, percentile } from './bench_support';
+import { machineLoad, median, numberOption, percentile, verdict } from './bench_support';
 
 const PRODUCTS = numberOption('products', 100_000);
 const QUERIES = numberOption('queries', 1_000);
@@ -37,6 +37,4 @@ console.log(`  por tecla: mediana ${f(median(times))} · p95 ${f(p95)} · máx $
 console.log(
   `  recorrido simple (${SAMPLE} consultas): p95 ${f(percentile(scan, 95))} · ratio ${(percentile(scan, 95) / p95).toFixed(0)}x`,
 );
-console.log(
-  `  ${p95 <= GOAL_MS ? 'objetivo cumplido' : 'FUERA DE OBJETIVO'}: p95 por tecla dentro de ${GOAL_MS} ms`,
-);
+verdict(p95 <= GOAL_MS, `p95 por tecla dentro de ${GOAL_MS} ms`);

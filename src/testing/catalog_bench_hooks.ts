@@ -17,11 +17,25 @@ import { platform } from '@/platform/index';
 import type { SqlValue } from '@/platform/sqlite/index';
 import { generatedCatalog, typedQueries } from './generated_catalog';
 
-const ITEM_COLUMNS =
-  'id, internal_id, unit_type_id, category_id, description, price, has_igv, sale_affectation_igv_type_id, ' +
-  'image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, item_code, item_code_gs1, raw, synced_at';
-const LOT_COLUMNS = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
-const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
+/** The floor's statements: the stored columns in table order, written plainly. */
+export const FLOOR_SQL = (() => {
+  const items =
+    'id, internal_id, unit_type_id, category_id, description, price, has_igv, sale_affectation_igv_type_id, ' +
+    'image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, item_code, item_code_gs1, raw, synced_at';
+  const lots = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
+  const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
+  return {
+    itemColumns: items.split(', '),
+    selectItems: `SELECT ${items} FROM items ORDER BY id`,
+    selectLots: `SELECT ${lots} FROM item_lots_group ORDER BY id`,
+    insertItem: `INSERT INTO items (${items}) VALUES (${marks(18)})`,
+    insertLot: `INSERT OR REPLACE INTO item_lots_group (${lots}) VALUES (${marks(7)})`,
+    /** Bound with a stored item row's stock and id. */
+    updateStock: 'UPDATE items SET stock = ? WHERE id = ?',
+    stockOf: (row: readonly SqlValue[]) => [row[11], row[0]],
+  };
+})();
+
 const FLOOR_FILE = 'bench_floor.db';
 
 let stored: { items: SqlValue[][]; lots: SqlValue[][] } | undefined;
@@ -82,8 +96,8 @@ export const catalogBenchHooks = {
    */
   async floor(stockPass: boolean): Promise<number> {
     stored ??= {
-      items: await CatalogDatabase.db.values(`SELECT ${ITEM_COLUMNS} FROM items ORDER BY id`),
-      lots: await CatalogDatabase.db.values(`SELECT ${LOT_COLUMNS} FROM item_lots_group ORDER BY id`),
+      items: await CatalogDatabase.db.values(FLOOR_SQL.selectItems),
+      lots: await CatalogDatabase.db.values(FLOOR_SQL.selectLots),
     };
     const { items, lots } = stored;
     const sqlite = platform().sqlite;
@@ -94,11 +108,9 @@ export const catalogBenchHooks = {
       await db.exec('PRAGMA busy_timeout = 8000');
       for (const statement of [...CATALOG_SCHEMA_V1, CATALOG_ITEMS_BY_DESCRIPTION]) await db.exec(statement);
       const steps = [
-        { sql: `INSERT INTO items (${ITEM_COLUMNS}) VALUES (${marks(18)})`, rows: items },
-        ...(stockPass
-          ? [{ sql: 'UPDATE items SET stock = ? WHERE id = ?', rows: items.map((r) => [r[11], r[0]]) }]
-          : []),
-        { sql: `INSERT OR REPLACE INTO item_lots_group (${LOT_COLUMNS}) VALUES (${marks(7)})`, rows: lots },
+        { sql: FLOOR_SQL.insertItem, rows: items },
+        ...(stockPass ? [{ sql: FLOOR_SQL.updateStock, rows: items.map(FLOOR_SQL.stockOf) }] : []),
+        { sql: FLOOR_SQL.insertLot, rows: lots },
       ];
       return await timed(() => db.batch(steps, true));
     } finally {
