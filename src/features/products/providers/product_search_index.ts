@@ -46,9 +46,10 @@ const RECENT_CONTAINED_BYTES = 32;
  * A product can only contain a search text if it holds each of its characters and,
  * while typing, if it contained the text before the last keystroke: the sets of both
  * are kept (per character, and for recent searches), and when together they leave
- * few products, only those are looked at. The category and the active flag sit in
- * tables of their own, so a search that matches most of the catalogue never visits
- * the products themselves; recent answers are given again as they are.
+ * few products, only those are looked at, and of them only those whose signature of
+ * character pairs has every pair of the text. The category and the active flag sit
+ * in tables of their own, so a search that matches most of the catalogue never
+ * visits the products themselves; recent answers are given again as they are.
  */
 export class ProductSearchIndex {
   private static readonly built = new WeakMap<readonly ProductModel[], ProductSearchIndex>();
@@ -63,6 +64,8 @@ export class ProductSearchIndex {
   private readonly active: Uint8Array;
   /** For each character (UTF-16 unit) of the texts, the products that hold it. */
   private readonly byCharacter: Map<number, Positions>;
+  /** Two words per product: which classes of character pairs its text holds. */
+  private readonly pairs: Uint32Array;
   /** Room for one search's set, before it is kept at its size. */
   private readonly room: Int32Array;
   private readonly contained = new Map<string, Positions>();
@@ -93,6 +96,26 @@ export class ProductSearchIndex {
     parts.push('');
     this.text = parts.join(SEPARATOR);
     this.byCharacter = this.characterSets();
+    this.pairs = this.pairSignatures();
+  }
+
+  /** Per product, a bit for each class of the character pairs its text holds (a pair's class is a hash). */
+  private pairSignatures(): Uint32Array {
+    const { text, starts } = this;
+    const n = this.products.length;
+    const signatures = new Uint32Array(n * 2);
+    for (let i = 0; i < n; i++) {
+      let low = 0;
+      let high = 0;
+      for (let c = starts[i] + 1; c < starts[i + 1]; c++) {
+        const bit = pairClass(text.charCodeAt(c - 1), text.charCodeAt(c));
+        if (bit < 32) low |= 1 << bit;
+        else high |= 1 << (bit - 32);
+      }
+      signatures[2 * i] = low;
+      signatures[2 * i + 1] = high;
+    }
+    return signatures;
   }
 
   /** For every character (UTF-16 unit) of the text, the products that hold it: counted, then listed. */
@@ -249,12 +272,24 @@ export class ProductSearchIndex {
     return room.subarray(0, count);
   }
 
-  /** The same among the candidates only (ascending, in the room), each searched in its own text. */
+  /**
+   * The same among the candidates only (ascending, in the room): a candidate that
+   * lacks a class of the search text's character pairs cannot hold it; the others are
+   * searched in their own text.
+   */
   private walkAmong(candidates: Int32Array, lower: string): Int32Array {
-    const { text, starts, room } = this;
+    const { text, starts, room, pairs } = this;
+    let low = 0;
+    let high = 0;
+    for (let c = 1; c < lower.length; c++) {
+      const bit = pairClass(lower.charCodeAt(c - 1), lower.charCodeAt(c));
+      if (bit < 32) low |= 1 << bit;
+      else high |= 1 << (bit - 32);
+    }
     let count = 0;
     for (let k = 0; k < candidates.length; k++) {
       const i = candidates[k];
+      if ((pairs[2 * i] & low) !== low || (pairs[2 * i + 1] & high) !== high) continue;
       if (text.slice(starts[i], starts[i + 1]).includes(lower)) room[count++] = i;
     }
     return room.subarray(0, count);
@@ -289,6 +324,11 @@ export class ProductSearchIndex {
     for (let i = 0; i < ids.length; i++) if (ids[i] === id) matches.push(i);
     return matches;
   }
+}
+
+/** One of 64 classes for a pair of characters (UTF-16 units). */
+function pairClass(first: number, second: number): number {
+  return (Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca6b)) >>> 26;
 }
 
 /** The id whose decimal writing is the search text, if there is one. */
