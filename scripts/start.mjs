@@ -13,10 +13,17 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = {
   ...process.env,
   VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://localhost:${simPort}`,
+  // Updates come from the stand-in's update host, over plain http: a development build.
+  TARVI_UPDATE_MANIFEST_URL:
+    process.env.TARVI_UPDATE_MANIFEST_URL ?? `http://localhost:${simPort}/tarvi/stable/manifest.json`,
 };
 
 console.log('[start] Compilando la app…');
-const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit', env });
+const build = spawnSync(bin('vite'), ['build', '--mode', 'development'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [

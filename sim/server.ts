@@ -47,6 +47,8 @@ export interface SimReply {
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Writes the whole reply itself (streamed, held or cut-off bodies). */
+  stream?: (res: ServerResponse) => void;
 }
 
 export type SimHandler = (ctx: SimContext) => SimReply | Promise<SimReply>;
@@ -373,6 +375,7 @@ export class SimServer {
   }
 
   private send(res: ServerResponse, reply: SimReply): void {
+    if (reply.stream) return reply.stream(res);
     const status = reply.status ?? 200;
     const headers = { ...(reply.headers ?? {}) };
     if (reply.body === undefined) {
@@ -410,6 +413,8 @@ export async function startSim(
   sim.attachBroadcaster(new PusherBroadcaster(options.broadcaster ?? broadcasterSettingsFromEnv()));
   const { registerBackOffice } = await import('./back_office/index');
   registerBackOffice(sim);
+  const { registerUpdateHost } = await import('./update_host');
+  registerUpdateHost(sim);
   const hub = new SimServer({ db: sim.db });
   const { registerHub } = await import('./hub/index');
   registerHub(hub);

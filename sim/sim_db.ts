@@ -48,6 +48,10 @@ CREATE TABLE cash_sessions (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, of
   time_closed TEXT, state INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE cash_documents (id INTEGER PRIMARY KEY, cash_id INTEGER NOT NULL,
   document_id INTEGER, sale_note_id INTEGER);
+CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, document_type_id TEXT NOT NULL,
+  series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL, date_of_issue TEXT NOT NULL,
+  time_of_issue TEXT NOT NULL, customer TEXT NOT NULL, items TEXT NOT NULL, total REAL NOT NULL,
+  total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
 `;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {

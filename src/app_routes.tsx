@@ -13,8 +13,12 @@ import { useLogoutFlow } from './shared/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
+import { CashHistoryScreen } from './features/cash/screens/cash_history_screen';
+import { CashReportScreen } from './features/cash/screens/cash_report_screen';
 import { CashScreen } from './features/cash/screens/cash_screen';
+import { SalesHistoryScreen } from './features/sales/screens/sales_history_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -73,14 +77,12 @@ function TableDetailPlaceholder() {
   );
 }
 
-function CashReportPlaceholder() {
+function CashReportRoute() {
   const id = intParam(useParams().id);
-  return (
-    <RoutePlaceholder
-      title="Reporte de caja"
-      name="cashReport"
-      detail={id === null ? undefined : `Caja ${id}`}
-    />
+  return id === null ? (
+    <RoutePlaceholder title="Reporte de caja" name="cashReport" detail="Caja no válida" />
+  ) : (
+    <CashReportScreen key={id} cashId={id} />
   );
 }
 
@@ -91,11 +93,11 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
-  { path: '/settings', name: 'settings', element: placeholder('Configuración', 'settings') },
+  { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología', 'topology') },
-  { path: '/history', name: 'history', element: placeholder('Historial de ventas', 'history') },
-  { path: '/documents', name: 'documents', element: placeholder('Documentos', 'documents') },
+  { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
+  { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: placeholder('Analítica', 'analytics') },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización', 'sync') },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico', 'diagnostics') },
@@ -108,8 +110,8 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/retention', name: 'retention', element: placeholder('Retención', 'retention') },
   { path: '/products', name: 'products', element: placeholder('Productos', 'products') },
   { path: '/inventory', name: 'inventory', element: placeholder('Inventario', 'inventory') },
-  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja', 'cashHistory') },
-  { path: '/cash/report/:id', name: 'cashReport', element: <CashReportPlaceholder /> },
+  { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
+  { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <PosPlaceholder title="Mesas" name="tables" /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
   { path: '/kds', name: 'kds', element: <PosPlaceholder title="Cocina" name="kds" /> },

@@ -23,12 +23,17 @@ export async function serveTestBuild(outDir: string, simUrl: string) {
     VITE_E2E_HOOKS: '1',
     TARVI_OUT_DIR: outDir,
     VITE_DEFAULT_SERVER_URL: simUrl,
+    TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
   };
-  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--mode', 'test', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
   const server = await preview({
     root,
