@@ -148,7 +148,7 @@ describe('merge under contention', () => {
           exec: (sql) => b.exec(sql),
           all: (sql, p) => b.all(sql, p),
           values: (sql, p) => b.values(sql, p),
-          runBatch: (sql, rows) => b.runBatch(sql, rows),
+          batch: (steps, transaction) => b.batch(steps, transaction),
           close: () => b.close(),
           run: (sql, p) => {
             if (armed && sql.startsWith('INSERT INTO "sync_queue"')) {
