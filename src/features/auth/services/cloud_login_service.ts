@@ -6,6 +6,7 @@ import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
 import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
+import { rememberSecret } from '@/core/logging/log_masking';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
@@ -199,6 +200,7 @@ export async function cloudLogin({
     throw new Error(message ?? 'Login fallido');
   }
   const r = readLoginReply(body, email);
+  rememberSecret(r.token);
   appLogger.info(`[AUTH] Login OK — usuario: ${r.name}, sellerId: ${r.sellerId}`);
   const role = inferDeviceRole(r.restaurantRoleCode);
   const fromReply = {
