@@ -39,6 +39,7 @@ import { AppVersionLabel } from '../../../shared/widgets/pos/app_version_label';
 import { PosSpinner } from '../../../shared/widgets/pos/pos_spinner';
 import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
+import { LOGIN_DOMAIN_NOT_A_HOST, parseLoginDomain } from '../models/login_domain';
 import { authLoginProgressProvider, authProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
 import {
@@ -151,7 +152,10 @@ export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMess
 export function validateDomain(text: string, hubClient: boolean): string | null {
   if (hubClient) return null;
   if (text.trim() === '') return 'Ingresa el dominio';
-  if (text.includes('http')) return 'Sin http:// o https://';
+  // Any letter case: "HTTP://demo.pe" would otherwise reach a host called "http".
+  if (/http/i.test(text)) return 'Sin http:// o https://';
+  // The credentials go to this host only: no path, query, fragment or user part.
+  if (!parseLoginDomain(text)) return LOGIN_DOMAIN_NOT_A_HOST;
   return null;
 }
 

@@ -4,6 +4,7 @@ import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/buil
 import { headerValue } from '@/core/http/transport_adapter';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
+import { AppException } from '@/core/errors/app_exception';
 import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { rememberSecret } from '@/core/logging/log_masking';
@@ -21,6 +22,7 @@ import { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
+import { LOGIN_DOMAIN_NOT_A_HOST, loginDomainText, parseLoginDomain } from '../models/login_domain';
 import { UserPermissions } from '@/core/session/user_permissions';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
@@ -160,8 +162,12 @@ export async function cloudLogin({
   ssl,
   onProgress = () => undefined,
 }: CloudLoginArgs): Promise<AuthSession> {
-  const loginDomain = domain.replace(/\/$/, '').trim();
-  const scheme = ssl.trim();
+  // The address is built from the parsed host and port only, so nothing typed in the
+  // domain can send the credentials to another host or path.
+  const parsed = parseLoginDomain(domain);
+  if (!parsed) throw new AppException(LOGIN_DOMAIN_NOT_A_HOST);
+  const loginDomain = loginDomainText(parsed);
+  const scheme = parsed.scheme ?? ssl.trim();
   const baseUrl = `${scheme}${loginDomain}`;
   appLogger.info(`[AUTH] Intentando login en: ${baseUrl}`);
 
