@@ -17,9 +17,11 @@ export interface SimRequest {
 
 /**
  * 'stall' takes the request and never reads its body nor answers: a small request
- * waits for a reply forever, a large upload stops moving.
+ * waits for a reply forever, a large upload stops moving. 'delay' waits before the
+ * request is handled; 'late' handles it at once and waits before answering, as a
+ * slow server whose work is already done.
  */
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
+export type FaultKind = 'delay' | 'late' | 'status' | 'malformed' | 'drop' | 'stall';
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -225,7 +227,7 @@ export class SimServer {
   }
 
   addFault(fault: Fault): void {
-    if (!['delay', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
+    if (!['delay', 'late', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
       throw new Error(`unknown fault ${fault.kind}`);
     this.faults.push({ ...fault });
   }
@@ -353,7 +355,9 @@ export class SimServer {
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
     try {
-      this.send(res, await route.handler({ req, url, body, params, db: this.db, token }));
+      const reply = await route.handler({ req, url, body, params, db: this.db, token });
+      if (fault?.kind === 'late') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
+      this.send(res, reply);
     } catch (error) {
       this.send(res, fail(500, `Error interno del simulador: ${(error as Error).message}`));
     }

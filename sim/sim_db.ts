@@ -48,6 +48,8 @@ CREATE TABLE cash_sessions (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, of
   time_closed TEXT, state INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE cash_documents (id INTEGER PRIMARY KEY, cash_id INTEGER NOT NULL,
   document_id INTEGER, sale_note_id INTEGER);
+CREATE TABLE idempotent_replies (user_id INTEGER NOT NULL, route TEXT NOT NULL, key TEXT NOT NULL,
+  status INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user_id, route, key));
 `;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
