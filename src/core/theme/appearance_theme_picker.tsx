@@ -48,7 +48,7 @@ export function AppearanceThemePicker({ showHeading = false }: { showHeading?: b
         aria-label="Modo de tema"
         // A tap on the selected segment gives null: one segment always stays selected.
         onChange={(_, next: ThemeModeSetting | null) => {
-          if (next) modeNotifier.setThemeMode(next).catch(logSaveFailure);
+          if (next) void modeNotifier.setThemeMode(next).catch(logSaveFailure);
         }}
         sx={{ flexWrap: 'nowrap' }}
       >
@@ -84,7 +84,7 @@ export function AppearanceThemePicker({ showHeading = false }: { showHeading?: b
             key={p.id}
             palette={p}
             selected={p.id === palette.id}
-            onTap={() => paletteNotifier.setPalette(p).catch(logSaveFailure)}
+            onTap={() => void paletteNotifier.setPalette(p).catch(logSaveFailure)}
           />
         ))}
       </Box>
