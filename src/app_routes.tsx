@@ -49,79 +49,63 @@ function LogoutAction() {
   );
 }
 
-/** The screens that will offer the sign-out (cash, point of sale shell, reservations) offer it already. */
-function SessionPlaceholder({ title, name, detail }: { title: string; name: string; detail?: string }) {
-  return <RoutePlaceholder title={title} name={name} detail={detail} action={<LogoutAction />} />;
-}
-
-function PosPlaceholder({ name, title }: { name: string; title: string }) {
-  const tab = posInitialTab(useLocation().state);
-  return (
-    <SessionPlaceholder title={title} name={name} detail={tab === null ? undefined : `Pestaña ${tab}`} />
-  );
+/**
+ * The screens that will offer the sign-out (point of sale shell, reservations) offer it
+ * already; on a role's home path the way back shows only when there is history.
+ */
+function SessionPlaceholder({ title, home = false }: { title: string; home?: boolean }) {
+  return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
 function TableDetailPlaceholder() {
   const id = intParam(useParams().id);
   const label = tableLabel(useLocation().state);
-  return (
-    <RoutePlaceholder
-      title="Mesa"
-      name="tableDetail"
-      detail={[id, label].filter((v) => v !== null).join(' · ')}
-    />
-  );
+  return <RoutePlaceholder title={label ?? (id === null ? 'Mesa' : `Mesa ${id}`)} />;
 }
 
 function CashReportPlaceholder() {
   const id = intParam(useParams().id);
-  return (
-    <RoutePlaceholder
-      title="Reporte de caja"
-      name="cashReport"
-      detail={id === null ? undefined : `Caja ${id}`}
-    />
-  );
+  return <RoutePlaceholder title={id === null ? 'Reporte de caja' : `Reporte de caja ${id}`} />;
 }
 
-const placeholder = (title: string, name: string) => <RoutePlaceholder title={title} name={name} />;
+const placeholder = (title: string) => <RoutePlaceholder title={title} />;
 
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
-  { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
-  { path: '/settings', name: 'settings', element: placeholder('Configuración', 'settings') },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología', 'topology') },
-  { path: '/history', name: 'history', element: placeholder('Historial de ventas', 'history') },
-  { path: '/documents', name: 'documents', element: placeholder('Documentos', 'documents') },
-  { path: '/analytics', name: 'analytics', element: placeholder('Analítica', 'analytics') },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización', 'sync') },
-  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico', 'diagnostics') },
-  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión', 'dispatch') },
+  { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
+  { path: '/settings', name: 'settings', element: placeholder('Configuración') },
+  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
+  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
+  { path: '/history', name: 'history', element: placeholder('Historial de ventas') },
+  { path: '/documents', name: 'documents', element: placeholder('Documentos') },
+  { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
+  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
+  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
   {
     path: '/dispatch-carrier',
     name: 'dispatchCarrier',
-    element: placeholder('Guía de transportista', 'dispatchCarrier'),
+    element: placeholder('Guía de transportista'),
   },
-  { path: '/retention', name: 'retention', element: placeholder('Retención', 'retention') },
-  { path: '/products', name: 'products', element: placeholder('Productos', 'products') },
-  { path: '/inventory', name: 'inventory', element: placeholder('Inventario', 'inventory') },
-  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja', 'cashHistory') },
+  { path: '/retention', name: 'retention', element: placeholder('Retención') },
+  { path: '/products', name: 'products', element: placeholder('Productos') },
+  { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
+  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja') },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportPlaceholder /> },
-  { path: '/tables', name: 'tables', element: <PosPlaceholder title="Mesas" name="tables" /> },
+  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
-  { path: '/kds', name: 'kds', element: <PosPlaceholder title="Cocina" name="kds" /> },
+  { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
   {
     path: '/restaurant-orders',
     name: 'restaurant-orders',
-    element: <PosPlaceholder title="Pedidos" name="restaurant-orders" />,
+    element: <SessionPlaceholder title="Pedidos" />,
   },
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" name="reservations" />,
+    element: <SessionPlaceholder title="Reservas" home />,
   },
 ];
 

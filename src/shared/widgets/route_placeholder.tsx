@@ -1,33 +1,56 @@
-import { Box, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { ArrowBackIcon } from '@/core/ui/app_icons';
 
-/** Stands where a screen will be until its feature is built: its title, its route name, what it was given. */
+/** Whether the browser history holds an entry of this app before the current one. */
+function canGoBack(): boolean {
+  const state: unknown = window.history.state;
+  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+  return typeof idx === 'number' && idx > 0;
+}
+
+/**
+ * Stands where a screen will be until its feature is built: an app bar with its
+ * Spanish title and a way back, and what the screen was given. A home screen (`home`)
+ * shows the way back only when there is somewhere to go back to.
+ */
 export function RoutePlaceholder({
   title,
-  name,
   detail,
   action,
+  home = false,
 }: {
   title: string;
-  name?: string;
   detail?: string;
   action?: ReactNode;
+  home?: boolean;
 }) {
+  const navigate = useNavigate();
+  const back = canGoBack();
+  // Without history, "/login" sends a signed-in user to the role's home path.
+  const goBack = () => void (back ? navigate(-1) : navigate('/login', { replace: true }));
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}>
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
-      >
-        <Typography variant="h5" component="h1">
-          {title}
-        </Typography>
-        {name && (
-          <Typography variant="body2" color="text.secondary" data-route-name={name}>
-            {name}
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          {(back || !home) && (
+            <IconButton aria-label="Volver" edge="start" onClick={goBack} sx={{ width: 48, height: 48 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+            {title}
           </Typography>
-        )}
-        {detail && <Typography variant="body2">{detail}</Typography>}
-        {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
+        >
+          {detail && <Typography variant="body2">{detail}</Typography>}
+          {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+        </Box>
       </Box>
     </Box>
   );

@@ -470,6 +470,7 @@ export function LoginScreen() {
                   onClick={() => setHidden((h) => !h)}
                   disabled={busy}
                   edge="end"
+                  sx={{ width: 48, height: 48 }}
                 >
                   {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
                 </IconButton>

@@ -384,7 +384,7 @@ function UserMenuButton() {
         aria-label="Menú de usuario"
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 20, px: 0.5, py: 0.5 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 24, px: 0.5, minHeight: 48 }}
       >
         <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: s.primary, color: s.onPrimary }}>
           {sessionInitials(name)}
