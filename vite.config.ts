@@ -15,8 +15,9 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),
     // The crash reporter stays off: no key is ever built in.
-    // The server the login offers first: the stand-in back office of `npm start`.
-    __DEFAULT_SERVER_URL__: JSON.stringify(process.env.VITE_DEFAULT_SERVER_URL ?? 'http://localhost:8787'),
+    // Only in the builds of `npm start` (and the browser tests): the stand-in's address as
+    // the first login form. Empty, and so unused, in every other build.
+    __SEED_LOGIN_SERVER__: JSON.stringify(process.env.TARVI_SEED_LOGIN_SERVER ?? ''),
     __CRASH_REPORT_KEY__: JSON.stringify(process.env.TARVI_CRASH_REPORT_KEY ?? ''),
     // A phone on the LAN reaches the development machine at its address, given here.
     __LOCALHOST_IP__: JSON.stringify(process.env.TARVI_LOCALHOST_IP ?? ''),

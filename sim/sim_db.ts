@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import {
   DEMO_CATALOG_VERSION,
   DEMO_CATEGORIES,
@@ -52,6 +52,9 @@ CREATE TABLE idempotent_replies (user_id INTEGER NOT NULL, route TEXT NOT NULL, 
   status INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user_id, route, key));
 `;
 
+/** Stamped in the file: a database written with another schema is seeded again instead of half-read. */
+const SCHEMA_VERSION = createHash('sha1').update(SCHEMA).digest().readUInt32BE(0) & 0x7fffffff || 1;
+
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
   return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
 }
@@ -68,10 +71,11 @@ export class SimDb {
   // One hash for every demo user, computed once: scrypt is slow on purpose.
   private static demoHash = hashPassword(DEMO_PASSWORD, 'tarvi-demo-salt');
 
+  /** A file keeps its data across restarts; a new file, or one of another schema, starts seeded. */
   constructor(path = ':memory:') {
     this.db = new Database(path);
     this.db.pragma('foreign_keys = ON');
-    this.reset();
+    if (this.db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) this.reset();
   }
 
   reset(): void {
@@ -146,6 +150,7 @@ export class SimDb {
       db.prepare('INSERT INTO settings VALUES (?, ?)').run('catalog_version', String(DEMO_CATALOG_VERSION));
     });
     seed();
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
   /** A new random bearer token for the user. */

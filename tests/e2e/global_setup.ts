@@ -21,7 +21,8 @@ export default async function setup(project: TestProject) {
     ...process.env,
     VITE_E2E_HOOKS: '1',
     TARVI_OUT_DIR: outDir,
-    VITE_DEFAULT_SERVER_URL: sim.url,
+    // As `npm start` builds it: the stand-in is the first login form.
+    TARVI_SEED_LOGIN_SERVER: sim.url,
   };
   const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,

@@ -174,14 +174,8 @@ export function busyLabel(step: AuthLoginProgressStep | null): string {
   return 'Iniciando...';
 }
 
-/** The server the app offers first, as a domain (host and port). */
-function domainHint(): string {
-  try {
-    return new URL(typeof __DEFAULT_SERVER_URL__ === 'string' ? __DEFAULT_SERVER_URL__ : '').host;
-  } catch {
-    return 'miempresa.tarvi.pe';
-  }
-}
+/** The example the domain field shows while empty. */
+export const DOMAIN_HINT = 'miempresa.pe';
 
 type Field = 'domain' | 'user' | 'password';
 
@@ -431,7 +425,7 @@ export function LoginScreen() {
               </ButtonBase>
               <LoginField
                 label="Dominio"
-                placeholder={hubClient ? 'No usado en hub LAN' : domainHint()}
+                placeholder={hubClient ? 'No usado en hub LAN' : DOMAIN_HINT}
                 value={domain}
                 onChange={edit('domain', setDomain)}
                 onKeyDown={(e) => onEnter(e, 'user')}

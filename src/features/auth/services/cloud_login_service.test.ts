@@ -8,7 +8,7 @@ import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
-import { inferDeviceRole } from './cloud_login_service';
+import { inferDeviceRole, seededLoginForm } from './cloud_login_service';
 import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
 import { setPlatform } from '@/platform/index';
 import type { HttpTransport } from '@/platform/http/index';
@@ -309,6 +309,15 @@ describe('LoginFormPreference', () => {
     [{ ssl: 'https://', domain: 'demo.pe', email: 3 }, null],
   ])('fromMap(%j)', (map, expected) => {
     expect(LoginFormPreference.fromMap(map)?.toMap() ?? null).toEqual(expected);
+  });
+
+  it.each([
+    ['http://localhost:8787', { ssl: 'http://', domain: 'localhost:8787', email: '' }],
+    ['HTTPS://demo.pe/', { ssl: 'https://', domain: 'demo.pe', email: '' }],
+    ['', null],
+    ['localhost:8787', null],
+  ])('the first form of a development build seeded with %j is %j', (seed, expected) => {
+    expect(seededLoginForm(seed)?.toMap() ?? null).toEqual(expected);
   });
 
   it('the last form survives a logout', async () => {

@@ -65,10 +65,23 @@ export function inferDeviceRole(code: string | null | undefined): DeviceRole {
   return DeviceRole.cashier;
 }
 
+/**
+ * The first login form of a development build (`npm start`): the stand-in's scheme and
+ * address, no e-mail. None in a release build, whose seed is empty.
+ */
+export function seededLoginForm(seed: string = SEED_LOGIN_SERVER): LoginFormPreference | null {
+  const m = /^(https?:\/\/)(.+)$/i.exec(seed.trim());
+  if (!m) return null;
+  const form = LoginFormPreference.fromInput({ ssl: m[1], domain: m[2], email: '' });
+  return form.domain === '' ? null : form;
+}
+
+const SEED_LOGIN_SERVER = typeof __SEED_LOGIN_SERVER__ === 'string' ? __SEED_LOGIN_SERVER__ : '';
+
 export function loadLastLoginForm(): Promise<LoginFormPreference | null> {
   try {
     const map = HiveService.readMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm);
-    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : null);
+    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : seededLoginForm());
   } catch (error) {
     appLogger.warning(`[AUTH] No se pudo cargar último login: ${String(error)}`, error);
     appLogger.debug(stackOf(error));
