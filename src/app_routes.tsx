@@ -43,7 +43,13 @@ export function tableLabel(extra: unknown): string | null {
 function LogoutAction() {
   const logout = useLogoutFlow();
   return (
-    <Button variant="outlined" color="error" startIcon={<LogoutIcon />} onClick={() => void logout()}>
+    <Button
+      variant="outlined"
+      color="error"
+      startIcon={<LogoutIcon />}
+      onClick={() => void logout()}
+      sx={{ minHeight: 48 }}
+    >
       Cerrar sesión
     </Button>
   );

@@ -12,17 +12,14 @@ function canGoBack(): boolean {
 
 /**
  * Stands where a screen will be until its feature is built: an app bar with its
- * Spanish title and a way back, and what the screen was given. A home screen (`home`)
- * shows the way back only when there is somewhere to go back to.
+ * Spanish title and a way back (none on a role's home path, which is where back leads).
  */
 export function RoutePlaceholder({
   title,
-  detail,
   action,
   home = false,
 }: {
   title: string;
-  detail?: string;
   action?: ReactNode;
   home?: boolean;
 }) {
@@ -34,7 +31,7 @@ export function RoutePlaceholder({
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          {(back || !home) && (
+          {!home && (
             <IconButton aria-label="Volver" edge="start" onClick={goBack} sx={{ width: 48, height: 48 }}>
               <ArrowBackIcon />
             </IconButton>
@@ -48,7 +45,9 @@ export function RoutePlaceholder({
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
         >
-          {detail && <Typography variant="body2">{detail}</Typography>}
+          <Typography variant="body2" color="text.secondary">
+            Esta pantalla llegará en una próxima versión.
+          </Typography>
           {action && <Box sx={{ mt: 2 }}>{action}</Box>}
         </Box>
       </Box>

@@ -238,7 +238,7 @@ function CompanyLogo({ logoUrl }: { logoUrl?: string | null }) {
           onError={() => setFailedUrl(url)}
           // A one-pixel image is a placeholder, not a logo: it would draw as a solid square.
           onLoad={(e) => {
-            const img = e.currentTarget as HTMLImageElement;
+            const img = e.currentTarget;
             if (img.naturalWidth < 2 || img.naturalHeight < 2) setFailedUrl(url);
           }}
           sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
