@@ -1,14 +1,32 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The update check's build-time settings. Plain http reaches the stand-in update host, so
+ * only development and test builds (`--mode development`, `--mode test`, Vitest) admit it.
+ */
+function updateSettings(): Plugin {
+  return {
+    name: 'tarvi-update-settings',
+    config: (_config, { mode }) => ({
+      define: {
+        __UPDATE_MANIFEST_URL__: JSON.stringify(process.env.TARVI_UPDATE_MANIFEST_URL ?? ''),
+        __UPDATE_CURRENT_VERSION__: JSON.stringify(process.env.TARVI_UPDATE_CURRENT_VERSION ?? ''),
+        __UPDATE_ALLOW_HTTP__: JSON.stringify(mode === 'development' || mode === 'test'),
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), updateSettings()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {

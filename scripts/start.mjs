@@ -14,12 +14,19 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const env = {
   ...process.env,
   TARVI_SEED_LOGIN_SERVER: process.env.TARVI_SEED_LOGIN_SERVER ?? `http://localhost:${simPort}`,
+  // Updates come from the stand-in's update host, over plain http: a development build.
+  TARVI_UPDATE_MANIFEST_URL:
+    process.env.TARVI_UPDATE_MANIFEST_URL ?? `http://localhost:${simPort}/tarvi/stable/manifest.json`,
 };
 // The stand-in keeps its data here across restarts; delete the folder to start afresh.
 const simDb = process.env.SIM_DB ?? join(root, '.sim-data', 'back_office.db');
 
 console.log('[start] Compilando la app…');
-const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit', env });
+const build = spawnSync(bin('vite'), ['build', '--mode', 'development'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [

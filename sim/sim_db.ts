@@ -12,6 +12,7 @@ import {
   DEMO_SERIES,
   DEMO_TABLES,
   DEMO_USERS,
+  demoTableObject,
 } from './seed';
 
 const SCHEMA = `
@@ -40,6 +41,10 @@ CREATE TABLE catalog_deletions (item_id INTEGER PRIMARY KEY, version INTEGER NOT
 CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
+CREATE TABLE restaurant_table_writes (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  idempotency_key TEXT, body TEXT NOT NULL);
+CREATE TABLE restaurant_command_items (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  item_id INTEGER NOT NULL, quantity REAL NOT NULL, note TEXT, idempotency_key TEXT, body TEXT NOT NULL);
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 CREATE TABLE plates (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL, value TEXT NOT NULL);
@@ -50,6 +55,10 @@ CREATE TABLE cash_documents (id INTEGER PRIMARY KEY, cash_id INTEGER NOT NULL,
   document_id INTEGER, sale_note_id INTEGER);
 CREATE TABLE idempotent_replies (user_id INTEGER NOT NULL, route TEXT NOT NULL, key TEXT NOT NULL,
   status INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user_id, route, key));
+CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, document_type_id TEXT NOT NULL,
+  series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL, date_of_issue TEXT NOT NULL,
+  time_of_issue TEXT NOT NULL, customer TEXT NOT NULL, items TEXT NOT NULL, total REAL NOT NULL,
+  total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
 `;
 
 /** Stamped in the file: a database written with another schema is seeded again instead of half-read. */
@@ -141,8 +150,10 @@ export class SimDb {
         'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const l of DEMO_LOTS) lot.run(l.id, l.itemId, l.code, l.quantity, l.dateOfDue, l.digemid);
-      const table = db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
-      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section);
+      const table = db.prepare(
+        'INSERT INTO restaurant_tables (id, label, section, data) VALUES (?, ?, ?, ?)',
+      );
+      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section, JSON.stringify(demoTableObject(t)));
       db.prepare('INSERT INTO settings VALUES (?, ?)').run(
         'restaurant_config',
         JSON.stringify(DEMO_RESTAURANT_CONFIG),

@@ -13,8 +13,12 @@ import { useLogoutFlow } from './shared/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
+import { CashHistoryScreen } from './features/cash/screens/cash_history_screen';
+import { CashReportScreen } from './features/cash/screens/cash_report_screen';
 import { CashScreen } from './features/cash/screens/cash_screen';
+import { SalesHistoryScreen } from './features/sales/screens/sales_history_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -69,9 +73,13 @@ function TableDetailPlaceholder() {
   return <RoutePlaceholder title={label ?? (id === null ? 'Mesa' : `Mesa ${id}`)} />;
 }
 
-function CashReportPlaceholder() {
+function CashReportRoute() {
   const id = intParam(useParams().id);
-  return <RoutePlaceholder title={id === null ? 'Reporte de caja' : `Reporte de caja ${id}`} />;
+  return id === null ? (
+    <RoutePlaceholder title="Reporte de caja" detail="Caja no válida" />
+  ) : (
+    <CashReportScreen key={id} cashId={id} />
+  );
 }
 
 const placeholder = (title: string) => <RoutePlaceholder title={title} />;
@@ -81,11 +89,11 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
-  { path: '/settings', name: 'settings', element: placeholder('Configuración') },
+  { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
-  { path: '/history', name: 'history', element: placeholder('Historial de ventas') },
-  { path: '/documents', name: 'documents', element: placeholder('Documentos') },
+  { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
+  { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
@@ -98,8 +106,8 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/retention', name: 'retention', element: placeholder('Retención') },
   { path: '/products', name: 'products', element: placeholder('Productos') },
   { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
-  { path: '/cash/history', name: 'cashHistory', element: placeholder('Historial de caja') },
-  { path: '/cash/report/:id', name: 'cashReport', element: <CashReportPlaceholder /> },
+  { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
+  { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
   { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },

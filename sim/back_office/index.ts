@@ -2,11 +2,14 @@ import type { SimServer } from '../server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerCash } from './cash';
+import { registerCashReports } from './cash_reports';
 import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
+import { registerRestaurantTables } from './restaurant_tables';
+import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
 
 /** Registers the back-office endpoints; each feature adds its module here. */
@@ -20,4 +23,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerSession(sim);
   registerLoginDownloads(sim);
   registerCash(sim);
+  registerCashReports(sim);
+  registerSalesLists(sim);
+  registerRestaurantTables(sim);
 }

@@ -23,12 +23,17 @@ export default async function setup(project: TestProject) {
     TARVI_OUT_DIR: outDir,
     // As `npm start` builds it: the stand-in is the first login form.
     TARVI_SEED_LOGIN_SERVER: sim.url,
+    TARVI_UPDATE_MANIFEST_URL: `${sim.url}/tarvi/stable/manifest.json`,
   };
-  const build = spawnSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--mode', 'test', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
   const server: PreviewServer = await preview({
     root,

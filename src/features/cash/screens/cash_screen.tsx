@@ -5,10 +5,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   InputAdornment,
   Menu,
@@ -18,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { buildDio } from '@/core/api/build_dio';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
@@ -30,6 +26,7 @@ import type { AppStore } from '@/core/state/providers';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { DeviceRole } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
+import { useMounted } from '@/core/ui/use_mounted';
 import { ErrorOutlineIcon, LogoutIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
 import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
 import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_button';
@@ -44,6 +41,7 @@ import { productsProvider } from '@/features/products/providers/products_provide
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
+import { CloseCashDialog, useCloseCash } from '../widgets/close_cash_dialog';
 import {
   ArrowDropDownIcon,
   HistoryIcon,
@@ -189,18 +187,6 @@ function CashCard({ maxWidth, gap, children }: { maxWidth: number; gap: number; 
   );
 }
 
-/** True while the component is mounted; async steps check it before touching the view. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function ClosedCashView() {
   const store = useStore();
   const navigate = useNavigate();
@@ -278,10 +264,8 @@ function ClosedCashView() {
 }
 
 function OpenCashView({ status }: { status: CashStatus }) {
-  const store = useStore();
   const navigate = useNavigate();
   const snack = usePosSnackbar();
-  const mounted = useMounted();
   const s = useAppColorScheme();
   const [confirming, setConfirming] = useState(false);
 
@@ -290,14 +274,10 @@ function OpenCashView({ status }: { status: CashStatus }) {
     else void navigate(`/cash/report/${status.cashId}`);
   };
 
-  const close = async () => {
+  const closeCurrent = useCloseCash();
+  const close = () => {
     setConfirming(false);
-    try {
-      const message = await cashProvider.notifier(store).closeCash();
-      if (mounted.current) snack.showPosSuccess(message);
-    } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
-    }
+    return closeCurrent();
   };
 
   return (
@@ -346,26 +326,12 @@ function OpenCashView({ status }: { status: CashStatus }) {
           />
         </Box>
       </CashCard>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="close-cash-title">
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-          <LockClockIcon sx={{ fontSize: 40, color: s.error }} />
-        </Box>
-        <DialogTitle id="close-cash-title" sx={{ textAlign: 'center' }}>
-          ¿Cerrar la caja actual?
-        </DialogTitle>
-        <DialogContent>
-          <Typography variant="body2">
-            La apertura, ventas pendientes y cierre de esta caja se enviarán en orden cuando la nube responda.
-            Luego podrás abrir otra caja.
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancelar</Button>
-          <Button variant="contained" color="error" onClick={() => void close()}>
-            Cerrar caja
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <CloseCashDialog
+        open={confirming}
+        title="¿Cerrar la caja actual?"
+        text="La apertura, ventas pendientes y cierre de esta caja se enviarán en orden cuando la nube responda. Luego podrás abrir otra caja."
+        onAnswer={(yes) => (yes ? void close() : setConfirming(false))}
+      />
     </Centered>
   );
 }

@@ -16,10 +16,10 @@ const product = (id: number, affectation: string) =>
     sale_unit_price: 1,
     sale_affectation_igv_type_id: affectation,
   });
-const cart = new CartState([
-  new CartItem(product(1, '10'), 2, 11.8),
-  new CartItem(product(2, '20'), 1, 5),
-  new CartItem(product(3, '30'), 1, 3),
+const cart = CartState.fresh(0.18, [
+  new CartItem(product(1, '10'), 2, 11.8, 0.18),
+  new CartItem(product(2, '20'), 1, 5, 0.18),
+  new CartItem(product(3, '30'), 1, 3, 0.18),
 ]);
 const values = (extra: Partial<LocalSaleValues> = {}): LocalSaleValues => ({
   number: 'B001-1',

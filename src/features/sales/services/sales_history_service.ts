@@ -39,7 +39,7 @@ export class SalesHistoryService {
       clienteName,
       clienteDoc,
       total: cart.totalVenta,
-      subtotal: cart.totalGravadas + cart.totalExoneradas,
+      subtotal: cart.totalValor,
       igv: cart.totalIgv,
       items: cart.items.map(
         (line) =>
@@ -47,7 +47,7 @@ export class SalesHistoryService {
             description: line.product.description,
             quantity: line.quantity,
             unitPrice: line.unitPrice,
-            total: line.unitPrice * line.quantity,
+            total: line.lineTotal,
             unitTypeId: line.product.unitTypeId,
           }),
       ),

@@ -1,0 +1,108 @@
+// Time to first paint of the sales history list with 5,000 entries in Chromium, the
+// rows it mounts, and the longest frame while scrolling it to the end; against the
+// same list with every row mounted (the floor). Rounds alternate the order.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/ensure_browser.mjs';
+
+const ROUNDS = 5;
+const root = join(import.meta.dirname, '..');
+const outDir = join(root, '.tmp/bench-history');
+
+await build({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/history_list/index.html') } },
+});
+const server = await preview({
+  root,
+  configFile: join(root, 'vite.config.ts'),
+  build: { outDir },
+  preview: { port: 0, host: '127.0.0.1' },
+  logLevel: 'warn',
+});
+const address = server.httpServer.address();
+if (!address || typeof address === 'string') throw new Error('preview sin dirección');
+const base = `http://127.0.0.1:${address.port}/bench/history_list/index.html`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No se encontró chromium');
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+
+async function firstPaint(p: Page, mode: string): Promise<{ ms: number; rows: number }> {
+  await p.goto(`${base}?mode=${mode}`);
+  await p.waitForFunction('window.__bench !== undefined', null, { timeout: 120_000 });
+  return p.evaluate<{ ms: number; rows: number }>('window.__bench');
+}
+
+// As text: tsx would otherwise add its own helpers to a function sent to the page.
+const SCROLL_TO_END = `new Promise((resolve) => {
+  const el = document.getElementById('scroller');
+  let last = performance.now();
+  let worst = 0;
+  const step = () => {
+    const now = performance.now();
+    worst = Math.max(worst, now - last);
+    last = now;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(worst);
+    el.scrollTop += 1500;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** Scrolls to the end in steps of 1,500 px, one per frame; the longest frame in ms. */
+function longestScrollFrame(p: Page): Promise<number> {
+  return p.evaluate<number>(SCROLL_TO_END);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const results = {
+  virtual: [] as number[],
+  plain: [] as number[],
+  vFrame: [] as number[],
+  pFrame: [] as number[],
+};
+const rows = { virtual: 0, plain: 0 };
+try {
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const mode of i % 2 === 0 ? ['virtual', 'plain'] : ['plain', 'virtual']) {
+      const r = await firstPaint(page, mode);
+      const frame = await longestScrollFrame(page);
+      if (mode === 'virtual') {
+        results.virtual.push(r.ms);
+        results.vFrame.push(frame);
+        rows.virtual = r.rows;
+      } else {
+        results.plain.push(r.ms);
+        results.pFrame.push(frame);
+        rows.plain = r.rows;
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+const v = median(results.virtual);
+const p = median(results.plain);
+console.log(`historial de ventas en Chromium 390×844, 5000 comprobantes, ${ROUNDS} rondas (medianas)`);
+console.log(
+  `  lista virtual: primer pintado ${v.toFixed(0)} ms, filas montadas ${rows.virtual}, ` +
+    `cuadro más largo al desplazar ${median(results.vFrame).toFixed(0)} ms`,
+);
+console.log(
+  `  todas las filas (piso): primer pintado ${p.toFixed(0)} ms, filas montadas ${rows.plain}, ` +
+    `cuadro más largo al desplazar ${median(results.pFrame).toFixed(0)} ms`,
+);
+console.log(`  razón virtual/piso (primer pintado): ${(v / p).toFixed(3)}`);

@@ -1,0 +1,221 @@
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
+import type { AppStore } from '../../../core/state/providers';
+import { testSession } from '../../../testing/auth_session_fixture';
+import { untilTrue } from '../../../testing/real_io';
+import { click, cleanup, getButton, queryButtons, render, typeInto } from '../../../testing/render';
+import { sampleRecord } from '../../../testing/sale_record_fixtures';
+import { signedInStore } from '../../../testing/signed_in_store';
+import { testEnv } from '@/testing/test_env';
+import type { SaleRecordInit } from '../models/sale_record';
+import {
+  interimSaleActionPorts,
+  saleActionPortsProvider,
+  type ConnectedWhatsAppStatus,
+  type DocumentDeliveryResult,
+  type SaleActionPorts,
+} from '../services/sale_action_ports';
+import { firstDeliveryContact } from '../utils/sale_delivery_contact';
+import { freshWhatsAppChannel, SalesHistoryScreen, validateEmail } from './sales_history_screen';
+
+testEnv({ memoryBoxes: true });
+afterEach(cleanup);
+
+const text = () => document.body.textContent ?? '';
+const card = (key: string) => document.querySelector<HTMLElement>(`[data-sale-key="${key}"]`)!;
+const done = (
+  status: DocumentDeliveryResult['status'],
+  message: string,
+  more: Partial<DocumentDeliveryResult> = {},
+) => ({
+  status,
+  message,
+  recommendsFallback: false,
+  deliveryId: null,
+  whatsAppState: null,
+  ...more,
+});
+
+const sendEmail = vi.fn(() => Promise.resolve(done('sent', 'Email enviado correctamente.')));
+const openFallback = vi.fn(() => Promise.resolve(true));
+const register = vi.fn();
+afterEach(() => vi.clearAllMocks());
+
+function fakePorts(overrides: Partial<{ [K in keyof SaleActionPorts]: Partial<SaleActionPorts[K]> }> = {}) {
+  const ports: SaleActionPorts = {
+    printer: { ...interimSaleActionPorts.printer, ...overrides.printer },
+    delivery: {
+      ...interimSaleActionPorts.delivery,
+      fetchConnectedWhatsAppStatus: () => Promise.resolve(null),
+      sendEmail,
+      openWhatsAppFallback: openFallback,
+      ...overrides.delivery,
+    },
+    tracker: { ...interimSaleActionPorts.tracker, register, ...overrides.tracker },
+    contacts: { ...interimSaleActionPorts.contacts, ...overrides.contacts },
+  };
+  return ports;
+}
+
+async function shown(records: Partial<SaleRecordInit>[], ports = fakePorts()): Promise<AppStore> {
+  for (const [i, r] of records.entries()) {
+    await SalesHistoryDao.insert(
+      sampleRecord({ id: `r${i}`, createdAt: `2026-03-0${i + 1}T10:00:00`, ...r }),
+      '',
+    );
+  }
+  const store = await signedInStore(testSession());
+  store.set(saleActionPortsProvider.atom, ports);
+  render(
+    <MemoryRouter>
+      <SalesHistoryScreen />
+    </MemoryRouter>,
+    { store },
+  );
+  // The back office of the test session is unreachable: the device's list stays, with the banner.
+  await untilTrue(() =>
+    text().includes('No se pudo sincronizar con el servidor. Mostrando historial local.'),
+  );
+  return store;
+}
+
+const online = { isOnline: true, cashSyncStatus: 'synced', documentId: 41 };
+
+describe('SalesHistoryScreen list', () => {
+  it('filters by type, counts, and shows states, cash and origin chips', async () => {
+    await shown([
+      { number: 'B001-1', documentTypeId: '03', stateTypeId: '13', stateDescription: '', ...online },
+      { number: 'FC01-1', documentTypeId: '07', stateTypeId: '05', ...online },
+      {
+        number: 'NV01-1',
+        documentTypeId: '80',
+        stateTypeId: '05',
+        stateDescription: 'Aceptado',
+        isOnline: false,
+      },
+    ]);
+    expect(text()).toContain('3 comprobantes');
+    expect(card('03:B001-1').textContent).toContain('Conectado');
+    expect(card('03:B001-1').textContent).toContain('Sincronizada');
+    expect(card('80:NV01-1').textContent).not.toContain('Aceptado');
+    expect(card('80:NV01-1').textContent).toContain('Pendiente de sincronización');
+    expect(queryButtons('WhatsApp', card('80:NV01-1'))).toHaveLength(0);
+    expect(queryButtons('Correo', card('03:B001-1'))).toHaveLength(1);
+    click(getButton('Boleta'));
+    expect(text()).toContain('1 comprobantes');
+    expect(card('07:FC01-1')).toBeNull();
+  });
+
+  it('a record whose cash registration is pending shows "Caja pendiente" and warns before the e-mail prompt', async () => {
+    const ports = fakePorts();
+    await shown([{ number: 'B001-2', cashSyncStatus: 'pending_cash', isOnline: true, documentId: 9 }], ports);
+    expect(card('03:B001-2').textContent).toContain('Caja pendiente');
+    click(getButton('Correo', card('03:B001-2')));
+    await untilTrue(() => text().includes('Enviar por correo'));
+    expect(text()).toContain('Comprobante emitido; caja pendiente de sincronizar');
+    const input = document.querySelector<HTMLInputElement>('input[type="email"]')!;
+    expect(input.value).toBe('a@b.pe');
+    typeInto(input, 'cliente');
+    click(getButton('Enviar'));
+    expect(text()).toContain('Correo inválido');
+    typeInto(input, ' cliente@correo.pe ');
+    click(getButton('Enviar'));
+    await untilTrue(() => text().includes('Email enviado correctamente.'));
+    expect(sendEmail).toHaveBeenCalledWith(
+      expect.objectContaining({ documentId: 9, isSaleNote: false, email: 'cliente@correo.pe' }),
+    );
+  });
+});
+
+describe('SalesHistoryScreen delivery and reprint', () => {
+  it('a WhatsApp send the channel cannot take opens click-to-chat; a queued one is followed by the tracker', async () => {
+    const send = vi
+      .fn()
+      .mockResolvedValueOnce({
+        route: 'legacy',
+        result: done('channelUnavailable', 'El WhatsApp conectado está desconectado.', {
+          recommendsFallback: true,
+        }),
+      })
+      .mockResolvedValueOnce({ route: 'connectedNumber', result: done('queued', '', { deliveryId: 77 }) });
+    const ports = fakePorts({ delivery: { sendWhatsAppReceipt: send } });
+    await shown(
+      [
+        {
+          number: 'NV01-4',
+          documentTypeId: '80',
+          saleNoteId: 5,
+          documentId: null,
+          customerTelephone: '987654321',
+          isOnline: true,
+        },
+      ],
+      ports,
+    );
+    const sendOnce = async (expected: string) => {
+      click(getButton('WhatsApp', card('80:NV01-4')));
+      await untilTrue(() => text().includes('Enviar por WhatsApp'));
+      expect(document.querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('987654321');
+      click(getButton('Enviar'));
+      await untilTrue(() => text().includes(expected));
+    };
+    await sendOnce('El WhatsApp conectado está desconectado. Se abrió WhatsApp para envío manual.');
+    expect(send.mock.calls[0][0]).toMatchObject({ attachments: null, documentId: 5, isSaleNote: true });
+    expect(openFallback).toHaveBeenCalledWith(expect.stringContaining('phone=51987654321'));
+    await sendOnce('WhatsApp de NV01-4 en cola: te avisamos al enviarse');
+    expect(register).toHaveBeenCalledWith(
+      expect.anything(),
+      77,
+      expect.objectContaining({ documentKey: '80:NV01-4', phone: '987654321' }),
+      'queued',
+    );
+  });
+
+  it.each([
+    [{ isPdf: true, isLan: false }, true, 'PDF listo: Boleta_B001-OFF-7_20260301_1000.pdf'],
+    [
+      { isPdf: false, isLan: true },
+      false,
+      'No se pudo imprimir. Revisa que la impresora LAN esté encendida y en la misma red.',
+    ],
+  ])('reprint with profile %j printed=%s says %s', async (config, printed, message) => {
+    const ports = fakePorts({
+      printer: {
+        loadConfig: () => Promise.resolve(config),
+        reprintSaleRecord: () => Promise.resolve(printed),
+      },
+    });
+    await shown([{}], ports);
+    click(getButton('Reimprimir'));
+    await untilTrue(() => text().includes(message));
+  });
+
+  it('a reprint without lines that the server cannot fill warns and stops', async () => {
+    await shown([{ items: [], documentId: 3 }]);
+    click(getButton('Reimprimir'));
+    await untilTrue(() => text().includes('No se pudo cargar el detalle de productos para reimprimir.'));
+  });
+});
+
+describe('delivery helpers', () => {
+  it.each([
+    [[null, '  ', ' a@b.pe '], false, 'a@b.pe'],
+    [[' , x@y.pe', 'z@w.pe'], true, 'x@y.pe'],
+    [['987, 654'], false, '987, 654'],
+    [[undefined, ' '], true, ''],
+  ])('firstDeliveryContact(%j, isEmail %s) is %j', (candidates, isEmail, expected) => {
+    expect(firstDeliveryContact(candidates, { isEmail })).toBe(expected);
+  });
+
+  it('validates e-mail and reuses a WhatsApp status for 120 s', () => {
+    expect([validateEmail(''), validateEmail('sin-arroba'), validateEmail('a@b.pe')]).toEqual([
+      'Ingresa un correo',
+      'Correo inválido',
+      null,
+    ]);
+    const status = { enabled: true } as ConnectedWhatsAppStatus;
+    expect(freshWhatsAppChannel({ status, storedAt: 0 }, 120_000)).toBe(status);
+    expect(freshWhatsAppChannel({ status, storedAt: 0 }, 121_000)).toBeNull();
+  });
+});

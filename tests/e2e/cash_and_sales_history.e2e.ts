@@ -1,0 +1,238 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+
+const appUrl = inject('appUrl');
+const simUrl = inject('simUrl');
+const screens = 'test-results/screens';
+let session: BrowserSession | undefined;
+
+type Page = BrowserSession['page'];
+
+beforeEach(async () => {
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  mkdirSync(screens, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+});
+
+const post = (path: string, body: unknown) =>
+  fetch(`${simUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+const customer = { name: 'Lucía Pérez Rojas', number: '45678912', identity_document_type_id: '1' };
+const line = (description: string, quantity: number, unit_price: number) => ({
+  description,
+  quantity,
+  unit_price,
+});
+
+/** Three documents of the stand-in's cash session 1: a receipt, an invoice and a sale note. */
+async function issueDocuments() {
+  const reply = await post('/__sim/sale-documents', [
+    {
+      kind: 'document',
+      document_type_id: '03',
+      series: 'B001',
+      number: 1,
+      date_of_issue: '2026-03-05',
+      time_of_issue: '10:15:00',
+      customer,
+      items: [line('Inca Kola 500 ml', 2, 3.5)],
+      cash_id: 1,
+    },
+    {
+      kind: 'document',
+      document_type_id: '01',
+      series: 'F001',
+      number: 1,
+      date_of_issue: '2026-03-05',
+      time_of_issue: '11:30:00',
+      customer: { name: 'Comercial Andina S.A.C.', number: '20512345678', identity_document_type_id: '6' },
+      items: [line('Lomo saltado', 3, 28), line('Agua San Luis 625 ml', 3, 2)],
+      payment_method: 'Tarjeta',
+      cash_id: 1,
+    },
+    {
+      kind: 'sale_note',
+      series: 'NV01',
+      number: 1,
+      date_of_issue: '2026-03-05',
+      time_of_issue: '12:00:00',
+      customer,
+      items: [line('Arroz Costeño 1 kg', 1, 5.4)],
+      cash_id: 1,
+    },
+  ]);
+  expect(reply.status).toBe(200);
+}
+
+async function signInAndOpenCash(page: Page) {
+  await page.goto(`${appUrl}/login`);
+  await submitLogin(page, simUrl, 'cajero@demo.pe');
+  await page.waitForURL('**/cash');
+  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+  await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+  // Opening leads to the point of sale; the cash screen is where these screens start.
+  await page.goto(`${appUrl}/cash`);
+  await page.getByText('ID: 1', { exact: true }).waitFor();
+}
+
+/** The offline copy of receipt B001-1 that the device kept, with its lines. */
+function keepLocalSale(page: Page) {
+  return page.evaluate(async () => {
+    const { SalesHistoryDao, SaleRecord } = (
+      window as unknown as {
+        __tarvi: {
+          sales: {
+            SalesHistoryDao: { insert(r: unknown, t: string): Promise<void> };
+            SaleRecord: { fromMap(m: object): unknown };
+          };
+        };
+      }
+    ).__tarvi.sales;
+    await SalesHistoryDao.insert(
+      SaleRecord.fromMap({
+        id: '0b7f6a52-0d4e-4f43-9a57-3f1c1c0e9b11',
+        number: 'B001-1',
+        documentTypeId: '03',
+        serieName: 'B001',
+        clienteName: 'Lucía Pérez Rojas',
+        clienteDoc: '45678912',
+        total: 7,
+        items: [
+          { description: 'Inca Kola 500 ml', quantity: 2, unitPrice: 3.5, total: 7, unitTypeId: 'NIU' },
+        ],
+        paymentMethodName: 'Efectivo',
+        createdAt: '2026-03-05T10:15:00.000',
+        stateDescription: 'Pendiente de sincronizacion',
+        isOnline: false,
+      }),
+      '',
+    );
+  });
+}
+
+/**
+ * Puts a recorder where the system print service is: headless Chromium cannot show
+ * the print dialog. It records the job name and the head of the PDF it was given.
+ */
+function recordPrintJobs(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __printed: string[];
+      __tarvi: {
+        store: { set(atom: unknown, value: unknown): void };
+        printing: { systemPrintProvider: { atom: unknown } };
+      };
+    };
+    w.__printed = [];
+    w.__tarvi.store.set(w.__tarvi.printing.systemPrintProvider.atom, {
+      async printPdf(job: { jobName: string; onLayout(f: null): Promise<Uint8Array> }) {
+        const bytes = await job.onLayout(null);
+        w.__printed.push(`${job.jobName} ${String.fromCharCode(...bytes.slice(0, 4))}`);
+      },
+    });
+  });
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${screens}/${name}`, animations: 'disabled' });
+
+describe('cash history, cash report and sales history in the browser', () => {
+  it('a cashier reads the report, prints it, lists the sessions and browses the merged sales', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await signInAndOpenCash(page);
+    await issueDocuments();
+
+    await page.getByRole('button', { name: 'Ver reporte de caja' }).click();
+    await page.getByRole('heading', { name: 'Reporte Caja #1' }).waitFor();
+    await page.getByText('Resumen Financiero').waitFor();
+    await page.getByText('BOLETA DE VENTA ELECTRÓNICA').waitFor();
+    await page.getByText('1 doc. — S/ 7.00').waitFor();
+    expect(await page.getByRole('button', { name: 'Cerrar caja' }).count()).toBe(1);
+    await shot(page, 'cash_report_phone.png');
+    await recordPrintJobs(page);
+    await page.getByRole('button', { name: 'Imprimir', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { __printed?: string[] }).__printed?.length === 1);
+    expect(await page.evaluate(() => (window as unknown as { __printed: string[] }).__printed)).toEqual([
+      'Reporte_Caja_1 %PDF',
+    ]);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Historial de cajas' }).click();
+    await page.getByRole('heading', { name: 'Historial de cajas' }).waitFor();
+    await page.getByText('Caja #1', { exact: true }).waitFor();
+    await page.getByText('S/ 102.40').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Cerrar caja' }).count()).toBe(1);
+    await shot(page, 'cash_history_phone.png');
+
+    await keepLocalSale(page);
+    await page.goto(`${appUrl}/documents`);
+    await page.getByRole('heading', { name: 'Comprobantes' }).waitFor();
+    await page.getByText('3 comprobantes').waitFor();
+    const receipt = page.locator('[data-sale-key="03:B001-1"]');
+    await receipt.getByText('Sincronizada').waitFor();
+    await page.locator('[data-sale-key="01:F001-1"]').getByText('Servidor').waitFor();
+    await page.locator('[data-sale-key="80:NV01-1"]').waitFor();
+    await shot(page, 'sales_history_phone.png');
+
+    await page.getByRole('button', { name: 'Boleta', exact: true }).click();
+    await page.getByText('1 comprobantes').waitFor();
+    await receipt.getByText('B001-1', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Boleta - B001').waitFor();
+    await dialog.getByText('2x').waitFor();
+    await shot(page, 'sale_detail_phone.png');
+    await dialog.getByRole('button', { name: 'Reimprimir' }).click();
+    await page
+      .getByText('No se pudo imprimir. Revisa la impresora en Configuración o la conexión con la nube.')
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Todos', exact: true }).click();
+    await page.locator('[data-sale-key="01:F001-1"]').getByRole('button', { name: 'Correo' }).click();
+    await page.getByRole('dialog').getByText('Enviar por correo').waitFor();
+    await page.getByLabel('Correo del cliente').fill('cliente');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Correo inválido').waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+  });
+
+  it('offline the report and the lists come from this device', async () => {
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await signInAndOpenCash(page);
+    await issueDocuments();
+    await page.getByRole('button', { name: 'Ver reporte de caja' }).click();
+    await page.getByText('Resumen Financiero').waitFor();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Historial de cajas' }).click();
+    await page.getByText('Caja #1', { exact: true }).waitFor();
+    await page.goto(`${appUrl}/documents`);
+    await page.getByText('3 comprobantes').waitFor();
+    await shot(page, 'sales_history_tablet.png');
+
+    await post('/__sim/faults', { path: '/api/*', kind: 'drop' });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByText('No se pudo sincronizar con el servidor. Mostrando historial local.').waitFor();
+    await page.getByText('3 comprobantes').waitFor();
+    await shot(page, 'sales_history_offline_tablet.png');
+
+    await page.goto(`${appUrl}/cash/report/1`);
+    await page.getByText('Reporte guardado en este equipo').waitFor();
+    await page.getByText(/^Guardado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
+    await page.getByText('No se pudo actualizar; mostrando reporte guardado').waitFor();
+    await shot(page, 'cash_report_offline_tablet.png');
+
+    await page.goto(`${appUrl}/cash/history`);
+    await page.getByText('Caja #1', { exact: true }).waitFor();
+    await shot(page, 'cash_history_offline_tablet.png');
+  });
+});
