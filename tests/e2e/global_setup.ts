@@ -22,7 +22,8 @@ export async function serveTestBuild(outDir: string, simUrl: string) {
     ...process.env,
     VITE_E2E_HOOKS: '1',
     TARVI_OUT_DIR: outDir,
-    VITE_DEFAULT_SERVER_URL: simUrl,
+    // As `npm start` builds it: the stand-in is the first login form.
+    TARVI_SEED_LOGIN_SERVER: simUrl,
     TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
   };
   const build = spawnSync(
