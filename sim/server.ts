@@ -17,9 +17,10 @@ export interface SimRequest {
 
 /**
  * 'stall' takes the request and never reads its body nor answers: a small request
- * waits for a reply forever, a large upload stops moving.
+ * waits for a reply forever, a large upload stops moving. 'lose_reply' handles the
+ * request (the server keeps what it did) and closes the connection instead of answering.
  */
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
+export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall' | 'lose_reply';
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -225,7 +226,7 @@ export class SimServer {
   }
 
   addFault(fault: Fault): void {
-    if (!['delay', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
+    if (!['delay', 'status', 'malformed', 'drop', 'stall', 'lose_reply'].includes(fault.kind))
       throw new Error(`unknown fault ${fault.kind}`);
     this.faults.push({ ...fault });
   }
@@ -353,7 +354,12 @@ export class SimServer {
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
     try {
-      this.send(res, await route.handler({ req, url, body, params, db: this.db, token }));
+      const reply = await route.handler({ req, url, body, params, db: this.db, token });
+      if (fault?.kind === 'lose_reply') {
+        req.socket.destroy();
+        return;
+      }
+      this.send(res, reply);
     } catch (error) {
       this.send(res, fail(500, `Error interno del simulador: ${(error as Error).message}`));
     }
