@@ -9,6 +9,7 @@ import type { HttpTransport } from './http/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
+import type { UrlLauncher } from './url_launcher/index';
 import type { WebSocketConnector } from './websocket/index';
 
 /** Everything that differs between Android, the browser and Node. */
@@ -26,6 +27,7 @@ export interface Platform {
   readonly errorHooks: ErrorHooks;
   readonly http: HttpTransport;
   readonly webSocket: WebSocketConnector;
+  readonly urlLauncher: UrlLauncher;
 }
 
 let current: Platform | undefined;

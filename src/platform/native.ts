@@ -12,6 +12,7 @@ import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
 import { nativeSqliteOpener } from './sqlite/native';
 import { nativeWebSocketConnector } from './websocket/native';
+import { windowUrlLauncher } from './url_launcher/web';
 
 export function createNativePlatform(): Platform {
   return {
@@ -28,5 +29,6 @@ export function createNativePlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: nativeHttpTransport(),
     webSocket: nativeWebSocketConnector(),
+    urlLauncher: windowUrlLauncher(),
   };
 }

@@ -15,6 +15,7 @@ import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
 import { nodeSqliteOpener } from './sqlite/node';
 import { nodeWebSocketConnector } from './websocket/node';
+import { recordingUrlLauncher } from './url_launcher/index';
 
 export interface NodePlatformOptions {
   /** Root folder of the application's directories; databases and boxes go in "documents". */
@@ -38,6 +39,7 @@ function packageVersion(): string {
 export function createNodePlatform(options: NodePlatformOptions): Platform & {
   lifecycle: ReturnType<typeof manualLifecycle>;
   connectivity: ReturnType<typeof manualConnectivity>;
+  urlLauncher: ReturnType<typeof recordingUrlLauncher>;
 } {
   const documents = join(options.root, 'documents');
   const base = {
@@ -57,6 +59,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     errorHooks: processErrorHooks(),
     http: nodeHttpTransport(),
     webSocket: nodeWebSocketConnector(),
+    urlLauncher: recordingUrlLauncher(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

@@ -12,6 +12,7 @@ import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
 import { webSqliteOpener } from './sqlite/web';
 import { webWebSocketConnector } from './websocket/web';
+import { windowUrlLauncher } from './url_launcher/web';
 
 export function createWebPlatform(): Platform {
   return {
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: webHttpTransport(),
     webSocket: webWebSocketConnector(),
+    urlLauncher: windowUrlLauncher(),
   };
 }
