@@ -24,7 +24,13 @@ const send = (method: string, path: string, body: unknown) =>
     body: JSON.stringify(body),
   });
 
-const linked = { enabled: true, instance_configured: true, connected: true, connected_phone: '51987654321' };
+const linked = {
+  enabled: true,
+  instance_configured: true,
+  connected: true,
+  connected_phone: '51987654321',
+  messages_exceeded: false,
+};
 
 describe('WhatsApp delivery from the sales history', () => {
   it.each([

@@ -63,6 +63,17 @@ function _messageFromDio(error: HttpError, defaultMessage: string): string {
   return defaultMessage;
 }
 
+/** The reachability check before a send: none when the server answers, else the result to give. */
+async function _gate(
+  a: { baseUrl: string; authSource: AuthSource },
+  what: string,
+  fallbackRecommended: boolean,
+): Promise<DocumentDeliveryResult | null> {
+  if (await isServerReachable(a.baseUrl, { authSource: a.authSource })) return null;
+  appLogger.warning(`[DOC_DELIVERY] ${what} omitido: servidor no alcanzable`);
+  return DocumentDeliveryResult.serverUnavailable({ fallbackRecommended });
+}
+
 export interface ConnectedSendArgs {
   attachments?: readonly string[] | null;
   authSource: AuthSource;
@@ -138,10 +149,8 @@ export const DocumentDeliveryService = {
 
   async sendDocumentByConnectedWhatsApp(a: ConnectedSendArgs): Promise<DocumentDeliveryResult> {
     try {
-      if (!(await isServerReachable(a.baseUrl, { authSource: a.authSource }))) {
-        appLogger.warning('[DOC_DELIVERY] WhatsApp conectado omitido: servidor no alcanzable');
-        return DocumentDeliveryResult.serverUnavailable({ fallbackRecommended: true });
-      }
+      const unreachable = await _gate(a, 'WhatsApp conectado', true);
+      if (unreachable) return unreachable;
       const body: JsonMap = {
         [a.isSaleNote ? 'sale_note_id' : 'document_id']: a.documentId,
         phone_number: DocumentDeliveryService.normalizePeruPhoneNumber(a.phone),
@@ -199,10 +208,8 @@ export const DocumentDeliveryService = {
 
   async sendWhatsAppCloud(a: CloudSendArgs): Promise<DocumentDeliveryResult> {
     try {
-      if (!(await isServerReachable(a.baseUrl, { authSource: a.authSource }))) {
-        appLogger.warning('[DOC_DELIVERY] WhatsApp Cloud omitido: servidor no alcanzable');
-        return DocumentDeliveryResult.serverUnavailable({ fallbackRecommended: true });
-      }
+      const unreachable = await _gate(a, 'WhatsApp Cloud', true);
+      if (unreachable) return unreachable;
       const reply = await buildDio(a.baseUrl, { token: a.token }).post<unknown>(
         ApiEndpoints.whatsappCloudSendMessage,
         DocumentDeliveryService.buildWhatsAppCloudPayload(a),
@@ -265,10 +272,8 @@ export const DocumentDeliveryService = {
 
   async sendEmail(a: EmailArgs): Promise<DocumentDeliveryResult> {
     try {
-      if (!(await isServerReachable(a.baseUrl, { authSource: a.authSource }))) {
-        appLogger.warning('[DOC_DELIVERY] Email omitido: servidor no alcanzable');
-        return DocumentDeliveryResult.serverUnavailable({ fallbackRecommended: false });
-      }
+      const unreachable = await _gate(a, 'Email', false);
+      if (unreachable) return unreachable;
       const reply = await buildDio(a.baseUrl, { token: a.token }).post<unknown>(
         a.isSaleNote ? ApiEndpoints.saleNoteEmail : ApiEndpoints.documentEmail,
         { id: a.documentId, email: a.email.trim() },
