@@ -1,22 +1,55 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The update check's build-time settings. Plain http reaches the stand-in update host, so
+ * only development and test builds (`--mode development`, `--mode test`, Vitest) admit it.
+ */
+function updateSettings(): Plugin {
+  return {
+    name: 'tarvi-update-settings',
+    config: (_config, { mode }) => ({
+      define: {
+        __UPDATE_MANIFEST_URL__: JSON.stringify(process.env.TARVI_UPDATE_MANIFEST_URL ?? ''),
+        __UPDATE_CURRENT_VERSION__: JSON.stringify(process.env.TARVI_UPDATE_CURRENT_VERSION ?? ''),
+        __UPDATE_ALLOW_HTTP__: JSON.stringify(mode === 'development' || mode === 'test'),
+      },
+    }),
+  };
+}
+
+/**
+ * The stand-in's address as the first login form: only in the builds of `npm start` and
+ * the browser tests (`--mode development`, `--mode test`), never in a release build.
+ */
+function loginSeed(): Plugin {
+  return {
+    name: 'tarvi-login-seed',
+    config: (_config, { mode }) => ({
+      define: {
+        __SEED_LOGIN_SERVER__: JSON.stringify(
+          mode === 'development' || mode === 'test' ? (process.env.TARVI_SEED_LOGIN_SERVER ?? '') : '',
+        ),
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), updateSettings(), loginSeed()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),
     // The crash reporter stays off: no key is ever built in.
-    // The server the login offers first: the stand-in back office of `npm start`.
-    __DEFAULT_SERVER_URL__: JSON.stringify(process.env.VITE_DEFAULT_SERVER_URL ?? 'http://localhost:8787'),
     __CRASH_REPORT_KEY__: JSON.stringify(process.env.TARVI_CRASH_REPORT_KEY ?? ''),
     // A phone on the LAN reaches the development machine at its address, given here.
     __LOCALHOST_IP__: JSON.stringify(process.env.TARVI_LOCALHOST_IP ?? ''),

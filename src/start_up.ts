@@ -9,10 +9,8 @@ import { sessionWriterProvider, type AuthState } from './core/session/session_pr
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
-import {
-  appUpdateDispatcherProvider,
-  appUpdateLifecycleProvider,
-} from './features/app_update/providers/app_update_providers';
+import { appUpdateDispatcherProvider } from './features/app_update/providers/app_update_dispatcher';
+import { appUpdateLifecycleProvider } from './features/app_update/providers/app_update_lifecycle';
 import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
 import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
 import { authProvider } from './features/auth/providers/auth_provider';

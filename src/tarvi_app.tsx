@@ -7,11 +7,11 @@ import { AppTheme } from './core/theme/app_theme';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/theme_notifiers';
 import { ResponsiveBreakpoints } from './core/ui/breakpoints';
 import { RootOverlay } from './core/ui/root_overlay';
-import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
+import { AppUpdateShell } from './features/app_update/widgets/mandatory_update_gate';
 
 export const APP_TITLE = 'Tarvi';
 
-/** The root view: theme, title, update shell, breakpoints and the root overlay around the router. */
+/** The root view: theme, title, breakpoints, root overlay and update shell around the router. */
 export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> }) {
   const mode = useProviderValue(themeModeNotifierProvider);
   const palette = useProviderValue(themePaletteNotifierProvider);
@@ -26,13 +26,14 @@ export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> })
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppUpdateShell>
-        <ResponsiveBreakpoints>
-          <RootOverlay>
+      <ResponsiveBreakpoints>
+        {/* The root overlay spans the update gate too, so the snacks that report on it float above it. */}
+        <RootOverlay>
+          <AppUpdateShell>
             <RouterProvider router={router} />
-          </RootOverlay>
-        </ResponsiveBreakpoints>
-      </AppUpdateShell>
+          </AppUpdateShell>
+        </RootOverlay>
+      </ResponsiveBreakpoints>
     </ThemeProvider>
   );
 }

@@ -2,8 +2,8 @@
 // the stand-in back office. Bodies are checked key by key and in order (422 with
 // "errors" when one is malformed); a business rule it refuses answers "success": false
 // with a message; an issued document is numbered by the server in its series, stored
-// with the lists' documents, and its reply kept under the request's
-// "X-Idempotency-Key", so a repeated key gets the first reply and nothing new.
+// with the lists' documents; a repeated "X-Idempotency-Key" gets the first reply and
+// issues nothing.
 import { createHash, randomUUID } from 'node:crypto';
 import { json, type SimContext, type SimReply, type SimServer } from '../server';
 import { DEMO_COMPANY } from '../seed';
@@ -30,6 +30,7 @@ import {
   type KeySpec,
 } from './body_checks';
 import { automaticWhatsAppDelivery } from './delivery';
+import { idempotent } from './idempotency';
 
 const zero = exactly(0);
 const bool: Check = (v, p) => (typeof v === 'boolean' ? undefined : `${p} debe ser booleano`);
@@ -547,37 +548,14 @@ function emitSaleNote(ctx: SimContext): SimReply {
   return json(replyOf(ctx, issued));
 }
 
-/** Answers a repeated "X-Idempotency-Key" with the reply its first request issued. */
-function idempotent(path: string, emit: (ctx: SimContext) => SimReply) {
-  return (ctx: SimContext): SimReply => {
-    const header = ctx.req.headers['x-idempotency-key'];
-    const key = typeof header === 'string' && header.trim() !== '' ? header.trim() : undefined;
-    const db = ctx.db.db;
-    if (key !== undefined) {
-      const kept = db
-        .prepare('SELECT status, body FROM idempotent_replies WHERE key = ? AND path = ?')
-        .get(key, path) as { status: number; body: string } | undefined;
-      if (kept) return json(JSON.parse(kept.body), kept.status);
-    }
-    return db.transaction(() => {
-      const reply = emit(ctx);
-      const issued = reply.status === 200 && (reply.body as Body | undefined)?.success === true;
-      if (key !== undefined && issued) {
-        db.prepare('INSERT INTO idempotent_replies (key, path, status, body) VALUES (?, ?, ?, ?)').run(
-          key,
-          path,
-          reply.status ?? 200,
-          JSON.stringify(reply.body),
-        );
-      }
-      return reply;
-    })();
-  };
+/** A document's number, its row and its reply are written together or not at all. */
+function inOneStep(ctx: SimContext, emit: (ctx: SimContext) => SimReply): SimReply {
+  return ctx.db.db.transaction(() => emit(ctx))();
 }
 
 export function registerDocuments(sim: SimServer): void {
-  sim.route('POST', '/api/documents', authed(idempotent('/api/documents', emitDocument)));
-  sim.route('POST', '/api/sale-note', authed(idempotent('/api/sale-note', emitSaleNote)));
+  sim.route('POST', '/api/documents', authed(idempotent('documents', (ctx) => inOneStep(ctx, emitDocument))));
+  sim.route('POST', '/api/sale-note', authed(idempotent('sale-note', (ctx) => inOneStep(ctx, emitSaleNote))));
 
   // What the stand-in has issued, for tests and the demo to count.
   sim.route('GET', '/__sim/issued-documents', ({ db }) => {

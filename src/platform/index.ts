@@ -1,15 +1,18 @@
+import type { BackNavigation } from './back_navigation/index';
 import type { BoxBackend } from './boxes/index';
 import type { BuildInfoSource } from './build_info/index';
 import type { Clock } from './clock/index';
 import type { NetworkConnectivity } from './connectivity/index';
 import type { CryptoSource } from './crypto/index';
+import type { FileDownloader } from './download/index';
 import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
+import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
-import type { UrlLauncher } from './url_launcher/index';
+import type { UrlOpener } from './url_opener/index';
 import type { WebSocketConnector } from './websocket/index';
 
 /** Everything that differs between Android, the browser and Node. */
@@ -27,7 +30,10 @@ export interface Platform {
   readonly errorHooks: ErrorHooks;
   readonly http: HttpTransport;
   readonly webSocket: WebSocketConnector;
-  readonly urlLauncher: UrlLauncher;
+  readonly download: FileDownloader;
+  readonly installer: PackageInstaller;
+  readonly urlOpener: UrlOpener;
+  readonly backNavigation: BackNavigation;
 }
 
 let current: Platform | undefined;

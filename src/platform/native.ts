@@ -1,18 +1,21 @@
 // The Android set, inside the Capacitor WebView.
+import { nativeBackNavigation } from './back_navigation/native';
 import { nativeBoxBackend } from './boxes/native';
 import { nativeBuildInfo } from './build_info/native';
 import { systemClock } from './clock/index';
 import { nativeConnectivity } from './connectivity/native';
 import { webCrypto } from './crypto/index';
+import { nativeFileDownloader } from './download/native';
 import { windowErrorHooks } from './error_hooks/index';
 import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
 import type { Platform } from './index';
+import { nativePackageInstaller } from './installer/native';
 import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
 import { nativeSqliteOpener } from './sqlite/native';
+import { nativeUrlOpener } from './url_opener/native';
 import { nativeWebSocketConnector } from './websocket/native';
-import { windowUrlLauncher } from './url_launcher/web';
 
 export function createNativePlatform(): Platform {
   return {
@@ -29,6 +32,9 @@ export function createNativePlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: nativeHttpTransport(),
     webSocket: nativeWebSocketConnector(),
-    urlLauncher: windowUrlLauncher(),
+    download: nativeFileDownloader(),
+    installer: nativePackageInstaller(),
+    urlOpener: nativeUrlOpener(),
+    backNavigation: nativeBackNavigation(),
   };
 }

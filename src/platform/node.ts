@@ -1,21 +1,24 @@
 // The Node set: tests, benchmarks and tools. Never imported by the web bundle.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { nodeBackNavigation } from './back_navigation/node';
 import { memoryBoxBackend } from './boxes/memory';
 import { nodeBoxBackend } from './boxes/node';
 import { fixedBuildInfo } from './build_info/index';
 import { systemClock } from './clock/index';
 import { manualConnectivity } from './connectivity/index';
 import { webCrypto } from './crypto/index';
+import { nodeFileDownloader } from './download/node';
 import { processErrorHooks } from './error_hooks/node';
 import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
 import type { Platform } from './index';
+import { nodePackageInstaller } from './installer/node';
 import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
 import { nodeSqliteOpener } from './sqlite/node';
+import { nodeUrlOpener } from './url_opener/node';
 import { nodeWebSocketConnector } from './websocket/node';
-import { recordingUrlLauncher } from './url_launcher/index';
 
 export interface NodePlatformOptions {
   /** Root folder of the application's directories; databases and boxes go in "documents". */
@@ -39,7 +42,9 @@ function packageVersion(): string {
 export function createNodePlatform(options: NodePlatformOptions): Platform & {
   lifecycle: ReturnType<typeof manualLifecycle>;
   connectivity: ReturnType<typeof manualConnectivity>;
-  urlLauncher: ReturnType<typeof recordingUrlLauncher>;
+  installer: ReturnType<typeof nodePackageInstaller>;
+  urlOpener: ReturnType<typeof nodeUrlOpener>;
+  backNavigation: ReturnType<typeof nodeBackNavigation>;
 } {
   const documents = join(options.root, 'documents');
   const base = {
@@ -59,7 +64,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     errorHooks: processErrorHooks(),
     http: nodeHttpTransport(),
     webSocket: nodeWebSocketConnector(),
-    urlLauncher: recordingUrlLauncher(),
+    download: nodeFileDownloader(join(options.root, 'cache')),
+    installer: nodePackageInstaller(),
+    urlOpener: nodeUrlOpener(),
+    backNavigation: nodeBackNavigation(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

@@ -1,18 +1,21 @@
 // The browser set (development, demo, end-to-end tests).
+import { webBackNavigation } from './back_navigation/web';
 import { webBoxBackend } from './boxes/web';
 import { fixedBuildInfo } from './build_info/index';
 import { systemClock } from './clock/index';
 import { webConnectivity } from './connectivity/web';
 import { webCrypto } from './crypto/index';
+import { webFileDownloader } from './download/web';
 import { windowErrorHooks } from './error_hooks/index';
 import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
 import type { Platform } from './index';
+import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
 import { webSqliteOpener } from './sqlite/web';
+import { webUrlOpener } from './url_opener/web';
 import { webWebSocketConnector } from './websocket/web';
-import { windowUrlLauncher } from './url_launcher/web';
 
 export function createWebPlatform(): Platform {
   return {
@@ -29,6 +32,9 @@ export function createWebPlatform(): Platform {
     errorHooks: windowErrorHooks(),
     http: webHttpTransport(),
     webSocket: webWebSocketConnector(),
-    urlLauncher: windowUrlLauncher(),
+    download: webFileDownloader(),
+    installer: webPackageInstaller(),
+    urlOpener: webUrlOpener(),
+    backNavigation: webBackNavigation(),
   };
 }

@@ -123,3 +123,22 @@ export function typeInto(input: HTMLInputElement, text: string): void {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
+
+/**
+ * Lets real I/O (the stand-in's HTTP, files) run in small steps inside act() until
+ * `check` passes, so what it causes reaches the screen; fails with the check's own error.
+ */
+export async function waitUntil(check: () => void, timeoutMs = 3000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  for (;;) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > end) throw error;
+    }
+  }
+}

@@ -81,7 +81,9 @@ describe('networking in the browser', () => {
     });
     await page.evaluate(startRequest, ['POST', simUrl, '/api/documents'] as [string, string, string]);
     let got: Awaited<ReturnType<typeof simRequests>> = [];
-    for (let i = 0; i < 500 && got.length === 0; i++) got = await simRequests();
+    // The app's own start-up requests (the update check) are not this one.
+    for (let i = 0; i < 500 && got.length === 0; i++)
+      got = (await simRequests()).filter((r) => r.path === '/api/documents');
     expect(got[0].method).toBe('POST');
     expect(got[0].headers).toMatchObject({
       accept: 'application/json, text/plain, */*',

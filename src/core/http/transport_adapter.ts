@@ -17,7 +17,16 @@ declare module 'axios' {
     sendTimeout?: number;
     /** Longest wait for the reply and between its chunks, in ms. */
     receiveTimeout?: number;
+    /** Writes a successful reply's body into this cache file instead of holding it (`dioDownload`). */
+    fileDownload?: FileDownloadTarget;
   }
+}
+
+export interface FileDownloadTarget {
+  /** Path inside the application's cache directory. */
+  path: string;
+  /** (received bytes, total bytes, zero or less when the length is unknown). */
+  onProgress?: (received: number, total: number) => void;
 }
 
 const KINDS: Record<TransportErrorKind, HttpErrorKind> = {
@@ -120,6 +129,7 @@ export const transportAdapter: AxiosAdapter = async (config) => {
   if (body === undefined) headers.delete('Content-Type');
   const wire: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers.toJSON(true))) wire[k] = String(v);
+  if (config.fileDownload) return downloadToFile(config, info, wire, config.fileDownload);
   let res;
   try {
     res = await platform().http.send({
@@ -142,7 +152,17 @@ export const transportAdapter: AxiosAdapter = async (config) => {
     data = res.body.buffer.slice(res.body.byteOffset, res.body.byteOffset + res.body.byteLength);
   else if (config.responseType === 'text') data = res.body;
   else data = decodeBody(res.body, contentType);
-  const response: AxiosResponse = {
+  const response = axiosResponse(config, res, data);
+  if (acceptsStatus(config, res.status)) return response;
+  throw badStatusError(info, response);
+};
+
+function axiosResponse(
+  config: InternalAxiosRequestConfig,
+  res: { status: number; statusText: string; headers: Record<string, string> },
+  data: unknown,
+): AxiosResponse {
+  return {
     data,
     status: res.status,
     statusText: res.statusText,
@@ -150,12 +170,60 @@ export const transportAdapter: AxiosAdapter = async (config) => {
     config,
     request: undefined,
   };
+}
+
+function acceptsStatus(config: InternalAxiosRequestConfig, status: number): boolean {
   const accept = config.validateStatus;
-  if (accept === null || accept === undefined || accept(res.status)) return response;
-  throw new HttpError(
+  return accept === null || accept === undefined || accept(status);
+}
+
+function badStatusError(info: HttpRequestInfo, response: AxiosResponse): HttpError {
+  return new HttpError(
     'badResponse',
     info,
     response,
-    `Respuesta HTTP ${res.status}${res.statusText ? ` ${res.statusText}` : ''}`,
+    `Respuesta HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
   );
-};
+}
+
+/** A download's file could not be written: no network failure, so `dioDownload` passes `error` on as it is. */
+export class FileWriteFailure extends Error {
+  constructor(readonly error: unknown) {
+    super(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+}
+
+/** The download branch of the adapter: the body goes to a file; a refused reply leaves none. */
+async function downloadToFile(
+  config: InternalAxiosRequestConfig,
+  info: HttpRequestInfo,
+  headers: Record<string, string>,
+  target: FileDownloadTarget,
+): Promise<AxiosResponse> {
+  let res;
+  try {
+    res = await platform().download.toFile({
+      url: info.uri,
+      headers,
+      connectTimeoutMs: config.connectTimeout ?? DIO_DEFAULT_TIMEOUTS.connectTimeout,
+      receiveTimeoutMs: config.receiveTimeout ?? DIO_DEFAULT_TIMEOUTS.receiveTimeout,
+      path: target.path,
+      onProgress: target.onProgress,
+      signal: config.signal as AbortSignal | undefined,
+    });
+  } catch (error) {
+    if (!(error instanceof HttpTransportError)) throw new FileWriteFailure(error);
+    throw toHttpError(error, config);
+  }
+  const written = res.errorBody === undefined;
+  const response = axiosResponse(
+    config,
+    res,
+    written ? { path: target.path } : decodeBody(res.errorBody ?? '', res.headers['content-type']),
+  );
+  if (written) {
+    if (acceptsStatus(config, res.status)) return response;
+    await platform().files.remove('cache', target.path);
+  }
+  throw badStatusError(info, response);
+}

@@ -66,6 +66,12 @@ export function boolOrNone(m: JsonMap, key: string): boolean | undefined {
   return v;
 }
 
+export function requireBool(m: JsonMap, key: string): boolean {
+  const v = boolOrNone(m, key);
+  if (v === undefined) throw missing(key);
+  return v;
+}
+
 /** A JSON object, or undefined when absent; any other value fails. */
 export function mapOrNone(m: JsonMap, key: string): JsonMap | undefined {
   const v = m[key];

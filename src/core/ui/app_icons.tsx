@@ -196,3 +196,20 @@ export const LogoutIcon = createSvgIcon(
   <path d="M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />,
   'LogoutIcon',
 );
+
+// The update gate and the system panel.
+export const SystemUpdateIcon = createSvgIcon(
+  <path d="M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99zM17 19H7V5h10v14zm-1-6h-3V8h-2v5H8l4 4 4-4z" />,
+  'SystemUpdateIcon',
+);
+export const DownloadIcon = createSvgIcon(
+  <path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z" />,
+  'DownloadIcon',
+);
+export const InstallMobileIcon = createSvgIcon(
+  [
+    <path key="0" d="M17 18H7V6h7V1H7c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2v-5h-2v2z" />,
+    <path key="1" d="m18 14 5-5-1.41-1.41L19 10.17V3h-2v7.17l-2.59-2.58L13 9z" />,
+  ],
+  'InstallMobileIcon',
+);

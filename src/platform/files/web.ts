@@ -1,19 +1,23 @@
 import { safeRelativePath, type AppDirectory, type AppFiles } from './index';
 
+const folder = async (dir: AppDirectory, parts: string[], create: boolean) => {
+  let handle = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(`tarvi_${dir}`, { create: true });
+  for (const p of parts) handle = await handle.getDirectoryHandle(p, { create });
+  return handle;
+};
+
+/** The folder that holds a file of an application directory, and the file's name in it. */
+export async function opfsLocate(dir: AppDirectory, path: string, create: boolean) {
+  const parts = safeRelativePath(path).split('/');
+  const name = parts.pop() ?? '';
+  return { parent: await folder(dir, parts, create), name };
+}
+
 /** Files in the origin-private file system, one top folder per application directory. */
 export function webAppFiles(): AppFiles {
-  const folder = async (dir: AppDirectory, parts: string[], create: boolean) => {
-    let handle = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle(`tarvi_${dir}`, { create: true });
-    for (const p of parts) handle = await handle.getDirectoryHandle(p, { create });
-    return handle;
-  };
-  const locate = async (dir: AppDirectory, path: string, create: boolean) => {
-    const parts = safeRelativePath(path).split('/');
-    const name = parts.pop() ?? '';
-    return { parent: await folder(dir, parts, create), name };
-  };
+  const locate = opfsLocate;
   const notFound = (e: unknown) => (e as { name?: string }).name === 'NotFoundError';
   return {
     directoryPath: (dir) => Promise.resolve(`opfs:/tarvi_${dir}`),

@@ -69,7 +69,10 @@ export function timeoutError(kind: TimeoutKind, ms: number): HttpTransportError 
 export class PhaseTimer {
   private handle?: ReturnType<typeof setTimeout>;
   constructor(
-    private readonly request: TransportRequest,
+    private readonly request: Pick<
+      TransportRequest,
+      'connectTimeoutMs' | 'sendTimeoutMs' | 'receiveTimeoutMs'
+    >,
     private readonly onExpired: (error: HttpTransportError) => void,
   ) {}
 

@@ -25,7 +25,7 @@ const CONNECTION_CODES = new Set([
   'ETIMEDOUT',
 ]);
 
-function mapError(error: unknown): HttpTransportError {
+export function mapError(error: unknown): HttpTransportError {
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
   if (typeof code === 'string') {
@@ -39,7 +39,7 @@ function mapError(error: unknown): HttpTransportError {
   return new HttpTransportError('unknown', message, { cause: error });
 }
 
-function headersOf(res: IncomingMessage): Record<string, string> {
+export function headersOf(res: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(res.headers)) {
     if (value === undefined) continue;
@@ -55,6 +55,19 @@ export function nodeHttpTransport(): HttpTransport {
   };
 }
 
+/** An absolute http or https URL; anything else fails as the transport would. */
+export function httpUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch (error) {
+    throw new HttpTransportError('unknown', `URL inválida: ${text}`, { cause: error });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`);
+  return url;
+}
+
 function exchange(
   r: TransportRequest,
   resolve: (response: TransportResponse) => void,
@@ -62,13 +75,9 @@ function exchange(
 ): void {
   let url: URL;
   try {
-    url = new URL(r.url);
+    url = httpUrl(r.url);
   } catch (error) {
-    reject(new HttpTransportError('unknown', `URL inválida: ${r.url}`, { cause: error }));
-    return;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    reject(new HttpTransportError('unknown', `Esquema no soportado: ${url.protocol}`));
+    reject(error as HttpTransportError);
     return;
   }
   const tls = url.protocol === 'https:';

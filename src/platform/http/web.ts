@@ -7,7 +7,7 @@ import {
 } from './index';
 
 // The browser sets these itself and refuses them from scripts.
-const FORBIDDEN = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'user-agent']);
+export const FORBIDDEN = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'user-agent']);
 
 export function parseRawHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {};

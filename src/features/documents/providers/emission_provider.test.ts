@@ -182,7 +182,7 @@ describe('EmissionNotifier offline', () => {
     ['HTTP 504', () => sim.fault({ path: '/api/documents', kind: 'status', status: 504 })],
     [
       'a reply lost after the server issued it',
-      () => sim.fault({ path: '/api/documents', kind: 'lose_reply' }),
+      () => sim.fault({ path: '/api/documents', kind: 'drop_reply' }),
     ],
   ])('%s saves the same body offline with the next number under the online key', async (_name, arrange) => {
     await AppDriftDatabase.instance.driftSeriesCountersDao.setNumber('B001', 12);

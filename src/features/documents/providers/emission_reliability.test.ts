@@ -21,7 +21,7 @@ const FAULTS: Record<Exclude<FaultName, 'none'>, Omit<Fault, 'path'>> = {
   status503: { kind: 'status', status: 503 },
   timeout: { kind: 'stall' },
   malformed: { kind: 'malformed' },
-  lostReply: { kind: 'lose_reply' },
+  lostReply: { kind: 'drop_reply' },
 };
 
 /** A fixed sequence of faults: 30 % of the sales, the five kinds in equal shares. */

@@ -5,7 +5,7 @@ import { withSim } from '../../../../sim/testing/sim_fixture';
 import type { AppStore } from '@/core/state/providers';
 import { CatalogPushService } from '@/core/sync/catalog_push_service';
 import { platform } from '@/platform/index';
-import type { recordingUrlLauncher } from '@/platform/url_launcher/index';
+import type { FakeUrlOpener } from '@/platform/url_opener/index';
 import { testSession } from '@/testing/auth_session_fixture';
 import { publishSession, signedInStore } from '@/testing/signed_in_store';
 import {
@@ -182,14 +182,14 @@ describe('WhatsApp delivery tracker events and notices', () => {
       kind: 'error',
       actionLabel: 'Enviar a mano',
     });
-    const launcher = platform().urlLauncher as ReturnType<typeof recordingUrlLauncher>;
+    const launcher = platform().urlOpener as FakeUrlOpener;
     notice.onAction?.();
     await untilTrue(() => sent.length === 1);
     const link = new URL(launcher.opened[0]);
     expect(link.searchParams.get('text')).toBe(
       'Su boleta B001-12, puede revisarlo en el siguiente enlace: https://demo.pe/a4/12',
     );
-    launcher.accepts = false;
+    launcher.answer = false;
     notice.onAction?.();
     await untilTrue(() => notices.length === 2);
     expect(notices[1]).toMatchObject({ message: 'No se pudo abrir WhatsApp', kind: 'error' });

@@ -5,7 +5,7 @@ import type { SimWhatsAppConfig } from '../../../../sim/back_office/delivery';
 import { AuthSource } from '@/core/auth/auth_source';
 import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
 import { platform } from '@/platform/index';
-import type { recordingUrlLauncher } from '@/platform/url_launcher/index';
+import type { FakeUrlOpener } from '@/platform/url_opener/index';
 import { ConnectedWhatsAppStatus } from '../models/connected_whatsapp_status';
 import {
   DocumentDeliveryFacade,
@@ -128,9 +128,9 @@ describe('phone numbers, messages and file names', () => {
   });
 
   it('opening the link hands it to the platform; a refusal answers false', async () => {
-    const launcher = platform().urlLauncher as ReturnType<typeof recordingUrlLauncher>;
+    const launcher = platform().urlOpener as FakeUrlOpener;
     expect(await S.openWhatsAppFallback('https://api.whatsapp.com/send/?phone=51')).toBe(true);
-    launcher.accepts = false;
+    launcher.answer = false;
     expect(await S.openWhatsAppFallback('https://x')).toBe(false);
     expect(launcher.opened).toEqual(['https://api.whatsapp.com/send/?phone=51', 'https://x']);
   });

@@ -375,7 +375,7 @@ export const DocumentDeliveryService = {
   /** Opens the link outside the application; false when it could not. */
   async openWhatsAppFallback(link: string): Promise<boolean> {
     try {
-      return await platform().urlLauncher.open(link);
+      return await platform().urlOpener.open(link);
     } catch (error) {
       appLogger.error('[DOC_DELIVERY] No se pudo abrir WhatsApp fallback', error);
       return false;

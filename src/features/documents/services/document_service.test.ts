@@ -206,7 +206,7 @@ describe('DocumentService.emitDocument refused or lost', () => {
   });
 
   it('a reply lost after the server issued the document is thrown unchanged', async () => {
-    sim.fault({ path: '/api/documents', kind: 'lose_reply' });
+    sim.fault({ path: '/api/documents', kind: 'drop_reply' });
     const error = (await emit('03', receipt()).catch((e: unknown) => e)) as HttpError;
     expect(error.kind).toBe('connectionError');
     expect(sim.sim.db.db.prepare('SELECT COUNT(*) AS n FROM sale_documents').get()).toEqual({ n: 1 });
