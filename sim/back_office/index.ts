@@ -3,6 +3,8 @@ import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerCash } from './cash';
 import { registerCashReports } from './cash_reports';
+import { registerDelivery } from './delivery';
+import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
@@ -26,4 +28,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerCashReports(sim);
   registerSalesLists(sim);
   registerRestaurantTables(sim);
+  registerDocuments(sim);
+  registerDelivery(sim);
 }
