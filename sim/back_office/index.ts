@@ -7,6 +7,7 @@ import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
@@ -18,6 +19,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerBusinessTurns(sim);
   registerPlates(sim);
   registerCatalog(sim);
+  registerProductAdmin(sim);
   registerPeopleAndPlaces(sim);
   registerSession(sim);
   registerLoginDownloads(sim);

@@ -11,6 +11,8 @@ export interface SessionWriter {
   start(): void;
   /** Ends the session by the user's choice. */
   logout(): Promise<void>;
+  /** Downloads the tenant configuration again; unless forced, at most once every 30 s. */
+  refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
 }
 
 /** The writer of each store, bound by the composition root; none in a bare store. */
