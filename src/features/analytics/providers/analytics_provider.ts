@@ -1,5 +1,5 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
-import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { restoredSession } from '@/core/session/session_provider';
 import { AsyncValue } from '@/core/state/async_value';
 import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
@@ -28,7 +28,8 @@ export class AnalyticsNotifier extends Notifier<AnalyticsState> {
   private async load(): Promise<void> {
     const generation = ++this.generation;
     this.state = AsyncValue.loading();
-    const session = sessionOf(this.store.get(sessionProvider.atom));
+    // Opened straight from its address, the screen may come before the session is restored.
+    const session = await restoredSession(this.store);
     const service = new AnalyticsService(session ? tenantFingerprintFromSession(session) : '');
     try {
       const data = await service.getTodayAnalytics();

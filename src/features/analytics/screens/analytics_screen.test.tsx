@@ -2,7 +2,9 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { AppException } from '@/core/errors/app_exception';
+import { testSession } from '@/testing/auth_session_fixture';
 import { sampleRecord } from '@/testing/sale_record_fixtures';
+import { signedInStore } from '@/testing/signed_in_store';
 import { click, cleanup, getButton, render, waitUntil } from '@/testing/render';
 import { testEnv } from '@/testing/test_env';
 import { SyncService } from '@/features/sync/services/sync_service';
@@ -16,11 +18,12 @@ beforeEach(() => {
 });
 
 const text = () => document.body.textContent ?? '';
-const show = () =>
+const show = async () =>
   render(
     <MemoryRouter>
       <AnalyticsScreen />
     </MemoryRouter>,
+    { store: await signedInStore(testSession()) },
   );
 
 describe('AnalyticsScreen', () => {
@@ -44,7 +47,7 @@ describe('AnalyticsScreen', () => {
       sampleRecord({ id: 'b', total: 20, isOnline: true, createdAt: '2026-03-05T10:40:00.000' }),
       '',
     );
-    show();
+    await show();
     await waitUntil(() => expect(text()).toContain('Top 10 productos vendidos'));
     const card = (label: string) => document.querySelector(`[data-summary="${label}"]`)?.textContent;
     expect(card('Total Hoy')).toBe('Total HoyS/ 1254.50');
@@ -60,7 +63,7 @@ describe('AnalyticsScreen', () => {
 
   it('an empty day with pending items shows the empty dashboard', async () => {
     await SyncService.saveOfflineCashOpening('caja-1', new Date(), 50);
-    show();
+    await show();
     await waitUntil(() => expect(text()).toContain('Sin ventas hoy'));
     expect(text()).toContain('Las estadísticas aparecerán aquí cuando registres ventas.');
   });
@@ -69,7 +72,7 @@ describe('AnalyticsScreen', () => {
     const spy = vi
       .spyOn(SyncService, 'getPendingCount')
       .mockRejectedValueOnce(new AppException('Base ocupada'));
-    show();
+    await show();
     await waitUntil(() => expect(text()).toContain('No se pudieron cargar las estadísticas'));
     expect(text()).toContain('Base ocupada');
     expect(text()).not.toContain('Exception: ');
