@@ -1,5 +1,4 @@
 import { Badge, Box, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { useProviderValue } from '@/core/state/use_provider';
@@ -7,7 +6,6 @@ import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { argbToCss } from '@/core/theme/argb';
 import { NotificationsIcon, PriorityHighIcon, ScheduleIcon, WarningIcon } from '@/core/ui/app_icons';
 import { platform } from '@/platform/index';
-import { formatStockQuantity } from '@/shared/formatting/stock_quantity';
 import { DraggableBottomSheet, SheetHandle } from '@/shared/widgets/draggable_bottom_sheet';
 import { PosSearchField } from '@/shared/widgets/pos/pos_search_field';
 import {
@@ -17,6 +15,7 @@ import {
   lotDueDateText,
 } from '../models/lot_expiry';
 import { expiringLotsProvider } from '../providers/expiring_lots_provider';
+import { LotStatusCircle, LotStockChip } from './lot_tile_parts';
 
 /** The row's second line: "Lote: L1 · Vence: 05/03/2026 · 12 días". */
 export function expiryLotSubtitle(lot: ItemLotGroup, nowMs: number): string {
@@ -35,21 +34,7 @@ function ExpiryLotTile({ lot }: { lot: ItemLotGroup }) {
       data-expiry-lot={lot.id}
       sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 64 }}
     >
-      <Box
-        data-expiry-tone={calm ? 'warning' : 'error'}
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(color, 0.15),
-          color,
-        }}
-      >
-        <Icon sx={{ fontSize: 20 }} />
-      </Box>
+      <LotStatusCircle color={color} Icon={Icon} iconSize={20} tone={calm ? 'warning' : 'error'} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{
@@ -66,22 +51,7 @@ function ExpiryLotTile({ lot }: { lot: ItemLotGroup }) {
           {expiryLotSubtitle(lot, now)}
         </Typography>
       </Box>
-      <Box
-        component="span"
-        sx={{
-          flexShrink: 0,
-          px: 1,
-          py: 0.25,
-          borderRadius: 1.5,
-          fontSize: 12,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          bgcolor: s.surfaceContainerHighest,
-          color: s.onSurface,
-        }}
-      >
-        {`Stock: ${formatStockQuantity(lot.quantity)}`}
-      </Box>
+      <LotStockChip quantity={lot.quantity} background={s.surfaceContainerHighest} foreground={s.onSurface} />
     </Box>
   );
 }

@@ -1,5 +1,4 @@
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { useAppColorScheme } from '@/core/theme/app_theme';
@@ -13,9 +12,9 @@ import {
 } from '@/core/ui/app_icons';
 import { OverlayEntry, useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
 import { platform } from '@/platform/index';
-import { formatStockQuantity } from '@/shared/formatting/stock_quantity';
 import { DraggableBottomSheet, SheetHandle } from '@/shared/widgets/draggable_bottom_sheet';
 import { lotDaysUntilExpiry, lotDueDateText } from '../models/lot_expiry';
+import { LotStatusCircle, LotStockChip } from './lot_tile_parts';
 import { HelpOutlineIcon } from './pharmacy_icons';
 
 /** The pharmacist's choice: one lot; the quantity is set in the cart afterwards. */
@@ -67,42 +66,18 @@ function LotTile({ lot, onTap }: { lot: ItemLotGroup; onTap: () => void }) {
         opacity: available ? 1 : 0.5,
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(color, 0.15),
-          color,
-        }}
-      >
-        <Icon sx={{ fontSize: 22 }} />
-      </Box>
+      <LotStatusCircle color={color} Icon={Icon} iconSize={22} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{lot.code}</Typography>
         <Typography variant="body2" sx={{ color: s.outline }}>
           {lotSubtitle(lot, platform().clock.nowMs())}
         </Typography>
       </Box>
-      <Box
-        component="span"
-        sx={{
-          flexShrink: 0,
-          px: 1.25,
-          py: 0.5,
-          borderRadius: 2,
-          fontSize: 13,
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          bgcolor: available ? s.primaryContainer : s.errorContainer,
-          color: available ? s.onPrimaryContainer : s.onErrorContainer,
-        }}
-      >
-        {`Stock: ${formatStockQuantity(lot.quantity)}`}
-      </Box>
+      <LotStockChip
+        quantity={lot.quantity}
+        background={available ? s.primaryContainer : s.errorContainer}
+        foreground={available ? s.onPrimaryContainer : s.onErrorContainer}
+      />
     </ButtonBase>
   );
 }
