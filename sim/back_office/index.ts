@@ -9,6 +9,7 @@ import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
+import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
 
@@ -26,4 +27,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerCash(sim);
   registerCashReports(sim);
   registerSalesLists(sim);
+  registerRestaurantTables(sim);
 }

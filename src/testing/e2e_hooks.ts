@@ -3,6 +3,7 @@ import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { CatalogDatabase } from '@/core/db/catalog_database';
 import { LotsDao } from '@/core/db/dao/lots_dao';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { ItemLotGroup } from '@/core/db/models/item_lot_group';
@@ -10,6 +11,8 @@ import { ProductModel } from '@/core/db/models/product_model';
 import { SaleRecord } from '@/core/db/records/sale_record';
 import { BroadcastingChannelConfig } from '@/core/realtime/broadcasting_channel_config';
 import { PusherChannelClient } from '@/core/realtime/pusher_channel_client';
+import { RestaurantCommandService } from '@/core/restaurant/restaurant_command_service';
+import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
 import { platform } from '@/platform/index';
@@ -17,6 +20,7 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -38,8 +42,10 @@ export function installE2eHooks(store: AppStore): void {
       mountPharmacyPreview(store, itemId, description),
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
+    restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,
+    catalogBench: catalogBenchHooks,
   };
 }
