@@ -71,7 +71,7 @@ export class CatalogRealtime {
       CatalogPushService.events.listen((event) => {
         // A hub host would tell its clients; no hub server runs on this device.
         if (event.type === 'catalog.applied' && this.mode === TopologyMode.hubHost) {
-          store.get(hubProcessManagerProvider.atom);
+          hubProcessManagerProvider.notifier(store);
         }
       }),
     );
