@@ -29,7 +29,8 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
   stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL, category TEXT, updated_version INTEGER NOT NULL DEFAULT 1,
   category_id INTEGER, active INTEGER NOT NULL DEFAULT 1, apply_restaurant INTEGER NOT NULL DEFAULT 0,
   lots_enabled INTEGER NOT NULL DEFAULT 0, stock_version INTEGER NOT NULL DEFAULT 1,
-  lots_version INTEGER NOT NULL DEFAULT 1);
+  lots_version INTEGER NOT NULL DEFAULT 1, purchase_price REAL NOT NULL DEFAULT 0,
+  stock_min REAL NOT NULL DEFAULT 0, affectation TEXT NOT NULL DEFAULT '10', has_igv INTEGER NOT NULL DEFAULT 1);
 CREATE INDEX products_updated ON products(updated_version);
 CREATE INDEX products_stock_version ON products(stock_version);
 CREATE INDEX products_lots_version ON products(lots_version);

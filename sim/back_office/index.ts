@@ -9,6 +9,7 @@ import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
@@ -21,6 +22,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerBusinessTurns(sim);
   registerPlates(sim);
   registerCatalog(sim);
+  registerProductAdmin(sim);
   registerPeopleAndPlaces(sim);
   registerSession(sim);
   registerLoginDownloads(sim);
