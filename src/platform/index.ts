@@ -1,5 +1,6 @@
 import type { BackNavigation } from './back_navigation/index';
 import type { BoxBackend } from './boxes/index';
+import type { BluetoothPrinterLink } from './bluetooth_printer/index';
 import type { BuildInfoSource } from './build_info/index';
 import type { Clock } from './clock/index';
 import type { NetworkConnectivity } from './connectivity/index';
@@ -13,6 +14,8 @@ import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
+import type { SystemPrintService } from './system_print/index';
+import type { TcpSockets } from './tcp/index';
 import type { UrlOpener } from './url_opener/index';
 import type { WebSocketConnector } from './websocket/index';
 
@@ -36,6 +39,9 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly backNavigation: BackNavigation;
   readonly images: ImageDecoder;
+  readonly tcp: TcpSockets;
+  readonly bluetoothPrinter: BluetoothPrinterLink;
+  readonly systemPrint: SystemPrintService;
 }
 
 let current: Platform | undefined;

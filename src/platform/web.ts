@@ -1,5 +1,6 @@
 // The browser set (development, demo, end-to-end tests).
 import { webBackNavigation } from './back_navigation/web';
+import { webBluetoothPrinterLink } from './bluetooth_printer/web';
 import { webBoxBackend } from './boxes/web';
 import { fixedBuildInfo } from './build_info/index';
 import { systemClock } from './clock/index';
@@ -15,6 +16,8 @@ import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
 import { webSqliteOpener } from './sqlite/web';
+import { webSystemPrintService } from './system_print/web';
+import { webTcpSockets } from './tcp/web';
 import { webUrlOpener } from './url_opener/web';
 import { webWebSocketConnector } from './websocket/web';
 
@@ -38,5 +41,8 @@ export function createWebPlatform(): Platform {
     urlOpener: webUrlOpener(),
     backNavigation: webBackNavigation(),
     images: webImageDecoder(),
+    tcp: webTcpSockets(),
+    bluetoothPrinter: webBluetoothPrinterLink(),
+    systemPrint: webSystemPrintService(),
   };
 }
