@@ -153,7 +153,9 @@ describe('downloading and caching', () => {
   });
 
   it('keys are cut to 180 characters; bytes that are no PDF are never cached', async () => {
-    const session = testSession({ company: new CompanyInfo({ name: 'X', number: 'r'.repeat(200) }) });
+    const session = testSession({
+      company: new CompanyInfo({ name: 'X', number: 'r'.repeat(200), address: '' }),
+    });
     const record = sampleRecord({ externalId: 'e'.repeat(200) });
     const keys = OfficialReceiptCache.cacheKeysForSaleRecord(paper(80), record, session);
     expect(keys.every((k) => k.length === 180)).toBe(true);
