@@ -20,6 +20,7 @@ import { SalesHistoryScreen } from './features/sales/screens/sales_history_scree
 import { AnalyticsScreen } from './features/analytics/screens/analytics_screen';
 import { InventoryScreen } from './features/inventory/screens/inventory_screen';
 import { ProductManagementScreen } from './features/products/screens/product_management_screen';
+import { PrinterConfigScreen } from './features/printer/screens/printer_config_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
@@ -93,7 +94,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
+  { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },

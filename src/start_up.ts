@@ -18,7 +18,9 @@ import { catalogRealtimeProvider } from './features/catalog_sync/providers/catal
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
+import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
 
@@ -84,6 +86,7 @@ export function bindAppImplementations(store: AppStore): AppStore {
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
   });
+  store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
   return store;
 }
 
