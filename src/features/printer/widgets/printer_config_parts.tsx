@@ -287,7 +287,13 @@ export function PreparationAreaSelector({
         value={value}
         onChange={(e) => onSelect(e.target.value)}
         slotProps={{
-          select: { MenuProps: { slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } } } },
+          select: {
+            MenuProps: {
+              anchorOrigin: { vertical: 'bottom', horizontal: 'left' },
+              transformOrigin: { vertical: 'top', horizontal: 'left' },
+              slotProps: { paper: { sx: { maxWidth: 'calc(100vw - 32px)' } } },
+            },
+          },
         }}
         sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
       >
