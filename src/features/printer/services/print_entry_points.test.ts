@@ -6,7 +6,9 @@ import { steppingClock } from '@/testing/stepping_clock';
 import { testEnv } from '@/testing/test_env';
 import { ticketCart, ticketCustomer, ticketSaleRecord, ticketSession } from '@/testing/ticket_fixtures';
 import { testSession } from '@/testing/auth_session_fixture';
-import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
+import { nodeTcpSockets } from '@/platform/tcp/node';
+import type { SteppingClock } from '@/testing/stepping_clock';
+import { closedLoopbackPort, startNeverAcceptingListener } from '../../../../sim/never_accepting_listener';
 import { startSimPrinter, type SimPrinter } from '../../../../sim/escpos_printer';
 import { insertSaleDocument } from '../../../../sim/back_office/sales_lists';
 import { withSim } from '../../../../sim/testing/sim_fixture';
@@ -123,6 +125,24 @@ describe('printTicket', () => {
     expect(await PrinterService.printTicket(await online())).toBe(false);
     expect(warnings().at(-1)).toBe('[PRINTER] LAN local falló');
     expect(ops()).toEqual([]);
+  });
+
+  it('an unreachable LAN printer gives up within its connect time-outs and answers false, never an error', async () => {
+    const silent = await startNeverAcceptingListener();
+    try {
+      const clock = env.tp.platform.clock as SteppingClock;
+      Object.assign(env.tp.platform, { tcp: nodeTcpSockets(clock) });
+      await useReceiptPrinter(lan(silent.port));
+      expect(await PrinterService.printTicket(await online())).toBe(false);
+      // Warm-up: two 1.2 s connects 150 ms apart; the ticket: two 5 s connects 150 ms apart.
+      expect(clock.waits).toEqual([1200, 150, 1200, 5000, 150, 5000]);
+      expect(warnings().slice(-2)).toEqual([
+        `[PRINTER] Ticket LAN falló antes de enviar bytes → 127.0.0.1:${silent.port} | timeout`,
+        '[PRINTER] LAN local falló',
+      ]);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('a USB receipt without an official PDF sends the local PDF to the USB printer', async () => {
