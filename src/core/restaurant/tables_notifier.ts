@@ -7,6 +7,7 @@ import type { Clock, TimerHandle } from '@/platform/clock/index';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_table';
 import { StateError } from '@/core/errors/app_exception';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
@@ -480,7 +481,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
   async closeTable(tableId: number): Promise<void> {
     const gateway = this.gateway();
     if (!gateway) throw new StateError(`No hay gateway de datos para cerrar la mesa ${tableId}`);
-    await this.markTableClosedInLocalCache(tableId);
+    const previous = await this.markTableClosedInLocalCache(tableId);
     this.state = this.state.map((t) =>
       t.id === tableId ? new TableModel(t.id, t.name, t.section, t.seats, TableStatus.free, null, null) : t,
     );
@@ -488,6 +489,8 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       await gateway.closeTable(tableId);
     } catch (error) {
       appLogger.error(`[TABLES] Error cerrando mesa ${tableId}`, error, stackOf(error));
+      // Nothing was queued: a closed snapshot left unsynced would show the table free for good.
+      if (previous) await this.restoreLocalRow(previous);
       // The reload logs its own failure; the caller learns of the close's.
       await this.refresh().catch(() => undefined);
       throw error;
@@ -532,7 +535,8 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     );
   }
 
-  private async markTableClosedInLocalCache(tableId: number): Promise<void> {
+  /** Writes the closed snapshot; gives the row as it was before. */
+  private async markTableClosedInLocalCache(tableId: number): Promise<RestaurantTableRow | undefined> {
     const row = await findRow(tableId);
     let raw: JsonMap | null = null;
     if (row && row.kiv3RawJson !== '') {
@@ -549,6 +553,19 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     );
     await driftBusyRetry(() =>
       AppDriftDatabase.instance.driftTablesDao.markClosed(tableId, JSON.stringify(closed), false),
+    );
+    this.notifyRawSnapshotsChanged();
+    return row;
+  }
+
+  private async restoreLocalRow(row: RestaurantTableRow): Promise<void> {
+    await driftBusyRetry(() =>
+      AppDriftDatabase.instance.driftTablesDao.upsertLocalSnapshot(
+        row.id,
+        row.kiv3RawJson,
+        row.status,
+        row.synced,
+      ),
     );
     this.notifyRawSnapshotsChanged();
   }
