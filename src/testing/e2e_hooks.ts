@@ -17,6 +17,7 @@ import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
 import { platform } from '@/platform/index';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
+import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -34,5 +35,6 @@ export function installE2eHooks(store: AppStore): void {
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,
+    catalogBench: catalogBenchHooks,
   };
 }
