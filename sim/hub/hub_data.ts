@@ -79,7 +79,7 @@ function seedTables(): Map<number, HubTable> {
 /** The hub's status word of a table from its lines and service. */
 function statusOf(table: HubTable): string {
   if (table.items.some((i) => KITCHEN.includes(String(i.status)))) return 'ordering';
-  const word = String(table.raw.status ?? '');
+  const word = typeof table.raw.status === 'string' ? table.raw.status : '';
   if (table.items.length > 0 || table.raw.open === true || word === 'notavailable' || word === 'occupied')
     return 'occupied';
   return 'free';

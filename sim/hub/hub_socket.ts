@@ -77,10 +77,10 @@ export function registerHubSocket(
       clients.add(ws);
       ws.on('close', () => clients.delete(ws));
       ws.on('error', () => clients.delete(ws));
-      ws.on('message', (data) => {
+      ws.on('message', (data: Buffer) => {
         let message: unknown;
         try {
-          message = JSON.parse(String(data));
+          message = JSON.parse(data.toString('utf8'));
         } catch {
           return;
         }

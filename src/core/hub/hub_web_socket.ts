@@ -114,7 +114,7 @@ export class HubWebSocket {
 
   /** The text with the token replaced, wherever it stands. */
   private mask(text: string): string {
-    let out = text.replace(/token=[^&\s"'»]*/g, 'token=***');
+    let out = text.replace(/token=[^&\s"'»),]*/g, 'token=***');
     if (this.token !== '') out = out.split(this.token).join('***');
     return out;
   }
