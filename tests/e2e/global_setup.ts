@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     simUrl: string;
+    hubUrl: string;
   }
 }
 
@@ -45,6 +46,7 @@ export default async function setup(project: TestProject) {
   if (!address || typeof address === 'string') throw new Error('preview sin dirección');
   project.provide('appUrl', `http://127.0.0.1:${address.port}`);
   project.provide('simUrl', sim.url);
+  project.provide('hubUrl', sim.hub.url);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await sim.close();

@@ -68,7 +68,9 @@ function newSocket(url = 'http://192.168.1.20:8585'): HubWebSocket {
 
 /** Every text a log record carries: none may hold the token. */
 const everyLogText = () =>
-  t.log.records.map((r) => `${r.message} ${r.error === undefined ? '' : String(r.error)} ${r.stack ?? ''}`);
+  t.log.records.map(
+    (r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''} ${r.stack ?? ''}`,
+  );
 
 describe('HubWebSocket on a fake clock', () => {
   beforeEach(() => {

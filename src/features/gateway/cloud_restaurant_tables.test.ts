@@ -93,6 +93,7 @@ describe('CloudDataGateway tables', () => {
   });
 
   it('a 429 with "retry-after: 30" keeps the save locally, queues it, and the next opening makes no request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     sim.fault({
       path: '/api/restaurant/table/4',
       kind: 'status',

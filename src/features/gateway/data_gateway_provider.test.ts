@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { hubHandleOf } from '../../../sim/hub/index';
 import { testEnv } from '@/testing/test_env';
@@ -85,6 +85,9 @@ describe('dataGatewayProvider for a device paired with a hub', () => {
 
   beforeEach(async () => {
     token = await pairTestDevice(sim.sim);
+    // Only the test publishes monitor states: no ticks, and status replies that say nothing.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    sim.sim.hub.addFault({ path: '/api/hub/status', kind: 'status', status: 200, body: {} });
     store = await signedInStore(testSession());
     await publishTopology(store, {
       mode: TopologyMode.hubClient,

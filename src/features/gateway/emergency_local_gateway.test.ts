@@ -86,7 +86,10 @@ describe('EmergencyLocalGateway', () => {
     expect(await emergency.closeCash(null, CASH, new Date())).toBe(
       'Caja cerrada localmente. Se sincronizará al recuperar conexión.',
     );
-    expect((await SyncQueueDao.getAll()).map((r) => r.docType).sort()).toEqual(['cash_closing', 'cash_opening']);
+    expect((await SyncQueueDao.getAll()).map((r) => r.docType).sort()).toEqual([
+      'cash_closing',
+      'cash_opening',
+    ]);
   });
 
   it('changes tables only locally, and the hub client sends them once the hub is back', async () => {

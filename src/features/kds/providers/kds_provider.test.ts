@@ -112,6 +112,8 @@ describe('kdsProvider', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(gateway.fetches).toBe(base + 2);
     store.set(hubConnectionMonitorProvider.atom, HubConnectionState.neutral());
+    // A monitor publish gives a new gateway; the test keeps its own.
+    store.set(dataGatewayProvider.atom, gateway as unknown as DataGateway);
     await flush();
     const rebuilt = gateway.fetches;
     expect(rebuilt).toBe(base + 3);
