@@ -19,6 +19,7 @@ import { SyncService } from '@/features/sync/services/sync_service';
 import type { DataGateway, KdsOrder, TableModel, TableSyncResult } from '@/core/gateway/data_gateway';
 import { CloudKitchenOrders } from './cloud_kitchen_orders';
 import { CloudRestaurantTables } from './cloud_restaurant_tables';
+import { openCashLocally } from './local_cash';
 
 /** Time-outs of a sale emission: short, so a slow server lets the sale be saved offline soon. */
 export const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
@@ -73,14 +74,9 @@ export class CloudDataGateway implements DataGateway {
     if (await isServerReachable(this.baseUrl)) {
       return this.cashService.openCash(offlineId, openedAt, beginningBalance);
     }
-    await SyncService.saveOfflineCashOpening(offlineId, openedAt, beginningBalance);
+    const status = await openCashLocally(offlineId, openedAt, beginningBalance);
     appLogger.warning(`[CASH] Caja abierta localmente — offline_id=${offlineId}`);
-    return new CashStatus({
-      cashOfflineId: offlineId,
-      description: 'Caja abierta localmente',
-      isOpen: true,
-      isPendingSync: true,
-    });
+    return status;
   }
 
   async closeCash(cashId: number | null, cashOfflineId: string | null, closedAt: Date): Promise<string> {

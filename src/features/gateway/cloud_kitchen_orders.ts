@@ -9,7 +9,7 @@ import { FormatError } from '@/core/json/format_error';
 import { hasKey, isJsonMap, optionalInt, textOrEmpty, tryParseJson, type JsonMap } from '@/core/json/readers';
 import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
-import { KdsOrder } from '@/core/restaurant/kds_order';
+import { AREA_ID_KEYS, KdsOrder } from '@/core/restaurant/kds_order';
 import { KdsTableOpenedCache } from '@/core/restaurant/kds_table_opened_cache';
 import {
   readKitchenOrderStatusId,
@@ -44,12 +44,7 @@ const COPIED_LINE_KEYS = [
   'updated_at',
   'created_by',
   'created_at',
-  'preparation_area_ids',
-  'preparation_areas',
-  'area_ids',
-  'preparation_area_id',
-  'restaurant_preparation_area_id',
-  'area_id',
+  ...AREA_ID_KEYS,
 ];
 
 const absent = (v: unknown) => v === undefined || v === null;

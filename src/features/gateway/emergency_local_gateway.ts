@@ -20,6 +20,7 @@ import { platform } from '@/platform/index';
 import { CashService } from '@/features/cash/services/cash_service';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { countKeptWork, drainOutboxUnlocked, underHubReplayLock } from './hub_replay';
+import { openCashLocally } from './local_cash';
 
 const EMERGENCY_DOC_TYPES = new Set(['80', '01', '03']);
 
@@ -184,14 +185,8 @@ export class EmergencyLocalGateway implements EmergencyGateway {
 
   // ── Cash ──
 
-  async openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus> {
-    await SyncService.saveOfflineCashOpening(offlineId, openedAt, beginningBalance);
-    return new CashStatus({
-      cashOfflineId: offlineId,
-      description: 'Caja abierta localmente',
-      isOpen: true,
-      isPendingSync: true,
-    });
+  openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus> {
+    return openCashLocally(offlineId, openedAt, beginningBalance);
   }
 
   async closeCash(cashId: number | null, cashOfflineId: string | null, closedAt: Date): Promise<string> {
