@@ -383,7 +383,7 @@ export class CloudRestaurantTables {
   }
 
   private async syncOnce(): Promise<TableSyncResult> {
-    if (kiv3ThrottleRemaining() !== undefined) return { synced: 0, failed: 0 };
+    if (tableCooldownActive('processPendingTables')) return { synced: 0, failed: 0 };
     if (await this.reachable()) return TableSyncService.processPending(this.baseUrl, this.token);
     appLogger.debug('[TABLE_SYNC] Servidor no alcanzable; operaciones de mesa quedan en cola');
     return { synced: 0, failed: 0 };
