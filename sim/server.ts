@@ -19,11 +19,21 @@ export interface SimRequest {
  * 'stall' takes the request and never reads its body nor answers: a small request
  * waits for a reply forever, a large upload stops moving. 'drop_reply' lets the
  * route act and then closes the connection instead of answering: the write is done
- * and the client never hears of it.
+ * and the client never hears of it. 'delay' waits before the request is handled;
+ * 'late' handles it at once and waits before answering, as a slow server whose work
+ * is already done.
  */
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall' | 'drop_reply';
+export type FaultKind = 'delay' | 'late' | 'status' | 'malformed' | 'drop' | 'stall' | 'drop_reply';
 
-const FAULT_KINDS: readonly FaultKind[] = ['delay', 'status', 'malformed', 'drop', 'stall', 'drop_reply'];
+const FAULT_KINDS: readonly FaultKind[] = [
+  'delay',
+  'late',
+  'status',
+  'malformed',
+  'drop',
+  'stall',
+  'drop_reply',
+];
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -425,6 +435,7 @@ export class SimServer {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'late') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
     this.send(res, reply);
   }
 

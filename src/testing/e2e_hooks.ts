@@ -22,6 +22,7 @@ import { TopologyConfig } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { platform } from '@/platform/index';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
+import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -47,5 +48,6 @@ export function installE2eHooks(store: AppStore): void {
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,
+    catalogBench: catalogBenchHooks,
   };
 }

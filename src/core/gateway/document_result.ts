@@ -17,6 +17,8 @@ const TEXT_KEYS = {
   qr: 'qr',
   fullFilename: 'full_filename',
   dateOfIssue: 'date_of_issue',
+  timeOfIssue: 'time_of_issue',
+  dateOfDue: 'date_of_due',
 } as const;
 
 type TextField = keyof typeof TEXT_KEYS;
@@ -44,6 +46,8 @@ export class DocumentResult {
   readonly qr!: string | null;
   readonly fullFilename!: string | null;
   readonly dateOfIssue!: string | null;
+  readonly timeOfIssue!: string | null;
+  readonly dateOfDue!: string | null;
   readonly documentId: number | null;
   readonly saleNoteId: number | null;
 

@@ -55,7 +55,9 @@ export class HiveService {
     const backend = platform().boxes;
     try {
       for (const name of BOX_OPEN_ORDER) {
-        const entries = await backend.openBox(name);
+        const entries = await backend.openBox(name, (kept) =>
+          appLogger.error(`[HIVE] Box "${name}" ilegible: se abre vacío (copia guardada en ${kept})`),
+        );
         this.assign(name, new Box(name, entries, backend));
       }
       appLogger.info('[HIVE] Todos los boxes abiertos');
