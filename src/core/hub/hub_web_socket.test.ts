@@ -36,7 +36,7 @@ class FakeConnector implements WebSocketConnector {
     const ready =
       outcome === 'accept'
         ? Promise.resolve()
-        : Promise.reject(new WebSocketChannelException(`${outcome.refuse} (${url})`));
+        : Promise.reject(new WebSocketChannelException(`${outcome.refuse}: ${url}`));
     ready.catch(() => undefined);
     return {
       ready,
@@ -99,7 +99,7 @@ describe('HubWebSocket on a fake clock', () => {
       ),
     );
     expect(t.log.messages('error')).toContain(
-      '[HUB-CLIENT] WS connect failed: WebSocketChannelException: Connection refused (ws://192.168.1.20:8585/ws?token=***)',
+      '[HUB-CLIENT] WS connect failed: WebSocketChannelException: Connection refused: ws://192.168.1.20:8585/ws?token=***',
     );
   });
 
@@ -124,7 +124,7 @@ describe('HubWebSocket on a fake clock', () => {
     expect(connector.attempts.length).toBe(6);
     expect(warnings).toHaveLength(2);
     expect(warnings[0]).toBe(
-      '[HUB-CLIENT] WebSocket (connect): sin ruta al host hacia «http://192.168.1.20:8585». Compruebe que el equipo con el hub esté encendido, misma LAN, sin aislamiento de AP cliente/invitado ni firewall bloqueando el puerto. Detalle técnico: WebSocketChannelException: SocketException: No route to host (OS Error: errno = 113) (ws://192.168.1.20:8585/ws?token=***)',
+      '[HUB-CLIENT] WebSocket (connect): sin ruta al host hacia «http://192.168.1.20:8585». Compruebe que el equipo con el hub esté encendido, misma LAN, sin aislamiento de AP cliente/invitado ni firewall bloqueando el puerto. Detalle técnico: WebSocketChannelException: SocketException: No route to host (OS Error: errno = 113): ws://192.168.1.20:8585/ws?token=***',
     );
     expect(t.log.messages('error')).toEqual([]);
   });

@@ -15,7 +15,7 @@ import { SyncResult } from '@/core/gateway/sync_result';
 import { bodyForLog } from '@/core/http/body_for_log';
 import { HttpError } from '@/core/http/http_error';
 import { parseHubListPayload } from '@/core/http/hub_response_lists';
-import { maskBody } from '@/core/http/log_masking';
+import { maskValue } from '@/core/logging/log_masking';
 import { HubWebSocket, type HubWebSocketOptions } from '@/core/hub/hub_web_socket';
 import { isJsonMap, optionalInt, roundedInt, scalarText, type JsonMap } from '@/core/json/readers';
 import { decodeJsonObject, requireInt, textOrNone } from '@/core/json/strict_readers';
@@ -131,7 +131,7 @@ export class HubClientDataGateway implements HubClientGateway {
   private async loggedWrite(method: string, path: string, body?: JsonMap): Promise<void> {
     const url = `${this.hubUrl}/api/hub${path}`;
     appLogger.info(
-      `[HUB-CLIENT-WRITE] method=${method} url=${url} payload=${JSON.stringify(maskBody(body ?? {}))}`,
+      `[HUB-CLIENT-WRITE] method=${method} url=${url} payload=${JSON.stringify(maskValue(body ?? {}))}`,
     );
     try {
       const reply = await this.rest.post<unknown>(path, body);
