@@ -17,6 +17,9 @@ import { CashHistoryScreen } from './features/cash/screens/cash_history_screen';
 import { CashReportScreen } from './features/cash/screens/cash_report_screen';
 import { CashScreen } from './features/cash/screens/cash_screen';
 import { SalesHistoryScreen } from './features/sales/screens/sales_history_screen';
+import { AnalyticsScreen } from './features/analytics/screens/analytics_screen';
+import { InventoryScreen } from './features/inventory/screens/inventory_screen';
+import { ProductManagementScreen } from './features/products/screens/product_management_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
@@ -94,7 +97,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
-  { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
+  { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
@@ -104,8 +107,8 @@ export const APP_ROUTES: AppRoute[] = [
     element: placeholder('Guía de transportista'),
   },
   { path: '/retention', name: 'retention', element: placeholder('Retención') },
-  { path: '/products', name: 'products', element: placeholder('Productos') },
-  { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
+  { path: '/products', name: 'products', element: <ProductManagementScreen /> },
+  { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },

@@ -9,15 +9,24 @@ import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { ProductModel } from '@/core/db/models/product_model';
 import { SaleRecord } from '@/core/db/records/sale_record';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { hubClientOf, isEmergencyGateway } from '@/core/gateway/hub_gateways';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { BroadcastingChannelConfig } from '@/core/realtime/broadcasting_channel_config';
 import { PusherChannelClient } from '@/core/realtime/pusher_channel_client';
 import { RestaurantCommandService } from '@/core/restaurant/restaurant_command_service';
 import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
+import { TopologyConfig } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
 import { platform } from '@/platform/index';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
+import { SyncService } from '@/features/sync/services/sync_service';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -28,10 +37,25 @@ export function installE2eHooks(store: AppStore): void {
     db: AppDriftDatabase.instance,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
-    sales: { SalesHistoryDao, SaleRecord },
+    sales: { SalesHistoryDao, SaleRecord, SyncService },
+    /** The signed-in tenant's fingerprint, as the sales history keys its rows ('' without a session). */
+    tenantFingerprint: () => {
+      const session = sessionOf(store.get(sessionProvider.atom));
+      return session ? tenantFingerprintFromSession(session) : '';
+    },
+    mountPharmacyPreview: (itemId: number, description: string) =>
+      mountPharmacyPreview(store, itemId, description),
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
+    hub: {
+      TopologyConfig,
+      topologyProvider,
+      dataGatewayProvider,
+      hubConnectionMonitorProvider,
+      hubClientOf,
+      isEmergencyGateway,
+    },
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,

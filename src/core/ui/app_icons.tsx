@@ -213,3 +213,15 @@ export const InstallMobileIcon = createSvgIcon(
   ],
   'InstallMobileIcon',
 );
+export const InventoryIcon = createSvgIcon(
+  <path d="M20 3H4a2 2 0 0 0-2 2v3a1 1 0 0 0 1 1v10a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V9a1 1 0 0 0 1-1V5a2 2 0 0 0-2-2m-1 16H5V9h14zm1-12H4V5h16zM9.5 11h5a1 1 0 0 1 0 2h-5a1 1 0 0 1 0-2" />,
+  'InventoryIcon',
+);
+export const NotificationsIcon = createSvgIcon(
+  <path d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2m7-5h-1v-6a6 6 0 0 0-4.5-5.81V4.5a1.5 1.5 0 0 0-3 0v.69A6 6 0 0 0 6 11v6H5a1 1 0 0 0 0 2h14a1 1 0 0 0 0-2" />,
+  'NotificationsIcon',
+);
+export const ScheduleIcon = createSvgIcon(
+  <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20m0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16m.75-13h-1.5v5.43l4.6 2.76.77-1.28-3.87-2.3z" />,
+  'ScheduleIcon',
+);
