@@ -1,7 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
-import { kiv3ThrottleRemaining, rememberKiv3Throttle } from '@/core/api/kiv3_throttle_error';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
@@ -11,8 +9,6 @@ import type { CategoryModel } from '@/core/db/models/category_model';
 import type { ProductModel } from '@/core/db/models/product_model';
 import type { JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
-import { extractKiv3TableFromApiResponse } from '@/core/restaurant/kiv3_table_save_payload';
-import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '@/features/cash/services/cash_service';
 import type { DocumentResult } from '@/core/gateway/document_result';
@@ -70,23 +66,6 @@ export class CloudDataGateway implements DataGateway {
 
   cachedItems(): Promise<ProductModel[]> {
     return driftBusyRetry(() => ProductsDao.getAllItems());
-  }
-
-  // ── Restaurant tables: a table as the back office holds it now ──
-
-  /** Null for a table the back office does not have; a throttle window or no server is a failure. */
-  async fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
-    if (kiv3ThrottleRemaining() !== undefined)
-      throw new AppException('Mesas en pausa por throttle de la nube');
-    if (!(await isServerReachable(this.baseUrl))) throw new AppException('Servidor no alcanzable');
-    try {
-      const reply = await this.dio.get<unknown>(ApiEndpoints.restaurantTable(tableId));
-      return extractKiv3TableFromApiResponse(reply.data) ?? null;
-    } catch (error) {
-      rememberKiv3Throttle(error);
-      if (TableSyncService.isRemoteTableMissingError(error)) return null;
-      throw error;
-    }
   }
 
   // ── Cash ──
@@ -164,6 +143,10 @@ export class CloudDataGateway implements DataGateway {
 
   cachedTables(): Promise<TableModel[]> {
     return this.tables.cachedTables();
+  }
+
+  fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
+    return this.tables.fetchTableSnapshot(tableId);
   }
 
   openTable(

@@ -12,7 +12,7 @@ import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { RestaurantTableRow, RestaurantTablesCompanion } from '@/core/db/tables/restaurant_tables_table';
-import { StateError } from '@/core/errors/app_exception';
+import { AppException, StateError } from '@/core/errors/app_exception';
 import { HttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
 import { isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
@@ -172,6 +172,26 @@ export class CloudRestaurantTables {
   async cachedTables(): Promise<TableModel[]> {
     const rows = await driftBusyRetry(() => tablesDao().getAll());
     return sortTablesByNumber(rows.map((row) => TableModel.fromDriftRow(row)));
+  }
+
+  /**
+   * The table as the back office holds it now, for a save that must not drop what
+   * other devices added; null for a table it does not have. A throttle window, no
+   * server or a failed read is a failure, so the caller can keep the save locally.
+   */
+  async fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
+    if (tableCooldownActive('fetchTableSnapshot')) {
+      throw new AppException('Mesas en pausa por throttle de la nube');
+    }
+    if (!(await this.reachable())) throw new AppException('Servidor no alcanzable');
+    try {
+      const reply: unknown = (await this.dio.get<unknown>(ApiEndpoints.restaurantTable(tableId))).data;
+      return extractKiv3TableFromApiResponse(reply) ?? null;
+    } catch (error) {
+      rememberTableThrottle(error, 'fetchTableSnapshot');
+      if (TableSyncService.isRemoteTableMissingError(error)) return null;
+      throw error;
+    }
   }
 
   /** The merged map stored for an existing cached row (no row: nothing), then announced. */
