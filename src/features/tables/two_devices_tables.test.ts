@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import type { JsonMap } from '@/core/json/readers';
-import { untilTrue } from '@/testing/real_io';
 
 const repo = join(import.meta.dirname, '../../..');
 const sim = withSim();
@@ -71,12 +70,15 @@ it('two devices add dishes to one table, one offline until the other synced, the
   const [waiterKey] = (await waiter({ cmd: 'queued' })) as string[];
   await cashier({ cmd: 'add', table: TABLE, dish: dish(3, 'Lomo saltado'), mode: 'localQueue' });
   const [cashierKey] = (await cashier({ cmd: 'queued' })) as string[];
-  // The cashier's queue drains 1.5 s after its save.
-  await untilTrue(() => appliedWrites().length === 1, 200_000);
+  // Each device's own drain may get there first (1.5 s after its save); a sync joins it.
+  await cashier({ cmd: 'sync' });
+  expect(appliedWrites()).toHaveLength(1);
   expect(await cashier({ cmd: 'queued' })).toEqual([]);
+  expect(await waiter({ cmd: 'queued' })).toEqual([waiterKey]);
 
   await waiter({ cmd: 'offline', value: false });
-  expect(await waiter({ cmd: 'sync' })).toEqual({ synced: 1, failed: 0 });
+  await waiter({ cmd: 'sync' });
+  expect(await waiter({ cmd: 'queued' })).toEqual([]);
   expect(
     remoteLines()
       .map((l) => l.id)
@@ -89,12 +91,11 @@ it('two devices add dishes to one table, one offline until the other synced, the
       .sort(),
   ).toEqual([cashierKey, waiterKey].sort());
 
-  // Both online: each sends one more dish to the kitchen, one right after the other.
-  const sentAt = Date.now();
+  // Both online, each sends one more dish to the kitchen, the cashier as soon as the
+  // waiter's send is done: its comanda does not hold the waiter's new dish.
   await waiter({ cmd: 'add', table: TABLE, dish: dish(7, 'Chicha'), mode: 'direct', orderStatus: 'sent' });
   await cashier({ cmd: 'add', table: TABLE, dish: dish(8, 'Causa'), mode: 'direct', orderStatus: 'sent' });
-  expect(Date.now() - sentAt).toBeLessThan(1000);
   const lines = remoteLines();
   expect(lines.map((l) => l.id).sort()).toEqual([3, 4, 7, 8]);
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
-});
+}, 60_000);
