@@ -180,36 +180,20 @@ export const DEMO_UBIGEO = {
   ],
 };
 
-export interface DemoTable {
-  id: number;
-  label: string;
-  section: string;
-  /** Keys that differ from a free table in use. */
-  extra?: Record<string, unknown>;
-}
-
-export const DEMO_TABLES: DemoTable[] = [
-  ...Array.from({ length: 8 }, (_, i) => ({
-    id: i + 1,
-    label: `Mesa ${i + 1}`,
-    section: i < 5 ? 'Salón' : 'Terraza',
-  })),
-  // Still marked taken, though its service ended without a line or an opener.
-  { id: 9, label: 'Mesa 9', section: 'Terraza', extra: { status: 'occupied' } },
-  // Not on the floor: a zone switched off, and a table out of use.
-  { id: 10, label: 'Mesa 10', section: 'Patio' },
-  { id: 11, label: 'Mesa 11', section: 'Salón', extra: { is_active: false } },
-];
+export const DEMO_TABLES = Array.from({ length: 8 }, (_, i) => ({
+  id: i + 1,
+  label: `Mesa ${i + 1}`,
+  section: i < 5 ? 'Salón' : 'Terraza',
+}));
 
 /** The restaurant's zones as "/api/restaurant/tablesAndEnv" names them. */
 export const DEMO_ENVIRONMENTS = [
   { name: 'Salón', active: true },
   { name: 'Terraza', active: true },
-  { name: 'Patio', active: false },
 ];
 
-/** The back office's object of a demo table. */
-export function demoTableObject(table: DemoTable): Record<string, unknown> {
+/** The back office's object of a free demo table. */
+export function demoTableObject(table: (typeof DEMO_TABLES)[number]): Record<string, unknown> {
   return {
     id: table.id,
     label: table.label,
@@ -220,7 +204,6 @@ export function demoTableObject(table: DemoTable): Record<string, unknown> {
     total: 0,
     order_status: 'pending',
     is_active: true,
-    ...table.extra,
   };
 }
 

@@ -25,9 +25,8 @@ describe('stand-in restaurant tables', () => {
     expect(list.body.environments).toEqual([
       { name: 'Salón', active: true },
       { name: 'Terraza', active: true },
-      { name: 'Patio', active: false },
     ]);
-    expect((list.body.tables as unknown[]).length).toBe(11);
+    expect((list.body.tables as unknown[]).length).toBe(8);
     await call('POST', '/api/restaurant/table/3', { status: 'notavailable', personas: 2, open: true });
     const one = await call('GET', '/api/restaurant/table/3');
     expect(one.body.table).toMatchObject({

@@ -98,9 +98,7 @@ function runChild(token: string, killAfter: number): Promise<'done' | 'killed'> 
 it('a replay killed at random moments and restarted applies every table operation and command line exactly once', async () => {
   root = mkdtempSync(join(tmpdir(), 'tarvi-table-sync-'));
   const db = sim.sim.db.db;
-  const insert = db.prepare(
-    'INSERT OR REPLACE INTO restaurant_tables (id, label, section, data) VALUES (?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO restaurant_tables (id, label, section, data) VALUES (?, ?, ?, ?)');
   for (let id = 9; id <= TABLES; id++) {
     insert.run(
       id,

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { DEMO_TABLES } from '../../../sim/seed';
 import { readTable, writeTable } from '../../../sim/back_office/restaurant_tables';
 import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
@@ -34,11 +33,10 @@ describe('CloudDataGateway tables', () => {
       [3, 'Barra'],
     ] as const)
       writeTable(db, id, { ...readTable(db, id), label });
-    for (let id = 4; id <= DEMO_TABLES.length; id++)
-      writeTable(db, id, { ...readTable(db, id), is_active: false });
+    for (let id = 4; id <= 8; id++) writeTable(db, id, { ...readTable(db, id), is_active: false });
     const names = async () => (await gateway.fetchTables()).map((m) => m.name);
     expect(await names()).toEqual(['Barra', 'Mesa 2', 'Mesa 10']);
-    expect(t.log.messages('info')).toContain(`[TABLES] tablesAndEnv 3/${DEMO_TABLES.length} mesas visibles`);
+    expect(t.log.messages('info')).toContain('[TABLES] tablesAndEnv 3/8 mesas visibles');
 
     sim.fault({
       path: '/api/restaurant/tablesAndEnv',

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { DEMO_TABLES } from '../../../sim/seed';
 import { hubHandleOf } from '../../../sim/hub/index';
 import { closedLoopbackPort } from '../../../sim/never_accepting_listener';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
@@ -130,7 +129,7 @@ describe('EmergencyLocalGateway', () => {
       new HubClientDataGateway('t', `http://127.0.0.1:${await closedLoopbackPort()}`),
     );
     expect(await lost.fetchKdsOrders()).toEqual([]);
-    expect((await lost.fetchTables()).length).toBe(DEMO_TABLES.length);
+    expect((await lost.fetchTables()).length).toBe(8);
     expect(t.log.messages('warning')).toEqual([
       '[EMERGENCY] fetchKdsOrders: REST falló — KDS vacío',
       '[EMERGENCY] fetchTables: REST falló — usando caché local',

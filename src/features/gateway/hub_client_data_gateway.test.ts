@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
-import { DEMO_TABLES } from '../../../sim/seed';
 import { hubHandleOf } from '../../../sim/hub/index';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { ProductsDao } from '@/core/db/dao/products_dao';
@@ -177,9 +176,9 @@ describe('HubClientDataGateway REST', () => {
   it('an empty table list keeps the cache; the kitchen lists the tables in "ordering"', async () => {
     await gateway.fetchTables();
     sim.sim.hub.addFault({ path: '/api/hub/tables', kind: 'status', status: 200, body: [], times: 1 });
-    expect((await gateway.fetchTables()).length).toBe(DEMO_TABLES.length);
+    expect((await gateway.fetchTables()).length).toBe(8);
     expect(t.log.messages('warning')).toContain(
-      `[HUB-CLIENT] /tables vacío — se mantiene caché local (${DEMO_TABLES.length} mesas)`,
+      '[HUB-CLIENT] /tables vacío — se mantiene caché local (8 mesas)',
     );
     await gateway.saveTableState({ products: [{ id: 3, name: 'Lomo', qty: 2, status: 'sent' }] }, 4);
     const orders = await gateway.fetchKdsOrders();

@@ -35,6 +35,36 @@ const tableWrites = (id: number) =>
   sim.sim.requests.filter((r) => r.method === 'POST' && r.path === `/api/restaurant/table/${id}`);
 const dish = (id: number): JsonMap => ({ id, name: `Plato ${id}`, qty: 1, unit_price: 12.5 });
 
+/**
+ * The floor's zones gain one switched off with a table in it, and the floor gains a
+ * table out of use and one still marked taken though its service ended without a line.
+ */
+async function arrangeFloor(): Promise<void> {
+  const put = (path: string, body: unknown) =>
+    fetch(sim.url + path, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => expect(r.status).toBe(200));
+  const table = (id: number, environment: string, extra: JsonMap = {}) =>
+    put(`/__sim/restaurant/tables/${id}`, {
+      label: `Mesa ${id}`,
+      environment,
+      status: 'available',
+      products: [],
+      is_active: true,
+      ...extra,
+    });
+  await put('/__sim/restaurant/environments', [
+    { name: 'Salón', active: true },
+    { name: 'Terraza', active: true },
+    { name: 'Patio', active: false },
+  ]);
+  await table(9, 'Terraza', { status: 'occupied' });
+  await table(10, 'Patio');
+  await table(11, 'Salón', { is_active: false });
+}
+
 async function signIn(): Promise<void> {
   store = await signedInStore(testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) }));
   tablesProvider.ensure(store);
@@ -45,6 +75,7 @@ afterEach(() => tablesProvider.reset(store));
 
 describe('the table list against the stand-in', () => {
   it('loads the active tables of the active zones, the phantom-taken one freed', async () => {
+    await arrangeFloor();
     await signIn();
     expect(tables().map((x) => x.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(remote(9).status).toBe('occupied');
@@ -56,14 +87,14 @@ describe('the table list against the stand-in', () => {
     tablesProvider.ensure(store);
     await Promise.all([notifier().refresh(), notifier().refresh(), notifier().refresh()]);
     expect(listLoads()).toBe(2);
-    expect(tables()).toHaveLength(9);
+    expect(tables()).toHaveLength(8);
   });
 
   it('a 500 on the list: a filled cache applies silently; an empty one gives an empty list', async () => {
     await signIn();
     sim.fault({ path: '/api/restaurant/tablesAndEnv', kind: 'status', status: 500 });
     await notifier().refresh();
-    expect(tables()).toHaveLength(9);
+    expect(tables()).toHaveLength(8);
     // The cloud gateway answers a failed list with its cache itself, so nothing is raised here.
     await AppDriftDatabase.instance.driftTablesDao.replaceAllPreservingUnsynced([]);
     await notifier().refresh();
