@@ -162,10 +162,12 @@ export class CloudRestaurantTables {
       await driftBusyRetry(() => tablesDao().replaceAllPreservingUnsynced(rows));
       return await this.cachedTables();
     } catch (error) {
-      if (!rememberTableThrottle(error, 'fetchTables')) {
-        appLogger.warning(`[TABLES] fetchTables error, fallback a caché: ${String(error)}`, error);
-      }
-      return this.cachedTables();
+      if (rememberTableThrottle(error, 'fetchTables')) return this.cachedTables();
+      const cached = await this.cachedTables();
+      // An empty cache would pass a failed load off as a floor without tables.
+      if (cached.length === 0) throw error;
+      appLogger.warning(`[TABLES] fetchTables error, fallback a caché: ${String(error)}`, error);
+      return cached;
     }
   }
 

@@ -90,18 +90,16 @@ describe('the table list against the stand-in', () => {
     expect(tables()).toHaveLength(8);
   });
 
-  it('a 500 on the list: a filled cache applies silently; an empty one gives an empty list', async () => {
+  it('a 500 on the list: a filled cache applies silently; with an empty one the caller gets the failure', async () => {
     await signIn();
     sim.fault({ path: '/api/restaurant/tablesAndEnv', kind: 'status', status: 500 });
     await notifier().refresh();
     expect(tables()).toHaveLength(8);
-    // The cloud gateway answers a failed list with its cache itself, so nothing is raised here.
-    await AppDriftDatabase.instance.driftTablesDao.replaceAllPreservingUnsynced([]);
-    await notifier().refresh();
-    expect(tables()).toEqual([]);
     expect(t.log.messages('warning').filter((m) => m.startsWith('[TABLES] fetchTables error'))).toHaveLength(
-      2,
+      1,
     );
+    await AppDriftDatabase.instance.driftTablesDao.replaceAllPreservingUnsynced([]);
+    await expect(notifier().refresh()).rejects.toThrow(/500/);
   });
 });
 
