@@ -36,3 +36,10 @@ export function steppingClock(startMs = Date.UTC(2026, 2, 5, 19, 7, 9)): Steppin
   };
   return clock;
 }
+
+/** Platform overrides for `testEnv`: each test gets a stepping clock of its own. */
+export const steppingClockOverrides = {
+  get clock(): SteppingClock {
+    return steppingClock();
+  },
+};

@@ -65,15 +65,10 @@ describe('the printer configuration screen in the browser', () => {
 
     await page.getByRole('button', { name: 'Guardar configuración' }).click();
     await page.getByText('Configuración guardada en la nube').waitFor();
-    const [body] = await printerProfilePuts();
-    expect(body).toMatchObject({
-      profiles: expect.arrayContaining([
-        expect.objectContaining({
-          purpose: 'comprobante_fiscal',
-          printer: '127.0.0.1:9100',
-          printer_type: 'lan',
-        }),
-      ]),
+    const [body] = (await printerProfilePuts()) as { profiles: Record<string, unknown>[] }[];
+    expect(body.profiles.find((p) => p.purpose === 'comprobante_fiscal')).toMatchObject({
+      printer: '127.0.0.1:9100',
+      printer_type: 'lan',
     });
     await shot(page, 'printer_config_saved_phone.png');
   });

@@ -8,7 +8,7 @@ import {
   TablePreBillPrintLine,
 } from '@/shared/printing/table_print_jobs';
 import { publishSession, signedInStore } from '@/testing/signed_in_store';
-import { steppingClock } from '@/testing/stepping_clock';
+import { steppingClockOverrides } from '@/testing/stepping_clock';
 import { testEnv } from '@/testing/test_env';
 import { ticketSession } from '@/testing/ticket_fixtures';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
@@ -24,11 +24,7 @@ import {
 
 const env = testEnv({
   memoryBoxes: true,
-  overrides: {
-    get clock() {
-      return steppingClock();
-    },
-  },
+  overrides: steppingClockOverrides,
 });
 let kitchen: SimPrinter;
 let bar: SimPrinter;

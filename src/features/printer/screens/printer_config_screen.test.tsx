@@ -9,7 +9,7 @@ import { testSession } from '@/testing/auth_session_fixture';
 import { ioTurn } from '@/testing/real_io';
 import { cleanup, click, getButton, render, typeInto } from '@/testing/render';
 import { signedInStore } from '@/testing/signed_in_store';
-import { steppingClock } from '@/testing/stepping_clock';
+import { steppingClockOverrides } from '@/testing/stepping_clock';
 import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
 import { startSimPrinter, type SimPrinter } from '../../../../sim/escpos_printer';
@@ -30,11 +30,7 @@ const sim = withSim();
 // The probes' waits between attempts pass at once.
 testEnv({
   memoryBoxes: true,
-  overrides: {
-    get clock() {
-      return steppingClock();
-    },
-  },
+  overrides: steppingClockOverrides,
 });
 let printer: SimPrinter;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { steppingClock } from '@/testing/stepping_clock';
+import { steppingClockOverrides, type SteppingClock } from '@/testing/stepping_clock';
 import { testEnv } from '@/testing/test_env';
 import { PrinterConfig } from '../models/printer_config';
 import {
@@ -10,17 +10,13 @@ import {
 
 const env = testEnv({
   memoryBoxes: true,
-  overrides: {
-    get clock() {
-      return steppingClock();
-    },
-  },
+  overrides: steppingClockOverrides,
 });
 const link = () => env.tp.platform.bluetoothPrinter;
 const bt = (bluetoothAddress: string | null) => new PrinterConfig({ type: 'bluetooth', bluetoothAddress });
 const ticket = new Uint8Array([0x1b, 0x40, 0x41]);
 const ops = () => link().calls.map((c) => (c.op === 'connect' ? `connect ${c.address}` : c.op));
-const waits = () => (env.tp.platform.clock as ReturnType<typeof steppingClock>).waits;
+const waits = () => (env.tp.platform.clock as SteppingClock).waits;
 
 describe('Bluetooth sends', () => {
   it('drops the open link, connects to the upper-cased MAC, writes, waits 250 ms and hangs up', async () => {

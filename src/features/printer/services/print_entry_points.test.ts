@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentResult } from '@/core/gateway/document_result';
 import { TablePreBillPrintJob, TablePreBillPrintLine } from '@/shared/printing/table_print_jobs';
 import { PaymentInfo } from '@/shared/printing/payment_info';
-import { steppingClock } from '@/testing/stepping_clock';
+import { steppingClockOverrides } from '@/testing/stepping_clock';
 import { testEnv } from '@/testing/test_env';
 import { ticketCart, ticketCustomer, ticketSaleRecord, ticketSession } from '@/testing/ticket_fixtures';
 import { testSession } from '@/testing/auth_session_fixture';
@@ -20,11 +20,7 @@ import { _receiptAttemptOrder } from './print_entry_points';
 const sim = withSim();
 const env = testEnv({
   memoryBoxes: true,
-  overrides: {
-    get clock() {
-      return steppingClock();
-    },
-  },
+  overrides: steppingClockOverrides,
 });
 let printer: SimPrinter;
 beforeAll(async () => {

@@ -26,10 +26,10 @@ import { _buildPdfBytesPrecuenta, _buildPdfBytesPreparationCommand } from './pdf
 import { PrinterProfileStore } from './printer_profile_store';
 import {
   _documentResultPdfFileStem,
-  _findUsbPrinter,
   _openSystemPrintDialog,
   _presentReprintPdf,
   _printPdfBytesDirect,
+  _printOnUsbPrinter,
   _printPdfBytesInteractive,
   _printRestaurantPdfOutput,
   _sanitizePdfFileSegment,
@@ -145,15 +145,8 @@ const logError = (message: string) => (error: unknown) => appLogger.error(messag
 async function _printUsbDirect(config: PrinterConfig, a: OnlineTicketArgs): Promise<boolean> {
   return attempt(async () => {
     const bytes = await _buildPdfBytesOnline(onlineInput(config, a));
-    const printer = await _findUsbPrinter(config);
+    const printer = await _printOnUsbPrinter(config, bytes, null);
     if (!printer) return false;
-    await platform().systemPrint.directPrintPdf({
-      printer,
-      onLayout: () => Promise.resolve(bytes),
-      name: null,
-      format: null,
-      usePrinterSettings: false,
-    });
     appLogger.info(`[PRINTER] Ticket USB enviado: ${printer.name}`);
     return true;
   }, logError('[PRINTER] Error USB'));
@@ -256,15 +249,7 @@ export async function printOfflineTicket(a: OfflineTicketArgs): Promise<boolean>
     }
     const sent = await attempt(async () => {
       const bytes = await _buildPdfBytesOffline(input);
-      const printer = await _findUsbPrinter(config);
-      if (!printer) return false;
-      await platform().systemPrint.directPrintPdf({
-        printer,
-        onLayout: () => Promise.resolve(bytes),
-        name: null,
-        format: null,
-        usePrinterSettings: false,
-      });
+      if (!(await _printOnUsbPrinter(config, bytes, null))) return false;
       appLogger.info('[PRINTER] Ticket offline USB enviado');
       return true;
     }, logError('[PRINTER] Error USB offline'));
@@ -321,16 +306,7 @@ export async function reprintSaleRecord(record: SaleRecord, session: AuthSession
         const bytes = await local();
         const sent = await attempt(
           async () => {
-            const printer = await _findUsbPrinter(config);
-            if (!printer) return false;
-            await platform().systemPrint.directPrintPdf({
-              printer,
-              onLayout: () => Promise.resolve(bytes),
-              name: saleRecordPdfFileStem(record),
-              format: null,
-              usePrinterSettings: false,
-            });
-            return true;
+            return (await _printOnUsbPrinter(config, bytes, saleRecordPdfFileStem(record))) !== null;
           },
           (error) => appLogger.warning(`[PRINTER] Reimpresión USB local falló: ${String(error)}`, error),
         );

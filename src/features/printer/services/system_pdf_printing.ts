@@ -73,6 +73,38 @@ export async function _findPdfTargetPrinter(config: PrinterConfig): Promise<Syst
 
 const asLayout = (bytes: Uint8Array) => () => Promise.resolve(bytes);
 
+/** Hands the PDF to one printer without a dialog. */
+function printOn(
+  printer: SystemPrinter,
+  bytes: Uint8Array,
+  name: string | null,
+  format: PrintPageFormat | null,
+  usePrinterSettings: boolean,
+): Promise<boolean> {
+  return platform().systemPrint.directPrintPdf({
+    printer,
+    onLayout: asLayout(bytes),
+    name,
+    format,
+    usePrinterSettings,
+  });
+}
+
+/**
+ * The profile's USB printer, printed on directly with the printer's settings left out;
+ * the printer used, or none when it is not listed. Errors reach the caller.
+ */
+export async function _printOnUsbPrinter(
+  config: PrinterConfig,
+  bytes: Uint8Array,
+  name: string | null,
+  format: PrintPageFormat | null = null,
+): Promise<SystemPrinter | null> {
+  const printer = await _findUsbPrinter(config);
+  if (printer) await printOn(printer, bytes, name, format, false);
+  return printer;
+}
+
 /** True once the service took the job without an error; its own answer is not consulted. */
 export async function _printPdfBytesDirect(
   config: PrinterConfig,
@@ -82,13 +114,7 @@ export async function _printPdfBytesDirect(
   try {
     const printer = await _findPdfTargetPrinter(config);
     if (!printer) return false;
-    await platform().systemPrint.directPrintPdf({
-      printer,
-      onLayout: asLayout(bytes),
-      name: jobName,
-      format: _pageFormat(config),
-      usePrinterSettings: true,
-    });
+    await printOn(printer, bytes, jobName, _pageFormat(config), true);
     appLogger.info(`[PRINTER] PDF enviado directo: ${printer.name}`);
     return true;
   } catch (error) {
@@ -154,15 +180,7 @@ export async function _printRestaurantPdfOutput(
       return false;
     }
     try {
-      const printer = await _findUsbPrinter(config);
-      if (!printer) return false;
-      await platform().systemPrint.directPrintPdf({
-        printer,
-        onLayout: asLayout(bytes),
-        name: jobName,
-        format: _pageFormat(config),
-        usePrinterSettings: false,
-      });
+      if (!(await _printOnUsbPrinter(config, bytes, jobName, _pageFormat(config)))) return false;
       appLogger.info(`[PRINTER] ${label} USB enviada`);
       return true;
     } catch (error) {
