@@ -25,8 +25,23 @@ function updateSettings(): Plugin {
   };
 }
 
+/**
+ * react-router's package exports name only its development build, warnings and checks
+ * included; every `vite build` takes the production one beside it.
+ */
+function reactRouterProduction(): Plugin {
+  const file = fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  );
+  return {
+    name: 'tarvi-react-router-production',
+    apply: 'build',
+    config: () => ({ resolve: { alias: [{ find: /^react-router$/, replacement: file }] } }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), updateSettings()],
+  plugins: [react(), updateSettings(), reactRouterProduction()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {
@@ -41,7 +56,14 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: process.env.TARVI_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: process.env.TARVI_OUT_DIR ?? 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // A glyph module only defines its icon: a chunk takes the glyphs its own code draws.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/core/ui/icons/') },
+    },
+  },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   test: {
