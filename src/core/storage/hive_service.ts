@@ -50,13 +50,18 @@ export class HiveService {
     }
   }
 
-  /** Opens the nine boxes in registry order, each waited for before the next. */
+  /**
+   * Opens the nine boxes. They are read side by side and set in registry order, so a
+   * failure leaves the boxes before the failing one open and the rest unset.
+   */
   static async init(): Promise<void> {
     const backend = platform().boxes;
+    const reads = BOX_OPEN_ORDER.map((name) => backend.openBox(name));
+    // Only the first failure in order is reported; the later ones are not left unhandled.
+    for (const read of reads) read.catch(() => undefined);
     try {
-      for (const name of BOX_OPEN_ORDER) {
-        const entries = await backend.openBox(name);
-        this.assign(name, new Box(name, entries, backend));
+      for (const [i, name] of BOX_OPEN_ORDER.entries()) {
+        this.assign(name, new Box(name, await reads[i], backend));
       }
       appLogger.info('[HIVE] Todos los boxes abiertos');
     } catch (error) {
