@@ -40,16 +40,31 @@ function reactRouterProduction(): Plugin {
   };
 }
 
+/**
+ * The stand-in's address as the first login form: only in the builds of `npm start` and
+ * the browser tests (`--mode development`, `--mode test`), never in a release build.
+ */
+function loginSeed(): Plugin {
+  return {
+    name: 'tarvi-login-seed',
+    config: (_config, { mode }) => ({
+      define: {
+        __SEED_LOGIN_SERVER__: JSON.stringify(
+          mode === 'development' || mode === 'test' ? (process.env.TARVI_SEED_LOGIN_SERVER ?? '') : '',
+        ),
+      },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), updateSettings(), reactRouterProduction()],
+  plugins: [react(), updateSettings(), loginSeed(), reactRouterProduction()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.TARVI_BUILD_NUMBER ?? '1'),
     // The crash reporter stays off: no key is ever built in.
-    // The server the login offers first: the stand-in back office of `npm start`.
-    __DEFAULT_SERVER_URL__: JSON.stringify(process.env.VITE_DEFAULT_SERVER_URL ?? 'http://localhost:8787'),
     __CRASH_REPORT_KEY__: JSON.stringify(process.env.TARVI_CRASH_REPORT_KEY ?? ''),
     // A phone on the LAN reaches the development machine at its address, given here.
     __LOCALHOST_IP__: JSON.stringify(process.env.TARVI_LOCALHOST_IP ?? ''),

@@ -1,18 +1,26 @@
-// The catalogue at the size of a large shop: 50,000 products with pharmacy lots served
-// by the stand-in back office (on its own thread, as the real one runs elsewhere). Times
-// the full download and store, a delta of 1,000 changes and reading the whole catalogue
-// back, each next to writing or reading the same rows with raw prepared statements in
-// one transaction on the same SQLite (the physical floor); prints the ratios and the
-// peak memory.
+// The catalogue of a large shop (by default 100,000 products, every 10th with two
+// lots) served by the stand-in back office in its own process. Times the full
+// download and store as the sign-in makes it (items, stock, lots), next to two floors
+// on the same SQLite with the same schema, indexes and pragmas: the strict one inserts
+// the final rows with one prepared statement per table in one transaction; the other
+// also runs a stock update per item, as the download's stock pass does. The measured
+// run and the floors take turns going first. Then a delta of 1,000 changes against
+// writing its rows raw, and reading the whole catalogue back against the plain query,
+// each read in a fresh process for its time and memory. Options: --products N,
+// --lots-every K (0: no lots), --rounds R.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { AppDriftDatabase } from '../src/core/db/app_drift_database';
-import { CATALOG_SCHEMA_V1, CatalogDatabase } from '../src/core/db/catalog_database';
-import { _itemToRow, ProductsDao } from '../src/core/db/dao/products_dao';
-import { LotsDao } from '../src/core/db/dao/lots_dao';
+import {
+  CATALOG_DATABASE_FILE,
+  CATALOG_ITEMS_BY_DESCRIPTION,
+  CATALOG_SCHEMA_V1,
+  CatalogDatabase,
+} from '../src/core/db/catalog_database';
+import { _lotToRow } from '../src/core/db/dao/lots_dao';
+import { _itemToRow } from '../src/core/db/dao/products_dao';
 import { ItemLotGroup } from '../src/core/db/models/item_lot_group';
 import { ProductModel } from '../src/core/db/models/product_model';
 import { removeConsoleSink } from '../src/core/logging/app_logger';
@@ -23,49 +31,43 @@ import { LotsService } from '../src/features/pharmacy/services/lots_service';
 import { ProductsService } from '../src/features/products/services/products_service';
 import { StockService } from '../src/features/stock/services/stock_service';
 import { setPlatform } from '../src/platform/index';
+import { FLOOR_SQL } from '../src/testing/catalog_bench_hooks';
 import { createNodePlatform } from '../src/platform/node';
+import type { SqlValue } from '../src/platform/sqlite/index';
+import {
+  alternate,
+  machineLoad,
+  mb,
+  measureInChild,
+  median,
+  numberOption,
+  seedCatalog,
+  simClient,
+  startSimProcess,
+  verdict,
+} from './bench_support';
 
-const PRODUCTS = 50_000;
-const LOTS_EVERY = 5; // every fifth product has two lots: 20,000 lots
+const PRODUCTS = numberOption('products', 100_000);
+const LOTS_EVERY = numberOption('lots-every', 10);
+const ROUNDS = numberOption('rounds', 3);
+const GOAL = 1.5;
+const READ_GOAL = 1.2;
+const READ_MEMORY_GOAL = 2;
 const FIRST_GENERATED_ID = 7; // after the six products of the demo seed
 const DELTA_CHANGES = 1_000; // 700 item changes, 200 stock figures, 50 deletions, 50 lot replacements
-const ROUNDS = 3;
 const DELTA_ROUNDS = 9;
 
 removeConsoleSink();
 const root = mkdtempSync(join(tmpdir(), 'tarvi-bench-catalog-'));
 const documents = join(root, 'documents');
+const sim = await startSimProcess();
+const simUrl = sim.url;
 
-// A worker does not inherit tsx's loader: it loads the TypeScript module through tsx's API.
-const worker = new Worker(
-  `import('tsx/esm/api').then((tsx) => tsx.tsImport(${JSON.stringify(new URL('./sim_worker.ts', import.meta.url).href)}, ${JSON.stringify(import.meta.url)}))`,
-  { eval: true },
-);
-const simUrl = await new Promise<string>((resolve, reject) => {
-  worker.once('message', (m: { url: string }) => resolve(m.url));
-  worker.once('error', reject);
-});
-
-/** The stand-in's control API and back-office endpoints, as any client reaches them. */
-async function call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const res = await fetch(simUrl + path, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-const { token } = await call<{ token: string }>('POST', '/__sim/tokens', { user_id: 1 });
-const seeded = (await call<{ data: unknown[] }>('GET', '/api/document/search-items', undefined, token)).data;
-await call('POST', '/__sim/catalog/generate', { count: PRODUCTS - seeded.length, lots_every: LOTS_EVERY });
+const call = simClient(simUrl);
+const { token, seeded } = await seedCatalog(simUrl, PRODUCTS, LOTS_EVERY);
 const remoteVersion = async () =>
   (await call<{ data: { version: number } }>('GET', '/api/catalog/version', undefined, token)).data.version;
 
-let peakRss = 0;
-const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 5);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 async function timed(fn: () => unknown): Promise<number> {
   const t0 = performance.now();
   await fn();
@@ -84,72 +86,88 @@ async function freshDevice(): Promise<void> {
 }
 
 const ITEM_UPSERT =
-  'INSERT INTO items (id, internal_id, unit_type_id, category_id, description, price, has_igv, ' +
-  'sale_affectation_igv_type_id, image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, ' +
-  'item_code, item_code_gs1, raw, synced_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
-  'ON CONFLICT(id) DO UPDATE SET price = excluded.price, description = excluded.description, ' +
+  `${FLOOR_SQL.insertItem} ON CONFLICT(id) DO UPDATE SET price = excluded.price, description = excluded.description, ` +
   'stock = excluded.stock, raw = excluded.raw, synced_at = excluded.synced_at';
-const LOT_INSERT =
-  'INSERT OR REPLACE INTO item_lots_group (id, item_id, code, quantity, date_of_due, raw, synced_at) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?)';
-const lotRow = (l: ItemLotGroup, at: string) => [
-  l.id,
-  l.itemId,
-  l.code,
-  l.quantity,
-  l.dueDay ?? null,
-  JSON.stringify(l.toMap()),
-  at,
-];
+
+/** A raw connection with the app's pragmas. */
+function rawDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 8000');
+  return db;
+}
 
 // ---- full download and store --------------------------------------------------------
-async function fullDownload(): Promise<{ ours: number[]; floor: number[]; lots: number }> {
-  const ours: number[] = [];
-  const floor: number[] = [];
-  const lots = (
-    await call<{ data: Record<string, unknown>[] }>(
-      'GET',
-      '/api/offline/item-lots-group?only_available=false',
-      undefined,
-      token,
-    )
-  ).data.map((m) => ItemLotGroup.fromMap(m));
-  for (let r = 0; r < ROUNDS; r++) {
+interface Ingest {
+  ours: number[];
+  steps: { items: number[]; stock: number[]; lots: number[] };
+  strict: number[];
+  withStock: number[];
+  items: number;
+  lots: number;
+}
+
+/** The catalogue as the app stored it: the final rows the floors write. */
+async function finalRows(): Promise<{ items: SqlValue[][]; lots: SqlValue[][] }> {
+  const items = await CatalogDatabase.db.values(FLOOR_SQL.selectItems);
+  const lots = await CatalogDatabase.db.values(FLOOR_SQL.selectLots);
+  return { items, lots };
+}
+
+async function fullDownload(): Promise<Ingest> {
+  const result: Ingest = {
+    ours: [],
+    steps: { items: [], stock: [], lots: [] },
+    strict: [],
+    withStock: [],
+    items: 0,
+    lots: 0,
+  };
+  let rows: { items: SqlValue[][]; lots: SqlValue[][] } | undefined;
+  const expectedLots = LOTS_EVERY > 0 ? 2 * Math.ceil((PRODUCTS - seeded) / LOTS_EVERY) : 0;
+
+  const ours = async () => {
     await freshDevice();
-    let products: ProductModel[] = [];
-    ours.push(
+    const t = { items: 0, stock: 0, lots: 0 };
+    result.ours.push(
       await timed(async () => {
-        products = await new ProductsService(simUrl, token).fetchItemsFromApi();
-        await StockService.refreshStock(simUrl, token);
-        await LotsService.fetchAndPersist(simUrl, token);
+        t.items = await timed(() => new ProductsService(simUrl, token).fetchItemsFromApi());
+        t.stock = await timed(() => StockService.refreshStock(simUrl, token));
+        t.lots = await timed(() => LotsService.fetchAndPersist(simUrl, token));
       }),
     );
-    if ((await LotsDao.totalLotCount()) !== lots.length) throw new Error('no se guardaron todos los lotes');
+    result.steps.items.push(t.items);
+    result.steps.stock.push(t.stock);
+    result.steps.lots.push(t.lots);
+    rows ??= await finalRows();
+    if (rows.items.length !== PRODUCTS || rows.lots.length < expectedLots)
+      throw new Error(`se guardaron ${rows.items.length} ítems y ${rows.lots.length} lotes`);
+    result.items = rows.items.length;
+    result.lots = rows.lots.length;
+  };
 
-    const file = join(documents, 'raw_floor.db');
-    const raw = new Database(file);
-    raw.pragma('foreign_keys = ON');
-    raw.pragma('busy_timeout = 8000');
-    for (const s of CATALOG_SCHEMA_V1) raw.exec(s);
-    const item = raw.prepare(ITEM_UPSERT);
-    const stock = raw.prepare('UPDATE items SET stock = ? WHERE id = ?');
-    const lot = raw.prepare(LOT_INSERT);
-    const at = localIsoNow();
-    const rows = products.map((p) => _itemToRow(p, at));
-    const lotRows = lots.map((l) => lotRow(l, at));
-    floor.push(
-      await timed(() =>
-        raw.transaction(() => {
-          for (const row of rows) item.run(row);
-          for (const p of products) stock.run(p.stock, p.id);
-          for (const row of lotRows) lot.run(row);
-        })(),
-      ),
+  const floor = async (stockPass: boolean) => {
+    const file = join(root, 'raw_floor.db');
+    for (const suffix of ['', '-journal', '-wal']) rmSync(file + suffix, { force: true });
+    const raw = rawDatabase(file);
+    for (const s of [...CATALOG_SCHEMA_V1, CATALOG_ITEMS_BY_DESCRIPTION]) raw.exec(s);
+    const item = raw.prepare(FLOOR_SQL.insertItem);
+    const stock = raw.prepare(FLOOR_SQL.updateStock);
+    const lot = raw.prepare(FLOOR_SQL.insertLot);
+    const { items, lots } = rows!;
+    const ms = await timed(() =>
+      raw.transaction(() => {
+        for (const row of items) item.run(row);
+        if (stockPass) for (const row of items) stock.run(FLOOR_SQL.stockOf(row));
+        for (const row of lots) lot.run(row);
+      })(),
     );
     raw.close();
-    rmSync(file, { force: true });
-  }
-  return { ours, floor, lots: lots.length };
+    (stockPass ? result.withStock : result.strict).push(ms);
+  };
+
+  await alternate(ROUNDS, ours, [() => floor(false), () => floor(true)]);
+  return result;
 }
 
 // ---- delta of 1,000 changes ---------------------------------------------------------
@@ -169,9 +187,9 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
       Array.from({ length: 200 }, (_, i) => ({ item_id: base + 700 + i, stock: 50 + i })),
     );
     for (let i = 0; i < 50; i++) await call('DELETE', `/__sim/catalog/items/${base + 900 + i}`);
-    const firstWithLots =
-      Math.ceil((base + 1000 - FIRST_GENERATED_ID) / LOTS_EVERY) * LOTS_EVERY + FIRST_GENERATED_ID;
-    const lotItems = Array.from({ length: 50 }, (_, i) => firstWithLots + i * LOTS_EVERY);
+    const every = LOTS_EVERY > 0 ? LOTS_EVERY : 1;
+    const firstWithLots = Math.ceil((base + 1000 - FIRST_GENERATED_ID) / every) * every + FIRST_GENERATED_ID;
+    const lotItems = Array.from({ length: 50 }, (_, i) => firstWithLots + i * every);
     for (const id of lotItems) {
       await call('PUT', `/__sim/catalog/items/${id}/lots`, [
         { id: 900_000 + id, code: `N${id}`, quantity: 7, date_of_due: '2028-01-31' },
@@ -194,17 +212,19 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
     const rows = (body.items as Record<string, unknown>[]).map((m) =>
       _itemToRow(ProductModel.fromMap(m), at),
     );
-    const lotRows = (body.lots as Record<string, unknown>[]).map((m) => lotRow(ItemLotGroup.fromMap(m), at));
+    const lotRows = (body.lots as Record<string, unknown>[]).map((m) =>
+      _lotToRow(ItemLotGroup.fromMap(m), at),
+    );
     const stockRows = body.stock as { item_id: number; stock: number }[];
     if ((body.lots_item_ids as number[]).length !== lotItems.length)
       throw new Error('lotes del delta inesperados');
-    const raw = new Database(join(documents, 'catalog.db'));
-    const main = new Database(join(documents, 'drumvelline.db'));
+    const raw = rawDatabase(join(documents, CATALOG_DATABASE_FILE));
+    const main = rawDatabase(join(documents, 'drumvelline.db'));
     const item = raw.prepare(ITEM_UPSERT);
     const del = raw.prepare('DELETE FROM items WHERE id = ?');
     const stock = raw.prepare('UPDATE items SET stock = ? WHERE id = ?');
     const delLots = raw.prepare('DELETE FROM item_lots_group WHERE item_id = ?');
-    const lot = raw.prepare(LOT_INSERT);
+    const lot = raw.prepare(FLOOR_SQL.insertLot);
     const version = main.prepare(
       "INSERT OR REPLACE INTO kv (scope, k, v) VALUES ('catalog_sync', 'version', ?)",
     );
@@ -227,49 +247,85 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
 }
 
 // ---- reading the whole catalogue ----------------------------------------------------
-async function reads(): Promise<{ ours: number[]; floor: number[]; count: number }> {
-  const ours: number[] = [];
-  const floor: number[] = [];
-  let count = 0;
+interface Read {
+  ms: number;
+  count: number;
+  peakGrowth: number;
+  retained: number;
+}
+
+async function reads(): Promise<{ app: Read[]; raw: Read[]; ownBytes: number }> {
+  const app: Read[] = [];
+  const raw: Read[] = [];
+  await CatalogDatabase.resetForTests();
+  await AppDriftDatabase.resetForTests();
   for (let r = 0; r < ROUNDS; r++) {
-    ours.push(await timed(async () => (count = (await ProductsDao.getAllItems()).length)));
-    const raw = new Database(join(documents, 'catalog.db'), { readonly: true });
-    const select = raw.prepare('SELECT * FROM items ORDER BY description ASC');
-    floor.push(await timed(() => select.all()));
-    raw.close();
+    const order = r % 2 === 0 ? (['app', 'raw'] as const) : (['raw', 'app'] as const);
+    for (const mode of order) {
+      const read = await measureInChild<Read>('./catalog_read_child.ts', [mode, root]);
+      (mode === 'app' ? app : raw).push(read);
+    }
   }
-  return { ours, floor, count };
+  // The rows' own size: every stored value, text and blobs by their bytes, numbers by 8.
+  const db = new Database(join(documents, CATALOG_DATABASE_FILE), { readonly: true });
+  const size = (c: string) =>
+    `CASE typeof(${c}) WHEN 'null' THEN 0 WHEN 'text' THEN length(CAST(${c} AS BLOB)) ` +
+    `WHEN 'blob' THEN length(${c}) ELSE 8 END`;
+  const ownBytes = db
+    .prepare(`SELECT SUM(${FLOOR_SQL.itemColumns.map(size).join(' + ')}) FROM items`)
+    .pluck()
+    .get() as number;
+  db.close();
+  return { app, raw, ownBytes };
 }
 
 const full = await fullDownload();
 const delta = await deltas();
 const read = await reads();
-
-clearInterval(sampler);
-await CatalogDatabase.resetForTests();
-await AppDriftDatabase.resetForTests();
-worker.postMessage('stop');
-await new Promise((resolve) => worker.once('exit', resolve));
+const simPeak = await sim.peakMemory();
+await sim.stop();
 rmSync(root, { recursive: true, force: true });
 
-const line = (label: string, m: { ours: number[]; floor: number[] }) => {
-  const o = median(m.ours);
-  const f = median(m.floor);
-  console.log(`  ${label}: ${o.toFixed(0)} ms · piso ${f.toFixed(0)} ms · ratio ${(o / f).toFixed(2)}x`);
-  return o / f;
-};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const ours = median(full.ours);
+const strict = median(full.strict);
+const withStock = median(full.withStock);
 console.log(
-  `catalog_ingest: ${PRODUCTS} productos y ${full.lots} lotes del back office de prueba; ` +
-    `medianas de ${ROUNDS} rondas (${DELTA_ROUNDS} para el delta)`,
-);
-const fullRatio = line('descarga completa y guardado (ítems, stock, lotes)', full);
-const deltaRatio = line(`delta de ${DELTA_CHANGES} cambios`, delta);
-line(`getAllItems (${read.count} ítems)`, read);
-console.log(
-  `  memoria pico (RSS): ${(Math.max(peakRss, process.resourceUsage().maxRSS * 1024) / 2 ** 20).toFixed(0)} MB`,
+  `catalog_ingest: ${full.items} productos (lotes cada ${LOTS_EVERY}: ${full.lots} lotes) del back office de prueba ` +
+    `en su propio proceso; medianas de ${ROUNDS} rondas alternando el orden (${DELTA_ROUNDS} para el delta); ${machineLoad()}`,
 );
 console.log(
-  fullRatio <= 3 && deltaRatio <= 3
-    ? '  objetivo cumplido: descarga completa y delta dentro de 3x el piso'
-    : '  FUERA DE OBJETIVO: la descarga completa y el delta deben quedar dentro de 3x el piso',
+  `  descarga completa y guardado (ítems, stock, lotes): ${ms(ours)} ` +
+    `(ítems ${ms(median(full.steps.items))}, stock ${ms(median(full.steps.stock))}, lotes ${ms(median(full.steps.lots))})`,
+);
+console.log(
+  `  piso estricto (filas finales, una sentencia preparada, una transacción): ${ms(strict)} · ratio ${ratio(ours, strict)}`,
+);
+console.log(`  piso con la pasada de stock: ${ms(withStock)} · ratio ${ratio(ours, withStock)}`);
+const deltaOurs = median(delta.ours);
+const deltaFloor = median(delta.floor);
+console.log(
+  `  delta de ${DELTA_CHANGES} cambios: ${ms(deltaOurs)} · piso ${ms(deltaFloor)} · ratio ${ratio(deltaOurs, deltaFloor)}`,
+);
+const readApp = median(read.app.map((r) => r.ms));
+const readRaw = median(read.raw.map((r) => r.ms));
+const appPeak = median(read.app.map((r) => r.peakGrowth));
+const rawPeak = median(read.raw.map((r) => r.peakGrowth));
+console.log(
+  `  getAllItems (${read.app[0].count} ítems): ${ms(readApp)}, memoria pico +${mb(appPeak)}, ` +
+    `retenida ${mb(median(read.app.map((r) => r.retained)))} · SELECT directo ${ms(readRaw)}, pico +${mb(rawPeak)}, ` +
+    `retenida ${mb(median(read.raw.map((r) => r.retained)))} · ratio ${ratio(readApp, readRaw)} · ` +
+    `tamaño propio de las filas ${mb(read.ownBytes)} (pico ${ratio(appPeak, read.ownBytes)})`,
+);
+console.log(
+  `  memoria pico (RSS): app y pisos ${mb(process.resourceUsage().maxRSS * 1024)} · back office de prueba ${mb(simPeak)}`,
+);
+verdict(
+  ours / strict <= GOAL,
+  `descarga completa dentro de ${GOAL}x el piso estricto (${ratio(ours, strict)})`,
+);
+verdict(
+  readApp / readRaw <= READ_GOAL && appPeak <= READ_MEMORY_GOAL * read.ownBytes,
+  `getAllItems dentro de ${READ_GOAL}x el SELECT directo y su memoria pico dentro de ${READ_MEMORY_GOAL}x el tamaño de las filas`,
 );

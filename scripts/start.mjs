@@ -10,13 +10,16 @@ ensureDeps();
 const simPort = process.env.SIM_PORT ?? '8787';
 const appPort = process.env.PORT ?? '5173';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// The stand-in's address is this build's first login form; a release build has none.
 const env = {
   ...process.env,
-  VITE_DEFAULT_SERVER_URL: process.env.VITE_DEFAULT_SERVER_URL ?? `http://localhost:${simPort}`,
+  TARVI_SEED_LOGIN_SERVER: process.env.TARVI_SEED_LOGIN_SERVER ?? `http://localhost:${simPort}`,
   // Updates come from the stand-in's update host, over plain http: a development build.
   TARVI_UPDATE_MANIFEST_URL:
     process.env.TARVI_UPDATE_MANIFEST_URL ?? `http://localhost:${simPort}/tarvi/stable/manifest.json`,
 };
+// The stand-in keeps its data here across restarts; delete the folder to start afresh.
+const simDb = process.env.SIM_DB ?? join(root, '.sim-data', 'back_office.db');
 
 console.log('[start] Compilando la app…');
 const build = spawnSync(bin('vite'), ['build', '--mode', 'development'], {
@@ -27,7 +30,7 @@ const build = spawnSync(bin('vite'), ['build', '--mode', 'development'], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
-  spawn(bin('tsx'), ['sim/main.ts', '--port', simPort], { cwd: root, stdio: 'inherit', env }),
+  spawn(bin('tsx'), ['sim/main.ts', '--port', simPort, '--db', simDb], { cwd: root, stdio: 'inherit', env }),
   spawn(bin('vite'), ['preview', '--port', appPort, '--strictPort', '--host', 'localhost'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,4 +1,6 @@
 // `npm run sim`: the stand-in peers on loopback, for the demo and manual tests.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startSim } from './server';
 import { DEMO_COMPANY, DEMO_PASSWORD, DEMO_USERS } from './seed';
@@ -15,8 +17,13 @@ const { values } = parseArgs({
 const port = Number(values.port ?? process.env.SIM_PORT ?? 8787);
 const host = values.host ?? process.env.SIM_HOST ?? '127.0.0.1';
 const hubPort = Number(values['hub-port'] ?? process.env.SIM_HUB_PORT ?? 8585);
-const sim = await startSim({ port, host, hubPort, dbPath: values.db ?? process.env.SIM_DB });
-console.log(`[SIM] Back office de prueba en ${sim.url} (dominio "${DEMO_COMPANY.domain}")`);
+// With a file the data (sessions, tokens, cash sessions) survives restarts; without one it lives in memory.
+const dbPath = values.db ?? process.env.SIM_DB;
+if (dbPath) mkdirSync(dirname(dbPath), { recursive: true });
+const sim = await startSim({ port, host, hubPort, dbPath });
+console.log(`[SIM] Back office de prueba en ${sim.url} (empresa "${DEMO_COMPANY.domain}")`);
+console.log(`[SIM]   En la app: esquema http y dominio localhost:${sim.port}`);
+console.log(`[SIM]   Datos: ${dbPath ? `${dbPath} (se conservan al reiniciar)` : 'en memoria'}`);
 console.log(`[SIM] Hub LAN de prueba en ${sim.hub.url} (equipos emparejados por POST /__sim/hub/devices)`);
 console.log(`[SIM] Broadcasting (Pusher) en ${sim.wsUrl}/app/${sim.broadcaster.settings.key}`);
 for (const u of DEMO_USERS) console.log(`[SIM]   ${u.role.padEnd(10)} ${u.email} / ${DEMO_PASSWORD}`);

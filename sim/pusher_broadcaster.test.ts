@@ -49,8 +49,17 @@ describe('broadcasting stand-in', () => {
     });
   });
 
-  it('greets, answers pings, refuses a wrong signature and delivers pushed events to subscribers', async () => {
-    sim.sim.broadcaster.activityTimeout = 30;
+  it('accepts the form-encoded authorisation the official client sends', async () => {
+    const token = sim.sim.db.issueToken(1);
+    const res = await fetch(sim.url + '/api/broadcasting/auth', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+      body: 'socket_id=12.34&channel_name=private-catalog.1',
+    });
+    expect(await res.json()).toEqual({ auth: sim.sim.broadcaster.sign('12.34', 'private-catalog.1') });
+  });
+
+  it('by default, as a real server: announces 30 s, answers pings, never pings first, refuses with "pusher:subscription_error"', async () => {
     const c = await rawClient();
     expect(JSON.parse(c.frames[0].data as string)).toEqual({ socket_id: c.socketId, activity_timeout: 30 });
     c.socket.send(JSON.stringify({ event: 'pusher:ping' }));
@@ -59,7 +68,9 @@ describe('broadcasting stand-in', () => {
     c.socket.send(
       JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'private-a', auth: 'k:bad' } }),
     );
-    expect((await c.next('pusher_internal:subscription_error')).channel).toBe('private-a');
+    expect((await c.next('pusher:subscription_error')).channel).toBe('private-a');
+    c.socket.send('{roto');
+    expect((await c.next('pusher:error')).data).toEqual({ code: null, message: 'Invalid JSON' });
 
     const auth = sim.sim.broadcaster.sign(c.socketId, 'private-a');
     c.socket.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel: 'private-a', auth } }));
@@ -76,6 +87,7 @@ describe('broadcasting stand-in', () => {
       channel: 'private-a',
       data: '{"id":3}',
     });
+    expect(c.frames.filter((f) => f.event === 'pusher:ping')).toEqual([]);
     c.socket.close();
   });
 

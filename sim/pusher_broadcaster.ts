@@ -18,6 +18,8 @@ export function broadcasterSettingsFromEnv(env: NodeJS.ProcessEnv = process.env)
   };
 }
 
+const DEFAULT_ACTIVITY_TIMEOUT = 30;
+
 interface Client {
   socket: WebSocket;
   socketId: string;
@@ -33,16 +35,23 @@ export interface ReceivedFrame {
 /**
  * The back office's broadcasting server: the published Pusher protocol 7 on
  * "/app/<key>", private channels whose subscriptions must carry "<key>:" and the
- * HMAC-SHA256 of "socket_id:channel" with the app secret.
+ * HMAC-SHA256 of "socket_id:channel" with the app secret. By default it behaves as
+ * real servers do: it announces a 30 s activity time-out, answers the client's pings
+ * and never pings first, and refuses a subscription with "pusher:subscription_error".
  */
 export class PusherBroadcaster {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly clients = new Set<Client>();
   readonly received: ReceivedFrame[] = [];
   /** Seconds announced in "pusher:connection_established". */
-  activityTimeout = 120;
+  activityTimeout = DEFAULT_ACTIVITY_TIMEOUT;
   /** When set, subscriptions are confirmed for this channel name instead (a misbehaving server). */
   confirmAs?: string;
+  /** False: the client's pings get no pong (a server gone quiet). */
+  answerPings = true;
+  /** The event of a refused subscription; some servers use the internal name. */
+  subscriptionErrorEvent: 'pusher:subscription_error' | 'pusher_internal:subscription_error' =
+    'pusher:subscription_error';
   private down = false;
 
   constructor(readonly settings: BroadcasterSettings) {}
@@ -77,8 +86,10 @@ export class PusherBroadcaster {
   reset(): void {
     this.closeAll();
     this.down = false;
-    this.activityTimeout = 120;
+    this.activityTimeout = DEFAULT_ACTIVITY_TIMEOUT;
     this.confirmAs = undefined;
+    this.answerPings = true;
+    this.subscriptionErrorEvent = 'pusher:subscription_error';
     this.received.length = 0;
   }
 
@@ -145,7 +156,8 @@ export class PusherBroadcaster {
     try {
       frame = JSON.parse(text) as { event?: unknown; data?: unknown };
     } catch {
-      this.send(client.socket, { event: 'pusher:error', data: { code: 4200, message: 'Invalid JSON' } });
+      // No close code: 4200 would tell the client to reconnect at once.
+      this.send(client.socket, { event: 'pusher:error', data: { code: null, message: 'Invalid JSON' } });
       return;
     }
     const event = typeof frame.event === 'string' ? frame.event : '';
@@ -154,8 +166,9 @@ export class PusherBroadcaster {
       string,
       unknown
     >;
-    if (event === 'pusher:ping') this.send(client.socket, { event: 'pusher:pong', data: {} });
-    else if (event === 'pusher:subscribe') this.subscribe(client, data);
+    if (event === 'pusher:ping') {
+      if (this.answerPings) this.send(client.socket, { event: 'pusher:pong', data: {} });
+    } else if (event === 'pusher:subscribe') this.subscribe(client, data);
     else if (event === 'pusher:unsubscribe' && typeof data.channel === 'string')
       client.channels.delete(data.channel);
   }
@@ -164,7 +177,7 @@ export class PusherBroadcaster {
     const channel = typeof data.channel === 'string' ? data.channel : '';
     if (!channel.startsWith('private-') || !this.validSignature(client.socketId, channel, data.auth)) {
       this.send(client.socket, {
-        event: 'pusher_internal:subscription_error',
+        event: this.subscriptionErrorEvent,
         channel,
         data: { type: 'AuthError', error: 'Firma de canal inválida', status: 401 },
       });

@@ -186,6 +186,27 @@ export const DEMO_TABLES = Array.from({ length: 8 }, (_, i) => ({
   section: i < 5 ? 'Salón' : 'Terraza',
 }));
 
+/** The restaurant's zones as "/api/restaurant/tablesAndEnv" names them. */
+export const DEMO_ENVIRONMENTS = [
+  { name: 'Salón', active: true },
+  { name: 'Terraza', active: true },
+];
+
+/** The back office's object of a free demo table. */
+export function demoTableObject(table: (typeof DEMO_TABLES)[number]): Record<string, unknown> {
+  return {
+    id: table.id,
+    label: table.label,
+    environment: table.section,
+    seats: 4,
+    status: 'available',
+    products: [],
+    total: 0,
+    order_status: 'pending',
+    is_active: true,
+  };
+}
+
 export const DEMO_RESTAURANT_CONFIG = {
   is_restaurant_active: true,
   menu_pos: true,

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startSim } from './server';
 import { withSim } from './testing/sim_fixture';
 
 const sim = withSim();
@@ -29,6 +33,46 @@ describe('stand-in back office', () => {
     db.prepare('DELETE FROM products').run();
     sim.sim.reset();
     expect((db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n).toBeGreaterThan(0);
+  });
+
+  it('with a database file, a restart keeps the signed-in tokens and the open cash sessions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvi-sim-'));
+    const dbPath = join(dir, 'back_office.db');
+    try {
+      let running = await startSim({ dbPath });
+      const token = running.db.issueToken(1);
+      const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+      const opened = await fetch(`${running.url}/api/cash/open`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({
+          id: null,
+          offline_id: '5f0c7a3e-2b1d-4c9e-8f7a-1b2c3d4e5f60',
+          beginning_balance: 10,
+          date_closed: null,
+          date_opening: '2026-03-05',
+          final_balance: 0,
+          income: 0,
+          reference_number: 'restaurant',
+          state: true,
+          time_closed: null,
+          time_opening: '09:07:03',
+          user_id: 0,
+        }),
+      });
+      expect(opened.status).toBe(200);
+      await running.close();
+
+      running = await startSim({ dbPath });
+      const status = await fetch(`${running.url}/api/cash/opening_cash`, { headers: auth });
+      expect(await status.json()).toMatchObject({ success: true, data: { cash_id: 1, is_open: true } });
+      // Tests still start from the seed through the control API.
+      running.reset();
+      expect(running.db.userForToken(token)).toBeUndefined();
+      await running.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('injects faults through the control API: status, malformed body, delay and dropped connection', async () => {

@@ -17,9 +17,23 @@ export interface SimRequest {
 
 /**
  * 'stall' takes the request and never reads its body nor answers: a small request
- * waits for a reply forever, a large upload stops moving.
+ * waits for a reply forever, a large upload stops moving. 'drop_reply' lets the
+ * route act and then closes the connection instead of answering: the write is done
+ * and the client never hears of it. 'delay' waits before the request is handled;
+ * 'late' handles it at once and waits before answering, as a slow server whose work
+ * is already done.
  */
-export type FaultKind = 'delay' | 'status' | 'malformed' | 'drop' | 'stall';
+export type FaultKind = 'delay' | 'late' | 'status' | 'malformed' | 'drop' | 'stall' | 'drop_reply';
+
+const FAULT_KINDS: readonly FaultKind[] = [
+  'delay',
+  'late',
+  'status',
+  'malformed',
+  'drop',
+  'stall',
+  'drop_reply',
+];
 
 export interface Fault {
   /** Exact path, or a prefix ending in "*". */
@@ -29,6 +43,10 @@ export interface Fault {
   delayMs?: number;
   status?: number;
   body?: unknown;
+  /** Reply headers of a 'status' fault ("retry-after" of a 429). */
+  headers?: Record<string, string>;
+  /** How many matching requests pass untouched before it applies; none by default. */
+  skip?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -130,6 +148,7 @@ export class SimServer {
 
   private readonly ownsDb: boolean;
   private readonly resetHooks: (() => void)[] = [];
+  private readonly requestListeners: ((request: SimRequest) => void)[] = [];
   private _hub?: SimServer;
 
   /** With `db` it serves another stand-in's state (the LAN hub shares the back office's). */
@@ -148,6 +167,15 @@ export class SimServer {
   /** Runs at every reset, for state a feature keeps outside the database. */
   onReset(hook: () => void): void {
     this.resetHooks.push(hook);
+  }
+
+  /** Called with every request as it is received, before it is handled (tests). */
+  onRequest(listener: (request: SimRequest) => void): () => void {
+    this.requestListeners.push(listener);
+    return () => {
+      const i = this.requestListeners.indexOf(listener);
+      if (i >= 0) this.requestListeners.splice(i, 1);
+    };
   }
 
   /** The LAN hub stand-in started with this back office. */
@@ -227,8 +255,7 @@ export class SimServer {
   }
 
   addFault(fault: Fault): void {
-    if (!['delay', 'status', 'malformed', 'drop', 'stall'].includes(fault.kind))
-      throw new Error(`unknown fault ${fault.kind}`);
+    if (!FAULT_KINDS.includes(fault.kind)) throw new Error(`unknown fault ${fault.kind}`);
     this.faults.push({ ...fault });
   }
 
@@ -252,6 +279,10 @@ export class SimServer {
     const i = this.faultIndex(method, path);
     if (i < 0) return undefined;
     const f = this.faults[i];
+    if (f.skip !== undefined && f.skip > 0) {
+      f.skip--;
+      return undefined;
+    }
     if (f.times !== undefined && --f.times <= 0) this.faults.splice(i, 1);
     return f;
   }
@@ -299,7 +330,8 @@ export class SimServer {
       res.writeHead(204).end();
       return;
     }
-    if (!url.pathname.startsWith('/__sim') && this.peekFault(method, url.pathname)?.kind === 'stall') {
+    const peeked = url.pathname.startsWith('/__sim') ? undefined : this.peekFault(method, url.pathname);
+    if (peeked?.kind === 'stall' && !(peeked.skip !== undefined && peeked.skip > 0)) {
       this.takeFault(method, url.pathname);
       this.record(req, url, method, '');
       req.socket.pause();
@@ -335,6 +367,7 @@ export class SimServer {
         json(
           fault.body ?? { success: false, message: `Error simulado ${fault.status ?? 500}` },
           fault.status ?? 500,
+          fault.headers ?? {},
         ),
       );
       return;
@@ -354,24 +387,34 @@ export class SimServer {
     const params = Object.fromEntries(route.keys.map((k, i) => [k, decodeURIComponent(match[i + 1])]));
     const auth = req.headers.authorization ?? '';
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : '';
+    let reply: SimReply;
     try {
-      this.send(res, await route.handler({ req, url, body, params, db: this.db, token }));
+      reply = await route.handler({ req, url, body, params, db: this.db, token });
     } catch (error) {
-      this.send(res, fail(500, `Error interno del simulador: ${(error as Error).message}`));
+      reply = fail(500, `Error interno del simulador: ${(error as Error).message}`);
     }
+    if (fault?.kind === 'drop_reply') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'late') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
+    this.send(res, reply);
   }
 
   private record(req: IncomingMessage, url: URL, method: string, body: unknown): void {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-    this.requests.push({
+    const request: SimRequest = {
       method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers,
       body,
       time: new Date().toISOString(),
-    });
+    };
+    this.requests.push(request);
+    if (!url.pathname.startsWith('/__sim'))
+      for (const listener of [...this.requestListeners]) listener(request);
   }
 
   private send(res: ServerResponse, reply: SimReply): void {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import {
   DEMO_CATALOG_VERSION,
   DEMO_CATEGORIES,
@@ -12,6 +12,7 @@ import {
   DEMO_SERIES,
   DEMO_TABLES,
   DEMO_USERS,
+  demoTableObject,
 } from './seed';
 
 const SCHEMA = `
@@ -40,6 +41,10 @@ CREATE TABLE catalog_deletions (item_id INTEGER PRIMARY KEY, version INTEGER NOT
 CREATE INDEX catalog_deletions_version ON catalog_deletions(version);
 CREATE TABLE restaurant_tables (id INTEGER PRIMARY KEY, label TEXT NOT NULL, section TEXT, status TEXT NOT NULL
   DEFAULT 'free', data TEXT NOT NULL DEFAULT '{}');
+CREATE TABLE restaurant_table_writes (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  idempotency_key TEXT, body TEXT NOT NULL);
+CREATE TABLE restaurant_command_items (id INTEGER PRIMARY KEY, table_id INTEGER NOT NULL,
+  item_id INTEGER NOT NULL, quantity REAL NOT NULL, note TEXT, idempotency_key TEXT, body TEXT NOT NULL);
 CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE api_tokens (token TEXT PRIMARY KEY, user_id INTEGER NOT NULL);
 CREATE TABLE plates (id INTEGER PRIMARY KEY, person_id INTEGER NOT NULL, value TEXT NOT NULL);
@@ -48,11 +53,16 @@ CREATE TABLE cash_sessions (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, of
   time_closed TEXT, state INTEGER NOT NULL DEFAULT 1);
 CREATE TABLE cash_documents (id INTEGER PRIMARY KEY, cash_id INTEGER NOT NULL,
   document_id INTEGER, sale_note_id INTEGER);
+CREATE TABLE idempotent_replies (user_id INTEGER NOT NULL, route TEXT NOT NULL, key TEXT NOT NULL,
+  status INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user_id, route, key));
 CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, document_type_id TEXT NOT NULL,
   series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL, date_of_issue TEXT NOT NULL,
   time_of_issue TEXT NOT NULL, customer TEXT NOT NULL, items TEXT NOT NULL, total REAL NOT NULL,
   total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
 `;
+
+/** Stamped in the file: a database written with another schema is seeded again instead of half-read. */
+const SCHEMA_VERSION = createHash('sha1').update(SCHEMA).digest().readUInt32BE(0) & 0x7fffffff || 1;
 
 export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
   return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
@@ -70,10 +80,11 @@ export class SimDb {
   // One hash for every demo user, computed once: scrypt is slow on purpose.
   private static demoHash = hashPassword(DEMO_PASSWORD, 'tarvi-demo-salt');
 
+  /** A file keeps its data across restarts; a new file, or one of another schema, starts seeded. */
   constructor(path = ':memory:') {
     this.db = new Database(path);
     this.db.pragma('foreign_keys = ON');
-    this.reset();
+    if (this.db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) this.reset();
   }
 
   reset(): void {
@@ -139,8 +150,10 @@ export class SimDb {
         'INSERT INTO item_lots (id, item_id, code, quantity, date_of_due, cod_digemid) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const l of DEMO_LOTS) lot.run(l.id, l.itemId, l.code, l.quantity, l.dateOfDue, l.digemid);
-      const table = db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
-      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section);
+      const table = db.prepare(
+        'INSERT INTO restaurant_tables (id, label, section, data) VALUES (?, ?, ?, ?)',
+      );
+      for (const t of DEMO_TABLES) table.run(t.id, t.label, t.section, JSON.stringify(demoTableObject(t)));
       db.prepare('INSERT INTO settings VALUES (?, ?)').run(
         'restaurant_config',
         JSON.stringify(DEMO_RESTAURANT_CONFIG),
@@ -148,6 +161,7 @@ export class SimDb {
       db.prepare('INSERT INTO settings VALUES (?, ?)').run('catalog_version', String(DEMO_CATALOG_VERSION));
     });
     seed();
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }
 
   /** A new random bearer token for the user. */

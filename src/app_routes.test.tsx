@@ -61,6 +61,15 @@ describe('app router', () => {
     }
   });
 
+  it('signed in, a path no route knows leads to the role home path', async () => {
+    store.set(authProvider.atom, AsyncValue.data(testSession()));
+    expect(await settled(buildAppRouter(store, { initialEntries: ['/no-existe/aqui'] }))).toBe('/cash');
+    for (const p of [businessTurnsProvider, restaurantConfigProvider]) p.ensure(store);
+    store.set(businessTurnsProvider.atom, BusinessTurnsConfig.fromMap({ is_restaurant: true }));
+    store.set(authProvider.atom, AsyncValue.data(testSession({ deviceRole: 'kitchen' })));
+    expect(await settled(buildAppRouter(store, { initialEntries: ['/no-existe'] }))).toBe('/kds');
+  });
+
   it('re-runs the redirect when the session appears and logs named navigations', async () => {
     const router = buildAppRouter(store, { initialEntries: ['/login'] });
     expect(await settled(router)).toBe('/login');

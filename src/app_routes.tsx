@@ -62,83 +62,79 @@ export function tableLabel(extra: unknown): string | null {
 function LogoutAction() {
   const logout = useLogoutFlow();
   return (
-    <Button variant="outlined" color="error" startIcon={<LogoutIcon />} onClick={() => void logout()}>
+    <Button
+      variant="outlined"
+      color="error"
+      startIcon={<LogoutIcon />}
+      onClick={() => void logout()}
+      sx={{ minHeight: 48 }}
+    >
       Cerrar sesión
     </Button>
   );
 }
 
-/** The screens that will offer the sign-out (cash, point of sale shell, reservations) offer it already. */
-function SessionPlaceholder({ title, name, detail }: { title: string; name: string; detail?: string }) {
-  return <RoutePlaceholder title={title} name={name} detail={detail} action={<LogoutAction />} />;
-}
-
-function PosPlaceholder({ name, title }: { name: string; title: string }) {
-  const tab = posInitialTab(useLocation().state);
-  return (
-    <SessionPlaceholder title={title} name={name} detail={tab === null ? undefined : `Pestaña ${tab}`} />
-  );
+/**
+ * The screens that will offer the sign-out (point of sale shell, reservations) offer it
+ * already; on a role's home path the way back shows only when there is history.
+ */
+function SessionPlaceholder({ title, home = false }: { title: string; home?: boolean }) {
+  return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
 function TableDetailPlaceholder() {
   const id = intParam(useParams().id);
   const label = tableLabel(useLocation().state);
-  return (
-    <RoutePlaceholder
-      title="Mesa"
-      name="tableDetail"
-      detail={[id, label].filter((v) => v !== null).join(' · ')}
-    />
-  );
+  return <RoutePlaceholder title={label ?? (id === null ? 'Mesa' : `Mesa ${id}`)} />;
 }
 
 function CashReportRoute() {
   const id = intParam(useParams().id);
   return id === null ? (
-    <RoutePlaceholder title="Reporte de caja" name="cashReport" detail="Caja no válida" />
+    <RoutePlaceholder title="Reporte de caja" detail="Caja no válida" />
   ) : (
     <CashReportScreen key={id} cashId={id} />
   );
 }
 
-const placeholder = (title: string, name: string) => <RoutePlaceholder title={title} name={name} />;
+const placeholder = (title: string) => <RoutePlaceholder title={title} />;
 
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
-  { path: '/pos', name: 'pos', element: <PosPlaceholder title="Punto de venta" name="pos" /> },
+  { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras', 'printer') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología', 'topology') },
+  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
+  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
-  { path: '/analytics', name: 'analytics', element: placeholder('Analítica', 'analytics') },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización', 'sync') },
-  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico', 'diagnostics') },
-  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión', 'dispatch') },
+  { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
+  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
+  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
   {
     path: '/dispatch-carrier',
     name: 'dispatchCarrier',
-    element: placeholder('Guía de transportista', 'dispatchCarrier'),
+    element: placeholder('Guía de transportista'),
   },
-  { path: '/retention', name: 'retention', element: placeholder('Retención', 'retention') },
-  { path: '/products', name: 'products', element: placeholder('Productos', 'products') },
-  { path: '/inventory', name: 'inventory', element: placeholder('Inventario', 'inventory') },
+  { path: '/retention', name: 'retention', element: placeholder('Retención') },
+  { path: '/products', name: 'products', element: placeholder('Productos') },
+  { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  { path: '/tables', name: 'tables', element: <PosPlaceholder title="Mesas" name="tables" /> },
+  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
-  { path: '/kds', name: 'kds', element: <PosPlaceholder title="Cocina" name="kds" /> },
+  { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
   {
     path: '/restaurant-orders',
     name: 'restaurant-orders',
-    element: <PosPlaceholder title="Pedidos" name="restaurant-orders" />,
+    element: <SessionPlaceholder title="Pedidos" />,
   },
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" name="reservations" />,
+    element: <SessionPlaceholder title="Reservas" home />,
   },
 ];
 

@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppBuildInfo } from './core/config/app_build_info';
 import { TestLogSink } from './testing/test_log_sink';
@@ -124,6 +127,55 @@ describe('start-up', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     refresh.mockRestore();
   });
+});
+
+describe('a damaged box file', () => {
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['cut short', Buffer.from('{"etag::x": "W/\\"1')],
+    ['binary', Buffer.from([0x00, 0xff, 0x13, 0x37, 0x89, 0x50, 0x4e, 0x47])],
+  ])(
+    'an %s http_etag box opens empty, the other boxes keep their data and the app starts',
+    async (_kind, bytes) => {
+      const { HiveService } = await import('./core/storage/hive_service');
+      const root = mkdtempSync(join(tmpdir(), 'tarvi-boxes-'));
+      await tp.dispose();
+      tp = await useTestPlatform({ root, boxes: true });
+      await HiveService.miscBox.put('appearance_theme_mode', 'dark');
+      await HiveService.sellersBox.put('list', '[]');
+      await HiveService.syncDiagnosticBox.put('entries', '[]');
+      await HiveService.httpEtagBox.put('etag::x', 'W/"1"');
+      await tp.dispose();
+      tp = await useTestPlatform({ root });
+      const documents = join(root, 'documents');
+      writeFileSync(join(documents, 'http_etag.box.json'), bytes);
+      logs.clear();
+
+      const mount = vi.fn();
+      await _runTarviApp(mount);
+      expect(mount).toHaveBeenCalled();
+      expect(logs.messages()).toContain('[APP] Iniciando Tarvi');
+      expect(HiveService.miscBox.get('appearance_theme_mode')).toBe('dark');
+      expect(HiveService.sellersBox.get('list')).toBe('[]');
+      expect(HiveService.syncDiagnosticBox.get('entries')).toBe('[]');
+      expect(HiveService.httpEtagBox.get('etag::x')).toBeUndefined();
+      const errors = logs.messages('error');
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(
+        /^\[HIVE\] Box "http_etag" ilegible: se abre vacío \(copia guardada en .*http_etag\.box\.json\.damaged-\d+\)$/,
+      );
+      const kept = readdirSync(documents).filter((f) => f.startsWith('http_etag.box.json.damaged-'));
+      expect(kept.map((f) => readFileSync(join(documents, f)))).toEqual([bytes]);
+
+      // The box works again: a write makes a readable file.
+      await HiveService.httpEtagBox.put('etag::y', 'W/"2"');
+      await HiveService.flushAll();
+      expect(JSON.parse(readFileSync(join(documents, 'http_etag.box.json'), 'utf8'))).toEqual({
+        'etag::y': 'W/"2"',
+      });
+      rmSync(tp.root, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('error hooks', () => {

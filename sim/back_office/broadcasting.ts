@@ -7,7 +7,14 @@ import { fail, json, type SimServer } from '../server';
 export function registerBroadcasting(sim: SimServer): void {
   sim.route('POST', '/api/broadcasting/auth', ({ body, db, token }) => {
     if (db.userForToken(token) === undefined) return json({ message: 'Unauthenticated.' }, 401);
-    const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    // JSON, or the form the official client sends: socket_id=…&channel_name=….
+    const b = (
+      typeof body === 'string'
+        ? Object.fromEntries(new URLSearchParams(body))
+        : typeof body === 'object' && body !== null
+          ? body
+          : {}
+    ) as Record<string, unknown>;
     const socketId = typeof b.socket_id === 'string' ? b.socket_id : '';
     const channel = typeof b.channel_name === 'string' ? b.channel_name : '';
     if (!/^\d+\.\d+$/.test(socketId)) return fail(422, 'socket_id inválido');
@@ -23,9 +30,10 @@ export function registerBroadcasting(sim: SimServer): void {
     return json({ delivered: sim.broadcaster.trigger(b.channel, b.event, b.data ?? {}) });
   });
   sim.route('POST', '/__sim/broadcaster', ({ body }) => {
-    const b = (body ?? {}) as { down?: unknown; activity_timeout?: unknown };
+    const b = (body ?? {}) as { down?: unknown; activity_timeout?: unknown; answer_pings?: unknown };
     if (typeof b.down === 'boolean') sim.broadcaster.setDown(b.down);
     if (typeof b.activity_timeout === 'number') sim.broadcaster.activityTimeout = b.activity_timeout;
+    if (typeof b.answer_pings === 'boolean') sim.broadcaster.answerPings = b.answer_pings;
     return json({
       down: sim.broadcaster.isDown,
       activity_timeout: sim.broadcaster.activityTimeout,

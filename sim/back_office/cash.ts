@@ -1,6 +1,6 @@
 // Cash sessions of the stand-in back office: opening status, opening, closing and the
 // registration of issued documents in a session. Bodies are checked key by key.
-import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
 import { authed } from './auth_guard';
 
 interface CashRow {
@@ -85,6 +85,30 @@ function documentBodyProblem(body: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * A write that carries "X-Idempotency-Key": the first reply for the user, route and key
+ * is kept and given again to every repetition, so a retried request changes nothing.
+ */
+function idempotent(
+  route: string,
+  handler: (ctx: SimContext, userId: number) => SimReply,
+): (ctx: SimContext, userId: number) => SimReply {
+  return (ctx, userId) => {
+    const key = ctx.req.headers['x-idempotency-key'];
+    if (typeof key !== 'string' || key === '') return handler(ctx, userId);
+    const db = ctx.db.db;
+    const kept = db
+      .prepare('SELECT status, body FROM idempotent_replies WHERE user_id = ? AND route = ? AND key = ?')
+      .get(userId, route, key) as { status: number; body: string } | undefined;
+    if (kept) return json(JSON.parse(kept.body), kept.status);
+    const reply = handler(ctx, userId);
+    db.prepare(
+      'INSERT INTO idempotent_replies (user_id, route, key, status, body) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, route, key, reply.status ?? 200, JSON.stringify(reply.body ?? null));
+    return reply;
+  };
+}
+
 function openSessionOf(ctx: SimContext, userId: number): CashRow | undefined {
   return ctx.db.db
     .prepare('SELECT id, user_id, offline_id, state FROM cash_sessions WHERE user_id = ? AND state = 1')
@@ -108,45 +132,49 @@ export function registerCash(sim: SimServer): void {
   sim.route(
     'POST',
     '/api/cash/open',
-    authed((ctx, userId) => {
-      const problem = openBodyProblem(ctx.body);
-      if (problem) return fail(422, problem);
-      const b = ctx.body as Record<string, string | number>;
-      const db = ctx.db.db;
-      // A replayed opening answers with the session it created the first time.
-      const same = db.prepare('SELECT id FROM cash_sessions WHERE offline_id = ?').get(b.offline_id) as
-        { id: number } | undefined;
-      if (same) return ok({ cash_id: same.id, offline_id: b.offline_id }, 'Caja ya aperturada');
-      if (openSessionOf(ctx, userId)) return fail(422, 'El usuario ya tiene una caja abierta');
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO cash_sessions (user_id, offline_id, beginning_balance, date_opening, time_opening)
+    authed(
+      idempotent('open', (ctx, userId) => {
+        const problem = openBodyProblem(ctx.body);
+        if (problem) return fail(422, problem);
+        const b = ctx.body as Record<string, string | number>;
+        const db = ctx.db.db;
+        // A replayed opening answers with the session it created the first time.
+        const same = db.prepare('SELECT id FROM cash_sessions WHERE offline_id = ?').get(b.offline_id) as
+          { id: number } | undefined;
+        if (same) return ok({ cash_id: same.id, offline_id: b.offline_id }, 'Caja ya aperturada');
+        if (openSessionOf(ctx, userId)) return fail(422, 'El usuario ya tiene una caja abierta');
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO cash_sessions (user_id, offline_id, beginning_balance, date_opening, time_opening)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(userId, b.offline_id, b.beginning_balance, b.date_opening, b.time_opening);
-      return ok({ cash_id: Number(lastInsertRowid), offline_id: b.offline_id }, 'Caja aperturada');
-    }),
+          )
+          .run(userId, b.offline_id, b.beginning_balance, b.date_opening, b.time_opening);
+        return ok({ cash_id: Number(lastInsertRowid), offline_id: b.offline_id }, 'Caja aperturada');
+      }),
+    ),
   );
 
   sim.route(
     'GET',
     '/api/cash/close/:id',
-    authed((ctx, userId) => {
-      if (!/^\d+$/.test(ctx.params.id)) return fail(422, 'id de caja inválido');
-      const id = Number(ctx.params.id);
-      const query = Object.fromEntries(ctx.url.searchParams);
-      const problem = closeQueryProblem(query, id);
-      if (problem) return fail(422, problem);
-      const row = ctx.db.db
-        .prepare('SELECT id, user_id, offline_id, state FROM cash_sessions WHERE id = ? AND user_id = ?')
-        .get(id, userId) as CashRow | undefined;
-      if (!row) return fail(404, 'Caja no encontrada');
-      if (row.state !== 1) return fail(422, 'La caja ya está cerrada');
-      ctx.db.db
-        .prepare('UPDATE cash_sessions SET state = 0, date_closed = ?, time_closed = ? WHERE id = ?')
-        .run(query.date_closed, query.time_closed, id);
-      return json({ success: true, message: 'Caja cerrada con éxito' });
-    }),
+    authed(
+      idempotent('close', (ctx, userId) => {
+        if (!/^\d+$/.test(ctx.params.id)) return fail(422, 'id de caja inválido');
+        const id = Number(ctx.params.id);
+        const query = Object.fromEntries(ctx.url.searchParams);
+        const problem = closeQueryProblem(query, id);
+        if (problem) return fail(422, problem);
+        const row = ctx.db.db
+          .prepare('SELECT id, user_id, offline_id, state FROM cash_sessions WHERE id = ? AND user_id = ?')
+          .get(id, userId) as CashRow | undefined;
+        if (!row) return fail(404, 'Caja no encontrada');
+        if (row.state !== 1) return fail(422, 'La caja ya está cerrada');
+        ctx.db.db
+          .prepare('UPDATE cash_sessions SET state = 0, date_closed = ?, time_closed = ? WHERE id = ?')
+          .run(query.date_closed, query.time_closed, id);
+        return json({ success: true, message: 'Caja cerrada con éxito' });
+      }),
+    ),
   );
 
   sim.route(

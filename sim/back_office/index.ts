@@ -8,6 +8,7 @@ import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerReachability } from './reachability';
+import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
 
@@ -24,4 +25,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerCash(sim);
   registerCashReports(sim);
   registerSalesLists(sim);
+  registerRestaurantTables(sim);
 }

@@ -46,10 +46,11 @@ const SELLER_MODULES = [
   'items',
 ];
 
-const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\]|::1)$/i;
+// Loopback and any IP address (a phone on the LAN types the machine's address).
+const LOOPBACK = /^(localhost|\d+\.\d+\.\d+\.\d+|\[[0-9a-f:.]+\]|::1)$/i;
 
 /**
- * The company a login domain names: a loopback address stands for the one demo
+ * The company a login domain names: localhost or an IP address stands for the one demo
  * tenant; otherwise the domain's first label must be a company's domain.
  */
 function companyForDomain(db: SimDb, domain: string): CompanyRow | undefined {

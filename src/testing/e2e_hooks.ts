@@ -3,6 +3,7 @@ import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { CatalogDatabase } from '@/core/db/catalog_database';
 import { LotsDao } from '@/core/db/dao/lots_dao';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { ItemLotGroup } from '@/core/db/models/item_lot_group';
@@ -10,10 +11,13 @@ import { ProductModel } from '@/core/db/models/product_model';
 import { SaleRecord } from '@/core/db/records/sale_record';
 import { BroadcastingChannelConfig } from '@/core/realtime/broadcasting_channel_config';
 import { PusherChannelClient } from '@/core/realtime/pusher_channel_client';
+import { RestaurantCommandService } from '@/core/restaurant/restaurant_command_service';
+import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
 import { platform } from '@/platform/index';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
+import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -27,8 +31,10 @@ export function installE2eHooks(store: AppStore): void {
     sales: { SalesHistoryDao, SaleRecord },
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
+    restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,
+    catalogBench: catalogBenchHooks,
   };
 }

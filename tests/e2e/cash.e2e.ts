@@ -78,6 +78,45 @@ describe('cash sessions in the browser', () => {
     expect(await queuedOperations(page)).toEqual([]);
   });
 
+  it('the amount takes "100,50" as 100.50 and refuses other texts under the field, keeping the form', async () => {
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await signInAsCashier(page);
+    const field = page.getByLabel('Saldo inicial (S/)');
+    const invalid = 'Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 100,50)';
+    for (const [typed, message] of [
+      ['S/ 20', invalid],
+      ['abc', invalid],
+      ['1e3', invalid],
+      ['-5', 'El saldo inicial no puede ser negativo'],
+    ]) {
+      await field.fill(typed);
+      await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+      await page.getByText(message).waitFor();
+      await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+    }
+    await page.screenshot({ path: `${screens}/cash_amount_refused_phone.png`, animations: 'disabled' });
+    expect(await cashPaths()).toEqual([]);
+
+    await field.fill('100,50');
+    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+    await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+    const requests = (await (await fetch(`${simUrl}/__sim/requests`)).json()) as {
+      path: string;
+      body: { beginning_balance?: unknown };
+    }[];
+    expect(requests.find((r) => r.path === '/api/cash/open')?.body.beginning_balance).toBe(100.5);
+
+    // The dialog's answers are 48 px touch targets.
+    await page.getByRole('button', { name: 'Cerrar caja' }).click();
+    const dialog = page.getByRole('dialog');
+    for (const name of ['Cancelar', 'Cerrar caja']) {
+      const box = await dialog.getByRole('button', { name }).boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  });
+
   it('with the stand-in unreachable the opening and the closing wait in the queue', async () => {
     session = await openBrowser(TABLET);
     const { page } = session;

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { preview, type PreviewServer } from 'vite';
+import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startSim, type SimServer } from '../../sim/server';
 
@@ -12,17 +12,19 @@ declare module 'vitest' {
 }
 
 const root = join(import.meta.dirname, '../..');
-const outDir = 'dist-e2e';
 
-/** Builds the app with its test handles, serves it with `vite preview`, and starts the stand-ins. */
-export default async function setup(project: TestProject) {
-  const sim: SimServer = await startSim();
+/**
+ * Builds the app with its test handles into `outDir`, offering `simUrl` at login, and
+ * serves it with `vite preview`; gives its address and how to stop serving.
+ */
+export async function serveTestBuild(outDir: string, simUrl: string) {
   const env = {
     ...process.env,
     VITE_E2E_HOOKS: '1',
     TARVI_OUT_DIR: outDir,
-    VITE_DEFAULT_SERVER_URL: sim.url,
-    TARVI_UPDATE_MANIFEST_URL: `${sim.url}/tarvi/stable/manifest.json`,
+    // As `npm start` builds it: the stand-in is the first login form.
+    TARVI_SEED_LOGIN_SERVER: simUrl,
+    TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
   };
   const build = spawnSync(
     join(root, 'node_modules/.bin/vite'),
@@ -34,7 +36,7 @@ export default async function setup(project: TestProject) {
     },
   );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
-  const server: PreviewServer = await preview({
+  const server = await preview({
     root,
     configFile: join(root, 'vite.config.ts'),
     build: { outDir },
@@ -43,10 +45,20 @@ export default async function setup(project: TestProject) {
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview sin dirección');
-  project.provide('appUrl', `http://127.0.0.1:${address.port}`);
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
+  };
+}
+
+/** Builds the app with its test handles, serves it with `vite preview`, and starts the stand-ins. */
+export default async function setup(project: TestProject) {
+  const sim: SimServer = await startSim();
+  const app = await serveTestBuild('dist-e2e', sim.url);
+  project.provide('appUrl', app.url);
   project.provide('simUrl', sim.url);
   return async () => {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await app.close();
     await sim.close();
   };
 }

@@ -84,6 +84,46 @@ describe('sign-in in the browser', () => {
     await page.waitForURL('**/cash');
   });
 
+  it('as npm start builds it, the form brings http and the stand-in: the e-mail and password reach the cash screen', async () => {
+    const favicon = await fetch(`${appUrl}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
+    await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+    await page.getByRole('button', { name: 'Esquema http', exact: true }).waitFor();
+    expect(await page.getByLabel('Usuario / Correo').inputValue()).toBe('');
+    const eye = await page.getByRole('button', { name: 'Mostrar contraseña' }).boundingBox();
+    expect(Math.min(eye?.width ?? 0, eye?.height ?? 0)).toBeGreaterThanOrEqual(48);
+
+    await page.getByLabel('Usuario / Correo').fill('cajero@demo.pe');
+    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await page.screenshot({ path: `${screens}/login_seeded_phone.png`, animations: 'disabled' });
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.waitForURL('**/cash');
+    await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+
+    const menu = page.getByRole('button', { name: 'Menú de usuario' });
+    expect((await menu.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+    await menu.click();
+    // The stand-in's one-pixel logo is no logo: the storefront icon stands for it.
+    await page.locator('[data-logo-fallback]').waitFor();
+    await page.screenshot({ path: `${screens}/user_menu_phone.png`, animations: 'disabled' });
+    await page.keyboard.press('Escape');
+
+    // A path nobody knows leads home; a screen still to come has its title and a way back.
+    await page.goto(`${appUrl}/no/existe`);
+    await page.waitForURL('**/cash');
+    await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+    await page.goto(`${appUrl}/settings`);
+    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
+    expect(await page.getByText('settings', { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: `${screens}/placeholder_phone.png`, animations: 'disabled' });
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL('**/cash');
+  });
+
   it('shows the progress, a wrong password and the remembered form on a tablet', async () => {
     session = await openBrowser(TABLET);
     const { page } = session;

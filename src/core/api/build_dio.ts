@@ -9,7 +9,7 @@ import { platform } from '@/platform/index';
 import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
 import { AppBuildInfo } from '@/core/config/app_build_info';
 import { HttpError } from '@/core/http/http_error';
-import { maskBody, maskHeaders } from '@/core/http/log_masking';
+import { maskHeaders, maskValue } from '@/core/logging/log_masking';
 import { DIO_DEFAULT_TIMEOUTS, fullUri, toHttpError, transportAdapter } from '@/core/http/transport_adapter';
 import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
@@ -168,7 +168,7 @@ function clip(text: string): string {
 function loggedBody(data: unknown): string {
   if (typeof data === 'string') return clip(data);
   if (data instanceof ArrayBuffer) return `<${data.byteLength} bytes>`;
-  return clip(JSON.stringify(maskBody(data), null, 2) ?? String(data));
+  return clip(JSON.stringify(maskValue(data), null, 2) ?? String(data));
 }
 
 function uriOf(config: InternalAxiosRequestConfig): string {

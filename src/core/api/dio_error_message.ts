@@ -1,5 +1,6 @@
 import { HttpError } from '../http/http_error';
 import { isJsonMap } from '../json/readers';
+import { maskText } from '../logging/log_masking';
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -25,10 +26,11 @@ export function httpErrorText(
   const data = error.response?.data;
   if (isJsonMap(data)) {
     const text = nonBlank(data.message) ?? nonBlank(data.error);
-    if (text) return text;
+    // The reply's words reach the user and the logs: a server that echoes a secret must not show it.
+    if (text) return maskText(text);
   }
   const bodyText = nonBlank(data);
-  if (bodyText) return bodyText;
+  if (bodyText) return maskText(bodyText);
   if (error.response) return texts.serverError(error.response.status);
   switch (error.kind) {
     case 'connectionTimeout':

@@ -80,6 +80,7 @@ describe('CatalogDatabase', () => {
     ]);
     expect(objects).toEqual([
       { type: 'table', name: 'categories' },
+      { type: 'index', name: 'idx_items_description' },
       { type: 'index', name: 'idx_lots_group_item' },
       { type: 'table', name: 'item_lots_group' },
       { type: 'table', name: 'items' },

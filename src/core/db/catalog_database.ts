@@ -1,12 +1,12 @@
 import { platform } from '@/platform/index';
-import type { SqlValue } from '@/platform/sqlite/index';
+import type { SqlStep, SqlValue } from '@/platform/sqlite/index';
 import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
 import { MAIN_DATABASE_FILE } from './app_drift_database';
 import { openSqliteDatabase } from './open_database';
-import { insertRows } from './sql_batch';
+import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
 
 export const CATALOG_DATABASE_FILE = 'catalog.db';
@@ -57,6 +57,14 @@ export const CATALOG_SCHEMA_V1 = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_lots_group_item ON item_lots_group(item_id)',
 ] as const;
+
+/**
+ * The order every screen reads the catalogue in, kept as an index: reading it back
+ * walks the index instead of sorting the whole table. Created on every open, so a
+ * file made before it existed gains it too.
+ */
+export const CATALOG_ITEMS_BY_DESCRIPTION =
+  'CREATE INDEX IF NOT EXISTS idx_items_description ON items(description)';
 
 /** The catalogue tables an older main database may hold, copied in this order. */
 const LEGACY_TABLES = ['items', 'categories', 'item_lots_group'] as const;
@@ -113,6 +121,8 @@ export class CatalogDatabase {
         await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
       }
       // A file from a newer version is opened as it is: its tables are a superset we can read.
+      // Every file gets the index of the read order, those made before it too.
+      await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       await this._importLegacyCatalogOnceIfNeeded(driver);
     } catch (error) {
       await driver.close().catch(() => undefined);
@@ -175,12 +185,12 @@ export class CatalogDatabase {
   }
 }
 
-/** Runs `work` in the given transaction, or in a new one of the catalogue connection. */
-export function inCatalogTransaction<T>(
-  tx: SqlExecutor | undefined,
-  work: (ex: SqlExecutor) => Promise<T>,
-): Promise<T> {
-  return tx ? work(tx) : CatalogDatabase.db.transaction(work);
+/**
+ * Writes the steps as one batch: one message to the engine and one transaction of
+ * the catalogue connection. No steps, no call.
+ */
+export async function writeCatalogBatch(steps: readonly SqlStep[]): Promise<void> {
+  if (steps.length > 0) await CatalogDatabase.db.batch(steps);
 }
 
 async function userVersion(driver: SqlDriver): Promise<number> {
@@ -196,11 +206,13 @@ async function copyRows(tx: SqlExecutor, table: string, rows: Record<string, Sql
   const columns = Object.keys(rows[0]);
   // Column names come from the other file: only plain identifiers reach the statement.
   for (const c of columns) if (!IDENTIFIER.test(c)) throw new Error(`Columna no válida en ${table}: ${c}`);
-  await insertRows(
-    tx,
-    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')})`,
-    columns.length,
-    rows.map((r) => columns.map((c) => r[c] ?? null)),
+  await tx.batch(
+    insertSteps(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')})`,
+      columns.length,
+      rows.map((r) => columns.map((c) => r[c] ?? null)),
+      valuesOf,
+    ),
   );
 }
 

@@ -29,7 +29,7 @@ function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
         location: b.location,
         exec: (sql) => (log.push(sql), b.exec(sql)),
         run: (sql, p) => (log.push(sql), b.run(sql, p)),
-        runBatch: (sql, rows) => (log.push(sql), b.runBatch(sql, rows)),
+        batch: (steps, transaction) => (log.push(...steps.map((s) => s.sql)), b.batch(steps, transaction)),
         all: (sql, p) => (log.push(sql), b.all(sql, p)),
         values: (sql, p) => (log.push(sql), b.values(sql, p)),
         close: () => b.close(),

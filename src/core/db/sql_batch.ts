@@ -1,5 +1,4 @@
-import type { SqlValue } from '../../platform/sqlite/index';
-import type { SqlExecutor } from '../../platform/sqlite/sql_driver';
+import type { SqlStep, SqlValue } from '../../platform/sqlite/index';
 
 /**
  * Bound parameters per statement. 999 is the limit of older SQLite builds (some
@@ -7,62 +6,48 @@ import type { SqlExecutor } from '../../platform/sqlite/sql_driver';
  */
 export const MAX_BOUND_PARAMETERS = 999;
 
-/** How many rows of `columnCount` values one statement may carry. */
-export function rowsPerStatement(columnCount: number): number {
-  return Math.max(1, Math.floor(MAX_BOUND_PARAMETERS / columnCount));
-}
-
 /**
- * Writes many rows with multi-row statements: `head` is "INSERT … INTO t (a, b)"
- * and `tail` what follows the VALUES list (an ON CONFLICT clause, or nothing).
+ * The step that writes many rows: `head` is "INSERT … INTO t (a, b)" and `tail` what
+ * follows the VALUES list (an ON CONFLICT clause, or nothing). One statement,
+ * prepared once and run per row, in order: with rows of hundreds of bytes SQLite
+ * takes them faster one by one than as multi-row statements. `write` appends one
+ * row's `columnCount` values.
  */
-export async function insertRows(
-  ex: SqlExecutor,
+export function insertSteps<T>(
   head: string,
   columnCount: number,
-  rows: readonly (readonly SqlValue[])[],
+  rows: readonly T[],
+  write: (row: T, out: SqlValue[]) => void,
   tail = '',
-): Promise<void> {
-  if (rows.length === 0) return;
-  const perStatement = rowsPerStatement(columnCount);
-  const tuple = `(${new Array<string>(columnCount).fill('?').join(', ')})`;
-  const sqlFor = (n: number) =>
-    `${head} VALUES ${new Array<string>(n).fill(tuple).join(', ')}${tail ? ` ${tail}` : ''}`;
-  // Full chunks share one statement text and go to the engine as one batch.
-  const fullChunks: SqlValue[][] = [];
-  let start = 0;
-  for (; start + perStatement <= rows.length; start += perStatement) {
-    fullChunks.push(flatten(rows, start, start + perStatement, columnCount));
-  }
-  if (fullChunks.length > 0) await ex.runBatch(sqlFor(perStatement), fullChunks);
-  if (start < rows.length)
-    await ex.run(sqlFor(rows.length - start), flatten(rows, start, rows.length, columnCount));
-}
-
-function flatten(
-  rows: readonly (readonly SqlValue[])[],
-  start: number,
-  end: number,
-  columnCount: number,
-): SqlValue[] {
-  const params: SqlValue[] = [];
-  for (let i = start; i < end; i++) {
-    const row = rows[i];
+): SqlStep[] {
+  if (rows.length === 0) return [];
+  const values: SqlValue[][] = new Array<SqlValue[]>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row: SqlValue[] = [];
+    write(rows[i], row);
     if (row.length !== columnCount)
       throw new Error(`Fila con ${row.length} valores, se esperaban ${columnCount}`);
-    for (const v of row) params.push(v);
+    values[i] = row;
   }
-  return params;
+  const marks = new Array<string>(columnCount).fill('?').join(', ');
+  return [{ sql: `${head} VALUES (${marks})${tail ? ` ${tail}` : ''}`, rows: values }];
 }
 
-/** Runs `sqlFor(placeholders)` over the ids in chunks small enough to bind ("id IN (…)"). */
-export async function forIdChunks(
-  ex: SqlExecutor,
-  ids: readonly number[],
-  sqlFor: (placeholders: string) => string,
-): Promise<void> {
-  for (let start = 0; start < ids.length; start += MAX_BOUND_PARAMETERS) {
-    const chunk = ids.slice(start, start + MAX_BOUND_PARAMETERS);
-    await ex.run(sqlFor(new Array<string>(chunk.length).fill('?').join(', ')), chunk);
+/** Rows given as value lists, for `insertSteps`. */
+export const valuesOf = (row: readonly SqlValue[], out: SqlValue[]) => {
+  for (const v of row) out.push(v);
+};
+
+/** The steps of `sqlFor(placeholders)` over the ids, in chunks small enough to bind ("id IN (…)"). */
+export function idChunkSteps(ids: readonly number[], sqlFor: (placeholders: string) => string): SqlStep[] {
+  const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
+  const steps: SqlStep[] = [];
+  const full: number[][] = [];
+  let start = 0;
+  for (; start + MAX_BOUND_PARAMETERS <= ids.length; start += MAX_BOUND_PARAMETERS) {
+    full.push(ids.slice(start, start + MAX_BOUND_PARAMETERS));
   }
+  if (full.length > 0) steps.push({ sql: sqlFor(marks(MAX_BOUND_PARAMETERS)), rows: full });
+  if (start < ids.length) steps.push({ sql: sqlFor(marks(ids.length - start)), params: ids.slice(start) });
+  return steps;
 }

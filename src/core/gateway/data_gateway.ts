@@ -1,18 +1,14 @@
 import type { CategoryModel } from '@/core/db/models/category_model';
 import type { ProductModel } from '@/core/db/models/product_model';
 import type { JsonMap } from '@/core/json/readers';
+import type { KdsOrder } from '@/core/restaurant/kds_order';
+import type { TableModel } from '@/core/restaurant/table_model';
+import type { TableSyncResult } from '@/core/restaurant/table_sync_service';
 import type { CashStatus } from './cash_status';
 import type { DocumentResult } from './document_result';
 import type { SyncResult } from './sync_result';
 
-// The restaurant records take their shape with the tables and kitchen features.
-export type TableModel = unknown;
-export type KdsOrder = unknown;
-
-export interface TableSyncResult {
-  readonly synced: number;
-  readonly failed: number;
-}
+export type { KdsOrder, TableModel, TableSyncResult };
 
 /**
  * The one way every feature reaches business data held by a backend: the back

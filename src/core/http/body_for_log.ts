@@ -1,4 +1,4 @@
-import { maskBody } from './log_masking';
+import { maskValue } from '../logging/log_masking';
 
 const LIMIT = 500;
 
@@ -12,7 +12,7 @@ export function bodyForLog(body: unknown): string {
   if (isEmptyBody(body)) return typeof body === 'string' ? body : String(body);
   let text: string;
   try {
-    text = typeof body === 'string' ? body : (JSON.stringify(maskBody(body)) ?? typeof body);
+    text = typeof body === 'string' ? body : (JSON.stringify(maskValue(body)) ?? typeof body);
   } catch {
     text = Object.prototype.toString.call(body);
   }

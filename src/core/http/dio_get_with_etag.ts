@@ -9,7 +9,7 @@ export type EtagResponse<T = unknown> = AxiosResponse<T> & {
    * Stores the reply's tag. Call it once the data is stored: a download that failed
    * to be stored must not turn the next request into a bodyless 304.
    */
-  commitEtag(): Promise<void>;
+  readonly commitEtag: () => Promise<void>;
 };
 
 export interface EtagGetOptions {

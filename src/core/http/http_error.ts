@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { maskHeaders } from './log_masking';
+import { maskHeaders, maskText } from '../logging/log_masking';
 
 export type HttpErrorKind =
   | 'connectionTimeout'
@@ -36,11 +36,17 @@ export class HttpError extends Error {
     message: string,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    // Transport messages may quote the address with its query, or a reply's text.
+    super(maskText(message), options);
     this.kind = kind;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(maskHeaders(request.headers))) headers[k] = String(v);
-    this.request = Object.freeze({ ...request, headers });
+    this.request = Object.freeze({
+      ...request,
+      uri: maskText(request.uri),
+      path: maskText(request.path),
+      headers,
+    });
     // Not enumerable: the reply's config holds the token, and printing an error must not show it.
     Object.defineProperty(this, 'response', { value: response, enumerable: false, writable: false });
   }

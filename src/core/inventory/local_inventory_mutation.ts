@@ -1,5 +1,5 @@
-import type { SqlExecutor } from '../../platform/sqlite/sql_driver';
-import { CatalogDatabase } from '../db/catalog_database';
+import type { SqlStep } from '../../platform/sqlite/index';
+import { writeCatalogBatch } from '../db/catalog_database';
 import { LotsDao, type FefoAssignment } from '../db/dao/lots_dao';
 import { ProductsDao } from '../db/dao/products_dao';
 import { driftBusyRetry } from '../db/drift_busy_retry';
@@ -38,8 +38,9 @@ export class LocalInventoryMutation {
     let applied = 0;
     for (const line of lines) {
       try {
-        // One transaction per line: a retried line can never apply its stock change twice.
-        await driftBusyRetry(() => CatalogDatabase.db.transaction((tx) => this._applyLine(tx, line, sign)));
+        // One batch per line, as one transaction: a retried line can never apply its stock change twice.
+        const steps = this._lineSteps(line, sign);
+        await driftBusyRetry(() => writeCatalogBatch(steps));
         applied++;
       } catch (error) {
         errors.push(`item ${line.itemId}: ${String(error)}`);
@@ -53,21 +54,25 @@ export class LocalInventoryMutation {
     return new InventoryMutationReport(errors);
   }
 
-  private static async _applyLine(tx: SqlExecutor, line: InventoryLine, sign: number): Promise<void> {
+  /** The line's stock and lot writes; raises for a lot selection that is not numeric. */
+  private static _lineSteps(line: InventoryLine, sign: number): SqlStep[] {
     const baseUnits = line.quantity * line.quantityUnit;
-    if (!(baseUnits > 0)) return;
-    if (sign < 0) await ProductsDao.decrementStock(line.itemId, baseUnits, tx);
-    else await ProductsDao.incrementStock(line.itemId, baseUnits, tx);
-    await this._applyLots(tx, line, sign);
+    if (!(baseUnits > 0)) return [];
+    return [
+      ...(sign < 0
+        ? ProductsDao.decrementStockSteps(line.itemId, baseUnits)
+        : ProductsDao.incrementStockSteps(line.itemId, baseUnits)),
+      ...this._lotSteps(line, sign),
+    ];
   }
 
-  private static async _applyLots(tx: SqlExecutor, line: InventoryLine, sign: number): Promise<void> {
+  private static _lotSteps(line: InventoryLine, sign: number): SqlStep[] {
     const selection = line.idLoteSelected;
     if (typeof selection === 'number') {
-      await this._moveLot(tx, Math.trunc(selection), sign, line.quantity * line.quantityUnit);
-      return;
+      return this._moveLot(Math.trunc(selection), sign, line.quantity * line.quantityUnit);
     }
-    if (!Array.isArray(selection)) return;
+    if (!Array.isArray(selection)) return [];
+    const steps: SqlStep[] = [];
     for (const share of selection) {
       if (!isJsonMap(share)) continue;
       const { id, compromise_quantity: taken } = share;
@@ -78,14 +83,14 @@ export class LocalInventoryMutation {
         throw new TypeError(`selección de lote no numérica: ${JSON.stringify(share)}`);
       }
       if (typeof id === 'number' && typeof taken === 'number') {
-        await this._moveLot(tx, Math.trunc(id), sign, taken * line.quantityUnit);
+        steps.push(...this._moveLot(Math.trunc(id), sign, taken * line.quantityUnit));
       }
     }
+    return steps;
   }
 
-  private static async _moveLot(tx: SqlExecutor, lotId: number, sign: number, units: number): Promise<void> {
-    if (!(units > 0)) return;
-    if (sign < 0) await LotsDao.decrementLot(lotId, units, tx);
-    else await LotsDao.incrementLot(lotId, units, tx);
+  private static _moveLot(lotId: number, sign: number, units: number): SqlStep[] {
+    if (!(units > 0)) return [];
+    return sign < 0 ? LotsDao.decrementLotSteps(lotId, units) : LotsDao.incrementLotSteps(lotId, units);
   }
 }

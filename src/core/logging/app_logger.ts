@@ -1,4 +1,5 @@
 import { registerProcessReset } from '@/core/state/process_resets';
+import { maskText, maskValue } from './log_masking';
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error';
 
@@ -66,8 +67,8 @@ export class AppLogger {
       stack: stackOf(error, stack),
       time: new Date(),
     };
-    this.emit(record);
-    for (const o of [...this.observers]) safely(() => o.onError(record));
+    const safe = this.emit(record);
+    for (const o of [...this.observers]) safely(() => o.onError(safe));
   }
 
   /** The exception handler: an error with its stack and a message, logged at error level. */
@@ -80,12 +81,29 @@ export class AppLogger {
       time: new Date(),
       exception: true,
     };
-    this.emit(record);
-    for (const o of [...this.observers]) safely(() => o.onException(record));
+    const safe = this.emit(record);
+    for (const o of [...this.observers]) safely(() => o.onException(safe));
   }
 
-  private emit(record: LogRecord): void {
-    for (const s of [...this.sinks]) safely(() => s.write(record));
+  private emit(record: LogRecord): LogRecord {
+    const safe = masked(record);
+    for (const s of [...this.sinks]) safely(() => s.write(safe));
+    return safe;
+  }
+}
+
+/** Every line leaves the logger through here: no sink or observer ever sees a secret. */
+function masked(record: LogRecord): LogRecord {
+  try {
+    return {
+      ...record,
+      message: maskText(record.message),
+      ...(record.error === undefined ? {} : { error: maskValue(record.error) }),
+      ...(record.stack === undefined ? {} : { stack: maskText(record.stack) }),
+    };
+  } catch {
+    // A line that cannot be masked is not written as it came.
+    return { level: record.level, message: '[LOG] Línea omitida: no se pudo enmascarar', time: record.time };
   }
 }
 

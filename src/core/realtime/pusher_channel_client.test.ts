@@ -57,6 +57,7 @@ function start(cfg = config(), baseUrl = sim.url, bearer = token): void {
 const count = (line: string) => logs.messages().filter((m) => m === line).length;
 const connecting = () => logs.messages('info').filter((m) => m.startsWith(`${TAG} Conectando`)).length;
 const subscribedLine = `${TAG} Suscrito a ${CHANNEL}`;
+const silent = (s: number) => `${TAG} WebSocket sin actividad por ${s}s; reconectando y habilitando fallback`;
 
 async function subscribe(): Promise<void> {
   start();
@@ -104,23 +105,57 @@ describe('PusherChannelClient', () => {
   });
 
   it('widens the watchdog to the announced time-out plus 15 s, and starts again at 75 s after a reconnect', async () => {
+    // A server gone quiet: the client's pings get no answer, so only the watchdog speaks.
+    sim.sim.broadcaster.answerPings = false;
     sim.sim.broadcaster.activityTimeout = 120;
     await subscribe();
-    const silent = (s: number) =>
-      `${TAG} WebSocket sin actividad por ${s}s; reconectando y habilitando fallback`;
     await vi.advanceTimersByTimeAsync(134_999);
     expect(count(silent(135))).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(count(silent(135))).toBe(1);
     expect(reports.at(-1)).toBe(false);
 
-    sim.sim.broadcaster.activityTimeout = 30;
+    sim.sim.broadcaster.activityTimeout = 0;
     await vi.advanceTimersByTimeAsync(5_000);
     await untilTrue(() => client.isSubscribed);
     await vi.advanceTimersByTimeAsync(74_999);
     expect(count(silent(75))).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(count(silent(75))).toBe(1);
+  });
+
+  it('on a quiet channel of a real-server-like broadcaster it pings after 30 s and stays subscribed for 5 minutes', async () => {
+    await subscribe();
+    const pings = () => sim.sim.broadcaster.received.filter((f) => f.event === 'pusher:ping');
+    for (let minute = 1; minute <= 5; minute++) {
+      for (let half = 0; half < 2; half++) {
+        const before = pings().length;
+        await vi.advanceTimersByTimeAsync(30_000);
+        await untilTrue(() => pings().length === before + 1);
+        // The pong is real I/O: the clock moves on only once it has arrived.
+        await untilTrue(() => (client as unknown as { pongTimer?: unknown }).pongTimer === undefined);
+      }
+    }
+    expect(pings()).toHaveLength(10);
+    expect(pings()[0].data).toEqual({});
+    expect(connecting()).toBe(1);
+    expect(reports).toEqual([false, true]);
+    expect(logs.messages('warning')).toEqual([]);
+    expect(sim.sim.broadcaster.connectionCount).toBe(1);
+  });
+
+  it('a ping that gets no frame back within 30 s ends the connection, then it reconnects after 5 s', async () => {
+    sim.sim.broadcaster.answerPings = false;
+    await subscribe();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(count(silent(60))).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(silent(60))).toBe(1);
+    expect(reports.at(-1)).toBe(false);
+    sim.sim.broadcaster.answerPings = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    await untilTrue(() => client.isSubscribed);
+    expect(connecting()).toBe(2);
   });
 
   describe('against a server that never accepts', () => {
@@ -181,6 +216,32 @@ describe('PusherChannelClient', () => {
           times: 1,
         }),
       `${TAG} Auth de canal privado sin firma`,
+    ],
+    [
+      'a refused signature ("pusher:subscription_error", as real servers send it)',
+      () =>
+        sim.fault({
+          path: '/api/broadcasting/auth',
+          kind: 'status',
+          status: 200,
+          body: { auth: `${sim.sim.broadcaster.settings.key}:firma-falsa` },
+          times: 1,
+        }),
+      `${TAG} Error al suscribir canal privado: {"type":"AuthError","error":"Firma de canal inválida","status":401}`,
+    ],
+    [
+      'a refused signature under the internal event name',
+      () => {
+        sim.sim.broadcaster.subscriptionErrorEvent = 'pusher_internal:subscription_error';
+        sim.fault({
+          path: '/api/broadcasting/auth',
+          kind: 'status',
+          status: 200,
+          body: { auth: 'k:x' },
+          times: 1,
+        });
+      },
+      `${TAG} Error al suscribir canal privado: {"type":"AuthError","error":"Firma de canal inválida","status":401}`,
     ],
     [
       'a confirmation for another channel',

@@ -18,6 +18,8 @@ export interface PusherChannelClientOptions {
   connector?: WebSocketConnector;
   reconnectDelayMs?: number;
   defaultActivityTimeoutMs?: number;
+  /** How long a ping may wait for any frame before the connection counts as dead; 30 s. */
+  pongTimeoutMs?: number;
 }
 
 interface Target {
@@ -77,11 +79,17 @@ export class PusherChannelClient {
   private lastActivityMs?: number;
   private reconnectTimer?: TimerHandle;
   private watchdogTimer?: TimerHandle;
+  private readonly pongTimeoutMs: number;
+  /** Silence after which the client pings: the server's announced time-out, once it announced one. */
+  private pingAfterMs?: number;
+  private pingTimer?: TimerHandle;
+  private pongTimer?: TimerHandle;
 
   constructor(private readonly options: PusherChannelClientOptions) {
     this.tag = options.logTag;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 5_000;
     this.defaultActivityTimeoutMs = options.defaultActivityTimeoutMs ?? 75_000;
+    this.pongTimeoutMs = options.pongTimeoutMs ?? 30_000;
     this.activityTimeoutMs = this.defaultActivityTimeoutMs;
   }
 
@@ -193,6 +201,41 @@ export class PusherChannelClient {
   private activity(): void {
     this.lastActivityMs = this.clock.nowMs();
     this.restartWatchdog();
+    this.restartPing();
+  }
+
+  /**
+   * A server that announces an activity time-out expects the client to ping after that
+   * much silence (real servers never ping first); the connection is dead only when
+   * nothing at all comes back within the pong time-out. The watchdog stays the outer bound.
+   */
+  private restartPing(): void {
+    this.clock.clearTimeout(this.pingTimer);
+    this.clock.clearTimeout(this.pongTimer);
+    this.pingTimer = this.pongTimer = undefined;
+    if (this.pingAfterMs === undefined) return;
+    this.pingTimer = this.clock.setTimeout(() => this.onPingDue(), this.pingAfterMs);
+  }
+
+  private onPingDue(): void {
+    this.pingTimer = undefined;
+    if (this.stopped || !this.socket?.isOpen) return;
+    this.socket.send(JSON.stringify({ event: 'pusher:ping', data: {} }));
+    this.pongTimer = this.clock.setTimeout(() => {
+      this.pongTimer = undefined;
+      if (this.stopped || !this.socket) return;
+      this.silenceDetected();
+    }, this.pongTimeoutMs);
+  }
+
+  private silenceDetected(): void {
+    const silentMs =
+      this.lastActivityMs === undefined ? this.activityTimeoutMs : this.clock.nowMs() - this.lastActivityMs;
+    this.report(false);
+    appLogger.warning(
+      `${this.tag} WebSocket sin actividad por ${Math.round(silentMs / 1000)}s; reconectando y habilitando fallback`,
+    );
+    this.scheduleReconnect();
   }
 
   private restartWatchdog(): void {
@@ -235,6 +278,8 @@ export class PusherChannelClient {
             this.activityTimeoutMs = widened;
             this.restartWatchdog();
           }
+          this.pingAfterMs = Math.min(announced * 1000, this.activityTimeoutMs);
+          this.restartPing();
         }
         appLogger.info(`${this.tag} Broadcasting conectado`);
         await this.authorizeAndSubscribe(generation);
@@ -259,6 +304,8 @@ export class PusherChannelClient {
         }
         return;
       }
+      // Published servers send the first; the second is the internal name some servers use.
+      case 'pusher:subscription_error':
       case 'pusher_internal:subscription_error':
         this.failSubscription(`${this.tag} Error al suscribir canal privado: ${textForm(message.data)}`);
         return;
@@ -365,6 +412,9 @@ export class PusherChannelClient {
     this.reconnectTimer = undefined;
     this.clock.clearTimeout(this.watchdogTimer);
     this.watchdogTimer = undefined;
+    this.clock.clearTimeout(this.pingTimer);
+    this.clock.clearTimeout(this.pongTimer);
+    this.pingTimer = this.pongTimer = this.pingAfterMs = undefined;
     this.activityTimeoutMs = this.defaultActivityTimeoutMs;
     this.lastActivityMs = undefined;
     const socket = this.socket;

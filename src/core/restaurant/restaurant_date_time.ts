@@ -3,7 +3,7 @@
  * read into a local date-time, stored as local ISO text, shown in fixed formats.
  */
 import { format } from 'date-fns';
-import { parseLocalIso, toLocalIso } from '../time/local_iso';
+import { parseLocalIso, toLocalIso } from '@/core/time/local_iso';
 
 /** A date-time from a Date or an ISO-8601 text (zone-less text is local); null when unusable. */
 export function parseRestaurantDateTime(value: unknown): Date | null {

@@ -10,7 +10,7 @@ import {
 import { appLogger } from '../logging/app_logger';
 import { ScreenLoading } from '../ui/lazy_screen';
 import type { AppStore } from '../state/providers';
-import { redirectFor, type RedirectState } from './redirect';
+import { redirectFor, redirectForUnknown, type RedirectState } from './redirect';
 
 export interface AppRoute {
   path: string;
@@ -37,15 +37,18 @@ export const MAX_REDIRECTS = 5;
 /** The data router over the pure redirect rule, re-run on every refresh of the session or cash status. */
 export function buildRouter({ store, routes, readState, watch, memory, unguardedRoutes = [] }: RouterDeps) {
   let redirectsInARow = 0;
-  const guard = ({ request }: LoaderFunctionArgs) => {
-    const target = redirectFor(new URL(request.url).pathname, readState(store));
-    if (target && redirectsInARow < MAX_REDIRECTS) {
-      redirectsInARow++;
-      throw redirect(target);
-    }
-    redirectsInARow = 0;
-    return null;
-  };
+  const guardWith =
+    (rule: typeof redirectFor) =>
+    ({ request }: LoaderFunctionArgs) => {
+      const target = rule(new URL(request.url).pathname, readState(store));
+      if (target && redirectsInARow < MAX_REDIRECTS) {
+        redirectsInARow++;
+        throw redirect(target);
+      }
+      redirectsInARow = 0;
+      return null;
+    };
+  const guard = guardWith(redirectFor);
   const table: RouteObject[] = unguardedRoutes.map((r) => ({ ...r, hydrateFallbackElement: <></> }));
   table.push(
     ...routes.map((r) => ({
@@ -57,7 +60,13 @@ export function buildRouter({ store, routes, readState, watch, memory, unguarded
       hydrateFallbackElement: <></>,
     })),
   );
-  table.push({ path: '*', loader: guard, element: <></>, hydrateFallbackElement: <></> });
+  // A path no route knows never shows a blank page once the session is known.
+  table.push({
+    path: '*',
+    loader: guardWith(redirectForUnknown),
+    element: <></>,
+    hydrateFallbackElement: <></>,
+  });
 
   if (!memory && window.location.pathname === '/') window.history.replaceState(null, '', '/login');
   const router = memory ? createMemoryRouter(table, memory) : createBrowserRouter(table);

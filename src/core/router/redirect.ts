@@ -100,3 +100,11 @@ export function redirectFor(location: string, state: RedirectState): string | nu
   }
   return null;
 }
+
+/** Where a path that no route knows leads: the login without a session, else the role's home path. */
+export function redirectForUnknown(location: string, state: RedirectState): string | null {
+  if (state.sessionLoading) return null;
+  const target = redirectFor(location, state);
+  if (target) return target;
+  return state.session ? postLoginHomePath(state.session, state.businessTurns) : '/login';
+}

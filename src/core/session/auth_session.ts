@@ -1,3 +1,4 @@
+import { rememberSecret } from '@/core/logging/log_masking';
 import { AuthSource } from '@/core/auth/auth_source';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import {
@@ -80,6 +81,8 @@ export class AuthSession {
   readonly hubUserId: number | null;
 
   constructor(f: AuthSessionFields) {
+    // Whatever shape carries it later, a session's token never shows in a log line or error text.
+    rememberSecret(f.token);
     this.token = f.token;
     this.baseUrl = f.baseUrl;
     this.name = f.name;

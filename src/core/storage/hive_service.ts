@@ -56,12 +56,19 @@ export class HiveService {
    */
   static async init(): Promise<void> {
     const backend = platform().boxes;
-    const reads = BOX_OPEN_ORDER.map((name) => backend.openBox(name));
+    // Each box's damage is logged when it is set, so the lines keep the registry order.
+    const damaged = new Map<BoxName, string>();
+    const reads = BOX_OPEN_ORDER.map((name) => backend.openBox(name, (kept) => damaged.set(name, kept)));
     // Only the first failure in order is reported; the later ones are not left unhandled.
     for (const read of reads) read.catch(() => undefined);
     try {
       for (const [i, name] of BOX_OPEN_ORDER.entries()) {
-        this.assign(name, new Box(name, await reads[i], backend));
+        const entries = await reads[i];
+        const kept = damaged.get(name);
+        if (kept !== undefined) {
+          appLogger.error(`[HIVE] Box "${name}" ilegible: se abre vacío (copia guardada en ${kept})`);
+        }
+        this.assign(name, new Box(name, entries, backend));
       }
       appLogger.info('[HIVE] Todos los boxes abiertos');
     } catch (error) {

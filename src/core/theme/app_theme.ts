@@ -85,6 +85,10 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: scheme.surfaceContainerLow } } },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: scheme.surfaceContainerHigh } } },
+      // A dialog's answers are touch targets of at least 48 px.
+      MuiDialogActions: {
+        styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48, minWidth: 64 } } },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),

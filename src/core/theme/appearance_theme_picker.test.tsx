@@ -7,7 +7,7 @@ import { AppThemePalettes } from './app_theme_palette';
 import { AppearanceThemePicker } from './appearance_theme_picker';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './theme_notifiers';
 
-testEnv();
+const env = testEnv();
 // Runs before the platform's own clean-up: the taps' writes land before the folder goes.
 afterEach(async () => {
   cleanup();
@@ -47,6 +47,25 @@ describe('AppearanceThemePicker', () => {
     expect(r.store.get(themePaletteNotifierProvider.atom).id).toBe('green_m3');
     expect(pressed()).toEqual(['Sistema', 'Verde']);
     expect(HiveService.miscBox.get('appearance_color_palette')).toBe('green_m3');
+  });
+
+  it('a mode or palette whose write fails stays applied and leaves one warning each', async () => {
+    const r = render(<AppearanceThemePicker />);
+    const box = HiveService.miscBox;
+    const put = box.put.bind(box);
+    box.put = () => Promise.reject(new Error('disco lleno'));
+    try {
+      click(getButton('Oscuro'));
+      click(getButton('Verde'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      box.put = put;
+    }
+    expect(r.store.get(themeModeNotifierProvider.atom)).toBe('dark');
+    expect(env.log.messages('warning')).toEqual([
+      '[THEME] No se pudo guardar la apariencia: Error: disco lleno',
+      '[THEME] No se pudo guardar la apariencia: Error: disco lleno',
+    ]);
   });
 
   it('paints the swatches with the light colours also in dark mode', () => {

@@ -1,4 +1,5 @@
 import { Box, ButtonBase, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
+import { appLogger } from '../logging/app_logger';
 import { useNotifier, useProviderValue } from '../state/use_provider';
 import { BrightnessAutoIcon, CheckIcon, DarkModeIcon, LightModeIcon } from '../ui/app_icons';
 import { useAppColorScheme } from './app_theme';
@@ -9,6 +10,11 @@ import {
   themePaletteNotifierProvider,
   type ThemeModeSetting,
 } from './theme_notifiers';
+
+/** The choice is already applied; only storing it failed, which the log keeps. */
+function logSaveFailure(error: unknown): void {
+  appLogger.warning(`[THEME] No se pudo guardar la apariencia: ${String(error)}`, error);
+}
 
 const MODES: readonly { mode: ThemeModeSetting; label: string; Icon: typeof BrightnessAutoIcon }[] = [
   { mode: 'system', label: 'Sistema', Icon: BrightnessAutoIcon },
@@ -42,7 +48,7 @@ export function AppearanceThemePicker({ showHeading = false }: { showHeading?: b
         aria-label="Modo de tema"
         // A tap on the selected segment gives null: one segment always stays selected.
         onChange={(_, next: ThemeModeSetting | null) => {
-          if (next) void modeNotifier.setThemeMode(next);
+          if (next) void modeNotifier.setThemeMode(next).catch(logSaveFailure);
         }}
         sx={{ flexWrap: 'nowrap' }}
       >
@@ -78,7 +84,7 @@ export function AppearanceThemePicker({ showHeading = false }: { showHeading?: b
             key={p.id}
             palette={p}
             selected={p.id === palette.id}
-            onTap={() => void paletteNotifier.setPalette(p)}
+            onTap={() => void paletteNotifier.setPalette(p).catch(logSaveFailure)}
           />
         ))}
       </Box>

@@ -1,3 +1,4 @@
+import { rememberSecret } from '@/core/logging/log_masking';
 import type { JsonMap } from '../json/readers';
 import {
   boolOrNone,
@@ -114,6 +115,8 @@ export class TopologyConfig implements Readonly<TopologyConfigFields> {
     this.mode = f.mode ?? TopologyMode.solo;
     this.hubUrl = f.hubUrl ?? null;
     this.hubToken = f.hubToken ?? null;
+    // The hub token is masked in every log line and error text from the moment it is known.
+    rememberSecret(this.hubToken);
     this.deviceId = f.deviceId ?? null;
     this.seriesRangeFrom = f.seriesRangeFrom ?? null;
     this.seriesRangeTo = f.seriesRangeTo ?? null;

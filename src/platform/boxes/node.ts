@@ -1,10 +1,11 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BoxBackend } from './index';
 
 /**
  * One JSON file per box in `dir`. Each change rewrites the box's file through a
- * temporary file and a rename, so a crash leaves the old or the new content, never half.
+ * temporary file, flushed to disk before the rename, so a crash or a power cut leaves
+ * the old or the new content, never half.
  */
 export function nodeBoxBackend(dir: string): BoxBackend {
   const boxes = new Map<string, Map<string, string>>();
@@ -23,7 +24,13 @@ export function nodeBoxBackend(dir: string): BoxBackend {
       waiting.delete(name);
       const text = JSON.stringify(Object.fromEntries(boxes.get(name) ?? []));
       const tmp = `${file(name)}.tmp`;
-      await writeFile(tmp, text, 'utf8');
+      const handle = await open(tmp, 'w');
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(tmp, file(name));
     });
     waiting.set(name, next);
@@ -35,20 +42,24 @@ export function nodeBoxBackend(dir: string): BoxBackend {
   };
 
   return {
-    async openBox(name) {
+    async openBox(name, onDamaged) {
       await mkdir(dir, { recursive: true });
-      let entries = new Map<string, string>();
+      let text: string | undefined;
       try {
-        const parsed: unknown = JSON.parse(await readFile(file(name), 'utf8'));
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-          entries = new Map(
-            Object.entries(parsed as Record<string, unknown>).filter(
-              (e): e is [string, string] => typeof e[1] === 'string',
-            ),
-          );
-        }
+        text = await readFile(file(name), 'utf8');
       } catch (error) {
         if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      }
+      let entries = new Map<string, string>();
+      if (text !== undefined) {
+        const parsed = readBoxText(text);
+        if (parsed) entries = parsed;
+        else {
+          // Empty, cut short or not JSON: the box starts empty and the old file stays for diagnosis.
+          const kept = `${file(name)}.damaged-${Date.now()}`;
+          await rename(file(name), kept).catch(() => undefined);
+          onDamaged?.(kept);
+        }
       }
       boxes.set(name, entries);
       return new Map(entries);
@@ -66,4 +77,20 @@ export function nodeBoxBackend(dir: string): BoxBackend {
       return persist(name);
     },
   };
+}
+
+/** The entries of a box file, or null when the text is not a JSON object. */
+function readBoxText(text: string): Map<string, string> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  return new Map(
+    Object.entries(parsed as Record<string, unknown>).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    ),
+  );
 }

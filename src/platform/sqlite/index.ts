@@ -7,6 +7,16 @@ export interface SqlRunResult {
 }
 
 /**
+ * One statement of a batch: run once with `params`, or, given `rows`, prepared once
+ * and run once per row of values.
+ */
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+  rows?: readonly (readonly SqlValue[])[];
+}
+
+/**
  * The raw, single-connection binding a runtime provides. Calls may be issued only
  * one at a time: `SqlDriver` is the only caller and guarantees it.
  */
@@ -17,10 +27,11 @@ export interface SqlBackend {
   exec(sql: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   /**
-   * Runs one statement once per parameter row, preparing it once and crossing to the
-   * engine once: the batch of a bulk write. Gives the total of changed rows.
+   * Runs the steps in order in one crossing to the engine: the batch of a bulk write.
+   * With `transaction` the steps run inside BEGIN IMMEDIATE … COMMIT, rolled back
+   * (and the error raised) when one fails. Gives the total of changed rows.
    */
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
+  batch(steps: readonly SqlStep[], transaction: boolean): Promise<SqlRunResult>;
   /** Rows as objects keyed by column name. */
   all(sql: string, params: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Rows as arrays in column order (what drizzle's proxy wants). */

@@ -1,5 +1,12 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
+import {
+  SqlError,
+  sqliteCodeFromName,
+  type SqlBackend,
+  type SqliteOpener,
+  type SqlStep,
+  type SqlValue,
+} from './index';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 
@@ -43,12 +50,26 @@ class NativeSqlBackend implements SqlBackend {
       return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
     });
   }
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+  batch(steps: readonly SqlStep[], transaction: boolean) {
     return guard(async () => {
-      if (rows.length === 0) return { changes: 0, lastInsertRowid: 0 };
+      // The plugin runs a statement once with a flat list of values, once per row with a list of rows.
+      const set = steps
+        .filter((step) => step.rows === undefined || step.rows.length > 0)
+        .map((step) => ({
+          statement: step.sql,
+          values: step.rows ? step.rows.map((r) => [...r]) : [...(step.params ?? [])],
+        }));
+      if (set.length === 0) return { changes: 0, lastInsertRowid: 0 };
       // One bridge crossing for the whole set; the transaction is ours, not the plugin's.
-      const r = await this.conn.executeSet([{ statement: sql, values: rows.map((row) => [...row]) }], false);
-      return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
+      if (transaction) await this.conn.execute('BEGIN IMMEDIATE', false);
+      try {
+        const r = await this.conn.executeSet(set, false);
+        if (transaction) await this.conn.execute('COMMIT', false);
+        return { changes: r.changes?.changes ?? 0, lastInsertRowid: r.changes?.lastId ?? 0 };
+      } catch (error) {
+        if (transaction) await this.conn.execute('ROLLBACK', false).catch(() => undefined);
+        throw error;
+      }
     });
   }
   all(sql: string, params: readonly SqlValue[]) {

@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { SqlError, sqliteCodeFromName, type SqlBackend, type SqliteOpener, type SqlValue } from './index';
+import {
+  SqlError,
+  sqliteCodeFromName,
+  type SqlBackend,
+  type SqliteOpener,
+  type SqlStep,
+  type SqlValue,
+} from './index';
 
 function wrap<T>(fn: () => T): Promise<T> {
   try {
@@ -21,8 +28,15 @@ export function toSqlError(error: unknown): unknown {
   return error;
 }
 
+/** The values as better-sqlite3 binds them: one array, with Buffers for blobs. */
 function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((p) => (p instanceof Uint8Array && !(p instanceof Buffer) ? Buffer.from(p) : p));
+  // Bulk writes bind thousands of values a call: copy only when a blob needs it.
+  for (const p of params) {
+    if (p instanceof Uint8Array && !(p instanceof Buffer)) {
+      return params.map((v) => (v instanceof Uint8Array && !(v instanceof Buffer) ? Buffer.from(v) : v));
+    }
+  }
+  return params as unknown[];
 }
 
 /** How many prepared statements a connection keeps for reuse. */
@@ -59,41 +73,50 @@ class NodeSqlBackend implements SqlBackend {
   }
   run(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
-      const r = this.prepare(sql).run(...bindable(params));
+      const r = this.prepare(sql).run(bindable(params));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     });
   }
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]) {
+  batch(steps: readonly SqlStep[], transaction: boolean) {
     return wrap(() => {
-      const stmt = this.prepare(sql);
-      let changes = 0;
-      let lastInsertRowid = 0;
-      for (const row of rows) {
-        const r = stmt.run(...bindable(row));
-        changes += r.changes;
-        lastInsertRowid = Number(r.lastInsertRowid);
+      if (transaction) this.db.exec('BEGIN IMMEDIATE');
+      try {
+        let changes = 0;
+        let lastInsertRowid = 0;
+        for (const step of steps) {
+          const stmt = this.prepare(step.sql);
+          for (const row of step.rows ?? [step.params ?? []]) {
+            const r = stmt.run(bindable(row));
+            changes += r.changes;
+            lastInsertRowid = Number(r.lastInsertRowid);
+          }
+        }
+        if (transaction) this.db.exec('COMMIT');
+        return { changes, lastInsertRowid };
+      } catch (error) {
+        if (transaction && this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
       }
-      return { changes, lastInsertRowid };
     });
   }
   all(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...bindable(params));
+        stmt.run(bindable(params));
         return [];
       }
-      return stmt.raw(false).all(...bindable(params)) as Record<string, SqlValue>[];
+      return stmt.raw(false).all(bindable(params)) as Record<string, SqlValue>[];
     });
   }
   values(sql: string, params: readonly SqlValue[]) {
     return wrap(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...bindable(params));
+        stmt.run(bindable(params));
         return [];
       }
-      return stmt.raw(true).all(...bindable(params)) as SqlValue[][];
+      return stmt.raw(true).all(bindable(params)) as SqlValue[][];
     });
   }
   close() {

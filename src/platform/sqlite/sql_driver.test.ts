@@ -55,22 +55,38 @@ describe('SqlDriver', () => {
     await d.close();
   });
 
-  it('runs a batch of one statement over many parameter rows, inside a transaction or alone', async () => {
+  it('runs a batch as one transaction of its own, or as part of a running one', async () => {
     const d = await open();
-    const r = await d.runBatch('INSERT INTO t (id, v) VALUES (?, ?)', [
-      [1, 'a'],
-      [2, 'b'],
+    const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+    const r = await d.batch([
+      {
+        sql: insert,
+        rows: [
+          [1, 'a'],
+          [2, 'b'],
+        ],
+      },
+      { sql: 'UPDATE t SET v = ? WHERE id = ?', params: ['B', 2] },
     ]);
-    expect(r).toEqual({ changes: 2, lastInsertRowid: 2 });
+    expect(r.changes).toBe(3);
+    // A failing step undoes the steps before it.
     await expect(
-      d.transaction((t) =>
-        t.runBatch('INSERT INTO t (id, v) VALUES (?, ?)', [
-          [3, 'c'],
-          [1, 'repetido'],
-        ]),
-      ),
+      d.batch([
+        { sql: insert, rows: [[3, 'c']] },
+        { sql: insert, params: [1, 'repetido'] },
+      ]),
     ).rejects.toMatchObject({ codeName: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
-    expect(await d.values('SELECT id FROM t ORDER BY id')).toEqual([[1], [2]]);
+    const boom = new Error('boom');
+    await expect(
+      d.transaction(async (t) => {
+        await t.batch([{ sql: insert, params: [4, 'd'] }]);
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await d.values('SELECT id, v FROM t ORDER BY id')).toEqual([
+      [1, 'a'],
+      [2, 'B'],
+    ]);
     await d.close();
   });
 

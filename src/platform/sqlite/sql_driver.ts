@@ -1,11 +1,14 @@
-import type { SqlBackend, SqlRunResult, SqlValue } from './index';
+import type { SqlBackend, SqlRunResult, SqlStep, SqlValue } from './index';
 
 /** What runs statements: the driver outside a transaction, the transaction handle inside. */
 export interface SqlExecutor {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
-  /** One statement per parameter row, in one call to the engine. */
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult>;
+  /**
+   * The steps in order, in one call to the engine. On the driver they form one
+   * transaction of their own; on a transaction's handle they join it.
+   */
+  batch(steps: readonly SqlStep[]): Promise<SqlRunResult>;
   all<T = Record<string, SqlValue>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
 }
@@ -42,8 +45,8 @@ export class SqlDriver implements SqlExecutor {
     return this.enqueue(() => this.backend.run(sql, params));
   }
 
-  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> {
-    return this.enqueue(() => this.backend.runBatch(sql, rows));
+  batch(steps: readonly SqlStep[]): Promise<SqlRunResult> {
+    return this.enqueue(() => this.backend.batch(steps, true));
   }
 
   all<T = Record<string, SqlValue>>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -65,7 +68,7 @@ export class SqlDriver implements SqlExecutor {
       const tx: SqlExecutor = {
         exec: (sql) => (open ? b.exec(sql) : finished()),
         run: (sql, params = []) => (open ? b.run(sql, params) : finished()),
-        runBatch: (sql, rows) => (open ? b.runBatch(sql, rows) : finished()),
+        batch: (steps) => (open ? b.batch(steps, false) : finished()),
         all: <R>(sql: string, params: readonly SqlValue[] = []) =>
           open ? (b.all(sql, params) as Promise<R[]>) : finished(),
         values: (sql, params = []) => (open ? b.values(sql, params) : finished()),

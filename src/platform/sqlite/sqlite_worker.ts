@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './index';
+import type { SqlStep, SqlValue } from './index';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -28,6 +28,31 @@ function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);
   if (!d) throw new Error('Base de datos no abierta');
   return d;
+}
+
+/** A whole batch of writes in one message: statements prepared once, run per row. */
+function batch(d: Database, sqlite3: Sqlite3Static, steps: readonly SqlStep[], transaction: boolean) {
+  if (transaction) d.exec('BEGIN IMMEDIATE');
+  try {
+    let changes = 0;
+    for (const step of steps) {
+      const stmt = d.prepare(step.sql);
+      try {
+        for (const row of step.rows ?? [step.params ?? []]) {
+          if (row.length > 0) stmt.bind(row as SqlValue[]);
+          stmt.stepReset();
+          changes += Number(d.changes());
+        }
+      } finally {
+        stmt.finalize();
+      }
+    }
+    if (transaction) d.exec('COMMIT');
+    return { changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)) };
+  } catch (error) {
+    if (transaction && !sqlite3.capi.sqlite3_get_autocommit(d.pointer as never)) d.exec('ROLLBACK');
+    throw error;
+  }
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
@@ -60,20 +85,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)),
       };
     }
-    case 'runBatch': {
-      const d = db(req.db);
-      const stmt = d.prepare(req.sql);
-      let changes = 0;
-      try {
-        for (const row of req.rows ?? []) {
-          stmt.bind(row as SqlValue[]).stepReset();
-          changes += Number(d.changes());
-        }
-      } finally {
-        stmt.finalize();
-      }
-      return { changes, lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(d.pointer as never)) };
-    }
+    case 'batch':
+      return batch(db(req.db), sqlite3, req.steps ?? [], req.transaction === true);
     case 'all':
       return db(req.db).exec({
         sql: req.sql,

@@ -50,7 +50,8 @@ export function webSqliteOpener(): SqliteOpener {
           await call({ op: 'exec', db: handle, sql });
         },
         run: (sql, params) => call({ op: 'run', db: handle, sql, params }) as Promise<SqlRunResult>,
-        runBatch: (sql, rows) => call({ op: 'runBatch', db: handle, sql, rows }) as Promise<SqlRunResult>,
+        batch: (steps, transaction) =>
+          call({ op: 'batch', db: handle, sql: '', steps, transaction }) as Promise<SqlRunResult>,
         all: (sql, params) =>
           call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
         values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,

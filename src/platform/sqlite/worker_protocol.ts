@@ -1,16 +1,18 @@
-import type { SqlValue } from './index';
+import type { SqlStep, SqlValue } from './index';
 
 export interface WorkerRequest {
   id: number;
-  op: 'open' | 'exists' | 'delete' | 'exec' | 'run' | 'runBatch' | 'all' | 'values' | 'close';
+  op: 'open' | 'exists' | 'delete' | 'exec' | 'run' | 'batch' | 'all' | 'values' | 'close';
   db?: number;
   /** The SQL text, or the file name for open/exists/delete. */
   sql: string;
   /** open: without the right to change the file. */
   readOnly?: boolean;
   params?: readonly SqlValue[];
-  /** runBatch: one parameter row per run. */
-  rows?: readonly (readonly SqlValue[])[];
+  /** batch: the statements, in order. */
+  steps?: readonly SqlStep[];
+  /** batch: inside one transaction of its own. */
+  transaction?: boolean;
 }
 
 export type WorkerReply =

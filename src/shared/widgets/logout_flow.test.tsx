@@ -1,8 +1,9 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import { AsyncValue } from '@/core/state/async_value';
+import { sessionWriterProvider } from '@/core/session/session_provider';
 import type { AppStore } from '@/core/state/providers';
 import { TopologyConfig, TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
@@ -65,6 +66,19 @@ describe('logout flow', () => {
     expect(store.get(authProvider.atom)).toEqual({ kind: 'data', value: null });
     expect(await env.tp.platform.secureStore.get(AuthSecureKeys.session)).toBeNull();
     expect((await TopologyService.load()).mode).toBe(TopologyMode.solo);
+  });
+
+  it('a sign-out that fails is logged and told, and the session stays', async () => {
+    const writer = store.get(sessionWriterProvider.atom)!;
+    const logout = vi.spyOn(writer, 'logout').mockRejectedValue(new Error('keystore bloqueado'));
+    await open();
+    await answer('Salir');
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(env.log.messages('warning')).toEqual([
+      '[AUTH] No se pudo cerrar sesión: Error: keystore bloqueado',
+    ]);
+    expect(store.get(authProvider.atom).kind).toBe('data');
+    logout.mockRestore();
   });
 
   it('"Cancelar" changes nothing', async () => {

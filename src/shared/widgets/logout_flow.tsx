@@ -18,8 +18,10 @@ import { pairingServiceProvider } from '@/core/topology/pairing_service';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
+import { appLogger } from '@/core/logging/app_logger';
 import { LogoutIcon } from '@/core/ui/app_icons';
 import { OverlayEntry, useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
+import { AppFeedback } from './app_feedback';
 
 interface LogoutAnswer {
   unpair: boolean;
@@ -143,8 +145,15 @@ export function useLogoutFlow(): () => Promise<void> {
       mounted.current = false;
     };
   }, []);
+  // Started from a button nobody awaits: a failure is logged and told, never lost.
   return useCallback(
-    () => showLogoutConfirmationAndExecute({ store, overlay, isMounted: () => mounted.current }),
+    () =>
+      showLogoutConfirmationAndExecute({ store, overlay, isMounted: () => mounted.current }).catch(
+        (error: unknown) => {
+          appLogger.warning(`[AUTH] No se pudo cerrar sesión: ${String(error)}`, error);
+          AppFeedback.showGlobalError('No se pudo cerrar sesión. Inténtalo de nuevo.');
+        },
+      ),
     [store, overlay],
   );
 }

@@ -1,33 +1,51 @@
-import { Box, Typography } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { ScreenAppBar } from './screen_app_bar';
 
-/** Stands where a screen will be until its feature is built: its title, its route name, what it was given. */
+/**
+ * Stands where a screen will be until its feature is built: an app bar with its
+ * Spanish title and a way back (none on a role's home path, which is where back would
+ * lead), a short note and what the caller adds. The route's name is kept out of sight.
+ */
 export function RoutePlaceholder({
   title,
   name,
   detail,
   action,
+  home = false,
 }: {
   title: string;
+  /** The route's internal name: a data attribute for tests, never shown. */
   name?: string;
+  /** A Spanish line about what the screen was given. */
   detail?: string;
   action?: ReactNode;
+  home?: boolean;
 }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}>
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
-      >
-        <Typography variant="h5" component="h1">
-          {title}
-        </Typography>
-        {name && (
-          <Typography variant="body2" color="text.secondary" data-route-name={name}>
-            {name}
+    <Box data-route-name={name} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {home ? (
+        <AppBar position="static" color="inherit" elevation={0}>
+          <Toolbar>
+            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      ) : (
+        // Without history, "/login" sends a signed-in user on to the role's home path.
+        <ScreenAppBar title={title} backTo="/login" />
+      )}
+      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
+        >
+          <Typography variant="body2" color="text.secondary">
+            Esta pantalla llegará en una próxima versión.
           </Typography>
-        )}
-        {detail && <Typography variant="body2">{detail}</Typography>}
-        {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+          {detail && <Typography variant="body2">{detail}</Typography>}
+          {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+        </Box>
       </Box>
     </Box>
   );

@@ -236,6 +236,11 @@ function CompanyLogo({ logoUrl }: { logoUrl?: string | null }) {
           src={url}
           alt=""
           onError={() => setFailedUrl(url)}
+          // A one-pixel image is a placeholder, not a logo: it would draw as a solid square.
+          onLoad={(e) => {
+            const img = e.currentTarget;
+            if (img.naturalWidth < 2 || img.naturalHeight < 2) setFailedUrl(url);
+          }}
           sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
       ) : (

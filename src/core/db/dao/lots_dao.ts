@@ -1,9 +1,8 @@
-import type { SqlValue } from '../../../platform/sqlite/index';
-import type { SqlExecutor } from '../../../platform/sqlite/sql_driver';
+import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
-import { CatalogDatabase, inCatalogTransaction } from '../catalog_database';
+import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { ItemLotGroup, isoDayOf } from '../models/item_lot_group';
-import { forIdChunks, insertRows } from '../sql_batch';
+import { idChunkSteps, insertSteps } from '../sql_batch';
 
 /** One lot's share of a sale line, in sale units. */
 export interface FefoShare {
@@ -18,8 +17,9 @@ const LOT_COLUMNS = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
 const INSERT_LOT = `INSERT OR REPLACE INTO item_lots_group (${LOT_COLUMNS})`;
 const EXPIRY_HORIZON_DAYS = 90;
 
-function lotRow(lot: ItemLotGroup, syncedAt: string): SqlValue[] {
-  return [
+/** Appends a lot's row in `LOT_COLUMNS` order. */
+function writeLotRow(lot: ItemLotGroup, syncedAt: string, out: SqlValue[]): void {
+  out.push(
     lot.id,
     lot.itemId,
     lot.code,
@@ -27,7 +27,14 @@ function lotRow(lot: ItemLotGroup, syncedAt: string): SqlValue[] {
     lot.dueDay ?? null,
     JSON.stringify(lot.toMap()),
     syncedAt,
-  ];
+  );
+}
+
+/** A lot's row in `LOT_COLUMNS` order. */
+export function _lotToRow(lot: ItemLotGroup, syncedAt: string): SqlValue[] {
+  const row: SqlValue[] = [];
+  writeLotRow(lot, syncedAt, row);
+  return row;
 }
 
 /** A lot from its row: the stored JSON with the `quantity` column winning, else the columns. */
@@ -53,37 +60,33 @@ function fromRow(row: Record<string, SqlValue>): ItemLotGroup {
   );
 }
 
-async function insertLots(tx: SqlExecutor, lots: readonly ItemLotGroup[]) {
+function insertLotsSteps(lots: readonly ItemLotGroup[]): SqlStep[] {
   const syncedAt = localIsoNow();
-  await insertRows(
-    tx,
-    INSERT_LOT,
-    7,
-    lots.map((l) => lotRow(l, syncedAt)),
-  );
+  return insertSteps(INSERT_LOT, 7, lots, (l, out) => writeLotRow(l, syncedAt, out));
 }
+
+const MOVE_LOT_UP = 'UPDATE item_lots_group SET quantity = quantity + ? WHERE id = ?';
+const MOVE_LOT_DOWN = 'UPDATE item_lots_group SET quantity = quantity - ? WHERE id = ?';
 
 /** The pharmacy lots in catalog.db, and the first-expired-first-out pick over them. */
 export class LotsDao {
   /** Every lot replaced by the given ones, atomically. */
   static async replaceLots(lots: readonly ItemLotGroup[]): Promise<void> {
-    await CatalogDatabase.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM item_lots_group');
-      await insertLots(tx, lots);
-    });
+    await writeCatalogBatch([{ sql: 'DELETE FROM item_lots_group' }, ...insertLotsSteps(lots)]);
   }
 
-  /** The lots of exactly these items replaced by the given ones; no ids, no change. `tx`: a transaction to join. */
-  static async replaceLotsForItems(
-    itemIds: readonly number[],
-    lots: readonly ItemLotGroup[],
-    tx?: SqlExecutor,
-  ): Promise<void> {
-    if (itemIds.length === 0) return;
-    await inCatalogTransaction(tx, async (ex) => {
-      await forIdChunks(ex, itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`);
-      await insertLots(ex, lots);
-    });
+  /** The lots of exactly these items replaced by the given ones; no ids, no change. */
+  static async replaceLotsForItems(itemIds: readonly number[], lots: readonly ItemLotGroup[]): Promise<void> {
+    await writeCatalogBatch(LotsDao.replaceLotsForItemsSteps(itemIds, lots));
+  }
+
+  /** The writes of `replaceLotsForItems`, for a caller that batches them with others. */
+  static replaceLotsForItemsSteps(itemIds: readonly number[], lots: readonly ItemLotGroup[]): SqlStep[] {
+    if (itemIds.length === 0) return [];
+    return [
+      ...idChunkSteps(itemIds, (ph) => `DELETE FROM item_lots_group WHERE item_id IN (${ph})`),
+      ...insertLotsSteps(lots),
+    ];
   }
 
   /** Due date first; lots without a date sort first, as SQLite orders NULL. */
@@ -121,14 +124,22 @@ export class LotsDao {
     return rows.map(fromRow);
   }
 
-  static async incrementLot(lotId: number, quantity: number, ex: SqlExecutor = CatalogDatabase.db) {
-    if (!(quantity > 0)) return;
-    await ex.run('UPDATE item_lots_group SET quantity = quantity + ? WHERE id = ?', [quantity, lotId]);
+  static async incrementLot(lotId: number, quantity: number): Promise<void> {
+    await writeCatalogBatch(LotsDao.incrementLotSteps(lotId, quantity));
   }
 
   /** May go below 0: a lot sold beyond what it holds. */
-  static async decrementLot(lotId: number, quantity: number, ex: SqlExecutor = CatalogDatabase.db) {
-    await ex.run('UPDATE item_lots_group SET quantity = quantity - ? WHERE id = ?', [quantity, lotId]);
+  static async decrementLot(lotId: number, quantity: number): Promise<void> {
+    await writeCatalogBatch(LotsDao.decrementLotSteps(lotId, quantity));
+  }
+
+  /** The write of `incrementLot`: none for a quantity of 0 or less. */
+  static incrementLotSteps(lotId: number, quantity: number): SqlStep[] {
+    return quantity > 0 ? [{ sql: MOVE_LOT_UP, params: [quantity, lotId] }] : [];
+  }
+
+  static decrementLotSteps(lotId: number, quantity: number): SqlStep[] {
+    return [{ sql: MOVE_LOT_DOWN, params: [quantity, lotId] }];
   }
 
   /**

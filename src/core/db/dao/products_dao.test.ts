@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteOpener } from '@/platform/sqlite/index';
+import { nodeSqliteOpener } from '@/platform/sqlite/node';
 import { useTestPlatform } from '@/testing/test_env';
 import type { TestPlatform } from '@/testing/test_env';
 import { CatalogDatabase } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
+import { ItemLotGroup } from '../models/item_lot_group';
 import { ProductModel } from '../models/product_model';
+import { LotsDao } from './lots_dao';
 import { ProductsDao } from './products_dao';
 
 let tp: TestPlatform;
@@ -88,6 +92,20 @@ describe('ProductsDao', () => {
     expect((await ProductsDao.getAllItems()).map((p) => p.description)).toEqual(['Agua', 'agua', 'Ñandú']);
   });
 
+  it('reads a catalogue of many pages whole, equal names across a page edge in id order', async () => {
+    // Ids 1 to 5,000 named by a few repeated words, so that ties straddle every page.
+    const names = ['Pan', 'Leche', 'Arroz'];
+    const many = Array.from({ length: 5000 }, (_, i) => product(5000 - i, { description: names[i % 3] }));
+    await ProductsDao.replaceItems(many);
+    await CatalogDatabase.db.run("UPDATE items SET raw = '' WHERE id = 2500");
+    const read = await ProductsDao.getAllItems();
+    const expected = [...many]
+      .map((p) => [p.description, p.id] as const)
+      .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x - y));
+    expect(read.map((p) => [p.description, p.id])).toEqual(expected);
+    expect(read.find((p) => p.id === 2500)).toMatchObject({ description: 'Leche', stockKnown: true });
+  });
+
   it('finds an item by its exact internal code only', async () => {
     await ProductsDao.replaceItems([product(5, { internal_id: 'A-01' })]);
     expect(await ProductsDao.findItemIdByInternalId('A-01')).toBe(5);
@@ -144,5 +162,52 @@ describe('ProductsDao', () => {
     const bad = new ProductModel({ ...product(3), description: null as unknown as string });
     await expect(ProductsDao.replaceItems([product(4), bad])).rejects.toThrow(/NOT NULL/);
     expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
+  });
+});
+
+describe('catalogue bulk writes', () => {
+  it('reach the engine as one call each, whatever their size', async () => {
+    // Counts the calls that cross to SQLite: in the browser each one is a message to its worker.
+    const calls: string[] = [];
+    const counting = (inner: SqliteOpener): SqliteOpener => ({
+      ...inner,
+      async open(fileName, options) {
+        const b = await inner.open(fileName, options);
+        const count =
+          <A extends unknown[], R>(name: string, fn: (...args: A) => Promise<R>) =>
+          (...args: A) => (calls.push(name), fn(...args));
+        return {
+          location: b.location,
+          exec: count('exec', (sql) => b.exec(sql)),
+          run: count('run', (sql, p) => b.run(sql, p)),
+          batch: count('batch', (steps, transaction) => b.batch(steps, transaction)),
+          all: count('all', (sql, p) => b.all(sql, p)),
+          values: count('values', (sql, p) => b.values(sql, p)),
+          close: () => b.close(),
+        };
+      },
+    });
+    await tp.dispose();
+    tp = await useTestPlatform({
+      catalog: true,
+      overrides: { sqlite: counting(nodeSqliteOpener(':memory:')) },
+    });
+    const many = Array.from({ length: 2500 }, (_, i) => product(i + 1, { stock: 1 }));
+    const writes: [string, () => Promise<void>][] = [
+      ['replaceItems', () => ProductsDao.replaceItems(many)],
+      ['updateStockBatch', () => ProductsDao.updateStockBatch(new Map(many.map((p) => [p.id, 2])))],
+      [
+        'replaceLots',
+        () => LotsDao.replaceLots(many.map((p) => ItemLotGroup.fromMap({ id: p.id, item_id: p.id }))),
+      ],
+      ['replaceCategories', () => ProductsDao.replaceCategories([new CategoryModel(1, 'C1')])],
+    ];
+    for (const [name, write] of writes) {
+      calls.length = 0;
+      await write();
+      expect([name, calls]).toEqual([name, ['batch']]);
+    }
+    expect(await stocks()).toMatchObject({ 1: 2, 2500: 2 });
+    expect(await LotsDao.totalLotCount()).toBe(2500);
   });
 });

@@ -1,10 +1,9 @@
-import type { SqlValue } from '../../../platform/sqlite/index';
-import type { SqlExecutor } from '../../../platform/sqlite/sql_driver';
+import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow } from '../../time/local_iso';
-import { CatalogDatabase, inCatalogTransaction } from '../catalog_database';
+import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { forIdChunks, insertRows, rowsPerStatement } from '../sql_batch';
+import { idChunkSteps, insertSteps } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -27,7 +26,6 @@ const ITEM_COLUMNS = [
   'raw',
   'synced_at',
 ] as const;
-const STOCK_INDEX = ITEM_COLUMNS.indexOf('stock');
 const COLUMNS_WITHOUT_STOCK = ITEM_COLUMNS.filter((c) => c !== 'stock');
 
 function upsertClause(columns: readonly string[]): { head: string; tail: string } {
@@ -44,13 +42,24 @@ const UPSERT_WITHOUT_STOCK = upsertClause(COLUMNS_WITHOUT_STOCK);
 
 // Read back with `raw` and `stock` first: they are all a row with stored JSON needs.
 const READ_COLUMNS = ['raw', 'stock', ...ITEM_COLUMNS.filter((c) => c !== 'raw' && c !== 'stock')];
-const SELECT_ITEMS = `SELECT ${READ_COLUMNS.join(', ')} FROM items ORDER BY description ASC`;
+/**
+ * The catalogue is read a page at a time in description order, through its index:
+ * only one page of stored JSON is held at once, next to the products already read.
+ * Ties keep SQLite's order, the rowid, which the key names so that paging is exact.
+ */
+const PAGE_ROWS = 2000;
+const PAGE_COLUMNS = 'raw, stock, id, description';
+const FIRST_PAGE = `SELECT ${PAGE_COLUMNS} FROM items ORDER BY description ASC, id ASC LIMIT ${PAGE_ROWS}`;
+const NEXT_PAGE =
+  `SELECT ${PAGE_COLUMNS} FROM items WHERE (description, id) > (?, ?) ` +
+  `ORDER BY description ASC, id ASC LIMIT ${PAGE_ROWS}`;
+const SELECT_ROW = `SELECT ${READ_COLUMNS.join(', ')} FROM items WHERE id = ?`;
 
 const bool = (v: boolean) => (v ? 1 : 0);
 
-/** The row of `items` for a product, in `ITEM_COLUMNS` order. */
-export function _itemToRow(p: ProductModel, syncedAt: string): SqlValue[] {
-  return [
+/** Appends the row of `items` for a product, in `ITEM_COLUMNS` order; without `stock` unless `withStock`. */
+function writeItemRow(p: ProductModel, syncedAt: string, withStock: boolean, out: SqlValue[]): void {
+  out.push(
     p.id,
     p.internalId ?? null,
     p.unitTypeId,
@@ -62,14 +71,23 @@ export function _itemToRow(p: ProductModel, syncedAt: string): SqlValue[] {
     p.imageUrl,
     bool(p.active),
     bool(p.applyRestaurant),
-    p.stock,
+  );
+  if (withStock) out.push(p.stock);
+  out.push(
     p.currencyTypeId,
     p.barcode ?? null,
     p.itemCode ?? null,
     p.itemCodeGs1 ?? null,
     JSON.stringify(p.toMap()),
     syncedAt,
-  ];
+  );
+}
+
+/** The row of `items` for a product, in `ITEM_COLUMNS` order. */
+export function _itemToRow(p: ProductModel, syncedAt: string): SqlValue[] {
+  const row: SqlValue[] = [];
+  writeItemRow(p, syncedAt, true, row);
+  return row;
 }
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? undefined : String(v));
@@ -111,55 +129,65 @@ export function _itemFromRow(row: readonly SqlValue[]): ProductModel {
 }
 
 /**
- * Upserts in list order. Consecutive products of the same kind (with or without a
- * stock figure) share multi-row statements; a product without stock leaves the
- * stored stock alone, and a new one starts at the column default 0.
+ * The upsert of every product, in list order. Consecutive products of the same kind
+ * (with or without a stock figure) share one statement; a product without stock
+ * leaves the stored stock alone, and a new one starts at the column default 0.
  */
-async function upsertAll(tx: SqlExecutor, products: readonly ProductModel[], syncedAt: string) {
-  // Rows are built a chunk at a time, so a whole catalogue never sits in memory twice.
-  const chunk = rowsPerStatement(ITEM_COLUMNS.length) * 20;
-  let run: SqlValue[][] = [];
-  let runKnown = true;
-  const flush = async () => {
-    if (run.length === 0) return;
-    const clause = runKnown ? UPSERT_WITH_STOCK : UPSERT_WITHOUT_STOCK;
-    await insertRows(
-      tx,
-      clause.head,
-      runKnown ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
-      run,
-      clause.tail,
+function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlStep[] {
+  const steps: SqlStep[] = [];
+  for (let start = 0; start < products.length;) {
+    const known = products[start].stockKnown;
+    let end = start + 1;
+    while (end < products.length && products[end].stockKnown === known) end++;
+    const clause = known ? UPSERT_WITH_STOCK : UPSERT_WITHOUT_STOCK;
+    steps.push(
+      ...insertSteps(
+        clause.head,
+        known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
+        start === 0 && end === products.length ? products : products.slice(start, end),
+        (p, out) => writeItemRow(p, syncedAt, known, out),
+        clause.tail,
+      ),
     );
-    run = [];
-  };
-  for (const p of products) {
-    if (p.stockKnown !== runKnown || run.length >= chunk) {
-      await flush();
-      runKnown = p.stockKnown;
-    }
-    const row = _itemToRow(p, syncedAt);
-    if (!p.stockKnown) row.splice(STOCK_INDEX, 1);
-    run.push(row);
+    start = end;
   }
-  await flush();
+  return steps;
 }
 
-/** Deletes every row of `table` whose id is not kept; reads the ids rather than binding them all. */
-async function deleteAllExcept(tx: SqlExecutor, table: 'items' | 'categories', keep: ReadonlySet<number>) {
-  if (keep.size === 0) {
-    await tx.run(`DELETE FROM ${table}`);
-    return;
-  }
-  const stored = await tx.values(`SELECT id FROM ${table}`);
-  const gone = stored.map((r) => Number(r[0])).filter((id) => !keep.has(id));
-  await forIdChunks(tx, gone, (ph) => `DELETE FROM ${table} WHERE id IN (${ph})`);
+/**
+ * Deletes every row of `table` whose id is not kept. The kept ids travel as one JSON
+ * list: a whole catalogue is more ids than a statement may bind one by one.
+ */
+function deleteAllExceptStep(table: 'items' | 'categories', keep: readonly number[]): SqlStep {
+  if (keep.length === 0) return { sql: `DELETE FROM ${table}` };
+  return {
+    sql: `DELETE FROM ${table} WHERE id NOT IN (SELECT value FROM json_each(?))`,
+    params: [JSON.stringify(keep)],
+  };
 }
 
 /** The store of catalogue items and categories in catalog.db. */
 export class ProductsDao {
   static async getAllItems(): Promise<ProductModel[]> {
-    const rows = await CatalogDatabase.db.values(SELECT_ITEMS);
-    return rows.map(_itemFromRow);
+    // One transaction holds the connection, so the pages form one consistent catalogue.
+    return CatalogDatabase.db.transaction(async (tx) => {
+      const products: ProductModel[] = [];
+      let page = await tx.values(FIRST_PAGE);
+      while (page.length > 0) {
+        for (const row of page) {
+          const [raw, stock] = row;
+          products.push(
+            typeof raw === 'string' && raw !== ''
+              ? _itemFromRow([raw, stock])
+              : _itemFromRow((await tx.values(SELECT_ROW, [row[2]]))[0]),
+          );
+        }
+        if (page.length < PAGE_ROWS) break;
+        const last = page[page.length - 1];
+        page = await tx.values(NEXT_PAGE, [last[3], last[2]]);
+      }
+      return products;
+    });
   }
 
   /** Whether any item is stored (a conditional download needs a copy to keep). */
@@ -175,51 +203,67 @@ export class ProductsDao {
 
   /** The whole catalogue: upserts every product and deletes the items not among them. */
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
-    const syncedAt = localIsoNow();
-    await CatalogDatabase.db.transaction(async (tx) => {
-      await upsertAll(tx, products, syncedAt);
-      await deleteAllExcept(tx, 'items', new Set(products.map((p) => p.id)));
-    });
+    await writeCatalogBatch([
+      ...upsertSteps(products, localIsoNow()),
+      deleteAllExceptStep(
+        'items',
+        products.map((p) => p.id),
+      ),
+    ]);
   }
 
-  /** `tx`: a running transaction to join; otherwise the call runs in one of its own. */
-  static async upsertItems(products: readonly ProductModel[], tx?: SqlExecutor): Promise<void> {
-    if (products.length === 0) return;
-    const syncedAt = localIsoNow();
-    await inCatalogTransaction(tx, (ex) => upsertAll(ex, products, syncedAt));
+  static async upsertItems(products: readonly ProductModel[]): Promise<void> {
+    await writeCatalogBatch(ProductsDao.upsertItemsSteps(products));
   }
 
-  static async deleteItemsByIds(ids: readonly number[], tx?: SqlExecutor): Promise<void> {
-    if (ids.length === 0) return;
-    await inCatalogTransaction(tx, (ex) =>
-      forIdChunks(ex, ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`),
-    );
+  /** The writes of `upsertItems`, for a caller that batches them with others. */
+  static upsertItemsSteps(products: readonly ProductModel[]): SqlStep[] {
+    return products.length === 0 ? [] : upsertSteps(products, localIsoNow());
+  }
+
+  static async deleteItemsByIds(ids: readonly number[]): Promise<void> {
+    await writeCatalogBatch(ProductsDao.deleteItemsByIdsSteps(ids));
+  }
+
+  static deleteItemsByIdsSteps(ids: readonly number[]): SqlStep[] {
+    return idChunkSteps(ids, (ph) => `DELETE FROM items WHERE id IN (${ph})`);
   }
 
   /** Sets the stock of the listed items that exist; creates no row. */
-  static async updateStockBatch(stockById: ReadonlyMap<number, number>, tx?: SqlExecutor): Promise<void> {
-    await inCatalogTransaction(tx, async (ex) => {
-      for (const [id, stock] of stockById)
-        await ex.run('UPDATE items SET stock = ? WHERE id = ?', [stock, id]);
-    });
+  static async updateStockBatch(stockById: ReadonlyMap<number, number>): Promise<void> {
+    await writeCatalogBatch(ProductsDao.updateStockBatchSteps(stockById));
   }
 
-  static async incrementStock(
-    itemId: number,
-    quantity: number,
-    ex: SqlExecutor = CatalogDatabase.db,
-  ): Promise<void> {
-    if (!(quantity > 0)) return;
-    await ex.run('UPDATE items SET stock = stock + ? WHERE id = ?', [quantity, itemId]);
+  /**
+   * One prepared statement run once per entry, in the map's order. A row that already
+   * holds the figure is left as it is: rewriting it would change nothing but cost a
+   * write of the whole row, and after a full download nearly every figure is the same.
+   */
+  static updateStockBatchSteps(stockById: ReadonlyMap<number, number>): SqlStep[] {
+    if (stockById.size === 0) return [];
+    const rows: SqlValue[][] = [];
+    for (const [id, stock] of stockById) rows.push([stock, id, stock]);
+    return [{ sql: 'UPDATE items SET stock = ? WHERE id = ? AND stock IS NOT ?', rows }];
+  }
+
+  static async incrementStock(itemId: number, quantity: number): Promise<void> {
+    await writeCatalogBatch(ProductsDao.incrementStockSteps(itemId, quantity));
   }
 
   /** Never below 0. */
-  static async decrementStock(
-    itemId: number,
-    quantity: number,
-    ex: SqlExecutor = CatalogDatabase.db,
-  ): Promise<void> {
-    await ex.run('UPDATE items SET stock = MAX(0, stock - ?) WHERE id = ?', [quantity, itemId]);
+  static async decrementStock(itemId: number, quantity: number): Promise<void> {
+    await writeCatalogBatch(ProductsDao.decrementStockSteps(itemId, quantity));
+  }
+
+  /** The write of `incrementStock`: none for a quantity of 0 or less. */
+  static incrementStockSteps(itemId: number, quantity: number): SqlStep[] {
+    return quantity > 0
+      ? [{ sql: 'UPDATE items SET stock = stock + ? WHERE id = ?', params: [quantity, itemId] }]
+      : [];
+  }
+
+  static decrementStockSteps(itemId: number, quantity: number): SqlStep[] {
+    return [{ sql: 'UPDATE items SET stock = MAX(0, stock - ?) WHERE id = ?', params: [quantity, itemId] }];
   }
 
   /** Exact comparison: no trimming, no case folding. */
@@ -237,14 +281,14 @@ export class ProductsDao {
 
   static async replaceCategories(categories: readonly CategoryModel[]): Promise<void> {
     const syncedAt = localIsoNow();
-    await CatalogDatabase.db.transaction(async (tx) => {
-      await insertRows(
-        tx,
-        'INSERT OR REPLACE INTO categories (id, raw, synced_at)',
-        3,
-        categories.map((c) => [c.id, JSON.stringify(c.toMap()), syncedAt]),
-      );
-      await deleteAllExcept(tx, 'categories', new Set(categories.map((c) => c.id)));
-    });
+    await writeCatalogBatch([
+      ...insertSteps('INSERT OR REPLACE INTO categories (id, raw, synced_at)', 3, categories, (c, out) =>
+        out.push(c.id, JSON.stringify(c.toMap()), syncedAt),
+      ),
+      deleteAllExceptStep(
+        'categories',
+        categories.map((c) => c.id),
+      ),
+    ]);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '@/core/json/readers';
 import { testEnv } from '@/testing/test_env';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
@@ -38,6 +39,29 @@ describe('enqueue', () => {
     expect(row['created_at']).toBe(row['updated_at']);
     expect(row['created_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(JSON.parse(row['payload'] as string)).toEqual({ name: 'Ana' });
+  });
+
+  it.each<[string, JsonMap]>([
+    ['NaN', { total: NaN }],
+    ['Infinity', { items: [{ price: Infinity }] }],
+    ['-Infinity', { discount: { amount: -Infinity } }],
+    ['a hole in a list', { items: [1, undefined] }],
+  ])(
+    'a payload holding %s is refused before anything is stored; the caller keeps it',
+    async (_n, payload) => {
+      const before = JSON.stringify(payload);
+      await expect(SyncQueueDao.enqueue('03', payload)).rejects.toThrow(
+        /^Operación no encolada: payload\.\S+ (no es un número válido|no tiene valor)/,
+      );
+      expect(await SyncQueueDao.getAll()).toEqual([]);
+      expect(JSON.stringify(payload)).toBe(before);
+    },
+  );
+
+  it('an own "__proto__" key stays data', async () => {
+    const payload = JSON.parse('{"__proto__": {"x": 1}, "name": "Ana"}') as JsonMap;
+    const id = await SyncQueueDao.enqueue('person_register', payload);
+    expect((await stored(id))['payload']).toBe('{"__proto__":{"x":1},"name":"Ana"}');
   });
 
   it('a second enqueue with an existing id fails and leaves the first row as it was', async () => {

@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/index';
+import { assignOwnKeys, encodeExactJson } from '../../json/exact_json';
 import type { JsonMap } from '../../json/readers';
 import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
@@ -98,8 +99,8 @@ export class SyncQueueDao {
     const id = options.id ?? uuid();
     const now = this._nowIso();
     const idempotencyKey = options.idempotencyKey ?? uuid();
-    // Encoded first: a payload that cannot be written as JSON fails before any SQL.
-    const json = JSON.stringify(payload);
+    // Encoded first: a payload that JSON would change (NaN, Infinity) fails before any SQL.
+    const json = encodeExactJson(payload, 'Operación no encolada');
     await driftBusyRetry(() =>
       this._q.enqueue({
         id,
@@ -291,6 +292,11 @@ export class SyncQueueDao {
   static enqueueCoalescedTableSave(patch: JsonMap, tableId: number): Promise<void> {
     const runs = this._tableSaveCoalesceRuns;
     const snapshot = { ...patch };
+    try {
+      encodeExactJson(snapshot, 'Cambio de mesa no encolado');
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     const previous = runs.get(tableId) ?? Promise.resolve();
     // A failed earlier merge belongs to its own caller; this one runs anyway.
     const run = previous
@@ -315,15 +321,19 @@ export class SyncQueueDao {
         const accumulated: JsonMap = {};
         for (const row of kept) {
           const p = row.payload['patch'];
-          if (typeof p === 'object' && p !== null && !Array.isArray(p)) Object.assign(accumulated, p);
+          if (typeof p === 'object' && p !== null && !Array.isArray(p))
+            assignOwnKeys(accumulated, p as JsonMap);
           await q.deleteById(row.id);
         }
-        Object.assign(accumulated, patch);
+        assignOwnKeys(accumulated, patch);
         const now = this._nowIso();
         await q.enqueue({
           id,
           docType: SyncQueueDocType.tableOp,
-          payload: JSON.stringify({ op: 'save', table_id: tableId, patch: accumulated }),
+          payload: encodeExactJson(
+            { op: 'save', table_id: tableId, patch: accumulated },
+            'Cambio de mesa no encolado',
+          ),
           status: OfflineSaleStatus.pending.storedText,
           serieName: '',
           offlineNumber: '',

@@ -26,6 +26,22 @@ const savesOf = async (tableId: number) =>
   );
 
 describe('enqueueCoalescedTableSave', () => {
+  it('keeps a "__proto__" key of a patch through the merge, and refuses NaN before queuing', async () => {
+    await SyncQueueDao.enqueueCoalescedTableSave(
+      JSON.parse('{"__proto__": "a", "label": "Mesa 7"}') as JsonMap,
+      7,
+    );
+    await SyncQueueDao.enqueueCoalescedTableSave({ personas: 2 }, 7);
+    const rows = await AppDriftDatabase.instance.customSelect('SELECT payload FROM sync_queue');
+    expect(rows).toEqual([
+      { payload: '{"op":"save","table_id":7,"patch":{"__proto__":"a","label":"Mesa 7","personas":2}}' },
+    ]);
+    await expect(SyncQueueDao.enqueueCoalescedTableSave({ personas: NaN }, 7)).rejects.toThrow(
+      'Cambio de mesa no encolado: payload.personas no es un número válido (NaN)',
+    );
+    expect(await SyncQueueDao.getAll()).toHaveLength(1);
+  });
+
   it('the first save of a table queues its patch as one pending row, with no merge line', async () => {
     await SyncQueueDao.enqueueCoalescedTableSave({ label: 'Mesa 7', personas: 2 }, 7);
     const [row] = await SyncQueueDao.getPendingTableOps();
@@ -148,7 +164,7 @@ describe('merge under contention', () => {
           exec: (sql) => b.exec(sql),
           all: (sql, p) => b.all(sql, p),
           values: (sql, p) => b.values(sql, p),
-          runBatch: (sql, rows) => b.runBatch(sql, rows),
+          batch: (steps, transaction) => b.batch(steps, transaction),
           close: () => b.close(),
           run: (sql, p) => {
             if (armed && sql.startsWith('INSERT INTO "sync_queue"')) {

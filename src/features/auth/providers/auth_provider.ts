@@ -6,6 +6,7 @@ import {
   connectivityProvider,
 } from '@/core/connectivity/connectivity_service';
 import { appLogger } from '@/core/logging/app_logger';
+import { rememberSecret } from '@/core/logging/log_masking';
 import { AsyncValue } from '@/core/state/async_value';
 import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
@@ -125,6 +126,8 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async login({ domain, email, password, ssl }: LoginInput): Promise<void> {
+    // The password just typed is masked in whatever log line or error text would carry it.
+    rememberSecret(password);
     this.generation++;
     this.state = AsyncValue.loading();
     const progress = (step: AuthLoginProgressStep) => this.setProgress(step);

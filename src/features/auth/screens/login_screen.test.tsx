@@ -13,6 +13,7 @@ import { testSession } from '@/testing/auth_session_fixture';
 import { cleanup, click, getButton, queryByText, render, typeInto } from '@/testing/render';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { authLoginProgressProvider, authProvider, type LoginInput } from '../providers/auth_provider';
+import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
 import { LoginScreen } from './login_screen';
 
 const env = testEnv({ store: true });
@@ -78,6 +79,12 @@ describe('login form', () => {
   it.each([
     ['', 'a@b.pe', 'demo1234', 'Ingresa el dominio'],
     ['https://demo.pe', 'a@b.pe', 'demo1234', 'Sin http:// o https://'],
+    ['HTTP://demo.pe', 'a@b.pe', 'demo1234', 'Sin http:// o https://'],
+    ['demo.pe/#', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
+    ['demo.pe?x=', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
+    ['demo.pe@evil.example', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
+    ['demo.pe/api', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
+    ['demo.pe:99999', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
     ['demo.pe', '   ', 'demo1234', 'Ingresa el usuario'],
     ['demo.pe', 'a@b.pe', 'abc', 'Contraseña muy corta'],
   ])(
@@ -87,6 +94,15 @@ describe('login form', () => {
       await fill(domain, user, password);
       expect(queryByText(message)).toHaveLength(1);
       expect(loginCalls).toEqual([]);
+    },
+  );
+
+  it.each(['demo.example.pe', 'LOCALHOST:8787', '192.168.1.20:8080', '[::1]:8000', 'demo.pe/'])(
+    'accepts the domain %j',
+    async (domain) => {
+      await show();
+      await fill(domain, 'a@b.pe', 'demo1234');
+      expect(loginCalls.map((c) => c.domain)).toEqual([domain]);
     },
   );
 

@@ -43,6 +43,7 @@ import { AppVersionLabel } from '../../../shared/widgets/pos/app_version_label';
 import { PosSpinner } from '../../../shared/widgets/pos/pos_spinner';
 import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
+import { LOGIN_DOMAIN_NOT_A_HOST, parseLoginDomain } from '../models/login_domain';
 import { authLoginProgressProvider, authProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
 import {
@@ -155,7 +156,10 @@ export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMess
 export function validateDomain(text: string, hubClient: boolean): string | null {
   if (hubClient) return null;
   if (text.trim() === '') return 'Ingresa el dominio';
-  if (text.includes('http')) return 'Sin http:// o https://';
+  // Any letter case: "HTTP://demo.pe" would otherwise reach a host called "http".
+  if (/http/i.test(text)) return 'Sin http:// o https://';
+  // The credentials go to this host only: no path, query, fragment or user part.
+  if (!parseLoginDomain(text)) return LOGIN_DOMAIN_NOT_A_HOST;
   return null;
 }
 
@@ -174,14 +178,8 @@ export function busyLabel(step: AuthLoginProgressStep | null): string {
   return 'Iniciando...';
 }
 
-/** The server the app offers first, as a domain (host and port). */
-function domainHint(): string {
-  try {
-    return new URL(typeof __DEFAULT_SERVER_URL__ === 'string' ? __DEFAULT_SERVER_URL__ : '').host;
-  } catch {
-    return 'miempresa.tarvi.pe';
-  }
-}
+/** The example the domain field shows while empty. */
+export const DOMAIN_HINT = 'miempresa.pe';
 
 type Field = 'domain' | 'user' | 'password';
 
@@ -434,7 +432,7 @@ export function LoginScreen() {
               </ButtonBase>
               <LoginField
                 label="Dominio"
-                placeholder={hubClient ? 'No usado en hub LAN' : domainHint()}
+                placeholder={hubClient ? 'No usado en hub LAN' : DOMAIN_HINT}
                 value={domain}
                 onChange={edit('domain', setDomain)}
                 onKeyDown={(e) => onEnter(e, 'user')}
@@ -473,6 +471,7 @@ export function LoginScreen() {
                   onClick={() => setHidden((h) => !h)}
                   disabled={busy}
                   edge="end"
+                  sx={{ width: 48, height: 48 }}
                 >
                   {hidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
                 </IconButton>

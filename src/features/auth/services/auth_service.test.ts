@@ -203,6 +203,34 @@ describe('offline login', () => {
     expect(await AuthService._verifyOfflineCredentials('cajero@demo.pe', 'demo1234')).toBe(true);
   });
 
+  it('writing over an unreadable map logs it once and keeps its text aside', async () => {
+    await secure().set(AuthSecureKeys.offlineVerifiers, '{roto');
+    await AuthService._saveOfflineCredentialHash('cajero@demo.pe', 'demo1234');
+    expect(
+      env.log.messages('warning').filter((m) => m.startsWith('[AUTH] Verifiers offline ilegibles: ')),
+    ).toHaveLength(1);
+    expect(await secure().get(AuthSecureKeys.unreadableOfflineVerifiers)).toBe('{roto');
+  });
+
+  it('a verifier store that cannot be read is not overwritten: the other users keep their offline login', async () => {
+    await AuthService._saveOfflineBackup(
+      testSession({ email: 'mozo@demo.pe' }),
+      'mozo@demo.pe',
+      'clave-mozo',
+    );
+    const before = await secure().get(AuthSecureKeys.offlineVerifiers);
+    const get = secure().get.bind(secure());
+    secure().get = (key) =>
+      key === AuthSecureKeys.offlineVerifiers ? Promise.reject(new Error('keystore bloqueado')) : get(key);
+    await AuthService._saveOfflineBackup(testSession(), 'cajero@demo.pe', 'demo1234');
+    expect(env.log.messages('warning')).toEqual([
+      '[AUTH] No se pudo guardar respaldo offline: Error: keystore bloqueado',
+    ]);
+    secure().get = get;
+    expect(await secure().get(AuthSecureKeys.offlineVerifiers)).toBe(before);
+    expect(await AuthService._verifyOfflineCredentials('mozo@demo.pe', 'clave-mozo')).toBe(true);
+  });
+
   it('an unreadable snapshot is logged and the login falls back to the saved session', async () => {
     const s = testSession();
     await AuthService._saveOfflineBackup(s, s.email, 'demo1234');

@@ -8,7 +8,10 @@ import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
-import { inferDeviceRole } from './cloud_login_service';
+import { inferDeviceRole, seededLoginForm } from './cloud_login_service';
+import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
+import { setPlatform } from '@/platform/index';
+import type { HttpTransport } from '@/platform/http/index';
 import { settleLoginBackgroundWork } from './login_background';
 
 const sim = withSim();
@@ -128,6 +131,43 @@ describe('cloud login, full path', () => {
   });
 });
 
+describe('cloud login, the domain', () => {
+  /** Every host reaches the stand-in, as a DNS entry would, keeping the address as typed. */
+  function routeEveryHostToSim(): void {
+    const real = env.tp.platform.http;
+    const via: HttpTransport = {
+      send: (r) => {
+        const url = new URL(r.url);
+        const target = new URL(sim.url);
+        url.protocol = target.protocol;
+        url.host = target.host;
+        return real.send({ ...r, url: url.toString() });
+      },
+    };
+    setPlatform({ ...env.tp.platform, http: via });
+  }
+
+  it.each([
+    ['demo.example.pe', 'https://demo.example.pe'],
+    ['LOCALHOST:8787', 'https://LOCALHOST:8787'],
+    ['192.168.1.20:8080', 'https://192.168.1.20:8080'],
+    ['HTTP://demo.example.pe', 'http://demo.example.pe'],
+  ])('%j signs in against the stand-in with the base URL %j', async (domain, baseUrl) => {
+    routeEveryHostToSim();
+    const session = await AuthService.login({
+      domain,
+      email: 'cajero@demo.pe',
+      password: 'demo1234',
+      ssl: 'https://',
+    });
+    expect(session.baseUrl).toBe(baseUrl);
+    expect(sim.sim.requests.find((r) => r.path === '/api/login')!.body).toMatchObject({
+      domain: baseUrl.replace(/^https?:\/\//, ''),
+      ssl: baseUrl.slice(0, baseUrl.indexOf('//') + 2),
+    });
+  });
+});
+
 describe('cloud login, failures', () => {
   it('a wrong password escapes as the 401 of the sign-in and raises no session event', async () => {
     const events: AuthEvent[] = [];
@@ -148,6 +188,16 @@ describe('cloud login, failures', () => {
     sim.fault({ path: '/api/login', method: 'POST', kind: 'status', status: 200, body });
     await expect(login()).rejects.toThrow(message);
   });
+
+  it.each(['demo.pe/#', 'demo.pe?x=', 'demo.pe@evil.example', 'demo.pe/api/'])(
+    'the domain %j is refused before anything is sent',
+    async (domain) => {
+      await expect(login('cajero@demo.pe', 'demo1234', domain.replace('demo.pe', hostOf()))).rejects.toThrow(
+        LOGIN_DOMAIN_NOT_A_HOST,
+      );
+      expect(sim.sim.requests).toEqual([]);
+    },
+  );
 
   it('"sellerId" as the text "7" gives seller 1', async () => {
     const token = sim.sim.db.issueToken(1);
@@ -259,6 +309,15 @@ describe('LoginFormPreference', () => {
     [{ ssl: 'https://', domain: 'demo.pe', email: 3 }, null],
   ])('fromMap(%j)', (map, expected) => {
     expect(LoginFormPreference.fromMap(map)?.toMap() ?? null).toEqual(expected);
+  });
+
+  it.each([
+    ['http://localhost:8787', { ssl: 'http://', domain: 'localhost:8787', email: '' }],
+    ['HTTPS://demo.pe/', { ssl: 'https://', domain: 'demo.pe', email: '' }],
+    ['', null],
+    ['localhost:8787', null],
+  ])('the first form of a development build seeded with %j is %j', (seed, expected) => {
+    expect(seededLoginForm(seed)?.toMap() ?? null).toEqual(expected);
   });
 
   it('the last form survives a logout', async () => {

@@ -4,8 +4,10 @@ import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/buil
 import { headerValue } from '@/core/http/transport_adapter';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
+import { AppException } from '@/core/errors/app_exception';
 import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
+import { rememberSecret } from '@/core/logging/log_masking';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
@@ -20,6 +22,7 @@ import { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
 import { LoginFormPreference } from '../models/login_form_preference';
+import { LOGIN_DOMAIN_NOT_A_HOST, loginDomainText, parseLoginDomain } from '../models/login_domain';
 import { UserPermissions } from '@/core/session/user_permissions';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
@@ -62,10 +65,23 @@ export function inferDeviceRole(code: string | null | undefined): DeviceRole {
   return DeviceRole.cashier;
 }
 
+/**
+ * The first login form of a development build (`npm start`): the stand-in's scheme and
+ * address, no e-mail. None in a release build, whose seed is empty.
+ */
+export function seededLoginForm(seed: string = SEED_LOGIN_SERVER): LoginFormPreference | null {
+  const m = /^(https?:\/\/)(.+)$/i.exec(seed.trim());
+  if (!m) return null;
+  const form = LoginFormPreference.fromInput({ ssl: m[1], domain: m[2], email: '' });
+  return form.domain === '' ? null : form;
+}
+
+const SEED_LOGIN_SERVER = typeof __SEED_LOGIN_SERVER__ === 'string' ? __SEED_LOGIN_SERVER__ : '';
+
 export function loadLastLoginForm(): Promise<LoginFormPreference | null> {
   try {
     const map = HiveService.readMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm);
-    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : null);
+    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : seededLoginForm());
   } catch (error) {
     appLogger.warning(`[AUTH] No se pudo cargar último login: ${String(error)}`, error);
     appLogger.debug(stackOf(error));
@@ -159,8 +175,12 @@ export async function cloudLogin({
   ssl,
   onProgress = () => undefined,
 }: CloudLoginArgs): Promise<AuthSession> {
-  const loginDomain = domain.replace(/\/$/, '').trim();
-  const scheme = ssl.trim();
+  // The address is built from the parsed host and port only, so nothing typed in the
+  // domain can send the credentials to another host or path.
+  const parsed = parseLoginDomain(domain);
+  if (!parsed) throw new AppException(LOGIN_DOMAIN_NOT_A_HOST);
+  const loginDomain = loginDomainText(parsed);
+  const scheme = parsed.scheme ?? ssl.trim();
   const baseUrl = `${scheme}${loginDomain}`;
   appLogger.info(`[AUTH] Intentando login en: ${baseUrl}`);
 
@@ -199,6 +219,7 @@ export async function cloudLogin({
     throw new Error(message ?? 'Login fallido');
   }
   const r = readLoginReply(body, email);
+  rememberSecret(r.token);
   appLogger.info(`[AUTH] Login OK — usuario: ${r.name}, sellerId: ${r.sellerId}`);
   const role = inferDeviceRole(r.restaurantRoleCode);
   const fromReply = {

@@ -10,6 +10,7 @@ import {
   textOrNone,
 } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
+import { rememberSecret } from '@/core/logging/log_masking';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
 import { DeviceRoleX } from '@/core/topology/topology_config';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
@@ -68,6 +69,7 @@ export async function hubLogin({
   }
   const data = requireMap(body, 'data');
   const token = requireText(data, 'session_token');
+  rememberSecret(token);
   const name = textOrNone(data, 'display_name') ?? username;
   const deviceRoleText = textOrNone(data, 'device_role');
   const userId = intOrNone(data, 'user_id') ?? null;

@@ -22,6 +22,8 @@ export const AuthSecureKeys = {
   token: 'auth_token',
   offlineSnapshotPrefix: 'offline_session_snapshot:',
   offlineVerifiers: 'offline_login_verifiers',
+  /** The last verifier map that could not be read, kept for diagnosis instead of lost. */
+  unreadableOfflineVerifiers: 'offline_login_verifiers_unreadable',
   legacyCredentialHash: 'offline_cred_hash',
 } as const;
 
@@ -119,12 +121,17 @@ export async function loadOfflineSnapshot(email: string): Promise<AuthSession | 
 /** Writes a fresh verifier for the user; other users' verifiers stay. */
 export async function saveOfflineCredentialHash(email: string, password: string): Promise<void> {
   const key = _normalizeEmailKey(email);
+  // A store that cannot be read now may hold other users' verifiers: it is not overwritten.
+  const text = await secure().get(AuthSecureKeys.offlineVerifiers);
   let verifiers: JsonMap = {};
-  try {
-    const text = await secure().get(AuthSecureKeys.offlineVerifiers);
-    if (text !== null) verifiers = { ...decodeJsonObject(text) };
-  } catch {
-    // An unreadable map is replaced by one holding only the new entry.
+  if (text !== null) {
+    try {
+      verifiers = { ...decodeJsonObject(text) };
+    } catch (error) {
+      // Text that is not a map of verifiers is kept aside, then replaced by the new entry.
+      appLogger.warning(`[AUTH] Verifiers offline ilegibles: ${String(error)}; se guardan aparte`, error);
+      await secure().set(AuthSecureKeys.unreadableOfflineVerifiers, text);
+    }
   }
   verifiers[key] = await _buildPbkdf2Verifier(email, password);
   await secure().set(AuthSecureKeys.offlineVerifiers, JSON.stringify(verifiers));

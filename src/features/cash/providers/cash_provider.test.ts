@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
 import { withSim } from '../../../../sim/testing/sim_fixture';
@@ -157,6 +157,71 @@ describe('cashProvider', () => {
     expect(state.kind).toBe('error');
     expect(String((state as { error: unknown }).error)).toBe('Exception: Sin permiso');
     expect(await cached()).toEqual(before);
+  });
+
+  it('an opening queued offline stays while it waits in the queue, though the server knows no session', async () => {
+    const store = await started();
+    setGlobalForceOffline(true);
+    await cashProvider.notifier(store).openCash(20);
+    const local = await settled(store);
+    expect(local).toMatchObject({ isPendingSync: true, cashId: null });
+    setGlobalForceOffline(false);
+    cashProvider.notifier(store).invalidate();
+    await untilTrue(() =>
+      t.log
+        .messages('debug')
+        .includes(
+          `[CASH] Refresco background falló (usando caché): apertura ${local.cashOfflineId} aún en cola de sincronización`,
+        ),
+    );
+    await cashProvider.notifier(store).refresh();
+    expect(AsyncValue.valueOf(store.get(cashProvider.atom))).toEqual(local);
+    expect(t.log.messages('info')).not.toContain('[CASH] Actualizado desde API: cerrada');
+    // Once the queue no longer holds it, the server's answer counts again.
+    await SyncQueueDao.deleteAll();
+    await cashProvider.notifier(store).refresh();
+    expect(AsyncValue.valueOf(store.get(cashProvider.atom))).toMatchObject({ isOpen: false });
+  });
+
+  describe('an opening whose reply does not come in time', () => {
+    const sessions = () => sim.sim.db.db.prepare('SELECT id FROM cash_sessions').all();
+    const openRequests = () => sim.sim.requests.filter((r) => r.path === '/api/cash/open');
+
+    async function pressOpen(store: AppStore) {
+      const done = cashProvider.notifier(store).openCash(10);
+      const sent = openRequests().length;
+      await untilTrue(() => openRequests().length > sent);
+      await vi.advanceTimersByTimeAsync(60_000);
+      return done;
+    }
+
+    it('when the server did the opening: the device takes the server session, one session only', async () => {
+      const store = await started();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      sim.fault({ path: '/api/cash/open', kind: 'late', delayMs: 90_000, times: 1 });
+      expect(await pressOpen(store)).toBeNull();
+      expect(await settled(store)).toMatchObject({ cashId: 1, isOpen: true, isPendingSync: false });
+      expect(await cached()).toMatchObject({ cash_id: 1, is_open: true });
+      expect(sessions()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+
+    it('when the server opens only after the time-out: the failure shows, and the next press shows that session', async () => {
+      const store = await started();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      sim.fault({ path: '/api/cash/open', kind: 'delay', delayMs: 90_000, times: 1 });
+      await pressOpen(store);
+      const failed = store.get(cashProvider.atom);
+      expect(failed.kind).toBe('error');
+      expect(String((failed as { error: unknown }).error)).toBe('Exception: Tiempo de respuesta agotado');
+      await vi.advanceTimersByTimeAsync(30_000);
+      await untilTrue(() => sessions().length === 1);
+
+      const notice = await cashProvider.notifier(store).openCash(10);
+      expect(notice).toBe('Ya había una caja abierta en el servidor: se usa esa caja (ID: 1)');
+      expect(await settled(store)).toMatchObject({ cashId: 1, isOpen: true });
+      expect(sessions()).toHaveLength(1);
+    });
   });
 
   it('refresh asks the gateway again and puts a failure in the state', async () => {

@@ -1,6 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { AppException, firstLineOf } from '@/core/errors/app_exception';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
 import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
@@ -13,6 +14,16 @@ import { CashService } from '../services/cash_service';
 export type CashState = AsyncValue<CashStatus>;
 
 const describe = (s: CashStatus) => (s.isOpen ? `abierta (ID: ${s.cashId})` : 'cerrada');
+
+/** Why the status must stay as it is: an offline opening still in the queue; else null. */
+async function waitingOpening(status: CashStatus | undefined): Promise<string | null> {
+  if (!status?.isOpen || !status.isPendingSync || status.cashOfflineId === null) return null;
+  const id = status.cashOfflineId;
+  const queued = await SyncQueueDao.getPendingCashOpenings();
+  return queued.some((row) => row.offlineNumber === id)
+    ? `apertura ${id} aún en cola de sincronización`
+    : null;
+}
 
 async function isOffline(): Promise<boolean> {
   try {
@@ -87,7 +98,13 @@ export class CashNotifier extends Notifier<CashState> {
       if (await isOffline()) return;
       const fresh = await gateway.checkOpeningCash();
       const now = this.current;
-      if (now && now.cashId === fresh.cashId && now.isOpen === fresh.isOpen) return;
+      if (now && sameSession(now, fresh)) return;
+      // The server cannot know an opening still waiting in the queue; its replay brings the server's session.
+      const waiting = await waitingOpening(now);
+      if (waiting) {
+        appLogger.debug(`[CASH] Refresco background falló (usando caché): ${waiting}`);
+        return;
+      }
       this.state = AsyncValue.data(fresh);
       appLogger.info(`[CASH] Actualizado desde API: ${describe(fresh)}`);
     } catch (error) {
@@ -95,10 +112,13 @@ export class CashNotifier extends Notifier<CashState> {
     }
   }
 
-  /** Opens a session; the outcome, failure included, ends in the state. */
-  async openCash(beginningBalance: number): Promise<void> {
+  /**
+   * Opens a session; the outcome, failure included, ends in the state. Gives the
+   * notice to show when the server already held another open session, which is used instead.
+   */
+  async openCash(beginningBalance: number): Promise<string | null> {
     const gateway = this.gateway;
-    if (!gateway) return;
+    if (!gateway) return null;
     const offlineId = platform().crypto.randomUUID();
     const openedAt = platform().clock.now();
     this.generation++;
@@ -107,8 +127,12 @@ export class CashNotifier extends Notifier<CashState> {
       const status = await gateway.openCash(offlineId, openedAt, beginningBalance);
       await CashService._cacheStatus(status);
       this.state = AsyncValue.data(status);
+      return status.cashId !== null && status.cashOfflineId !== offlineId
+        ? `Ya había una caja abierta en el servidor: se usa esa caja (ID: ${status.cashId})`
+        : null;
     } catch (error) {
       this.state = AsyncValue.error(error, this.state);
+      return null;
     }
   }
 
@@ -125,20 +149,25 @@ export class CashNotifier extends Notifier<CashState> {
     return message;
   }
 
-  /** Asks the gateway again; a failure becomes the error state. */
+  /** Asks the gateway again; a failure becomes the error state. An opening still queued is kept. */
   async refresh(): Promise<void> {
     const gateway = this.gateway;
     if (!gateway) return;
     const generation = ++this.generation;
+    const before = this.current;
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.checkOpeningCash();
-      if (generation === this.generation) this.state = AsyncValue.data(status);
+      const waiting = before && !sameSession(before, status) ? await waitingOpening(before) : null;
+      if (waiting) appLogger.debug(`[CASH] Refresco background falló (usando caché): ${waiting}`);
+      if (generation === this.generation) this.state = AsyncValue.data(waiting && before ? before : status);
     } catch (error) {
       if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
     }
   }
 }
+
+const sameSession = (a: CashStatus, b: CashStatus) => a.cashId === b.cashId && a.isOpen === b.isOpen;
 
 export const cashProvider = notifierProvider<CashState, CashNotifier>(
   'cashProvider',

@@ -8,7 +8,7 @@ import { ioTurn } from '@/testing/real_io';
 import { actSync, click, cleanup, getButton, queryByText, render } from '@/testing/render';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
-import { CashScreen, parseOpeningAmount } from './cash_screen';
+import { CashScreen, OPENING_AMOUNT_INVALID, parseOpeningAmount, type OpeningAmount } from './cash_screen';
 
 let tp: TestPlatform;
 beforeEach(async () => {
@@ -76,14 +76,20 @@ describe('CashScreen', () => {
 });
 
 describe('parseOpeningAmount', () => {
-  it.each([
-    ['0', 0],
-    ['12.50', 12.5],
-    ['12,50', 0],
-    ['', 0],
-    ['abc', 0],
-    [' 7 ', 7],
-  ])('%j is %s', (input, value) => {
-    expect(parseOpeningAmount(input)).toBe(value);
+  it.each<[string, OpeningAmount]>([
+    ['0', { value: 0 }],
+    ['12.50', { value: 12.5 }],
+    ['100,50', { value: 100.5 }],
+    [' 7 ', { value: 7 }],
+    [',5', { value: 0.5 }],
+    ['', { error: 'Ingresa el saldo inicial' }],
+    ['-5', { error: 'El saldo inicial no puede ser negativo' }],
+    ['S/ 20', { error: OPENING_AMOUNT_INVALID }],
+    ['abc', { error: OPENING_AMOUNT_INVALID }],
+    ['1e3', { error: OPENING_AMOUNT_INVALID }],
+    ['1.234,50', { error: OPENING_AMOUNT_INVALID }],
+    ['10,555', { error: OPENING_AMOUNT_INVALID }],
+  ])('%j reads as %j', (input, read) => {
+    expect(parseOpeningAmount(input)).toEqual(read);
   });
 });

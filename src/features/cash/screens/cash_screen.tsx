@@ -60,12 +60,22 @@ export const ROLE_LABELS: Record<DeviceRole, string> = {
   admin: 'Administrador',
 };
 
-/** The opening amount: a decimal with a point; anything else (a comma included) is 0. */
-export function parseOpeningAmount(text: string): number {
+export type OpeningAmount = { value: number } | { error: string };
+
+export const OPENING_AMOUNT_INVALID =
+  'Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 100,50)';
+
+/**
+ * The opening amount in soles: digits with a comma or a dot as the decimal mark and
+ * at most two decimals. Anything else is refused with the text shown under the field,
+ * never sent as another amount.
+ */
+export function parseOpeningAmount(text: string): OpeningAmount {
   const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  if (t === '') return { error: 'Ingresa el saldo inicial' };
+  if (/^-\s*(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return { error: 'El saldo inicial no puede ser negativo' };
+  if (!/^(\d+([.,]\d{0,2})?|[.,]\d{1,2})$/.test(t)) return { error: OPENING_AMOUNT_INVALID };
+  return { value: Number(t.replace(',', '.')) };
 }
 
 /**
@@ -187,12 +197,19 @@ function ClosedCashView() {
   const [label, setLabel] = useState('');
   const s = useAppColorScheme();
 
+  const [amountError, setAmountError] = useState<string | null>(null);
+
   const open = async () => {
-    const value = parseOpeningAmount(amount);
+    const amountRead = parseOpeningAmount(amount);
+    if ('error' in amountRead) {
+      setAmountError(amountRead.error);
+      return;
+    }
     setBusy(true);
     setLabel('Aperturando caja...');
     try {
-      await cashProvider.notifier(store).openCash(value);
+      const notice = await cashProvider.notifier(store).openCash(amountRead.value);
+      if (notice) snack.showPosInfo(notice);
       if (mounted.current) setLabel('Descargando datos del servidor...');
       await downloadServerData(store);
       if (mounted.current) await navigate('/pos', { replace: true });
@@ -217,7 +234,12 @@ function ClosedCashView() {
           fullWidth
           label="Saldo inicial (S/)"
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => {
+            setAmount(e.target.value);
+            setAmountError(null);
+          }}
+          error={amountError !== null}
+          helperText={amountError ?? undefined}
           slotProps={{
             htmlInput: { inputMode: 'decimal' },
             input: {
@@ -328,7 +350,7 @@ function UserMenuButton() {
         aria-label="Menú de usuario"
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 20, px: 0.5, py: 0.5 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 24, px: 0.5, minHeight: 48 }}
       >
         <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: s.primary, color: s.onPrimary }}>
           {sessionInitials(name)}

@@ -3,7 +3,7 @@ import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { httpErrorText } from '@/core/api/dio_error_message';
 import { KvDao } from '@/core/db/dao/kv_dao';
-import { AppException, StateError } from '@/core/errors/app_exception';
+import { AppException, firstLineOf, StateError } from '@/core/errors/app_exception';
 import { HttpError, isHttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
@@ -38,6 +38,24 @@ function messageOf(reply: JsonMap): string | undefined {
 const orDefault = (text: string | undefined, fallback: string) =>
   text === undefined || text === '' ? fallback : text;
 
+const IDEMPOTENCY_HEADER = 'X-Idempotency-Key';
+
+/** What a closing answers when the server shows it happened although its reply was lost. */
+export const CLOSED_ON_SERVER = 'Caja cerrada';
+
+/** A failure after which the request may have done its work: no reply in time, a cut connection, a 5xx. */
+function mayHaveReachedServer(error: HttpError): boolean {
+  if (error.kind === 'receiveTimeout' || error.kind === 'sendTimeout' || error.kind === 'connectionError')
+    return true;
+  return error.kind === 'badResponse' && (error.status ?? 0) >= 500;
+}
+
+/** A reply that refused the request itself (not the session's token or the app version). */
+function isRefusal(error: HttpError): boolean {
+  const status = error.status ?? 0;
+  return status >= 400 && status < 500 && ![401, 403, 426].includes(status);
+}
+
 /** REST client of the back office's cash endpoints, made per use with the session's URL and token. */
 export class CashService {
   constructor(
@@ -61,8 +79,26 @@ export class CashService {
 
   async openCash(offlineId: string, openedAt: Date, beginningBalance: number): Promise<CashStatus> {
     const body = new OpenCashPayload(beginningBalance, offlineId, openedAt).toMap();
-    const reply = await this.call((dio) => dio.post(ApiEndpoints.cashOpen, body));
-    if (reply['success'] !== true) throw new AppException(orDefault(messageOf(reply), 'Error al abrir caja'));
+    // The queued opening replays under the same key, so the server never opens it twice.
+    const headers = { [IDEMPOTENCY_HEADER]: offlineId };
+    let reply: JsonMap;
+    try {
+      reply = replyMap((await this.client().post(ApiEndpoints.cashOpen, body, { headers })).data);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const text = cashServiceHttpMessage(error);
+      if (mayHaveReachedServer(error) || isRefusal(error)) {
+        const adopted = await this.serverOpenSession(text);
+        if (adopted) return adopted;
+      }
+      throw new AppException(text, { cause: error });
+    }
+    if (reply['success'] !== true) {
+      const text = orDefault(messageOf(reply), 'Error al abrir caja');
+      const adopted = await this.serverOpenSession(text);
+      if (adopted) return adopted;
+      throw new AppException(text);
+    }
     const data = isJsonMap(reply['data']) ? reply['data'] : {};
     const cashId = data['cash_id'];
     if (typeof cashId !== 'number' || !Number.isInteger(cashId)) {
@@ -82,13 +118,57 @@ export class CashService {
     });
   }
 
+  /**
+   * After an opening that failed or was refused, the session the server holds open for
+   * this user, if any: the opening may have happened after all, or another one stands.
+   */
+  private async serverOpenSession(failure: string): Promise<CashStatus | null> {
+    let status: CashStatus;
+    try {
+      status = await this.checkOpeningCash();
+    } catch (error) {
+      appLogger.debug(`[CASH] Estado tras apertura fallida no disponible: ${firstLineOf(error)}`);
+      return null;
+    }
+    if (!status.isOpen || status.cashId === null) return null;
+    appLogger.warning(
+      `[CASH] Apertura sin confirmar (${failure}); se usa la caja abierta del servidor — ID: ${status.cashId}`,
+    );
+    return status;
+  }
+
   async closeCash(cashId: number, cashOfflineId: string | null, closedAt: Date): Promise<string> {
     const params = new CloseCashPayload(cashId, cashOfflineId, closedAt).toMap();
-    const reply = await this.call((dio) => dio.get(ApiEndpoints.closeCash(cashId), { params }));
+    // The same key as a queued closing of this session.
+    const headers = { [IDEMPOTENCY_HEADER]: `${cashOfflineId ?? `cash-${cashId}`}:close` };
+    let reply: JsonMap;
+    try {
+      reply = replyMap((await this.client().get(ApiEndpoints.closeCash(cashId), { params, headers })).data);
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      const text = cashServiceHttpMessage(error);
+      if (mayHaveReachedServer(error) && (await this.closedOnServer(cashId, text))) return CLOSED_ON_SERVER;
+      throw new AppException(text, { cause: error });
+    }
     const message = messageOf(reply) ?? '';
     if (reply['success'] !== true) throw new AppException(orDefault(message, 'No se pudo cerrar la caja'));
     appLogger.info(`[CASH] Caja cerrada — ID: ${cashId}`);
     return message;
+  }
+
+  /** After a closing without an answer: whether the server no longer holds the session open. */
+  private async closedOnServer(cashId: number, failure: string): Promise<boolean> {
+    try {
+      const status = await this.checkOpeningCash();
+      if (status.isOpen && status.cashId === cashId) return false;
+    } catch (error) {
+      appLogger.debug(`[CASH] Estado tras cierre fallido no disponible: ${firstLineOf(error)}`);
+      return false;
+    }
+    appLogger.warning(
+      `[CASH] Cierre sin confirmar (${failure}); el servidor ya no tiene abierta la caja — ID: ${cashId}`,
+    );
+    return true;
   }
 
   async checkOpeningCash(): Promise<CashStatus> {

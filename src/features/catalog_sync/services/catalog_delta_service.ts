@@ -1,7 +1,7 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
-import { CatalogDatabase } from '@/core/db/catalog_database';
+import { writeCatalogBatch } from '@/core/db/catalog_database';
 import { LotsDao } from '@/core/db/dao/lots_dao';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
@@ -141,35 +141,39 @@ export class CatalogDeltaService {
       return;
     }
 
-    // The four steps run in order inside one transaction: a reader never sees half a
-    // delta, and a failed one leaves the catalogue as it was, to be asked for again.
-    const counts = await CatalogDatabase.db.transaction(async (tx) => {
-      const items = listOf(data, 'items')
-        .filter(isJsonMap)
-        .map((e) => ProductModel.fromMap(e));
-      await ProductsDao.upsertItems(items, tx);
-
-      const deleted = idsOf(listOf(data, 'deleted_item_ids'));
-      await ProductsDao.deleteItemsByIds(deleted, tx);
-
-      const stock = new Map<number, number>();
-      for (const e of listOf(data, 'stock')) {
-        if (!isJsonMap(e)) continue;
-        const id = roundedInt(e.item_id);
-        const value = e.stock === undefined || e.stock === null ? undefined : decimalOf(textOf(e.stock));
-        if (id !== undefined && value !== undefined) stock.set(id, value);
-      }
-      if (stock.size > 0) await ProductsDao.updateStockBatch(stock, tx);
-
-      const lotItemIds = idsOf(listOf(data, 'lots_item_ids'));
-      if (lotItemIds.length > 0) {
-        const lots = listOf(data, 'lots')
-          .filter(isJsonMap)
-          .map((e) => ItemLotGroup.fromMap(e));
-        await LotsDao.replaceLotsForItems(lotItemIds, lots, tx);
-      }
-      return { items: items.length, deleted: deleted.length, stock: stock.size, lotItems: lotItemIds.length };
-    });
+    // The four steps run in order as one batch and one transaction: a reader never
+    // sees half a delta, and a failed one leaves the catalogue as it was, to be asked for again.
+    const items = listOf(data, 'items')
+      .filter(isJsonMap)
+      .map((e) => ProductModel.fromMap(e));
+    const deleted = idsOf(listOf(data, 'deleted_item_ids'));
+    const stock = new Map<number, number>();
+    for (const e of listOf(data, 'stock')) {
+      if (!isJsonMap(e)) continue;
+      const id = roundedInt(e.item_id);
+      const value = e.stock === undefined || e.stock === null ? undefined : decimalOf(textOf(e.stock));
+      if (id !== undefined && value !== undefined) stock.set(id, value);
+    }
+    const lotItemIds = idsOf(listOf(data, 'lots_item_ids'));
+    const lots =
+      lotItemIds.length > 0
+        ? listOf(data, 'lots')
+            .filter(isJsonMap)
+            .map((e) => ItemLotGroup.fromMap(e))
+        : [];
+    const steps = [
+      ...ProductsDao.upsertItemsSteps(items),
+      ...ProductsDao.deleteItemsByIdsSteps(deleted),
+      ...ProductsDao.updateStockBatchSteps(stock),
+      ...LotsDao.replaceLotsForItemsSteps(lotItemIds, lots),
+    ];
+    await writeCatalogBatch(steps);
+    const counts = {
+      items: items.length,
+      deleted: deleted.length,
+      stock: stock.size,
+      lotItems: lotItemIds.length,
+    };
 
     if (version > 0) await this.storeVersion(version);
     appLogger.info(

@@ -17,6 +17,7 @@ import { CatalogPushService, type AppEvent } from '@/core/sync/catalog_push_serv
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { ProductsService } from '../services/products_service';
+import { productMatches, ProductSearchIndex } from './product_search_index';
 
 async function isOffline(): Promise<boolean> {
   try {
@@ -224,20 +225,7 @@ export const searchQueryProvider = valueProvider<string>('searchQueryProvider', 
 /** The chosen category id; null shows every category. */
 export const selectedCategoryProvider = valueProvider<number | null>('selectedCategoryProvider', null);
 
-/** Whether a product matches the search text (already trimmed; `lower` is its lower-cased form). */
-export function productMatches(p: ProductModel, trimmed: string, lower: string): boolean {
-  if (trimmed === '') return true;
-  const contains = (v: string | undefined) => v !== undefined && v.toLowerCase().includes(lower);
-  return (
-    p.description.toLowerCase().includes(lower) ||
-    String(p.id) === trimmed ||
-    contains(p.internalId) ||
-    p.internalId === trimmed ||
-    contains(p.barcode) ||
-    contains(p.itemCode) ||
-    contains(p.itemCodeGs1)
-  );
-}
+export { productMatches };
 
 export const filteredProductsProvider = derivedProvider(
   'filteredProductsProvider',
@@ -247,13 +235,7 @@ export const filteredProductsProvider = derivedProvider(
       products.kind === 'data'
         ? products.value
         : ((products.kind === 'loading' ? products.previous?.value : undefined) ?? []);
-    const category = get(selectedCategoryProvider);
-    const trimmed = get(searchQueryProvider).trim();
-    const lower = trimmed.toLowerCase();
-    return list.filter(
-      (p) =>
-        (category === null || p.categoryId === category) && productMatches(p, trimmed, lower) && p.active,
-    );
+    return ProductSearchIndex.of(list).filter(get(searchQueryProvider), get(selectedCategoryProvider));
   },
   [productsProvider, selectedCategoryProvider, searchQueryProvider],
 );

@@ -53,6 +53,9 @@ export class ProductsService {
     }
 
     const products = ProductsService._extractList(reply.data).map((e) => ProductModel.fromMap(objectOf(e)));
+    const { commitEtag } = reply;
+    // The parsed reply is as large as the catalogue: let it go before the rows are built.
+    reply = null;
     if (products.length > 0 && !products.some((p) => p.stockKnown)) {
       appLogger.error(
         `[PRODUCTS] La respuesta del catálogo no trae stock en ninguno de sus ${products.length} ítems — se conserva el stock local`,
@@ -60,7 +63,7 @@ export class ProductsService {
     }
     await ProductsDao.replaceItems(products);
     // The tag is kept only once the items it stands for are stored.
-    await reply.commitEtag();
+    await commitEtag();
     appLogger.info(`[PRODUCTS] ${products.length} ítems cargados y persistidos`);
     return products;
   }

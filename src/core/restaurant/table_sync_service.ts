@@ -1,0 +1,280 @@
+import type { AxiosInstance } from 'axios';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { buildDio } from '@/core/api/build_dio';
+import {
+  isKiv3ThrottleError,
+  kiv3ThrottleRemaining,
+  rememberKiv3Throttle,
+} from '@/core/api/kiv3_throttle_error';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
+import { driftBusyRetry } from '@/core/db/drift_busy_retry';
+import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
+import { AppException, errorText } from '@/core/errors/app_exception';
+import { HttpError } from '@/core/http/http_error';
+import { appLogger } from '@/core/logging/app_logger';
+import {
+  buildKiv3TableSavePayload,
+  extractKiv3TableFromApiResponse,
+  mergeTableFields,
+} from './kiv3_table_save_payload';
+import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
+
+/** The counts of one pass over the queued table operations. */
+export interface TableSyncResult {
+  readonly synced: number;
+  readonly failed: number;
+}
+
+const PASS_TIMEOUTS = { connectTimeout: 15_000, receiveTimeout: 15_000 };
+const PROCESSABLE = new Set([
+  OfflineSaleStatus.pending,
+  OfflineSaleStatus.syncing,
+  OfflineSaleStatus.emittedPendingCash,
+]);
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+interface TableOpContext {
+  client: AxiosInstance;
+  key: string;
+  payload: JsonMap;
+  tableId: number;
+}
+
+function post(ctx: TableOpContext, body: JsonMap): Promise<unknown> {
+  return ctx.client.post(ApiEndpoints.restaurantTable(ctx.tableId), body, {
+    headers: { 'X-Idempotency-Key': ctx.key },
+  });
+}
+
+function isRemoteTableClosed(remote: JsonMap): boolean {
+  if (Array.isArray(remote.products) && remote.products.length > 0) return false;
+  const status = textOrEmpty(remote.status).trim().toLowerCase();
+  return status === 'available' || status === 'free';
+}
+
+function patchExplicitlyOpensTable(patch: JsonMap): boolean {
+  return patch.open === true || (!absent(patch.opening_date) && textOf(patch.opening_date).trim() !== '');
+}
+
+/** One replay per kind of queued table operation. */
+const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promise<void>>> = {
+  async open(ctx) {
+    const p = ctx.payload;
+    const body: JsonMap = {
+      status: 'notavailable',
+      personas: p.personas ?? 1,
+      products: p.products ?? [],
+      total: p.total ?? 0,
+      cliente: p.cliente ?? 'Clientes - Varios',
+      order_status: p.order_status ?? 'pending',
+      open: true,
+      close: false,
+    };
+    for (const key of ['waiter', 'opened_by', 'comentarios', 'opening_date', 'waiter_id']) {
+      if (hasKey(p, key)) body[key] = p[key];
+    }
+    await post(ctx, body);
+  },
+
+  async close(ctx) {
+    await post(ctx, {
+      status: 'available',
+      products: [],
+      total: 0,
+      order_status: 'pending',
+      is_paid: ctx.payload.is_paid ?? false,
+      close: true,
+      waiter: null,
+      opened_by: null,
+    });
+  },
+
+  async save(ctx) {
+    const patch = ctx.payload.patch;
+    if (!isJsonMap(patch)) throw new AppException('Operación "save" sin patch en payload');
+    const reply = await ctx.client.get<unknown>(ApiEndpoints.restaurantTable(ctx.tableId));
+    const remote = extractKiv3TableFromApiResponse(reply.data);
+    if (!remote) throw new AppException(`Respuesta de mesa inválida al sincronizar (table ${ctx.tableId})`);
+    // A stale order never reopens a table another device closed.
+    if (isRemoteTableClosed(remote) && !patchExplicitlyOpensTable(patch)) {
+      appLogger.info(`[TABLE_SYNC] Save mesa ${ctx.tableId} omitido: la mesa remota ya está cerrada`);
+      return;
+    }
+    await post(ctx, buildKiv3TableSavePayload(mergeTableFields(patch, remote)));
+  },
+
+  async command(ctx) {
+    const items = ctx.payload.items;
+    if (!Array.isArray(items)) throw new AppException('Operación "command" sin items en payload');
+    const first = ctx.payload.first_index;
+    await RestaurantCommandService.postCommandItems(
+      ctx.client,
+      (items as unknown[]).filter(isJsonMap).map((m) => ({ ...m })),
+      ctx.tableId,
+      { idempotencyKey: ctx.key, firstIndex: typeof first === 'number' ? Math.trunc(first) : 0 },
+    );
+  },
+};
+
+function extractErrorMessage(body: unknown): string | undefined {
+  const map = typeof body === 'string' ? tryParseJson(body) : body;
+  return isJsonMap(map) && !absent(map.message) ? textOf(map.message) : undefined;
+}
+
+/** What becomes of a row whose replay failed; one table for every failure. */
+type FailureClass = 'unexpected' | 'throttle' | 'network' | 'unauthorized' | 'missing' | 'server';
+
+function classify(error: unknown): FailureClass {
+  if (!(error instanceof HttpError)) return 'unexpected';
+  if (isKiv3ThrottleError(error)) return 'throttle';
+  // A send time-out may have delivered the request: it counts as a server failure.
+  if (
+    error.kind === 'connectionTimeout' ||
+    error.kind === 'receiveTimeout' ||
+    error.kind === 'connectionError'
+  )
+    return 'network';
+  if (error.response?.status === 401) return 'unauthorized';
+  if (TableSyncService.isRemoteTableMissingError(error)) return 'missing';
+  return 'server';
+}
+
+function intOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** Replays the queued table operations against the back office, one pass at a time, in queue order. */
+export class TableSyncService {
+  private constructor() {}
+
+  static isRemoteTableMissingError(error: unknown): boolean {
+    if (!(error instanceof HttpError) || !error.response) return false;
+    if (error.response.status === 404) return true;
+    const message = extractErrorMessage(error.response.data)?.toLowerCase() ?? '';
+    return message.includes('no query results for model') && message.includes('restauranttable');
+  }
+
+  /** One pass; stops early on the back office's throttle and on an expired session. */
+  static async processPending(baseUrl: string, token: string): Promise<TableSyncResult> {
+    await SyncQueueDao.recoverStuck();
+    const rows = await SyncQueueDao.getPendingTableOps();
+    if (rows.length === 0) return { synced: 0, failed: 0 };
+    appLogger.info(`[TABLE_SYNC] Procesando ${rows.length} operaciones de mesa pendientes`);
+    const client = buildDio(baseUrl, { token, ...PASS_TIMEOUTS });
+    let synced = 0;
+    let failed = 0;
+    for (const listed of rows) {
+      const row = await this.reloadProcessableTableOp(listed.id);
+      if (!row) continue;
+      const op = typeof row.payload.op === 'string' && row.payload.op !== '' ? row.payload.op : undefined;
+      const tableId = intOrUndefined(row.payload.table_id);
+      if (op === undefined || tableId === undefined) {
+        appLogger.warning(`[TABLE_SYNC] Operación inválida (sin op/table_id): ${row.id}`);
+        await SyncQueueDao.markFailure(row.id, {
+          retries: row.retries + 1,
+          failReason: 'Operación inválida: falta op o table_id',
+          maxRetries: 3,
+        });
+        failed++;
+        continue;
+      }
+      await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
+      const key = row.idempotencyKey && row.idempotencyKey.trim() !== '' ? row.idempotencyKey : row.id;
+      try {
+        await this.executeTableOp(client, key, op, row.payload, tableId);
+      } catch (thrown) {
+        const error = thrown instanceof CommandItemsPostError ? thrown.cause : thrown;
+        const outcome = await this.settleFailure(row, op, tableId, error);
+        if (outcome === 'stop') return { synced, failed };
+        if (outcome === 'failed') failed++;
+        continue;
+      }
+      await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.markSynced(tableId));
+      await SyncQueueDao.deleteById(row.id);
+      synced++;
+      appLogger.info(`[TABLE_SYNC] Operación ${op} mesa ${tableId} sincronizada (id=${row.id})`);
+    }
+    appLogger.info(`[TABLE_SYNC] Completado: ${synced} sincronizadas, ${failed} fallidas`);
+    return { synced, failed };
+  }
+
+  /** The row when it is still a table operation waiting to be sent; removed or settled rows are skipped. */
+  private static async reloadProcessableTableOp(id: string): Promise<SyncQueueRow | undefined> {
+    const row = await SyncQueueDao.findById(id);
+    if (!row) {
+      appLogger.info(`[TABLE_SYNC] Operación de mesa omitida (id=${id}): cancelada antes de sincronizar`);
+      return undefined;
+    }
+    if (row.docType === SyncQueueDocType.tableOp && PROCESSABLE.has(row.status)) return row;
+    appLogger.info(`[TABLE_SYNC] Operación de mesa omitida (id=${id}): estado ${row.status.storedText}`);
+    return undefined;
+  }
+
+  private static executeTableOp(
+    client: AxiosInstance,
+    key: string,
+    op: string,
+    payload: JsonMap,
+    tableId: number,
+  ): Promise<void> {
+    const handler = Object.prototype.hasOwnProperty.call(TABLE_OP_HANDLERS, op)
+      ? TABLE_OP_HANDLERS[op]
+      : undefined;
+    if (!handler) return Promise.reject(new AppException(`Tipo de operación de mesa desconocido: ${op}`));
+    return handler({ client, key, payload, tableId });
+  }
+
+  /** Settles the failed row; tells whether the pass stops, the row failed, or it waits for the next pass. */
+  private static async settleFailure(
+    row: SyncQueueRow,
+    op: string,
+    tableId: number,
+    error: unknown,
+  ): Promise<'stop' | 'failed' | 'retry'> {
+    const retries = row.retries + 1;
+    const fail = (failReason: string, maxRetries: number) =>
+      SyncQueueDao.markFailure(row.id, { retries, failReason, maxRetries });
+    switch (classify(error)) {
+      case 'unexpected':
+        await fail(`Error inesperado: ${errorText(error)}`, 3);
+        appLogger.error(`[TABLE_SYNC] Error inesperado en ${op} mesa ${tableId}`, error);
+        return 'failed';
+      case 'throttle': {
+        rememberKiv3Throttle(error);
+        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
+        const left = kiv3ThrottleRemaining();
+        const seconds = left === undefined ? 12 : Math.max(1, Math.floor(left / 1000));
+        appLogger.warning(
+          `[TABLE_SYNC] Throttle de la nube en ${op} mesa ${tableId}; cola pausada ${seconds}s`,
+        );
+        return 'stop';
+      }
+      case 'network':
+        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
+        appLogger.warning(`[TABLE_SYNC] Error de red en ${op} mesa ${tableId} — se reintentará`);
+        return 'retry';
+      case 'unauthorized':
+        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
+        appLogger.error('[TABLE_SYNC] Sesión expirada — abortando sync');
+        return 'stop';
+      case 'missing':
+        await fail(
+          `Mesa ${tableId} ya no existe en la nube. Refresca Mesas y descarta esta operación local si corresponde.`,
+          1,
+        );
+        appLogger.warning(`[TABLE_SYNC] Operación ${op} mesa ${tableId} detenida: mesa remota inexistente`);
+        return 'failed';
+      case 'server': {
+        const http = error as HttpError;
+        const own = http.message.trim() !== '' ? http.message : undefined;
+        const message = extractErrorMessage(http.response?.data) ?? own ?? 'Error desconocido';
+        await fail(`Error del servidor: ${message}`, 3);
+        appLogger.warning(`[TABLE_SYNC] Error en ${op} mesa ${tableId}: ${message} (intento ${retries})`);
+        return 'failed';
+      }
+    }
+  }
+}

@@ -1,0 +1,136 @@
+// The browser half of the catalogue benchmark, reached through the test build's
+// handles: the full download and store as the sign-in makes it, its floor in the same
+// SQLite worker, and the point-of-sale search over a generated catalogue.
+import { CATALOG_ITEMS_BY_DESCRIPTION, CATALOG_SCHEMA_V1, CatalogDatabase } from '@/core/db/catalog_database';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { AsyncValue } from '@/core/state/async_value';
+import { createAppStore } from '@/core/state/providers';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import {
+  filteredProductsProvider,
+  productsProvider,
+  searchQueryProvider,
+} from '@/features/products/providers/products_provider';
+import { ProductsService } from '@/features/products/services/products_service';
+import { StockService } from '@/features/stock/services/stock_service';
+import { platform } from '@/platform/index';
+import type { SqlValue } from '@/platform/sqlite/index';
+import { generatedCatalog, typedQueries } from './generated_catalog';
+
+/** The floor's statements: the stored columns in table order, written plainly. */
+export const FLOOR_SQL = (() => {
+  const items =
+    'id, internal_id, unit_type_id, category_id, description, price, has_igv, sale_affectation_igv_type_id, ' +
+    'image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, item_code, item_code_gs1, raw, synced_at';
+  const lots = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
+  const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
+  return {
+    itemColumns: items.split(', '),
+    selectItems: `SELECT ${items} FROM items ORDER BY id`,
+    selectLots: `SELECT ${lots} FROM item_lots_group ORDER BY id`,
+    insertItem: `INSERT INTO items (${items}) VALUES (${marks(18)})`,
+    insertLot: `INSERT OR REPLACE INTO item_lots_group (${lots}) VALUES (${marks(7)})`,
+    /** Bound with a stored item row's stock and id. */
+    updateStock: 'UPDATE items SET stock = ? WHERE id = ?',
+    stockOf: (row: readonly SqlValue[]) => [row[11], row[0]],
+  };
+})();
+
+const FLOOR_FILE = 'bench_floor.db';
+
+let stored: { items: SqlValue[][]; lots: SqlValue[][] } | undefined;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+/** The screen's providers over a product list. */
+function providersWith(products: ProductModel[]) {
+  const store = createAppStore();
+  store.set(productsProvider.atom, AsyncValue.data(products));
+  return store;
+}
+
+/** Each query's time through the providers, one keystroke a query. */
+function typeInto(store: ReturnType<typeof createAppStore>, queries: readonly string[]): number[] {
+  return queries.map((q) => {
+    const t0 = performance.now();
+    store.set(searchQueryProvider.atom, q);
+    store.get(filteredProductsProvider.atom);
+    return performance.now() - t0;
+  });
+}
+
+export const catalogBenchHooks = {
+  /** Empties the catalogue, as on a device that never had one. */
+  async emptyCatalog(): Promise<void> {
+    await CatalogDatabase.db.batch([
+      { sql: 'DELETE FROM items' },
+      { sql: 'DELETE FROM item_lots_group' },
+      { sql: 'DELETE FROM categories' },
+    ]);
+    await CatalogDatabase.db.exec('VACUUM');
+  },
+
+  /** The download and store of the sign-in: items, stock and lots; each step's time and the rows stored. */
+  async ingest(baseUrl: string, token: string) {
+    const steps = { items: 0, stock: 0, lots: 0 };
+    const ms = await timed(async () => {
+      steps.items = await timed(() => new ProductsService(baseUrl, token).fetchItemsFromApi());
+      steps.stock = await timed(() => StockService.refreshStock(baseUrl, token));
+      steps.lots = await timed(() => LotsService.fetchAndPersist(baseUrl, token));
+    });
+    const [[items, lots]] = await CatalogDatabase.db.values(
+      'SELECT (SELECT COUNT(*) FROM items), (SELECT COUNT(*) FROM item_lots_group)',
+    );
+    stored = undefined;
+    return { ms, steps, items: Number(items), lots: Number(lots) };
+  },
+
+  /**
+   * The same rows as stored last, written in the same worker to a file of their own
+   * with the same schema and indexes: one prepared statement per table run once per
+   * row in one transaction, and, with `stockPass`, a stock update per item as well.
+   */
+  async floor(stockPass: boolean): Promise<number> {
+    stored ??= {
+      items: await CatalogDatabase.db.values(FLOOR_SQL.selectItems),
+      lots: await CatalogDatabase.db.values(FLOOR_SQL.selectLots),
+    };
+    const { items, lots } = stored;
+    const sqlite = platform().sqlite;
+    await sqlite.deleteDatabase(FLOOR_FILE);
+    const db = await sqlite.open(FLOOR_FILE);
+    try {
+      await db.exec('PRAGMA foreign_keys = ON');
+      await db.exec('PRAGMA busy_timeout = 8000');
+      for (const statement of [...CATALOG_SCHEMA_V1, CATALOG_ITEMS_BY_DESCRIPTION]) await db.exec(statement);
+      const steps = [
+        { sql: FLOOR_SQL.insertItem, rows: items },
+        ...(stockPass ? [{ sql: FLOOR_SQL.updateStock, rows: items.map(FLOOR_SQL.stockOf) }] : []),
+        { sql: FLOOR_SQL.insertLot, rows: lots },
+      ];
+      return await timed(() => db.batch(steps, true));
+    } finally {
+      await db.close();
+      await sqlite.deleteDatabase(FLOOR_FILE);
+    }
+  },
+
+  /**
+   * The search over `count` generated products: the index's first building, then each
+   * of `queries` typed queries after as many on another catalogue, as in a running app.
+   */
+  search(count: number, queries: number) {
+    const warm = generatedCatalog(Math.min(count, 20_000), 99);
+    typeInto(providersWith(warm), typedQueries(warm, queries, 5));
+    const products = generatedCatalog(count);
+    const store = providersWith(products);
+    const t0 = performance.now();
+    store.get(filteredProductsProvider.atom);
+    const buildMs = performance.now() - t0;
+    return { buildMs, times: typeInto(store, typedQueries(products, queries)) };
+  },
+};
