@@ -1,11 +1,8 @@
-// Shared by the start-up benches: the app's production build, served by `vite preview`,
-// opened in Chromium with a fresh profile each time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Shared by the start-up benches: the app's production build (as `vite build` makes it,
+// without the test handles), served by `vite preview`, and the login button's moment.
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { findChromium } from '../scripts/ensure_browser.mjs';
+import type { Page } from 'playwright-core';
+import { build, preview, type Plugin } from 'vite';
 
 const root = join(import.meta.dirname, '..');
 
@@ -16,8 +13,8 @@ export interface BuiltModule {
   code: string;
 }
 
-/** Builds the app as `vite build` does (mode production) into `outDir`; gives its modules. */
-export async function buildProduction(outDir: string): Promise<BuiltModule[]> {
+/** Builds the app in production mode into `outDir`, serves it; gives its modules too. */
+export async function serveProductionBuild(outDir: string) {
   const modules: BuiltModule[] = [];
   const collect: Plugin = {
     name: 'bench-collect-modules',
@@ -30,23 +27,20 @@ export async function buildProduction(outDir: string): Promise<BuiltModule[]> {
       }
     },
   };
+  const configFile = join(root, 'vite.config.ts');
   await build({
     root,
-    configFile: join(root, 'vite.config.ts'),
+    configFile,
     mode: 'production',
     logLevel: 'warn',
     plugins: [collect],
-    // Worker bundles are built apart; the plugin sees them through the worker config.
+    // The SQLite worker is bundled apart, with the worker's own plugins.
     worker: { plugins: () => [collect] },
     build: { outDir, emptyOutDir: true },
   });
-  return modules;
-}
-
-export async function servePreview(outDir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: PreviewServer = await preview({
+  const server = await preview({
     root,
-    configFile: join(root, 'vite.config.ts'),
+    configFile,
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
     logLevel: 'warn',
@@ -55,42 +49,8 @@ export async function servePreview(outDir: string): Promise<{ url: string; close
   if (!address || typeof address === 'string') throw new Error('preview sin dirección');
   return {
     url: `http://127.0.0.1:${address.port}`,
+    modules,
     close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  };
-}
-
-export interface FreshBrowser {
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}
-
-/** Chromium on a new, empty profile: no HTTP cache, no IndexedDB, no OPFS. */
-export async function launchFresh(viewport = { width: 390, height: 844 }): Promise<FreshBrowser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No se encontró chromium (PATH o CHROMIUM_PATH)');
-  const profile = mkdtempSync(join(tmpdir(), 'tarvi-bench-chromium-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
   };
 }
 
@@ -119,5 +79,3 @@ export async function timeToLoginButton(page: Page, url: string): Promise<number
   await page.waitForFunction('window.__loginReadyMs !== undefined', null, { timeout: 60_000 });
   return page.evaluate<number>('window.__loginReadyMs');
 }
-
-export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

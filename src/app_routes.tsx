@@ -15,7 +15,6 @@ import { businessTurnsProvider } from './features/business_turns/providers/busin
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
-import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
 // Every screen but the login loads on first use: the first paint carries only the login.
 const CashHistoryScreen = lazyScreen(
@@ -31,6 +30,7 @@ const SalesHistoryScreen = lazyScreen(
   () => import('./features/sales/screens/sales_history_screen'),
   'SalesHistoryScreen',
 );
+const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
