@@ -100,7 +100,7 @@ function hadNoSession(value: AuthState | undefined): boolean {
  * the log reads as when the three opened one after another. The error raised is the
  * first in that order.
  */
-async function openLocalStores(): Promise<void> {
+export async function _openLocalStores(): Promise<void> {
   const boxes = HiveService.init();
   const mainDatabase = AppDriftDatabase.instance.customSelect('SELECT 1');
   const catalogue = Promise.all([boxes, mainDatabase.catch(() => undefined)]).then(() =>
@@ -116,7 +116,7 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   await AppBuildInfo.init();
 
   try {
-    await openLocalStores();
+    await _openLocalStores();
   } catch (error) {
     appLogger.handle(
       error,
