@@ -109,6 +109,8 @@ export class PusherBroadcaster {
     const m = /^\/app\/([^/]+)$/.exec(url.pathname);
     if (!m) return false;
     if (this.down) {
+      // The client may reset the connection first; that is no failure of the stand-in.
+      socket.on('error', () => undefined);
       socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return true;
     }

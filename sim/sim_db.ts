@@ -29,7 +29,8 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
   stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL, category TEXT, updated_version INTEGER NOT NULL DEFAULT 1,
   category_id INTEGER, active INTEGER NOT NULL DEFAULT 1, apply_restaurant INTEGER NOT NULL DEFAULT 0,
   lots_enabled INTEGER NOT NULL DEFAULT 0, stock_version INTEGER NOT NULL DEFAULT 1,
-  lots_version INTEGER NOT NULL DEFAULT 1);
+  lots_version INTEGER NOT NULL DEFAULT 1, purchase_price REAL NOT NULL DEFAULT 0,
+  stock_min REAL NOT NULL DEFAULT 0, affectation TEXT NOT NULL DEFAULT '10', has_igv INTEGER NOT NULL DEFAULT 1);
 CREATE INDEX products_updated ON products(updated_version);
 CREATE INDEX products_stock_version ON products(stock_version);
 CREATE INDEX products_lots_version ON products(lots_version);
@@ -59,6 +60,8 @@ CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, documen
   series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL, date_of_issue TEXT NOT NULL,
   time_of_issue TEXT NOT NULL, customer TEXT NOT NULL, items TEXT NOT NULL, total REAL NOT NULL,
   total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
+CREATE TABLE whatsapp_deliveries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, target_id INTEGER NOT NULL,
+  phone TEXT NOT NULL, status TEXT NOT NULL, error_code TEXT, message TEXT, updated_at TEXT NOT NULL);
 `;
 
 /** Stamped in the file: a database written with another schema is seeded again instead of half-read. */

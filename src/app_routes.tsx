@@ -30,6 +30,18 @@ const SalesHistoryScreen = lazyScreen(
   () => import('./features/sales/screens/sales_history_screen'),
   'SalesHistoryScreen',
 );
+const AnalyticsScreen = lazyScreen(
+  () => import('./features/analytics/screens/analytics_screen'),
+  'AnalyticsScreen',
+);
+const InventoryScreen = lazyScreen(
+  () => import('./features/inventory/screens/inventory_screen'),
+  'InventoryScreen',
+);
+const ProductManagementScreen = lazyScreen(
+  () => import('./features/products/screens/product_management_screen'),
+  'ProductManagementScreen',
+);
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
@@ -109,7 +121,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
-  { path: '/analytics', name: 'analytics', element: placeholder('Analítica') },
+  { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
@@ -119,8 +131,8 @@ export const APP_ROUTES: AppRoute[] = [
     element: placeholder('Guía de transportista'),
   },
   { path: '/retention', name: 'retention', element: placeholder('Retención') },
-  { path: '/products', name: 'products', element: placeholder('Productos') },
-  { path: '/inventory', name: 'inventory', element: placeholder('Inventario') },
+  { path: '/products', name: 'products', element: <ProductManagementScreen /> },
+  { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },

@@ -79,6 +79,7 @@ export function bindAppImplementations(store: AppStore): AppStore {
   store.set(sessionWriterProvider.atom, {
     start: () => authProvider.ensure(store),
     logout: () => authProvider.notifier(store).logout(),
+    refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),

@@ -3,7 +3,10 @@
 // for what changed since the version they hold.
 import type Database from 'better-sqlite3';
 import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
+import { DEMO_CONFIGURATION_WEB } from '../seed';
+import type { SimDb } from '../sim_db';
 import { requireBearer } from './auth_guard';
+import { isPlainObject, readSetting } from './settings';
 
 interface LotRow {
   id: number;
@@ -28,6 +31,10 @@ export interface ItemChange {
   active?: boolean;
   apply_restaurant?: boolean;
   lots_enabled?: boolean;
+  purchase_price?: number;
+  stock_min?: number;
+  affectation?: string;
+  has_igv?: boolean;
 }
 
 export interface LotInput {
@@ -42,8 +49,9 @@ const bool = (column: string) => `json(CASE ${column} WHEN 1 THEN 'true' ELSE 'f
 /** Each item's JSON as the back office lists it, built by SQLite: no object per row on our side. */
 const selectItemJson = (index = '') => `SELECT json_object(
     'id', p.id, 'internal_id', p.code, 'description', p.name, 'unit_type_id', p.unit,
-    'category_id', p.category_id, 'category', c.name, 'sale_unit_price', p.price, 'has_igv', json('true'),
-    'sale_affectation_igv_type_id', '10', 'currency_type_id', 'PEN', 'image_url_small', '',
+    'category_id', p.category_id, 'category', c.name, 'sale_unit_price', p.price, 'has_igv', ${bool('p.has_igv')},
+    'sale_affectation_igv_type_id', p.affectation, 'currency_type_id', 'PEN', 'image_url_small', '',
+    'purchase_unit_price', p.purchase_price, 'stock_min', p.stock_min,
     'active', ${bool('p.active')}, 'apply_restaurant', ${bool('p.apply_restaurant')}, 'apply_store', json('true'),
     'lots_enabled', ${bool('p.lots_enabled')}, 'barcode', p.barcode, 'item_code', p.code, 'stock', p.stock,
     'item_unit_types', json('[]'))
@@ -77,6 +85,14 @@ function lotJson(l: LotRow, today: number): Record<string, unknown> {
 const replyCache = new WeakMap<Database.Database, Map<string, string>>();
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** Who hears of each new catalogue version, per database (the broadcaster of the back office). */
+const announcers = new WeakMap<Database.Database, (version: number) => void>();
+
+/** Every later version of this database is handed to `announce`, once its change is committed. */
+export function announceCatalogVersions(db: Database.Database, announce: (version: number) => void): void {
+  announcers.set(db, announce);
+}
 
 /** Catalogue state and its changes, on the stand-in's SQLite. */
 export class SimCatalog {
@@ -134,7 +150,31 @@ export class SimCatalog {
   private bump(): number {
     const next = this.version + 1;
     this.setSetting('catalog_version', next);
+    const announce = announcers.get(this.db);
+    // Changes run in synchronous transactions: a microtask comes after their commit.
+    if (announce) queueMicrotask(() => announce(next));
     return next;
+  }
+
+  exists(id: number): boolean {
+    return this.prep('SELECT 1 FROM products WHERE id = ?').get(id) !== undefined;
+  }
+
+  nextItemId(): number {
+    return (this.prep('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM products').get() as { n: number }).n;
+  }
+
+  /** The item whose internal code or barcode is `code`. */
+  itemByCode(code: string): { id: number; stock: number } | undefined {
+    return this.prep('SELECT id, stock FROM products WHERE code = ? OR barcode = ? ORDER BY id LIMIT 1').get(
+      code,
+      code,
+    ) as { id: number; stock: number } | undefined;
+  }
+
+  stockOf(id: number): number | undefined {
+    const row = this.prep('SELECT stock FROM products WHERE id = ?').get(id) as { stock: number } | undefined;
+    return row?.stock;
   }
 
   /**
@@ -189,6 +229,10 @@ export class SimCatalog {
         active: change.active === undefined ? undefined : change.active ? 1 : 0,
         apply_restaurant: change.apply_restaurant === undefined ? undefined : change.apply_restaurant ? 1 : 0,
         lots_enabled: change.lots_enabled === undefined ? undefined : change.lots_enabled ? 1 : 0,
+        purchase_price: change.purchase_price,
+        stock_min: change.stock_min,
+        affectation: change.affectation,
+        has_igv: change.has_igv === undefined ? undefined : change.has_igv ? 1 : 0,
       };
       const set = Object.entries(columns).filter(([, value]) => value !== undefined);
       const stockVersion = change.stock === undefined ? [] : [['stock_version', v] as const];
@@ -335,8 +379,21 @@ function idParam(ctx: SimContext): number | undefined {
   return isId(id) ? id : undefined;
 }
 
+/** The private channel the tenant configuration names for catalogue changes, when it names one. */
+export function catalogChannelOf(db: SimDb): string | undefined {
+  const config = readSetting<Record<string, unknown>>(db, 'configuration_web', DEMO_CONFIGURATION_WEB);
+  const realtime = config.catalog_realtime;
+  if (!isPlainObject(realtime) || realtime.enabled === false || typeof realtime.channel !== 'string') return;
+  return realtime.channel.startsWith('private-') ? realtime.channel : `private-${realtime.channel}`;
+}
+
 export function registerCatalog(sim: SimServer): void {
   const catalog = (ctx: SimContext) => new SimCatalog(ctx.db.db);
+  // Every change is announced on the configured channel, as the back office's broadcasting does.
+  announceCatalogVersions(sim.db.db, (version) => {
+    const channel = catalogChannelOf(sim.db);
+    if (channel) sim.broadcaster.trigger(channel, 'catalog.updated', { version });
+  });
   const guarded =
     (handler: (ctx: SimContext, c: SimCatalog) => SimReply) =>
     (ctx: SimContext): SimReply =>

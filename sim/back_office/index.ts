@@ -3,10 +3,13 @@ import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerCash } from './cash';
 import { registerCashReports } from './cash_reports';
+import { registerDelivery } from './delivery';
+import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
@@ -19,6 +22,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerBusinessTurns(sim);
   registerPlates(sim);
   registerCatalog(sim);
+  registerProductAdmin(sim);
   registerPeopleAndPlaces(sim);
   registerSession(sim);
   registerLoginDownloads(sim);
@@ -26,4 +30,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerCashReports(sim);
   registerSalesLists(sim);
   registerRestaurantTables(sim);
+  registerDocuments(sim);
+  registerDelivery(sim);
 }

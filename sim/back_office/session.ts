@@ -2,7 +2,7 @@ import { conditionalJson, fail, json, ok, type SimContext, type SimServer } from
 import { verifyPassword, type SimDb } from '../sim_db';
 import { DEMO_CONFIGURATION_WEB } from '../seed';
 import { authed } from './auth_guard';
-import { isPlainObject, readSetting, registerSettingControl } from './settings';
+import { isPlainObject, readSetting, registerSettingControl, writeSetting } from './settings';
 
 interface UserRow {
   id: number;
@@ -133,6 +133,9 @@ function configurationWeb(db: SimDb): Record<string, unknown> {
   return readSetting<Record<string, unknown>>(db, 'configuration_web', DEMO_CONFIGURATION_WEB);
 }
 
+/** The setting that replaces a user's modules at sign-in. */
+const modulesKey = (userId: number) => `user_modules:${userId}`;
+
 function login(ctx: SimContext) {
   const body = ctx.body;
   if (!isPlainObject(body)) return fail(422, 'Cuerpo JSON requerido');
@@ -154,7 +157,8 @@ function login(ctx: SimContext) {
     name: user.name,
     email: user.email,
     profile: admin ? 'admin' : 'seller',
-    app_modules: admin ? [] : SELLER_MODULES,
+    app_modules:
+      readSetting<string[] | null>(ctx.db, modulesKey(user.id), null) ?? (admin ? [] : SELLER_MODULES),
     permissions: { edit_item_prices: admin, create_payment: true, delete_payment: admin },
     company: { name: company.name, number: company.number, address: company.address },
     app_configuration: readSetting(ctx.db, 'login_app_configuration', DEMO_LOGIN_APP_CONFIGURATION),
@@ -182,6 +186,16 @@ export function registerSession(sim: SimServer): void {
   registerSettingControl(sim, '/__sim/login-app-configuration', 'login_app_configuration');
 
   registerSettingControl(sim, '/__sim/company', 'company_overrides');
+
+  // The modules the user's next sign-in carries ({"modules": [...]}).
+  sim.route('PUT', '/__sim/users/:id/modules', ({ params, body, db }) => {
+    const id = Number(params.id);
+    const modules = isPlainObject(body) ? body.modules : undefined;
+    if (!userById(db, id) || !Array.isArray(modules) || !modules.every((m) => typeof m === 'string'))
+      return fail(422, 'usuario existente y {"modules": [texto]} requeridos');
+    writeSetting(db, modulesKey(id), modules);
+    return json({ ok: true });
+  });
 
   // Uploaded files are public, as on the real server.
   sim.route('GET', '/storage/uploads/:folder/:file', ({ params }) => {

@@ -8,6 +8,7 @@ import type { FileDownloader } from './download/index';
 import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
+import type { ImageDecoder } from './images/index';
 import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
@@ -34,6 +35,7 @@ export interface Platform {
   readonly installer: PackageInstaller;
   readonly urlOpener: UrlOpener;
   readonly backNavigation: BackNavigation;
+  readonly images: ImageDecoder;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,7 @@ import { nativeFileDownloader } from './download/native';
 import { windowErrorHooks } from './error_hooks/index';
 import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
+import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
 import { nativePackageInstaller } from './installer/native';
 import { nativeLifecycle } from './lifecycle/native';
@@ -36,5 +37,6 @@ export function createNativePlatform(): Platform {
     installer: nativePackageInstaller(),
     urlOpener: nativeUrlOpener(),
     backNavigation: nativeBackNavigation(),
+    images: webImageDecoder(),
   };
 }

@@ -12,6 +12,7 @@ import { nodeFileDownloader } from './download/node';
 import { processErrorHooks } from './error_hooks/node';
 import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
+import { nodeImageDecoder } from './images/node';
 import type { Platform } from './index';
 import { nodePackageInstaller } from './installer/node';
 import { manualLifecycle } from './lifecycle/index';
@@ -68,6 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     installer: nodePackageInstaller(),
     urlOpener: nodeUrlOpener(),
     backNavigation: nodeBackNavigation(),
+    images: nodeImageDecoder(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

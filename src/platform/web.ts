@@ -9,6 +9,7 @@ import { webFileDownloader } from './download/web';
 import { windowErrorHooks } from './error_hooks/index';
 import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
+import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
 import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     installer: webPackageInstaller(),
     urlOpener: webUrlOpener(),
     backNavigation: webBackNavigation(),
+    images: webImageDecoder(),
   };
 }

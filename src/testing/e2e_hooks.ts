@@ -16,8 +16,12 @@ import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
 import { platform } from '@/platform/index';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
+import { SyncService } from '@/features/sync/services/sync_service';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
 /** Handles for browser tests; only builds made with VITE_E2E_HOOKS=1 install them. */
@@ -28,7 +32,14 @@ export function installE2eHooks(store: AppStore): void {
     db: AppDriftDatabase.instance,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
-    sales: { SalesHistoryDao, SaleRecord },
+    sales: { SalesHistoryDao, SaleRecord, SyncService },
+    /** The signed-in tenant's fingerprint, as the sales history keys its rows ('' without a session). */
+    tenantFingerprint: () => {
+      const session = sessionOf(store.get(sessionProvider.atom));
+      return session ? tenantFingerprintFromSession(session) : '';
+    },
+    mountPharmacyPreview: (itemId: number, description: string) =>
+      mountPharmacyPreview(store, itemId, description),
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },

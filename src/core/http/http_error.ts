@@ -72,3 +72,39 @@ export class HttpError extends Error {
 export function isHttpError(error: unknown): error is HttpError {
   return error instanceof HttpError;
 }
+
+// Codes the runtimes give a failed socket (Node's errno names, Android's exception names).
+const SOCKET_CODE = /^E(CONN|PIPE|HOST|NET|ADDR|AI_|TIMEDOUT|NOTFOUND)/;
+const SOCKET_TEXT = /SocketException|socket hang up/i;
+
+/** Whether a socket failure stands anywhere in the error's chain of causes. */
+export function hasSocketCause(error: unknown): boolean {
+  const seen = new Set<unknown>();
+  for (let e = error; e !== undefined && e !== null && !seen.has(e); e = (e as { cause?: unknown }).cause) {
+    seen.add(e);
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && SOCKET_CODE.test(code)) return true;
+    if (e instanceof Error && (SOCKET_TEXT.test(e.name) || SOCKET_TEXT.test(e.message))) return true;
+  }
+  return false;
+}
+
+/**
+ * A failure that says the request may not have reached the server or its answer was
+ * lost: a time-out, a connection error, a gateway status (502, 503, 504), or another
+ * kind caused by a socket. Such a write can be kept and sent again later.
+ */
+export function isNetworkFailure(error: unknown): boolean {
+  if (!isHttpError(error)) return false;
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse':
+      return error.status === 502 || error.status === 503 || error.status === 504;
+    default:
+      return hasSocketCause(error.cause);
+  }
+}

@@ -114,6 +114,13 @@ describe('redirectFor', () => {
       { session: session('cashier', { canManageProducts: false }) },
       '/cash',
     ],
+    [
+      'inventory without the products right',
+      '/inventory',
+      { session: session('cashier', { canManageProducts: false }) },
+      '/cash',
+    ],
+    ['inventory with the products right', '/inventory', { session: session('cashier') }, null],
     ['dispatch without right', '/dispatch', { session: session('cashier', { canDispatch: false }) }, '/cash'],
     [
       'carrier without right',

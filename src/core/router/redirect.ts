@@ -88,7 +88,7 @@ export function redirectFor(location: string, state: RedirectState): string | nu
 
   const missingRight =
     (location === '/analytics' && !session.canViewReports) ||
-    (location === '/products' && !session.canManageProducts) ||
+    ((location === '/products' || location === '/inventory') && !session.canManageProducts) ||
     (location === '/dispatch' && !session.canDispatch) ||
     (location === '/dispatch-carrier' && !session.canCarrierDispatch) ||
     ((location === '/documents' || location === '/history') && !session.canViewDocuments);

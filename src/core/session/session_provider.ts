@@ -11,6 +11,8 @@ export interface SessionWriter {
   start(): void;
   /** Ends the session by the user's choice. */
   logout(): Promise<void>;
+  /** Downloads the tenant configuration again; unless forced, at most once every 30 s. */
+  refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
 }
 
 /** The writer of each store, bound by the composition root; none in a bare store. */
@@ -39,4 +41,22 @@ export function sessionWriterOf(store: AppStore): SessionWriter {
   const writer = store.get(sessionWriterProvider.atom);
   if (!writer) throw new Error('No hay quien escriba la sesión en este contenedor');
   return writer;
+}
+
+/**
+ * The signed-in session once the start-up restore has finished: a screen opened
+ * straight from its address must not read "no session" while it is being restored.
+ */
+export async function restoredSession(store: AppStore): Promise<AuthSession | null> {
+  sessionProvider.ensure(store);
+  if (store.get(sessionProvider.atom).kind === 'loading') {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = store.sub(sessionProvider.atom, () => {
+        if (store.get(sessionProvider.atom).kind === 'loading') return;
+        unsubscribe();
+        resolve();
+      });
+    });
+  }
+  return sessionOf(store.get(sessionProvider.atom));
 }

@@ -53,3 +53,6 @@ export { LogoutIcon } from './icons/logout_icon';
 export { SystemUpdateIcon } from './icons/system_update_icon';
 export { DownloadIcon } from './icons/download_icon';
 export { InstallMobileIcon } from './icons/install_mobile_icon';
+export { InventoryIcon } from './icons/inventory_icon';
+export { NotificationsIcon } from './icons/notifications_icon';
+export { ScheduleIcon } from './icons/schedule_icon';

@@ -150,9 +150,12 @@ describe('CloudDataGateway sales, queue and catalogue', () => {
 
   it('an emitted sale note is registered in the cash session', async () => {
     await gateway.openCash(OFFLINE_ID, at, 0);
-    sim.sim.route('POST', '/api/sale-note', () => ({
+    sim.fault({
+      path: '/api/sale-note',
+      kind: 'status',
+      status: 200,
       body: { success: true, data: { number: 'NV01-1', sale_note_id: 31, external_id: 'e-1' } },
-    }));
+    });
     const result = await gateway.emitDocument(1, '80', { offline_id: OFFLINE_ID });
     expect(result).toMatchObject({ number: 'NV01-1', saleNoteId: 31, externalId: 'e-1', documentId: null });
     expect(sim.sim.requests.at(-1)).toMatchObject({
@@ -162,7 +165,7 @@ describe('CloudDataGateway sales, queue and catalogue', () => {
   });
 
   it('a refused emission throws the server message', async () => {
-    sim.sim.route('POST', '/api/documents', () => ({ status: 200, body: { success: false } }));
+    sim.fault({ path: '/api/documents', kind: 'status', status: 200, body: { success: false } });
     await expect(gateway.emitDocument(1, '01', {})).rejects.toThrow(
       new AppException('Error al emitir documento'),
     );

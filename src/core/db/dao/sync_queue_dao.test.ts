@@ -79,6 +79,36 @@ describe('enqueue', () => {
     expect(await SyncQueueDao.getAll()).toEqual([]);
   });
 
+  it('an issued document waiting for its cash registration is inserted emitted, with its server fields', async () => {
+    const id = await SyncQueueDao.enqueueEmitted(
+      '03',
+      { offline_id: 'o-1' },
+      { serieName: 'B001', offlineNumber: 'B001-7', total: 12.5, cashIdAtSale: 3, idempotencyKey: 'cash:x' },
+      {
+        serverNumber: 'B001-7',
+        externalId: 'x',
+        printA4Url: 'a4',
+        responseJson: '{"n":1}',
+        emittedDocumentId: 9,
+      },
+    );
+    expect(await stored(id)).toMatchObject({
+      status: 'emitted_pending_cash',
+      idempotency_key: 'cash:x',
+      serie_name: 'B001',
+      offline_number: 'B001-7',
+      total: 12.5,
+      cash_id_at_sale: 3,
+      server_number: 'B001-7',
+      server_external_id: 'x',
+      server_print_a4_url: 'a4',
+      server_print_ticket_url: null,
+      server_response_json: '{"n":1}',
+      emitted_document_id: 9,
+      emitted_sale_note_id: null,
+    });
+  });
+
   it('a cash opening is replayed under its offline cash id, with its own row id', async () => {
     const id = await SyncQueueDao.enqueueCashOpening('off-1', { opening_balance: 50 }, 50);
     expect(await stored(id)).toMatchObject({

@@ -8,7 +8,7 @@ import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { AppDriftDatabase } from '../app_drift_database';
 import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
-import type { SyncQueueEntry } from '../tables/sync_queue_table';
+import type { SyncQueueCompanion, SyncQueueEntry } from '../tables/sync_queue_table';
 import { readReadableRows } from './read_readable_rows';
 import { OfflineSaleStatus, SyncQueueDocType, SyncQueueRow } from './sync_queue_row';
 
@@ -95,7 +95,45 @@ export class SyncQueueDao {
   // ── Writing rows ──
 
   /** Queues one piece of work; gives the row's id. */
-  static async enqueue(docType: string, payload: JsonMap, options: EnqueueOptions = {}): Promise<string> {
+  static enqueue(docType: string, payload: JsonMap, options: EnqueueOptions = {}): Promise<string> {
+    return this._insert(docType, payload, options, { status: OfflineSaleStatus.pending.storedText });
+  }
+
+  /**
+   * Queues a document the server already issued whose cash registration is still due:
+   * one insert, already "emitted_pending_cash" with the server's fields, so no crash
+   * can leave it as a sale that the sync would issue a second time.
+   */
+  static enqueueEmitted(
+    docType: string,
+    payload: JsonMap,
+    options: EnqueueOptions,
+    emitted: EmittedDocumentData,
+  ): Promise<string> {
+    const given = <V>(v: V | null | undefined) => v ?? undefined;
+    return this._insert(docType, payload, options, {
+      status: OfflineSaleStatus.emittedPendingCash.storedText,
+      serverNumber: given(emitted.serverNumber),
+      serverExternalId: given(emitted.externalId),
+      serverPrintTicketUrl: given(emitted.printTicketUrl),
+      serverPrintTicket58Url: given(emitted.printTicket58Url),
+      serverPrintTicket50Url: given(emitted.printTicket50Url),
+      serverPrintA4Url: given(emitted.printA4Url),
+      serverPrintA5Url: given(emitted.printA5Url),
+      serverXmlUrl: given(emitted.xmlUrl),
+      serverCdrUrl: given(emitted.cdrUrl),
+      serverResponseJson: emitted.responseJson ?? null,
+      emittedDocumentId: given(emitted.emittedDocumentId),
+      emittedSaleNoteId: given(emitted.emittedSaleNoteId),
+    });
+  }
+
+  private static async _insert(
+    docType: string,
+    payload: JsonMap,
+    options: EnqueueOptions,
+    state: Partial<SyncQueueCompanion> & { status: string },
+  ): Promise<string> {
     const id = options.id ?? uuid();
     const now = this._nowIso();
     const idempotencyKey = options.idempotencyKey ?? uuid();
@@ -108,13 +146,13 @@ export class SyncQueueDao {
         serieName: options.serieName ?? '',
         offlineNumber: options.offlineNumber ?? '',
         total: options.total ?? 0,
-        status: OfflineSaleStatus.pending.storedText,
         createdAt: now,
         updatedAt: now,
         payload: json,
         idempotencyKey,
         cashIdAtSale: options.cashIdAtSale ?? undefined,
         cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
+        ...state,
       }),
     );
     return id;

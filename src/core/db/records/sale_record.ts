@@ -193,6 +193,11 @@ const DOC_TYPE_LABELS: Readonly<Record<string, string>> = {
   '80': 'N. Venta',
 };
 
+/** The short name of a document type code ("Factura", "Boleta"…), "Doc" for any other. */
+export function saleDocTypeLabel(code: string): string {
+  return DOC_TYPE_LABELS[code] ?? 'Doc';
+}
+
 /** The locally kept record of one issued sale. Immutable: changes go through `copyWith`. */
 export class SaleRecord {
   readonly id: string;
@@ -356,7 +361,7 @@ export class SaleRecord {
   }
 
   get docTypeLabel(): string {
-    return DOC_TYPE_LABELS[this.documentTypeId] ?? 'Doc';
+    return saleDocTypeLabel(this.documentTypeId);
   }
 
   get hasPendingCashSync(): boolean {

@@ -1,9 +1,12 @@
 import { buildDio } from '@/core/api/build_dio';
+import { sendsTokenTo } from '@/core/api/token_origin';
 import { resolveTenantAssetUrl } from '@/core/api/tenant_asset_url_resolver';
 import { appLogger } from '@/core/logging/app_logger';
 import { platform } from '@/platform/index';
 import type { CompanyInfo } from '@/core/session/company_info';
 import type { EstablishmentInfo } from '@/core/session/establishment_info';
+
+export { sendsTokenTo };
 
 export const COMPANY_ASSETS_DIR = 'company_assets';
 
@@ -46,23 +49,6 @@ export function _safeExtension(assetUrl: string): string {
   const dot = last.lastIndexOf('.');
   const ext = dot < 0 ? '' : last.slice(dot).toLowerCase();
   return KEPT_EXTENSIONS.has(ext) ? ext : '.img';
-}
-
-function origin(url: string): string | null {
-  try {
-    const u = new URL(url);
-    const port =
-      u.port !== '' ? u.port : u.protocol === 'https:' ? '443' : u.protocol === 'http:' ? '80' : '';
-    return `${u.protocol}//${u.hostname.toLowerCase()}:${port}`;
-  } catch {
-    return null;
-  }
-}
-
-/** The session token goes only to the tenant's own server: same scheme, host and port as the base URL. */
-export function sendsTokenTo(baseUrl: string, assetUrl: string): boolean {
-  const base = origin(baseUrl.trim());
-  return base !== null && base === origin(assetUrl);
 }
 
 /**

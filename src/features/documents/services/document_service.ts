@@ -1,13 +1,48 @@
 import type { AxiosInstance } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { AppException, errorText } from '@/core/errors/app_exception';
-import { FormatError } from '@/core/json/format_error';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { AppException } from '@/core/errors/app_exception';
+import { DocumentResult } from '@/core/gateway/document_result';
+import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
-import { DocumentResult } from '@/core/gateway/document_result';
 
-/** Issues electronic documents and sale notes and ties them to the cash session. */
+const DOCUMENT_NAMES: Record<string, string> = {
+  '01': 'Factura',
+  '03': 'Boleta',
+  '07': 'Nota de Crédito',
+  '08': 'Nota de Débito',
+  '80': 'Nota de Venta',
+};
+
+const BODY_TEXT_LIMIT = 200;
+
+/** The text form of a body value for the log line ("null" when absent). */
+function logText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The error text of a refused emission: the reply's own words, else its status. */
+function refusalText(status: number, data: unknown, docName: string): string {
+  let message = '';
+  if (isJsonMap(data)) {
+    const m = data['message'];
+    const e = data['error'];
+    if (typeof m === 'string' && m !== '') message = m;
+    else if (typeof e === 'string') message = e;
+  } else if (typeof data === 'string' && data !== '') {
+    message = data.length > BODY_TEXT_LIMIT ? data.slice(0, BODY_TEXT_LIMIT) : data;
+  }
+  return message !== '' ? `Error ${status}: ${message}` : `Error ${status} al emitir ${docName}`;
+}
+
+/**
+ * Issues electronic documents and sale notes and registers them in the cash session.
+ * A document whose registration fails stays issued: a retry row for the offline sync
+ * takes over the registration.
+ */
 export class DocumentService {
   constructor(
     readonly baseUrl: string,
@@ -15,35 +50,132 @@ export class DocumentService {
   ) {}
 
   /**
-   * Posts the emission body with the given client ("80" is a sale note); transport
-   * errors are thrown unchanged so the caller can decide to save the sale offline.
+   * Posts the emission body with the caller's client ("80" is a sale note). Failures
+   * that leave the sale's fate unknown (time-outs, lost connections, 502 to 504) are
+   * thrown unchanged, so the caller can keep the sale for a later replay; a refusal
+   * becomes an error with the server's words.
    */
   async emitDocument(
     cashId: number,
-    dio: AxiosInstance,
+    client: AxiosInstance,
     docType: string,
-    payload: JsonMap,
+    body: JsonMap,
   ): Promise<DocumentResult> {
-    const path = docType === '80' ? ApiEndpoints.saleNote : ApiEndpoints.documents;
-    const reply: unknown = (await dio.post(path, payload)).data;
-    if (!isJsonMap(reply)) throw new FormatError('Respuesta de emisión no es un objeto');
-    if (reply['success'] !== true) {
-      const message = typeof reply['message'] === 'string' ? reply['message'] : '';
-      throw new AppException(message === '' ? 'Error al emitir documento' : message);
+    const isSaleNote = docType === '80';
+    const path = isSaleNote ? ApiEndpoints.saleNote : ApiEndpoints.documents;
+    const name = DocumentService._docName(docType);
+    const totales = body['totales'];
+    const total = body['total'] ?? (isJsonMap(totales) ? totales['total_venta'] : undefined);
+    appLogger.info(`[DOC] Emitiendo ${name} — total: ${logText(total)}`);
+
+    let data: unknown;
+    try {
+      data = (await client.post<unknown>(path, body, { headers: DocumentService._idempotencyHeaders(body) }))
+        .data;
+    } catch (error) {
+      if (!isHttpError(error) || isNetworkFailure(error)) throw error;
+      const text = refusalText(error.status ?? 0, error.data, name);
+      appLogger.error(`[DOC] ${text}`, error);
+      throw new AppException(text);
     }
-    const result = DocumentResult.fromMap(reply);
+    if (!isJsonMap(data)) throw new TypeError('La respuesta de emisión no es un objeto JSON');
+    if (data['success'] !== true) {
+      const message = data['message'];
+      throw new AppException(
+        message === undefined || message === null ? 'Error al emitir documento' : logText(message),
+      );
+    }
+
+    const result = DocumentResult.fromMap(data, isSaleNote);
+    appLogger.info(`[DOC] Documento emitido: ${result.number}`);
     try {
       await new CashService(this.baseUrl, this.token).registerCashDocument(
         cashId,
         result.documentId,
         result.saleNoteId,
       );
+      return result.copyWith({ cashSyncStatus: 'synced' });
     } catch (error) {
-      // The document exists on the server: failing here would make the caller issue it again.
-      appLogger.warning(
-        `[EMISSION] Documento ${result.number ?? ''} emitido sin registro en caja: ${errorText(error)}`,
-      );
+      appLogger.warning(`[DOC] No se pudo registrar en caja — ${result.number}`, error);
+      try {
+        await DocumentService._enqueuePendingCashRetry(cashId, docType, body, result);
+      } catch (queueError) {
+        appLogger.error(`[DOC] No se pudo encolar retry de caja — ${result.number}`, queueError);
+      }
+      return result.copyWith({ cashSyncStatus: 'pending_cash' });
     }
-    return result;
+  }
+
+  static _docName(docType: string): string {
+    return DOCUMENT_NAMES[docType] ?? 'Documento';
+  }
+
+  /**
+   * The sale's "offline_id" is the key of this post: should the answer be lost, the
+   * sale is queued under that id and its replay sends the same key, so the back office
+   * recognises it instead of issuing it again.
+   */
+  static _idempotencyHeaders(body: JsonMap): Record<string, string> {
+    const offlineId = body['offline_id'];
+    return typeof offlineId === 'string' && offlineId.trim() !== '' ? { 'X-Idempotency-Key': offlineId } : {};
+  }
+
+  static _payloadTotal(body: JsonMap): number {
+    const total = body['total'];
+    if (typeof total === 'number') return total;
+    const totales = body['totales'];
+    if (isJsonMap(totales) && typeof totales['total_venta'] === 'number') return totales['total_venta'];
+    const text = total === undefined || total === null ? '' : logText(total).trim();
+    const n = text === '' ? Number.NaN : Number(text);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  static _cashRetryIdempotencyKey(result: DocumentResult): string {
+    const externalId = result.externalId.trim();
+    if (externalId !== '') return `cash:${externalId}`;
+    if (result.documentId !== null) return `cash:document:${result.documentId}`;
+    if (result.saleNoteId !== null) return `cash:sale-note:${result.saleNoteId}`;
+    return `cash:${result.number}`;
+  }
+
+  static _nullableText(text: string | null | undefined): string | null {
+    const t = text?.trim() ?? '';
+    return t === '' ? null : t;
+  }
+
+  /** The row the offline sync uses to register the issued document in its cash session. */
+  static async _enqueuePendingCashRetry(
+    cashId: number,
+    docType: string,
+    body: JsonMap,
+    result: DocumentResult,
+  ): Promise<void> {
+    const number = result.number.trim();
+    const dash = number.indexOf('-');
+    await SyncQueueDao.enqueueEmitted(
+      docType,
+      body,
+      {
+        serieName: dash >= 0 ? number.slice(0, dash) : '',
+        offlineNumber: number,
+        total: DocumentService._payloadTotal(body),
+        cashIdAtSale: cashId,
+        idempotencyKey: DocumentService._cashRetryIdempotencyKey(result),
+      },
+      {
+        emittedDocumentId: result.documentId,
+        emittedSaleNoteId: result.saleNoteId,
+        cdrUrl: result.cdr,
+        externalId: DocumentService._nullableText(result.externalId),
+        serverNumber: number === '' ? null : number,
+        printA4Url: result.printA4,
+        printA5Url: result.printA5,
+        printTicket50Url: result.printTicket50,
+        printTicket58Url: result.printTicket58,
+        printTicketUrl: DocumentService._nullableText(result.printTicket),
+        responseJson: JSON.stringify(result.toMap()),
+        xmlUrl: result.xml,
+      },
+    );
   }
 }

@@ -3,6 +3,7 @@
 export {
   SaleRecord,
   SaleRecordItem,
+  saleDocTypeLabel,
   type SaleRecordChanges,
   type SaleRecordInit,
 } from '../../../core/db/records/sale_record';

@@ -9,11 +9,11 @@ import { sampleRecord } from '../../../testing/sale_record_fixtures';
 import { signedInStore } from '../../../testing/signed_in_store';
 import { testEnv } from '@/testing/test_env';
 import type { SaleRecordInit } from '../models/sale_record';
+import { ConnectedWhatsAppStatus } from '../../documents/models/connected_whatsapp_status';
+import { DocumentDeliveryResult } from '../../documents/models/document_delivery_result';
 import {
-  interimSaleActionPorts,
+  defaultSaleActionPorts,
   saleActionPortsProvider,
-  type ConnectedWhatsAppStatus,
-  type DocumentDeliveryResult,
   type SaleActionPorts,
 } from '../services/sale_action_ports';
 import { firstDeliveryContact } from '../utils/sale_delivery_contact';
@@ -24,36 +24,23 @@ afterEach(cleanup);
 
 const text = () => document.body.textContent ?? '';
 const card = (key: string) => document.querySelector<HTMLElement>(`[data-sale-key="${key}"]`)!;
-const done = (
-  status: DocumentDeliveryResult['status'],
-  message: string,
-  more: Partial<DocumentDeliveryResult> = {},
-) => ({
-  status,
-  message,
-  recommendsFallback: false,
-  deliveryId: null,
-  whatsAppState: null,
-  ...more,
-});
-
-const sendEmail = vi.fn(() => Promise.resolve(done('sent', 'Email enviado correctamente.')));
+const sendEmail = vi.fn(() => Promise.resolve(DocumentDeliveryResult.sent('Email enviado correctamente.')));
 const openFallback = vi.fn(() => Promise.resolve(true));
 const register = vi.fn();
 afterEach(() => vi.clearAllMocks());
 
 function fakePorts(overrides: Partial<{ [K in keyof SaleActionPorts]: Partial<SaleActionPorts[K]> }> = {}) {
   const ports: SaleActionPorts = {
-    printer: { ...interimSaleActionPorts.printer, ...overrides.printer },
+    printer: { ...defaultSaleActionPorts.printer, ...overrides.printer },
     delivery: {
-      ...interimSaleActionPorts.delivery,
+      ...defaultSaleActionPorts.delivery,
       fetchConnectedWhatsAppStatus: () => Promise.resolve(null),
       sendEmail,
       openWhatsAppFallback: openFallback,
       ...overrides.delivery,
     },
-    tracker: { ...interimSaleActionPorts.tracker, register, ...overrides.tracker },
-    contacts: { ...interimSaleActionPorts.contacts, ...overrides.contacts },
+    tracker: { ...defaultSaleActionPorts.tracker, register, ...overrides.tracker },
+    contacts: { ...defaultSaleActionPorts.contacts, ...overrides.contacts },
   };
   return ports;
 }
@@ -134,11 +121,12 @@ describe('SalesHistoryScreen delivery and reprint', () => {
       .fn()
       .mockResolvedValueOnce({
         route: 'legacy',
-        result: done('channelUnavailable', 'El WhatsApp conectado está desconectado.', {
-          recommendsFallback: true,
-        }),
+        result: DocumentDeliveryResult.functionalFailure(true, 'El WhatsApp conectado está desconectado.'),
       })
-      .mockResolvedValueOnce({ route: 'connectedNumber', result: done('queued', '', { deliveryId: 77 }) });
+      .mockResolvedValueOnce({
+        route: 'connectedNumber',
+        result: DocumentDeliveryResult.queued(77, 'queued'),
+      });
     const ports = fakePorts({ delivery: { sendWhatsAppReceipt: send } });
     await shown(
       [
@@ -167,7 +155,7 @@ describe('SalesHistoryScreen delivery and reprint', () => {
     expect(register).toHaveBeenCalledWith(
       expect.anything(),
       77,
-      expect.objectContaining({ documentKey: '80:NV01-4', phone: '987654321' }),
+      expect.objectContaining({ saleKey: '80:NV01-4', numberLabel: 'NV01-4', phone: '987654321' }),
       'queued',
     );
   });
@@ -214,7 +202,7 @@ describe('delivery helpers', () => {
       'Correo inválido',
       null,
     ]);
-    const status = { enabled: true } as ConnectedWhatsAppStatus;
+    const status = ConnectedWhatsAppStatus.fromMap({ enabled: true });
     expect(freshWhatsAppChannel({ status, storedAt: 0 }, 120_000)).toBe(status);
     expect(freshWhatsAppChannel({ status, storedAt: 0 }, 121_000)).toBeNull();
   });

@@ -28,18 +28,16 @@ import {
   salesRepositoryFor,
   useSalesHistory,
 } from '../providers/sales_history_provider';
+import { ConnectedWhatsAppStatus } from '../../documents/models/connected_whatsapp_status';
+import { ConnectedWhatsAppHintView } from '../../documents/widgets/connected_whatsapp_hint_view';
 import {
-  channelOff,
-  readyToSend,
   saleActionPortsProvider,
-  type ConnectedWhatsAppStatus,
   type SaleActionPorts,
   type SaleCustomer,
 } from '../services/sale_action_ports';
 import { firstDeliveryContact } from '../utils/sale_delivery_contact';
 import { SALE_CARD_COMPACT_BELOW, SaleCard, type SaleCardActions } from '../widgets/sale_card';
 import {
-  ConnectedWhatsAppHintView,
   DeliveryPromptDialog,
   SaleDetailDialog,
   type DeliveryPromptOptions,
@@ -78,7 +76,7 @@ export function freshWhatsAppChannel(
 }
 
 /** What the legacy route leaves in the cache: a channel that is off, so the next prompt skips it. */
-const LEGACY_CHANNEL = channelOff(true);
+const LEGACY_CHANNEL = ConnectedWhatsAppStatus.legacyOnly;
 
 interface WhatsAppDialogValues {
   channel: ConnectedWhatsAppStatus | null;
@@ -287,13 +285,13 @@ export function SalesHistoryScreen() {
 
   const openWhatsAppFallback = async (entry: UnifiedSaleEntry, phone: string, reason: string) => {
     const r = entry.record;
-    const uri = ports.delivery.buildWhatsAppFallbackUri(
-      r.number,
-      entry.deliveryUrl ?? '',
-      r.whatsappMessage,
+    const uri = ports.delivery.buildWhatsAppFallbackUri({
+      documentNumber: r.number,
+      link: entry.deliveryUrl ?? '',
+      message: r.whatsappMessage,
       phone,
-      r.xmlUrl,
-    );
+      xmlUrl: r.xmlUrl,
+    });
     const opened = await ports.delivery.openWhatsAppFallback(uri);
     if (mounted.current) {
       if (opened) snack.showPosWarning(`${reason} Se abrió WhatsApp para envío manual.`);
@@ -338,7 +336,7 @@ export function SalesHistoryScreen() {
     if (phone === null || !mounted.current) return;
     const { channel, attachments } = waDialog.current;
     const files =
-      withAttachments && channel && channel.supported && channel.enabled && channel.instanceConfigured
+      withAttachments && channel?.isSetUp
         ? receiptAttachmentsFrom(attachments.pdf ?? channel.sendPdf, attachments.xml ?? channel.sendXml)
         : null;
     const key = entry.dedupeKey;
@@ -353,13 +351,14 @@ export function SalesHistoryScreen() {
         authSource: session.authSource,
         baseUrl: session.baseUrl,
         token: session.token,
-        status: channel,
+        connectedStatus: channel,
         documentId: entry.deliveryId,
-        number: record.number,
+        documentNumber: record.number,
+        fileName: record.number,
         isSaleNote: entry.isSaleNoteDelivery,
-        whatsappMessage: record.whatsappMessage,
+        message: record.whatsappMessage,
         phone,
-        printA4Url: record.printA4Url,
+        documentUrl: record.printA4Url,
         xmlUrl: record.xmlUrl,
         fallbackUrl: entry.deliveryUrl,
       });
@@ -368,15 +367,15 @@ export function SalesHistoryScreen() {
           store,
           result.deliveryId,
           {
-            number: record.number,
+            numberLabel: record.number,
             phone,
-            documentKey: key,
-            fallbackUrl: entry.deliveryUrl,
-            whatsappMessage: record.whatsappMessage,
+            saleKey: key,
+            documentUrl: entry.deliveryUrl,
+            message: record.whatsappMessage,
             xmlUrl: record.xmlUrl,
             onSent: customer ? remember : undefined,
           },
-          result.whatsAppState ?? 'queued',
+          result.deliveryState ?? 'queued',
         );
         if (mounted.current)
           snack.showPosInfo(`WhatsApp de ${record.number} en cola: te avisamos al enviarse`);
@@ -386,7 +385,7 @@ export function SalesHistoryScreen() {
       if (result.status === 'sent') {
         remember();
         if (mounted.current) snack.showPosSuccess(result.message);
-      } else if (result.recommendsFallback) {
+      } else if (result.fallbackRecommended) {
         if (await openWhatsAppFallback(entry, phone, result.message)) remember();
       } else if (mounted.current) snack.showPosError(result.message);
     } catch {
@@ -590,7 +589,7 @@ function WhatsAppChannelHint({
 }) {
   const { channel } = values;
   const hint = ports.delivery.describeConnectedWhatsApp(channel, values.checking);
-  const selector = withAttachments && channel !== null && readyToSend(channel);
+  const selector = withAttachments && channel !== null && channel.readyToSend;
   if (!selector && (!hint || hint.compact)) return null;
   return (
     <Box sx={{ mt: 1 }}>

@@ -8,7 +8,6 @@ import {
   Divider,
   IconButton,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -18,7 +17,6 @@ import { esPeMoneyText } from '../../../shared/formatting/es_pe_formats';
 import { WHATSAPP_BRAND_GREEN, WhatsAppIcon } from '../../../shared/widgets/whatsapp_icon';
 import type { SaleRecord } from '../models/sale_record';
 import type { UnifiedSaleEntry } from '../models/unified_sale_entry';
-import type { ConnectedWhatsAppHint } from '../services/sale_action_ports';
 import { MailIcon } from './sales_icons';
 
 /** The subtotal shown: the stored one, else total less IGV when that makes sense, else the total. */
@@ -276,30 +274,5 @@ export function DeliveryPromptDialog({
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** A delivery hint: the compact one as an info icon whose tooltip opens on tap, any other as text. */
-export function ConnectedWhatsAppHintView({ hint }: { hint: ConnectedWhatsAppHint }) {
-  const s = useAppColorScheme();
-  const [open, setOpen] = useState(false);
-  const color = hint.tone === 'warning' ? s.error : hint.tone === 'ready' ? s.primary : s.onSurfaceVariant;
-  if (hint.compact) {
-    return (
-      <Tooltip title={hint.text} open={open} onClose={() => setOpen(false)} disableHoverListener>
-        <IconButton
-          aria-label={hint.text}
-          onClick={() => setOpen((o) => !o)}
-          sx={{ color, width: 40, height: 40 }}
-        >
-          <InfoOutlineIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    );
-  }
-  return (
-    <Typography variant="caption" sx={{ color, display: 'block', mt: 1 }}>
-      {hint.text}
-    </Typography>
   );
 }

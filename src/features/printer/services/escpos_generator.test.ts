@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { decodeEscPos, renderEscPos } from '@/testing/escpos_decoder';
+import {
+  BytesBuilder,
+  CapabilityProfile,
+  EscPosGenerator,
+  Styles,
+  _loadCapabilityProfile,
+} from './escpos_generator';
+
+const gen = (paper: number) => EscPosGenerator.forPaperWidth(paper, CapabilityProfile.default);
+const bytes = (...chunks: number[][]) => {
+  const b = new BytesBuilder();
+  for (const c of chunks) b.add(c);
+  return b.toBytes();
+};
+
+describe('EscPosGenerator', () => {
+  it('initialises with ESC @ and the Latin-1 table, and sends a style only when it changes', () => {
+    const g = gen(80);
+    expect(g.reset()).toEqual([0x1b, 0x40, 0x1b, 0x74, 16]);
+    expect(g.text('A', Styles.title)).toEqual([0x1b, 0x61, 1, 0x1b, 0x45, 1, 0x1d, 0x21, 0x11, 0x41, 0x0a]);
+    expect(g.text('B', Styles.boldCentred)).toEqual([0x1d, 0x21, 0x00, 0x42, 0x0a]);
+    expect(g.text('C')).toEqual([0x1b, 0x61, 0, 0x1b, 0x45, 0, 0x43, 0x0a]);
+    expect(g.reset()).toEqual([0x1b, 0x40, 0x1b, 0x74, 16]);
+    expect(g.text('D')).toEqual([0x44, 0x0a]);
+    expect([g.feed(3), g.cut()]).toEqual([
+      [0x1b, 0x64, 3],
+      [0x1d, 0x56, 0],
+    ]);
+  });
+
+  it('encodes Latin-1; other characters print "?" and control characters a blank', () => {
+    expect(gen(80).text('ñº\u20ac😀\x1b@\tx')).toEqual([
+      0xf1, 0xba, 0x3f, 0x3f, 0x20, 0x40, 0x20, 0x78, 0x0a,
+    ]);
+  });
+
+  it('the separator fills the line: 32 characters on 58 mm, 48 on any other width', () => {
+    expect(renderEscPos(gen(58).hr(), 32)).toEqual(['-'.repeat(32)]);
+    expect(renderEscPos(gen(50).hr(), 48)).toEqual(['-'.repeat(48)]);
+  });
+
+  it('lays out twelfths columns, wrapping each column within its width and aligning right columns', () => {
+    const g = gen(58);
+    const row = g.row([
+      { text: '2', width: 2 },
+      { text: 'ARROZ CON POLLO A LA CASA', width: 6 },
+      { text: '12.50', width: 2, styles: Styles.right },
+      { text: '125.00', width: 2, styles: Styles.right },
+    ]);
+    // 32 columns cut at 5, 21 and 26: widths 5, 16, 5 and 6.
+    expect(renderEscPos(row, 32)).toEqual(['2    ARROZ CON POLLO 12.50125.00', '     A LA CASA']);
+    // Joined words leave a blank before the next column; a word alone may fill its column.
+    const tight = g.row([
+      { text: '1.50', width: 2 },
+      { text: 'Chicha morada 1L', width: 6 },
+      { text: '12.00', width: 2, styles: Styles.right },
+      { text: 'TOTAL', width: 2 },
+    ]);
+    expect(renderEscPos(tight, 32)).toEqual(['1.50 Chicha morada   12.00TOTAL', '     1L']);
+  });
+
+  it('double-size columns hold half the characters and keep their bold', () => {
+    const g = gen(80);
+    const row = g.row([
+      { text: '1.50', width: 3, styles: Styles.largeBoldLeft },
+      { text: 'LOMO SALTADO CON ARROZ', width: 9, styles: Styles.largeBoldLeft },
+    ]);
+    const [first, second] = decodeEscPos(row).lines;
+    expect(first).toMatchObject({ raw: '1.50  ' + 'LOMO SALTADO CON'.padEnd(18), bold: true, double: true });
+    expect(second).toMatchObject({ raw: '      ' + 'ARROZ'.padEnd(18), bold: true, double: true });
+  });
+
+  it('prints a QR by the symbol commands: model 2, module 4, level L, centred', () => {
+    const g = gen(80);
+    const qr = g.qrcode('AB');
+    expect(qr).toEqual([
+      0x1b, 0x61, 1,
+      0x1d, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0,
+      0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x43, 4,
+      0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x45, 0x30,
+      0x1d, 0x28, 0x6b, 5, 0, 0x31, 0x50, 0x30, 0x41, 0x42,
+      0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x51, 0x30,
+    ]); // prettier-ignore
+    expect(decodeEscPos(qr).qrCodes).toEqual([{ data: 'AB', moduleSize: 4, level: 'L', model: 2 }]);
+  });
+
+  it('sends a raster image row by row with its byte width and height', () => {
+    const g = gen(80);
+    const image = g.imageRaster({ width: 16, height: 2, bits: Uint8Array.from([0x80, 0x01, 0xff, 0x00]) });
+    expect(image.slice(0, 11)).toEqual([0x1b, 0x61, 1, 0x1d, 0x76, 0x30, 0, 2, 0, 2, 0]);
+    expect(decodeEscPos(bytes(image)).images).toEqual([
+      { width: 16, height: 2, rows: ['#..............#', '########........'] },
+    ]);
+  });
+
+  it('loads the default capability profile once per process', async () => {
+    const first = _loadCapabilityProfile();
+    expect(_loadCapabilityProfile()).toBe(first);
+    expect((await first).name).toBe('default');
+  });
+});
