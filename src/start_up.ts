@@ -17,6 +17,8 @@ import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
+import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
+import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -83,6 +85,8 @@ export function bindAppImplementations(store: AppStore): AppStore {
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
+    hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
+    emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
   });
   return store;
 }

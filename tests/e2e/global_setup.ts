@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     simUrl: string;
+    hubUrl: string;
   }
 }
 
@@ -57,6 +58,7 @@ export default async function setup(project: TestProject) {
   const app = await serveTestBuild('dist-e2e', sim.url);
   project.provide('appUrl', app.url);
   project.provide('simUrl', sim.url);
+  project.provide('hubUrl', sim.hub.url);
   return async () => {
     await app.close();
     await sim.close();
