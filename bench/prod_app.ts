@@ -2,7 +2,8 @@
 // without the test handles), served by `vite preview`, and the login button's moment.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview, type Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
+import { previewBuild } from '../tests/e2e/global_setup';
 
 const root = join(import.meta.dirname, '..');
 
@@ -27,10 +28,9 @@ export async function serveProductionBuild(outDir: string) {
       }
     },
   };
-  const configFile = join(root, 'vite.config.ts');
   await build({
     root,
-    configFile,
+    configFile: join(root, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
     plugins: [collect],
@@ -38,20 +38,7 @@ export async function serveProductionBuild(outDir: string) {
     worker: { plugins: () => [collect] },
     build: { outDir, emptyOutDir: true },
   });
-  const server = await preview({
-    root,
-    configFile,
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview sin dirección');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    modules,
-    close: () => new Promise<void>((resolve) => server.httpServer.close(() => resolve())),
-  };
+  return { ...(await previewBuild(outDir)), modules };
 }
 
 // As text: tsx would otherwise add its own helpers to a function sent to the page.
