@@ -5,7 +5,7 @@ import { appLogger } from '@/core/logging/app_logger';
 import { AuthSource, type AuthSession } from '@/core/session/auth_session';
 import { PrinterProfilesConfig, type PrinterProfileConfig } from '../models/printer_config';
 import type { PrinterAreaRemoteConfig } from '../models/printer_area_remote_config';
-import { PrinterService } from './printer_service';
+import { PrinterProfileStore } from './printer_profile_store';
 
 /** The back office could not be reached for the upload; the profiles stay stored on this device. */
 export class PrinterProfileCloudUnavailableException extends Error {
@@ -49,9 +49,9 @@ export class PrinterProfileCloudService {
   ): Promise<void> {
     const fixedAreas = [...areas];
     const profiles = await PrinterProfileCloudService.fetchProfiles(session, { rethrowOnError });
-    if (profiles.length > 0) await PrinterService.applyRemoteProfiles(profiles, session);
+    if (profiles.length > 0) await PrinterProfileStore.applyRemoteProfiles(profiles, session);
     else if (fixedAreas.length > 0)
-      await PrinterService.applyRemotePreparationAreaProfiles(fixedAreas, session);
+      await PrinterProfileStore.applyRemotePreparationAreaProfiles(fixedAreas, session);
   }
 
   /**
@@ -77,7 +77,7 @@ export class PrinterProfileCloudService {
       { profiles: [...scoped.profiles.values()].map((p) => p.toRemoteMap()) },
     );
     const saved = PrinterProfilesConfig.listFromRemoteApiResponse(data);
-    if (saved.length > 0) await PrinterService.applyRemoteProfiles(saved, session);
+    if (saved.length > 0) await PrinterProfileStore.applyRemoteProfiles(saved, session);
     appLogger.info('[PRINTER] Perfiles sincronizados con la nube');
     return saved;
   }

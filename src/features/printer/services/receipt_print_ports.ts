@@ -8,14 +8,18 @@ import {
   type PrinterProfileConfig,
 } from '../models/printer_config';
 import type { OfflineTicketArgs, OnlineTicketArgs } from './print_entry_points';
-import { PrinterService } from './printer_service';
+import { saleRecordPdfFileName } from './system_pdf_printing';
+import { PrinterProfileStore } from './printer_profile_store';
+
+// The print service and its layouts load on first use, not with start-up.
+const service = async () => (await import('./printer_service')).PrinterService;
 
 /** The sales history's reprint: the receipt printer, the reprint and the PDF's file name. */
 export const receiptReprintPort = {
-  loadConfig: (): Promise<PrinterConfig> => Promise.resolve(PrinterService.loadConfig()),
-  reprintSaleRecord: (record: SaleRecord, session: AuthSession): Promise<boolean> =>
-    PrinterService.reprintSaleRecord(record, session),
-  saleRecordPdfFileName: (record: SaleRecord): string => PrinterService.saleRecordPdfFileName(record),
+  loadConfig: (): Promise<PrinterConfig> => Promise.resolve(PrinterProfileStore.loadConfig()),
+  reprintSaleRecord: async (record: SaleRecord, session: AuthSession): Promise<boolean> =>
+    (await service()).reprintSaleRecord(record, session),
+  saleRecordPdfFileName: (record: SaleRecord): string => saleRecordPdfFileName(record),
 };
 
 /**
@@ -25,10 +29,11 @@ export const receiptReprintPort = {
 export const checkoutPrintingPort = {
   /** The session's receipt profile, read now: `autoPrintAfterSale` says whether the sale prints by itself. */
   receiptProfile: (session: AuthSession | null): PrinterProfileConfig =>
-    PrinterService.loadProfiles(session).profileFor(PrinterProfilePurpose.fiscalReceipt),
-  printTicket: (args: OnlineTicketArgs) => PrinterService.printTicket(args),
-  printOfflineTicket: (args: OfflineTicketArgs) => PrinterService.printOfflineTicket(args),
-  printTicketWithSystemDialog: (args: OnlineTicketArgs) => PrinterService.printTicketWithSystemDialog(args),
-  printOfflineTicketWithSystemDialog: (args: Omit<OfflineTicketArgs, 'omitAmountInWords'>) =>
-    PrinterService.printOfflineTicketWithSystemDialog(args),
+    PrinterProfileStore.loadProfiles(session).profileFor(PrinterProfilePurpose.fiscalReceipt),
+  printTicket: async (args: OnlineTicketArgs) => (await service()).printTicket(args),
+  printOfflineTicket: async (args: OfflineTicketArgs) => (await service()).printOfflineTicket(args),
+  printTicketWithSystemDialog: async (args: OnlineTicketArgs) =>
+    (await service()).printTicketWithSystemDialog(args),
+  printOfflineTicketWithSystemDialog: async (args: Omit<OfflineTicketArgs, 'omitAmountInWords'>) =>
+    (await service()).printOfflineTicketWithSystemDialog(args),
 };
