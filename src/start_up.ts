@@ -1,7 +1,7 @@
 import { AppBuildInfo } from './core/config/app_build_info';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
-import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
+import { hubProcessManagerKeepAlive } from './core/hub/hub_providers';
 import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
 import { registerProcessReset } from './core/state/process_resets';
@@ -21,6 +21,7 @@ import { EmergencyLocalGateway } from './features/gateway/emergency_local_gatewa
 import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
 

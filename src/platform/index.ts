@@ -9,6 +9,7 @@ import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
 import type { ImageDecoder } from './images/index';
+import type { LanDiscovery } from './lan_discovery/index';
 import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
@@ -36,6 +37,7 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly backNavigation: BackNavigation;
   readonly images: ImageDecoder;
+  readonly lanDiscovery: LanDiscovery;
 }
 
 let current: Platform | undefined;

@@ -11,6 +11,7 @@ import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { webLanDiscovery } from './lan_discovery/web';
 import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
@@ -38,5 +39,6 @@ export function createWebPlatform(): Platform {
     urlOpener: webUrlOpener(),
     backNavigation: webBackNavigation(),
     images: webImageDecoder(),
+    lanDiscovery: webLanDiscovery(),
   };
 }
