@@ -22,6 +22,7 @@ import { InventoryScreen } from './features/inventory/screens/inventory_screen';
 import { ProductManagementScreen } from './features/products/screens/product_management_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
+import { TopologyScreen } from './features/topology/screens/topology_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -94,7 +95,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
+  { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },

@@ -13,9 +13,10 @@ export function announceHub(options: {
   /** The IPv4 address of the interface to announce on. */
   interfaceAddress: string;
 }): HubAnnouncement {
-  const bonjour = new Bonjour({ interface: options.interfaceAddress, bind: '0.0.0.0' } as ConstructorParameters<
-    typeof Bonjour
-  >[0]);
+  const bonjour = new Bonjour({
+    interface: options.interfaceAddress,
+    bind: '0.0.0.0',
+  } as ConstructorParameters<typeof Bonjour>[0]);
   bonjour.publish({ name: options.name, type: 'tarvi-hub', protocol: 'tcp', port: options.port });
   return {
     stop: () =>

@@ -31,7 +31,9 @@ export function mapText(value: unknown): string {
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${mapText(v)}`)
       .join(', ')}}`;
-  return String(value);
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+    return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 const WINDOW_S = 2;

@@ -16,7 +16,7 @@ export function registerHubRefresh(
   refresh: () => Promise<void>,
 ): () => void {
   let byTarget = registries.get(store);
-  if (!byTarget) registries.set(store, (byTarget = new Map()));
+  if (!byTarget) registries.set(store, (byTarget = new Map<HubRefreshTarget, Set<() => Promise<void>>>()));
   let set = byTarget.get(target);
   if (!set) byTarget.set(target, (set = new Set()));
   const entry = () => refresh();
@@ -33,5 +33,6 @@ export async function runHubRefresh(store: AppStore, target: HubRefreshTarget): 
   const refreshes = [...(registries.get(store)?.get(target) ?? [])];
   const results = await Promise.allSettled(refreshes.map((r) => r()));
   for (const r of results)
-    if (r.status === 'rejected') appLogger.debug(`[HubEvent] Recarga de ${target} falló: ${String(r.reason)}`);
+    if (r.status === 'rejected')
+      appLogger.debug(`[HubEvent] Recarga de ${target} falló: ${String(r.reason)}`);
 }

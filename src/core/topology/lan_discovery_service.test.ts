@@ -10,7 +10,7 @@ import { discoveredHubsProvider, LanDiscoveryService, type DiscoveredHub } from 
 const t = testEnv({ memoryBoxes: true });
 const fake = () => t.tp.platform.lanDiscovery as FakeLanDiscovery;
 beforeEach(() => {
-  t.tp.platform.lanDiscovery = fakeLanDiscovery();
+  Object.assign(t.tp.platform, { lanDiscovery: fakeLanDiscovery() });
 });
 
 type Step = { hub: [name: string, host: string, port: number] } | { lost: string } | { wait: number };
@@ -19,7 +19,12 @@ const TIMEOUT_LINE = '[DISCOVERY] Sin hubs tras 12s — fin de búsqueda';
 
 describe('LanDiscoveryService on a fake browser and clock', () => {
   it.each<{ what: string; steps: Step[]; lists: DiscoveredHub[][]; timesOut: boolean }>([
-    { what: 'no hub: after 12 s an empty list', steps: [{ wait: 11_999 }, { wait: 1 }], lists: [[]], timesOut: true },
+    {
+      what: 'no hub: after 12 s an empty list',
+      steps: [{ wait: 11_999 }, { wait: 1 }],
+      lists: [[]],
+      timesOut: true,
+    },
     {
       what: 'one hub resolved twice on the same host and port: one entry, listed again',
       steps: [{ hub: ['Caja', '10.0.0.5', 8585] }, { hub: ['Caja', '10.0.0.5', 8585] }, { wait: 20_000 }],
@@ -114,7 +119,10 @@ describe('discoveredHubsProvider', () => {
 
   it.each([
     ['a browser that fails to start', () => (fake().failStart = new Error('multicast no disponible'))],
-    ['the browser set, which has no mDNS', () => (t.tp.platform.lanDiscovery = webLanDiscovery())],
+    [
+      'the browser set, which has no mDNS',
+      () => Object.assign(t.tp.platform, { lanDiscovery: webLanDiscovery() }),
+    ],
   ])('with %s: the error line and an empty list', async (_what, arrange) => {
     arrange();
     const store = createAppStore();

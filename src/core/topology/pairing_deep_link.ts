@@ -22,8 +22,13 @@ export class PairingDeepLink {
     const pin = uri.searchParams.get('pin');
     if (pin === null || pin.length < 4) return null;
     const portText = uri.searchParams.get('port');
-    const port = portText !== null && /^[+-]?\d+$/.test(portText.trim()) ? Number.parseInt(portText, 10) : NaN;
-    return new PairingDeepLink(pin, Number.isSafeInteger(port) ? port : DEFAULT_PORT, uri.searchParams.get('host'));
+    const port =
+      portText !== null && /^[+-]?\d+$/.test(portText.trim()) ? Number.parseInt(portText, 10) : NaN;
+    return new PairingDeepLink(
+      pin,
+      Number.isSafeInteger(port) ? port : DEFAULT_PORT,
+      uri.searchParams.get('host'),
+    );
   }
 
   /** The hub's address from the link, or the fallback when the link names no host. */

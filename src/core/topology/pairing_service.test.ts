@@ -13,7 +13,9 @@ const hubRequests = () => sim.sim.hub.requests.filter((r) => !r.path.startsWith(
 const secureToken = () => t.tp.platform.secureStore.get(TOPOLOGY_HUB_TOKEN_KEY);
 /** Every text the log carries, errors and stacks included. */
 const logTexts = () =>
-  t.log.records.map((r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''} ${r.stack ?? ''}`);
+  t.log.records.map(
+    (r) => `${r.message} ${r.error instanceof Error ? r.error.message : ''} ${r.stack ?? ''}`,
+  );
 
 describe('PairingService.pairWithPin against the hub stand-in', () => {
   it('sends its body keys in order and stores the hub client topology with the first range', async () => {
@@ -91,7 +93,11 @@ describe('PairingService.pairWithPin against the hub stand-in', () => {
     const result = await new PairingService().pairWithPin(DeviceRole.cashier, sim.sim.hub.url, false, PIN);
     expect(result.success).toBe(true);
     const stored = await TopologyService.load();
-    expect([stored.seriesRangeFrom, stored.seriesRangeTo, stored.assignedSeriesNames]).toEqual([null, null, []]);
+    expect([stored.seriesRangeFrom, stored.seriesRangeTo, stored.assignedSeriesNames]).toEqual([
+      null,
+      null,
+      [],
+    ]);
   });
 
   it.each<[string, () => void, string]>([
@@ -99,7 +105,11 @@ describe('PairingService.pairWithPin against the hub stand-in', () => {
     ['a refusal with its message', () => reply(200, { success: false, message: 'Hub lleno' }), 'Hub lleno'],
     ['another success status', () => reply(204, {}), 'Hub respondió con status 204'],
     ['a wrong PIN (401 and its message)', () => undefined, 'PIN de emparejamiento incorrecto'],
-    ['a blank token', () => reply(201, { success: true, data: { hub_token: '  ' } }), 'Hub no devolvió token'],
+    [
+      'a blank token',
+      () => reply(201, { success: true, data: { hub_token: '  ' } }),
+      'Hub no devolvió token',
+    ],
     ['no token', () => reply(201, { success: true, data: { assigned_series: [] } }), 'Hub no devolvió token'],
     ['a 500 without message', () => reply(500, { error: 'x' }), 'Respuesta HTTP 500 Internal Server Error'],
   ])('%s fails with its message and stores nothing but the device id', async (_what, arrange, message) => {
@@ -118,13 +128,22 @@ describe('PairingService.pairWithPin against the hub stand-in', () => {
     const result = await new PairingService().pairWithPin(DeviceRole.cashier, sim.sim.hub.url, false, PIN);
     expect(result.success).toBe(false);
     expect(result.message).toBe('socket hang up');
-    expect(t.log.messages('error')).toEqual([`[PAIRING] Error al emparejar: HttpError [connectionError]: ${result.message}`]);
+    expect(t.log.messages('error')).toEqual([
+      `[PAIRING] Error al emparejar: HttpError [connectionError]: ${result.message}`,
+    ]);
     expect(logTexts().filter((l) => l.includes(PIN))).toEqual([]);
   });
 
   it('a transport failure without a message fails with "Error de conexión con el hub"', async () => {
-    t.tp.platform.http = { send: () => Promise.reject(new HttpTransportError('connectionError', '')) };
-    const result = await new PairingService().pairWithPin(DeviceRole.cashier, 'http://127.0.0.1:9', false, PIN);
+    Object.assign(t.tp.platform, {
+      http: { send: () => Promise.reject(new HttpTransportError('connectionError', '')) },
+    });
+    const result = await new PairingService().pairWithPin(
+      DeviceRole.cashier,
+      'http://127.0.0.1:9',
+      false,
+      PIN,
+    );
     expect(result.message).toBe('Error de conexión con el hub');
   });
 
@@ -144,11 +163,20 @@ describe('PairingService.pairWithPin against the hub stand-in', () => {
 
   it('unpair with the hub gone still returns to solo', async () => {
     await TopologyService.save(
-      new TopologyConfig({ mode: TopologyMode.hubClient, hubUrl: 'http://127.0.0.1:9/', hubToken: 'tok-viejo', deviceId: 'd-1' }),
+      new TopologyConfig({
+        mode: TopologyMode.hubClient,
+        hubUrl: 'http://127.0.0.1:9/',
+        hubToken: 'tok-viejo',
+        deviceId: 'd-1',
+      }),
     );
     await new PairingService().unpair();
     expect((await TopologyService.load()).toMap()).toEqual(
-      new TopologyConfig({ deviceId: 'd-1', deviceRole: DeviceRole.cashier, manualSoloOverride: true }).toMap(),
+      new TopologyConfig({
+        deviceId: 'd-1',
+        deviceRole: DeviceRole.cashier,
+        manualSoloOverride: true,
+      }).toMap(),
     );
   });
 });

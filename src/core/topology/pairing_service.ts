@@ -94,7 +94,9 @@ export class PairingService {
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       appLogger.error(`[PAIRING] Error al emparejar: ${String(error)}`);
-      return PairResult.failure(replyMessage(error) ?? textOf(error.message) ?? 'Error de conexión con el hub');
+      return PairResult.failure(
+        replyMessage(error) ?? textOf(error.message) ?? 'Error de conexión con el hub',
+      );
     }
     if (status !== 200 && status !== 201) return PairResult.failure(`Hub respondió con status ${status}`);
     const reply = typeof data === 'string' ? decodeJsonObject(data) : data;

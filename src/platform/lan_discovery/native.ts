@@ -12,7 +12,10 @@ interface LanDiscoveryPlugin {
   startBrowse(options: { type: string }): Promise<void>;
   resolve(options: { name: string; type: string }): Promise<void>;
   stopBrowse(): Promise<void>;
-  addListener(event: 'serviceEvent', listener: (event: NativeServiceEvent) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'serviceEvent',
+    listener: (event: NativeServiceEvent) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 // The app's own plugin (android/…/LanDiscoveryPlugin.java) over Android's NsdManager.

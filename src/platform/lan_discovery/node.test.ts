@@ -16,7 +16,20 @@ function makeNamespaces(): string | null {
   if (probe.error || probe.status !== 0) return (probe.stderr || String(probe.error)).trim();
   const steps = [
     ['netns', 'add', NS_DEVICE],
-    ['link', 'add', `vh${process.pid}`, 'netns', NS_HUB, 'type', 'veth', 'peer', 'name', `vd${process.pid}`, 'netns', NS_DEVICE],
+    [
+      'link',
+      'add',
+      `vh${process.pid}`,
+      'netns',
+      NS_HUB,
+      'type',
+      'veth',
+      'peer',
+      'name',
+      `vd${process.pid}`,
+      'netns',
+      NS_DEVICE,
+    ],
     ['-n', NS_HUB, 'addr', 'add', `${HUB_IP}/24`, 'dev', `vh${process.pid}`],
     ['-n', NS_DEVICE, 'addr', 'add', `${DEVICE_IP}/24`, 'dev', `vd${process.pid}`],
     ['-n', NS_HUB, 'link', 'set', 'lo', 'up'],
@@ -46,14 +59,22 @@ function runIn(ns: string, script: string, args: string[]) {
   children.push(child);
   const lines: string[] = [];
   let err = '';
-  child.stdout.on('data', (c: Buffer) => lines.push(...c.toString().split('\n').filter((l) => l !== '')));
+  child.stdout.on('data', (c: Buffer) =>
+    lines.push(
+      ...c
+        .toString()
+        .split('\n')
+        .filter((l) => l !== ''),
+    ),
+  );
   child.stderr.on('data', (c: Buffer) => (err += c.toString()));
   const waitFor = async (test: (line: string) => boolean, what: string): Promise<string> => {
     const end = Date.now() + 20_000;
     for (;;) {
       const line = lines.find(test);
       if (line !== undefined) return line;
-      if (Date.now() > end || child.exitCode !== null) throw new Error(`sin "${what}": ${lines.join(' | ')} ${err}`);
+      if (Date.now() > end || child.exitCode !== null)
+        throw new Error(`sin "${what}": ${lines.join(' | ')} ${err}`);
       await new Promise((r) => setTimeout(r, 20));
     }
   };

@@ -13,8 +13,6 @@ import { AppFeedback } from '@/shared/widgets/app_feedback';
 import { cashProvider } from '@/features/cash/providers/cash_provider';
 import { categoriesProvider, productsProvider } from '@/features/products/providers/products_provider';
 
-const keyPart = (value: unknown) => (value === undefined || value === null ? 'null' : String(value));
-
 async function refreshCatalogSilently(store: AppStore): Promise<void> {
   await productsProvider.notifier(store).silentRefresh();
   await categoriesProvider.notifier(store).silentRefresh();
@@ -32,7 +30,7 @@ export function dispatchHubFrame(store: AppStore, frame: JsonMap): void {
   const payload = resolvePayload(frame);
   const source = frame.type === 'event' ? 'ws' : 'isolate';
   appLogger.info(`[HubEvent] source=${source} type=${type} payload=${mapText(payload)}`);
-  const key = `${type}:${keyPart(payload.id ?? payload.cash_id ?? frame.ts)}`;
+  const key = `${type}:${mapText(payload.id ?? payload.cash_id ?? frame.ts)}`;
   if (!HubEventDedup.shouldProcess(key)) {
     appLogger.info(`[HubEvent] Deduplicado: ${key}`);
     return;
@@ -51,7 +49,8 @@ export function dispatchHubFrame(store: AppStore, frame: JsonMap): void {
     case 'stock.low': {
       const name = payload.item_name ?? 'Ítem';
       const stock = payload.stock;
-      const message = `Stock bajo: ${String(name)}${stock === undefined || stock === null ? '' : ` (${String(stock)} uds.)`}`;
+      const amount = stock === undefined || stock === null ? '' : ` (${mapText(stock)} uds.)`;
+      const message = `Stock bajo: ${mapText(name)}${amount}`;
       appLogger.warning(`[HubEvent] ${message}`);
       AppFeedback.showGlobalWarning(message, { actionLabel: 'OK', onAction: () => undefined });
       return;
