@@ -3,8 +3,11 @@ import { appLogger } from '@/core/logging/app_logger';
 import { valueProvider } from '@/core/state/providers';
 import { usePosSnackbar } from './pos_top_snack';
 
-/** Opens the camera scan sheet; answers the first code's raw text, or null when the user closed it. */
-export type BarcodeScanSheet = () => Promise<string | null>;
+/** The camera scan sheet. */
+export interface BarcodeScanSheet {
+  /** Opens it; answers the first code's raw text, or null when the user closed it. */
+  open(): Promise<string | null>;
+}
 
 /**
  * The camera scan sheet of the container. The point of sale binds its sheet here;
@@ -17,13 +20,13 @@ export const barcodeScanSheetProvider = valueProvider<BarcodeScanSheet | null>(
 
 export const SCANNER_UNAVAILABLE_TEXT = 'El escáner de códigos no está disponible en esta versión';
 
-/** The bound scan sheet, or one that shows why nothing opens and answers null. */
-export function useBarcodeScanSheet(): BarcodeScanSheet {
+/** Opens the bound scan sheet; without one, shows why nothing opens and answers null. */
+export function useBarcodeScanSheet(): () => Promise<string | null> {
   const store = useStore();
   const snack = usePosSnackbar();
   return () => {
     const sheet = store.get(barcodeScanSheetProvider.atom);
-    if (sheet) return sheet();
+    if (sheet) return sheet.open();
     appLogger.info('[SCAN] Sin hoja de escaneo enlazada');
     snack.showPosWarning(SCANNER_UNAVAILABLE_TEXT);
     return Promise.resolve(null);
