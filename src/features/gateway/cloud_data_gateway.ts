@@ -145,6 +145,10 @@ export class CloudDataGateway implements DataGateway {
     return this.tables.cachedTables();
   }
 
+  fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
+    return this.tables.fetchTableSnapshot(tableId);
+  }
+
   openTable(
     tableId: number,
     comentarios: string,

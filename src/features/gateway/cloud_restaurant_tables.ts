@@ -12,7 +12,7 @@ import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { RestaurantTableRow, RestaurantTablesCompanion } from '@/core/db/tables/restaurant_tables_table';
-import { StateError } from '@/core/errors/app_exception';
+import { AppException, StateError } from '@/core/errors/app_exception';
 import { HttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
 import { isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
@@ -162,16 +162,38 @@ export class CloudRestaurantTables {
       await driftBusyRetry(() => tablesDao().replaceAllPreservingUnsynced(rows));
       return await this.cachedTables();
     } catch (error) {
-      if (!rememberTableThrottle(error, 'fetchTables')) {
-        appLogger.warning(`[TABLES] fetchTables error, fallback a caché: ${String(error)}`, error);
-      }
-      return this.cachedTables();
+      if (rememberTableThrottle(error, 'fetchTables')) return this.cachedTables();
+      const cached = await this.cachedTables();
+      // An empty cache would pass a failed load off as a floor without tables.
+      if (cached.length === 0) throw error;
+      appLogger.warning(`[TABLES] fetchTables error, fallback a caché: ${String(error)}`, error);
+      return cached;
     }
   }
 
   async cachedTables(): Promise<TableModel[]> {
     const rows = await driftBusyRetry(() => tablesDao().getAll());
     return sortTablesByNumber(rows.map((row) => TableModel.fromDriftRow(row)));
+  }
+
+  /**
+   * The table as the back office holds it now, for a save that must not drop what
+   * other devices added; null for a table it does not have. A throttle window, no
+   * server or a failed read is a failure, so the caller can keep the save locally.
+   */
+  async fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
+    if (tableCooldownActive('fetchTableSnapshot')) {
+      throw new AppException('Mesas en pausa por throttle de la nube');
+    }
+    if (!(await this.reachable())) throw new AppException('Servidor no alcanzable');
+    try {
+      const reply: unknown = (await this.dio.get<unknown>(ApiEndpoints.restaurantTable(tableId))).data;
+      return extractKiv3TableFromApiResponse(reply) ?? null;
+    } catch (error) {
+      rememberTableThrottle(error, 'fetchTableSnapshot');
+      if (TableSyncService.isRemoteTableMissingError(error)) return null;
+      throw error;
+    }
   }
 
   /** The merged map stored for an existing cached row (no row: nothing), then announced. */
