@@ -7,11 +7,13 @@ import type { EmergencyGateway, HubClientGateway } from '@/core/gateway/hub_gate
 import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { registerHubRefresh } from '@/core/hub/hub_refresh_registry';
 import type { JsonMap } from '@/core/json/readers';
+import { TablesNotifier, tablesProvider } from '@/core/restaurant/tables_notifier';
 import { createAppStore, type AppStore } from '@/core/state/providers';
 import { CatalogPushService, type AppEvent } from '@/core/sync/catalog_push_service';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { AppFeedback } from '@/shared/widgets/app_feedback';
 import { CashNotifier } from '@/features/cash/providers/cash_provider';
+import { KdsNotifier, kdsProvider } from '@/features/kds/providers/kds_provider';
 import { CategoriesNotifier, ProductsNotifier } from '@/features/products/providers/products_provider';
 import { testSession } from '@/testing/auth_session_fixture';
 import { ioTurn } from '@/testing/real_io';
@@ -276,6 +278,21 @@ describe('the hub event dispatcher', () => {
     expect(current).not.toBe(inEmergency);
     expect(current.usage).toEqual(['tablet-7:B001', 'tablet-7:B002']);
     expect(t.log.messages('error')).toEqual(['[HUB-MONITOR] syncSeriesUsage falló serie=B001']);
+  });
+
+  it('reloads the live tables list and kitchen display, which register themselves', async () => {
+    const tables = vi.spyOn(TablesNotifier.prototype, 'refresh').mockResolvedValue();
+    const kds = vi.spyOn(KdsNotifier.prototype, 'refresh').mockResolvedValue();
+    const signedOut = createAppStore();
+    dispatchHubFrame(signedOut, frame('table.status_changed', { id: 9 }));
+    tablesProvider.ensure(signedOut);
+    kdsProvider.ensure(signedOut);
+    vi.setSystemTime(Date.now() + 2_000);
+    dispatchHubFrame(signedOut, frame('table.status_changed', { id: 9 }));
+    await ioTurn();
+    expect([tables.mock.calls.length, kds.mock.calls.length]).toEqual([1, 1]);
+    tablesProvider.reset(signedOut);
+    kdsProvider.reset(signedOut);
   });
 
   it('a frame whose event name is not text stops after the app event bus', () => {
