@@ -146,7 +146,7 @@ export function registerHub(hub: SimServer): void {
       return fail(422, 'series: lista de {serie, range_start, range_end}');
     pairing = {
       pin: typeof body.pin === 'string' ? body.pin : pairing.pin,
-      series: Array.isArray(body.series) ? (body.series) : pairing.series,
+      series: Array.isArray(body.series) ? body.series : pairing.series,
     };
     return json({ ok: true });
   });
