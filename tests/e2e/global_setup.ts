@@ -37,6 +37,11 @@ export async function serveTestBuild(outDir: string, simUrl: string) {
     },
   );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
+  return previewBuild(outDir);
+}
+
+/** Serves a finished build in `outDir` with `vite preview` on a free loopback port. */
+export async function previewBuild(outDir: string) {
   const server = await preview({
     root,
     configFile: join(root, 'vite.config.ts'),
