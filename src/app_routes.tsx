@@ -51,6 +51,10 @@ const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
 );
+const TopologyScreen = lazyScreen(
+  () => import('./features/topology/screens/topology_screen'),
+  'TopologyScreen',
+);
 
 // The design-kit gallery exists only in development and browser-test builds.
 const KitGalleryScreen =
@@ -122,7 +126,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
+  { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },

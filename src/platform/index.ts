@@ -10,6 +10,7 @@ import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
 import type { ImageDecoder } from './images/index';
+import type { LanDiscovery } from './lan_discovery/index';
 import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
@@ -42,6 +43,7 @@ export interface Platform {
   readonly tcp: TcpSockets;
   readonly bluetoothPrinter: BluetoothPrinterLink;
   readonly systemPrint: SystemPrintService;
+  readonly lanDiscovery: LanDiscovery;
 }
 
 let current: Platform | undefined;

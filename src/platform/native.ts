@@ -12,6 +12,7 @@ import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { nativeLanDiscovery } from './lan_discovery/native';
 import { nativePackageInstaller } from './installer/native';
 import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
@@ -44,5 +45,6 @@ export function createNativePlatform(): Platform {
     tcp: nativeTcpSockets(),
     bluetoothPrinter: nativeBluetoothPrinterLink(),
     systemPrint: nativeSystemPrintService(),
+    lanDiscovery: nativeLanDiscovery(),
   };
 }

@@ -15,6 +15,7 @@ import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
 import { nodeImageDecoder } from './images/node';
 import type { Platform } from './index';
+import { nodeLanDiscovery } from './lan_discovery/node';
 import { nodePackageInstaller } from './installer/node';
 import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
@@ -78,6 +79,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     tcp: nodeTcpSockets(),
     bluetoothPrinter: nodeBluetoothPrinterLink(),
     systemPrint: nodeSystemPrintService(),
+    lanDiscovery: nodeLanDiscovery(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

@@ -12,6 +12,7 @@ import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { webLanDiscovery } from './lan_discovery/web';
 import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
@@ -44,5 +45,6 @@ export function createWebPlatform(): Platform {
     tcp: webTcpSockets(),
     bluetoothPrinter: webBluetoothPrinterLink(),
     systemPrint: webSystemPrintService(),
+    lanDiscovery: webLanDiscovery(),
   };
 }
