@@ -56,7 +56,7 @@ describe('autosave signature', () => {
       () => cart.setLineNote(1, 'helada'),
       () => cart.loadFromTable([lomo.toTableDetailMap()], null, 7, 'Mesa 7', { forBillingCheckout: true }),
     ]) {
-      await change();
+      await Promise.resolve(change());
       expect(seen.has(sig())).toBe(false);
       seen.add(sig());
     }

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { CheckIcon } from '@/core/ui/app_icons';
 import type { OverlayState } from '@/core/ui/root_overlay';
 import type { SellerModel } from '@/features/sellers/models/seller_model';
@@ -48,7 +48,11 @@ export function TablePeopleStepperField({ value, onChanged, label, min, max }: T
   const [focused, setFocused] = useState(false);
   // A report the dialog took shows as its clamped text (typing 150 shows 99); a cleared
   // field stays empty until the editing completes.
-  useEffect(() => setText(String(clamped)), [clamped]);
+  const [shownValue, setShownValue] = useState(clamped);
+  if (shownValue !== clamped) {
+    setShownValue(clamped);
+    setText(String(clamped));
+  }
   const setPeople = (next: number) => onChanged(clampedPeople(next, min, max));
   const normalize = () => {
     const parsed = parseWhole(text);
