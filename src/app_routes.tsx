@@ -51,6 +51,10 @@ const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
 );
+const TableDetailScreen = lazyScreen(
+  () => import('./features/tables/screens/table_detail_screen'),
+  'TableDetailScreen',
+);
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
   'TopologyScreen',
@@ -102,10 +106,14 @@ function SessionPlaceholder({ title, home = false }: { title: string; home?: boo
   return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
-function TableDetailPlaceholder() {
+function TableDetailRoute() {
   const id = intParam(useParams().id);
   const label = tableLabel(useLocation().state);
-  return <RoutePlaceholder title={label ?? (id === null ? 'Mesa' : `Mesa ${id}`)} />;
+  return id === null ? (
+    <RoutePlaceholder title="Mesa" detail="Mesa no válida" />
+  ) : (
+    <TableDetailScreen key={id} id={id} tableName={label} />
+  );
 }
 
 function CashReportRoute() {
@@ -144,7 +152,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
-  { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
+  { path: '/tables/:id', name: 'tableDetail', element: <TableDetailRoute /> },
   { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
   {
     path: '/restaurant-orders',
