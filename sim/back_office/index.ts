@@ -11,6 +11,7 @@ import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
+import { registerRestaurantConfig } from './restaurant_config';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
@@ -29,6 +30,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerCash(sim);
   registerCashReports(sim);
   registerSalesLists(sim);
+  registerRestaurantConfig(sim);
   registerRestaurantTables(sim);
   registerDocuments(sim);
   registerDelivery(sim);
