@@ -2,7 +2,7 @@ import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppException } from '@/core/errors/app_exception';
-import { isJsonMap, type JsonMap } from '@/core/json/readers';
+import { isJsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
@@ -144,7 +144,7 @@ export class RestaurantConfigService {
       const body = reply.data;
       const configuration = isJsonMap(body) ? body['configuration'] : undefined;
       const fromReply = isJsonMap(configuration)
-        ? RestaurantConfig.fromApiResponse({ data: { ...(configuration as JsonMap) } })
+        ? RestaurantConfig.fromApiResponse({ data: { ...configuration } })
         : withSwitches(current, changed);
       const config = merged(current, fromReply);
       await persist(cacheContext, config);
