@@ -19,6 +19,10 @@ import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_cata
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
+import { kdsProvider } from './features/kds/providers/kds_provider';
+import { PrinterAreaRemoteConfig } from './features/printer/models/printer_area_remote_config';
+import { PrinterProfileCloudService } from './features/printer/services/printer_profile_cloud_service';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
 
@@ -83,6 +87,17 @@ export function bindAppImplementations(store: AppStore): AppStore {
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
+  });
+  store.set(restaurantRefreshPortsProvider.atom, {
+    // The tables floor has no state holder yet: nothing to reload.
+    refreshTables: () => undefined,
+    // Only a kitchen display on view reloads; none is started for it.
+    refreshKds: (s) => void kdsProvider.peek(s)?.refresh(),
+    hydratePrinterProfiles: (areas, session) =>
+      PrinterProfileCloudService.hydrateLocalProfiles(
+        areas.map((a) => PrinterAreaRemoteConfig.fromPreparationArea(a)),
+        session,
+      ),
   });
   return store;
 }
