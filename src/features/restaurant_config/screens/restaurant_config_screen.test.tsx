@@ -110,9 +110,9 @@ describe('RestaurantConfigScreen', () => {
     });
     click(switchFor('Imprimir automático en áreas de preparación'));
     await waitUntil(() => expect(posts()).toHaveLength(1));
-    unmount();
+    shown.unmount();
     await waitUntil(() =>
-      expect(store.get(restaurantConfigProvider.atom).autoPrintPreparationAreas).toBe(true),
+      expect(shown.store.get(restaurantConfigProvider.atom).autoPrintPreparationAreas).toBe(true),
     );
     expect(snack()).toBe('');
   });
