@@ -12,6 +12,7 @@ import { registerPlates } from './plates';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantConfig } from './restaurant_config';
+import { registerRestaurantOrders } from './restaurant_orders';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
@@ -32,6 +33,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerSalesLists(sim);
   registerRestaurantConfig(sim);
   registerRestaurantTables(sim);
+  registerRestaurantOrders(sim);
   registerDocuments(sim);
   registerDelivery(sim);
 }
