@@ -1,4 +1,5 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
+import { AppException } from '@/core/errors/app_exception';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import type { AuthSession } from '@/core/session/auth_session';
 import { AsyncValue } from '@/core/state/async_value';
@@ -187,7 +188,7 @@ export async function refreshRestaurantOrders(store: AppStore): Promise<void> {
 
 function requireSession(store: AppStore): AuthSession {
   const session = sessionOf(store.get(sessionProvider.atom));
-  if (!session) throw new Error('La sesión no está disponible.');
+  if (!session) throw new AppException('La sesión no está disponible.');
   return session;
 }
 
