@@ -21,6 +21,10 @@ import { AnalyticsScreen } from './features/analytics/screens/analytics_screen';
 import { InventoryScreen } from './features/inventory/screens/inventory_screen';
 import { ProductManagementScreen } from './features/products/screens/product_management_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { KdsScreen } from './features/kds/screens/kds_screen';
+import { RestaurantOrdersScreen } from './features/restaurant_orders/screens/restaurant_orders_screen';
+import { DeviceRole } from './core/topology/topology_config';
+import { RestaurantRouteFrame } from './shared/widgets/restaurant_route_frame';
 import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
 import { RoutePlaceholder } from './shared/widgets/route_placeholder';
 
@@ -113,11 +117,23 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
-  { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
+  {
+    path: '/kds',
+    name: 'kds',
+    element: (
+      <RestaurantRouteFrame title="Comanda" homeOf={DeviceRole.kitchen}>
+        <KdsScreen />
+      </RestaurantRouteFrame>
+    ),
+  },
   {
     path: '/restaurant-orders',
     name: 'restaurant-orders',
-    element: <SessionPlaceholder title="Pedidos" />,
+    element: (
+      <RestaurantRouteFrame title="Pedidos">
+        <RestaurantOrdersScreen />
+      </RestaurantRouteFrame>
+    ),
   },
   {
     path: '/reservations',

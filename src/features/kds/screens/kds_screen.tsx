@@ -159,7 +159,7 @@ export function KdsScreen() {
         }}
       >
         <KitchenIcon sx={{ color: s.primary }} />
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flex: 1 }} noWrap>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, flex: 1 }} noWrap>
           Comanda cocina
         </Typography>
         <StateIndicator />
