@@ -17,10 +17,11 @@ import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
+import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
+import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
-import { kdsProvider } from './features/kds/providers/kds_provider';
 import { PrinterAreaRemoteConfig } from './features/printer/models/printer_area_remote_config';
 import { PrinterProfileCloudService } from './features/printer/services/printer_profile_cloud_service';
 import { HiveService } from './core/storage/hive_service';
@@ -87,12 +88,21 @@ export function bindAppImplementations(store: AppStore): AppStore {
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
+    hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
+    emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
   });
+  const reloadFailed = (error: unknown) =>
+    appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);
   store.set(restaurantRefreshPortsProvider.atom, {
-    // The tables floor has no state holder yet: nothing to reload.
-    refreshTables: () => undefined,
-    // Only a kitchen display on view reloads; none is started for it.
-    refreshKds: (s) => void kdsProvider.peek(s)?.refresh(),
+    // Only a floor or a kitchen display already loaded reloads; none is started for it.
+    refreshTables: (s) =>
+      void import('./core/restaurant/tables_notifier')
+        .then((m) => m.tablesProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
+    refreshKds: (s) =>
+      void import('./features/kds/providers/kds_provider')
+        .then((m) => m.kdsProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
     hydratePrinterProfiles: (areas, session) =>
       PrinterProfileCloudService.hydrateLocalProfiles(
         areas.map((a) => PrinterAreaRemoteConfig.fromPreparationArea(a)),
@@ -109,14 +119,30 @@ function hadNoSession(value: AuthState | undefined): boolean {
   return (AsyncValue.valueOf(value) ?? null) === null;
 }
 
+/**
+ * The key-value boxes and the main database (forced open and migrated by "SELECT 1")
+ * open side by side. The catalogue follows them: it reads a flag in the boxes, its
+ * one-time copy from the main database must not meet that file mid-migration, and so
+ * the log reads as when the three opened one after another. The error raised is the
+ * first in that order.
+ */
+export async function _openLocalStores(): Promise<void> {
+  const boxes = HiveService.init();
+  const mainDatabase = AppDriftDatabase.instance.customSelect('SELECT 1');
+  const catalogue = Promise.all([boxes, mainDatabase.catch(() => undefined)]).then(() =>
+    CatalogDatabase.init(),
+  );
+  for (const result of await Promise.allSettled([boxes, catalogue, mainDatabase])) {
+    if (result.status === 'rejected') throw result.reason;
+  }
+}
+
 export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   _installErrorHandlers();
   await AppBuildInfo.init();
 
   try {
-    await HiveService.init();
-    await CatalogDatabase.init();
-    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    await _openLocalStores();
   } catch (error) {
     appLogger.handle(
       error,
