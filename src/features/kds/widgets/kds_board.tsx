@@ -74,11 +74,11 @@ export function KdsEmpty({ title, subtitle }: { title: string; subtitle: string 
 /** The width the columns may take, as the element measures (the window's before the first measure). */
 function useAvailableWidth() {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth - 24));
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth - 24);
+    const measure = () => setWidth(el.clientWidth);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
