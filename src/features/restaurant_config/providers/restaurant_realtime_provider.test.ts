@@ -12,6 +12,9 @@ import { testEnv } from '@/testing/test_env';
 import { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import type { RestaurantPreparationAreaConfig } from '../models/restaurant_config';
+import { kdsProvider } from '@/features/kds/providers/kds_provider';
+import type { DataGateway } from '@/core/gateway/data_gateway';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { restaurantConfigProvider } from './restaurant_config_provider';
 import { restaurantRealtimeProvider } from './restaurant_realtime_provider';
 import { restaurantRefreshPortsProvider } from './restaurant_refresh_ports';
@@ -169,9 +172,25 @@ describe('restaurantRealtimeProvider', () => {
     expect(calls).toEqual(['tables']);
   });
 
-  it('the broadcaster going down reports cloud realtime as down', async () => {
+  it('the broadcaster going down makes the kitchen board poll', async () => {
     await signIn();
-    sim.sim.broadcaster.setDown(true);
-    await untilTrue(() => !CatalogPushService.cloudRealtimeConnected);
+    let fetches = 0;
+    dataGatewayProvider.ensure(env.store);
+    env.store.set(dataGatewayProvider.atom, {
+      fetchKdsOrders: () => Promise.resolve((fetches++, [])),
+    } as unknown as DataGateway);
+    kdsProvider.ensure(env.store);
+    try {
+      await vi.advanceTimersByTimeAsync(0);
+      const loaded = fetches;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(fetches).toBe(loaded);
+      sim.sim.broadcaster.setDown(true);
+      await untilTrue(() => !CatalogPushService.cloudRealtimeConnected);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(fetches).toBe(loaded + 2);
+    } finally {
+      kdsProvider.reset(env.store);
+    }
   });
 });
