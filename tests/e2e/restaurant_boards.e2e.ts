@@ -164,11 +164,16 @@ describe('kitchen display in the browser', () => {
       await page.waitForTimeout(50);
     }
     await snack.waitFor();
-    await card(page, 'Preparando', 'Chilcano de pisco').waitFor();
+    // The status stays and the next step can be asked for again.
+    await card(page, 'Preparando', 'Chilcano de pisco')
+      .getByRole('button', { name: 'Por entregar' })
+      .and(page.locator(':enabled'))
+      .waitFor();
     const reads = ((await control('GET', '/__sim/requests')) as { method: string; path: string }[]).filter(
       (r) => r.method === 'GET' && r.path === '/api/restaurant/table/5',
     );
-    expect(reads.length).toBeGreaterThanOrEqual(2);
+    // The first try and its three retries.
+    expect(reads.length).toBe(4);
     await page.screenshot({ path: `${screens}/kds_throttled_tablet.png` });
   });
 });
