@@ -14,6 +14,7 @@ import { KitchenIcon, RefreshIcon, SyncIcon } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
 import { useStore } from 'jotai';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
+import { CenteredPane } from '@/shared/widgets/centered_pane';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import {
   kdsItemProcessingKeysProvider,
@@ -61,18 +62,7 @@ function StateIndicator() {
 function KdsErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const s = useAppColorScheme();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPane>
       <WifiOffIcon sx={{ fontSize: 56, color: s.error }} />
       <Typography role="alert" sx={{ maxWidth: 560, overflowWrap: 'anywhere' }}>
         {tablesLoadErrorMessage(error)}
@@ -80,7 +70,7 @@ function KdsErrorView({ error, onRetry }: { error: unknown; onRetry: () => void 
       <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} sx={{ minHeight: 48 }}>
         Reintentar
       </Button>
-    </Box>
+    </CenteredPane>
   );
 }
 

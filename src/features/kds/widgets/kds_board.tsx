@@ -7,6 +7,7 @@ import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { argbToCss } from '@/core/theme/argb';
 import { platform } from '@/platform/index';
 import type { RestaurantPreparationAreaConfig } from '@/features/restaurant_config/models/restaurant_config';
+import { CenteredPane } from '@/shared/widgets/centered_pane';
 import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
 import { PosFilterPill } from '@/shared/widgets/pos/pos_filter_pill';
 import {
@@ -50,24 +51,13 @@ export function KdsEmpty({ title, subtitle }: { title: string; subtitle: string 
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPane gap={1}>
       <CheckCircleIcon sx={{ fontSize: 64, color: argbToCss(semantic.success) }} />
       <Typography component="p" sx={{ fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ color: s.onSurfaceVariant }}>{subtitle}</Typography>
-    </Box>
+    </CenteredPane>
   );
 }
 

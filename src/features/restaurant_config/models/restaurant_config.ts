@@ -234,16 +234,28 @@ function autoPrintOf(m: JsonMap): boolean {
 
 type Source = 'section' | 'info' | 'root';
 
-/**
- * Each field: where the back office's reply holds it (first non-null wins), its reader,
- * and the cache key, which the cache form reads back with the same reader.
- */
-const FIELDS: readonly {
+interface FieldEntry {
   field: keyof RestaurantConfigFields;
   reply: readonly [Source, string][];
   read: (v: unknown) => unknown;
   cacheKey: string;
-}[] = [
+}
+
+/** Switches off unless the reply says otherwise, each under its own key in the section and the cache. */
+function offSwitches(pairs: readonly [keyof RestaurantConfigFields, string][]): FieldEntry[] {
+  return pairs.map(([field, key]) => ({
+    field,
+    reply: [['section', key]],
+    read: flag(false),
+    cacheKey: key,
+  }));
+}
+
+/**
+ * Each field: where the back office's reply holds it (first non-null wins), its reader,
+ * and the cache key, which the cache form reads back with the same reader.
+ */
+const FIELDS: readonly FieldEntry[] = [
   {
     field: 'establishmentId',
     reply: [
@@ -264,18 +276,11 @@ const FIELDS: readonly {
     read: (v) => nonEmptyText(v) ?? 'POS',
     cacheKey: 'first_menu',
   },
-  ...(
-    [
-      ['enabledSendCommand', 'enabled_send_command'],
-      ['enabledPrintCommand', 'enabled_print_command'],
-      ['enabledPrintGroupCommands', 'enabled_print_group_commands'],
-    ] as const
-  ).map(([field, key]) => ({
-    field,
-    reply: [['section', key]] as [Source, string][],
-    read: flag(false),
-    cacheKey: key,
-  })),
+  ...offSwitches([
+    ['enabledSendCommand', 'enabled_send_command'],
+    ['enabledPrintCommand', 'enabled_print_command'],
+    ['enabledPrintGroupCommands', 'enabled_print_group_commands'],
+  ]),
   // Derived in `readFields`; listed here for its place in the cache form.
   {
     field: 'autoPrintPreparationAreas',
@@ -283,30 +288,18 @@ const FIELDS: readonly {
     read: flag(false),
     cacheKey: 'auto_print_preparation_areas',
   },
-  ...(
-    [
-      ['enabledPrintsendCommand', 'enabled_printsend_command'],
-      ['enabledCommandWaiter', 'enabled_command_waiter'],
-      ['enabledPosWaiter', 'enabled_pos_waiter'],
-    ] as const
-  ).map(([field, key]) => ({
-    field,
-    reply: [['section', key]] as [Source, string][],
-    read: flag(false),
-    cacheKey: key,
-  })),
+  ...offSwitches([
+    ['enabledPrintsendCommand', 'enabled_printsend_command'],
+    ['enabledCommandWaiter', 'enabled_command_waiter'],
+    ['enabledPosWaiter', 'enabled_pos_waiter'],
+  ]),
   {
     field: 'enabledCloseTable',
     reply: [['section', 'enabled_close_table']],
     read: flag(true),
     cacheKey: 'enabled_close_table',
   },
-  {
-    field: 'enabledCloseTableMozo',
-    reply: [['section', 'enabled_close_table_mozo']],
-    read: flag(false),
-    cacheKey: 'enabled_close_table_mozo',
-  },
+  ...offSwitches([['enabledCloseTableMozo', 'enabled_close_table_mozo']]),
   {
     field: 'isRestaurantActive',
     reply: [

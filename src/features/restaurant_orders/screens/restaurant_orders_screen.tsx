@@ -20,6 +20,7 @@ import { useAutoDispose, useProviderValue } from '@/core/state/use_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { KitchenIcon, RefreshIcon } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
+import { CenteredPane } from '@/shared/widgets/centered_pane';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosSearchField } from '@/shared/widgets/pos/pos_search_field';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
@@ -66,17 +67,7 @@ function RestaurantOrdersError() {
   const store = useStore();
   const s = useAppColorScheme();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-      }}
-    >
+    <CenteredPane>
       <Typography role="alert" sx={{ color: s.onSurfaceVariant }}>
         No se pudieron cargar los pedidos.
       </Typography>
@@ -88,13 +79,13 @@ function RestaurantOrdersError() {
       >
         Reintentar
       </Button>
-    </Box>
+    </CenteredPane>
   );
 }
 
 /**
  * The search field and the status filter. The board replaces them while a page is read,
- * so they start from the query; a field the user was typingRef in takes the focus back.
+ * so they start from the query; a field the user was typing in takes the focus back.
  */
 function RestaurantOrdersToolbar({ typingRef }: { typingRef: RefObject<boolean> }) {
   const store = useStore();
