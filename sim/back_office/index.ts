@@ -9,6 +9,7 @@ import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerPrinting } from './printing';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantConfig } from './restaurant_config';
@@ -36,4 +37,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerRestaurantOrders(sim);
   registerDocuments(sim);
   registerDelivery(sim);
+  registerPrinting(sim);
 }
