@@ -26,28 +26,6 @@ import {
 
 const isStaff = (role: DeviceRole) => role === DeviceRole.admin || role === DeviceRole.cashier;
 
-/** The switches that let waiters close tables and use the point of sale; older configurations lack them. */
-interface WaiterSwitches {
-  readonly enabledPosWaiter?: boolean;
-  readonly enabledCloseTableMozo?: boolean;
-}
-
-/** The restaurant configuration's charge gate: it may close the table and use the point of sale. */
-export function restaurantCanChargeTable(config: RestaurantConfig, role: DeviceRole): boolean {
-  const own = (config as { canChargeTable?: (r: DeviceRole) => boolean }).canChargeTable;
-  if (typeof own === 'function') return own.call(config, role);
-  const switches = config as WaiterSwitches;
-  const canShowPos =
-    config.isRestaurantActive &&
-    config.menuPos &&
-    (isStaff(role) || (role === DeviceRole.waiter && switches.enabledPosWaiter === true));
-  const canClose =
-    config.isRestaurantActive &&
-    config.menuTables &&
-    (isStaff(role) || (role === DeviceRole.waiter && switches.enabledCloseTableMozo === true));
-  return canShowPos && canClose;
-}
-
 /** What the user may do on the table screens; one value per change of role or configuration. */
 export class TableDetailPermissions {
   readonly canOpenTable: boolean;
@@ -68,7 +46,7 @@ export class TableDetailPermissions {
     this.canEditOpener = isStaff(role);
     this.canEditPeople = tablesGate;
     this.canCloseTable = isStaff(role);
-    this.canChargeTable = restaurantCanChargeTable(config, role);
+    this.canChargeTable = config.canChargeTable(role);
     this.canEditOrder = tablesGate;
     this.canSendToKitchen = tablesGate;
     Object.freeze(this);

@@ -284,7 +284,7 @@ describe('pre-bill, charge, close and removal from the detail', () => {
     await occupiedTable([lomo]);
     const waiterSwitches = { enabledPosWaiter: true, enabledCloseTableMozo: true };
     const { ui, model } = await openTable('waiter');
-    store.set(restaurantConfigProvider.atom, Object.assign(new RestaurantConfig(), waiterSwitches));
+    store.set(restaurantConfigProvider.atom, new RestaurantConfig(waiterSwitches));
     await model.closeTable();
     expect(ui.shown).toEqual(['Tu rol no permite cerrar mesas']);
     expect(remote(7).status).toBe('notavailable');

@@ -33,7 +33,7 @@ const feedbackOf = (r: { kind: string; feedback?: { message: string; severity: s
 /** Configuration switches that let waiters close tables and use the point of sale. */
 const waiterSwitches = { enabledPosWaiter: true, enabledCloseTableMozo: true };
 const withSwitches = (fields: ConstructorParameters<typeof RestaurantConfig>[0], extra: object = {}) =>
-  Object.assign(new RestaurantConfig(fields), extra);
+  new RestaurantConfig({ ...fields, ...extra });
 
 describe('table detail permissions', () => {
   const cell = (p: TableDetailPermissions) =>
