@@ -191,4 +191,48 @@ describe('the table detail in the browser', () => {
     expect(await page.getByRole('button', { name: 'Quitar producto' }).count()).toBe(2);
     await shot(page, 'table_detail_readonly_phone.png');
   });
+
+  it('offline on the phone: a removal and a send show the offline texts and reach the stand-in once it is back', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(PHONE);
+    const { page, context } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
+    await context.setOffline(true);
+    await page.getByText(/^Sin conexión a la nube\./).waitFor();
+    await page.getByRole('button', { name: 'Agregar Inca Kola 500 ml' }).click();
+    await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 95,50').waitFor();
+
+    await page.getByRole('button', { name: 'Abrir comanda' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comanda' });
+    const inca = sheet.locator('[data-cart-line="Inca Kola 500 ml"]');
+    await inca.getByRole('button', { name: 'Eliminar producto' }).click();
+    await page.getByText('Ítem eliminado (se sincronizará al reconectar)').waitFor();
+    await inca.waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: 'Enviar comanda' }).click();
+    await page.getByText('Comanda enviada (se sincronizará al reconectar)').waitFor();
+    await shot(page, 'table_detail_offline_phone.png');
+    expect(await tableWrites()).toBe(0);
+
+    await context.setOffline(false);
+    // What the offline sync does on reconnection: the queued table operations go out.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(async () => {
+            interface Hooks {
+              store: { get(atom: unknown): { processPendingTables(): Promise<unknown> } | null };
+              hub: { dataGatewayProvider: { atom: unknown } };
+            }
+            const t = (window as unknown as { __tarvi: Hooks }).__tarvi;
+            await t.store.get(t.hub.dataGatewayProvider.atom)?.processPendingTables();
+          });
+          return (await productsOf()).map((p) => [p.id, p.status].join(':')).sort();
+        },
+        { timeout: 15000, interval: 500 },
+      )
+      .toEqual(['3:sent', '4:sent']);
+    const items = await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items');
+    expect(items.map((i) => i.item_id)).toEqual([4]);
+  });
 });

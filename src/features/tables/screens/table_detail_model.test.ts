@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { startSimPrinter, type SimPrinter } from '../../../../sim/escpos_printer';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { CashStatus } from '@/core/gateway/cash_status';
 import type { JsonMap } from '@/core/json/readers';
@@ -339,4 +341,120 @@ describe('pre-bill, charge, close and removal from the detail', () => {
     ]);
     expect([remote(7).personas, model.getSnapshot().people]).toEqual([3, 3]);
   });
+});
+
+describe('one dish stays one dish through the queue', () => {
+  const commandItems = async () =>
+    (await simGet<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items')).map((i) => [
+      i.item_id,
+      i.quantity,
+    ]);
+  const drained = async () => (await SyncQueueDao.getPendingTableOps()).length === 0;
+  /**
+   * Runs the table queue (as the offline sync does on reconnection) until it is empty
+   * and the stand-in's table passes the check; the send persists in the background.
+   */
+  async function drainQueue(check: () => boolean = () => true): Promise<void> {
+    const gateway = store.get(dataGatewayProvider.atom)!;
+    const done = async () => (await drained()) && check();
+    for (let i = 0; i < 150 && !(await done()); i++) {
+      await gateway.processPendingTables().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(await done()).toBe(true);
+  }
+  const allSent = (n: number) => () =>
+    remoteLines(7).length === n && remoteLines(7).every((l) => l[2] !== 'pending');
+
+  it('a dish added and sent within 1.5 s: the queued save and the send leave it once, sent', async () => {
+    await occupiedTable([{ ...lomo, status: 'sent' }]);
+    const { model, cart } = await openTable('waiter');
+    cart.addProduct(product(pisco));
+    await model.autoSaveEmbeddedCartToTable(cart.state);
+    await model.sendToKitchen();
+    await eventually(() => remoteLines(7).length === 2 && remoteLines(7).every((l) => l[2] === 'sent'));
+    await drainQueue();
+    expect(remoteLines(7)).toEqual([
+      [3, 1, 'sent'],
+      [8, 1, 'sent'],
+    ]);
+    expect(await commandItems()).toEqual([[8, 1]]);
+  });
+
+  it('autosaved online, then sent while the stand-in answers 429: once drained, each dish and command item once', async () => {
+    await occupiedTable([{ ...lomo, status: 'sent' }]);
+    const { ui, model, cart } = await openTable('waiter');
+    cart.addProduct(product(pisco));
+    await model.autoSaveEmbeddedCartToTable(cart.state);
+    await eventually(() => remoteLines(7).length === 2);
+    await drainQueue();
+    sim.fault({
+      path: '/api/restaurant/*',
+      kind: 'status',
+      status: 429,
+      headers: { 'retry-after': '1' },
+      times: 2,
+    });
+    await model.sendToKitchen();
+    expect(ui.shown).toEqual(['Comanda enviada']);
+    await drainQueue(allSent(2));
+    expect(remoteLines(7)).toEqual([
+      [3, 1, 'sent'],
+      [8, 1, 'sent'],
+    ]);
+    expect(await commandItems()).toEqual([[8, 1]]);
+  }, 20000);
+
+  it('the kitchen moves a dish to preparing while the waiter adds another; the second reply is dropped', async () => {
+    await occupiedTable([lomo]);
+    const { model, cart } = await openTable('waiter');
+    await model.sendToKitchen();
+    await eventually(() => remoteLines(7)[0]?.[2] === 'sent');
+    await eventually(() => model.getSnapshot().items[0]?.status === 'sent');
+    await drainQueue();
+    // The kitchen display's write, straight on the back office.
+    const preparing = { ...remote(7) };
+    preparing.products = (preparing.products as JsonMap[]).map((p) => ({ ...p, status: 'preparing' }));
+    expect((await put('/__sim/restaurant/tables/7', preparing)).status).toBe(200);
+    sim.fault({ path: '/api/restaurant/command-item/save', kind: 'drop_reply', times: 1 });
+    cart.addProduct(product(pisco));
+    await model.autoSaveEmbeddedCartToTable(cart.state);
+    await model.sendToKitchen();
+    await drainQueue(allSent(2));
+    expect(remoteLines(7).sort()).toEqual([
+      [3, 1, 'preparing'],
+      [8, 1, 'sent'],
+    ]);
+    expect((await commandItems()).sort()).toEqual([
+      [3, 1],
+      [8, 1],
+    ]);
+  });
+});
+
+describe('writes that cannot reach the stand-in', () => {
+  it('with "drop" on /api/restaurant/*, a send and a removal are queued and reach the stand-in later', async () => {
+    await occupiedTable([lomo, pisco]);
+    const { ui, model } = await openTable('cashier');
+    sim.fault({ path: '/api/restaurant/*', kind: 'drop' });
+    await model.removeEmbeddedCartLine(1);
+    await model.sendToKitchen();
+    await eventually(() => ui.shown.length === 1);
+    expect(ui.shown).toEqual(['Comanda enviada']);
+    await eventually(() => model.getSnapshot().items.length === 1);
+    expect(remoteLines(7)).toEqual([
+      [3, 1, 'pending'],
+      [8, 2, 'pending'],
+    ]);
+    sim.sim.clearFaults();
+    const gateway = store.get(dataGatewayProvider.atom)!;
+    const done = () => remoteLines(7).length === 1 && remoteLines(7)[0][2] === 'sent';
+    for (let i = 0; i < 150 && !done(); i++) {
+      await gateway.processPendingTables().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(remoteLines(7)).toEqual([[3, 1, 'sent']]);
+    const items = await simGet<{ item_id: number }[]>('/__sim/restaurant/command-items');
+    expect(items.map((i) => i.item_id)).toEqual([3]);
+  }, 20000);
 });
