@@ -95,7 +95,8 @@ export interface TableDetailView {
   readonly loadedOnce: boolean;
 }
 
-const INITIAL_VIEW: TableDetailView = Object.freeze({
+/** A table without its service: what a close leaves. */
+const EMPTY_DETAIL = Object.freeze({
   items: [],
   openerLabel: null,
   openedBy: null,
@@ -103,6 +104,10 @@ const INITIAL_VIEW: TableDetailView = Object.freeze({
   actorName: null,
   comment: '',
   people: 1,
+});
+
+const INITIAL_VIEW: TableDetailView = Object.freeze({
+  ...EMPTY_DETAIL,
   loading: true,
   savingOpening: false,
   loadedOnce: false,
@@ -616,15 +621,7 @@ export class TableDetailModel {
         .get(tableCloseControllerProvider.atom)
         .submit((id) => tables.closeTable(id), this.id);
       if (!this.ui.mounted()) return;
-      this.set({
-        items: [],
-        openerLabel: null,
-        openedBy: null,
-        waiter: null,
-        actorName: null,
-        comment: '',
-        people: 1,
-      });
+      this.set(EMPTY_DETAIL);
       this.ui.feedback(feedback);
       this.leaveTableNow();
     } catch (error) {

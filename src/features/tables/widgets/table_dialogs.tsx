@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CheckIcon } from '@/core/ui/app_icons';
 import type { OverlayState } from '@/core/ui/root_overlay';
 import type { SellerModel } from '@/features/sellers/models/seller_model';
@@ -122,6 +122,41 @@ export function TablePeopleStepperField({ value, onChanged, label, min, max }: T
 
 const actionSx = { minHeight: 48, px: 2 } as const;
 
+/** A modal dialog of the tables: a title over its content and actions; a tap outside dismisses it. */
+function TableDialogFrame({
+  title,
+  onDismiss,
+  children,
+}: {
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={onDismiss} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      {children}
+    </Dialog>
+  );
+}
+
+/** The filled answer button with a check mark. */
+function ConfirmButton({
+  label,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button variant="contained" startIcon={<CheckIcon />} disabled={disabled} onClick={onClick} sx={actionSx}>
+      {label}
+    </Button>
+  );
+}
+
 function CancelButton({ onClick, label = 'Cancelar' }: { onClick: () => void; label?: string }) {
   return (
     <Button onClick={onClick} sx={actionSx}>
@@ -209,8 +244,7 @@ export function TableOpeningDialog({
     onClose({ people: clampedPeople(people), seller, actingSeller: seller, comment: comment.trim() });
   };
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>{`Abrir ${tableName}`}</DialogTitle>
+    <TableDialogFrame title={`Abrir ${tableName}`} onDismiss={() => onClose(null)}>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1, maxWidth: 440 }}>
           <TablePeopleStepperField
@@ -247,11 +281,9 @@ export function TableOpeningDialog({
       </DialogContent>
       <DialogActions>
         <CancelButton onClick={() => onClose(null)} />
-        <Button variant="contained" startIcon={<CheckIcon />} onClick={open} sx={actionSx}>
-          Abrir mesa
-        </Button>
+        <ConfirmButton label="Abrir mesa" onClick={open} />
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
@@ -266,8 +298,7 @@ export function TableOpenerDialog({
 }) {
   const [sellerId, setSellerId] = useState(() => initialSellerId(sellers, initial));
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Usuario que aperturó</DialogTitle>
+    <TableDialogFrame title="Usuario que aperturó" onDismiss={() => onClose(null)}>
       <DialogContent>
         <Box sx={{ pt: 1, maxWidth: 420 }}>
           <SellerDropdown
@@ -280,17 +311,13 @@ export function TableOpenerDialog({
       </DialogContent>
       <DialogActions>
         <CancelButton onClick={() => onClose(null)} />
-        <Button
-          variant="contained"
-          startIcon={<CheckIcon />}
+        <ConfirmButton
+          label="Guardar"
           disabled={sellerId === null}
           onClick={() => onClose(sellers.find((s) => s.id === sellerId) ?? null)}
-          sx={actionSx}
-        >
-          Guardar
-        </Button>
+        />
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
@@ -303,8 +330,7 @@ export function TablePeopleDialog({
 }) {
   const [people, setPeople] = useState(initial > 0 ? initial : 1);
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Personas en mesa</DialogTitle>
+    <TableDialogFrame title="Personas en mesa" onDismiss={() => onClose(null)}>
       <DialogContent>
         <Box sx={{ pt: 1, maxWidth: 360 }}>
           <TablePeopleStepperField
@@ -318,16 +344,9 @@ export function TablePeopleDialog({
       </DialogContent>
       <DialogActions>
         <CancelButton onClick={() => onClose(null)} />
-        <Button
-          variant="contained"
-          startIcon={<CheckIcon />}
-          onClick={() => onClose(clampedPeople(people))}
-          sx={actionSx}
-        >
-          Guardar
-        </Button>
+        <ConfirmButton label="Guardar" onClick={() => onClose(clampedPeople(people))} />
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
@@ -335,8 +354,7 @@ export function TableCancelReasonDialog({ onClose }: { onClose: (reason: string 
   const [reason, setReason] = useState('');
   const trimmed = reason.trim();
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Anular plato en cocina</DialogTitle>
+    <TableDialogFrame title="Anular plato en cocina" onDismiss={() => onClose(null)}>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
           El plato ya fue enviado a cocina. Indique el motivo (mín. 4 caracteres) para registrar la anulación.
@@ -364,14 +382,13 @@ export function TableCancelReasonDialog({ onClose }: { onClose: (reason: string 
           Anular plato
         </Button>
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
 export function TableCloseConfirmationDialog({ onClose }: { onClose: (close: boolean | null) => void }) {
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Cerrar mesa</DialogTitle>
+    <TableDialogFrame title="Cerrar mesa" onDismiss={() => onClose(null)}>
       <DialogContent>
         <Typography variant="body2">
           Esto eliminará todos los ítems de la mesa y la marcará como libre.
@@ -383,7 +400,7 @@ export function TableCloseConfirmationDialog({ onClose }: { onClose: (close: boo
           Cerrar mesa
         </Button>
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
@@ -399,8 +416,7 @@ export function NoteEditorDialog({
   const [text, setText] = useState(note ?? '');
   const hasNote = (note?.trim() ?? '') !== '';
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Notas del plato</DialogTitle>
+    <TableDialogFrame title="Notas del plato" onDismiss={() => onClose(null)}>
       <DialogContent>
         <TextField
           placeholder="Sin cebolla, término medio, salsa aparte..."
@@ -429,7 +445,7 @@ export function NoteEditorDialog({
           </Button>
         )}
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
@@ -456,8 +472,7 @@ export function UnitPriceEditorDialog({
     else onClose(price);
   };
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs">
-      <DialogTitle>Precio unitario</DialogTitle>
+    <TableDialogFrame title="Precio unitario" onDismiss={() => onClose(null)}>
       <DialogContent>
         <TextField
           value={text}
@@ -485,7 +500,7 @@ export function UnitPriceEditorDialog({
           Aplicar
         </Button>
       </DialogActions>
-    </Dialog>
+    </TableDialogFrame>
   );
 }
 
