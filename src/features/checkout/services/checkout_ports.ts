@@ -1,0 +1,100 @@
+// What the checkout needs from printing and from the restaurant tables, as small
+// interfaces bound in one place. The receipt print entry points and the tables state
+// take their places here once they are built; until then the interim versions below
+// stand in, and tests give fakes.
+import { StateError } from '@/core/errors/app_exception';
+import type { DocumentResult } from '@/core/gateway/document_result';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { appLogger } from '@/core/logging/app_logger';
+import type { AuthSession } from '@/core/session/auth_session';
+import { valueProvider, type AppStore } from '@/core/state/providers';
+import type { PaymentInfo } from '@/shared/printing/payment_info';
+import type { DatosCliente } from '@/features/documents/models/datos_cliente';
+import type { CartState } from '@/features/pos/models/cart_state';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
+
+/** The receipt print entry points; each gives true when it printed and logs its own failures. */
+export interface CheckoutPrinterPort {
+  printTicket(
+    result: DocumentResult,
+    session: AuthSession,
+    cart: CartState,
+    customer: DatosCliente,
+    digemidCode: string | null,
+    payments: readonly PaymentInfo[],
+  ): Promise<boolean>;
+  printOfflineTicket(
+    cart: CartState,
+    customer: DatosCliente,
+    digemidCode: string | null,
+    documentLabel: string,
+    omitAmountInWords: boolean,
+    number: string,
+    payments: readonly PaymentInfo[],
+    session: AuthSession,
+  ): Promise<boolean>;
+  printTicketWithSystemDialog(
+    result: DocumentResult,
+    session: AuthSession,
+    cart: CartState,
+    customer: DatosCliente,
+    digemidCode: string | null,
+    payments: readonly PaymentInfo[],
+  ): Promise<boolean>;
+  printOfflineTicketWithSystemDialog(
+    cart: CartState,
+    customer: DatosCliente,
+    digemidCode: string | null,
+    documentLabel: string,
+    number: string,
+    payments: readonly PaymentInfo[],
+    session: AuthSession,
+  ): Promise<boolean>;
+  /** Starts waking the receipt printer; the caller does not wait. */
+  warmUpFiscalReceipt(reason: string): void;
+}
+
+const notYet = (what: string) => {
+  appLogger.warning(`[PRINTER] ${what}: la impresión de comprobantes aún no está disponible en este equipo`);
+  return Promise.resolve(false);
+};
+
+/** Nothing prints yet: every entry point reports false, so the cashier is offered the way out. */
+export const interimCheckoutPrinter: CheckoutPrinterPort = {
+  printTicket: () => notYet('Ticket'),
+  printOfflineTicket: () => notYet('Ticket offline'),
+  printTicketWithSystemDialog: () => notYet('Diálogo de impresión'),
+  printOfflineTicketWithSystemDialog: () => notYet('Diálogo de impresión offline'),
+  warmUpFiscalReceipt: () => undefined,
+};
+
+export const checkoutPrinterPortProvider = valueProvider<CheckoutPrinterPort>(
+  'checkoutPrinterPortProvider',
+  interimCheckoutPrinter,
+);
+
+/** Releasing a charged table once its sale is issued. */
+export interface CheckoutTablePort {
+  closeTable(store: AppStore, tableId: number): Promise<void>;
+  /** Empties the POS cart when it still belongs to that table. */
+  clearIfAttachedTo(store: AppStore, tableId: number): void;
+}
+
+/** The gateway's own close and the cart's table id, until the tables state does both. */
+export const interimCheckoutTables: CheckoutTablePort = {
+  async closeTable(store, tableId) {
+    dataGatewayProvider.ensure(store);
+    const gateway = store.get(dataGatewayProvider.atom);
+    if (!gateway) throw new StateError(`No hay gateway de datos para cerrar la mesa ${tableId}`);
+    await gateway.closeTable(tableId);
+  },
+  clearIfAttachedTo(store, tableId) {
+    const cart = cartProvider.notifier(store);
+    if (cart.state.tableId === tableId) cart.clear();
+  },
+};
+
+export const checkoutTablePortProvider = valueProvider<CheckoutTablePort>(
+  'checkoutTablePortProvider',
+  interimCheckoutTables,
+);
