@@ -86,7 +86,10 @@ function Harness({ store }: { store: AppStore }) {
 export function mountCheckoutHarness(store: AppStore): void {
   const host = document.createElement('div');
   host.id = 'checkout-harness';
-  Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '1000', overflow: 'auto' });
+  // In the page's flow, as the app's own root: a positioned host would make a stacking
+  // context that keeps its snacks under the dialogs. The app's screen is hidden meanwhile.
+  const appRoot = document.getElementById('root');
+  if (appRoot) appRoot.style.display = 'none';
   document.body.appendChild(host);
   createRoot(host).render(
     <JotaiProvider store={store}>

@@ -194,7 +194,13 @@ describe('checkout', () => {
       await page.getByText('Elegir impresora', { exact: true }).click();
       await expect
         .poll(async () => (await printCalls(page)).map((c) => c.entry))
-        .toEqual(['warmUpFiscalReceipt', 'printTicket', 'printTicketWithSystemDialog']);
+        // One warm-up for each of the two openings.
+        .toEqual([
+          'warmUpFiscalReceipt',
+          'warmUpFiscalReceipt',
+          'printTicket',
+          'printTicketWithSystemDialog',
+        ]);
 
       await tabTo(page, 'Nueva Venta');
       await page.keyboard.press('Enter');

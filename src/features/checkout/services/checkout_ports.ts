@@ -1,11 +1,9 @@
 // What the checkout needs from printing and from the restaurant tables, as small
-// interfaces bound in one place. The receipt print entry points and the tables state
-// take their places here once they are built; until then the interim versions below
-// stand in, and tests give fakes.
-import { StateError } from '@/core/errors/app_exception';
+// interfaces bound in one place. The receipt print entry points take their place here
+// once they are built; until then the interim printer below stands in, and tests give fakes.
 import type { DocumentResult } from '@/core/gateway/document_result';
-import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { appLogger } from '@/core/logging/app_logger';
+import { tablesProvider } from '@/core/restaurant/tables_notifier';
 import type { AuthSession } from '@/core/session/auth_session';
 import { valueProvider, type AppStore } from '@/core/state/providers';
 import type { PaymentInfo } from '@/shared/printing/payment_info';
@@ -80,14 +78,9 @@ export interface CheckoutTablePort {
   clearIfAttachedTo(store: AppStore, tableId: number): void;
 }
 
-/** The gateway's own close and the cart's table id, until the tables state does both. */
-export const interimCheckoutTables: CheckoutTablePort = {
-  async closeTable(store, tableId) {
-    dataGatewayProvider.ensure(store);
-    const gateway = store.get(dataGatewayProvider.atom);
-    if (!gateway) throw new StateError(`No hay gateway de datos para cerrar la mesa ${tableId}`);
-    await gateway.closeTable(tableId);
-  },
+/** The tables state's close (local cache, floor and gateway) and the cart's table id. */
+export const tablesCheckoutTables: CheckoutTablePort = {
+  closeTable: (store, tableId) => tablesProvider.notifier(store).closeTable(tableId),
   clearIfAttachedTo(store, tableId) {
     const cart = cartProvider.notifier(store);
     if (cart.state.tableId === tableId) cart.clear();
@@ -96,5 +89,5 @@ export const interimCheckoutTables: CheckoutTablePort = {
 
 export const checkoutTablePortProvider = valueProvider<CheckoutTablePort>(
   'checkoutTablePortProvider',
-  interimCheckoutTables,
+  tablesCheckoutTables,
 );
