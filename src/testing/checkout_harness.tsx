@@ -11,19 +11,26 @@ import { sessionOf, sessionProvider } from '../core/session/session_provider';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppThemePalettes } from '../core/theme/app_theme_palette';
 import { ResponsiveBreakpoints } from '../core/ui/breakpoints';
-import { RootOverlay, useRootOverlay } from '../core/ui/root_overlay';
+import { RootOverlay, useRootOverlay, type OverlayState } from '../core/ui/root_overlay';
 import { PosGradientButton } from '../shared/widgets/pos/pos_gradient_button';
 import { usePosSnackbar } from '../shared/widgets/pos_top_snack';
+import { HotelDataDialog } from '../features/business_turns/widgets/hotel_data_dialog';
+import { TransportDataDialog } from '../features/business_turns/widgets/transport_data_dialog';
 import { cashProvider } from '../features/cash/providers/cash_provider';
 import { checkoutPrinterPortProvider } from '../features/checkout/services/checkout_ports';
 import { cartProvider } from '../features/pos/providers/cart_provider';
 import { posCheckoutLauncherProvider } from '../features/pos/providers/pos_checkout_launcher_provider';
 import { fakeCheckoutPrinter, type PrintCall } from './fake_checkout_printer';
 
+let harnessOverlay: OverlayState | null = null;
+
 /** A cart and its finalize button, as the POS cart panel will offer them, over the app's container. */
 function Harness({ store }: { store: AppStore }) {
   const cart = useProviderValue(cartProvider);
   const overlay = useRootOverlay();
+  useEffect(() => {
+    harnessOverlay = overlay;
+  }, [overlay]);
   const snack = usePosSnackbar();
   const [result, setResult] = useState('sin abrir');
   const [navigated, setNavigated] = useState<string[]>([]);
@@ -124,4 +131,12 @@ export function installCheckoutPrinter(store: AppStore, printed: boolean): { cal
     calls: () =>
       printer.calls.map((c) => ({ entry: c.entry, args: c.args.filter((a) => typeof a !== 'object') })),
   };
+}
+
+/** Browser tests only: the checkout's lodging or transport dialog over the harness, and what it gave back. */
+export async function showLodgingDialog(kind: 'hotel' | 'transport'): Promise<unknown> {
+  if (!harnessOverlay) throw new Error('El carrito de prueba no está montado');
+  if (kind === 'transport') return (await TransportDataDialog.show(harnessOverlay))?.data ?? null;
+  const hotel = await HotelDataDialog.show(harnessOverlay, []);
+  return hotel && { data: hotel.data, persons: hotel.persons };
 }

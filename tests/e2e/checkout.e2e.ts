@@ -24,6 +24,7 @@ interface Hooks {
     mount(): void;
     addToCart(itemId: number, quantity: number): Promise<void>;
     installPrinter(printed: boolean): { calls(): { entry: string; args: unknown[] }[] };
+    showLodging(kind: 'hotel' | 'transport'): Promise<unknown>;
   };
   catalog: { ProductsDao: { getAllItems(): Promise<{ id: number; stock: number }[]> } };
   sales: { SalesHistoryDao: { getAll(): Promise<{ number: string; clienteName: string }[]> } };
@@ -83,9 +84,9 @@ const printCalls = (page: Page) =>
   );
 
 /** Visible controls of the dialog under 48 px, and whether any of its boxes scrolls sideways. */
-function layoutProblems(page: Page) {
-  return page.evaluate(() => {
-    const paper = document.querySelector('[aria-labelledby="checkout-title"]');
+function layoutProblems(page: Page, dialog = '[aria-labelledby="checkout-title"]') {
+  return page.evaluate((selector) => {
+    const paper = document.querySelector(selector);
     if (!paper) return { small: ['sin diálogo'], sideways: [] };
     const small = [...paper.querySelectorAll('button, [role="button"], [role="tab"], input')]
       .filter((el) => {
@@ -98,12 +99,22 @@ function layoutProblems(page: Page) {
       .filter((el) => el.tagName !== 'INPUT' && el.scrollWidth > el.clientWidth + 1)
       .filter((el) => getComputedStyle(el).overflowX !== 'visible')
       .filter((el) => !el.closest('[data-chip-scroller]'))
-      .map((el) => el.className.toString().slice(0, 60));
+      // A field's outline is a decoration that clips its own label notch.
+      .filter((el) => el.tagName !== 'LEGEND')
+      .map((el) => `${el.tagName}.${el.className.toString().slice(0, 60)}`);
     const box = paper.getBoundingClientRect();
     if (box.left < 0 || box.right > window.innerWidth) sideways.push('el diálogo sale de la pantalla');
     return { small, sideways };
-  });
+  }, dialog);
 }
+
+const openLodging = (page: Page, kind: 'hotel' | 'transport') =>
+  page.evaluate((k) => {
+    const w = window as unknown as { __tarvi: Hooks; __lodging?: Promise<unknown> };
+    w.__lodging = w.__tarvi.checkout.showLodging(k);
+  }, kind);
+const lodgingResult = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __lodging: Promise<unknown> }).__lodging);
 
 /** Presses Tab until the named button has the focus (keyboard only). */
 async function tabTo(page: Page, name: string) {
@@ -318,6 +329,76 @@ describe('checkout', () => {
       const persons = await simJson<{ persons: { number: string }[] }>('/__sim/persons');
       expect(persons.persons.map((p) => p.number)).toContain('72345678');
       expect(persons.persons.map((p) => p.number)).not.toContain('P1234567');
+    },
+  );
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'on a %s the lodging dialog gives its wire map; the transport dialog fits and closes empty',
+    async (name, viewport) => {
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await cartReady(page);
+      await openLodging(page, 'hotel');
+      const hotel = page.getByRole('dialog', { name: 'Datos de hospedaje' });
+      await hotel.getByRole('textbox', { name: 'Nro. documento *' }).fill('45678912');
+      await hotel.getByRole('textbox', { name: 'Nombre completo *' }).fill('  lucía pérez ');
+      await hotel.getByRole('textbox', { name: 'Edad *' }).fill('34');
+      await hotel.getByRole('textbox', { name: 'Nro. habitación *' }).fill('12b');
+      await settle(page);
+      await page.screenshot({ path: `${screens}/checkout_hotel_${name}.png` });
+      const hotelLayout = await layoutProblems(page, '[aria-label="Datos de hospedaje"]');
+      expect(hotelLayout.sideways).toEqual([]);
+      await hotel.getByRole('button', { name: 'Confirmar datos de hospedaje' }).click();
+      const { data, persons } = (await lodgingResult(page)) as {
+        data: Record<string, unknown>;
+        persons: unknown;
+      };
+      expect(Object.keys(data)).toEqual([
+        'number',
+        'name',
+        'identity_document_type_id',
+        'sex',
+        'age',
+        'civil_status',
+        'nacionality',
+        'origin',
+        'room_number',
+        'date_entry',
+        'time_entry',
+        'date_exit',
+        'time_exit',
+        'ocupation',
+        'room_type',
+        'guests',
+      ]);
+      expect(data).toMatchObject({
+        number: '45678912',
+        name: 'LUCÍA PÉREZ',
+        identity_document_type_id: '1',
+        sex: 'M',
+        age: 34,
+        civil_status: 'S',
+        nacionality: 'PERUANA',
+        room_number: '12b',
+        room_type: 'single',
+        guests: [],
+      });
+      expect(String(data.date_entry)).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(String(data.time_entry)).toMatch(/^\d{2}:\d{2}:00$/);
+      expect(persons).toEqual([{ number: '45678912', name: 'LUCÍA PÉREZ' }]);
+
+      await openLodging(page, 'transport');
+      const transport = page.getByRole('dialog', { name: 'Datos de transporte' });
+      await transport.getByRole('textbox', { name: 'Nombre completo del pasajero *' }).waitFor();
+      await settle(page);
+      await page.screenshot({ path: `${screens}/checkout_transport_${name}.png` });
+      const transportLayout = await layoutProblems(page, '[aria-label="Datos de transporte"]');
+      expect(transportLayout.sideways).toEqual([]);
+      await transport.getByRole('button', { name: 'Cerrar' }).click();
+      expect(await lodgingResult(page)).toBeNull();
     },
   );
 });
