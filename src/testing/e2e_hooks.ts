@@ -28,6 +28,12 @@ import { SyncService } from '@/features/sync/services/sync_service';
 import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import {
+  addStoredProductToCart,
+  installCheckoutPrinter,
+  mountCheckoutHarness,
+  showLodgingDialog,
+} from './checkout_harness';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -68,5 +74,11 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    checkout: {
+      mount: () => mountCheckoutHarness(store),
+      addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),
+      installPrinter: (printed: boolean) => installCheckoutPrinter(store, printed),
+      showLodging: showLodgingDialog,
+    },
   };
 }
