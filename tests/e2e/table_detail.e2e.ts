@@ -235,4 +235,26 @@ describe('the table detail in the browser', () => {
     const items = await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items');
     expect(items.map((i) => i.item_id)).toEqual([4]);
   });
+
+  it("a cashier charges only with an open cash: the checkout opens over the table's lines (tablet)", async () => {
+    await putTable7([{ ...lomo, status: 'delivered' }]);
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await openTable7(page, 'cajero@demo.pe', '/cash');
+    const panel = page.getByRole('region', { name: 'Comanda' });
+    await panel.getByRole('button', { name: /Finalizar/ }).click();
+    await page.getByText('Abre una caja para continuar.').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Comprobante de pago' }).count()).toBe(0);
+
+    await page.goto(`${appUrl}/cash`);
+    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+    await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+    await page.goto(`${appUrl}/tables/7`);
+    await panel.locator('[data-cart-line="Lomo saltado"]').waitFor();
+    await panel.getByRole('button', { name: /Finalizar/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+    await dialog.getByText('Lomo saltado').waitFor();
+    await dialog.getByText('S/ 28,00').first().waitFor();
+    await shot(page, 'table_detail_checkout_tablet.png');
+  });
 });

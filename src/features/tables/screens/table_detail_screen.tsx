@@ -75,7 +75,10 @@ export function TableDetailScreen({ id, tableName = null }: { id: number; tableN
     return () => {
       mounted.set(false);
       model.dispose();
-      if (!model.isLeaving) model.onPopped();
+      // A development remount mounts it again at once: only a real leave refreshes the floor.
+      setTimeout(() => {
+        if (!mounted.value && !model.isLeaving) model.onPopped();
+      }, 0);
     };
   }, [model, mounted]);
 
@@ -178,7 +181,11 @@ export function TableDetailScreen({ id, tableName = null }: { id: number; tableN
           showSend={permissions.canSendToKitchen}
           showCharge={permissions.canChargeTable}
           onSend={() => void model.sendToKitchen()}
-          onCharge={() => void model.chargeLoadedItemsFromDetail()}
+          onCharge={() =>
+            void model
+              .chargeLoadedItemsFromDetail()
+              .catch((e: unknown) => showTableDioErrorSnackBar(snackContext, e))
+          }
         />
       )}
     </Box>
