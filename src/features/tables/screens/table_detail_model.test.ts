@@ -343,6 +343,40 @@ describe('pre-bill, charge, close and removal from the detail', () => {
   });
 });
 
+describe('opening data', () => {
+  it('the opener dialog lists the signed-in user first when missing; their own seller carries the role', async () => {
+    await occupiedTable([lomo]);
+    const { ui, model } = await openTable('cashier');
+    let offered: [number | null, string[]] | undefined;
+    ui.askOpener = (initial, sellers) => {
+      offered = [initial, sellers.map((s) => s.name)];
+      return Promise.resolve(sellers.find((s) => s.id === USERS.cashier) ?? null);
+    };
+    await model.editTableOpener();
+    // The opener read from the table is the waiter (seller 2).
+    expect(offered?.[0]).toBe(2);
+    expect(offered?.[1][0]).toBe('Carla Cajera');
+    expect(ui.shown).toEqual(['Datos de mesa actualizados.']);
+    expect(remote(7).opened_by).toEqual({
+      name: 'Carla Cajera',
+      role: 'cashier',
+      role_label: 'Cajero',
+      user_id: 1,
+      seller_id: 1,
+      email: 'cajero@demo.pe',
+    });
+  });
+
+  it('a waiter may not edit the opener; the same people count saves nothing', async () => {
+    await occupiedTable([lomo]);
+    const { ui, model } = await openTable('waiter');
+    ui.askPeople = () => Promise.resolve(2);
+    await model.editPeopleCount();
+    await model.editTableOpener();
+    expect(ui.shown).toEqual([]);
+  });
+});
+
 describe('one dish stays one dish through the queue', () => {
   const commandItems = async () =>
     (await simGet<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items')).map((i) => [
