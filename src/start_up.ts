@@ -82,6 +82,7 @@ export function bindAppImplementations(store: AppStore): AppStore {
     start: () => authProvider.ensure(store),
     logout: () => authProvider.notifier(store).logout(),
     refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
+    refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
