@@ -66,7 +66,7 @@ async function shot(page: Page, name: string) {
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('button, [role="button"], [role="combobox"], input:not([type="date"])')]
-      .filter((el) => !el.closest('[id^="ubigeo_"]') && !(el.id ?? '').startsWith('ubigeo_'))
+      .filter((el) => !(el.closest('.MuiInputBase-root') ?? el).querySelector('[id^="ubigeo_"]'))
       .filter((el) => {
         const r = (el.closest('.MuiInputBase-root') ?? el).getBoundingClientRect();
         return r.width > 0 && r.height > 0 && Math.min(r.width, r.height) < 47.5;
@@ -141,8 +141,8 @@ describe('dispatch guide form in the browser', () => {
         .toBe(tomorrowShown);
 
       await chooseUbigeo(page, 'Dirección Partida', 'Lima', 'Lima', 'Miraflores');
-      await page.getByLabel('Dirección partida').fill('Av. Larco 345');
-      await page.getByLabel('Dirección llegada').fill('Calle Mercaderes 200');
+      await page.getByLabel('Dirección partida', { exact: true }).fill('Av. Larco 345');
+      await page.getByLabel('Dirección llegada', { exact: true }).fill('Calle Mercaderes 200');
       await page.getByLabel('DNI Chofer').fill('41234567');
       await page.getByLabel('Nombre Chofer').fill('Jorge Quispe');
       await page.getByLabel('Nro. Licencia').fill('Q41234567');
@@ -260,8 +260,8 @@ describe('carrier guide form in the browser', () => {
       await page.getByLabel('Observaciones').fill('   ');
       await chooseUbigeo(page, 'Dirección Partida', 'Lima', 'Lima', 'San Isidro');
       await chooseUbigeo(page, 'Dirección Llegada', 'Cusco', 'Cusco', 'Wanchaq');
-      await page.getByLabel('Dirección partida').fill('Av. Rivera Navarrete 501');
-      await page.getByLabel('Dirección llegada').fill('Av. de la Cultura 1020');
+      await page.getByLabel('Dirección partida', { exact: true }).fill('Av. Rivera Navarrete 501');
+      await page.getByLabel('Dirección llegada', { exact: true }).fill('Av. de la Cultura 1020');
       await page.getByLabel('DNI Chofer').fill('41234567');
       await page.getByLabel('Nombre Chofer').fill('Jorge Quispe');
       await page.getByLabel('Nro. Licencia').fill('Q41234567');
@@ -346,6 +346,7 @@ describe('retention voucher form in the browser', () => {
     await snack(page).getByText('Exception: Error 404 al emitir retención', { exact: true }).waitFor();
     expect(await page.locator('[data-doc-card]').count()).toBe(2);
     expect(await page.getByLabel('Total doc.').nth(1).inputValue()).toBe('50');
+    await send('DELETE', '/__sim/faults');
 
     await page.getByRole('button', { name: 'Emitir', exact: true }).click();
     await page.waitForURL('**/pos');

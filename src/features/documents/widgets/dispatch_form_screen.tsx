@@ -471,7 +471,7 @@ export function DispatchFormScreen() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenAppBar
         title="Guía de Remisión"
         backTo="/pos"
@@ -555,7 +555,7 @@ export function DispatchFormScreen() {
         ) : (
           <>
             <SectionHeader icon={LocalShippingIcon} title="Transportista" />
-            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+            <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 2, sm: 1.5 }}>
               <FormField
                 label="RUC Transportista"
                 digits

@@ -309,7 +309,9 @@ export function DateBox({
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <CalendarIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
+                <CalendarIcon
+                  sx={{ fontSize: 18, color: 'text.secondary', display: { xs: 'none', sm: 'inline-block' } }}
+                />
               </InputAdornment>
             ),
           },
@@ -346,13 +348,11 @@ export function DateBox({
   );
 }
 
-/** The forms' scrolling body: padded, centred and not wider than a reading column on a tablet. */
+/** The forms' body: padded, centred and not wider than a reading column on a tablet. */
 export function FormColumn({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ p: 2, pb: 12, maxWidth: 880, mx: 'auto', boxSizing: 'border-box' }}>
-        {children}
-      </Stack>
-    </Box>
+    <Stack spacing={2} sx={{ p: 2, pb: 12, maxWidth: 880, mx: 'auto', boxSizing: 'border-box' }}>
+      {children}
+    </Stack>
   );
 }

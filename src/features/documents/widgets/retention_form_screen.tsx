@@ -172,7 +172,7 @@ export function RetentionFormScreen() {
 
   const earliest = new Date(2020, 0, 1);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenAppBar
         title="Comprobante de Retención"
         backTo="/pos"
@@ -206,7 +206,7 @@ export function RetentionFormScreen() {
         />
 
         <SectionHeader icon={StorefrontIcon} title="Proveedor" />
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 2, sm: 1.5 }}>
           <FormField
             label="RUC Proveedor"
             digits
