@@ -58,6 +58,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string) {
+  await page.evaluate(() => window.scrollTo(0, 0));
   await settled(page);
   await page.screenshot({ path: `${screens}/${name}.png`, fullPage: true });
 }

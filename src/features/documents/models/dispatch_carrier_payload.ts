@@ -1,7 +1,7 @@
 import { formatIsoDate, formatIsoTime } from '@/core/time/date_format';
 import type { JsonMap } from '@/core/json/readers';
 import { platform } from '@/platform/index';
-import { addressBlock } from './dispatch_payload';
+import { addressBlock, type GuideTransferValues } from './dispatch_payload';
 
 /** The carrier guide's fixed IGV rate, whatever the company's configuration holds. */
 const IGV_RATE = 0.18;
@@ -58,23 +58,13 @@ export class DispatchCarrierItem {
   }
 }
 
-export interface DispatchCarrierFormValues {
+export interface DispatchCarrierFormValues extends GuideTransferValues {
   sender: JsonMap;
   recipient: JsonMap;
   driver: JsonMap;
   vehicle: JsonMap;
-  transportMode: string;
-  reasonCode: string;
-  reasonDescription: string;
-  transferDate: Date;
-  totalWeight: number;
-  weightUnit: string;
   packages?: number | null;
   observations: string;
-  originUbigeo: string;
-  originAddress: string;
-  destinationUbigeo: string;
-  destinationAddress: string;
   items: readonly DispatchCarrierItem[];
 }
 

@@ -27,8 +27,8 @@ export function addressBlock(ubigeo: string, direccion: string): JsonMap {
   return { ubigeo, direccion };
 }
 
-export interface DispatchFormValues {
-  recipient: JsonMap;
+/** The transfer and the two addresses, as both guides' forms give them. */
+export interface GuideTransferValues {
   transportMode: string;
   reasonCode: string;
   reasonDescription: string;
@@ -39,6 +39,10 @@ export interface DispatchFormValues {
   originAddress: string;
   destinationUbigeo: string;
   destinationAddress: string;
+}
+
+export interface DispatchFormValues extends GuideTransferValues {
+  recipient: JsonMap;
   carrier?: JsonMap | null;
   driver?: JsonMap | null;
   vehicle?: JsonMap | null;

@@ -11,4 +11,7 @@ export interface CustomerLookupPort {
   lookup(session: AuthSession, number: string): Promise<DatosCliente | null>;
 }
 
-export const customerLookupProvider = valueProvider<CustomerLookupPort | null>('customerLookupProvider', null);
+export const customerLookupProvider = valueProvider<CustomerLookupPort | null>(
+  'customerLookupProvider',
+  null,
+);

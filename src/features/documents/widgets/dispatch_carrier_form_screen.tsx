@@ -1,41 +1,40 @@
-import { Box, Stack } from '@mui/material';
+import { Box } from '@mui/material';
 import { useState } from 'react';
 import type { JsonMap } from '@/core/json/readers';
 import { roundMoney } from '@/core/money/money_format';
-import { platform } from '@/platform/index';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
 import { DispatchCarrierItem, DispatchCarrierPayload } from '../models/dispatch_carrier_payload';
 import { DispatchCarrierService } from '../services/dispatch_carrier_service';
 import {
-  AddressSection,
+  driverBlock,
+  driverErrors,
   DriverSection,
   emptyDriver,
   GUIDE_UBIGEO_MISSING,
+  GuideAddresses,
   ItemRows,
   newItemRow,
   PartyFieldsBlock,
   recipientBlock,
   TransferDateBox,
+  TransferReasonFields,
   useFormEmission,
+  useGuideTransfer,
   useIdentityLookup,
-  useUbigeoSnapshot,
+  vehicleBlock,
+  WeightField,
   type DriverFields,
   type ItemRow,
   type PartyFields,
-  type UbigeoCodes,
 } from './dispatch_form_screen';
-import { BusinessIcon, FlagIcon, LocalShippingIcon, PersonIcon, PlaceIcon } from './form_document_icons';
+import { BusinessIcon, PersonIcon } from './form_document_icons';
 import {
   ChoiceField,
-  digitsOnly,
   EmitButton,
   FormColumn,
   FormField,
   readPointDecimal,
-  reasonDescription,
   SectionHeader,
-  TRANSFER_REASONS,
-  TRANSPORT_MODES,
   Validators,
   WEIGHT_UNITS,
 } from './form_document_parts';
@@ -65,33 +64,22 @@ export const unitValueOf = (price: number) => roundMoney(price / 1.18);
  * vehicle (always), and priced goods; emitted at once, never kept.
  */
 export function DispatchCarrierFormScreen() {
-  const snapshot = useUbigeoSnapshot();
   const lookup = useIdentityLookup();
   const { emitting, emit, fail } = useFormEmission({
     message: 'Guía transportista emitida correctamente',
     tone: 'primary',
   });
+  // The mode is only sent: it shows and hides nothing here.
+  const t = useGuideTransfer('01');
   const [showErrors, setShowErrors] = useState(false);
   const [sender, setSender] = useState<PartyFields>({ type: '6', number: '', name: '' });
   const [senderBusy, setSenderBusy] = useState(false);
   const [recipient, setRecipient] = useState<PartyFields>({ type: '6', number: '', name: '' });
   const [recipientBusy, setRecipientBusy] = useState(false);
-  const [mode, setMode] = useState('01');
-  const [reason, setReason] = useState<string | null>(null);
-  const [reasonText, setReasonText] = useState('');
-  const [transferDate, setTransferDate] = useState(() => platform().clock.now());
-  const [weight, setWeight] = useState('1');
-  const [weightUnit, setWeightUnit] = useState('KGM');
   const [packages, setPackages] = useState('');
   const [observations, setObservations] = useState('');
-  const [origin, setOrigin] = useState<UbigeoCodes>({});
-  const [originAddress, setOriginAddress] = useState('');
-  const [destination, setDestination] = useState<UbigeoCodes>({});
-  const [destinationAddress, setDestinationAddress] = useState('');
   const [driver, setDriver] = useState<DriverFields>(emptyDriver);
   const [rows, setRows] = useState<ItemRow[]>(() => [newItemRow()]);
-
-  const required = (v: string) => (showErrors ? Validators.requiredText(v) : null);
 
   const lookupParty = (party: PartyFields, setParty: typeof setSender, setBusy: (b: boolean) => void) =>
     void lookup(party.number, setBusy, (name, type) => setParty((p) => ({ ...p, name, type })));
@@ -100,45 +88,28 @@ export function DispatchCarrierFormScreen() {
     setShowErrors(true);
     const texts = [
       ...[sender.number, sender.name, recipient.number, recipient.name].map(Validators.requiredText),
-      Validators.requiredChoice(reason),
-      Validators.weight(weight),
-      Validators.requiredText(originAddress),
-      Validators.requiredText(destinationAddress),
-      ...[driver.dni, driver.name, driver.licence, driver.plate].map(Validators.requiredText),
+      ...t.errors(),
+      ...driverErrors(driver),
       ...rows.flatMap((r) => [
         Validators.itemQuantity(r.quantity),
         Validators.requiredText(r.description),
         Validators.itemQuantity(r.price),
       ]),
     ];
-    if (texts.some((t) => t !== null)) return;
-    if (!origin.district || !destination.district) {
+    if (texts.some((text) => text !== null)) return;
+    const transfer = t.values();
+    if (!transfer) {
       fail(GUIDE_UBIGEO_MISSING);
       return;
     }
-    const reasonCode = reason ?? '';
     const payload = DispatchCarrierPayload.fromForm({
+      ...transfer,
       sender: carrierParty(sender),
       recipient: carrierParty(recipient),
-      driver: {
-        codigo_tipo_documento_identidad: '1',
-        numero_documento: driver.dni.trim(),
-        nombres: driver.name.trim(),
-        numero_licencia: driver.licence.trim(),
-      },
-      vehicle: { numero_de_placa: driver.plate.trim().toUpperCase() },
-      transportMode: mode,
-      reasonCode,
-      reasonDescription: reasonDescription(reasonText, reasonCode),
-      transferDate,
-      totalWeight: readPointDecimal(weight) ?? 0,
-      weightUnit,
+      driver: driverBlock(driver, 'codigo_tipo_documento_identidad'),
+      vehicle: vehicleBlock(driver),
       packages: packagesOf(packages),
       observations: observations.trim(),
-      originUbigeo: origin.district,
-      originAddress: originAddress.trim(),
-      destinationUbigeo: destination.district,
-      destinationAddress: destinationAddress.trim(),
       items: rows.map((r) => {
         const price = readPointDecimal(r.price) ?? 0;
         return new DispatchCarrierItem(
@@ -181,26 +152,7 @@ export function DispatchCarrierFormScreen() {
           who="destinatario"
         />
 
-        <SectionHeader icon={LocalShippingIcon} title="Traslado" />
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-          <ChoiceField
-            label="Modo transporte"
-            value={mode}
-            options={TRANSPORT_MODES}
-            onChange={setMode}
-            sx={{ flex: 1, minWidth: 0 }}
-          />
-          <ChoiceField
-            label="Motivo traslado"
-            value={reason}
-            options={TRANSFER_REASONS}
-            onChange={setReason}
-            render={(o) => `${o.code} - ${o.label}`}
-            error={showErrors ? Validators.requiredChoice(reason) : null}
-            sx={{ flex: 1, minWidth: 0 }}
-          />
-        </Stack>
-        <FormField label="Descripción motivo" value={reasonText} onChange={setReasonText} />
+        <TransferReasonFields t={t} showErrors={showErrors} />
         <Box
           sx={{
             display: 'grid',
@@ -209,16 +161,15 @@ export function DispatchCarrierFormScreen() {
             gridTemplateColumns: { xs: '1fr 1fr', sm: '1.3fr 1fr 1.2fr 1fr' },
           }}
         >
-          <TransferDateBox value={transferDate} onChange={setTransferDate} />
-          <FormField
-            label="Peso"
-            decimal
-            value={weight}
-            onChange={setWeight}
-            error={showErrors ? Validators.weight(weight) : null}
+          <TransferDateBox value={t.transferDate} onChange={t.setTransferDate} />
+          <WeightField t={t} showErrors={showErrors} />
+          <ChoiceField
+            label="Unidad"
+            value={t.weightUnit}
+            options={WEIGHT_UNITS}
+            onChange={t.setWeightUnit}
           />
-          <ChoiceField label="Unidad" value={weightUnit} options={WEIGHT_UNITS} onChange={setWeightUnit} />
-          <FormField label="Bultos" digits value={packages} onChange={(v) => setPackages(digitsOnly(v))} />
+          <FormField label="Bultos" digits value={packages} onChange={setPackages} />
         </Box>
         <FormField
           label="Observaciones"
@@ -229,29 +180,7 @@ export function DispatchCarrierFormScreen() {
           onChange={setObservations}
         />
 
-        <AddressSection
-          title="Dirección Partida"
-          icon={PlaceIcon}
-          fieldLabel="Dirección partida"
-          snapshot={snapshot}
-          codes={origin}
-          onCodes={setOrigin}
-          address={originAddress}
-          onAddress={setOriginAddress}
-          error={required(originAddress)}
-        />
-        <AddressSection
-          title="Dirección Llegada"
-          icon={FlagIcon}
-          fieldLabel="Dirección llegada"
-          snapshot={snapshot}
-          codes={destination}
-          onCodes={setDestination}
-          address={destinationAddress}
-          onAddress={setDestinationAddress}
-          error={required(destinationAddress)}
-        />
-
+        <GuideAddresses t={t} showErrors={showErrors} />
         <DriverSection value={driver} onChange={setDriver} showErrors={showErrors} />
         <ItemRows rows={rows} onRows={setRows} showErrors={showErrors} withPrice />
       </FormColumn>

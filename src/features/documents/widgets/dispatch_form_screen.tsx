@@ -14,7 +14,7 @@ import { UbigeoCatalogSnapshot } from '@/features/catalogs/models/ubigeo_catalog
 import { ubigeoCatalogProvider } from '@/features/catalogs/providers/ubigeo_catalog_provider';
 import { UbigeoCascadeFields } from '@/features/catalogs/widgets/ubigeo_cascade_fields';
 import { ScreenAppBar, useLeaveRoute } from '@/shared/widgets/screen_app_bar';
-import { DispatchItem, DispatchPayload } from '../models/dispatch_payload';
+import { DispatchItem, DispatchPayload, type GuideTransferValues } from '../models/dispatch_payload';
 import { customerLookupProvider } from '../providers/customer_lookup_provider';
 import { DispatchService } from '../services/dispatch_service';
 import {
@@ -177,7 +177,7 @@ export function TransferDateBox({ value, onChange }: { value: Date; onChange: (d
       min={today}
       max={addDays(today, 365)}
       onChange={onChange}
-      sx={{ flex: 1.3, minWidth: 0 }}
+      sx={{ minWidth: 0 }}
     />
   );
 }
@@ -200,12 +200,21 @@ export function ItemRows({
     <>
       <SectionHeader icon={ListIcon} title="Ítems" />
       {rows.map((row, i) => (
-        <Stack
+        <Box
           key={row.id}
-          direction="row"
-          spacing={1}
-          sx={{ alignItems: 'flex-start' }}
           data-item-row={i + 1}
+          sx={{
+            display: 'grid',
+            gap: 1,
+            alignItems: 'start',
+            // On a phone a priced line puts its description on a row of its own.
+            gridTemplateAreas: withPrice
+              ? { xs: '"desc desc desc" "qty price remove"', sm: '"qty desc price remove"' }
+              : '"qty desc remove"',
+            gridTemplateColumns: withPrice
+              ? { xs: '1fr 1fr 48px', sm: '80px 1fr 110px 48px' }
+              : '80px 1fr 48px',
+          }}
         >
           <FormField
             label="Cant."
@@ -213,14 +222,14 @@ export function ItemRows({
             value={row.quantity}
             onChange={(quantity) => set(row.id, { quantity })}
             error={showErrors ? Validators.itemQuantity(row.quantity) : null}
-            sx={{ width: 76, flexShrink: 0 }}
+            sx={{ gridArea: 'qty' }}
           />
           <FormField
             label="Descripción"
             value={row.description}
             onChange={(description) => set(row.id, { description })}
             error={showErrors ? Validators.requiredText(row.description) : null}
-            sx={{ flex: 1, minWidth: 0 }}
+            sx={{ gridArea: 'desc', minWidth: 0 }}
           />
           {withPrice && (
             <FormField
@@ -229,18 +238,18 @@ export function ItemRows({
               value={row.price}
               onChange={(price) => set(row.id, { price })}
               error={showErrors ? Validators.itemQuantity(row.price) : null}
-              sx={{ width: 92, flexShrink: 0 }}
+              sx={{ gridArea: 'price' }}
             />
           )}
           {rows.length > 1 && (
-            <Box sx={{ pt: 0.5 }}>
+            <Box sx={{ gridArea: 'remove', pt: 0.5 }}>
               <RemoveButton
                 label={`Quitar ítem ${i + 1}`}
                 onClick={() => onRows(rows.filter((r) => r.id !== row.id))}
               />
             </Box>
           )}
-        </Stack>
+        </Box>
       ))}
       <Box>
         <Button
@@ -382,21 +391,9 @@ export const recipientBlock = (p: PartyFields): JsonMap => ({
   apellidos_y_nombres_o_razon_social: p.name.trim(),
 });
 
-/**
- * The dispatch guide ("09") form: recipient, transfer, both addresses, the hired
- * carrier or the own driver and vehicle, and the goods; emitted at once, never kept.
- */
-export function DispatchFormScreen() {
-  const snapshot = useUbigeoSnapshot();
-  const lookup = useIdentityLookup();
-  const { emitting, emit, fail } = useFormEmission({
-    message: 'Guía de remisión emitida correctamente',
-    tone: 'primary',
-  });
-  const [showErrors, setShowErrors] = useState(false);
-  const [recipient, setRecipient] = useState<PartyFields>({ type: '1', number: '', name: '' });
-  const [lookingUp, setLookingUp] = useState(false);
-  const [mode, setMode] = useState('02');
+/** The transfer and address fields both guides ask for, with their rules. */
+export function useGuideTransfer(initialMode: string) {
+  const [mode, setMode] = useState(initialMode);
   const [reason, setReason] = useState<string | null>(null);
   const [reasonText, setReasonText] = useState('');
   const [transferDate, setTransferDate] = useState(() => platform().clock.now());
@@ -406,6 +403,157 @@ export function DispatchFormScreen() {
   const [originAddress, setOriginAddress] = useState('');
   const [destination, setDestination] = useState<UbigeoCodes>({});
   const [destinationAddress, setDestinationAddress] = useState('');
+  return {
+    mode,
+    setMode,
+    reason,
+    setReason,
+    reasonText,
+    setReasonText,
+    transferDate,
+    setTransferDate,
+    weight,
+    setWeight,
+    weightUnit,
+    setWeightUnit,
+    origin,
+    setOrigin,
+    originAddress,
+    setOriginAddress,
+    destination,
+    setDestination,
+    destinationAddress,
+    setDestinationAddress,
+    /** The validators' texts of these fields. */
+    errors: () => [
+      Validators.requiredChoice(reason),
+      Validators.weight(weight),
+      Validators.requiredText(originAddress),
+      Validators.requiredText(destinationAddress),
+    ],
+    /** The body's values; null while a district of either address is not chosen. */
+    values: (): GuideTransferValues | null => {
+      if (!origin.district || !destination.district) return null;
+      const reasonCode = reason ?? '';
+      return {
+        transportMode: mode,
+        reasonCode,
+        reasonDescription: reasonDescription(reasonText, reasonCode),
+        transferDate,
+        totalWeight: readPointDecimal(weight) ?? 0,
+        weightUnit,
+        originUbigeo: origin.district,
+        originAddress: originAddress.trim(),
+        destinationUbigeo: destination.district,
+        destinationAddress: destinationAddress.trim(),
+      };
+    },
+  };
+}
+
+export type GuideTransfer = ReturnType<typeof useGuideTransfer>;
+
+/** "Modo transporte" and "Motivo traslado" side by side, then "Descripción motivo". */
+export function TransferReasonFields({ t, showErrors }: { t: GuideTransfer; showErrors: boolean }) {
+  return (
+    <>
+      <SectionHeader icon={LocalShippingIcon} title="Traslado" />
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+        <ChoiceField
+          label="Modo transporte"
+          value={t.mode}
+          options={TRANSPORT_MODES}
+          onChange={t.setMode}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+        <ChoiceField
+          label="Motivo traslado"
+          value={t.reason}
+          options={TRANSFER_REASONS}
+          onChange={t.setReason}
+          render={(o) => `${o.code} - ${o.label}`}
+          error={showErrors ? Validators.requiredChoice(t.reason) : null}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+      </Stack>
+      <FormField label="Descripción motivo" value={t.reasonText} onChange={t.setReasonText} />
+    </>
+  );
+}
+
+/** "Peso" with its validator. */
+export function WeightField({ t, showErrors }: { t: GuideTransfer; showErrors: boolean }) {
+  return (
+    <FormField
+      label="Peso"
+      decimal
+      value={t.weight}
+      onChange={t.setWeight}
+      error={showErrors ? Validators.weight(t.weight) : null}
+      sx={{ minWidth: 0 }}
+    />
+  );
+}
+
+/** Both addresses: origin, then destination. */
+export function GuideAddresses({ t, showErrors }: { t: GuideTransfer; showErrors: boolean }) {
+  const snapshot = useUbigeoSnapshot();
+  const required = (v: string) => (showErrors ? Validators.requiredText(v) : null);
+  return (
+    <>
+      <AddressSection
+        title="Dirección Partida"
+        icon={PlaceIcon}
+        fieldLabel="Dirección partida"
+        snapshot={snapshot}
+        codes={t.origin}
+        onCodes={t.setOrigin}
+        address={t.originAddress}
+        onAddress={t.setOriginAddress}
+        error={required(t.originAddress)}
+      />
+      <AddressSection
+        title="Dirección Llegada"
+        icon={FlagIcon}
+        fieldLabel="Dirección llegada"
+        snapshot={snapshot}
+        codes={t.destination}
+        onCodes={t.setDestination}
+        address={t.destinationAddress}
+        onAddress={t.setDestinationAddress}
+        error={required(t.destinationAddress)}
+      />
+    </>
+  );
+}
+
+/** The driver's block: each guide names the identity type with its own key. */
+export const driverBlock = (d: DriverFields, typeKey: string): JsonMap => ({
+  [typeKey]: '1',
+  numero_documento: d.dni.trim(),
+  nombres: d.name.trim(),
+  numero_licencia: d.licence.trim(),
+});
+
+export const vehicleBlock = (d: DriverFields): JsonMap => ({ numero_de_placa: d.plate.trim().toUpperCase() });
+
+export const driverErrors = (d: DriverFields) =>
+  [d.dni, d.name, d.licence, d.plate].map(Validators.requiredText);
+
+/**
+ * The dispatch guide ("09") form: recipient, transfer, both addresses, the hired
+ * carrier or the own driver and vehicle, and the goods; emitted at once, never kept.
+ */
+export function DispatchFormScreen() {
+  const lookup = useIdentityLookup();
+  const { emitting, emit, fail } = useFormEmission({
+    message: 'Guía de remisión emitida correctamente',
+    tone: 'primary',
+  });
+  const t = useGuideTransfer('02');
+  const [showErrors, setShowErrors] = useState(false);
+  const [recipient, setRecipient] = useState<PartyFields>({ type: '1', number: '', name: '' });
+  const [lookingUp, setLookingUp] = useState(false);
   const [driver, setDriver] = useState<DriverFields>(emptyDriver);
   const [carrierRuc, setCarrierRuc] = useState('');
   const [carrierName, setCarrierName] = useState('');
@@ -421,34 +569,23 @@ export function DispatchFormScreen() {
     const texts = [
       Validators.requiredText(recipient.number),
       Validators.requiredText(recipient.name),
-      Validators.requiredChoice(reason),
-      Validators.weight(weight),
-      Validators.requiredText(originAddress),
-      Validators.requiredText(destinationAddress),
-      ...(mode === '02'
-        ? [driver.dni, driver.name, driver.licence, driver.plate].map(Validators.requiredText)
+      ...t.errors(),
+      // Only the section the mode shows is validated; the other keeps what was typed.
+      ...(t.mode === '02'
+        ? driverErrors(driver)
         : [Validators.requiredText(carrierRuc), Validators.requiredText(carrierName)]),
       ...rows.flatMap((r) => [Validators.itemQuantity(r.quantity), Validators.requiredText(r.description)]),
     ];
-    if (texts.some((t) => t !== null)) return;
-    if (!origin.district || !destination.district) {
+    if (texts.some((text) => text !== null)) return;
+    const transfer = t.values();
+    if (!transfer) {
       fail(GUIDE_UBIGEO_MISSING);
       return;
     }
-    const reasonCode = reason ?? '';
     const payload = DispatchPayload.fromForm({
+      ...transfer,
       recipient: recipientBlock(recipient),
-      transportMode: mode,
-      reasonCode,
-      reasonDescription: reasonDescription(reasonText, reasonCode),
-      transferDate,
-      totalWeight: readPointDecimal(weight) ?? 0,
-      weightUnit,
-      originUbigeo: origin.district,
-      originAddress: originAddress.trim(),
-      destinationUbigeo: destination.district,
-      destinationAddress: destinationAddress.trim(),
-      ...(mode === '01'
+      ...(t.mode === '01'
         ? {
             carrier: {
               codigo_tipo_documento: '6',
@@ -456,15 +593,7 @@ export function DispatchFormScreen() {
               denominacion: carrierName.trim(),
             },
           }
-        : {
-            driver: {
-              codigo_tipo_documento: '1',
-              numero_documento: driver.dni.trim(),
-              nombres: driver.name.trim(),
-              numero_licencia: driver.licence.trim(),
-            },
-            vehicle: { numero_de_placa: driver.plate.trim().toUpperCase() },
-          }),
+        : { driver: driverBlock(driver, 'codigo_tipo_documento'), vehicle: vehicleBlock(driver) }),
       items: rows.map((r) => new DispatchItem(r.description.trim(), readPointDecimal(r.quantity) ?? 0)),
     });
     void emit((baseUrl, token) => new DispatchService(baseUrl, token).emitDispatch(payload.toMap()));
@@ -488,69 +617,21 @@ export function DispatchFormScreen() {
           who="destinatario"
         />
 
-        <SectionHeader icon={LocalShippingIcon} title="Traslado" />
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-          <ChoiceField
-            label="Modo transporte"
-            value={mode}
-            options={TRANSPORT_MODES}
-            onChange={setMode}
-            sx={{ flex: 1, minWidth: 0 }}
-          />
-          <ChoiceField
-            label="Motivo traslado"
-            value={reason}
-            options={TRANSFER_REASONS}
-            onChange={setReason}
-            render={(o) => `${o.code} - ${o.label}`}
-            error={showErrors ? Validators.requiredChoice(reason) : null}
-            sx={{ flex: 1, minWidth: 0 }}
-          />
-        </Stack>
-        <FormField label="Descripción motivo" value={reasonText} onChange={setReasonText} />
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
-          <TransferDateBox value={transferDate} onChange={setTransferDate} />
-          <FormField
-            label="Peso"
-            decimal
-            value={weight}
-            onChange={setWeight}
-            error={showErrors ? Validators.weight(weight) : null}
-            sx={{ flex: 1, minWidth: 0 }}
-          />
+        <TransferReasonFields t={t} showErrors={showErrors} />
+        <Box sx={{ display: 'grid', gap: 1.5, alignItems: 'start', gridTemplateColumns: '1.3fr 1fr 1.2fr' }}>
+          <TransferDateBox value={t.transferDate} onChange={t.setTransferDate} />
+          <WeightField t={t} showErrors={showErrors} />
           <ChoiceField
             label="Unidad"
-            value={weightUnit}
+            value={t.weightUnit}
             options={WEIGHT_UNITS}
-            onChange={setWeightUnit}
-            sx={{ flex: 1.2, minWidth: 0 }}
+            onChange={t.setWeightUnit}
           />
-        </Stack>
+        </Box>
 
-        <AddressSection
-          title="Dirección Partida"
-          icon={PlaceIcon}
-          fieldLabel="Dirección partida"
-          snapshot={snapshot}
-          codes={origin}
-          onCodes={setOrigin}
-          address={originAddress}
-          onAddress={setOriginAddress}
-          error={required(originAddress)}
-        />
-        <AddressSection
-          title="Dirección Llegada"
-          icon={FlagIcon}
-          fieldLabel="Dirección llegada"
-          snapshot={snapshot}
-          codes={destination}
-          onCodes={setDestination}
-          address={destinationAddress}
-          onAddress={setDestinationAddress}
-          error={required(destinationAddress)}
-        />
+        <GuideAddresses t={t} showErrors={showErrors} />
 
-        {mode === '02' ? (
+        {t.mode === '02' ? (
           <DriverSection value={driver} onChange={setDriver} showErrors={showErrors} />
         ) : (
           <>

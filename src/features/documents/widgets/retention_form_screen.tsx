@@ -265,14 +265,23 @@ export function RetentionFormScreen() {
                   sx={{ flex: 1, minWidth: 0 }}
                 />
               </Stack>
-              <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              <Box
+                sx={{
+                  display: 'grid',
+                  gap: 1,
+                  alignItems: 'start',
+                  // A phone gives the date a row of its own, so it is read whole.
+                  gridTemplateColumns: { xs: '1fr 112px', sm: '1.2fr 1fr 112px' },
+                  '& > :first-child': { gridColumn: { xs: '1 / -1', sm: 'auto' } },
+                }}
+              >
                 <DateBox
                   label="Fecha emisión"
                   value={d.issueDate}
                   min={earliest}
                   max={platform().clock.now()}
                   onChange={(issueDate) => setDoc(d.id, { issueDate })}
-                  sx={{ flex: 1.2, minWidth: 0 }}
+                  sx={{ minWidth: 0 }}
                 />
                 <FormField
                   label="Total doc."
@@ -280,16 +289,15 @@ export function RetentionFormScreen() {
                   value={d.total}
                   onChange={(total) => setDoc(d.id, { total })}
                   error={shown(totalError(d.total))}
-                  sx={{ flex: 1, minWidth: 0 }}
+                  sx={{ minWidth: 0 }}
                 />
                 <ChoiceField
                   label="Pago"
                   value={d.paymentMethod}
                   options={PAYMENT_MEANS}
                   onChange={(paymentMethod) => setDoc(d.id, { paymentMethod: paymentMethod || '001' })}
-                  sx={{ width: 112, flexShrink: 0 }}
                 />
-              </Stack>
+              </Box>
             </Stack>
           </Card>
         ))}
