@@ -1,7 +1,7 @@
 import { Box, Button, Stack } from '@mui/material';
 import { addDays, startOfDay } from 'date-fns';
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { errorText } from '@/core/errors/app_exception';
 import type { JsonMap } from '@/core/json/readers';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
@@ -307,12 +307,16 @@ export function useFormEmission(success: { message: string; tone: 'primary' | 's
   const mounted = useMounted();
   const leave = useLeaveRoute('/pos');
   const [emitting, setEmitting] = useState(false);
+  // A second press before the button shows as disabled must not post the document again.
+  const running = useRef(false);
   const emit = async (post: (baseUrl: string, token: string) => Promise<unknown>): Promise<void> => {
+    if (running.current) return;
     const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) {
       showFormSnack(overlay, 'Sin sesión activa', 'error');
       return;
     }
+    running.current = true;
     setEmitting(true);
     try {
       await post(session.baseUrl, session.token);
@@ -320,6 +324,7 @@ export function useFormEmission(success: { message: string; tone: 'primary' | 's
       showFormSnack(overlay, success.message, success.tone);
       leave();
     } catch (error) {
+      running.current = false;
       if (!mounted.current) return;
       showFormSnack(overlay, errorText(error), 'error');
       setEmitting(false);
