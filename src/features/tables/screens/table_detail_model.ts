@@ -258,7 +258,7 @@ export class TableDetailModel {
   /** Going back: the floor shows fresh states. */
   onPopped(): void {
     if (sessionOf(this.store.get(sessionProvider.atom)) && !this.isPushBackedRefreshActive()) {
-      void tablesProvider.notifier(this.store).refresh();
+      this.refreshTablesUnawaited();
     }
   }
 
@@ -266,8 +266,7 @@ export class TableDetailModel {
   async reloadAfterReturnFromChildRoute(): Promise<void> {
     if (this.checkoutOpen()) return;
     if (this.ui.mounted()) await this.loadItems({ silent: true });
-    if (this.ui.mounted() && !this.isPushBackedRefreshActive())
-      void tablesProvider.notifier(this.store).refresh();
+    if (this.ui.mounted() && !this.isPushBackedRefreshActive()) this.refreshTablesUnawaited();
   }
 
   // ── Reads ──
@@ -493,6 +492,14 @@ export class TableDetailModel {
         if (this.isCurrent(generation)) this.ui.feedback(TableFeedbacks.comandaSyncFailed);
       }
     })();
+  }
+
+  /** A refresh of the floor nobody waits for. */
+  private refreshTablesUnawaited(): void {
+    tablesProvider
+      .notifier(this.store)
+      .refresh()
+      .catch((error: unknown) => appLogger.warning('[TABLES] No se pudo refrescar las mesas', error));
   }
 
   private refreshTablesGridInBackgroundIfNeeded(): void {
@@ -748,7 +755,7 @@ export class TableDetailModel {
         .updateTableOpeningMetadata(options.openedBy ?? null, options.personas ?? null, this.id);
       await this.loadItems({ silent: true });
       if (!this.ui.mounted()) return;
-      if (!this.isPushBackedRefreshActive()) void tablesProvider.notifier(this.store).refresh();
+      if (!this.isPushBackedRefreshActive()) this.refreshTablesUnawaited();
       this.ui.feedback(TableFeedbacks.openingSaved);
     } catch (error) {
       if (this.ui.mounted()) this.ui.dioError(error);
