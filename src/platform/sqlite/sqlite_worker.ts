@@ -13,12 +13,35 @@ let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
 
+// Each file of the pool is made ahead of use, at a few ms apiece. A fresh profile gets
+// the files of the app's two databases with their journals (temporary files stay in
+// memory); the pool grows before a database opens whenever it could run out, and a
+// profile keeps the files it already has.
+const INITIAL_CAPACITY = 4;
+
 function init() {
   return (ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tarvi-sahpool', initialCapacity: 12 });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'tarvi-sahpool',
+      initialCapacity: INITIAL_CAPACITY,
+    });
     return { sqlite3, pool };
   })());
+}
+
+/** Room for the files there are, this database and its journal, and a journal for each open one. */
+function reserveFor(pool: SAHPoolUtil): Promise<number> {
+  return pool.reserveMinimumCapacity(pool.getFileCount() + 2 + handles.size);
+}
+
+// Databases open one after another: growing the pool awaits, and an open that counted
+// while another was still growing or creating its file would reserve too little.
+let opening: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(open: () => Promise<T>): Promise<T> {
+  const next = opening.then(open, open);
+  opening = next.catch(() => undefined);
+  return next;
 }
 // The WASM loads as soon as the worker does, not when the first request arrives; a
 // failure is raised to that request.
@@ -58,17 +81,19 @@ function batch(d: Database, sqlite3: Sqlite3Static, steps: readonly SqlStep[], t
 async function handle(req: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await init();
   switch (req.op) {
-    case 'open': {
-      if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
-        throw new Error(`No existe la base de datos ${req.sql}`);
-      }
-      // The pool's constructor takes the options object of every oo1 database; its typing omits it.
-      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
-      const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
-      const h = nextHandle++;
-      handles.set(h, d);
-      return h;
-    }
+    case 'open':
+      return oneAtATime(async () => {
+        if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
+          throw new Error(`No existe la base de datos ${req.sql}`);
+        }
+        await reserveFor(pool);
+        // The pool's constructor takes the options object of every oo1 database; its typing omits it.
+        const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
+        const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
+        const h = nextHandle++;
+        handles.set(h, d);
+        return h;
+      });
     case 'exists':
       return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
