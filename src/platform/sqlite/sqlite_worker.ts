@@ -13,11 +13,14 @@ let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
 
-// Each file of the pool is made ahead of use, at a few ms apiece. A fresh profile gets
-// the files of the app's two databases with their journals (temporary files stay in
-// memory); the pool grows before a database opens whenever it could run out, and a
+// Each file of the pool is made ahead of use, at some ten ms apiece. A fresh profile
+// starts with room for the first database and its journal (temporary files stay in
+// memory) and makes room for the second one in the background, while the first opens;
+// an open that finds too little room waits for that and grows the pool further. A
 // profile keeps the files it already has.
-const INITIAL_CAPACITY = 4;
+const INITIAL_CAPACITY = 2;
+const APP_DATABASES_CAPACITY = 4;
+let growing: Promise<unknown> = Promise.resolve();
 
 function init() {
   return (ready ??= (async () => {
@@ -26,13 +29,18 @@ function init() {
       name: 'tarvi-sahpool',
       initialCapacity: INITIAL_CAPACITY,
     });
+    // A failure here shows again, raised, when an open needs the room.
+    growing = pool.reserveMinimumCapacity(APP_DATABASES_CAPACITY).catch(() => undefined);
     return { sqlite3, pool };
   })());
 }
 
 /** Room for the files there are, this database and its journal, and a journal for each open one. */
-function reserveFor(pool: SAHPoolUtil): Promise<number> {
-  return pool.reserveMinimumCapacity(pool.getFileCount() + 2 + handles.size);
+async function reserveFor(pool: SAHPoolUtil): Promise<void> {
+  const needed = () => pool.getFileCount() + 2 + handles.size;
+  if (pool.getCapacity() >= needed()) return;
+  await growing;
+  await pool.reserveMinimumCapacity(needed());
 }
 
 // Databases open one after another: growing the pool awaits, and an open that counted
