@@ -7,7 +7,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlStep, SqlValue } from './index';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
@@ -22,9 +22,35 @@ const INITIAL_CAPACITY = 2;
 const APP_DATABASES_CAPACITY = 4;
 let growing: Promise<unknown> = Promise.resolve();
 
+// The page sends the engine compiled (or null) as its first message.
+let receiveWasm: (module: WebAssembly.Module | null) => void = () => undefined;
+const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => (receiveWasm = resolve));
+
+/** The engine from the page's compiled module, or fetched and compiled here without one. */
+async function initModule(): Promise<Sqlite3Static> {
+  const module = await pageWasm;
+  if (!module) return sqlite3InitModule();
+  // The loader's option is not in its typing: it hands over the imports and takes the instance.
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => object;
+  }) => Promise<Sqlite3Static>;
+  // The loader waits for `done` alone: a failed instantiation is raised beside it.
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  return Promise.race([
+    init({
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(module, imports).then(done, fail);
+        return {};
+      },
+    }),
+    failed,
+  ]);
+}
+
 function init() {
   return (ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await initModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: 'tarvi-sahpool',
       initialCapacity: INITIAL_CAPACITY,
@@ -141,8 +167,9 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerWasm>) => {
   const req = event.data;
+  if (req.op === 'wasm') return receiveWasm(req.module);
   handle(req).then(
     (result) => self.postMessage({ id: req.id, ok: true, result } satisfies WorkerReply),
     (error: unknown) => {
