@@ -9,6 +9,7 @@ import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerPrinting } from './printing';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantTables } from './restaurant_tables';
@@ -32,4 +33,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerRestaurantTables(sim);
   registerDocuments(sim);
   registerDelivery(sim);
+  registerPrinting(sim);
 }
