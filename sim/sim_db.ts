@@ -62,6 +62,16 @@ CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, documen
   total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
 CREATE TABLE whatsapp_deliveries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, target_id INTEGER NOT NULL,
   phone TEXT NOT NULL, status TEXT NOT NULL, error_code TEXT, message TEXT, updated_at TEXT NOT NULL);
+CREATE INDEX sale_documents_external_id ON sale_documents(external_id);
+CREATE INDEX cash_documents_cash ON cash_documents(cash_id);
+CREATE TABLE device_numbers (series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL,
+  PRIMARY KEY (series, number));
+CREATE TABLE sync_batch_sales (user_id INTEGER NOT NULL, offline_id TEXT NOT NULL, kind TEXT NOT NULL,
+  document_id INTEGER NOT NULL, PRIMARY KEY (user_id, offline_id));
+CREATE TABLE persons (id INTEGER PRIMARY KEY, identity_document_type_id TEXT NOT NULL, number TEXT NOT NULL,
+  name TEXT NOT NULL, body TEXT NOT NULL, UNIQUE (identity_document_type_id, number));
+CREATE TABLE web_orders (id INTEGER PRIMARY KEY, status_order_id INTEGER NOT NULL,
+  sent_to_kitchen INTEGER NOT NULL DEFAULT 0);
 `;
 
 /** Stamped in the file: a database written with another schema is seeded again instead of half-read. */

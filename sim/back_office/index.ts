@@ -7,6 +7,7 @@ import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
 import { registerLoginDownloads } from './login_downloads';
+import { registerOfflineSync } from './offline_sync';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerProductAdmin } from './product_admin';
@@ -32,4 +33,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerRestaurantTables(sim);
   registerDocuments(sim);
   registerDelivery(sim);
+  registerOfflineSync(sim);
 }

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withSim } from '../../../../sim/testing/sim_fixture';
+import { testEnv } from '@/testing/test_env';
+import { queueSale } from '@/testing/sync_fixture';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
+import { CashStatus } from '@/core/gateway/cash_status';
+import type { JsonMap } from '@/core/json/readers';
+import { CashService } from '@/features/cash/services/cash_service';
+import { SyncService } from './sync_service';
+
+const sim = withSim();
+const t = testEnv({ memoryBoxes: true });
+const at = new Date(2026, 2, 5, 9, 30);
+let token = '';
+
+beforeEach(() => {
+  token = sim.sim.db.issueToken(1);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 5, 9));
+});
+
+/** The next row is queued a millisecond after the last, so creation order is queue order. */
+const tick = () => vi.setSystemTime(Date.now() + 1);
+
+const personBody = (number: string, name: string): JsonMap => ({
+  keyInput: '',
+  keyError: '',
+  id: null,
+  type: 'customers',
+  identity_document_type_id: '1',
+  number,
+  name,
+  trade_name: '',
+  country_id: 'PE',
+  nationality_id: 'PE',
+  department_id: null,
+  province_id: null,
+  district_id: null,
+  address: '',
+  telephone: null,
+  condition: null,
+  state: null,
+  email: null,
+  perception_agent: false,
+  percentage_perception: 0,
+  is_agent_retention: false,
+  addresses: [],
+  more_address: [],
+});
+
+const queuePerson = (number: string, name: string) => {
+  tick();
+  return SyncQueueDao.enqueue('person_register', personBody(number, name), {
+    serieName: '1',
+    offlineNumber: number,
+    idempotencyKey: `person:1:${number}`,
+  });
+};
+
+/** A session the back office opened while online; its sales were queued with its id. */
+async function openOnServer(offlineId: string): Promise<number> {
+  const reply = await fetch(`${sim.url}/api/cash/open`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      id: null,
+      offline_id: offlineId,
+      beginning_balance: 0,
+      date_closed: null,
+      date_opening: '2026-03-05',
+      final_balance: 0,
+      income: 0,
+      reference_number: 'restaurant',
+      state: true,
+      time_closed: null,
+      time_opening: '08:00:00',
+      user_id: 0,
+    }),
+  });
+  const { data } = (await reply.json()) as { data: { cash_id: number } };
+  sim.sim.requests.length = 0;
+  return data.cash_id;
+}
+
+/** What the stand-in received, one word per request, batches with their kind and size. */
+function requestLog(): string[] {
+  return sim.sim.requests
+    .filter((r) => r.path.startsWith('/api/') && r.method === 'POST')
+    .map((r) => {
+      if (r.path !== '/api/offline/sync-batch') return r.path;
+      const [kind, list] = Object.entries(r.body as JsonMap).find(([, v]) => Array.isArray(v))!;
+      return `batch ${kind} ${(list as unknown[]).length}`;
+    });
+}
+
+const countOf = (sql: string, ...args: unknown[]) =>
+  (sim.sim.db.db.prepare(sql).get(...args) as { n: number }).n;
+
+describe('SyncService.processPendingQueue', () => {
+  it('an empty queue gives 0, 0 and no message without a request', async () => {
+    expect(await SyncService.processPendingQueue(sim.url, null, token)).toEqual({
+      synced: 0,
+      failed: 0,
+      message: null,
+    });
+    expect(requestLog()).toEqual([]);
+  });
+
+  it('drains customers, web orders, the offline session whole, then the other sales, in that order', async () => {
+    const serverCash = await openOnServer(crypto.randomUUID());
+    const offlineCash = crypto.randomUUID();
+    await queuePerson('45678912', 'Rosa Quispe');
+    await queuePerson('45678913', 'Luis Huamán');
+    tick();
+    await SyncQueueDao.enqueue(
+      'restaurant_order_status',
+      { id: 101, status_order_id: 3 },
+      { offlineNumber: '101', idempotencyKey: 'restaurant-order:101:status:3' },
+    );
+    tick();
+    await SyncQueueDao.enqueue(
+      'restaurant_order_preparation',
+      { id: 102 },
+      { offlineNumber: '102', idempotencyKey: 'restaurant-order:102:preparation' },
+    );
+    tick();
+    await SyncService.saveOfflineCashOpening(offlineCash, at, 50);
+    for (let n = 1; n <= 60; n++) {
+      tick();
+      await queueSale(n, { cashOfflineId: offlineCash });
+    }
+    tick();
+    await SyncService.saveOfflineCashClosing(null, offlineCash, at);
+    for (let n = 61; n <= 180; n++) {
+      tick();
+      await queueSale(n, { cashId: serverCash });
+    }
+    await CashService._cacheStatus(
+      new CashStatus({ cashOfflineId: offlineCash, isOpen: true, isPendingSync: true }),
+    );
+
+    // The loose sales' rows turn "syncing" only once the chunk before them has been applied.
+    const events: string[] = [];
+    const updateStatus = SyncQueueDao.updateStatus.bind(SyncQueueDao);
+    vi.spyOn(SyncQueueDao, 'updateStatus').mockImplementation((id, status) => {
+      if (status === OfflineSaleStatus.syncing) events.push('syncing');
+      return updateStatus(id, status);
+    });
+    const markSynced = SyncQueueDao.markSynced.bind(SyncQueueDao);
+    vi.spyOn(SyncQueueDao, 'markSynced').mockImplementation((id, options) => {
+      events.push('synced');
+      return markSynced(id, options);
+    });
+
+    const result = await SyncService.processPendingQueue(sim.url, serverCash, token);
+
+    expect(requestLog()).toEqual([
+      '/api/person',
+      '/api/person',
+      '/api/orders',
+      '/api/orders/restaurant-preparation',
+      'batch cash_openings 1',
+      'batch sales 50',
+      'batch sales 10',
+      'batch cash_closings 1',
+      'batch sales 50',
+      'batch sales 50',
+      'batch sales 20',
+    ]);
+    expect(result).toEqual({ synced: 186, failed: 0, message: null });
+    expect(events.join(' ')).toMatch(
+      / syncing synced (syncing ){50}(synced ){50}(syncing ){50}(synced ){50}(syncing ){20}(synced ){19}synced$/,
+    );
+
+    const rows = await SyncQueueDao.getAll();
+    expect(rows).toHaveLength(184);
+    expect(rows.every((r) => r.status === OfflineSaleStatus.synced)).toBe(true);
+    expect(rows.filter((r) => r.docType === 'person_register').map((r) => r.serverNumber)).toEqual([
+      '2',
+      '1',
+    ]);
+    const session = sim.sim.db.db
+      .prepare('SELECT id, state FROM cash_sessions WHERE offline_id = ?')
+      .get(offlineCash) as {
+      id: number;
+      state: number;
+    };
+    expect(session.state).toBe(0);
+    expect(countOf('SELECT COUNT(*) n FROM sale_documents')).toBe(180);
+    expect(countOf('SELECT COUNT(*) n FROM cash_documents WHERE cash_id = ?', session.id)).toBe(60);
+    expect(countOf('SELECT COUNT(*) n FROM cash_documents WHERE cash_id = ?', serverCash)).toBe(120);
+    expect(countOf('SELECT status_order_id n FROM web_orders WHERE id = 101')).toBe(3);
+    expect(await CashService.getCachedStatus()).toMatchObject({ cashId: session.id, isPendingSync: false });
+    expect(t.log.messages('info')).toEqual(
+      expect.arrayContaining([
+        '[SYNC] Procesando 2 clientes pendientes',
+        '[SYNC] Procesando 120 ventas en chunks de 50',
+        '[SYNC] Chunk 1: 50 ok, 0 fail (acumulado: 50 ok, 0 fail)',
+        '[SYNC] Chunk 3: 20 ok, 0 fail (acumulado: 120 ok, 0 fail)',
+        '[SYNC] Pedido web 101 actualizado a estado 3',
+        '[SYNC] Pedido web 102 enviado a cocina',
+      ]),
+    );
+  });
+});
