@@ -26,7 +26,11 @@ export const syncLastResultProvider = valueProvider<SyncResult | null>('syncLast
  * Reloads the restaurant tables after queued table operations were sent; the tables
  * feature puts its reload here (none until it does).
  */
-export const syncTablesReloadProvider = valueProvider<(() => Promise<void>) | null>(
+export interface SyncTablesReloadPort {
+  reloadTables(): Promise<void>;
+}
+
+export const syncTablesReloadProvider = valueProvider<SyncTablesReloadPort | null>(
   'syncTablesReloadProvider',
   null,
 );
@@ -172,8 +176,8 @@ export class SyncNotifier extends Notifier<SyncState> {
       appLogger.info(`[SYNC] Sincronizando ${count} operaciones de mesa pendientes`);
       const result = await gateway.processPendingTables();
       appLogger.info(`[SYNC] Mesas sync completado — ${result.synced} OK, ${result.failed} fallidas`);
-      const reload = this.store.get(syncTablesReloadProvider.atom);
-      if (result.synced > 0 && reload) await reload();
+      const port = this.store.get(syncTablesReloadProvider.atom);
+      if (result.synced > 0 && port) await port.reloadTables();
     } catch (error) {
       appLogger.error('[SYNC] Error en sync de mesas', error);
     }

@@ -1,10 +1,12 @@
 // Cash sessions opened offline, replayed in the order they began: opening, then their
 // sales, then their closing; and the closings of sessions the back office already knew.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
 import { SyncResult } from '@/core/gateway/sync_result';
+import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
@@ -74,7 +76,8 @@ async function postCashRows(
     if (!isSuccess(reply)) throw new AppException(extractMessage(reply) ?? 'Error del servidor');
     return await apply(reply);
   } catch (error) {
-    const text = errorReason(error);
+    // A transport failure in the user's words: the server's message, else its status or the network's.
+    const text = isHttpError(error) ? dioErrorUserMessage(error, 'el servidor') : errorReason(error);
     appLogger.warning(
       key === 'cash_openings'
         ? `[SYNC] Aperturas de caja no sincronizadas: ${text}`

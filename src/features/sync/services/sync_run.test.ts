@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testEnv } from '@/testing/test_env';
 import { queueSale } from '@/testing/sync_fixture';
@@ -10,6 +10,7 @@ import { CashService } from '@/features/cash/services/cash_service';
 import { SyncService } from './sync_service';
 
 const sim = withSim();
+afterEach(() => vi.restoreAllMocks());
 const t = testEnv({ memoryBoxes: true });
 const at = new Date(2026, 2, 5, 9, 30);
 let token = '';
@@ -96,6 +97,50 @@ function requestLog(): string[] {
 
 const countOf = (sql: string, ...args: unknown[]) =>
   (sim.sim.db.db.prepare(sql).get(...args) as { n: number }).n;
+
+const NO_NETWORK_TEXT = 'Sin conexión al servidor. Se reintentará automáticamente.';
+const PORTAL = 'El servidor devolvió una página web en lugar de JSON (posible WiFi con portal cautivo).';
+const webPage = { kind: 'status' as const, status: 200, body: '<html>Portal</html>', times: 1 };
+
+describe('SyncService.processPendingQueue outcomes', () => {
+  it('a failed loose sale holds the loose closings back; an empty cash offline id counts as loose', async () => {
+    const cash = await openOnServer(crypto.randomUUID());
+    tick();
+    const bad = await queueSale(1, { cashId: cash, payload: { offline_id: crypto.randomUUID() } });
+    tick();
+    const good = await queueSale(2, { cashId: cash, cashOfflineId: '' });
+    tick();
+    const closing = await SyncService.saveOfflineCashClosing(cash, null, at);
+
+    expect(await SyncService.processPendingQueue(sim.url, cash, token)).toMatchObject({
+      synced: 1,
+      failed: 1,
+    });
+    expect(requestLog()).toEqual(['batch sales 2']);
+    expect((await SyncQueueDao.findById(good.id))?.status).toBe(OfflineSaleStatus.synced);
+    expect((await SyncQueueDao.findById(bad.id))?.retries).toBe(1);
+    expect((await SyncQueueDao.findById(closing))?.status).toBe(OfflineSaleStatus.pending);
+  });
+
+  it.each([
+    ['the customers’ text comes before a chunk’s', 'customers', NO_NETWORK_TEXT],
+    ['a chunk’s text comes before the sessions’', 'sessions', PORTAL],
+  ])('%s', async (_case, failing, expected) => {
+    const offline = crypto.randomUUID();
+    if (failing === 'customers') {
+      await queuePerson('45678912', 'Rosa Quispe');
+      sim.fault({ path: '/api/person', kind: 'drop', times: 1 });
+    } else {
+      tick();
+      await SyncService.saveOfflineCashOpening(offline, at, 0);
+      sim.fault({ path: '/api/offline/sync-batch', kind: 'status', status: 503, times: 1 });
+    }
+    tick();
+    await queueSale(1);
+    sim.fault({ path: '/api/offline/sync-batch', ...webPage });
+    expect((await SyncService.processPendingQueue(sim.url, null, token)).message).toBe(expected);
+  });
+});
 
 describe('SyncService.processPendingQueue', () => {
   it('an empty queue gives 0, 0 and no message without a request', async () => {
