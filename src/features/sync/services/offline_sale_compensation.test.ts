@@ -26,7 +26,7 @@ async function failedSale(
   items: unknown,
   extra: Partial<SyncQueueRow> = {},
 ): Promise<SyncQueueRow> {
-  const id = await SyncQueueDao.enqueue(docType, { items } as JsonMap, { offlineNumber: 'B001-3' });
+  const id = await SyncQueueDao.enqueue(docType, { items }, { offlineNumber: 'B001-3' });
   return { ...(await SyncQueueDao.findById(id))!, ...extra };
 }
 

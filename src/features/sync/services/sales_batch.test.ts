@@ -39,7 +39,7 @@ const row = (id: string) => SyncQueueDao.findById(id);
 const posts = (path: string) => sim.sim.requests.filter((r) => r.method === 'POST' && r.path === path);
 const stock = async () => (await ProductsDao.getAllItems())[0].stock;
 
-async function openOnServer(): Promise<number> {
+function openOnServer(): number {
   const { lastInsertRowid } = sim.sim.db.db
     .prepare(
       `INSERT INTO cash_sessions (user_id, offline_id, beginning_balance, date_opening, time_opening)
@@ -174,7 +174,7 @@ describe('SyncService._processBatchChunk', () => {
   });
 
   it('a reply without success sends the chunk one by one through the document endpoints', async () => {
-    const cash = await openOnServer();
+    const cash = openOnServer();
     const rows = await chunkOf([
       await queueSale(1, { cashId: cash }),
       await queueSale(2, { docType: '80', cashId: cash }),
@@ -188,7 +188,7 @@ describe('SyncService._processBatchChunk', () => {
   });
 
   it('after a partly applied reply the one-by-one replay sends only the rows the reply left unfinished', async () => {
-    const cash = await openOnServer();
+    const cash = openOnServer();
     const rows: SyncQueueRow[] = [];
     for (let n = 1; n <= 5; n++) rows.push(await queueSale(n, { cashId: cash }));
     await fetch(`${sim.url}/__sim/sync-batch`, {
