@@ -10,7 +10,7 @@ import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
-import { processBatchChunk, SYNC_CHUNK_SIZE } from './sales_replay';
+import { processBatchChunk, setStatuses, SYNC_CHUNK_SIZE } from './sales_replay';
 import {
   asText,
   dioForSync,
@@ -198,7 +198,7 @@ export async function processPendingCashSessions(baseUrl: string, token: string)
     const sessionSales = await SyncQueueDao.getPendingDocumentsForCash(offlineCashId);
     for (let i = 0; i < sessionSales.length; i += SYNC_CHUNK_SIZE) {
       const chunk = sessionSales.slice(i, i + SYNC_CHUNK_SIZE);
-      for (const row of chunk) await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
+      await setStatuses(chunk, OfflineSaleStatus.syncing);
       const r = await processBatchChunk(baseUrl, chunk, token);
       add(r);
       sessionFailures += r.failed;

@@ -9,7 +9,7 @@ import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { ProductModel } from '@/core/db/models/product_model';
 import type { JsonMap } from '@/core/json/readers';
-import { SyncDiagnosticLog } from '@/core/logging/sync_diagnostic_log';
+import { HiveService } from '@/core/storage/hive_service';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { SyncService } from './sync_service';
 
@@ -135,9 +135,8 @@ describe('SyncService._processBatchChunk', () => {
     );
     expect(t.log.messages('info')).toContain('[SYNC] Chunk: 6 ok, 3 fail, 2 re-pending (chunk enviado: 11)');
     expect(
-      SyncDiagnosticLog.entries()
-        .map((e) => `${e.level} ${e.msg}`)
-        .reverse(),
+      // As stored, oldest first (the entries' times may be equal).
+      HiveService.readList(HiveService.syncDiagnosticBox).map((e) => `${String(e.level)} ${String(e.msg)}`),
     ).toEqual([
       `warning Batch sin caja ${r2.id}: cash_registered=false`,
       `info Batch ${r4.id}: caja no aplicada (CASH_CLOSED), sin reintento`,

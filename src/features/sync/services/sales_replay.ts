@@ -1,7 +1,8 @@
 // Queued sales sent to the back office: up to 50 in one batch request, and one by one
 // through the ordinary document endpoints when the batch endpoint cannot be used.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { SyncQueueDao, type EmittedDocumentData } from '@/core/db/dao/sync_queue_dao';
+import { type EmittedDocumentData } from '@/core/db/dao/sync_queue_dao';
+import { runSyncStep, type SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
 import { DocumentResult } from '@/core/gateway/document_result';
@@ -121,9 +122,14 @@ function emittedData(
   };
 }
 
-async function backToPending(rows: readonly SyncQueueRow[]): Promise<void> {
-  for (const row of rows) await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
+/** Every row given to `status`, one write per row, in one transaction. */
+export async function setStatuses(rows: readonly SyncQueueRow[], status: OfflineSaleStatus): Promise<void> {
+  await runSyncStep(async ({ w }) => {
+    for (const row of rows) await w.updateStatus(row.id, status);
+  });
 }
+
+const backToPending = (rows: readonly SyncQueueRow[]) => setStatuses(rows, OfflineSaleStatus.pending);
 
 /** Where the outcome of each row of one batch reply was written. */
 interface BatchTally {
@@ -133,8 +139,9 @@ interface BatchTally {
   finished: Set<string>;
 }
 
-/** Applies one successful result to its row; gives whether it counts as synced. */
-async function applySuccess(row: SyncQueueRow, result: JsonMap): Promise<void> {
+/** Writes one successful result on its row. */
+async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: JsonMap): Promise<void> {
+  const { w, after } = step;
   const id = row.id;
   const isSaleNote = row.docType === '80';
   const parsed = DocumentResult.fromMap(result, isSaleNote);
@@ -144,108 +151,139 @@ async function applySuccess(row: SyncQueueRow, result: JsonMap): Promise<void> {
   const code = asText(result['cash_error_code']);
   let owed = false;
   if (notRegistered && (code === 'CASH_CLOSED' || code === 'CASH_OTHER_USER')) {
-    appLogger.info(
-      `[SYNC] Batch OK sin registro en la caja pedida (${id}, ${code}) — no se reintenta: la causa no cambia sola. ${asText(result['cash_message'])}`,
-    );
-    await SyncDiagnosticLog.append('info', `Batch ${id}: caja no aplicada (${code}), sin reintento`);
+    after(() => {
+      appLogger.info(
+        `[SYNC] Batch OK sin registro en la caja pedida (${id}, ${code}) — no se reintenta: la causa no cambia sola. ${asText(result['cash_message'])}`,
+      );
+      return SyncDiagnosticLog.append('info', `Batch ${id}: caja no aplicada (${code}), sin reintento`);
+    });
   } else if (notRegistered) {
     owed = true;
     const data = result['data'];
     const source = isJsonMap(data) ? data : result;
     const documentId = isSaleNote ? null : (parsed.documentId ?? intOf(source['document_id']));
     const saleNoteId = isSaleNote ? (parsed.saleNoteId ?? intOf(source['sale_note_id'])) : null;
-    await SyncQueueDao.markEmitted(
+    await w.markEmitted(
       id,
       emittedData(serverNumber, parsed, JSON.stringify(result), { documentId, saleNoteId }),
     );
-    await SalesHistorySync.enrichAfterSync(true, row.offlineNumber, parsed, serverNumber ?? undefined);
-    appLogger.warning(
-      `[SYNC] Batch OK pero sin registro en caja (${id}, cash_registered=false) — marcando como emitted_pending_cash`,
-    );
-    await SyncDiagnosticLog.append('warning', `Batch sin caja ${id}: cash_registered=false`);
+    await SalesHistorySync.enrichAfterSync(true, row.offlineNumber, parsed, serverNumber ?? undefined, step);
+    after(() => {
+      appLogger.warning(
+        `[SYNC] Batch OK pero sin registro en caja (${id}, cash_registered=false) — marcando como emitted_pending_cash`,
+      );
+      return SyncDiagnosticLog.append('warning', `Batch sin caja ${id}: cash_registered=false`);
+    });
   }
   if (!owed) {
-    await SyncQueueDao.markSynced(id, { serverNumber });
-    await SalesHistorySync.enrichAfterSync(false, row.offlineNumber, parsed, serverNumber ?? undefined);
+    await w.markSynced(id, serverNumber);
+    await SalesHistorySync.enrichAfterSync(false, row.offlineNumber, parsed, serverNumber ?? undefined, step);
   }
   if (result['was_duplicate'] === true) {
-    appLogger.info(`[SYNC] Batch idempotente (${id}) — was_duplicate en servidor`);
-    await SyncDiagnosticLog.append('info', `Batch OK idempotente offline_id=${id}`);
+    after(() => {
+      appLogger.info(`[SYNC] Batch idempotente (${id}) — was_duplicate en servidor`);
+      return SyncDiagnosticLog.append('info', `Batch OK idempotente offline_id=${id}`);
+    });
   }
-  await postSyncUpdates(row.offlineNumber, row.serieName, serverNumber, { markCashSynced: !notRegistered });
+  await postSyncUpdates(step, row.offlineNumber, row.serieName, serverNumber, {
+    markCashSynced: !notRegistered,
+  });
 }
 
-/** Applies one failed result to its row; gives whether it counts as synced (an already held sale). */
-async function applyFailure(row: SyncQueueRow, result: JsonMap): Promise<boolean> {
+/** Writes one failed result on its row; gives whether it counts as synced (a sale already held). */
+async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: JsonMap): Promise<boolean> {
+  const { w, after } = step;
   const id = row.id;
   const message = asText(result['message']);
   if (result['conflict'] === 'conflict_number') {
-    await SyncQueueDao.markConflict(
+    await w.markConflict(
       id,
       OfflineSaleStatus.conflictDuplicate,
       message === '' ? `El número ${row.offlineNumber} ya fue usado por otra venta.` : message,
     );
-    appLogger.warning(`[SYNC] conflict_number (${id}, ${row.offlineNumber}) — ${message}`);
-    await SyncDiagnosticLog.append('warning', `conflict_number ${id} (${row.offlineNumber}): ${message}`);
+    after(() => {
+      appLogger.warning(`[SYNC] conflict_number (${id}, ${row.offlineNumber}) — ${message}`);
+      return SyncDiagnosticLog.append('warning', `conflict_number ${id} (${row.offlineNumber}): ${message}`);
+    });
     return false;
   }
   if (isDuplicateEntry(message)) {
-    await SyncQueueDao.markSynced(id, { serverNumber: row.offlineNumber });
+    await w.markSynced(id, row.offlineNumber);
     if (row.offlineNumber !== '') {
-      await SalesHistorySync.updateNumberAfterSync(row.offlineNumber, row.offlineNumber);
+      await SalesHistorySync.updateNumberAfterSync(row.offlineNumber, row.offlineNumber, step);
     }
     return true;
   }
   if (message !== '' && hasNonRetryableMarker(message)) {
-    await SyncQueueDao.markFailure(id, {
+    await w.markFailure(id, {
       retries: NON_RETRYABLE_RETRIES,
       failReason: `Error del servidor (no reintentable): ${message}`,
     });
-    await afterMarkFailure(NON_RETRYABLE_RETRIES, row);
-    appLogger.warning(`[SYNC] Error no reintentable (${id}) — ${message}`);
-    await SyncDiagnosticLog.append('warning', `No reintentable ${id}: ${message}`);
+    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+    after(() => {
+      appLogger.warning(`[SYNC] Error no reintentable (${id}) — ${message}`);
+      return SyncDiagnosticLog.append('warning', `No reintentable ${id}: ${message}`);
+    });
     return false;
   }
   const retries = row.retries + 1;
-  await SyncQueueDao.markFailure(id, { retries, failReason: message === '' ? 'Error desconocido' : message });
-  await afterMarkFailure(retries, row);
-  appLogger.warning(
-    `[SYNC] Batch venta fallida (${id}, ${row.offlineNumber}) — ${message === '' ? 'sin mensaje del servidor' : message}`,
-  );
-  await SyncDiagnosticLog.append('warning', `Batch fallida ${id} (${row.offlineNumber}): ${message}`);
+  await w.markFailure(id, { retries, failReason: message === '' ? 'Error desconocido' : message });
+  await afterMarkFailure(retries, row, step);
+  after(() => {
+    appLogger.warning(
+      `[SYNC] Batch venta fallida (${id}, ${row.offlineNumber}) — ${message === '' ? 'sin mensaje del servidor' : message}`,
+    );
+    return SyncDiagnosticLog.append('warning', `Batch fallida ${id} (${row.offlineNumber}): ${message}`);
+  });
   return false;
 }
 
+/**
+ * Applies a reply in one transaction, results in reply order. A result that cannot be
+ * read stops it there: what was written before it is committed, then the error goes on.
+ */
 async function applyBatchReply(rows: readonly SyncQueueRow[], reply: JsonMap, tally: BatchTally) {
   if (!isSuccess(reply)) throw new AppException(extractMessage(reply) ?? 'Error del servidor');
-  const answered = new Set<string>();
-  for (const result of extractBatchResults(reply)) {
-    const offlineId = result['offline_id'];
-    if (offlineId === undefined || offlineId === null) continue;
-    if (typeof offlineId !== 'string') {
-      throw new FormatError(`"offline_id" de un resultado debe ser texto (es ${typeNameOf(offlineId)})`);
+  const results = extractBatchResults(reply);
+  let stopped: Error | undefined;
+  let unanswered: SyncQueueRow[] = [];
+  const written = { synced: 0, failed: 0, finished: new Set<string>() };
+  await runSyncStep(async (step) => {
+    written.synced = 0;
+    written.failed = 0;
+    written.finished = new Set();
+    stopped = undefined;
+    const answered = new Set<string>();
+    for (const result of results) {
+      const offlineId = result['offline_id'];
+      if (offlineId === undefined || offlineId === null) continue;
+      if (typeof offlineId !== 'string') {
+        stopped = new FormatError(
+          `"offline_id" de un resultado debe ser texto (es ${typeNameOf(offlineId)})`,
+        );
+        return;
+      }
+      answered.add(offlineId);
+      const row = rows.find((r) => r.id === offlineId);
+      // A result repeated for a row already written in this reply is not counted twice.
+      if (!row || written.finished.has(row.id)) continue;
+      const synced =
+        result['success'] === true
+          ? (await applySuccess(step, row, result), true)
+          : await applyFailure(step, row, result);
+      written.finished.add(row.id);
+      if (synced) written.synced++;
+      else written.failed++;
     }
-    answered.add(offlineId);
-    const row = rows.find((r) => r.id === offlineId);
-    // A result repeated for a row already written in this reply is not counted twice.
-    if (!row || tally.finished.has(row.id)) continue;
-    let synced: boolean;
-    if (result['success'] === true) {
-      await applySuccess(row, result);
-      synced = true;
-    } else {
-      synced = await applyFailure(row, result);
-    }
-    tally.finished.add(row.id);
-    if (synced) tally.synced++;
-    else tally.failed++;
-  }
-  const unanswered = rows.filter((r) => !answered.has(r.id));
+    unanswered = rows.filter((r) => !answered.has(r.id));
+    for (const r of unanswered) await step.w.updateStatus(r.id, OfflineSaleStatus.pending);
+  });
+  Object.assign(tally, written);
+  if (stopped !== undefined) throw stopped;
   if (unanswered.length > 0) {
     appLogger.warning(
       `[SYNC] Batch OK pero ${unanswered.length} fila(s) sin resultado — devolviendo a pending para reintento`,
     );
-    await backToPending(unanswered);
   }
   appLogger.info(
     `[SYNC] Chunk: ${tally.synced} ok, ${tally.failed} fail, ${unanswered.length} re-pending (chunk enviado: ${rows.length})`,
@@ -363,39 +401,43 @@ async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Pro
   const serverNumber = parsed.number.trim() || extractServerNumberFromData(data);
   if (isSaleNote) s.saleNoteId = parsed.saleNoteId ?? intOf(data['id']);
   else s.documentId = parsed.documentId ?? intOf(data['id']);
-  await SyncQueueDao.markEmitted(
-    row.id,
-    emittedData(serverNumber, parsed, JSON.stringify(reply), {
-      documentId: s.documentId,
-      saleNoteId: s.saleNoteId,
-    }),
-  );
-  await SalesHistorySync.enrichAfterSync(
-    isCashRegistrable(row.docType),
-    row.offlineNumber,
-    parsed,
-    serverNumber ?? undefined,
-  );
+  // Issued: the row and the local sale say so before the cash registration is tried.
+  await runSyncStep(async (step) => {
+    await step.w.markEmitted(
+      row.id,
+      emittedData(serverNumber, parsed, JSON.stringify(reply), {
+        documentId: s.documentId,
+        saleNoteId: s.saleNoteId,
+      }),
+    );
+    await SalesHistorySync.enrichAfterSync(
+      isCashRegistrable(row.docType),
+      row.offlineNumber,
+      parsed,
+      serverNumber ?? undefined,
+      step,
+    );
+  });
   s.serverNumber = serverNumber;
   s.emitted = true;
   appLogger.info(`[SYNC] Paso A OK — ${row.id} → ${serverNumber} (id=${asText(data['id'])})`);
 }
 
 async function endAsDuplicate(row: SyncQueueRow, text: string, withText: boolean): Promise<void> {
-  await SyncQueueDao.markConflict(
-    row.id,
-    OfflineSaleStatus.conflictDuplicate,
-    `Serie/correlativo ya emitido: ${text}`,
+  await runSyncStep(({ w }) =>
+    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, `Serie/correlativo ya emitido: ${text}`),
   );
   appLogger.warning(`[SYNC] Conflicto duplicado (${row.id})${withText ? ` — ${text}` : ''}`);
 }
 
 async function endAsNonRetryable(row: SyncQueueRow, text: string): Promise<void> {
-  await SyncQueueDao.markFailure(row.id, {
-    retries: NON_RETRYABLE_RETRIES,
-    failReason: `Error del servidor (no reintentable): ${text}`,
+  await runSyncStep(async (step) => {
+    await step.w.markFailure(row.id, {
+      retries: NON_RETRYABLE_RETRIES,
+      failReason: `Error del servidor (no reintentable): ${text}`,
+    });
+    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
   });
-  await afterMarkFailure(NON_RETRYABLE_RETRIES, row);
   appLogger.warning(`[SYNC] Error no reintentable (${row.id}) — ${text}`);
 }
 
@@ -433,6 +475,15 @@ async function classifyStepA(s: SaleReplay, error: unknown): Promise<StepAFailur
 
 const MAX_ATTEMPTS = 5;
 
+/** The sale is done: synced with its server number, the local sale and the counter follow. */
+function markReplaySynced(s: SaleReplay): Promise<void> {
+  const { row } = s;
+  return runSyncStep(async (step) => {
+    await step.w.markSynced(row.id, s.serverNumber);
+    await postSyncUpdates(step, row.offlineNumber, row.serieName, s.serverNumber);
+  });
+}
+
 /**
  * Replays sales one at a time: step A issues the document, step B registers it in its
  * cash session. Up to five attempts per sale with random, growing waits.
@@ -446,7 +497,7 @@ export async function processPendingIndividual(
   let synced = 0;
   let failed = 0;
   for (const [index, row] of rows.entries()) {
-    await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
+    await setStatuses([row], OfflineSaleStatus.syncing);
     const s: SaleReplay = {
       row,
       emitted: row.emittedDocumentId !== null || row.emittedSaleNoteId !== null,
@@ -478,8 +529,7 @@ export async function processPendingIndividual(
         }
       }
       if (!registrable) {
-        await SyncQueueDao.markSynced(row.id, { serverNumber: s.serverNumber });
-        await postSyncUpdates(row.offlineNumber, row.serieName, s.serverNumber);
+        await markReplaySynced(s);
         appLogger.info(`[SYNC] Emitido sin caja (${row.docType}) — ${row.id} → ${s.serverNumber}`);
         synced++;
         ended = true;
@@ -489,19 +539,15 @@ export async function processPendingIndividual(
         await new CashService(baseUrl, token).registerCashDocument(targetCash, s.documentId, s.saleNoteId, {
           cashOfflineId: row.cashOfflineId,
         });
-        await SyncQueueDao.markSynced(row.id, { serverNumber: s.serverNumber });
-        await postSyncUpdates(row.offlineNumber, row.serieName, s.serverNumber);
+        await markReplaySynced(s);
         appLogger.info(`[SYNC] 2-step OK — ${row.id} → ${s.serverNumber}`);
         synced++;
         ended = true;
       } catch (error) {
         s.lastError = errorReason(error);
         if (namesClosedCash(s.lastError)) {
-          await SyncQueueDao.markConflict(
-            row.id,
-            OfflineSaleStatus.conflictCashClosed,
-            `Caja ${targetCash ?? row.cashOfflineId ?? '—'} cerrada: ${s.lastError}`,
-          );
+          const reason = `Caja ${targetCash ?? row.cashOfflineId ?? '—'} cerrada: ${s.lastError}`;
+          await runSyncStep(({ w }) => w.markConflict(row.id, OfflineSaleStatus.conflictCashClosed, reason));
           failed++;
           ended = true;
         }
@@ -509,15 +555,18 @@ export async function processPendingIndividual(
     }
     if (!ended) {
       const retries = row.retries + 1;
-      await SyncQueueDao.markFailure(row.id, {
-        retries,
-        failReason: s.lastError === '' ? 'Error desconocido' : s.lastError,
-        emitted: s.emitted,
-      });
-      await afterMarkFailure(retries, {
-        ...row,
-        emittedDocumentId: s.documentId,
-        emittedSaleNoteId: s.saleNoteId,
+      await runSyncStep(async (step) => {
+        await step.w.markFailure(row.id, {
+          retries,
+          failReason: s.lastError === '' ? 'Error desconocido' : s.lastError,
+          emitted: s.emitted,
+        });
+        // As the row now stands: a sale issued in this replay gets no stock back.
+        await afterMarkFailure(
+          retries,
+          { ...row, emittedDocumentId: s.documentId, emittedSaleNoteId: s.saleNoteId },
+          step,
+        );
       });
       failed++;
     }

@@ -3,6 +3,7 @@
 // mend, and the follow-ups of a row that failed or synced.
 import type { AxiosInstance } from 'axios';
 import { buildDio } from '@/core/api/build_dio';
+import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import type { SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { userErrorText } from '@/core/errors/app_exception';
 import { isHttpError } from '@/core/http/http_error';
@@ -142,9 +143,18 @@ export function parseSyncBatchBody(reply: unknown): JsonMap {
   throw new FormatError(`Respuesta sync-batch inesperada: ${typeNameOf(reply)}`);
 }
 
-/** Gives a sale's stock back once it has failed three times or for good. */
-export async function afterMarkFailure(retries: number, row: SyncQueueRow): Promise<void> {
-  if (retries > 2) await OfflineSaleCompensation.revertLocalInventoryIfNeeded(row);
+/**
+ * Gives a sale's stock back once it has failed three times or for good; inside a
+ * step, after its writes are committed.
+ */
+export async function afterMarkFailure(
+  retries: number,
+  row: SyncQueueRow,
+  step?: SyncWriteStep,
+): Promise<void> {
+  if (retries <= 2) return;
+  if (step) step.after(() => OfflineSaleCompensation.revertLocalInventoryIfNeeded(row));
+  else await OfflineSaleCompensation.revertLocalInventoryIfNeeded(row);
 }
 
 /**
@@ -152,6 +162,7 @@ export async function afterMarkFailure(retries: number, row: SyncQueueRow): Prom
  * owed) and the series' offline counter follows the server's number.
  */
 export async function postSyncUpdates(
+  step: SyncWriteStep,
   offlineNumber: string,
   serieName: string,
   serverNumber: string | null | undefined,
@@ -159,11 +170,11 @@ export async function postSyncUpdates(
 ): Promise<void> {
   if (serverNumber === null || serverNumber === undefined || serverNumber === '') return;
   if (offlineNumber !== '' && (options.markCashSynced ?? true)) {
-    await SalesHistorySync.markCashSyncedAfterSync(offlineNumber, serverNumber);
+    await SalesHistorySync.markCashSyncedAfterSync(offlineNumber, serverNumber, step);
   }
   if (serieName === '') return;
-  const part = serverNumber.slice(serverNumber.lastIndexOf('-') + 1);
-  if (/^[+-]?\d+$/.test(part.trim())) {
-    await OfflineCounterService.updateIfHigher(serieName, Number.parseInt(part.trim(), 10));
+  const part = serverNumber.slice(serverNumber.lastIndexOf('-') + 1).trim();
+  if (/^[+-]?\d+$/.test(part)) {
+    await OfflineCounterService.updateIfHigher(serieName, Number.parseInt(part, 10), step);
   }
 }

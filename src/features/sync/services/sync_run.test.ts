@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testEnv } from '@/testing/test_env';
@@ -185,17 +187,21 @@ describe('SyncService.processPendingQueue', () => {
       new CashStatus({ cashOfflineId: offlineCash, isOpen: true, isPendingSync: true }),
     );
 
-    // The loose sales' rows turn "syncing" only once the chunk before them has been applied.
-    const events: string[] = [];
-    const updateStatus = SyncQueueDao.updateStatus.bind(SyncQueueDao);
-    vi.spyOn(SyncQueueDao, 'updateStatus').mockImplementation((id, status) => {
-      if (status === OfflineSaleStatus.syncing) events.push('syncing');
-      return updateStatus(id, status);
-    });
-    const markSynced = SyncQueueDao.markSynced.bind(SyncQueueDao);
-    vi.spyOn(SyncQueueDao, 'markSynced').mockImplementation((id, options) => {
-      events.push('synced');
-      return markSynced(id, options);
+    // As each chunk of the other sales arrives, only its own rows are "syncing": the
+    // ones before it are applied and the ones after it still wait.
+    const device = new Database(join(t.tp.root, 'documents', 'drumvelline.db'), { readonly: true });
+    const seen: string[] = [];
+    const stop = sim.sim.onRequest((request) => {
+      const sales = (request.body as { sales?: unknown[] }).sales;
+      if (request.path !== '/api/offline/sync-batch' || !sales || sales.length === 10 || seen.length > 9)
+        return;
+      const counts = device
+        .prepare(
+          'SELECT status, COUNT(*) n FROM sync_queue WHERE cash_id_at_sale = ? GROUP BY status ORDER BY status',
+        )
+        .all(serverCash) as { status: string; n: number }[];
+      if (sales.length === 50 && seen.length === 0) return void seen.push('session');
+      seen.push(counts.map((c) => `${c.status} ${c.n}`).join(', '));
     });
 
     const result = await SyncService.processPendingQueue(sim.url, serverCash, token);
@@ -214,9 +220,14 @@ describe('SyncService.processPendingQueue', () => {
       'batch sales 20',
     ]);
     expect(result).toEqual({ synced: 186, failed: 0, message: null });
-    expect(events.join(' ')).toMatch(
-      / syncing synced (syncing ){50}(synced ){50}(syncing ){50}(synced ){50}(syncing ){20}(synced ){19}synced$/,
-    );
+    stop();
+    device.close();
+    expect(seen).toEqual([
+      'session',
+      'pending 70, syncing 50',
+      'pending 20, synced 50, syncing 50',
+      'synced 100, syncing 20',
+    ]);
 
     const rows = await SyncQueueDao.getAll();
     expect(rows).toHaveLength(184);

@@ -17,7 +17,7 @@ import {
   processPendingRestaurantOrderPreparations,
   processPendingRestaurantOrderStatuses,
 } from './operation_replay';
-import { processBatchChunk, processPendingIndividual, SYNC_CHUNK_SIZE } from './sales_replay';
+import { processBatchChunk, processPendingIndividual, setStatuses, SYNC_CHUNK_SIZE } from './sales_replay';
 import { parseSyncBatchBody } from './sync_requests';
 
 const orDash = (v: number | string | null | undefined) => (v === null || v === undefined ? '—' : String(v));
@@ -136,7 +136,7 @@ export class SyncService {
       appLogger.info(`[SYNC] Procesando ${loose.length} ventas en chunks de ${SYNC_CHUNK_SIZE}`);
       for (let i = 0; i < loose.length; i += SYNC_CHUNK_SIZE) {
         const chunk = loose.slice(i, i + SYNC_CHUNK_SIZE);
-        for (const row of chunk) await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
+        await setStatuses(chunk, OfflineSaleStatus.syncing);
         const r = await SyncService._processBatchChunk(baseUrl, chunk, token, { cashId });
         salesSynced += r.synced;
         salesFailed += r.failed;
