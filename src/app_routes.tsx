@@ -42,6 +42,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
@@ -122,7 +123,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/sync', name: 'sync', element: <SyncScreen /> },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
   {
