@@ -226,7 +226,19 @@ export function SyncScreen() {
             }}
           >
             <Card variant="outlined">
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+              {/* The whole row is the switch's label: a wide target for a thumb. */}
+              <Box
+                component="label"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  px: 2,
+                  py: 1.5,
+                  minHeight: 48,
+                  cursor: 'pointer',
+                }}
+              >
                 {settings.workOffline ? <CloudOffIcon color="warning" /> : <CloudDoneIcon color="success" />}
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }} id="sync-offline-switch">
