@@ -31,6 +31,8 @@ export class SalesHistorySync {
     result: DocumentResult,
     serverNumber: string = result.number ?? '',
     step?: SyncWriteStep,
+    /** The cash registration is settled too: one write instead of a second pass. */
+    cashSynced = false,
   ): Promise<void> {
     const enrich = step
       ? step.w.enrichSale.bind(step.w)
@@ -39,7 +41,11 @@ export class SalesHistorySync {
       cashPending ? 'pending_cash' : 'synced',
       localNumber,
       serverNumber,
-      cashPending ? 'Emitida - caja pendiente' : (result.stateTypeDescription ?? ''),
+      cashPending
+        ? 'Emitida - caja pendiente'
+        : cashSynced
+          ? 'Sincronizada'
+          : (result.stateTypeDescription ?? ''),
       {
         externalId: result.externalId,
         printTicketUrl: result.printTicket,
@@ -60,6 +66,7 @@ export class SalesHistorySync {
       },
     );
     if (matched) say(step, `[HISTORY] Enriquecido ${localNumber} -> ${serverNumber}`);
+    if (matched && cashSynced) say(step, `[HISTORY] Caja sincronizada ${serverNumber}`);
   }
 
   static async markCashSyncedAfterSync(

@@ -46,13 +46,27 @@ function boundTo(tx: DriftSession): DriftDatabase {
  */
 export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>): Promise<T> {
   return driftBusyRetry(() =>
-    AppDriftDatabase.instance.transaction((tx) => {
+    AppDriftDatabase.instance.transaction(async (tx) => {
       const db = boundTo(tx);
       const queue = new DriftSyncQueueDao(db, tx);
       const history = new DriftSalesHistoryDao(db);
       const counters = new DriftSeriesCountersDao(db);
       const done = () => undefined;
-      return body({
+      // Counters raised in this step: read once per series, written once at its end.
+      const raised = new Map<string, { current: number; dirty: boolean }>();
+      const raiseCounter = async (serie: string, number: number) => {
+        let c = raised.get(serie);
+        if (!c) {
+          c = { current: (await counters.getCurrent(serie)) ?? 0, dirty: false };
+          raised.set(serie, c);
+        }
+        if (number <= c.current) return undefined;
+        const before = c.current;
+        c.current = number;
+        c.dirty = true;
+        return before;
+      };
+      const value = await body({
         updateStatus: (id, status) => queue.updateStatus(id, status.storedText).then(done),
         markSynced: (id, serverNumber) => queue.markSynced(id, serverNumber).then(done),
         markEmitted: (id, data) => queue.markEmitted(id, data).then(done),
@@ -63,8 +77,10 @@ export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>)
         enrichSale: (status, offline, server, state, values) =>
           history.enrichAfterSync(status, offline, server, state, values),
         renumberSale: (offline, server) => history.updateNumberAfterSync(offline, server),
-        raiseCounter: (serie, number) => counters.raiseTo(serie, number),
+        raiseCounter,
       });
+      for (const [serie, c] of raised) if (c.dirty) await counters.raiseTo(serie, c.current);
+      return value;
     }),
   );
 }

@@ -175,9 +175,18 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
       return SyncDiagnosticLog.append('warning', `Batch sin caja ${id}: cash_registered=false`);
     });
   }
+  // A sale registered in its cash session takes the server's data and "Sincronizada" at once.
+  const settled = !owed && !notRegistered && !!serverNumber && row.offlineNumber !== '';
   if (!owed) {
     await w.markSynced(id, serverNumber);
-    await SalesHistorySync.enrichAfterSync(false, row.offlineNumber, parsed, serverNumber ?? undefined, step);
+    await SalesHistorySync.enrichAfterSync(
+      false,
+      row.offlineNumber,
+      parsed,
+      serverNumber ?? undefined,
+      step,
+      settled,
+    );
   }
   if (result['was_duplicate'] === true) {
     after(() => {
@@ -186,7 +195,7 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
     });
   }
   await postSyncUpdates(step, row.offlineNumber, row.serieName, serverNumber, {
-    markCashSynced: !notRegistered,
+    markCashSynced: !notRegistered && !settled,
   });
 }
 
