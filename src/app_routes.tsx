@@ -43,10 +43,18 @@ const ProductManagementScreen = lazyScreen(
   'ProductManagementScreen',
 );
 const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
+const PrinterConfigScreen = lazyScreen(
+  () => import('./features/printer/screens/printer_config_screen'),
+  'PrinterConfigScreen',
+);
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
+);
+const TopologyScreen = lazyScreen(
+  () => import('./features/topology/screens/topology_screen'),
+  'TopologyScreen',
 );
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -118,8 +126,8 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
+  { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
+  { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },

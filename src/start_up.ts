@@ -1,7 +1,7 @@
 import { AppBuildInfo } from './core/config/app_build_info';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
-import { hubEventDispatcherProvider, hubProcessManagerKeepAlive } from './core/hub/hub_providers';
+import { hubProcessManagerKeepAlive } from './core/hub/hub_providers';
 import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
 import { registerProcessReset } from './core/state/process_resets';
@@ -20,7 +20,10 @@ import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
 import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
+import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
+import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
 
@@ -88,6 +91,7 @@ export function bindAppImplementations(store: AppStore): AppStore {
     hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
     emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
   });
+  store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
   return store;
 }
 

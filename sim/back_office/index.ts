@@ -10,6 +10,7 @@ import { registerLoginDownloads } from './login_downloads';
 import { registerOfflineSync } from './offline_sync';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerPrinting } from './printing';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
 import { registerRestaurantTables } from './restaurant_tables';
@@ -34,4 +35,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerDocuments(sim);
   registerDelivery(sim);
   registerOfflineSync(sim);
+  registerPrinting(sim);
 }

@@ -71,6 +71,7 @@ export interface RestaurantConfigFields {
   firstMenu: string;
   enabledCommandWaiter: boolean;
   isRestaurantActive: boolean;
+  autoPrintPreparationAreas: boolean;
   preparationAreas: readonly RestaurantPreparationAreaConfig[];
 }
 
@@ -83,6 +84,8 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
   readonly firstMenu: string;
   readonly enabledCommandWaiter: boolean;
   readonly isRestaurantActive: boolean;
+  /** Comandas print on the preparation areas' printers when sent to the kitchen. */
+  readonly autoPrintPreparationAreas: boolean;
   readonly preparationAreas: readonly RestaurantPreparationAreaConfig[];
 
   /** Without arguments: the default, every menu on and the restaurant active. */
@@ -94,6 +97,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
     this.firstMenu = f.firstMenu ?? 'POS';
     this.enabledCommandWaiter = f.enabledCommandWaiter ?? false;
     this.isRestaurantActive = f.isRestaurantActive ?? true;
+    this.autoPrintPreparationAreas = f.autoPrintPreparationAreas ?? false;
     this.preparationAreas = Object.freeze([...(f.preparationAreas ?? [])]);
   }
 
@@ -112,6 +116,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
         firstNonNull(section, ['is_restaurant_active', 'restaurant_active']),
         true,
       ),
+      autoPrintPreparationAreas: boolFromYesNo(section['auto_print_preparation_areas'], false),
       preparationAreas: areas(
         firstNonNull(section, ['preparation_areas', 'preparationAreas']) ??
           firstNonNull(body, ['preparation_areas', 'preparationAreas']),
@@ -129,6 +134,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
       firstMenu: nonEmptyText(m['first_menu']) ?? 'POS',
       enabledCommandWaiter: boolFromYesNo(m['enabled_command_waiter'], false),
       isRestaurantActive: boolFromYesNo(m['is_restaurant_active'], true),
+      autoPrintPreparationAreas: boolFromYesNo(m['auto_print_preparation_areas'], false),
       preparationAreas: areas(m['preparation_areas']),
     });
   }
@@ -142,6 +148,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
       first_menu: this.firstMenu,
       enabled_command_waiter: this.enabledCommandWaiter,
       is_restaurant_active: this.isRestaurantActive,
+      auto_print_preparation_areas: this.autoPrintPreparationAreas,
       preparation_areas: this.preparationAreas.map((a) => a.toMap()),
     };
   }

@@ -44,6 +44,29 @@ export class RestaurantConfigNotifier extends Notifier<RestaurantConfig> {
     this.state = await RestaurantConfigService.fetch(baseUrl, context, token, options);
     return this.state;
   }
+
+  /** Saves the switches given (the others stay as the back office has them); failures reach the caller. */
+  async updateRestaurantSettings(args: {
+    autoPrintPreparationAreas?: boolean;
+    baseUrl: string;
+    deviceRole: DeviceRole;
+    establishmentId: number;
+    token: string;
+    userEmail: string;
+  }): Promise<void> {
+    const fields: Record<string, unknown> = {};
+    if (args.autoPrintPreparationAreas !== undefined) {
+      fields['auto_print_preparation_areas'] = args.autoPrintPreparationAreas;
+    }
+    if (Object.keys(fields).length === 0) return;
+    const context = new RestaurantConfigCacheContext(
+      args.baseUrl,
+      args.establishmentId,
+      args.userEmail,
+      args.deviceRole,
+    );
+    this.state = await RestaurantConfigService.saveFields(args.baseUrl, context, args.token, fields);
+  }
 }
 
 export const restaurantConfigProvider = notifierProvider<RestaurantConfig, RestaurantConfigNotifier>(

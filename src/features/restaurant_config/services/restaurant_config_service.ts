@@ -1,5 +1,6 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
+import { isServerReachable } from '../../../core/connectivity/connectivity_service';
 import { tryParseJson, isJsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { BoxKeys } from '../../../core/storage/box_keys';
@@ -45,5 +46,29 @@ export class RestaurantConfigService {
       if (rethrowOnError) throw error;
       return RestaurantConfigService.loadCached(context);
     }
+  }
+
+  /**
+   * Posts the changed switches (wire keys) and caches the configuration the back office
+   * answers. Needs the back office; every failure reaches the caller.
+   */
+  static async saveFields(
+    baseUrl: string,
+    context: RestaurantConfigCacheContext,
+    token: string,
+    fields: Record<string, unknown>,
+  ): Promise<RestaurantConfig> {
+    if (!(await isServerReachable(baseUrl))) {
+      throw new Error('La nube no está disponible para guardar configuración.');
+    }
+    const reply = await buildDio(baseUrl, { token }).post<unknown>(
+      ApiEndpoints.restaurantConfigurations,
+      fields,
+    );
+    let config = RestaurantConfig.fromApiResponse(reply.data);
+    if (config.establishmentId === null) config = config.withEstablishmentId(context.establishmentId);
+    await HiveService.miscBox.put(context.storageKey, config.toJson());
+    await HiveService.miscBox.put(BoxKeys.appMisc.restaurantConfig, config.toJson());
+    return config;
   }
 }
