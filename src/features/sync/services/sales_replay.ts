@@ -248,10 +248,24 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
 }
 
 /**
+ * The chunk a run sends after this one. When the reply is applied its rows are set to
+ * "syncing" in the same commit and `marked` turns true; otherwise the caller sets them.
+ */
+export interface NextChunk {
+  readonly rows: readonly SyncQueueRow[];
+  marked: boolean;
+}
+
+/**
  * Applies a reply in one transaction, results in reply order. A result that cannot be
  * read stops it there: what was written before it is committed, then the error goes on.
  */
-async function applyBatchReply(rows: readonly SyncQueueRow[], reply: JsonMap, tally: BatchTally) {
+async function applyBatchReply(
+  rows: readonly SyncQueueRow[],
+  reply: JsonMap,
+  tally: BatchTally,
+  next: NextChunk | undefined,
+) {
   if (!isSuccess(reply)) throw new AppException(extractMessage(reply) ?? 'Error del servidor');
   const results = extractBatchResults(reply);
   let stopped: Error | undefined;
@@ -286,7 +300,11 @@ async function applyBatchReply(rows: readonly SyncQueueRow[], reply: JsonMap, ta
     }
     unanswered = rows.filter((r) => !answered.has(r.id));
     for (const r of unanswered) await step.w.updateStatus(r.id, OfflineSaleStatus.pending);
+    if (stopped !== undefined || !next) return;
+    // The next chunk goes right after this commit: its rows turn "syncing" in it.
+    for (const r of next.rows) await step.w.updateStatus(r.id, OfflineSaleStatus.syncing);
   });
+  if (next && stopped === undefined) next.marked = true;
   Object.assign(tally, written);
   if (stopped !== undefined) throw stopped;
   if (unanswered.length > 0) {
@@ -308,7 +326,7 @@ export async function processBatchChunk(
   baseUrl: string,
   rows: readonly SyncQueueRow[],
   token: string,
-  options: { cashId?: number | null } = {},
+  options: { cashId?: number | null; next?: NextChunk } = {},
 ): Promise<SyncResult> {
   const cashId = options.cashId ?? null;
   const body: JsonMap = {};
@@ -333,7 +351,7 @@ export async function processBatchChunk(
       await backToPending(rows);
       return new SyncResult(0, 0, error instanceof Error ? error.message : text);
     }
-    await applyBatchReply(rows, reply, tally);
+    await applyBatchReply(rows, reply, tally, options.next);
     return new SyncResult(tally.synced, tally.failed);
   } catch (error) {
     if (isUnauthorized(error)) {

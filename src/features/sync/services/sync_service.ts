@@ -17,7 +17,13 @@ import {
   processPendingRestaurantOrderPreparations,
   processPendingRestaurantOrderStatuses,
 } from './operation_replay';
-import { processBatchChunk, processPendingIndividual, setStatuses, SYNC_CHUNK_SIZE } from './sales_replay';
+import {
+  processBatchChunk,
+  processPendingIndividual,
+  setStatuses,
+  SYNC_CHUNK_SIZE,
+  type NextChunk,
+} from './sales_replay';
 import { parseSyncBatchBody } from './sync_requests';
 
 const orDash = (v: number | string | null | undefined) => (v === null || v === undefined ? '—' : String(v));
@@ -134,10 +140,15 @@ export class SyncService {
     let chunkMessage: string | null = null;
     if (loose.length > 0) {
       appLogger.info(`[SYNC] Procesando ${loose.length} ventas en chunks de ${SYNC_CHUNK_SIZE}`);
+      // The rows of a chunk turn "syncing" just before it is sent: with the previous
+      // chunk's outcomes when that reply was applied, else on their own.
+      let prepared: NextChunk | undefined;
       for (let i = 0; i < loose.length; i += SYNC_CHUNK_SIZE) {
         const chunk = loose.slice(i, i + SYNC_CHUNK_SIZE);
-        await setStatuses(chunk, OfflineSaleStatus.syncing);
-        const r = await SyncService._processBatchChunk(baseUrl, chunk, token, { cashId });
+        if (!prepared?.marked) await setStatuses(chunk, OfflineSaleStatus.syncing);
+        const following = loose.slice(i + SYNC_CHUNK_SIZE, i + 2 * SYNC_CHUNK_SIZE);
+        prepared = following.length > 0 ? { rows: following, marked: false } : undefined;
+        const r = await SyncService._processBatchChunk(baseUrl, chunk, token, { cashId, next: prepared });
         salesSynced += r.synced;
         salesFailed += r.failed;
         if (r.message !== null) chunkMessage = r.message;
