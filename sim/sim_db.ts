@@ -68,10 +68,6 @@ CREATE TABLE device_numbers (series TEXT NOT NULL, number INTEGER NOT NULL, exte
   PRIMARY KEY (series, number));
 CREATE TABLE sync_batch_sales (user_id INTEGER NOT NULL, offline_id TEXT NOT NULL, kind TEXT NOT NULL,
   document_id INTEGER NOT NULL, PRIMARY KEY (user_id, offline_id));
-CREATE TABLE persons (id INTEGER PRIMARY KEY, identity_document_type_id TEXT NOT NULL, number TEXT NOT NULL,
-  name TEXT NOT NULL, body TEXT NOT NULL, UNIQUE (identity_document_type_id, number));
-CREATE TABLE web_orders (id INTEGER PRIMARY KEY, status_order_id INTEGER NOT NULL,
-  sent_to_kitchen INTEGER NOT NULL DEFAULT 0);
 `;
 
 /** Stamped in the file: a database written with another schema is seeded again instead of half-read. */

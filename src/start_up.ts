@@ -14,6 +14,12 @@ import { appUpdateLifecycleProvider } from './features/app_update/providers/app_
 import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
 import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
+import {
+  checkoutPrinterPortProvider,
+  receiptCheckoutPrinter,
+} from './features/checkout/services/checkout_ports';
+import { PosCheckoutLauncher } from './features/checkout/services/pos_checkout_launcher';
+import { posCheckoutLauncherProvider } from './features/pos/providers/pos_checkout_launcher_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
@@ -22,6 +28,9 @@ import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
+import { PrinterAreaRemoteConfig } from './features/printer/models/printer_area_remote_config';
+import { PrinterProfileCloudService } from './features/printer/services/printer_profile_cloud_service';
 import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
 import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -85,11 +94,32 @@ export function bindAppImplementations(store: AppStore): AppStore {
     start: () => authProvider.ensure(store),
     logout: () => authProvider.notifier(store).logout(),
     refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
+    refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
   });
+  store.set(posCheckoutLauncherProvider.atom, new PosCheckoutLauncher(store));
+  store.set(checkoutPrinterPortProvider.atom, receiptCheckoutPrinter(store));
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
     hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
     emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
+  });
+  const reloadFailed = (error: unknown) =>
+    appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);
+  store.set(restaurantRefreshPortsProvider.atom, {
+    // Only a floor or a kitchen display already loaded reloads; none is started for it.
+    refreshTables: (s) =>
+      void import('./core/restaurant/tables_notifier')
+        .then((m) => m.tablesProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
+    refreshKds: (s) =>
+      void import('./features/kds/providers/kds_provider')
+        .then((m) => m.kdsProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
+    hydratePrinterProfiles: (areas, session) =>
+      PrinterProfileCloudService.hydrateLocalProfiles(
+        areas.map((a) => PrinterAreaRemoteConfig.fromPreparationArea(a)),
+        session,
+      ),
   });
   store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
   return store;

@@ -1,10 +1,10 @@
-// What the device's offline sync replays to the stand-in back office: the batch of
-// sales, cash openings and closings ("/api/offline/sync-batch"), customers registered
-// offline ("/api/person") and web-order changes ("/api/orders", ".../restaurant-preparation").
+// The stand-in back office's batch endpoint for the device's offline sync: sales, cash
+// openings and closings ("/api/offline/sync-batch"). Customers and web orders are the
+// customer and web-order modules' own routes.
 // Every write is careful as a real back office's: a sale is issued once whatever path
 // or key repeats it, a device number taken by another sale is refused, a closed cash
 // session registers nothing. A control route makes the next batch reply only partly.
-import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimServer } from '../server';
 import { authed } from './auth_guard';
 import { openBodyProblem, openSessionOf, registerCashDocument, type CashRow } from './cash';
 import {
@@ -16,15 +16,11 @@ import {
   replyOf,
   type Issued,
 } from './documents';
-import { idempotent } from './idempotency';
 
 type Body = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-
-/** The web orders the stand-in's restaurant has, all waiting (status 1). */
-export const DEMO_WEB_ORDERS = [101, 102, 103, 104, 105];
 
 /**
  * A fault of the next batch replies: the first `appliedCount` sales are done, the rest
@@ -38,32 +34,6 @@ interface PartialReply {
 }
 
 const SALE_KEYS = ['offline_id', 'doc_type', 'cash_id', 'cash_offline_id', 'payload'];
-
-const PERSON_KEYS = [
-  'keyInput',
-  'keyError',
-  'id',
-  'type',
-  'identity_document_type_id',
-  'number',
-  'name',
-  'trade_name',
-  'country_id',
-  'nationality_id',
-  'department_id',
-  'province_id',
-  'district_id',
-  'address',
-  'telephone',
-  'condition',
-  'state',
-  'email',
-  'perception_agent',
-  'percentage_perception',
-  'is_agent_retention',
-  'addresses',
-  'more_address',
-];
 
 function sessionById(ctx: SimContext, id: number): CashRow | undefined {
   return ctx.db.db
@@ -235,17 +205,10 @@ function syncClosing(ctx: SimContext, userId: number, payload: unknown): Body {
   return answer(true, 'Caja cerrada con éxito', session);
 }
 
-function seedWebOrders(sim: SimServer): void {
-  const insert = sim.db.db.prepare('INSERT OR IGNORE INTO web_orders (id, status_order_id) VALUES (?, 1)');
-  for (const id of DEMO_WEB_ORDERS) insert.run(id);
-}
-
 export function registerOfflineSync(sim: SimServer): void {
   let partial: PartialReply | undefined;
-  seedWebOrders(sim);
   sim.onReset(() => {
     partial = undefined;
-    seedWebOrders(sim);
   });
 
   sim.route('POST', '/__sim/sync-batch', ({ body }) => {
@@ -291,92 +254,6 @@ export function registerOfflineSync(sim: SimServer): void {
         data.results = results;
       }
       return ok(data, 'Sincronización procesada');
-    }),
-  );
-
-  sim.route(
-    'POST',
-    '/api/person',
-    authed(
-      idempotent('person', (ctx) => {
-        const b = ctx.body;
-        if (!isObject(b)) return fail(422, 'Cuerpo JSON requerido');
-        const keys = Object.keys(b).sort().join();
-        if (keys !== [...PERSON_KEYS].sort().join())
-          return json({ success: false, message: `Campos esperados: ${PERSON_KEYS.join(', ')}` }, 422);
-        const type = b.identity_document_type_id;
-        const number = b.number;
-        if (typeof type !== 'string' || typeof number !== 'string' || number.trim() === '')
-          return json({ success: false, number: ['El número de documento es obligatorio.'] }, 422);
-        if (typeof b.name !== 'string' || b.name.trim() === '')
-          return json({ success: false, name: ['El nombre es obligatorio.'] }, 422);
-        const db = ctx.db.db;
-        const existing = db
-          .prepare('SELECT id, number, name FROM persons WHERE identity_document_type_id = ? AND number = ?')
-          .get(type, number) as { id: number; number: string; name: string } | undefined;
-        if (existing) {
-          return json(
-            {
-              success: false,
-              message: 'El número de documento ya se encuentra registrado.',
-              existing_person: existing,
-            },
-            422,
-          );
-        }
-        const { lastInsertRowid } = db
-          .prepare('INSERT INTO persons (identity_document_type_id, number, name, body) VALUES (?, ?, ?, ?)')
-          .run(type, number, b.name, JSON.stringify(b));
-        return ok({ id: Number(lastInsertRowid) }, 'Cliente registrado');
-      }),
-    ),
-  );
-
-  const order = (ctx: SimContext) =>
-    isObject(ctx.body) && isInt(ctx.body.id)
-      ? (ctx.db.db.prepare('SELECT id FROM web_orders WHERE id = ?').get(ctx.body.id) as
-          { id: number } | undefined)
-      : undefined;
-
-  sim.route(
-    'POST',
-    '/api/orders',
-    authed(
-      idempotent('orders', (ctx): SimReply => {
-        const b = ctx.body as Body;
-        if (!isObject(b) || !isInt(b.id) || !isInt(b.status_order_id))
-          return fail(422, 'id y status_order_id enteros requeridos');
-        if (!order(ctx)) return fail(404, 'Pedido no encontrado');
-        ctx.db.db
-          .prepare('UPDATE web_orders SET status_order_id = ? WHERE id = ?')
-          .run(b.status_order_id, b.id);
-        return json({ success: true, message: 'Pedido actualizado' });
-      }),
-    ),
-  );
-
-  sim.route(
-    'POST',
-    '/api/orders/restaurant-preparation',
-    authed(
-      idempotent('orders-preparation', (ctx): SimReply => {
-        if (!isObject(ctx.body) || !isInt(ctx.body.id)) return fail(422, 'id entero requerido');
-        if (!order(ctx)) return fail(404, 'Pedido no encontrado');
-        ctx.db.db
-          .prepare('UPDATE web_orders SET sent_to_kitchen = sent_to_kitchen + 1 WHERE id = ?')
-          .run(ctx.body.id);
-        return json({ success: true, message: 'Pedido enviado a cocina' });
-      }),
-    ),
-  );
-
-  // What the stand-in holds of the replayed customers and web orders, for tests.
-  sim.route('GET', '/__sim/offline-sync', ({ db }) =>
-    json({
-      persons: db.db
-        .prepare('SELECT id, identity_document_type_id, number, name FROM persons ORDER BY id')
-        .all(),
-      web_orders: db.db.prepare('SELECT * FROM web_orders ORDER BY id').all(),
     }),
   );
 }

@@ -63,15 +63,18 @@ describe('customer replay', () => {
     const [request] = sim.sim.requests.filter((r) => r.path === '/api/person');
     expect(request.headers['x-idempotency-key']).toBe('person:1:45678912');
     expect(request.body).toEqual(person('45678912'));
-    expect(await row(first)).toMatchObject({ status: OfflineSaleStatus.synced, serverNumber: '1' });
+    const created = await row(first);
+    expect(created?.status).toBe(OfflineSaleStatus.synced);
+    const personId = created?.serverNumber ?? '';
+    expect(personId).toMatch(/^\d+$/);
 
     // Queued again on another device: the back office answers 422 with the person it holds.
     const again = await SyncQueueDao.enqueue('person_register', person('45678912'), {
       offlineNumber: '45678912',
     });
     expect(await customers()).toEqual({ synced: 1, failed: 0, message: null });
-    expect(await row(again)).toMatchObject({ status: OfflineSaleStatus.synced, serverNumber: '1' });
-    expect(t.log.messages('info')).toContain('[SYNC] Cliente ya existía — 45678912 → 1');
+    expect(await row(again)).toMatchObject({ status: OfflineSaleStatus.synced, serverNumber: personId });
+    expect(t.log.messages('info')).toContain(`[SYNC] Cliente ya existía — 45678912 → ${personId}`);
   });
 
   it.each<[string, () => void, JsonMap]>([
