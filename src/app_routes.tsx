@@ -43,6 +43,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const DispatchFormScreen = lazyScreen(
   () => import('./features/documents/widgets/dispatch_form_screen'),
   'DispatchFormScreen',
@@ -152,7 +153,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/sync', name: 'sync', element: <SyncScreen /> },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
   { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
