@@ -51,18 +51,19 @@ export function demoReservations(today = new Date()): Obj[] {
   ];
 }
 
-const isText = (v: unknown) => typeof v === 'string';
+const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** Why a creation body is refused, or null. */
 function invalidBody(body: unknown): string | null {
   if (!isPlainObject(body)) return 'Cuerpo JSON requerido';
-  if (!isText(body.guest_name) || (body.guest_name as string).trim() === '') return 'guest_name requerido';
+  if (!isText(body.guest_name) || body.guest_name.trim() === '') return 'guest_name requerido';
   if (body.guest_doc !== null && !isText(body.guest_doc)) return 'guest_doc debe ser texto o null';
-  if (!isText(body.room_number) || (body.room_number as string).trim() === '') return 'room_number requerido';
+  if (!isText(body.room_number) || body.room_number.trim() === '') return 'room_number requerido';
   if (!ROOM_TYPES.includes(body.room_type as string)) return 'room_type no válido';
-  if (!isText(body.check_in) || !/^\d{4}-\d{2}-\d{2}$/.test(body.check_in as string))
+  if (!isText(body.check_in) || !/^\d{4}-\d{2}-\d{2}$/.test(body.check_in))
     return 'check_in debe ser AAAA-MM-DD';
-  if (!Number.isInteger(body.nights) || (body.nights as number) < 1) return 'nights debe ser un entero mayor que 0';
+  if (!Number.isInteger(body.nights) || (body.nights as number) < 1)
+    return 'nights debe ser un entero mayor que 0';
   if (typeof body.rate_per_night !== 'number' || body.rate_per_night < 0) return 'rate_per_night no válido';
   return null;
 }
@@ -109,7 +110,9 @@ export function registerHubReservations(hub: SimServer, isDeviceToken: (token: s
   );
   route('DELETE', '/reservations/:id', withReservation('pending', 'cancelled', 'Reserva cancelada'));
 
-  hub.route('GET', '/__sim/hub/reservations', () => json({ reservations, create_reply_without_id: createReplyWithoutId }));
+  hub.route('GET', '/__sim/hub/reservations', () =>
+    json({ reservations, create_reply_without_id: createReplyWithoutId }),
+  );
   hub.route('PUT', '/__sim/hub/reservations', ({ body }) => {
     if (!isPlainObject(body)) return fail(422, 'objeto requerido');
     if (body.reservations !== undefined) {

@@ -29,9 +29,18 @@ const base = {
 describe('reading a reservation', () => {
   it.each([
     [{}, { roomType: 'simple', status: ReservationStatus.pending, guestDoc: null }],
-    [{ room_type: null, status: 'checked_out' }, { roomType: 'simple', status: ReservationStatus.checkedOut }],
-    [{ room_type: 'suite', status: 'checked_in' }, { roomType: 'suite', status: ReservationStatus.checkedIn }],
-    [{ status: 'cancelled', guest_doc: 'X1' }, { status: ReservationStatus.cancelled, guestDoc: 'X1' }],
+    [
+      { room_type: null, status: 'checked_out' },
+      { roomType: 'simple', status: ReservationStatus.checkedOut },
+    ],
+    [
+      { room_type: 'suite', status: 'checked_in' },
+      { roomType: 'suite', status: ReservationStatus.checkedIn },
+    ],
+    [
+      { status: 'cancelled', guest_doc: 'X1' },
+      { status: ReservationStatus.cancelled, guestDoc: 'X1' },
+    ],
     [{ status: 'whatever' }, { status: ReservationStatus.pending }],
     [{ nights: 2.9 }, { nights: 2 }],
   ])('%j reads as %j', (extra, expected) => {
@@ -95,7 +104,9 @@ describe('reservations through the hub stand-in', () => {
     sim.sim.hub.requests.filter((r) => r.path.includes('/reservations')).map((r) => `${r.method} ${r.path}`);
 
   async function open(config: Partial<ConstructorParameters<typeof TopologyConfig>[0]> = {}) {
-    await TopologyService.save(new TopologyConfig({ mode: TopologyMode.hubClient, deviceId: 'recep-1', ...config }));
+    await TopologyService.save(
+      new TopologyConfig({ mode: TopologyMode.hubClient, deviceId: 'recep-1', ...config }),
+    );
     store = createAppStore();
     await reservationsProvider.notifier(store).whenBuilt();
   }
@@ -106,9 +117,13 @@ describe('reservations through the hub stand-in', () => {
 
   it('solo mode and a missing pairing fail without any request', async () => {
     await open({ mode: TopologyMode.solo });
-    expect(state()).toMatchObject({ kind: 'error', error: expect.any(HotelNoApiException) });
+    const solo = state();
+    expect(solo.kind === 'error' && solo.error instanceof HotelNoApiException).toBe(true);
     await open({ hubUrl: sim.sim.hub.url, hubToken: null });
-    expect(state()).toMatchObject({ kind: 'error', error: new Error(HUB_NOT_PAIRED_MESSAGE) });
+    expect(state()).toMatchObject({
+      kind: 'error',
+      error: expect.objectContaining({ message: HUB_NOT_PAIRED_MESSAGE }) as unknown,
+    });
     // Without a hub client a reload fails into the state, and a write to the caller.
     await reservationsProvider.notifier(store).refresh();
     expect(state().kind).toBe('error');
@@ -176,7 +191,9 @@ describe('reservations through the hub stand-in', () => {
     delete body.id;
     await expect(n.createReservation(body)).resolves.toBeNull();
     expect(list()).toHaveLength(4);
-    expect(t.log.messages('warning')).toContain('[RESERVATIONS] Reserva creada sin id en la respuesta del hub');
+    expect(t.log.messages('warning')).toContain(
+      '[RESERVATIONS] Reserva creada sin id en la respuesta del hub',
+    );
 
     // Checking out a pending reservation: the hub refuses, nothing is reloaded.
     sim.sim.hub.requests.length = 0;

@@ -58,7 +58,8 @@ function textOrNull(map: JsonMap, key: string): string | null {
   return v;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** A date or a date-time in ISO-8601 form; a plain date is local midnight. */
 function parseCheckIn(text: string): Date {
@@ -69,7 +70,8 @@ function parseCheckIn(text: string): Date {
   const date = zone
     ? new Date(text.trim())
     : new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
-  if (Number.isNaN(date.getTime()) || (!zone && date.getDate() !== Number(d))) throw bad('check_in', 'una fecha ISO-8601');
+  if (Number.isNaN(date.getTime()) || (!zone && date.getDate() !== Number(d)))
+    throw bad('check_in', 'una fecha ISO-8601');
   return date;
 }
 
@@ -88,7 +90,8 @@ export class Reservation {
 
   static fromMap(map: JsonMap): Reservation {
     const status = map.status;
-    if (status !== undefined && status !== null && typeof status !== 'string') throw bad('status', 'texto o null');
+    if (status !== undefined && status !== null && typeof status !== 'string')
+      throw bad('status', 'texto o null');
     return new Reservation(
       required(map, 'id', isInt, 'un entero'),
       required(map, 'guest_name', isText, 'texto'),

@@ -44,8 +44,8 @@ export function tableCardWaiterLine(raw: JsonMap | null | undefined): string | n
 function peopleOf(raw: JsonMap | null | undefined): number | null {
   const value = raw?.personas;
   if (typeof value === 'number') return value > 0 && Number.isFinite(value) ? Math.trunc(value) : null;
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return null;
   const people = Number.parseInt(text, 10);
   return people > 0 ? people : null;
@@ -54,8 +54,8 @@ function peopleOf(raw: JsonMap | null | undefined): number | null {
 function totalOf(raw: JsonMap | null | undefined): number | null {
   const value = raw?.total;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
   const total = text === '' ? NaN : Number(text);
   return Number.isFinite(total) ? total : null;
 }
