@@ -25,6 +25,7 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
@@ -60,5 +61,6 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    pos: { cartProvider },
   };
 }

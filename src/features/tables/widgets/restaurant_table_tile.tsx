@@ -54,6 +54,7 @@ const line = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   maxWidth: '100%',
+  lineHeight: 1.25,
 } as const;
 
 export function TableTileStatusBadge({ label, status }: { label: string; status: TableStatus }) {
@@ -149,13 +150,14 @@ export function RestaurantTableTile({ vm, offline, onTap }: RestaurantTableTileP
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: '3px',
+          gap: '2px',
           px: 1.25,
+          py: 0.5,
           width: '100%',
           minWidth: 0,
         }}
       >
-        <Typography data-tile-name="" sx={{ ...line, fontWeight: 800, fontSize: 15 }}>
+        <Typography data-tile-name="" sx={{ ...line, fontWeight: 800, fontSize: 14 }}>
           {vm.displayName}
         </Typography>
         <TableTileStatusBadge label={vm.statusLabel} status={vm.status} />
