@@ -11,6 +11,12 @@ let session: BrowserSession | undefined;
 
 beforeEach(async () => {
   await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  // A hotel: the receptionist starts on the reservations.
+  await fetch(`${simUrl}/__sim/business-turns`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ is_hotel: true, is_restaurant: true, turns: [] }),
+  });
   mkdirSync(screens, { recursive: true });
 });
 afterEach(async () => {
@@ -55,6 +61,8 @@ async function openPaired(page: Page): Promise<string> {
   await submitLogin(page, simUrl, 'recepcion@demo.pe');
   await page.waitForURL('**/reservations');
   await page.getByText('Habitaciones — modo solo').waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: `${screens}/reservations_solo_${page.viewportSize()?.width}.png` });
   expect(await reservationRequests()).toEqual([]);
   const { token } = await hub<{ token: string }>('POST', '/__sim/hub/devices', {
     device_id: 'recep-1',
@@ -102,8 +110,6 @@ describe('hotel reservations through the hub stand-in', () => {
   ])('lists sorted, creates, checks in and out, cancels and charges a stay (%s)', async (label, viewport) => {
     session = await openBrowser(viewport);
     const { page } = session;
-    await page.goto(`${appUrl}/login`);
-    await page.screenshot({ path: `${screens}/reservations_${label}_login.png` });
     const token = await openPaired(page);
     expect(await cards(page)).toEqual([
       ['Ana', 'En habitación'],

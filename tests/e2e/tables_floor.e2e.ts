@@ -100,7 +100,10 @@ describe('the tables floor against the stand-in', () => {
     await page.getByRole('textbox').fill('3');
     await expect.poll(() => page.locator('[data-testid^="restaurant-table-tile-"]').count()).toBe(1);
     expect((await pills(page)).slice(0, 4)).toEqual(counts);
-    await page.locator('[data-tables-header]').getByRole('button', { name: /^Libres/ }).click();
+    await page
+      .locator('[data-tables-header]')
+      .getByRole('button', { name: /^Libres/ })
+      .click();
     await page.getByRole('textbox').fill('');
     await expect.poll(() => page.locator('[data-testid^="restaurant-table-tile-"]').count()).toBe(4);
     await page.getByRole('button', { name: 'Terraza', exact: true }).click();
@@ -112,7 +115,10 @@ describe('the tables floor against the stand-in', () => {
     // The chips and the section survive the reload; the filter does not.
     expect(await page.getByRole('button', { name: 'Ocultar filtros de estado' }).count()).toBe(1);
     expect(await page.locator('[data-testid^="restaurant-table-tile-"]').count()).toBe(2);
-    await page.locator('[data-tables-header]').getByRole('button', { name: /^Libres/ }).click();
+    await page
+      .locator('[data-tables-header]')
+      .getByRole('button', { name: /^Libres/ })
+      .click();
     await page.getByRole('button', { name: 'Ocultar filtros de estado' }).click();
     await page.getByText('Filtrando: Libres').click();
     await expect.poll(() => page.getByText('Filtrando: Libres').count()).toBe(0);
@@ -160,5 +166,47 @@ describe('the tables floor against the stand-in', () => {
     await page.getByText('Mesa bloqueada').waitFor();
     expect(page.url()).toMatch(/\/tables$/);
     await expect.poll(() => tileText(page, 1)).toEqual(['Mesa 1', 'Libre', '4 asientos']);
+  });
+
+  it('offline, an opening is queued with the warning and the banner count, and reaches the stand-in once', async () => {
+    session = await openBrowser(PHONE);
+    const { page, context } = session;
+    await signInWaiter(page);
+    await context.setOffline(true);
+    const banner = page.locator('[data-offline-tables-banner]');
+    await banner
+      .getByText('Sin conexión a la nube. Las operaciones se sincronizarán al reconectar.')
+      .waitFor();
+    await tile(page, 1).click();
+    await page.getByText('Sin conexión; la apertura se sincronizará al reconectar').waitFor();
+    await page.waitForURL('**/tables/1');
+    await page.goBack();
+    await banner
+      .getByText('Sin conexión a la nube. 1 operación pendiente se sincronizará al reconectar.')
+      .waitFor();
+    await page.screenshot({ path: `${screens}/tables_floor_phone_offline.png`, animations: 'disabled' });
+    expect(await tableWrites()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => banner.count()).toBe(0);
+    // The replay after reconnection belongs to the offline sync; run it twice as it may be.
+    const results = await page.evaluate(async () => {
+      type Gateway = { processPendingTables(): Promise<{ synced: number; failed: number }> };
+      const { store, hub } = (
+        window as unknown as {
+          __tarvi: { store: { get(a: unknown): unknown }; hub: { dataGatewayProvider: { atom: unknown } } };
+        }
+      ).__tarvi;
+      const gateway = store.get(hub.dataGatewayProvider.atom) as Gateway;
+      return [await gateway.processPendingTables(), await gateway.processPendingTables()];
+    });
+    expect(results).toEqual([
+      { synced: 1, failed: 0 },
+      { synced: 0, failed: 0 },
+    ]);
+    const writes = await tableWrites();
+    expect(writes.map((w) => [w.table_id, w.body.status, w.body.waiter])).toEqual([
+      [1, 'notavailable', 'Mario Mozo'],
+    ]);
   });
 });

@@ -345,7 +345,7 @@ function ReservationCard({
       </Box>
       {r.guestDoc !== null && r.guestDoc !== '' && <Typography variant="body2">Doc: {r.guestDoc}</Typography>}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>Total: S/ {formatMoneyInput(r.stayTotal)}</Typography>
+        <Typography sx={{ fontWeight: 700, flex: '1 0 auto' }}>Total: S/ {formatMoneyInput(r.stayTotal)}</Typography>
         <ActionButtons reservation={r} confirm={confirm} report={report} />
       </Box>
     </Card>
