@@ -6,6 +6,7 @@ import { registerCashReports } from './cash_reports';
 import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
+import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
@@ -27,6 +28,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerCatalog(sim);
   registerProductAdmin(sim);
   registerPeopleAndPlaces(sim);
+  registerCustomers(sim);
   registerSession(sim);
   registerLoginDownloads(sim);
   registerCash(sim);

@@ -27,6 +27,12 @@ import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import {
+  addStoredProductToCart,
+  installCheckoutPrinter,
+  mountCheckoutHarness,
+  showLodgingDialog,
+} from './checkout_harness';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -62,5 +68,11 @@ export function installE2eHooks(store: AppStore): void {
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
     pos: { cartProvider },
+    checkout: {
+      mount: () => mountCheckoutHarness(store),
+      addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),
+      installPrinter: (printed: boolean) => installCheckoutPrinter(store, printed),
+      showLodging: showLodgingDialog,
+    },
   };
 }

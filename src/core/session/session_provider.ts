@@ -13,6 +13,8 @@ export interface SessionWriter {
   logout(): Promise<void>;
   /** Downloads the tenant configuration again; unless forced, at most once every 30 s. */
   refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
+  /** Downloads the company again (series, payments, customers); never fails, the old session stays. */
+  refreshCompanyCatalog(): Promise<void>;
 }
 
 /** The writer of each store, bound by the composition root; none in a bare store. */
