@@ -345,7 +345,9 @@ function ReservationCard({
       </Box>
       {r.guestDoc !== null && r.guestDoc !== '' && <Typography variant="body2">Doc: {r.guestDoc}</Typography>}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        <Typography sx={{ fontWeight: 700, flex: '1 0 auto' }}>Total: S/ {formatMoneyInput(r.stayTotal)}</Typography>
+        <Typography sx={{ fontWeight: 700, flex: '1 0 auto' }}>
+          Total: S/ {formatMoneyInput(r.stayTotal)}
+        </Typography>
         <ActionButtons reservation={r} confirm={confirm} report={report} />
       </Box>
     </Card>
@@ -395,21 +397,18 @@ function ActionButtons({
       report(error);
     }
   };
-  const buttonSx = { minHeight: 48, color: 'inherit' };
   if (r.status === ReservationStatus.pending) {
     return (
       <Box sx={{ display: 'flex', gap: 0.5 }}>
-        <Button
-          startIcon={<LoginIcon />}
-          sx={buttonSx}
+        <TextAction
+          label="Check-in"
+          icon={<LoginIcon />}
           onClick={() =>
             void ask('Registrar check-in', `¿Confirmar check-in de ${r.guestName}?`, () =>
               notifier.checkIn(r.id),
             )
           }
-        >
-          Check-in
-        </Button>
+        />
         <Tooltip title="Cancelar reserva">
           <IconButton
             aria-label="Cancelar reserva"
@@ -445,21 +444,27 @@ function ActionButtons({
         >
           Cobrar
         </Button>
-        <Button
-          startIcon={<LogoutIcon />}
-          sx={buttonSx}
+        <TextAction
+          label="Check-out"
+          icon={<LogoutIcon />}
           onClick={() =>
             void ask('Registrar check-out', `¿Confirmar check-out de ${r.guestName}?`, () =>
               notifier.checkOut(r.id),
             )
           }
-        >
-          Check-out
-        </Button>
+        />
       </Box>
     );
   }
   return null;
+}
+
+function TextAction({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <Button startIcon={icon} sx={{ minHeight: 48, color: 'inherit' }} onClick={onClick}>
+      {label}
+    </Button>
+  );
 }
 
 function HotelNoApiView({ onPos }: { onPos: () => void }) {
