@@ -74,6 +74,11 @@ const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
 );
+const ReservationsScreen = lazyScreen(
+  () => import('./features/reservations/screens/reservations_screen'),
+  'ReservationsScreen',
+);
+const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
   'TopologyScreen',
@@ -162,7 +167,15 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
+  {
+    path: '/tables',
+    name: 'tables',
+    element: (
+      <RestaurantRouteFrame title="Mesas" homeOf={DeviceRole.waiter}>
+        <TablesScreen embedded />
+      </RestaurantRouteFrame>
+    ),
+  },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
   {
     path: '/kds',
@@ -185,7 +198,7 @@ export const APP_ROUTES: AppRoute[] = [
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" home />,
+    element: <ReservationsScreen />,
   },
 ];
 

@@ -25,6 +25,7 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
 import { sellSodas } from './offline_sales_e2e';
 import {
@@ -73,6 +74,7 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    pos: { cartProvider },
     checkout: {
       mount: () => mountCheckoutHarness(store),
       addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),
