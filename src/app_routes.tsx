@@ -43,6 +43,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const DispatchFormScreen = lazyScreen(
   () => import('./features/documents/widgets/dispatch_form_screen'),
   'DispatchFormScreen',
@@ -73,10 +74,15 @@ const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
 );
+const ReservationsScreen = lazyScreen(
+  () => import('./features/reservations/screens/reservations_screen'),
+  'ReservationsScreen',
+);
 const TableDetailScreen = lazyScreen(
   () => import('./features/tables/screens/table_detail_screen'),
   'TableDetailScreen',
 );
+const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
   'TopologyScreen',
@@ -160,7 +166,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/sync', name: 'sync', element: <SyncScreen /> },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
   { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
@@ -169,7 +175,15 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
+  {
+    path: '/tables',
+    name: 'tables',
+    element: (
+      <RestaurantRouteFrame title="Mesas" homeOf={DeviceRole.waiter}>
+        <TablesScreen embedded />
+      </RestaurantRouteFrame>
+    ),
+  },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailRoute /> },
   {
     path: '/kds',
@@ -192,7 +206,7 @@ export const APP_ROUTES: AppRoute[] = [
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" home />,
+    element: <ReservationsScreen />,
   },
 ];
 

@@ -27,7 +27,9 @@ import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { sellSodas } from './offline_sales_e2e';
 import {
   addStoredProductToCart,
   installCheckoutPrinter,
@@ -43,9 +45,15 @@ export function installE2eHooks(store: AppStore): void {
     store,
     HiveService,
     db: AppDriftDatabase.instance,
+    sqlite: platform().sqlite,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
-    sales: { SalesHistoryDao, SaleRecord, SyncService },
+    sales: {
+      SalesHistoryDao,
+      SaleRecord,
+      SyncService,
+      sellSodas: (count: number) => sellSodas(store, count),
+    },
     /** The signed-in tenant's fingerprint, as the sales history keys its rows ('' without a session). */
     tenantFingerprint: () => {
       const session = sessionOf(store.get(sessionProvider.atom));
@@ -74,6 +82,7 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    pos: { cartProvider },
     checkout: {
       mount: () => mountCheckoutHarness(store),
       addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),

@@ -18,7 +18,6 @@ import {
   tableDetailPermissionsProvider,
 } from '../providers/table_detail_permissions';
 import {
-  OfflineTablesBanner,
   PeopleBadge,
   TableDetailActionBar,
   TableDetailTitle,
@@ -33,6 +32,7 @@ import {
 import { showTableDioErrorSnackBar, showTableFeedbackSnackBar } from '../widgets/table_feedback_snack';
 import { PeopleIcon, PersonIcon } from '../widgets/table_icons';
 import { TableOrderWorkspace } from '../widgets/table_order_workspace';
+import { OfflineTablesBanner } from '../widgets/offline_tables_banner';
 import { LiveValue } from '../widgets/live_value';
 import { openTableCheckout } from './table_checkout_bridge';
 import {

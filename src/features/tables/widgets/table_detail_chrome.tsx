@@ -5,15 +5,12 @@ import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import type { AppColorScheme } from '@/core/theme/app_color_scheme';
 import type { PosSemanticTheme } from '@/core/theme/pos_semantic_theme';
-import { CloudOffIcon, KitchenIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
+import { KitchenIcon, PointOfSaleIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
 import { useBreakpoint } from '@/core/ui/breakpoints';
 import { restaurantActorDisplayLabel } from '@/core/restaurant/restaurant_actor';
 import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import { formatRestaurantClock, parseRestaurantDateTime } from '@/core/restaurant/restaurant_date_time';
 import type { TableOrderLine } from '@/core/restaurant/table_order_line';
-import { pendingTableOpsCountProvider } from '@/core/gateway/offline_indicators';
-import { AsyncValue } from '@/core/state/async_value';
-import { useProviderValue } from '@/core/state/use_provider';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { DeleteIcon, NotesIcon } from './table_icons';
 
@@ -301,42 +298,6 @@ export function TableDetailActionBar({
     >
       <TableDetailTotal total={total} />
       {buttons.length > 0 && <Box sx={{ display: 'flex', gap: 1.5 }}>{buttons}</Box>}
-    </Box>
-  );
-}
-
-/** The offline strip's text for a count of pending table operations. */
-export function offlineTablesBannerText(n: number): string {
-  if (n === 0) return 'Sin conexión a la nube. Las operaciones se sincronizarán al reconectar.';
-  const many = n !== 1;
-  return (
-    `Sin conexión a la nube. ${n} operación${many ? 'es' : ''} pendiente${many ? 's' : ''} ` +
-    `se sincronizará${many ? 'n' : ''} al reconectar.`
-  );
-}
-
-export function OfflineTablesBanner() {
-  const semantic = usePosSemantic();
-  const count = useProviderValue(pendingTableOpsCountProvider);
-  const n = AsyncValue.valueOf(count) ?? 0;
-  return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: argbToCss(semantic.offlineContainer),
-        color: argbToCss(semantic.offline),
-      }}
-    >
-      <CloudOffIcon fontSize="small" />
-      <Typography variant="body2" sx={{ textAlign: 'center' }}>
-        {offlineTablesBannerText(n)}
-      </Typography>
     </Box>
   );
 }
