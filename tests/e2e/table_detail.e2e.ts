@@ -105,11 +105,17 @@ describe('the table detail in the browser', () => {
         timeout: 8000,
       })
       .toEqual(['1:1:sent', '3:1:sent', '4:2:sent']);
-    const items = await simJson<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items');
-    expect(items.map((i) => [i.item_id, i.quantity])).toEqual([
-      [4, 2],
-      [1, 1],
-    ]);
+    // The command items follow the table's save, one line after another.
+    await expect
+      .poll(async () =>
+        (await simJson<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items')).map(
+          (i) => [i.item_id, i.quantity],
+        ),
+      )
+      .toEqual([
+        [4, 2],
+        [1, 1],
+      ]);
   });
 
   it('kitchen printing on in a browser (no raw sockets): "Comanda enviada, pero no se pudo imprimir", the table still saved (tablet)', async () => {
@@ -232,8 +238,11 @@ describe('the table detail in the browser', () => {
         { timeout: 15000, interval: 500 },
       )
       .toEqual(['3:sent', '4:sent']);
-    const items = await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items');
-    expect(items.map((i) => i.item_id)).toEqual([4]);
+    await expect
+      .poll(async () =>
+        (await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items')).map((i) => i.item_id),
+      )
+      .toEqual([4]);
   });
 
   it("a cashier charges only with an open cash: the checkout opens over the table's lines (tablet)", async () => {

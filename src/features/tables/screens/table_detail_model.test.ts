@@ -57,6 +57,17 @@ async function eventually(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+/** The stand-in's command items reach the wanted list within 5 s (they follow the table's save). */
+async function commandItemsBecome(wanted: unknown[], pick: (i: JsonMap) => unknown): Promise<void> {
+  let seen: unknown[] = [];
+  for (let i = 0; i < 100; i++) {
+    seen = (await simGet<JsonMap[]>('/__sim/restaurant/command-items')).map(pick).sort();
+    if (JSON.stringify(seen) === JSON.stringify(wanted)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  expect(seen).toEqual(wanted);
+}
+
 const USERS = { cashier: 1, waiter: 2, kitchen: 3, admin: 6 } as const;
 // A back-office line without a status is already in the kitchen: pending lines say so.
 const lomo = {
@@ -215,9 +226,7 @@ describe('sending a comanda from the detail', () => {
       [3, 1, 'sent'],
       [8, 2, 'sent'],
     ]);
-    await eventually(() => sim.sim.requests.some((r) => r.path === '/api/restaurant/command-item/save'));
-    const items = await simGet<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items');
-    expect(items.map((i) => [i.item_id, i.quantity])).toEqual([[8, 2]]);
+    await commandItemsBecome([[8, 2]], (i) => [i.item_id, i.quantity]);
   });
 
   it('a closed printer port: "Comanda enviada, pero no se pudo imprimir" and the table is still saved', async () => {
@@ -378,11 +387,7 @@ describe('opening data', () => {
 });
 
 describe('one dish stays one dish through the queue', () => {
-  const commandItems = async () =>
-    (await simGet<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items')).map((i) => [
-      i.item_id,
-      i.quantity,
-    ]);
+  const itemAndQuantity = (i: JsonMap) => [i.item_id, i.quantity];
   const drained = async () => (await SyncQueueDao.getPendingTableOps()).length === 0;
   /**
    * Runs the table queue (as the offline sync does on reconnection) until it is empty
@@ -412,7 +417,7 @@ describe('one dish stays one dish through the queue', () => {
       [3, 1, 'sent'],
       [8, 1, 'sent'],
     ]);
-    expect(await commandItems()).toEqual([[8, 1]]);
+    await commandItemsBecome([[8, 1]], itemAndQuantity);
   });
 
   it('autosaved online, then sent while the stand-in answers 429: once drained, each dish and command item once', async () => {
@@ -436,7 +441,7 @@ describe('one dish stays one dish through the queue', () => {
       [3, 1, 'sent'],
       [8, 1, 'sent'],
     ]);
-    expect(await commandItems()).toEqual([[8, 1]]);
+    await commandItemsBecome([[8, 1]], itemAndQuantity);
   }, 20000);
 
   it('the kitchen moves a dish to preparing while the waiter adds another; the second reply is dropped', async () => {
@@ -459,10 +464,13 @@ describe('one dish stays one dish through the queue', () => {
       [3, 1, 'preparing'],
       [8, 1, 'sent'],
     ]);
-    expect((await commandItems()).sort()).toEqual([
-      [3, 1],
-      [8, 1],
-    ]);
+    await commandItemsBecome(
+      [
+        [3, 1],
+        [8, 1],
+      ],
+      itemAndQuantity,
+    );
   });
 });
 
@@ -488,7 +496,6 @@ describe('writes that cannot reach the stand-in', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
     expect(remoteLines(7)).toEqual([[3, 1, 'sent']]);
-    const items = await simGet<{ item_id: number }[]>('/__sim/restaurant/command-items');
-    expect(items.map((i) => i.item_id)).toEqual([3]);
+    await commandItemsBecome([3], (i) => i.item_id);
   }, 20000);
 });
