@@ -1,6 +1,6 @@
 import { AppBar, Box, CssBaseline, ThemeProvider, Toolbar, Typography } from '@mui/material';
 import { Provider as JotaiProvider } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProductsDao } from '../core/db/dao/products_dao';
 import { formatSol } from '../core/money/money_format';
@@ -98,17 +98,20 @@ export function mountCheckoutHarness(store: AppStore): void {
   const appRoot = document.getElementById('root');
   if (appRoot) appRoot.style.display = 'none';
   document.body.appendChild(host);
+  // Strict mode as the app's root has it: its double mounting is what the dialog must survive.
   createRoot(host).render(
-    <JotaiProvider store={store}>
-      <ThemeProvider theme={AppTheme.light(AppThemePalettes.defaultPalette)}>
-        <CssBaseline />
-        <ResponsiveBreakpoints>
-          <RootOverlay root={false}>
-            <Harness store={store} />
-          </RootOverlay>
-        </ResponsiveBreakpoints>
-      </ThemeProvider>
-    </JotaiProvider>,
+    <StrictMode>
+      <JotaiProvider store={store}>
+        <ThemeProvider theme={AppTheme.light(AppThemePalettes.defaultPalette)}>
+          <CssBaseline />
+          <ResponsiveBreakpoints>
+            <RootOverlay root={false}>
+              <Harness store={store} />
+            </RootOverlay>
+          </ResponsiveBreakpoints>
+        </ThemeProvider>
+      </JotaiProvider>
+    </StrictMode>,
   );
 }
 

@@ -39,7 +39,9 @@ function feedbackOn(overlay: OverlayState): CheckoutFeedback {
 export function showCheckoutDialog(o: CheckoutOpening): Promise<PosCheckoutResult | null> {
   const overlay = o.host.overlay;
   let controller: CheckoutController | undefined;
-  return showOverlayDialog<PosCheckoutResult>(overlay, (close) => {
+  // The controller lives as long as the dialog, not as long as one mounting of its view
+  // (a remount, as React's strict mode does, must not leave a disposed controller behind).
+  const shown = showOverlayDialog<PosCheckoutResult>(overlay, (close) => {
     // One controller per dialog: the builder runs on every overlay change, the dialog keeps its first.
     controller ??= new CheckoutController({
       store: o.store,
@@ -59,4 +61,5 @@ export function showCheckoutDialog(o: CheckoutOpening): Promise<PosCheckoutResul
     });
     return <PosCheckoutDialog controller={controller} />;
   });
+  return shown.finally(() => controller?.dispose());
 }

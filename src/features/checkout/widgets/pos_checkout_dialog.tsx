@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -148,7 +148,6 @@ export function PosCheckoutDialog({ controller: c }: { controller: CheckoutContr
   const window = useWindowSize();
   const insets = useSystemInsets();
   useSystemBack(() => c.dismiss());
-  useEffect(() => () => c.dispose(), [c]);
 
   const available = window.width - 2 * EDGE;
   const wide = available > WIDE_LAYOUT_MIN;

@@ -118,6 +118,8 @@ export class NewClientForm {
 
   /** After the first frame: a pre-filled number fills the form at once. */
   start(): void {
+    // A view mounted again (React's strict mode does it at once) takes the form back.
+    this._disposed = false;
     void this.lookup(false);
   }
 
