@@ -26,6 +26,21 @@ function updateSettings(): Plugin {
 }
 
 /**
+ * react-router's package exports name only its development build, warnings and checks
+ * included; every `vite build` takes the production one beside it.
+ */
+function reactRouterProduction(): Plugin {
+  const file = fileURLToPath(
+    new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+  );
+  return {
+    name: 'tarvi-react-router-production',
+    apply: 'build',
+    config: () => ({ resolve: { alias: [{ find: /^react-router$/, replacement: file }] } }),
+  };
+}
+
+/**
  * The stand-in's address as the first login form: only in the builds of `npm start` and
  * the browser tests (`--mode development`, `--mode test`), never in a release build.
  */
@@ -43,7 +58,7 @@ function loginSeed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), updateSettings(), loginSeed()],
+  plugins: [react(), updateSettings(), loginSeed(), reactRouterProduction()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {
@@ -56,7 +71,14 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: process.env.TARVI_OUT_DIR ?? 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: process.env.TARVI_OUT_DIR ?? 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // A glyph module only defines its icon: a chunk takes the glyphs its own code draws.
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/core/ui/icons/') },
+    },
+  },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   test: {

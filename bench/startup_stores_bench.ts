@@ -1,5 +1,5 @@
-// Start-up store opening with boxes holding 10,000 keys, against reading the same
-// data straight through the box backend. Prints the medians and their ratio.
+// Start-up's opening of the stores (as start-up runs it) with boxes holding 10,000 keys,
+// against reading the same data straight through the box backend. Prints the medians and their ratio.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { HiveService } from '../src/core/storage/hive_service';
 import { nodeBoxBackend } from '../src/platform/boxes/node';
 import { setPlatform } from '../src/platform/index';
 import { createNodePlatform } from '../src/platform/node';
+import { _openLocalStores } from '../src/start_up';
 
 const KEYS = 10_000;
 const ROUNDS = 15;
@@ -51,9 +52,7 @@ async function timeStartup(): Promise<number> {
   await AppDriftDatabase.resetForTests();
   setPlatform(createNodePlatform({ root }));
   const t0 = performance.now();
-  await HiveService.init();
-  await CatalogDatabase.init();
-  await AppDriftDatabase.instance.customSelect('SELECT 1');
+  await _openLocalStores();
   return performance.now() - t0;
 }
 

@@ -149,7 +149,11 @@ export class SimServer {
   private readonly ownsDb: boolean;
   private readonly resetHooks: (() => void)[] = [];
   private readonly requestListeners: ((request: SimRequest) => void)[] = [];
+  private readonly upgradeHandlers: ((req: IncomingMessage, socket: Duplex, head: Buffer) => boolean)[] = [];
   private _hub?: SimServer;
+  /** The port of the last `listen`, kept while the server is down. */
+  private lastPort?: number;
+  private lastHost = '127.0.0.1';
 
   /** With `db` it serves another stand-in's state (the LAN hub shares the back office's). */
   constructor(options: { dbPath?: string; db?: SimDb } = {}) {
@@ -178,6 +182,16 @@ export class SimServer {
     };
   }
 
+  /** A WebSocket endpoint of a feature: true when it took the upgrade. */
+  onUpgrade(handler: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean): void {
+    this.upgradeHandlers.push(handler);
+  }
+
+  /** Whether it is listening (a stand-in taken down by a test is not). */
+  get isUp(): boolean {
+    return this.server !== undefined;
+  }
+
   /** The LAN hub stand-in started with this back office. */
   get hub(): SimServer {
     if (!this._hub) throw new Error('sim without hub');
@@ -204,13 +218,13 @@ export class SimServer {
   }
 
   get url(): string {
-    const addr = this.server?.address() as AddressInfo | null;
-    if (!addr) throw new Error('sim not listening');
-    return `http://127.0.0.1:${addr.port}`;
+    if (this.lastPort === undefined) throw new Error('sim not listening');
+    return `http://127.0.0.1:${this.lastPort}`;
   }
 
   get port(): number {
-    return (this.server?.address() as AddressInfo).port;
+    if (this.lastPort === undefined) throw new Error('sim not listening');
+    return this.lastPort;
   }
 
   listen(port = 0, host = '127.0.0.1'): Promise<this> {
@@ -221,14 +235,35 @@ export class SimServer {
         s.on('close', () => this.sockets.delete(s));
       });
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-        if (!this._broadcaster?.handleUpgrade(req, socket, head)) socket.destroy();
+        if (this._broadcaster?.handleUpgrade(req, socket, head)) return;
+        if (this.upgradeHandlers.some((h) => h(req, socket, head))) return;
+        socket.destroy();
       });
       server.once('error', reject);
       server.listen(port, host, () => {
         this.server = server;
+        this.lastPort = (server.address() as AddressInfo).port;
+        this.lastHost = host;
         resolve(this);
       });
     });
+  }
+
+  /** Stops answering (connections refused, open ones cut) and keeps its state for `up`. */
+  down(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return Promise.resolve();
+    return new Promise((resolve) => {
+      server.close(() => resolve());
+      for (const s of this.sockets) s.destroy();
+    });
+  }
+
+  /** Listens again on the port it had. */
+  async up(): Promise<void> {
+    if (this.server || this.lastPort === undefined) return;
+    await this.listen(this.lastPort, this.lastHost);
   }
 
   async close(): Promise<void> {
@@ -240,8 +275,10 @@ export class SimServer {
         if (this.ownsDb) this.db.close();
         resolve();
       };
-      if (!this.server) return done();
-      this.server.close(done);
+      const server = this.server;
+      this.server = undefined;
+      if (!server) return done();
+      server.close(done);
     });
   }
 
@@ -288,8 +325,9 @@ export class SimServer {
   }
 
   private installControl(): void {
-    this.route('POST', '/__sim/reset', () => {
+    this.route('POST', '/__sim/reset', async () => {
       this.reset();
+      await this._hub?.up();
       return json({ ok: true });
     });
     this.route('POST', '/__sim/faults', ({ body }) => {
@@ -459,8 +497,9 @@ export async function startSim(
   const { registerUpdateHost } = await import('./update_host');
   registerUpdateHost(sim);
   const hub = new SimServer({ db: sim.db });
-  const { registerHub } = await import('./hub/index');
+  const { registerHub, registerHubControl } = await import('./hub/index');
   registerHub(hub);
+  registerHubControl(sim, hub);
   sim.attachHub(hub);
   await hub.listen(options.hubPort ?? 0, options.host ?? '127.0.0.1');
   return sim.listen(options.port ?? 0, options.host ?? '127.0.0.1');

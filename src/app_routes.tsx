@@ -9,20 +9,44 @@ import { sessionOf } from './core/session/session_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { LogoutIcon } from './core/ui/app_icons';
+import { lazyScreen } from './core/ui/lazy_screen';
 import { useLogoutFlow } from './shared/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
-import { CashHistoryScreen } from './features/cash/screens/cash_history_screen';
-import { CashReportScreen } from './features/cash/screens/cash_report_screen';
-import { CashScreen } from './features/cash/screens/cash_screen';
-import { SalesHistoryScreen } from './features/sales/screens/sales_history_screen';
-import { AnalyticsScreen } from './features/analytics/screens/analytics_screen';
-import { InventoryScreen } from './features/inventory/screens/inventory_screen';
-import { ProductManagementScreen } from './features/products/screens/product_management_screen';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
-import { SettingsPlaceholderScreen } from './features/settings/screens/settings_placeholder_screen';
-import { RoutePlaceholder } from './shared/widgets/route_placeholder';
+
+// Every screen but the login loads on first use: the first paint carries only the login.
+const CashHistoryScreen = lazyScreen(
+  () => import('./features/cash/screens/cash_history_screen'),
+  'CashHistoryScreen',
+);
+const CashReportScreen = lazyScreen(
+  () => import('./features/cash/screens/cash_report_screen'),
+  'CashReportScreen',
+);
+const CashScreen = lazyScreen(() => import('./features/cash/screens/cash_screen'), 'CashScreen');
+const SalesHistoryScreen = lazyScreen(
+  () => import('./features/sales/screens/sales_history_screen'),
+  'SalesHistoryScreen',
+);
+const AnalyticsScreen = lazyScreen(
+  () => import('./features/analytics/screens/analytics_screen'),
+  'AnalyticsScreen',
+);
+const InventoryScreen = lazyScreen(
+  () => import('./features/inventory/screens/inventory_screen'),
+  'InventoryScreen',
+);
+const ProductManagementScreen = lazyScreen(
+  () => import('./features/products/screens/product_management_screen'),
+  'ProductManagementScreen',
+);
+const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
+const SettingsPlaceholderScreen = lazyScreen(
+  () => import('./features/settings/screens/settings_placeholder_screen'),
+  'SettingsPlaceholderScreen',
+);
 
 // The design-kit gallery exists only in development and browser-test builds.
 const KitGalleryScreen =

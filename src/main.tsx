@@ -3,34 +3,35 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { Capacitor } from '@capacitor/core';
-import { Provider as JotaiProvider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { buildAppRouter } from './app_routes';
-import { setPlatform } from './platform/index';
+import { platform, setPlatform } from './platform/index';
 import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
-import { main } from './start_up';
-import { TarviApp } from './tarvi_app';
 
 setPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform());
 
-void main((store) => {
-  const router = buildAppRouter(store);
-  const el = document.getElementById('root');
-  if (!el) throw new Error('Falta el elemento #root');
-  createRoot(el).render(
-    <StrictMode>
-      <JotaiProvider store={store}>
-        <TarviApp router={router} />
-      </JotaiProvider>
-    </StrictMode>,
-  );
-  // Browser-test builds only: the flag is fixed at build time, so other builds leave the
-  // test handles out of the bundle altogether.
-  if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    void import('./testing/e2e_hooks').then((m) => m.installE2eHooks(store));
-  }
-}).catch(() => {
-  // Already logged by start-up; the launch screen stays and no route is shown.
-});
+// The SQLite engine starts now (in the browser, its worker fetches and compiles the
+// WASM), while the app's code is still arriving, so that start-up finds it ready. The
+// answer is not needed; a failure shows again when start-up opens the databases.
+void platform()
+  .sqlite.exists('catalog.db')
+  .catch(() => undefined);
+
+// Start-up and the root view are chunks of their own, fetched side by side: this entry
+// stays small, and start-up opens the stores while the view's code may still be loading.
+const startUp = import('./start_up');
+const rootView = import('./root_view');
+
+void startUp
+  .then(({ main }) =>
+    main(async (store) => {
+      (await rootView).mountRootView(store);
+      // Browser-test builds only: the flag is fixed at build time, so other builds leave
+      // the test handles out of the bundle altogether.
+      if (import.meta.env.VITE_E2E_HOOKS === '1') {
+        void import('./testing/e2e_hooks').then((m) => m.installE2eHooks(store));
+      }
+    }),
+  )
+  .catch(() => {
+    // Already logged by start-up; the launch screen stays and no route is shown.
+  });

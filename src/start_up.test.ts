@@ -69,6 +69,27 @@ describe('start-up', () => {
     expect(await db.customSelect('PRAGMA busy_timeout')).toEqual([{ timeout: 8000 }]);
   });
 
+  it('opens the main database while the boxes are still opening, and logs as if one by one', async () => {
+    let releaseBoxes!: () => void;
+    const boxesHeld = new Promise<void>((resolve) => (releaseBoxes = resolve));
+    const opened: string[] = [];
+    const { boxes, sqlite } = tp.platform;
+    setPlatform({
+      ...tp.platform,
+      boxes: { ...boxes, openBox: async (name) => (await boxesHeld, boxes.openBox(name)) },
+      sqlite: { ...sqlite, open: (name, options) => (opened.push(name), sqlite.open(name, options)) },
+    });
+    const started = _runTarviApp(vi.fn());
+    await vi.waitFor(() => expect(opened).toEqual(['drumvelline.db']));
+    releaseBoxes();
+    await started;
+    expect(opened.slice(0, 2)).toEqual(['drumvelline.db', 'catalog.db']);
+    const messages = logs.messages();
+    const at = (prefix: string) => messages.findIndex((m) => m.startsWith(prefix));
+    expect(at('[HIVE] Todos los boxes abiertos')).toBeLessThan(at('[CATALOG_DB] Abriendo catálogo'));
+    expect(at('[CATALOG_DB] Listo')).toBeLessThan(at('[APP] Iniciando Tarvi'));
+  });
+
   it('a main database that fails to open logs the "[APP]" storage error, never starts and never mounts', async () => {
     setPlatform({ ...tp.platform, sqlite: failingMainDb(tp.platform.sqlite) });
     const mount = vi.fn();

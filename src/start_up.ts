@@ -17,6 +17,8 @@ import { authProvider } from './features/auth/providers/auth_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
+import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
+import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -84,6 +86,8 @@ export function bindAppImplementations(store: AppStore): AppStore {
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
+    hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
+    emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
   });
   return store;
 }
@@ -95,14 +99,30 @@ function hadNoSession(value: AuthState | undefined): boolean {
   return (AsyncValue.valueOf(value) ?? null) === null;
 }
 
+/**
+ * The key-value boxes and the main database (forced open and migrated by "SELECT 1")
+ * open side by side. The catalogue follows them: it reads a flag in the boxes, its
+ * one-time copy from the main database must not meet that file mid-migration, and so
+ * the log reads as when the three opened one after another. The error raised is the
+ * first in that order.
+ */
+export async function _openLocalStores(): Promise<void> {
+  const boxes = HiveService.init();
+  const mainDatabase = AppDriftDatabase.instance.customSelect('SELECT 1');
+  const catalogue = Promise.all([boxes, mainDatabase.catch(() => undefined)]).then(() =>
+    CatalogDatabase.init(),
+  );
+  for (const result of await Promise.allSettled([boxes, catalogue, mainDatabase])) {
+    if (result.status === 'rejected') throw result.reason;
+  }
+}
+
 export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   _installErrorHandlers();
   await AppBuildInfo.init();
 
   try {
-    await HiveService.init();
-    await CatalogDatabase.init();
-    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    await _openLocalStores();
   } catch (error) {
     appLogger.handle(
       error,

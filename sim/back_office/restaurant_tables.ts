@@ -5,7 +5,7 @@ import { fail, json, ok, type SimContext, type SimHandler, type SimReply, type S
 import type { SimDb } from '../sim_db';
 import { DEMO_ENVIRONMENTS } from '../seed';
 import { authed } from './auth_guard';
-import { isPlainObject, readSetting } from './settings';
+import { isPlainObject, readSetting, writeSetting } from './settings';
 
 type Obj = Record<string, unknown>;
 
@@ -209,11 +209,23 @@ export function registerRestaurantTables(sim: SimServer): void {
       return json(rows.map((r) => ({ ...r, body: JSON.parse(r.body) as unknown })));
     });
   }
+  // A table set as a test needs it; a new id adds the table.
   sim.route('PUT', '/__sim/restaurant/tables/:id', (ctx) => {
     const id = tableIdOf(ctx);
-    if (id === undefined || !readTable(ctx.db, id)) return missingTable(ctx.params.id);
+    if (id === undefined) return missingTable(ctx.params.id);
     if (!isPlainObject(ctx.body)) return fail(422, 'objeto requerido');
+    if (!readTable(ctx.db, id)) {
+      const label = typeof ctx.body.label === 'string' ? ctx.body.label : `Mesa ${id}`;
+      ctx.db.db
+        .prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)')
+        .run(id, label, typeof ctx.body.environment === 'string' ? ctx.body.environment : null);
+    }
     writeTable(ctx.db, id, { ...ctx.body, id });
+    return json({ ok: true });
+  });
+  sim.route('PUT', '/__sim/restaurant/environments', ({ body, db }) => {
+    if (!Array.isArray(body) || !body.every(isPlainObject)) return fail(422, 'lista de ambientes requerida');
+    writeSetting(db, 'restaurant_environments', body);
     return json({ ok: true });
   });
 }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { fail, json, ok, type SimServer } from '../server';
 import { checkCredentials, companyData, roleCodeOf } from '../back_office/session';
 import { isPlainObject } from '../back_office/settings';
+import { registerHubData, type HubData } from './hub_data';
+import { registerHubSocket, type HubSocketControl } from './hub_socket';
 
 interface PairedDevice {
   token: string;
@@ -9,6 +11,20 @@ interface PairedDevice {
 }
 
 const HUB_COMPANY_ID = 1;
+
+/** What tests read and steer of a hub stand-in beyond its HTTP control routes. */
+export interface HubHandle {
+  readonly data: HubData;
+  readonly socket: HubSocketControl;
+}
+
+const handles = new WeakMap<SimServer, HubHandle>();
+
+export function hubHandleOf(hub: SimServer): HubHandle {
+  const handle = handles.get(hub);
+  if (!handle) throw new Error('no es un hub de prueba');
+  return handle;
+}
 
 /**
  * The LAN hub stand-in: one branch's hub on its own port, with the back office's
@@ -20,6 +36,12 @@ export function registerHub(hub: SimServer): void {
   hub.onReset(() => {
     devices.clear();
     sessions.clear();
+  });
+  const isDeviceToken = (token: string) =>
+    token !== '' && [...devices.values()].some((d) => d.token === token);
+  handles.set(hub, {
+    data: registerHubData(hub, isDeviceToken),
+    socket: registerHubSocket(hub, isDeviceToken),
   });
 
   hub.route('GET', '/api/hub/health', () => ok({ status: 'ok', service: 'tarvi-hub-sim' }));
@@ -65,5 +87,17 @@ export function registerHub(hub: SimServer): void {
     const token = randomBytes(24).toString('hex');
     devices.set(body.device_id, { token, role: typeof body.role === 'string' ? body.role : null });
     return json({ token });
+  });
+}
+
+/** Control on the back office's port: the hub stand-in taken down (connections refused) and up again. */
+export function registerHubControl(backOffice: SimServer, hub: SimServer): void {
+  backOffice.route('POST', '/__sim/hub/down', async () => {
+    await hub.down();
+    return json({ ok: true, up: false });
+  });
+  backOffice.route('POST', '/__sim/hub/up', async () => {
+    await hub.up();
+    return json({ ok: true, up: true });
   });
 }

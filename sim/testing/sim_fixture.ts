@@ -16,7 +16,11 @@ export function withSim(): SimHandle {
   beforeAll(async () => {
     sim = await startSim();
   });
-  beforeEach(() => sim?.reset());
+  beforeEach(async () => {
+    sim?.reset();
+    // A test may have taken the hub down.
+    await sim?.hub.up();
+  });
   afterAll(async () => {
     await sim?.close();
   });

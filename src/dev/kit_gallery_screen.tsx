@@ -16,6 +16,8 @@ import { useBreakpoint } from '../core/ui/breakpoints';
 import { BusinessTurnsConfig } from '../features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from '../features/business_turns/providers/business_turns_provider';
 import { GiroMenuSection } from '../features/business_turns/widgets/giro_menu_section';
+import { TableModel, TableStatus } from '../core/restaurant/table_model';
+import { TablesMesasHeader } from '../features/tables/widgets/tables_mesas_header';
 import { AppFeedback } from '../shared/widgets/app_feedback';
 import { AppVersionLabel } from '../shared/widgets/pos/app_version_label';
 import { PosChipScroller } from '../shared/widgets/pos/pos_chip_scroller';
@@ -61,15 +63,20 @@ export function KitGalleryScreen() {
           <SessionSection />
           <NavigationSection />
           <FeedbackSection />
+          <TablesHeaderSection />
         </Box>
       </Box>
     </Box>
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children, wide = false }: { title: string; children: ReactNode; wide?: boolean }) {
   return (
-    <Box component="section" data-kit-section={title} sx={{ minWidth: 0 }}>
+    <Box
+      component="section"
+      data-kit-section={title}
+      sx={{ minWidth: 0, gridColumn: wide ? '1 / -1' : undefined }}
+    >
       <Typography
         variant="overline"
         component="h2"
@@ -412,6 +419,49 @@ function FeedbackSection() {
           }
         >
           Aviso global
+        </Button>
+      </Item>
+    </Section>
+  );
+}
+
+const GALLERY_TABLES = [
+  ['Terraza', 3],
+  ['', 4],
+  ['barra', 2],
+  ['Salón', 5],
+].flatMap(([section, count], s) =>
+  Array.from(
+    { length: count as number },
+    (_, i) =>
+      new TableModel(
+        s * 10 + i + 1,
+        `Mesa ${s * 10 + i + 1}`,
+        section as string,
+        4,
+        TableStatus.free,
+        null,
+        null,
+      ),
+  ),
+);
+
+function TablesHeaderSection() {
+  const [withTerrace, setWithTerrace] = useState(true);
+  const snack = usePosSnackbar();
+  const tables = withTerrace ? GALLERY_TABLES : GALLERY_TABLES.filter((t) => t.section !== 'Terraza');
+  return (
+    <Section title="Mesas" wide>
+      <Item>
+        <TablesMesasHeader
+          tables={tables}
+          showTitleRow
+          onRefresh={() => snack.showPosInfo('Mesas actualizadas')}
+        />
+      </Item>
+      <Item row>
+        <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => setWithTerrace((v) => !v)}>
+          {withTerrace ? 'Quitar la terraza' : 'Volver a poner la terraza'}
         </Button>
       </Item>
     </Section>

@@ -9,12 +9,17 @@ import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { ProductModel } from '@/core/db/models/product_model';
 import { SaleRecord } from '@/core/db/records/sale_record';
+import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { hubClientOf, isEmergencyGateway } from '@/core/gateway/hub_gateways';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { BroadcastingChannelConfig } from '@/core/realtime/broadcasting_channel_config';
 import { PusherChannelClient } from '@/core/realtime/pusher_channel_client';
 import { RestaurantCommandService } from '@/core/restaurant/restaurant_command_service';
 import { TableSyncService } from '@/core/restaurant/table_sync_service';
 import type { AppStore } from '@/core/state/providers';
 import { HiveService } from '@/core/storage/hive_service';
+import { TopologyConfig } from '@/core/topology/topology_config';
+import { topologyProvider } from '@/core/topology/topology_provider';
 import { platform } from '@/platform/index';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
@@ -43,6 +48,14 @@ export function installE2eHooks(store: AppStore): void {
     printing: { systemPrintProvider },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
+    hub: {
+      TopologyConfig,
+      topologyProvider,
+      dataGatewayProvider,
+      hubConnectionMonitorProvider,
+      hubClientOf,
+      isEmergencyGateway,
+    },
     // The browser's stand-in installer and URL opener: tests set their answers.
     installer: platform().installer,
     urlOpener: platform().urlOpener,

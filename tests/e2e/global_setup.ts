@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     simUrl: string;
+    hubUrl: string;
   }
 }
 
@@ -36,6 +37,11 @@ export async function serveTestBuild(outDir: string, simUrl: string) {
     },
   );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
+  return previewBuild(outDir);
+}
+
+/** Serves a finished build in `outDir` with `vite preview` on a free loopback port. */
+export async function previewBuild(outDir: string) {
   const server = await preview({
     root,
     configFile: join(root, 'vite.config.ts'),
@@ -57,6 +63,7 @@ export default async function setup(project: TestProject) {
   const app = await serveTestBuild('dist-e2e', sim.url);
   project.provide('appUrl', app.url);
   project.provide('simUrl', sim.url);
+  project.provide('hubUrl', sim.hub.url);
   return async () => {
     await app.close();
     await sim.close();

@@ -25,6 +25,12 @@ export interface DataGateway {
   // Restaurant tables
   fetchTables(): Promise<TableModel[]>;
   cachedTables(): Promise<TableModel[]>;
+  /**
+   * The table's raw map as the backend holds it now, never from the cache; null when
+   * the backend has no such table. Raises when it cannot be read. A gateway whose
+   * backend has no read of one table leaves it out.
+   */
+  fetchTableSnapshot?(tableId: number): Promise<JsonMap | null>;
   openTable(
     tableId: number,
     comentarios: string,

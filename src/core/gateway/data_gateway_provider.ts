@@ -1,4 +1,5 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { hubIsolateManagerProvider } from '@/core/hub/hub_isolate_manager';
 import { appLogger } from '@/core/logging/app_logger';
 import { Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
@@ -7,11 +8,16 @@ import { topologyProvider } from '@/core/topology/topology_provider';
 import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import type { DataGateway } from './data_gateway';
+import type { EmergencyGateway, HubClientGateway } from './hub_gateways';
 
 /** The gateways of each kind, handed over by the composition root. */
 export interface DataGatewayImplementations {
   /** The back-office gateway of a device in mode solo or hub_host (`CloudDataGateway`). */
   cloud(baseUrl: string, token: string): DataGateway;
+  /** The LAN hub's client of a paired device (`HubClientDataGateway`); it trims the URL itself. */
+  hubClient(hubToken: string, hubUrl: string): HubClientGateway;
+  /** The gateway while the hub is lost, around a hub client (`EmergencyLocalGateway`). */
+  emergency(hubClient: HubClientGateway): EmergencyGateway;
 }
 
 /** The implementations of each store; a store built without the composition root has none. */
@@ -30,11 +36,15 @@ const present = (v: string | null | undefined) => v !== null && v !== undefined 
 
 /**
  * Decides which gateway is current and builds a new one on every publish of the
- * session or of the topology, so state kept inside a gateway lasts one build.
+ * session, of the topology and (for a paired hub client) of the hub monitor, so
+ * state kept inside a gateway lasts one build. A replaced hub gateway's socket is
+ * closed.
  */
 export class DataGatewayNotifier extends Notifier<DataGateway | null> {
   private session: AuthSession | null = null;
   private disposeBuild: (() => void) | undefined;
+  /** The subscription to the hub monitor, held only while a paired hub client is selected. */
+  private monitorWatch: (() => void) | undefined;
 
   constructor(store: AppStore, state: PrimitiveAtom<DataGateway | null>) {
     super(store, state);
@@ -51,16 +61,40 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
       }),
     );
     this.onDispose(store.sub(topologyProvider.atom, () => this.rebuild()));
-    this.onDispose(() => this.disposeBuild?.());
+    this.onDispose(() => {
+      this.watchMonitor(false);
+      this.disposeBuild?.();
+    });
   }
 
   private rebuild(): void {
     this.disposeBuild?.();
     this.disposeBuild = undefined;
-    this.state = this.select(this.session, this.store.get(topologyProvider.atom));
+    let watchesMonitor = false;
+    const gateway = this.select(this.session, this.store.get(topologyProvider.atom), () => {
+      watchesMonitor = true;
+    });
+    this.watchMonitor(watchesMonitor);
+    this.state = gateway;
+    const hub = gateway as { disconnectWebSocket?: () => void } | null;
+    if (typeof hub?.disconnectWebSocket === 'function') this.disposeBuild = () => hub.disconnectWebSocket?.();
   }
 
-  private select(session: AuthSession | null, topology: TopologyConfig): DataGateway | null {
+  private watchMonitor(on: boolean): void {
+    if (on && !this.monitorWatch) {
+      hubConnectionMonitorProvider.ensure(this.store);
+      this.monitorWatch = this.store.sub(hubConnectionMonitorProvider.atom, () => this.rebuild());
+    } else if (!on && this.monitorWatch) {
+      this.monitorWatch();
+      this.monitorWatch = undefined;
+    }
+  }
+
+  private select(
+    session: AuthSession | null,
+    topology: TopologyConfig,
+    watchMonitor: () => void,
+  ): DataGateway | null {
     if (!session) return null;
     switch (topology.mode) {
       case TopologyMode.hubClient: {
@@ -72,8 +106,7 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
           );
           return null;
         }
-        appLogger.warning('[GATEWAY-RESOLVE] hub-client aún no disponible en esta versión — sin gateway');
-        return null;
+        return this.hub(topology, watchMonitor);
       }
       case TopologyMode.hubHost:
         // The hub process manager must exist while this device hosts the hub.
@@ -84,10 +117,34 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
     }
   }
 
-  private cloud(session: AuthSession, mode: TopologyMode): DataGateway {
+  private implementations(): DataGatewayImplementations {
     const implementations = this.store.get(dataGatewayImplementationsProvider.atom);
     if (!implementations) throw new Error('Este contenedor no tiene implementaciones de gateway');
-    const gateway = implementations.cloud(session.baseUrl, session.token);
+    return implementations;
+  }
+
+  private hub(topology: TopologyConfig, watchMonitor: () => void): DataGateway {
+    const implementations = this.implementations();
+    const hubClient = implementations.hubClient(topology.hubToken ?? '', topology.hubUrl ?? '');
+    watchMonitor();
+    const state = this.store.get(hubConnectionMonitorProvider.atom);
+    const partitioned = state.connected && !state.emergency && state.isPartitioned;
+    let gateway: DataGateway = hubClient;
+    if (state.emergency) {
+      gateway = implementations.emergency(hubClient);
+    } else if (partitioned) {
+      appLogger.warning(
+        '[GATEWAY-RESOLVE] hub-client particionado: hub LAN conectado; se mantienen POSTs hacia el hub para que el hub encole/sincronice',
+      );
+    }
+    appLogger.info(
+      `[GATEWAY-RESOLVE] resolved=${state.emergency ? 'EmergencyLocalGateway' : 'HubClientDataGateway'} mode=${MODE_TEXT[TopologyMode.hubClient]} emergency=${state.emergency} partitioned=${partitioned}`,
+    );
+    return gateway;
+  }
+
+  private cloud(session: AuthSession, mode: TopologyMode): DataGateway {
+    const gateway = this.implementations().cloud(session.baseUrl, session.token);
     appLogger.info(
       `[GATEWAY-RESOLVE] resolved=CloudDataGateway mode=${MODE_TEXT[mode]} emergency=false partitioned=false`,
     );

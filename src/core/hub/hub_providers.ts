@@ -1,6 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { serviceProvider } from '../state/providers';
 import { hubProcessManagerProvider } from './hub_isolate_manager';
+import { keepHubSocketWired } from './hub_socket_wiring';
 
 export { hubIsolateManagerProvider, hubProcessManagerProvider } from './hub_isolate_manager';
 
@@ -11,5 +12,7 @@ export const hubProcessManagerKeepAlive = {
   atom: atom((get) => (get(hubProcessManagerProvider.atom), true)),
 };
 
-/** Connects the hub socket while the gateway is the hub client's; nothing to do until hubs exist. */
-export const hubEventDispatcherProvider = serviceProvider('hubEventDispatcherProvider', () => undefined);
+/** Keeps the socket of the current hub client open and wired to the hub monitor and the event bus. */
+export const hubEventDispatcherProvider = serviceProvider('hubEventDispatcherProvider', (store) =>
+  keepHubSocketWired(store),
+);

@@ -40,7 +40,8 @@ function textOrAbsent(map: JsonMap, key: string): string | undefined {
   return v;
 }
 
-const AREA_ID_KEYS = [
+/** The keys a kitchen line may name its preparation areas under. */
+export const AREA_ID_KEYS = [
   'preparation_area_ids',
   'preparation_areas',
   'area_ids',

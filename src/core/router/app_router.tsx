@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -8,6 +8,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { appLogger } from '../logging/app_logger';
+import { ScreenLoading } from '../ui/lazy_screen';
 import type { AppStore } from '../state/providers';
 import { redirectFor, redirectForUnknown, type RedirectState } from './redirect';
 
@@ -53,7 +54,8 @@ export function buildRouter({ store, routes, readState, watch, memory, unguarded
     ...routes.map((r) => ({
       path: r.path,
       id: r.name,
-      element: r.element,
+      // A screen whose code is still on its way shows progress, never a blank page.
+      element: <Suspense fallback={<ScreenLoading />}>{r.element}</Suspense>,
       loader: guard,
       hydrateFallbackElement: <></>,
     })),

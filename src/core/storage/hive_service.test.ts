@@ -122,6 +122,27 @@ describe('HiveService', () => {
     expect(HiveService.miscBox.get('k')).toBe('v');
   });
 
+  it('reads the nine boxes side by side', async () => {
+    let pending = 0;
+    let most = 0;
+    const inner = tp.platform.boxes;
+    (await import('@/platform/index')).setPlatform({
+      ...tp.platform,
+      boxes: {
+        ...inner,
+        async openBox(name) {
+          most = Math.max(most, ++pending);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          pending--;
+          return inner.openBox(name);
+        },
+      },
+    });
+    await HiveService.init();
+    expect(most).toBe(BOX_OPEN_ORDER.length);
+    expect(BOX_OPEN_ORDER.every((name) => HiveService.isOpen(name))).toBe(true);
+  });
+
   it('a failure opening "http_etag" leaves the earlier boxes open, the later unset, logs and raises', async () => {
     const backend = recording(nodeBoxBackend(tp.root), 'http_etag');
     (await import('@/platform/index')).setPlatform({ ...tp.platform, boxes: backend });

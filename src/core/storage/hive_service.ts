@@ -50,14 +50,24 @@ export class HiveService {
     }
   }
 
-  /** Opens the nine boxes in registry order, each waited for before the next. */
+  /**
+   * Opens the nine boxes. They are read side by side and set in registry order, so a
+   * failure leaves the boxes before the failing one open and the rest unset.
+   */
   static async init(): Promise<void> {
     const backend = platform().boxes;
+    // Each box's damage is logged when it is set, so the lines keep the registry order.
+    const damaged = new Map<BoxName, string>();
+    const reads = BOX_OPEN_ORDER.map((name) => backend.openBox(name, (kept) => damaged.set(name, kept)));
+    // Only the first failure in order is reported; the later ones are not left unhandled.
+    for (const read of reads) read.catch(() => undefined);
     try {
-      for (const name of BOX_OPEN_ORDER) {
-        const entries = await backend.openBox(name, (kept) =>
-          appLogger.error(`[HIVE] Box "${name}" ilegible: se abre vacío (copia guardada en ${kept})`),
-        );
+      for (const [i, name] of BOX_OPEN_ORDER.entries()) {
+        const entries = await reads[i];
+        const kept = damaged.get(name);
+        if (kept !== undefined) {
+          appLogger.error(`[HIVE] Box "${name}" ilegible: se abre vacío (copia guardada en ${kept})`);
+        }
         this.assign(name, new Box(name, entries, backend));
       }
       appLogger.info('[HIVE] Todos los boxes abiertos');

@@ -1,13 +1,3 @@
-import {
-  DynamicScheme,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  TonalPalette,
-  Variant,
-} from '@material/material-color-utilities';
-import { argbFromHex } from './argb';
-
 export type Brightness = 'light' | 'dark';
 
 /** The Material 3 colour roles the screens use, as CSS colour texts. */
@@ -61,24 +51,18 @@ export interface PaletteKeyColors {
   readonly tertiary: string;
 }
 
-/**
- * A Material 3 scheme (tonal spot, standard contrast) whose primary and tertiary
- * tonal palettes are the key colours' own, so each palette keeps its character.
- */
-export function generateColorScheme(keys: PaletteKeyColors, brightness: Brightness): AppColorScheme {
-  const primary = argbFromHex(keys.primary);
-  const scheme = new DynamicScheme({
-    sourceColorHct: Hct.fromInt(primary),
-    variant: Variant.TONAL_SPOT,
-    contrastLevel: 0,
-    isDark: brightness === 'dark',
-    primaryPalette: TonalPalette.fromInt(primary),
-    secondaryPalette: keys.secondary ? TonalPalette.fromInt(argbFromHex(keys.secondary)) : undefined,
-    tertiaryPalette: TonalPalette.fromInt(argbFromHex(keys.tertiary)),
-  });
-  const colors = new MaterialDynamicColors();
-  const roles = Object.fromEntries(
-    COLOR_ROLES.map((role) => [role, hexFromArgb(colors[role]().getArgb(scheme))]),
-  ) as Record<ColorRole, string>;
+/** A scheme from the colours of `COLOR_ROLES`, in that order, as one space-separated text. */
+export function colorSchemeFromList(colors: string, brightness: Brightness): AppColorScheme {
+  const list = colors.split(' ');
+  if (list.length !== COLOR_ROLES.length) throw new Error(`Esquema de colores incompleto: ${list.length}`);
+  const roles = Object.fromEntries(COLOR_ROLES.map((role, i) => [role, list[i]])) as Record<
+    ColorRole,
+    string
+  >;
   return Object.freeze({ ...roles, brightness });
+}
+
+/** The inverse of `colorSchemeFromList`. */
+export function colorSchemeToList(scheme: AppColorScheme): string {
+  return COLOR_ROLES.map((role) => scheme[role]).join(' ');
 }

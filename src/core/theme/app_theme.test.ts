@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { argbToCss, lerpArgb } from './argb';
 import { AppBrandTokens, AppTheme, PosSemanticThemeX, appColorScheme, posBadgeOf } from './app_theme';
 import { AppThemePalettes } from './app_theme_palette';
+import { generateColorScheme } from './color_scheme_generator';
+import { PALETTE_SCHEMES } from './palette_schemes';
 import { PosBadgeTheme, type PosBadgeField } from './pos_badge_theme';
 import { PosSemanticTheme, type PosSemanticField } from './pos_semantic_theme';
 
@@ -54,6 +56,15 @@ describe('palettes', () => {
     [null, 'indigo_m3'],
   ])('fromId(%j) gives %s', (id, expected) => {
     expect(AppThemePalettes.fromId(id).id).toBe(expected);
+  });
+
+  it('ships the colours the generator makes from each key colour set (else rerun scripts/write_palette_schemes.ts)', () => {
+    expect(Object.keys(PALETTE_SCHEMES)).toEqual(AppThemePalettes.all.map((p) => p.id));
+    for (const p of AppThemePalettes.all) {
+      for (const b of ['light', 'dark'] as const) {
+        expect(p.colors(b)).toEqual(generateColorScheme(p.keyColors, b));
+      }
+    }
   });
 
   it('gives each palette distinct Material 3 colours, darker primaries in light than in dark', () => {

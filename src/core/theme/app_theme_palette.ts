@@ -10,11 +10,12 @@ import {
   WaterDropIcon,
 } from '../ui/app_icons';
 import {
-  generateColorScheme,
+  colorSchemeFromList,
   type AppColorScheme,
   type Brightness,
   type PaletteKeyColors,
 } from './app_color_scheme';
+import { PALETTE_SCHEMES } from './palette_schemes';
 
 /** One of the eight colour palettes the user can choose. */
 export class AppThemePalette {
@@ -24,16 +25,18 @@ export class AppThemePalette {
     /** The stored form. */
     readonly id: string,
     readonly label: string,
-    /** Key colours of the palette's Material 3 scheme. */
+    /** Key colours of the palette's Material 3 scheme (precomputed in palette_schemes.ts). */
     readonly keyColors: PaletteKeyColors,
     readonly icon: SvgIconComponent,
   ) {}
 
-  /** The palette's Material 3 colours for a brightness (generated once, then kept). */
+  /** The palette's Material 3 colours for a brightness (read once, then kept). */
   colors(brightness: Brightness): AppColorScheme {
     let scheme = this.schemes.get(brightness);
     if (!scheme) {
-      scheme = generateColorScheme(this.keyColors, brightness);
+      const colors = PALETTE_SCHEMES[this.id]?.[brightness];
+      if (!colors) throw new Error(`Paleta sin colores precalculados: ${this.id}`);
+      scheme = colorSchemeFromList(colors, brightness);
       this.schemes.set(brightness, scheme);
     }
     return scheme;

@@ -201,13 +201,4 @@ describe('CloudDataGateway sales, queue and catalogue', () => {
     );
     expect((await offline.cachedCategories()).length).toBeGreaterThan(0);
   });
-
-  it.each([
-    ['fetchTables', (g: CloudDataGateway) => g.fetchTables()],
-    ['openTable', (g: CloudDataGateway) => g.openTable(1, '', {}, 2, null, '')],
-    ['fetchKdsOrders', (g: CloudDataGateway) => g.fetchKdsOrders()],
-    ['processPendingTables', (g: CloudDataGateway) => g.processPendingTables()],
-  ])('%s fails with a Spanish "not available yet" error', async (_name, call) => {
-    await expect(call(gateway)).rejects.toThrow(/aún no está disponible/);
-  });
 });

@@ -3,7 +3,6 @@ import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
-import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { AppException } from '@/core/errors/app_exception';
 import type { CategoryModel } from '@/core/db/models/category_model';
@@ -18,16 +17,14 @@ import { ProductsService } from '@/features/products/services/products_service';
 import type { SyncResult } from '@/core/gateway/sync_result';
 import { SyncService } from '@/features/sync/services/sync_service';
 import type { DataGateway, KdsOrder, TableModel, TableSyncResult } from '@/core/gateway/data_gateway';
+import { CloudKitchenOrders } from './cloud_kitchen_orders';
+import { CloudRestaurantTables } from './cloud_restaurant_tables';
+import { openCashLocally } from './local_cash';
 
 /** Time-outs of a sale emission: short, so a slow server lets the sale be saved offline soon. */
 export const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
 
 export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará cuando la nube responda.';
-
-/** The failure of an operation whose feature is not built yet. */
-function notAvailableYet(what: string): Promise<never> {
-  return Promise.reject(new AppException(`${what} aún no está disponible en esta versión`));
-}
 
 /** The gateway of a device in mode solo or hub_host: everything goes to the back office. */
 export class CloudDataGateway implements DataGateway {
@@ -36,6 +33,8 @@ export class CloudDataGateway implements DataGateway {
   readonly cashService: CashService;
   /** For the table operations. */
   readonly dio: AxiosInstance;
+  private readonly tables: CloudRestaurantTables;
+  private readonly kitchen: CloudKitchenOrders;
 
   constructor(
     readonly baseUrl: string,
@@ -45,6 +44,10 @@ export class CloudDataGateway implements DataGateway {
     this.documentService = new DocumentService(baseUrl, token);
     this.cashService = new CashService(baseUrl, token);
     this.dio = buildDio(baseUrl, { token });
+    this.tables = new CloudRestaurantTables(baseUrl, token, this.dio);
+    this.kitchen = new CloudKitchenOrders(this.dio, (patch, tableId, options) =>
+      this.tables.saveTableState(patch, tableId, options),
+    );
   }
 
   // ── Catalogue ──
@@ -71,14 +74,9 @@ export class CloudDataGateway implements DataGateway {
     if (await isServerReachable(this.baseUrl)) {
       return this.cashService.openCash(offlineId, openedAt, beginningBalance);
     }
-    await SyncService.saveOfflineCashOpening(offlineId, openedAt, beginningBalance);
+    const status = await openCashLocally(offlineId, openedAt, beginningBalance);
     appLogger.warning(`[CASH] Caja abierta localmente — offline_id=${offlineId}`);
-    return new CashStatus({
-      cashOfflineId: offlineId,
-      description: 'Caja abierta localmente',
-      isOpen: true,
-      isPendingSync: true,
-    });
+    return status;
   }
 
   async closeCash(cashId: number | null, cashOfflineId: string | null, closedAt: Date): Promise<string> {
@@ -137,60 +135,70 @@ export class CloudDataGateway implements DataGateway {
     return SyncService.getPendingCount();
   }
 
-  pendingTableOpsCount(): Promise<number> {
-    return SyncQueueDao.countPendingByDocType(SyncQueueDocType.tableOp);
-  }
-
-  // ── Restaurant tables and kitchen: not built yet ──
+  // ── Restaurant tables ──
 
   fetchTables(): Promise<TableModel[]> {
-    return notAvailableYet('La carga de mesas');
+    return this.tables.fetchTables();
   }
 
   cachedTables(): Promise<TableModel[]> {
-    return notAvailableYet('La caché de mesas');
+    return this.tables.cachedTables();
+  }
+
+  fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
+    return this.tables.fetchTableSnapshot(tableId);
   }
 
   openTable(
-    _tableId: number,
-    _comentarios: string,
-    _openedBy: JsonMap,
-    _personas: number,
-    _waiterId: number | null,
-    _waiter: string,
+    tableId: number,
+    comentarios: string,
+    openedBy: JsonMap,
+    personas: number,
+    waiterId: number | null,
+    waiter: string,
   ): Promise<void> {
-    return notAvailableYet('Abrir mesa');
+    return this.tables.openTable(tableId, comentarios, openedBy, personas, waiterId, waiter);
   }
 
-  closeTable(_tableId: number): Promise<void> {
-    return notAvailableYet('Cerrar mesa');
+  closeTable(tableId: number): Promise<void> {
+    return this.tables.closeTable(tableId);
   }
 
-  saveTableState(_patch: JsonMap, _tableId: number): Promise<void> {
-    return notAvailableYet('Guardar la mesa');
+  saveTableState(
+    patch: JsonMap,
+    tableId: number,
+    options?: { existingSnapshot?: JsonMap | null },
+  ): Promise<void> {
+    return this.tables.saveTableState(patch, tableId, options);
   }
 
-  sendTableCommand(_lines: JsonMap[], _tableId: number): Promise<void> {
-    return notAvailableYet('Enviar la comanda');
+  sendTableCommand(lines: JsonMap[], tableId: number): Promise<void> {
+    return this.tables.sendTableCommand(lines, tableId);
   }
 
   processPendingTables(): Promise<TableSyncResult> {
-    return notAvailableYet('La sincronización de mesas');
+    return this.tables.processPendingTables();
   }
+
+  pendingTableOpsCount(): Promise<number> {
+    return this.tables.pendingTableOpsCount();
+  }
+
+  // ── Kitchen display ──
 
   fetchKdsOrders(): Promise<KdsOrder[]> {
-    return notAvailableYet('La pantalla de cocina');
+    return this.kitchen.fetchKdsOrders();
   }
 
-  markKitchenItemPreparing(_tableId: number, _itemId: number): Promise<void> {
-    return notAvailableYet('Marcar en preparación');
+  markKitchenItemPreparing(tableId: number, itemId: number): Promise<void> {
+    return this.kitchen.markItem(tableId, itemId, 'preparing');
   }
 
-  markKitchenItemReady(_tableId: number, _itemId: number): Promise<void> {
-    return notAvailableYet('Marcar como listo');
+  markKitchenItemReady(tableId: number, itemId: number): Promise<void> {
+    return this.kitchen.markItem(tableId, itemId, 'ready');
   }
 
-  markKitchenItemDelivered(_tableId: number, _itemId: number): Promise<void> {
-    return notAvailableYet('Marcar como entregado');
+  markKitchenItemDelivered(tableId: number, itemId: number): Promise<void> {
+    return this.kitchen.markItem(tableId, itemId, 'delivered');
   }
 }

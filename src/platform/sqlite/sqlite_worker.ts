@@ -20,6 +20,9 @@ function init() {
     return { sqlite3, pool };
   })());
 }
+// The WASM loads as soon as the worker does, not when the first request arrives; a
+// failure is raised to that request.
+init().catch(() => undefined);
 
 function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);

@@ -1,6 +1,6 @@
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { argbToCss } from '../../core/theme/argb';
 import { PosSemanticThemeX, appColorScheme } from '../../core/theme/app_theme';
 import {
@@ -13,6 +13,10 @@ import {
 } from '../../core/ui/app_icons';
 import { OverlayEntry, useRootOverlay, type OverlayState } from '../../core/ui/root_overlay';
 import { useSystemInsets, useWindowSize } from '../../core/ui/window_metrics';
+
+// The tooltip and the positioning engine under it load when a wide snack first shows its
+// close button; until then the button stands alone.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 export const PosSnackbarKinds = ['success', 'error', 'warning', 'info'] as const;
 export type PosSnackbarKind = (typeof PosSnackbarKinds)[number];
@@ -227,6 +231,15 @@ function PosTopSnackOverlay({
   const { Icon, background, foreground } = style;
   const shadow = alpha(appColorScheme(theme).shadow || '#000000', 0.18);
   const hasAction = Boolean(actionLabel && onAction);
+  const closeButton = (
+    <IconButton
+      aria-label="Cerrar"
+      onClick={onDismiss}
+      sx={{ ml: '4px', width: 48, height: 48, color: foreground, flexShrink: 0 }}
+    >
+      <CloseIcon sx={{ fontSize: 20 }} />
+    </IconButton>
+  );
   return (
     <Box
       sx={{
@@ -294,15 +307,9 @@ function PosTopSnackOverlay({
           </Button>
         )}
         {layout.showClose && (
-          <Tooltip title="Cerrar">
-            <IconButton
-              aria-label="Cerrar"
-              onClick={onDismiss}
-              sx={{ ml: '4px', width: 48, height: 48, color: foreground, flexShrink: 0 }}
-            >
-              <CloseIcon sx={{ fontSize: 20 }} />
-            </IconButton>
-          </Tooltip>
+          <Suspense fallback={closeButton}>
+            <Tooltip title="Cerrar">{closeButton}</Tooltip>
+          </Suspense>
         )}
       </Box>
     </Box>

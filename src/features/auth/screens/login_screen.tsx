@@ -4,18 +4,22 @@ import {
   ButtonBase,
   Card,
   Fade,
+  FormControl,
+  FormHelperText,
   IconButton,
   InputAdornment,
+  InputLabel,
   LinearProgress,
+  OutlinedInput,
   Paper,
   Snackbar,
   SnackbarContent,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   type FormEvent,
@@ -232,6 +236,10 @@ interface LoginFieldProps {
   spaced?: boolean;
 }
 
+/**
+ * An outlined text field built from its parts rather than `TextField`, which would bring
+ * the select menu and its popover into the first paint.
+ */
 function LoginField({
   icon: Icon,
   error,
@@ -241,32 +249,31 @@ function LoginField({
   spaced = true,
   ...p
 }: LoginFieldProps) {
+  const id = useId();
+  const helperId = `${id}-helper`;
   return (
-    <TextField
-      label={p.label}
-      placeholder={p.placeholder}
-      type={p.type ?? 'text'}
-      value={p.value}
-      onChange={(e) => p.onChange(e.target.value)}
-      onKeyDown={p.onKeyDown}
-      disabled={p.disabled}
-      error={Boolean(error)}
-      helperText={error}
-      fullWidth
-      inputRef={p.inputRef}
-      sx={{ mt: spaced ? 2 : 0 }}
-      slotProps={{
-        htmlInput: { inputMode, enterKeyHint, autoCapitalize: 'none', spellCheck: false },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Icon />
-            </InputAdornment>
-          ),
-          endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,
-        },
-      }}
-    />
+    <FormControl fullWidth error={Boolean(error)} disabled={p.disabled} sx={{ mt: spaced ? 2 : 0 }}>
+      <InputLabel htmlFor={id}>{p.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={p.label}
+        placeholder={p.placeholder}
+        type={p.type ?? 'text'}
+        value={p.value}
+        onChange={(e) => p.onChange(e.target.value)}
+        onKeyDown={p.onKeyDown}
+        inputRef={p.inputRef}
+        aria-describedby={error ? helperId : undefined}
+        inputProps={{ inputMode, enterKeyHint, autoCapitalize: 'none', spellCheck: false }}
+        startAdornment={
+          <InputAdornment position="start">
+            <Icon />
+          </InputAdornment>
+        }
+        endAdornment={end && <InputAdornment position="end">{end}</InputAdornment>}
+      />
+      {error && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
 

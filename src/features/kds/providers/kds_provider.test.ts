@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
+import { HubConnectionState, hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { KdsOrder } from '@/core/restaurant/kds_order';
 import { KDS_THROTTLED_MESSAGE } from '@/core/restaurant/kds_status_write_queue';
 import { AsyncValue } from '@/core/state/async_value';
@@ -105,12 +105,15 @@ describe('kdsProvider', () => {
 
   it('on a hub, polls every 10 s while the hub link is down; the link coming up rebuilds it without polling', async () => {
     await start({ mode: TopologyMode.hubClient, hubUrl: 'http://192.168.1.20:8585', hubToken: 'h' });
+    store.set(hubConnectionMonitorProvider.atom, new HubConnectionState(false, true, true, false));
     store.set(dataGatewayProvider.atom, gateway as unknown as DataGateway);
     await flush();
     const base = gateway.fetches;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(gateway.fetches).toBe(base + 2);
-    store.set(hubConnectionMonitorProvider.atom, { connected: true });
+    store.set(hubConnectionMonitorProvider.atom, HubConnectionState.neutral());
+    // A monitor publish gives a new gateway; the test keeps its own.
+    store.set(dataGatewayProvider.atom, gateway as unknown as DataGateway);
     await flush();
     const rebuilt = gateway.fetches;
     expect(rebuilt).toBe(base + 3);

@@ -1,0 +1,68 @@
+// Shared by the start-up benches: the app's production build (as `vite build` makes it,
+// without the test handles), served by `vite preview`, and the login button's moment.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { previewBuild } from '../tests/e2e/global_setup';
+
+const root = join(import.meta.dirname, '..');
+
+/** One module of the output as the bundler rendered it (before minification). */
+export interface BuiltModule {
+  id: string;
+  chunk: string;
+  code: string;
+}
+
+/** Builds the app in production mode into `outDir`, serves it; gives its modules too. */
+export async function serveProductionBuild(outDir: string) {
+  const modules: BuiltModule[] = [];
+  const collect: Plugin = {
+    name: 'bench-collect-modules',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        for (const [id, m] of Object.entries(file.modules)) {
+          if (m.code) modules.push({ id, chunk: file.fileName, code: m.code });
+        }
+      }
+    },
+  };
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [collect],
+    // The SQLite worker is bundled apart, with the worker's own plugins.
+    worker: { plugins: () => [collect] },
+    build: { outDir, emptyOutDir: true },
+  });
+  return { ...(await previewBuild(outDir)), modules };
+}
+
+// As text: tsx would otherwise add its own helpers to a function sent to the page.
+// Records, in ms since the navigation started, when the login's submit button is
+// first in the document and enabled.
+const WATCH_LOGIN_BUTTON = `(() => {
+  const check = () => {
+    if (window.__loginReadyMs !== undefined) return;
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent.trim() === 'Iniciar Sesión' && !b.disabled) {
+        window.__loginReadyMs = performance.now();
+        observer.disconnect();
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})()`;
+
+/** Opens `url` and waits for the enabled login button; ms from navigation start to it. */
+export async function timeToLoginButton(page: Page, url: string): Promise<number> {
+  await page.addInitScript(WATCH_LOGIN_BUTTON);
+  await page.goto(url);
+  await page.waitForFunction('window.__loginReadyMs !== undefined', null, { timeout: 60_000 });
+  return page.evaluate<number>('window.__loginReadyMs');
+}

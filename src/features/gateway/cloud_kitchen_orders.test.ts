@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withSim } from '../../../sim/testing/sim_fixture';
+import { readTable, writeTable } from '../../../sim/back_office/restaurant_tables';
+import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
+import { StateError } from '@/core/errors/app_exception';
+import type { JsonMap } from '@/core/json/readers';
+import { testEnv } from '@/testing/test_env';
+import { CloudDataGateway } from './cloud_data_gateway';
+import { kdsOrdersFromTables } from './cloud_kitchen_orders';
+
+const sim = withSim();
+testEnv({ memoryBoxes: true });
+
+const table = (
+  extra: JsonMap = {},
+  lines: JsonMap[] = [{ id: 3, name: 'Lomo', qty: 2, status: 'sent' }],
+) => ({
+  id: 7,
+  label: 'Mesa 7',
+  status: 'notavailable',
+  order_status: 'sent',
+  products: lines,
+  opening_date: '2026-05-02T12:00:00',
+  ...extra,
+});
+
+describe('kitchen orders from the back office tables', () => {
+  it.each([
+    ['an order delivered', table({ order_status: 'delivered' }), 0],
+    [
+      'lines all pending or cancelled',
+      table({}, [
+        { id: 1, status: 'pending' },
+        { id: 2, status: 'cancelled' },
+      ]),
+      0,
+    ],
+    ['a free table', table({ status: 'available' }), 0],
+    ['no products', table({ products: [] }), 0],
+    ['"is_active" 1', table({ is_active: 1 }), 1],
+    ['"is_active" "0"', table({ is_active: '0' }), 0],
+  ])('%s gives %i orders', async (_name, raw, count) => {
+    expect(await kdsOrdersFromTables([raw])).toHaveLength(count);
+  });
+
+  it('a line without status is sent, a blank note is no note, and the order carries the table details', async () => {
+    const [order] = await kdsOrdersFromTables([
+      table({ environment: ' Terraza ', waiter: { name: ' Ana ' }, opened_by: 'Luis', personas: 3 }, [
+        { id: 3, name: 'Lomo', qty: 2, note: '   ' },
+        {
+          item_id: 4,
+          description: 'precio',
+          internal_id: 'B12',
+          quantity: 1,
+          status: 'ready',
+          note: 'sin ají',
+        },
+      ]),
+    ]);
+    expect(order).toMatchObject({
+      id: 7,
+      label: 'Mesa 7',
+      environment: 'Terraza',
+      waiter: 'Ana',
+      openedBy: 'Luis',
+      personas: 3,
+      sentAt: new Date(2026, 4, 2, 12),
+    });
+    expect(order.items.map((i) => [i.name, i.status, i.note, i.quantity])).toEqual([
+      ['Ítem B12', 'ready', 'sin ají', 1],
+      ['Lomo', 'sent', null, 2],
+    ]);
+  });
+
+  it('a table without an opening time keeps the age of its first sighting until it leaves the display', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 2, 12, 0));
+    const raw = table({ opening_date: undefined });
+    const first = (await kdsOrdersFromTables([raw]))[0].sentAt;
+    vi.setSystemTime(new Date(2026, 4, 2, 12, 5));
+    expect((await kdsOrdersFromTables([raw]))[0].sentAt).toEqual(first);
+    await kdsOrdersFromTables([]);
+    expect((await kdsOrdersFromTables([raw]))[0].sentAt).toEqual(new Date(2026, 4, 2, 12, 5));
+  });
+});
+
+describe('CloudDataGateway kitchen', () => {
+  let gateway: CloudDataGateway;
+  const writes = () => sim.sim.requests.filter((r) => r.method === 'POST');
+
+  beforeEach(async () => {
+    gateway = new CloudDataGateway(sim.url, sim.sim.db.issueToken(2));
+    const db = sim.sim.db;
+    writeTable(db, 2, {
+      ...readTable(db, 2),
+      ...table({ id: 2, label: 'Mesa 2' }, [
+        { id: 3, name: 'Lomo', qty: 1, unit_price: 28, status: 'sent' },
+        { id: 4, name: 'Ceviche', qty: 1, unit_price: 32, status: 'ready' },
+      ]),
+    });
+    await gateway.fetchTables();
+    sim.sim.requests.length = 0;
+  });
+
+  it('forced offline builds the orders from the table cache without a request', async () => {
+    setGlobalForceOffline(true);
+    expect((await gateway.fetchKdsOrders()).map((o) => o.id)).toEqual([2]);
+    expect(sim.sim.requests).toEqual([]);
+  });
+
+  it('moves a line through the table products; a line already there only reads; a forbidden move writes nothing', async () => {
+    await gateway.markKitchenItemPreparing(2, 3);
+    expect(writes().at(-1)?.body).toMatchObject({ products: [{ id: 3, status: 'preparing' }, { id: 4 }] });
+    const before = writes().length;
+    await gateway.markKitchenItemReady(2, -2);
+    await expect(gateway.markKitchenItemDelivered(2, -1)).rejects.toThrow(
+      new StateError('Transición inválida preparing → delivered en línea 0'),
+    );
+    expect(writes().length).toBe(before);
+    expect(sim.sim.requests.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/restaurant/table/2',
+      'GET /api/restaurant/table/2',
+    ]);
+  });
+});
