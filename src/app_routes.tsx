@@ -42,6 +42,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const PosScreen = lazyScreen(() => import('./features/pos/screens/pos_screen'), 'PosScreen');
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
@@ -94,6 +95,11 @@ function SessionPlaceholder({ title, home = false }: { title: string; home?: boo
   return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
+/** "/pos": the first tab from the navigation's extra value. */
+function PosRoute() {
+  return <PosScreen initialTabIndex={posInitialTab(useLocation().state) ?? undefined} />;
+}
+
 function TableDetailPlaceholder() {
   const id = intParam(useParams().id);
   const label = tableLabel(useLocation().state);
@@ -115,7 +121,7 @@ const placeholder = (title: string) => <RoutePlaceholder title={title} />;
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
-  { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
+  { path: '/pos', name: 'pos', element: <PosRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
   { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
@@ -135,14 +141,10 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
+  { path: '/tables', name: 'tables', element: <PosScreen /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
-  { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
-  {
-    path: '/restaurant-orders',
-    name: 'restaurant-orders',
-    element: <SessionPlaceholder title="Pedidos" />,
-  },
+  { path: '/kds', name: 'kds', element: <PosScreen /> },
+  { path: '/restaurant-orders', name: 'restaurant-orders', element: <PosScreen /> },
   {
     path: '/reservations',
     name: 'reservations',

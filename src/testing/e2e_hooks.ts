@@ -25,6 +25,11 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { barcodeScannerProvider } from '@/features/pos/providers/barcode_scanner_provider';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
+import { posCheckoutLauncherProvider } from '@/features/pos/providers/pos_checkout_launcher_provider';
+import { productsProvider } from '@/features/products/providers/products_provider';
+import { AsyncValue } from '@/core/state/async_value';
 import { catalogBenchHooks } from './catalog_bench_hooks';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
@@ -60,5 +65,7 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    // The camera scanner and the catalogue list, for the point-of-sale tests.
+    pos: { barcodeScannerProvider, cartProvider, posCheckoutLauncherProvider, productsProvider, AsyncValue },
   };
 }

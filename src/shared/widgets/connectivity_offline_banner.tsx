@@ -1,16 +1,17 @@
 import { AuthSource } from '@/core/auth/auth_source';
 import { connectivityProvider, ConnectionStatus } from '@/core/connectivity/connectivity_service';
+import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { useProviderValue } from '@/core/state/use_provider';
 import { PosStatusBanner } from './pos_status';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
-
-// The hub connection monitor, whose emergency banner would stand above this one,
-// comes with the LAN hub; until then no device is ever in emergency mode.
 
 /** Tells the point of sale, the tables and the web orders that the device works offline. */
 export function ConnectivityOfflineBanner() {
   const connectivity = useProviderValue(connectivityProvider);
   const session = sessionOf(useProviderValue(sessionProvider));
+  const hub = useProviderValue(hubConnectionMonitorProvider);
+  // In emergency mode the emergency banner above says it all.
+  if (hub.emergency) return null;
   if (connectivity.kind === 'data' && connectivity.value === ConnectionStatus.offline) {
     return (
       <PosStatusBanner

@@ -106,8 +106,17 @@ export async function downloadServerData(store: AppStore): Promise<void> {
 
 /** The screen of "/cash": whether a cash session is open, opening and closing it. */
 export function CashScreen() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const screenMounted = useMounted();
   const state = useProviderValue(cashProvider);
   const status = state.kind === 'data' ? state.value : undefined;
+  // The opening's last steps belong to the screen: while the cash status reloads the
+  // closed view gives way to the loading state and is gone before they run.
+  const afterOpening = async () => {
+    await downloadServerData(store);
+    if (screenMounted.current) await navigate('/pos', { replace: true });
+  };
   return (
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -131,7 +140,7 @@ export function CashScreen() {
         ) : status && status.isOpen ? (
           <OpenCashView status={status} />
         ) : (
-          <ClosedCashView />
+          <ClosedCashView onOpened={afterOpening} />
         )}
       </Box>
     </Box>
@@ -187,9 +196,8 @@ function CashCard({ maxWidth, gap, children }: { maxWidth: number; gap: number; 
   );
 }
 
-function ClosedCashView() {
+function ClosedCashView({ onOpened }: { onOpened: () => Promise<void> }) {
   const store = useStore();
-  const navigate = useNavigate();
   const snack = usePosSnackbar();
   const mounted = useMounted();
   const [amount, setAmount] = useState('0');
@@ -211,8 +219,7 @@ function ClosedCashView() {
       const notice = await cashProvider.notifier(store).openCash(amountRead.value);
       if (notice) snack.showPosInfo(notice);
       if (mounted.current) setLabel('Descargando datos del servidor...');
-      await downloadServerData(store);
-      if (mounted.current) await navigate('/pos', { replace: true });
+      await onOpened();
     } catch (error) {
       if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
     } finally {

@@ -70,6 +70,7 @@ export interface RestaurantConfigFields {
   menuTables: boolean;
   firstMenu: string;
   enabledCommandWaiter: boolean;
+  enabledPosWaiter: boolean;
   isRestaurantActive: boolean;
   preparationAreas: readonly RestaurantPreparationAreaConfig[];
 }
@@ -82,6 +83,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
   readonly menuTables: boolean;
   readonly firstMenu: string;
   readonly enabledCommandWaiter: boolean;
+  readonly enabledPosWaiter: boolean;
   readonly isRestaurantActive: boolean;
   readonly preparationAreas: readonly RestaurantPreparationAreaConfig[];
 
@@ -93,6 +95,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
     this.menuTables = f.menuTables ?? true;
     this.firstMenu = f.firstMenu ?? 'POS';
     this.enabledCommandWaiter = f.enabledCommandWaiter ?? false;
+    this.enabledPosWaiter = f.enabledPosWaiter ?? false;
     this.isRestaurantActive = f.isRestaurantActive ?? true;
     this.preparationAreas = Object.freeze([...(f.preparationAreas ?? [])]);
   }
@@ -108,6 +111,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
       menuTables: boolFromYesNo(section['menu_tables'], true),
       firstMenu: nonEmptyText(section['first_menu']) ?? 'POS',
       enabledCommandWaiter: boolFromYesNo(section['enabled_command_waiter'], false),
+      enabledPosWaiter: boolFromYesNo(section['enabled_pos_waiter'], false),
       isRestaurantActive: boolFromYesNo(
         firstNonNull(section, ['is_restaurant_active', 'restaurant_active']),
         true,
@@ -128,6 +132,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
       menuTables: boolFromYesNo(m['menu_tables'], true),
       firstMenu: nonEmptyText(m['first_menu']) ?? 'POS',
       enabledCommandWaiter: boolFromYesNo(m['enabled_command_waiter'], false),
+      enabledPosWaiter: boolFromYesNo(m['enabled_pos_waiter'], false),
       isRestaurantActive: boolFromYesNo(m['is_restaurant_active'], true),
       preparationAreas: areas(m['preparation_areas']),
     });
@@ -141,6 +146,7 @@ export class RestaurantConfig implements Readonly<RestaurantConfigFields> {
       menu_tables: this.menuTables,
       first_menu: this.firstMenu,
       enabled_command_waiter: this.enabledCommandWaiter,
+      enabled_pos_waiter: this.enabledPosWaiter,
       is_restaurant_active: this.isRestaurantActive,
       preparation_areas: this.preparationAreas.map((a) => a.toMap()),
     };
