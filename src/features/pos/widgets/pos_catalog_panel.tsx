@@ -31,7 +31,8 @@ import { cartProvider } from '../providers/cart_provider';
 import { posClearIntentProvider, useIntentRise } from '../providers/pos_intents_provider';
 import { addProductToCart, type PosAddContext } from './add_product_to_cart';
 import { showBarcodeScanSheet } from './barcode_scan_sheet';
-import { PosProductCard } from './pos_product_card';
+import { PosProductCard, PosProductCardStyles } from './pos_product_card';
+import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { QrCodeScannerIcon } from './pos_icons';
 import { PresentationPickerDialog } from './presentation_picker_dialog';
 
@@ -123,6 +124,9 @@ function ProductGrid({
   onPriceList: (p: ProductModel, readOnly: boolean) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const session = sessionOf(useProviderValue(sessionProvider));
+  const autoPrice = session?.appConfig.autoPriceByFactor ?? false;
+  const configAreas = useProviderValue(restaurantConfigProvider).preparationAreas;
   const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CATALOG_CELL_ASPECT;
   const rows = Math.ceil(products.length / columns);
@@ -131,7 +135,7 @@ function ProductGrid({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight + GRID_GAP,
-    overscan: 2,
+    overscan: 1,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING + 72,
     initialRect: { width: width || 390, height: 844 },
@@ -143,11 +147,12 @@ function ProductGrid({
       data-catalog-grid=""
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          // Inline styles: each row's place changes on every scroll, a class per value would pile up.
+          <div
             key={row.key}
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: GRID_PADDING,
@@ -156,7 +161,7 @@ function ProductGrid({
               transform: `translateY(${row.start}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${columns}, 1fr)`,
-              gap: `${GRID_GAP}px`,
+              gap: GRID_GAP,
             }}
           >
             {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
@@ -166,11 +171,13 @@ function ProductGrid({
                 onTap={onTap}
                 onLongPress={p.lotsEnabled ? onLongPress : undefined}
                 onPriceList={onPriceList}
+                autoPrice={autoPrice}
+                configAreas={configAreas}
               />
             ))}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -391,6 +398,7 @@ export function PosCatalogPanel() {
           </IconButton>
         </Tooltip>
       </Box>
+      <PosProductCardStyles />
       <CategoryRow />
       <Box ref={gridRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {products.kind === 'error' ? (

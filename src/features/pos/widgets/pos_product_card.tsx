@@ -1,15 +1,12 @@
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { GlobalStyles } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { memo, useRef, useState } from 'react';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { formatSol } from '@/core/money/money_format';
-import { sessionOf, sessionProvider } from '@/core/session/session_provider';
-import { useProviderValue } from '@/core/state/use_provider';
 import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { InventoryIcon } from '@/core/ui/app_icons';
 import type { RestaurantPreparationAreaConfig } from '@/features/restaurant_config/models/restaurant_config';
-import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { shortestNumber } from '../models/pos_layout';
 import { BrokenImageIcon, ImageIcon, InfoIcon, LocalOfferIcon } from './pos_icons';
 
@@ -35,21 +32,148 @@ export function stockLine(product: ProductModel): { text: string; out: boolean }
 
 const LONG_PRESS_MS = 500;
 
-function Picture({ url }: { url: string }) {
+/**
+ * The cards' look as one style sheet for the whole grid: a card is plain elements
+ * with class names, so a keystroke that brings twenty new cards mounts them at once.
+ */
+export function PosProductCardStyles() {
   const s = useAppColorScheme();
+  const semantic = usePosSemantic();
+  const warning = argbToCss(semantic.warning);
+  return (
+    <GlobalStyles
+      styles={{
+        '.pos-card': {
+          height: '100%',
+          boxSizing: 'border-box',
+          borderRadius: 16,
+          border: `1px solid ${s.outlineVariant}`,
+          background: s.surface,
+          overflow: 'hidden',
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+        },
+        '.pos-card-main': {
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          textAlign: 'left',
+          border: 0,
+          margin: 0,
+          padding: 0,
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+          transition: 'background-color 150ms',
+        },
+        '.pos-card-main:hover': { background: alpha(s.primary, 0.1) },
+        '.pos-card-main:active': { background: alpha(s.primary, 0.18) },
+        '.pos-card-main:focus-visible': { outline: `2px solid ${s.primary}`, outlineOffset: -2 },
+        '.pos-card-picture': {
+          position: 'relative',
+          flex: 1,
+          minHeight: 40,
+          background: s.surfaceContainerHighest,
+        },
+        '.pos-card-picture > img': {
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+        },
+        '.pos-card-placeholder': {
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          color: s.outline,
+        },
+        '.pos-card-lot': {
+          position: 'absolute',
+          top: 6,
+          right: 6,
+          borderRadius: 6,
+          padding: '3px 6px',
+          background: warning,
+          color: s.onPrimary,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          fontSize: 9,
+          fontWeight: 700,
+          lineHeight: 1,
+        },
+        '.pos-card-areas': {
+          position: 'absolute',
+          left: 6,
+          right: 6,
+          bottom: 6,
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: '3px 4px',
+        },
+        '.pos-card-area': {
+          maxWidth: 96,
+          padding: '3px 6px',
+          borderRadius: 6,
+          background: alpha(s.secondaryContainer, 0.92),
+          border: `0.7px solid ${alpha(s.secondary, 0.3)}`,
+          boxShadow: `0 2px 8px ${alpha(s.shadow, 0.08)}`,
+          fontSize: 10,
+          fontWeight: 700,
+          lineHeight: 1,
+          color: s.onSecondaryContainer,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        },
+        '.pos-card-details': { padding: '8px 10px 10px 10px' },
+        '.pos-card-details.with-list': { paddingRight: 52 },
+        '.pos-card-name': {
+          margin: 0,
+          fontSize: 14,
+          fontWeight: 600,
+          lineHeight: 1.2,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          minHeight: '2.4em',
+        },
+        '.pos-card-price': { marginTop: 6, fontSize: 16, color: s.primary, fontWeight: 800, lineHeight: 1 },
+        '.pos-card-stock': { display: 'block', fontSize: 12, color: s.outline, marginTop: 2 },
+        '.pos-card-stock.out': { color: s.error, fontWeight: 700 },
+        '.pos-card-list': {
+          position: 'absolute',
+          right: 6,
+          bottom: 8,
+          width: 44,
+          height: 44,
+          borderRadius: 8,
+          border: 0,
+          background: s.secondaryContainer,
+          color: s.onSecondaryContainer,
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        },
+      }}
+    />
+  );
+}
+
+function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   const placeholder = (Icon: typeof ImageIcon) => (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: s.surfaceContainerHighest,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <Icon sx={{ color: s.outline, fontSize: 32 }} />
-    </Box>
+    <span className="pos-card-placeholder">
+      <Icon sx={{ fontSize: 32 }} />
+    </span>
   );
   if (url === '') return placeholder(InventoryIcon);
   return (
@@ -63,7 +187,6 @@ function Picture({ url }: { url: string }) {
           decoding="async"
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
     </>
@@ -76,22 +199,22 @@ export interface PosProductCardProps {
   onLongPress?: (product: ProductModel) => void;
   /** The price-list button's action; the card shows it for products with presentations. */
   onPriceList: (product: ProductModel, readOnly: boolean) => void;
+  /** Automatic price by factor: the price list is then only to read. */
+  autoPrice: boolean;
+  /** The restaurant configuration's preparation areas, for names the product lacks. */
+  configAreas: readonly RestaurantPreparationAreaConfig[];
 }
 
-/** One cell of the catalogue grid. */
+/** One cell of the catalogue grid; its look comes from `PosProductCardStyles`. */
 export const PosProductCard = memo(function PosProductCard({
   product,
   onTap,
   onLongPress,
   onPriceList,
+  autoPrice,
+  configAreas,
 }: PosProductCardProps) {
-  const s = useAppColorScheme();
-  const semantic = usePosSemantic();
-  const session = sessionOf(useProviderValue(sessionProvider));
-  const config = useProviderValue(restaurantConfigProvider);
-  const autoPrice = session?.appConfig.autoPriceByFactor ?? false;
-  const areas =
-    product.preparationAreaIds.length > 0 ? preparationAreaLabels(product, config.preparationAreas) : [];
+  const areas = product.preparationAreaIds.length > 0 ? preparationAreaLabels(product, configAreas) : [];
   const stock = stockLine(product);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
@@ -99,22 +222,13 @@ export const PosProductCard = memo(function PosProductCard({
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  const hasList = product.itemUnitTypes.length > 0;
+  const listTip = autoPrice ? 'Ver listado de precios' : 'Elegir precio del listado';
   return (
-    <Box
-      data-product-id={product.id}
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        borderRadius: '16px',
-        border: `1px solid ${s.outlineVariant}`,
-        bgcolor: s.surface,
-        overflow: 'hidden',
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <ButtonBase
+    <div className="pos-card" data-product-id={product.id}>
+      <button
+        type="button"
+        className="pos-card-main"
         aria-label={product.description}
         onClick={() => {
           if (longPressed.current) {
@@ -123,10 +237,7 @@ export const PosProductCard = memo(function PosProductCard({
           }
           onTap(product);
         }}
-        onContextMenu={(e) => {
-          if (!onLongPress) return;
-          e.preventDefault();
-        }}
+        onContextMenu={onLongPress ? (e) => e.preventDefault() : undefined}
         onPointerDown={() => {
           longPressed.current = false;
           if (!onLongPress) return;
@@ -138,134 +249,44 @@ export const PosProductCard = memo(function PosProductCard({
         }}
         onPointerUp={cancelPress}
         onPointerLeave={cancelPress}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          textAlign: 'left',
-          '&:hover': { bgcolor: alpha(s.primary, 0.1) },
-          '& .MuiTouchRipple-root': { color: alpha(s.primary, 0.18) },
-        }}
       >
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 40 }}>
+        <span className="pos-card-picture">
           <Picture url={product.imageUrl} />
           {product.lotsEnabled && (
-            <Tooltip title="Mantenga pulsado para elegir lote">
-              <Box
-                sx={{
-                  position: 'absolute',
-                  top: 6,
-                  right: 6,
-                  borderRadius: '6px',
-                  px: '6px',
-                  py: '3px',
-                  bgcolor: argbToCss(semantic.warning),
-                  color: s.onPrimary,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '2px',
-                }}
-              >
-                <InventoryIcon sx={{ fontSize: 12 }} />
-                <Typography component="span" sx={{ fontSize: 9, fontWeight: 700, lineHeight: 1 }}>
-                  LOTE
-                </Typography>
-              </Box>
-            </Tooltip>
+            <span className="pos-card-lot" title="Mantenga pulsado para elegir lote">
+              <InventoryIcon sx={{ fontSize: 12 }} />
+              LOTE
+            </span>
           )}
           {areas.length > 0 && (
-            <Box
-              sx={{
-                position: 'absolute',
-                left: 6,
-                right: 6,
-                bottom: 6,
-                display: 'flex',
-                flexWrap: 'wrap',
-                gap: '3px 4px',
-              }}
-            >
+            <span className="pos-card-areas">
               {areas.map((name, i) => (
-                <Box
-                  key={`${i}-${name}`}
-                  sx={{
-                    maxWidth: 96,
-                    px: '6px',
-                    py: '3px',
-                    borderRadius: '6px',
-                    bgcolor: alpha(s.secondaryContainer, 0.92),
-                    border: `0.7px solid ${alpha(s.secondary, 0.3)}`,
-                    boxShadow: `0 2px 8px ${alpha(s.shadow, 0.08)}`,
-                    fontSize: 10,
-                    fontWeight: 700,
-                    lineHeight: 1,
-                    color: s.onSecondaryContainer,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
+                <span key={`${i}-${name}`} className="pos-card-area">
                   {name}
-                </Box>
+                </span>
               ))}
-            </Box>
+            </span>
           )}
-        </Box>
-        <Box sx={{ p: '8px 10px 10px 10px', pr: product.itemUnitTypes.length > 0 ? '52px' : '10px' }}>
-          <Typography
-            variant="subtitle2"
-            sx={{
-              fontWeight: 600,
-              lineHeight: 1.2,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              minHeight: '2.4em',
-            }}
-          >
-            {product.description}
-          </Typography>
-          <Typography sx={{ mt: '6px', fontSize: 16, color: s.primary, fontWeight: 800, lineHeight: 1 }}>
+        </span>
+        <span className={hasList ? 'pos-card-details with-list' : 'pos-card-details'}>
+          <span className="pos-card-name">{product.description}</span>
+          <span className="pos-card-price" style={{ display: 'block' }}>
             {formatSol(product.price)}
-          </Typography>
-          {stock && (
-            <Typography
-              variant="caption"
-              sx={{
-                display: 'block',
-                color: stock.out ? s.error : s.outline,
-                fontWeight: stock.out ? 700 : 400,
-              }}
-            >
-              {stock.text}
-            </Typography>
-          )}
-        </Box>
-      </ButtonBase>
-      {product.itemUnitTypes.length > 0 && (
-        <Tooltip title={autoPrice ? 'Ver listado de precios' : 'Elegir precio del listado'}>
-          <IconButton
-            aria-label={autoPrice ? 'Ver listado de precios' : 'Elegir precio del listado'}
-            onClick={() => onPriceList(product, autoPrice)}
-            sx={{
-              position: 'absolute',
-              right: 6,
-              bottom: 8,
-              width: 44,
-              height: 44,
-              borderRadius: '8px',
-              bgcolor: s.secondaryContainer,
-              color: s.onSecondaryContainer,
-              '&:hover': { bgcolor: s.secondaryContainer },
-            }}
-          >
-            {autoPrice ? <InfoIcon sx={{ fontSize: 18 }} /> : <LocalOfferIcon sx={{ fontSize: 18 }} />}
-          </IconButton>
-        </Tooltip>
+          </span>
+          {stock && <span className={stock.out ? 'pos-card-stock out' : 'pos-card-stock'}>{stock.text}</span>}
+        </span>
+      </button>
+      {hasList && (
+        <button
+          type="button"
+          className="pos-card-list"
+          aria-label={listTip}
+          title={listTip}
+          onClick={() => onPriceList(product, autoPrice)}
+        >
+          {autoPrice ? <InfoIcon sx={{ fontSize: 18 }} /> : <LocalOfferIcon sx={{ fontSize: 18 }} />}
+        </button>
       )}
-    </Box>
+    </div>
   );
 });

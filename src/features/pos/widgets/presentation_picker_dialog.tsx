@@ -172,8 +172,7 @@ function ReadOnlyBody({ product, close }: { product: ProductModel; close: () => 
           return (
             <Card key={p.id} selected={false}>
               <Typography sx={{ flex: 1 }}>
-                {p.description}
-                {p.quantityUnit > 1 ? ` (x${shortestNumber(p.quantityUnit)})` : ''}
+                {`${p.description}${p.quantityUnit > 1 ? ` (x${shortestNumber(p.quantityUnit)})` : ''}`}
               </Typography>
               <Box sx={{ textAlign: 'right' }}>
                 <Typography>{pickerMoney(price)}</Typography>
