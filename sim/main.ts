@@ -24,7 +24,7 @@ const sim = await startSim({ port, host, hubPort, dbPath });
 console.log(`[SIM] Back office de prueba en ${sim.url} (empresa "${DEMO_COMPANY.domain}")`);
 console.log(`[SIM]   En la app: esquema http y dominio localhost:${sim.port}`);
 console.log(`[SIM]   Datos: ${dbPath ? `${dbPath} (se conservan al reiniciar)` : 'en memoria'}`);
-console.log(`[SIM] Hub LAN de prueba en ${sim.hub.url} (equipos emparejados por POST /__sim/hub/devices)`);
+console.log(`[SIM] Hub LAN de prueba en ${sim.hub.url} (PIN de emparejamiento 246810)`);
 console.log(`[SIM] Broadcasting (Pusher) en ${sim.wsUrl}/app/${sim.broadcaster.settings.key}`);
 for (const u of DEMO_USERS) console.log(`[SIM]   ${u.role.padEnd(10)} ${u.email} / ${DEMO_PASSWORD}`);
 

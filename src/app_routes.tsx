@@ -15,6 +15,7 @@ import { businessTurnsProvider } from './features/business_turns/providers/busin
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { posRestaurantTabScreensProvider } from './features/pos/providers/pos_restaurant_tabs_provider';
 
 // Every screen but the login loads on first use: the first paint carries only the login.
 const CashHistoryScreen = lazyScreen(
@@ -43,10 +44,23 @@ const ProductManagementScreen = lazyScreen(
   'ProductManagementScreen',
 );
 const PosScreen = lazyScreen(() => import('./features/pos/screens/pos_screen'), 'PosScreen');
+const PrinterConfigScreen = lazyScreen(
+  () => import('./features/printer/screens/printer_config_screen'),
+  'PrinterConfigScreen',
+);
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
+const KdsScreen = lazyScreen(() => import('./features/kds/screens/kds_screen'), 'KdsScreen');
+const RestaurantOrdersScreen = lazyScreen(
+  () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
+  'RestaurantOrdersScreen',
+);
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
+);
+const TopologyScreen = lazyScreen(
+  () => import('./features/topology/screens/topology_screen'),
+  'TopologyScreen',
 );
 
 // The design-kit gallery exists only in development and browser-test builds.
@@ -123,8 +137,8 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <PosRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
-  { path: '/settings/printer', name: 'printer', element: placeholder('Impresoras') },
-  { path: '/settings/topology', name: 'topology', element: placeholder('Topología') },
+  { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
+  { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
@@ -199,6 +213,11 @@ export function watchRedirectInputs(store: AppStore, onChange: () => void): () =
 }
 
 export function buildAppRouter(store: AppStore, memory?: { initialEntries: string[] }) {
+  // The restaurant shell of the point of sale hosts the boards as its tabs.
+  store.set(posRestaurantTabScreensProvider.atom, {
+    commandBoard: KdsScreen,
+    webOrders: () => <RestaurantOrdersScreen insideShell />,
+  });
   return buildRouter({
     store,
     routes: APP_ROUTES,

@@ -10,8 +10,11 @@ import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
+import { registerPrinting } from './printing';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
+import { registerRestaurantConfig } from './restaurant_config';
+import { registerRestaurantOrders } from './restaurant_orders';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
@@ -31,7 +34,10 @@ export function registerBackOffice(sim: SimServer): void {
   registerCash(sim);
   registerCashReports(sim);
   registerSalesLists(sim);
+  registerRestaurantConfig(sim);
   registerRestaurantTables(sim);
+  registerRestaurantOrders(sim);
   registerDocuments(sim);
   registerDelivery(sim);
+  registerPrinting(sim);
 }

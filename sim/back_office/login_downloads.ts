@@ -1,23 +1,16 @@
 import { ok, type SimServer } from '../server';
-import { DEMO_RESTAURANT_CONFIG } from '../seed';
 import { authed } from './auth_guard';
 import { readSetting } from './settings';
 
 /**
- * What a login downloads after it signs in that no other module serves: numbering,
- * restaurant configuration and printer profiles (the catalogue module serves the rest).
+ * What a login downloads after it signs in that no other module serves: numbering and
+ * printer profiles (the catalogue and restaurant configuration modules serve the rest).
  */
 export function registerLoginDownloads(sim: SimServer): void {
   sim.route(
     'GET',
     '/api/offline/series-numbering',
     authed(({ db }) => ok(db.db.prepare('SELECT number, last_number FROM series ORDER BY id').all())),
-  );
-
-  sim.route(
-    'GET',
-    '/api/restaurant/configurations',
-    authed(({ db }) => ok(readSetting(db, 'restaurant_config', DEMO_RESTAURANT_CONFIG))),
   );
 
   sim.route(

@@ -10,6 +10,32 @@ interface PairedDevice {
   role: string | null;
 }
 
+interface SeriesRange {
+  serie: string;
+  range_start: number;
+  range_end: number;
+}
+
+/** What a device must send to pair (the PIN the hub shows) and the ranges it then gets. */
+interface PairingSettings {
+  pin: string;
+  series: SeriesRange[];
+}
+
+const defaultPairing = (): PairingSettings => ({
+  pin: '246810',
+  series: [
+    { serie: 'B001', range_start: 1, range_end: 500 },
+    { serie: 'B002', range_start: 1, range_end: 200 },
+  ],
+});
+
+const isRange = (v: unknown): v is SeriesRange =>
+  isPlainObject(v) &&
+  typeof v.serie === 'string' &&
+  Number.isInteger(v.range_start) &&
+  Number.isInteger(v.range_end);
+
 const HUB_COMPANY_ID = 1;
 
 /** What tests read and steer of a hub stand-in beyond its HTTP control routes. */
@@ -28,15 +54,23 @@ export function hubHandleOf(hub: SimServer): HubHandle {
 
 /**
  * The LAN hub stand-in: one branch's hub on its own port, with the back office's
- * users. Devices are paired through the control API; each sign-in gets its own token.
+ * users. Devices pair with the PIN ("/api/hub/pair") or through the control API; each
+ * sign-in gets its own token.
  */
 export function registerHub(hub: SimServer): void {
   const devices = new Map<string, PairedDevice>();
   const sessions = new Map<string, number>();
+  let pairing = defaultPairing();
   hub.onReset(() => {
     devices.clear();
     sessions.clear();
+    pairing = defaultPairing();
   });
+  const register = (deviceId: string, role: string | null) => {
+    const token = randomBytes(24).toString('hex');
+    devices.set(deviceId, { token, role });
+    return token;
+  };
   const isDeviceToken = (token: string) =>
     token !== '' && [...devices.values()].some((d) => d.token === token);
   handles.set(hub, {
@@ -81,12 +115,40 @@ export function registerHub(hub: SimServer): void {
     return ok({ removed: params.id });
   });
 
+  hub.route('POST', '/api/hub/pair', ({ body }) => {
+    if (!isPlainObject(body)) return fail(422, 'Cuerpo JSON requerido');
+    const { device_id: deviceId, device_type: role, is_shared: shared, pairing_pin: pin } = body;
+    if (typeof deviceId !== 'string' || deviceId === '' || typeof role !== 'string')
+      return fail(422, 'device_id y device_type son requeridos');
+    if (typeof shared !== 'boolean' || typeof pin !== 'string')
+      return fail(422, 'is_shared y pairing_pin son requeridos');
+    if (pin !== pairing.pin) return fail(401, 'PIN de emparejamiento incorrecto');
+    return json(
+      {
+        success: true,
+        message: 'Dispositivo emparejado',
+        data: { hub_token: register(deviceId, role), device_id: deviceId, assigned_series: pairing.series },
+      },
+      201,
+    );
+  });
+
   hub.route('POST', '/__sim/hub/devices', ({ body }) => {
     if (!isPlainObject(body) || typeof body.device_id !== 'string' || body.device_id === '')
       return fail(422, 'device_id requerido');
-    const token = randomBytes(24).toString('hex');
-    devices.set(body.device_id, { token, role: typeof body.role === 'string' ? body.role : null });
-    return json({ token });
+    return json({ token: register(body.device_id, typeof body.role === 'string' ? body.role : null) });
+  });
+  hub.route('GET', '/__sim/hub/pairing', () => json({ ...pairing, devices: [...devices.keys()] }));
+  hub.route('PUT', '/__sim/hub/pairing', ({ body }) => {
+    if (!isPlainObject(body)) return fail(422, 'objeto requerido');
+    if (body.pin !== undefined && typeof body.pin !== 'string') return fail(422, 'pin debe ser texto');
+    if (body.series !== undefined && !(Array.isArray(body.series) && body.series.every(isRange)))
+      return fail(422, 'series: lista de {serie, range_start, range_end}');
+    pairing = {
+      pin: typeof body.pin === 'string' ? body.pin : pairing.pin,
+      series: Array.isArray(body.series) ? body.series : pairing.series,
+    };
+    return json({ ok: true });
   });
 }
 

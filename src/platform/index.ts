@@ -1,5 +1,6 @@
 import type { BackNavigation } from './back_navigation/index';
 import type { BoxBackend } from './boxes/index';
+import type { BluetoothPrinterLink } from './bluetooth_printer/index';
 import type { BuildInfoSource } from './build_info/index';
 import type { Clock } from './clock/index';
 import type { NetworkConnectivity } from './connectivity/index';
@@ -9,10 +10,13 @@ import type { ErrorHooks } from './error_hooks/index';
 import type { AppFiles } from './files/index';
 import type { HttpTransport } from './http/index';
 import type { ImageDecoder } from './images/index';
+import type { LanDiscovery } from './lan_discovery/index';
 import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
 import type { SqliteOpener } from './sqlite/index';
+import type { SystemPrintService } from './system_print/index';
+import type { TcpSockets } from './tcp/index';
 import type { UrlOpener } from './url_opener/index';
 import type { WebSocketConnector } from './websocket/index';
 
@@ -36,6 +40,10 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly backNavigation: BackNavigation;
   readonly images: ImageDecoder;
+  readonly tcp: TcpSockets;
+  readonly bluetoothPrinter: BluetoothPrinterLink;
+  readonly systemPrint: SystemPrintService;
+  readonly lanDiscovery: LanDiscovery;
 }
 
 let current: Platform | undefined;

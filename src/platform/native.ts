@@ -1,5 +1,6 @@
 // The Android set, inside the Capacitor WebView.
 import { nativeBackNavigation } from './back_navigation/native';
+import { nativeBluetoothPrinterLink } from './bluetooth_printer/native';
 import { nativeBoxBackend } from './boxes/native';
 import { nativeBuildInfo } from './build_info/native';
 import { systemClock } from './clock/index';
@@ -11,10 +12,13 @@ import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { nativeLanDiscovery } from './lan_discovery/native';
 import { nativePackageInstaller } from './installer/native';
 import { nativeLifecycle } from './lifecycle/native';
 import { nativeSecureStore } from './secure_store/native';
 import { nativeSqliteOpener } from './sqlite/native';
+import { nativeSystemPrintService } from './system_print/native';
+import { nativeTcpSockets } from './tcp/native';
 import { nativeUrlOpener } from './url_opener/native';
 import { nativeWebSocketConnector } from './websocket/native';
 
@@ -38,5 +42,9 @@ export function createNativePlatform(): Platform {
     urlOpener: nativeUrlOpener(),
     backNavigation: nativeBackNavigation(),
     images: webImageDecoder(),
+    tcp: nativeTcpSockets(),
+    bluetoothPrinter: nativeBluetoothPrinterLink(),
+    systemPrint: nativeSystemPrintService(),
+    lanDiscovery: nativeLanDiscovery(),
   };
 }

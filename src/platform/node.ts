@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nodeBackNavigation } from './back_navigation/node';
+import { nodeBluetoothPrinterLink } from './bluetooth_printer/node';
 import { memoryBoxBackend } from './boxes/memory';
 import { nodeBoxBackend } from './boxes/node';
 import { fixedBuildInfo } from './build_info/index';
@@ -14,10 +15,13 @@ import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
 import { nodeImageDecoder } from './images/node';
 import type { Platform } from './index';
+import { nodeLanDiscovery } from './lan_discovery/node';
 import { nodePackageInstaller } from './installer/node';
 import { manualLifecycle } from './lifecycle/index';
 import { memorySecureStore } from './secure_store/memory';
 import { nodeSqliteOpener } from './sqlite/node';
+import { nodeSystemPrintService } from './system_print/node';
+import { nodeTcpSockets } from './tcp/node';
 import { nodeUrlOpener } from './url_opener/node';
 import { nodeWebSocketConnector } from './websocket/node';
 
@@ -46,6 +50,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
   installer: ReturnType<typeof nodePackageInstaller>;
   urlOpener: ReturnType<typeof nodeUrlOpener>;
   backNavigation: ReturnType<typeof nodeBackNavigation>;
+  bluetoothPrinter: ReturnType<typeof nodeBluetoothPrinterLink>;
+  systemPrint: ReturnType<typeof nodeSystemPrintService>;
 } {
   const documents = join(options.root, 'documents');
   const base = {
@@ -70,6 +76,10 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     urlOpener: nodeUrlOpener(),
     backNavigation: nodeBackNavigation(),
     images: nodeImageDecoder(),
+    tcp: nodeTcpSockets(),
+    bluetoothPrinter: nodeBluetoothPrinterLink(),
+    systemPrint: nodeSystemPrintService(),
+    lanDiscovery: nodeLanDiscovery(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

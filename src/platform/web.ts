@@ -1,5 +1,6 @@
 // The browser set (development, demo, end-to-end tests).
 import { webBackNavigation } from './back_navigation/web';
+import { webBluetoothPrinterLink } from './bluetooth_printer/web';
 import { webBoxBackend } from './boxes/web';
 import { fixedBuildInfo } from './build_info/index';
 import { systemClock } from './clock/index';
@@ -11,10 +12,13 @@ import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { webLanDiscovery } from './lan_discovery/web';
 import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
 import { webSecureStore } from './secure_store/web';
 import { webSqliteOpener } from './sqlite/web';
+import { webSystemPrintService } from './system_print/web';
+import { webTcpSockets } from './tcp/web';
 import { webUrlOpener } from './url_opener/web';
 import { webWebSocketConnector } from './websocket/web';
 
@@ -38,5 +42,9 @@ export function createWebPlatform(): Platform {
     urlOpener: webUrlOpener(),
     backNavigation: webBackNavigation(),
     images: webImageDecoder(),
+    tcp: webTcpSockets(),
+    bluetoothPrinter: webBluetoothPrinterLink(),
+    systemPrint: webSystemPrintService(),
+    lanDiscovery: webLanDiscovery(),
   };
 }

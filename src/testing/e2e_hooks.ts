@@ -50,7 +50,7 @@ export function installE2eHooks(store: AppStore): void {
     },
     mountPharmacyPreview: (itemId: number, description: string) =>
       mountPharmacyPreview(store, itemId, description),
-    printing: { systemPrintProvider },
+    printing: { systemPrintProvider, service: platform().systemPrint },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
     hub: {

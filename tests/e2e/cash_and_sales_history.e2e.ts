@@ -142,6 +142,34 @@ function recordPrintJobs(page: Page) {
   });
 }
 
+/** Records what reaches the platform's print service in place of its dialog and share sheet. */
+function recordSystemPrints(page: Page) {
+  return page.evaluate(() => {
+    type Layout = { onLayout(f: null): Promise<Uint8Array>; name: string | null };
+    const w = window as unknown as {
+      __printed: string[];
+      __tarvi: {
+        printing: {
+          service: {
+            layoutPdf(r: Layout): Promise<boolean>;
+            sharePdf(b: Uint8Array, f: string): Promise<void>;
+          };
+        };
+      };
+    };
+    w.__printed = [];
+    const head = (bytes: Uint8Array) => String.fromCharCode(...bytes.slice(0, 4));
+    w.__tarvi.printing.service.sharePdf = (bytes, fileName) => {
+      w.__printed.push(`share ${fileName} ${head(bytes)}`);
+      return Promise.resolve();
+    };
+    w.__tarvi.printing.service.layoutPdf = async (r) => {
+      w.__printed.push(`dialog ${r.name} ${head(await r.onLayout(null))}`);
+      return true;
+    };
+  });
+}
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${screens}/${name}`, animations: 'disabled' });
 
@@ -191,10 +219,13 @@ describe('cash history, cash report and sales history in the browser', () => {
     await dialog.getByText('Boleta - B001').waitFor();
     await dialog.getByText('2x').waitFor();
     await shot(page, 'sale_detail_phone.png');
+    // The receipt printer is the system's PDF printer: the share sheet, else the print dialog.
+    await recordSystemPrints(page);
     await dialog.getByRole('button', { name: 'Reimprimir' }).click();
-    await page
-      .getByText('No se pudo imprimir. Revisa la impresora en Configuración o la conexión con la nube.')
-      .waitFor();
+    await page.getByText(/^PDF listo: Boleta_B001-1_20260305/).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __printed: string[] }).__printed)).toEqual([
+      expect.stringMatching(/^(share|dialog) Boleta_B001-1_20260305\S* %PDF$/),
+    ]);
 
     await page.getByRole('button', { name: 'Todos', exact: true }).click();
     await page.locator('[data-sale-key="01:F001-1"]').getByRole('button', { name: 'Correo' }).click();

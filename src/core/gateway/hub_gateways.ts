@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/json/readers';
+import { BroadcastStream } from '@/core/state/broadcast_stream';
 import type { DataGateway } from './data_gateway';
 import type { SyncResult } from './sync_result';
 
@@ -47,3 +48,6 @@ export function hubClientOf(gateway: Gateway): HubClientGateway | null {
   if (isEmergencyGateway(gateway)) return gateway.hubClient;
   return isHubClientGateway(gateway) ? gateway : null;
 }
+
+/** Announced whenever a sale is kept on the device for the hub, so what counts them counts again. */
+export const emergencySalesChanges = new BroadcastStream<void>();

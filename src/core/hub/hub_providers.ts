@@ -1,7 +1,5 @@
 import { atom } from 'jotai/vanilla';
-import { serviceProvider } from '../state/providers';
 import { hubProcessManagerProvider } from './hub_isolate_manager';
-import { keepHubSocketWired } from './hub_socket_wiring';
 
 export { hubIsolateManagerProvider, hubProcessManagerProvider } from './hub_isolate_manager';
 
@@ -11,8 +9,3 @@ export const hubProcessManagerKeepAlive = {
   name: 'hubProcessManagerProvider.select',
   atom: atom((get) => (get(hubProcessManagerProvider.atom), true)),
 };
-
-/** Keeps the socket of the current hub client open and wired to the hub monitor and the event bus. */
-export const hubEventDispatcherProvider = serviceProvider('hubEventDispatcherProvider', (store) =>
-  keepHubSocketWired(store),
-);

@@ -1,19 +1,27 @@
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { hubClientOf, type HubClientGateway } from '@/core/gateway/hub_gateways';
 import { appLogger } from '@/core/logging/app_logger';
+import type { JsonMap } from '@/core/json/readers';
 import { listen, type AppStore } from '@/core/state/providers';
-import { CatalogPushService } from '@/core/sync/catalog_push_service';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { hubConnectionMonitorProvider } from './hub_connection_monitor';
+import { hubProcessManagerProvider } from './hub_isolate_manager';
+
+/** What becomes of every hub frame that is not a pong. */
+export type HubFrameHandler = (frame: JsonMap) => void;
 
 /**
  * Opens the socket of the given hub client, lets the hub monitor ping through it and
  * hear its pongs, re-sends the device's series usage when the hub answers again
- * after a loss, and hands every hub frame to the app event bus. Gives what undoes
- * it, closing the socket unless told to keep it (the same client is wired again).
+ * after a loss, and hands every hub frame to `onFrame`. Gives what undoes it,
+ * closing the socket unless told to keep it (the same client is wired again).
  */
-function wireHubSocket(store: AppStore, hub: HubClientGateway): (keepSocket: boolean) => void {
+function wireHubSocket(
+  store: AppStore,
+  hub: HubClientGateway,
+  onFrame: HubFrameHandler,
+): (keepSocket: boolean) => void {
   const topology = store.get(topologyProvider.atom);
   hubConnectionMonitorProvider.ensure(store);
   const monitor = hubConnectionMonitorProvider.notifier(store);
@@ -28,7 +36,7 @@ function wireHubSocket(store: AppStore, hub: HubClientGateway): (keepSocket: boo
   monitor.onReconnected = () => {
     void resendSeriesUsage(store);
   };
-  hub.onEvent = (frame) => CatalogPushService.emit(frame);
+  hub.onEvent = onFrame;
   return (keepSocket) => {
     if (!keepSocket) hub.disconnectWebSocket();
     hub.onEvent = null;
@@ -55,14 +63,22 @@ async function resendSeriesUsage(store: AppStore): Promise<void> {
 
 /**
  * The wiring of the current hub client (the one an emergency gateway wraps
- * included), redone on every change of gateway or topology. Gives what stops it.
+ * included), redone on every change of gateway or topology (and, on a device that
+ * hosts the hub, of its hub process). Gives what stops it.
  */
-export function keepHubSocketWired(store: AppStore): () => void {
+export function keepHubSocketWired(store: AppStore, onFrame: HubFrameHandler): () => void {
   let wired: { hub: HubClientGateway; undo: (keepSocket: boolean) => void } | undefined;
+  let offProcess: (() => void) | undefined;
   const rewire = () => {
     const hub = hubClientOf(store.get(dataGatewayProvider.atom));
     wired?.undo(wired.hub === hub);
-    wired = hub ? { hub, undo: wireHubSocket(store, hub) } : undefined;
+    wired = hub ? { hub, undo: wireHubSocket(store, hub, onFrame) } : undefined;
+    const hosting = store.get(topologyProvider.atom).mode === TopologyMode.hubHost;
+    if (hosting && !offProcess) offProcess = listen(store, hubProcessManagerProvider, rewire);
+    else if (!hosting && offProcess) {
+      offProcess();
+      offProcess = undefined;
+    }
   };
   const offGateway = listen(store, dataGatewayProvider, rewire);
   const offTopology = listen(store, topologyProvider, rewire);
@@ -70,6 +86,7 @@ export function keepHubSocketWired(store: AppStore): () => void {
   return () => {
     offGateway();
     offTopology();
+    offProcess?.();
     wired?.undo(false);
     wired = undefined;
   };

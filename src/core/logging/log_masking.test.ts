@@ -102,6 +102,13 @@ describe('masking at the logger’s edge', () => {
     }
   });
 
+  it('ends a bare value at a closing parenthesis, which stays', () => {
+    expect(maskText(`WS connect failed (ws://h/ws?token=${S}): refused`)).toBe(
+      'WS connect failed (ws://h/ws?token=***): refused',
+    );
+    expect(maskText('(pin=123456)')).toBe('(pin=***)');
+  });
+
   it('an HTTP error text (message, address, the reply’s own words) shows no secret', () => {
     const error = new HttpError(
       'badResponse',

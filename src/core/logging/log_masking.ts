@@ -83,7 +83,7 @@ const BEARER = /\b(Bearer|Basic)(\s+)[A-Za-z0-9\-._~+/]+=*/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 // A key, maybe quoted (also inside JSON text that was itself quoted: \"key\"), then ":" or "=".
 const KEY_THEN_SEPARATOR = /(?<![\p{L}\p{N}_])(\\*)(["']?)([\p{L}_][\p{L}\p{N}_-]*)\1\2\s*([:=])\s*/gu;
-const BARE_VALUE_END = /[\s,;&#}\]<>"'\\]/;
+const BARE_VALUE_END = /[\s,;&#})\]<>"'\\]/;
 // An HTML form field that names a secret: <input name="password" value="…">, either order.
 const HTML_FIELD_NAME_FIRST = /(\bname\s*=\s*(["'])([^"']*)\2[^<>]*?\bvalue\s*=\s*(["']))([^"']*)(\4)/gi;
 const HTML_FIELD_VALUE_FIRST = /(\bvalue\s*=\s*(["']))([^"']*)(\2[^<>]*?\bname\s*=\s*(["'])([^"']*)\5)/gi;

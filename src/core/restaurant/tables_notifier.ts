@@ -11,6 +11,7 @@ import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_tabl
 import { StateError } from '@/core/errors/app_exception';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { registerHubRefresh } from '@/core/hub/hub_refresh_registry';
 import { hasKey, isJsonMap, type JsonMap, textOf } from '@/core/json/readers';
 import { decodeJsonObject } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
@@ -236,6 +237,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     this.clock = clock ?? platform().clock;
     for (const p of [sessionProvider, topologyProvider, dataGatewayProvider]) p.ensure(store);
     this.onDispose(store.sub(dataGatewayProvider.atom, () => this.rebuild()));
+    this.onDispose(registerHubRefresh(store, 'tables', () => this.refresh()));
     this.onDispose(() => {
       this.disposed = true;
       this.cancelQueuedSyncTimer();

@@ -4,7 +4,7 @@ import { hubHandleOf } from '../../../sim/hub/index';
 import { testEnv } from '@/testing/test_env';
 import { HubConnectionState, hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { hubIsolateManagerProvider } from '@/core/hub/hub_isolate_manager';
-import { hubEventDispatcherProvider } from '@/core/hub/hub_providers';
+import { hubEventDispatcherProvider } from '@/features/topology/providers/hub_event_dispatcher_provider';
 import type { AppStore } from '@/core/state/providers';
 import { pairTestDevice } from '@/testing/hub_pairing';
 import { untilTrue } from '@/testing/real_io';

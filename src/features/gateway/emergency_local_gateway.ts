@@ -6,7 +6,11 @@ import type { CategoryModel } from '@/core/db/models/category_model';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { CashStatus } from '@/core/gateway/cash_status';
 import type { DocumentResult } from '@/core/gateway/document_result';
-import type { EmergencyGateway, HubClientGateway } from '@/core/gateway/hub_gateways';
+import {
+  emergencySalesChanges,
+  type EmergencyGateway,
+  type HubClientGateway,
+} from '@/core/gateway/hub_gateways';
 import type { SyncResult } from '@/core/gateway/sync_result';
 import type { JsonMap } from '@/core/json/readers';
 import { decodeJsonObject } from '@/core/json/strict_readers';
@@ -242,6 +246,7 @@ export class EmergencyLocalGateway implements EmergencyGateway {
       updatedAt: now,
     });
     appLogger.info(`[EMERGENCY] Venta encolada: ${id} (${await outbox.countPending()} pendientes)`);
+    emergencySalesChanges.add();
     return id;
   }
 

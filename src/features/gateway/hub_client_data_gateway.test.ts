@@ -103,7 +103,13 @@ describe('HubClientDataGateway REST', () => {
     const next = new HubClientDataGateway(token, sim.sim.hub.url);
     await sale(next);
     expect(t.log.messages('info')).toContain('[HUB-CLIENT] Contador offline restaurado: 8 (rango 7–9)');
+    // A gateway that handed out nothing reports the stored last number; under a new range, none yet.
+    const fresh = new HubClientDataGateway(token, sim.sim.hub.url);
+    await fresh.syncSeriesUsage('tablet-1', 'B001');
+    expect(ledger().seriesUsage.get('tablet-1')).toEqual([{ serie: 'B001', last_used: 8 }]);
     await assignRange(100, 200);
+    await new HubClientDataGateway(token, sim.sim.hub.url).syncSeriesUsage('tablet-1', 'B002');
+    expect(ledger().seriesUsage.get('tablet-1')).toEqual([{ serie: 'B001', last_used: 8 }]);
     await sale(next);
     expect([...ledger().sales.values()].map((s) => s.offline_number)).toEqual([
       '00000007',

@@ -499,11 +499,14 @@ export class HubClientDataGateway implements HubClientGateway {
     return onHub + (await countKeptWork());
   }
 
-  /** Tells the hub the last number this gateway handed out for the series; never throws. */
+  /**
+   * Tells the hub the last number the device handed out for the series (a new gateway
+   * reads it from where the earlier one stored it); never throws.
+   */
   async syncSeriesUsage(deviceId: string, serieName: string): Promise<void> {
-    const lastUsed = this.offlineNumbers.lastUsed;
-    if (lastUsed === null) return;
     try {
+      const lastUsed = await this.offlineNumbers.lastHandedOut();
+      if (lastUsed === null) return;
       await this.rest.put(`/devices/${encodeURIComponent(deviceId)}/series-usage`, {
         usages: [{ serie: serieName, last_used: lastUsed }],
       });

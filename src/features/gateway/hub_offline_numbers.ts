@@ -43,6 +43,22 @@ export class HubOfflineNumbers {
     return this.counter === null ? null : this.counter - 1;
   }
 
+  /**
+   * The last number handed out for the device's current range: this gateway's, else
+   * the one stored by an earlier gateway; null when none was handed out.
+   */
+  async lastHandedOut(): Promise<number | null> {
+    if (this.counter !== null) return this.lastUsed;
+    const topology = await TopologyService.load();
+    const from = topology.seriesRangeFrom;
+    const to = topology.seriesRangeTo;
+    if (from === null || to === null) return null;
+    if ((await read(KvKey.hubOfflineRange)) !== `${from}_${to}`) return null;
+    const stored = await read(KvKey.hubOfflineCounter);
+    const counter = stored !== undefined && /^\s*\d+\s*$/.test(stored) ? Number.parseInt(stored, 10) : NaN;
+    return Number.isSafeInteger(counter) && counter > from ? counter - 1 : null;
+  }
+
   /** The next number, eight digits; "TMP-" and the time once the range is used up or when there is none. */
   next(serieName: string): Promise<string> {
     return lock.run(async () => {

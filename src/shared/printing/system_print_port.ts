@@ -1,4 +1,5 @@
 import { valueProvider } from '../../core/state/providers';
+import { platform } from '../../platform/index';
 
 /** A page size in points, as the print service asks for it. */
 export interface PdfPageFormat {
@@ -17,29 +18,14 @@ export interface SystemPrintPort {
   printPdf(job: PdfPrintJob): Promise<void>;
 }
 
-/**
- * The browser's print dialog over a hidden frame holding the PDF. The frame stays
- * until the next job so the dialog can still read it; its title is the job name.
- */
+/** The platform's print dialog, given the PDF as it asks for it; its title is the job name. */
 export const browserSystemPrint: SystemPrintPort = {
   async printPdf(job) {
-    const bytes = await job.onLayout(null);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-    document.querySelectorAll('iframe[data-print-job]').forEach((old) => {
-      URL.revokeObjectURL((old as HTMLIFrameElement).src);
-      old.remove();
+    await platform().systemPrint.layoutPdf({
+      name: job.jobName,
+      onLayout: (format) =>
+        job.onLayout(format && { width: format.width, height: format.height ?? Infinity }),
     });
-    const frame = document.createElement('iframe');
-    frame.dataset.printJob = job.jobName;
-    frame.title = job.jobName;
-    frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;';
-    await new Promise<void>((resolve) => {
-      frame.onload = () => resolve();
-      frame.src = url;
-      document.body.appendChild(frame);
-    });
-    frame.contentWindow?.focus();
-    frame.contentWindow?.print();
   },
 };
 

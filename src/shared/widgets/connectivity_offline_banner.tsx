@@ -10,7 +10,7 @@ export function ConnectivityOfflineBanner() {
   const connectivity = useProviderValue(connectivityProvider);
   const session = sessionOf(useProviderValue(sessionProvider));
   const hub = useProviderValue(hubConnectionMonitorProvider);
-  // In emergency mode the emergency banner above says it all.
+  // The emergency banner above this one speaks for a device that lost its hub.
   if (hub.emergency) return null;
   if (connectivity.kind === 'data' && connectivity.value === ConnectionStatus.offline) {
     return (

@@ -1,30 +1,48 @@
+import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import { emergencySalesChanges, isEmergencyGateway } from '@/core/gateway/hub_gateways';
 import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
 import { useProviderValue } from '@/core/state/use_provider';
+import { ConnectivityOfflineBanner } from './connectivity_offline_banner';
 import { PosStatusBanner } from './pos_status';
 
-/** Above the POS and the restaurant tabs: the hub is lost, or it has no way to the cloud. */
+/**
+ * Tells the user that the LAN hub is lost and sales stay on the device (with how
+ * many wait), or that the hub has lost the back office. Nothing otherwise.
+ */
 export function EmergencyBanner() {
-  const hub = useProviderValue(hubConnectionMonitorProvider);
-  const gateway = useProviderValue(dataGatewayProvider);
+  const store = useStore();
+  const state = useProviderValue(hubConnectionMonitorProvider);
   const [pending, setPending] = useState(0);
+  const [salesChanged, setSalesChanged] = useState(0);
+
+  useEffect(() => emergencySalesChanges.listen(() => setSalesChanged((n) => n + 1)), []);
+
+  // Counted again whenever the monitor publishes and whenever a sale is kept for the hub.
+  const gateway = store.get(dataGatewayProvider.atom);
+  const counting = state.emergency && isEmergencyGateway(gateway) ? gateway : null;
   useEffect(() => {
-    if (!hub.emergency || !gateway) return;
+    if (!counting) return;
     let live = true;
-    gateway.pendingSalesCount().then(
+    counting.pendingSalesCount().then(
       (n) => live && setPending(n),
-      () => live && setPending(0),
+      () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [hub, gateway]);
-  if (hub.emergency) {
-    const suffix = pending >= 1 ? ` · ${pending} venta(s) pendiente(s)` : '';
-    return <PosStatusBanner status="emergency" message={`Modo emergencia · Hub desconectado${suffix}`} />;
+  }, [counting, state, salesChanged]);
+
+  if (state.emergency) {
+    const count = counting ? pending : 0;
+    const message =
+      count === 0
+        ? 'Modo emergencia · Hub desconectado'
+        : `Modo emergencia · Hub desconectado · ${count} venta(s) pendiente(s)`;
+    return <PosStatusBanner status="emergency" message={message} />;
   }
-  if (hub.connected && hub.isPartitioned) {
+  if (state.connected && state.isPartitioned) {
     return (
       <PosStatusBanner
         status="warning"
@@ -33,4 +51,17 @@ export function EmergencyBanner() {
     );
   }
   return null;
+}
+
+/**
+ * The banners at the top of the point of sale and of its restaurant tabs: the hub's
+ * above the connectivity one, which stays silent while the hub banner speaks.
+ */
+export function PosTopBanners() {
+  return (
+    <>
+      <EmergencyBanner />
+      <ConnectivityOfflineBanner />
+    </>
+  );
 }

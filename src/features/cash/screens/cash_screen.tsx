@@ -31,6 +31,7 @@ import { ErrorOutlineIcon, LogoutIcon, PointOfSaleIcon, ReceiptLongIcon } from '
 import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
 import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_button';
 import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
+import { PosTopBanners } from '@/shared/widgets/emergency_banner';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import { sessionInitials, tenantDomainLabel } from '@/shared/widgets/session_info_labels';
 import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
@@ -130,6 +131,7 @@ export function CashScreen() {
           <Box sx={{ width: 8 }} />
         </Toolbar>
       </AppBar>
+      <PosTopBanners />
       <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {state.kind === 'loading' ? (
           <Centered>

@@ -3,6 +3,7 @@ import { platform } from '@/platform/index';
 import type { Clock, TimerHandle } from '@/platform/clock/index';
 import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
+import { registerHubRefresh } from '@/core/hub/hub_refresh_registry';
 import { appLogger } from '@/core/logging/app_logger';
 import type { KdsOrder } from '@/core/restaurant/kds_order';
 import { KdsStatusWriteQueue } from '@/core/restaurant/kds_status_write_queue';
@@ -95,6 +96,7 @@ export class KdsNotifier extends Notifier<KdsState> {
         this.scheduleRebuild();
       }),
     );
+    this.onDispose(registerHubRefresh(store, 'kds', () => this.refresh()));
     this.onDispose(() => {
       this.disposed = true;
       this.cancelBuild();

@@ -1,5 +1,8 @@
-import type { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
-import { DeviceRole } from '@/core/topology/topology_config';
+import {
+  RestaurantAccessModule,
+  type RestaurantConfig,
+} from '@/features/restaurant_config/models/restaurant_config';
+import type { DeviceRole } from '@/core/topology/topology_config';
 import { HiveService } from '@/core/storage/hive_service';
 import { BoxKeys } from '@/core/storage/box_keys';
 
@@ -33,18 +36,11 @@ export const RESTAURANT_TAB_ROUTES: Record<RestaurantShellTab, string> = {
   webOrders: '/restaurant-orders',
 };
 
-/** Which modules of the shell a role may use in an active restaurant, in shell order. */
+/** The shell's tabs for a role: the restaurant modules it may use, in shell order. */
 export function restaurantVisibleTabs(config: RestaurantConfig, role: DeviceRole): RestaurantShellTab[] {
-  if (!config.isRestaurantActive) return [];
-  const staff = role === DeviceRole.admin || role === DeviceRole.cashier;
-  const tabs: RestaurantShellTab[] = [];
-  if (config.menuPos && (staff || (role === DeviceRole.waiter && config.enabledPosWaiter))) {
-    tabs.push(RestaurantShellTab.pos);
-  }
-  if (config.menuTables && (staff || role === DeviceRole.waiter)) tabs.push(RestaurantShellTab.tables);
-  if (config.canShowCommandBoard(role)) tabs.push(RestaurantShellTab.commandBoard);
-  if (config.menuOrder && staff) tabs.push(RestaurantShellTab.webOrders);
-  return tabs;
+  return config
+    .visibleModulesForRole(role)
+    .map((m) => (m === RestaurantAccessModule.sale ? RestaurantShellTab.pos : m));
 }
 
 /** The tab a route path selects; null for "/pos" and every other path. */

@@ -29,9 +29,8 @@ import { useSystemInsets } from '@/core/ui/window_metrics';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import { ubigeoCatalogProvider } from '@/features/catalogs/providers/ubigeo_catalog_provider';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
-import { ConnectivityOfflineBanner } from '@/shared/widgets/connectivity_offline_banner';
 import { DraggableBottomSheet, SheetHandle } from '@/shared/widgets/draggable_bottom_sheet';
-import { EmergencyBanner } from '@/shared/widgets/emergency_banner';
+import { PosTopBanners } from '@/shared/widgets/emergency_banner';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosPremiumBottomNav } from '@/shared/widgets/pos/pos_premium_bottom_nav';
 import { posSafeBottomInset } from '@/shared/widgets/pos/pos_safe_bottom';
@@ -259,15 +258,6 @@ function SaleBody() {
   );
 }
 
-function Banners() {
-  return (
-    <>
-      <EmergencyBanner />
-      <ConnectivityOfflineBanner />
-    </>
-  );
-}
-
 function PosScaffold() {
   const bp = useBreakpoint();
   const wide = bp !== 'MOBILE';
@@ -284,7 +274,7 @@ function PosScaffold() {
       </AppBar>
       <FocusHolder autoFocus={wide}>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Banners />
+          <PosTopBanners />
           <SaleBody />
         </Box>
       </FocusHolder>
@@ -309,7 +299,7 @@ function RestaurantTabBody({ tab }: { tab: RestaurantShellTab }) {
   const Screen = tab === 'pos' ? null : screens[tab];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Banners />
+      <PosTopBanners />
       {tab === 'pos' ? <SaleBody /> : Screen ? <Screen embedded /> : <MissingTabScreen tab={tab} />}
     </Box>
   );
@@ -357,6 +347,10 @@ function RestaurantTabShell({
   // After the first frame and whenever the selected tab changes: the Venta tab starts
   // a sale of its own instead of a comanda being edited.
   const selectedTab = shown[current];
+  // A tab's screen is built the first time it is shown and then kept, so a board does
+  // not poll behind the sale until the cashier opens it.
+  const [visited, setVisited] = useState<ReadonlySet<RestaurantShellTab>>(() => new Set());
+  if (selectedTab !== undefined && !visited.has(selectedTab)) setVisited(new Set([...visited, selectedTab]));
   useEffect(() => {
     if (selectedTab === RestaurantShellTab.pos) cartProvider.notifier(store).startStandaloneSale();
   }, [store, selectedTab, shown]);
@@ -386,7 +380,7 @@ function RestaurantTabShell({
           hidden={i !== current}
           sx={{ flex: 1, minHeight: 0, display: i === current ? 'flex' : 'none', flexDirection: 'column' }}
         >
-          <RestaurantTabBody tab={tab} />
+          {visited.has(tab) && <RestaurantTabBody tab={tab} />}
         </Box>
       ))}
     </Box>

@@ -168,6 +168,31 @@ export class PrinterConfig {
     };
   }
 
+  /** How the back office shows the printer: "ip:port", the system printer's or Bluetooth name, else "PDF". */
+  get remotePrinterDisplayValue(): string {
+    const ip = this.ip?.trim() ?? '';
+    if (this.type === 'lan' && ip !== '') return `${ip}:${this.port}`;
+    if (this.type === 'usb') return (this.usbPrinterName ?? this.usbPrinterUrl ?? '').trim();
+    if (this.type === 'bluetooth') return (this.bluetoothName ?? this.bluetoothAddress ?? '').trim();
+    return 'PDF';
+  }
+
+  /** The printer keys of a cloud profile; each kind sends only its own fields. */
+  toRemoteMap(): JsonMap {
+    const lan = this.type === 'lan';
+    const bluetooth = this.type === 'bluetooth';
+    return {
+      printer: this.remotePrinterDisplayValue,
+      printer_type: this.type,
+      printer_ip: lan ? this.ip : null,
+      printer_port: lan ? this.port : null,
+      printer_name: this.type === 'usb' ? (this.usbPrinterName ?? this.usbPrinterUrl) : null,
+      bluetooth_address: bluetooth ? this.bluetoothAddress : null,
+      bluetooth_name: bluetooth ? this.bluetoothName : null,
+      paper_width_mm: this.paperWidthMm,
+    };
+  }
+
   toString(): string {
     return (
       `PrinterConfig(type: ${this.type}, ip: ${this.ip}, port: ${this.port}, usb: ${this.usbPrinterName}, ` +
@@ -296,6 +321,17 @@ export class PrinterProfileConfig {
       area !== null && UNSET_AREA_WORDS.has(area.toLowerCase()) ? null : area,
       _remoteBool(flag, defaultAutoPrint(purpose)),
     );
+  }
+
+  /** The profile as the back office takes it; "area_id" only when there is an area. */
+  toRemoteMap(): JsonMap {
+    const area = this.areaId?.trim() ?? '';
+    return {
+      purpose: this.purpose.id,
+      ...(area === '' ? {} : { area_id: this.areaId }),
+      ...this.config.toRemoteMap(),
+      auto_print_after_sale: this.autoPrintAfterSale,
+    };
   }
 
   toMap(): JsonMap {

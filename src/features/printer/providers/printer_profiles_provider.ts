@@ -4,7 +4,7 @@ import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider, sessionStateAtom } from '@/core/session/session_provider';
 import type { AppStore, Provider } from '@/core/state/providers';
 import { PrinterProfilesConfig } from '../models/printer_config';
-import { PrinterService } from '../services/printer_service';
+import { PrinterProfileStore } from '../services/printer_profile_store';
 
 interface Replaced {
   readonly session: AuthSession;
@@ -22,7 +22,7 @@ const profilesAtom: WritableAtom<PrinterProfilesConfig | null, [PrinterProfilesC
     const replaced = get(replacedAtom);
     if (replaced?.session === session) return replaced.profiles;
     try {
-      return PrinterService.loadProfiles(session);
+      return PrinterProfileStore.loadProfiles(session);
     } catch (error) {
       appLogger.error('[PRINTER] Perfiles de impresión ilegibles; se usan los de fábrica', error);
       return PrinterProfilesConfig.defaults();

@@ -11,7 +11,10 @@ import {
   PrinterProfilePurpose,
   PrinterProfilesConfig,
 } from '../models/printer_config';
-import { PrinterProfileCloudService } from './printer_profile_cloud_service';
+import {
+  PrinterProfileCloudService,
+  PrinterProfileCloudUnavailableException,
+} from './printer_profile_cloud_service';
 import { PrinterService } from './printer_service';
 
 const sim = withSim();
@@ -149,5 +152,74 @@ describe('hydrating the local store', () => {
     await expect(
       PrinterProfileCloudService.hydrateLocalProfiles([], s, { rethrowOnError: true }),
     ).rejects.toThrow();
+  });
+});
+
+describe('uploading', () => {
+  const usbByUrl = new PrinterConfig({ type: 'usb', usbPrinterUrl: 'ipp://caja' });
+  const edited = () =>
+    PrinterProfilesConfig.defaults()
+      .copyWithProfile(usbByUrl, fiscalReceipt, null, false)
+      .copyWithProfile(new PrinterConfig({ type: 'lan', ip: '  ', port: 9100 }), preBill)
+      .copyWithProfile(lan('10.0.0.3', 9101), preparationArea, '3')
+      .copyWithProfile(lan('10.0.0.9'), preparationArea, '9');
+
+  it('sends each profile with its own printer keys, drops removed areas, and stores the reply', async () => {
+    const s = session();
+    const saved = await PrinterProfileCloudService.saveProfiles(edited(), s, ['3']);
+    const put = sim.sim.requests.find((r) => r.method === 'PUT');
+    expect(put?.body).toEqual({
+      profiles: [
+        {
+          purpose: 'comprobante_fiscal',
+          printer: 'ipp://caja',
+          printer_type: 'usb',
+          printer_ip: null,
+          printer_port: null,
+          printer_name: 'ipp://caja',
+          bluetooth_address: null,
+          bluetooth_name: null,
+          paper_width_mm: 80,
+          auto_print_after_sale: false,
+        },
+        expect.objectContaining({
+          purpose: 'precuenta',
+          printer: 'PDF',
+          printer_type: 'lan',
+          printer_ip: '  ',
+        }),
+        expect.objectContaining({ purpose: 'area_preparacion', area_id: '3', printer: '10.0.0.3:9101' }),
+      ],
+    });
+    expect(saved.map((p) => p.key)).toEqual(['comprobante_fiscal', 'precuenta', 'area_preparacion:3']);
+    // The round trip: the next download gives the same set back.
+    expect((await PrinterProfileCloudService.fetchProfiles(s)).map((p) => p.key)).toEqual(
+      saved.map((p) => p.key),
+    );
+    const stored = PrinterService.loadProfiles(s);
+    expect(stored.configFor(preparationArea, '3')).toEqual(lan('10.0.0.3', 9101));
+    expect(stored.profileFor(fiscalReceipt).config.usbPrinterUrl).toBe('ipp://caja');
+    expect(env.log.has('[PRINTER] Perfiles sincronizados con la nube', 'info')).toBe(true);
+  });
+
+  it('a hub session uploads nothing; an unreachable back office and a failed request reach the caller', async () => {
+    expect(
+      await PrinterProfileCloudService.saveProfiles(edited(), session({ authSource: AuthSource.hub }), []),
+    ).toEqual([]);
+    expect(env.log.has('[PRINTER] Sync cloud omitido: sesión no cloud (hub)', 'info')).toBe(true);
+
+    sim.fault({ path: '/api/login', kind: 'drop', times: 1 });
+    await expect(PrinterProfileCloudService.saveProfiles(edited(), session(), [])).rejects.toThrow(
+      new PrinterProfileCloudUnavailableException(),
+    );
+    sim.fault({
+      path: '/api/restaurant/printer-profiles',
+      method: 'PUT',
+      kind: 'status',
+      status: 500,
+      times: 1,
+    });
+    await expect(PrinterProfileCloudService.saveProfiles(edited(), session(), [])).rejects.toThrow();
+    expect(sim.sim.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
   });
 });

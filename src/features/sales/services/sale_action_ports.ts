@@ -1,8 +1,8 @@
 // What the sales history's actions need from printing, document delivery and the
 // customer contacts, as small interfaces the screen is given (tests give fakes).
-// Delivery and the WhatsApp delivery tracker are the documents feature's; the printer
-// service and the customer contact repository take their places once they are built,
-// until then the interim versions below stand in.
+// Delivery and the WhatsApp delivery tracker are the documents feature's; the composition
+// root puts the printer service's reprint in place of the unbound one below (a bare store
+// keeps it), and the customer contact repository takes its place once it is built.
 import { valueProvider, type AppStore } from '../../../core/state/providers';
 import { parseLocalIso } from '../../../core/time/local_iso';
 import { appLogger } from '../../../core/logging/app_logger';
@@ -167,7 +167,7 @@ const interimContacts: CustomerContactPort = {
   saveContactInBackground: () => undefined,
 };
 
-/** Delivery and its tracker are the documents feature's; printing and contacts stand in until theirs land. */
+/** Delivery and its tracker are the documents feature's; printing is bound by the composition root. */
 export const defaultSaleActionPorts: SaleActionPorts = {
   printer: interimPrinter,
   delivery: deliveryPort,

@@ -9,6 +9,9 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins register before the bridge starts.
         registerPlugin(AppUpdatePlugin.class);
+        registerPlugin(BluetoothPrinterPlugin.class);
+        registerPlugin(SystemPrintPlugin.class);
+        registerPlugin(LanDiscoveryPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,133 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+
+const appUrl = inject('appUrl');
+const simUrl = inject('simUrl');
+const hubUrl = inject('hubUrl');
+const screens = 'test-results/screens';
+let session: BrowserSession | undefined;
+
+beforeEach(async () => {
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  mkdirSync(screens, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+});
+
+type Page = BrowserSession['page'];
+
+const hubRequests = async () =>
+  ((await (await fetch(`${hubUrl}/__sim/requests`)).json()) as { method: string; path: string }[]).map(
+    (r) => `${r.method} ${r.path}`,
+  );
+
+const snack = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the topology screen on a %s', (size, viewport) => {
+  const shot = (page: Page, name: string) =>
+    page.screenshot({
+      path: `${screens}/topology_${name}_${size}.png`,
+      animations: 'disabled',
+      fullPage: true,
+    });
+
+  it('pairs with the hub stand-in by PIN, signs in through it, shows the partition and unpairs', async () => {
+    session = await openBrowser(viewport);
+    const { page } = session;
+    await page.clock.install();
+    await page.goto(`${appUrl}/settings/topology`);
+    await page.getByText('Modo actual: SOLO').waitFor();
+    await page.getByText(/^Modo recomendado: nube directa/).waitFor();
+    await shot(page, 'solo');
+
+    // The browser cannot search the network: the search fails and says no hub was found.
+    await page.getByLabel('Conectar como cliente HUB').check();
+    await page.getByRole('button', { name: 'Reintentar búsqueda' }).waitFor();
+    await page.getByText(/^No se encontraron hubs en esta red\./).waitFor();
+    expect(session.console.some((l) => l.includes('[DISCOVERY] Fallo al iniciar búsqueda'))).toBe(true);
+    await shot(page, 'client');
+
+    await page.getByLabel('URL del Hub').fill(`${hubUrl}/`);
+    await page.getByLabel('PIN de emparejamiento (6 dígitos)').fill('12345');
+    await page.getByRole('button', { name: 'Emparejar con Hub' }).click();
+    await snack(page, 'El PIN debe tener 6 dígitos');
+    await shot(page, 'short_pin');
+    expect(await hubRequests()).toEqual([]);
+
+    await page.getByLabel('PIN de emparejamiento (6 dígitos)').fill('246810');
+    await page.getByRole('button', { name: 'Emparejar con Hub' }).click();
+    await page.waitForURL('**/login');
+    await snack(page, 'Emparejado — rol: cashier · rangos: 2');
+    await page.getByText('Modo cliente HUB (red local)').waitFor();
+    await shot(page, 'paired_login');
+    expect(await hubRequests()).toEqual(['POST /api/hub/pair']);
+
+    // The hub login knows the device now.
+    await page.getByLabel('Usuario hub LAN').fill('cajero@demo.pe');
+    await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.waitForURL('**/cash');
+    expect(await hubRequests()).toContain('POST /api/hub/auth/login');
+
+    // 30 s of the hub reporting the back office unreachable: the partition warning.
+    await fetch(`${hubUrl}/__sim/hub/status`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kiv3_reachable: false }),
+    });
+    // The next status call reads it; the warning follows 30 s after that reading.
+    await page.clock.runFor(30_000);
+    await expect
+      .poll(() => session!.console.some((l) => l.includes('[HUB-MONITOR] Nube no alcanzable desde hub')))
+      .toBe(true);
+    const warning = page.getByText('Hub sin conexión a la nube - Las ventas se encolarán localmente');
+    expect(await warning.count()).toBe(0);
+    await page.clock.runFor(30_000);
+    await warning.waitFor();
+    await shot(page, 'partition');
+
+    // Saving with the client switch off unpairs.
+    await page.goto(`${appUrl}/settings/topology`);
+    await page.getByText('Modo actual: HUBCLIENT').waitFor();
+    await page.getByLabel('Conectar como cliente HUB').uncheck();
+    await page.getByRole('button', { name: 'Guardar configuración' }).click();
+    await snack(page, 'Topología actualizada: Nube directa');
+    await shot(page, 'unpaired');
+    expect((await hubRequests()).filter((r) => r.startsWith('DELETE'))).toEqual([
+      expect.stringMatching(/^DELETE \/api\/hub\/devices\/[0-9a-f-]{36}$/),
+    ]);
+  });
+
+  it('a stored hub host topology shows the stopped hub panel', async () => {
+    session = await openBrowser(viewport);
+    const { page } = session;
+    await page.goto(`${appUrl}/settings/topology`);
+    await page.getByText('Modo actual: SOLO').waitFor();
+    await page.evaluate(async () => {
+      const { store, hub } = (
+        window as unknown as {
+          __tarvi: {
+            store: unknown;
+            hub: {
+              TopologyConfig: new (f: Record<string, unknown>) => unknown;
+              topologyProvider: { notifier(s: unknown): { set(c: unknown): Promise<void> } };
+            };
+          };
+        }
+      ).__tarvi;
+      await hub.topologyProvider.notifier(store).set(new hub.TopologyConfig({ mode: 'hub_host' }));
+    });
+    await page.reload();
+    await page.getByText('Hub servidor — Detenido').waitFor();
+    await page.getByText('El hub solo puede ejecutarse en Windows, Linux o macOS.').waitFor();
+    await page.getByText('Modo actual: HUBHOST').waitFor();
+    await shot(page, 'hub_host');
+  });
+});
