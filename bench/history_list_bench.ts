@@ -1,41 +1,14 @@
 // Time to first paint of the sales history list with 5,000 entries in Chromium, the
 // rows it mounts, and the longest frame while scrolling it to the end; against the
 // same list with every row mounted (the floor). Rounds alternate the order.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/ensure_browser.mjs';
+import type { Page } from 'playwright-core';
+import { serveBenchPage } from './bench_page';
 
 const ROUNDS = 5;
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.tmp/bench-history');
 
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/history_list/index.html') } },
-});
-const server = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview sin dirección');
-const base = `http://127.0.0.1:${address.port}/bench/history_list/index.html`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No se encontró chromium');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const served = await serveBenchPage('history_list', 'bench-history');
+const base = served.url;
+const page = await served.browser.newPage({ viewport: { width: 390, height: 844 } });
 
 async function firstPaint(p: Page, mode: string): Promise<{ ms: number; rows: number }> {
   await p.goto(`${base}?mode=${mode}`);
@@ -89,9 +62,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 
 const v = median(results.virtual);

@@ -3,44 +3,16 @@
 // screen, and from a scan (reader and camera) to the line in the cart; p50 and p95
 // over 200 runs, next to the same filter as a plain scan of the array (the floor),
 // the two taking turns going first. Also the cards the grid mounts.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/ensure_browser.mjs';
+import { serveBenchPage } from './bench_page';
 import { numberOption, percentile } from './bench_support';
 
 const RUNS = numberOption('runs', 200);
 const PRODUCTS = numberOption('products', 100_000);
 const GOAL_P95_MS = 16;
 const GOAL_RATIO = 2;
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.tmp/bench-pos-search');
 
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/pos_search/index.html') } },
-});
-const server = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview sin dirección');
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No se encontró chromium');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+const served = await serveBenchPage('pos_search', 'bench-pos-search');
+const page = await served.browser.newPage({ viewport: { width: 1280, height: 800 } });
 page.setDefaultTimeout(300_000);
 
 const ours: number[] = [];
@@ -49,7 +21,7 @@ const reader: number[] = [];
 const camera: number[] = [];
 let mounted = 0;
 try {
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pos_search/index.html?products=${PRODUCTS}`);
+  await page.goto(`${served.url}?products=${PRODUCTS}`);
   await page.waitForFunction('window.__pos && window.__pos.ready()', null, { timeout: 300_000 });
   mounted = await page.evaluate<number>('window.__pos.mountedCards()');
   // A warm-up round, not counted: the first search builds the index.
@@ -64,9 +36,7 @@ try {
   for (let i = 0; i < RUNS; i++) reader.push(await page.evaluate<number>(`window.__pos.readerScan(${i})`));
   for (let i = 0; i < RUNS; i++) camera.push(await page.evaluate<number>(`window.__pos.cameraScan(${i})`));
 } finally {
-  await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 
 const p = (xs: number[], q: number) => percentile(xs, q).toFixed(2);
