@@ -18,12 +18,12 @@ import type { CheckoutFeedback } from '@/features/checkout/controllers/checkout_
 import {
   checkoutPrinterPortProvider,
   checkoutTablePortProvider,
-  type CheckoutPrinterPort,
   type CheckoutTablePort,
 } from '@/features/checkout/services/checkout_ports';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import type { PosCheckoutResult } from '@/features/pos/providers/pos_checkout_launcher_provider';
 import { testSession } from './auth_session_fixture';
+import { fakeCheckoutPrinter } from './fake_checkout_printer';
 import { DEMO_SERIES } from './emission_fixture';
 import { untilTrue } from './real_io';
 import { signedInStore } from './signed_in_store';
@@ -82,30 +82,6 @@ export interface Snack {
   kind: 'success' | 'info' | 'warning' | 'error';
   message: string;
   action?: { label: string; onAction: () => void };
-}
-
-export interface PrintCall {
-  entry: keyof CheckoutPrinterPort;
-  args: unknown[];
-}
-
-/** A printer that records each call and answers `answer`. */
-export function fakeCheckoutPrinter(answer: () => boolean | Promise<boolean> = () => true) {
-  const calls: PrintCall[] = [];
-  const record =
-    (entry: keyof CheckoutPrinterPort) =>
-    (...args: unknown[]) => {
-      calls.push({ entry, args });
-      return Promise.resolve(answer());
-    };
-  const port: CheckoutPrinterPort = {
-    printTicket: record('printTicket'),
-    printOfflineTicket: record('printOfflineTicket'),
-    printTicketWithSystemDialog: record('printTicketWithSystemDialog'),
-    printOfflineTicketWithSystemDialog: record('printOfflineTicketWithSystemDialog'),
-    warmUpFiscalReceipt: (reason) => void calls.push({ entry: 'warmUpFiscalReceipt', args: [reason] }),
-  };
-  return { port, calls };
 }
 
 export interface CheckoutRig {

@@ -31,6 +31,12 @@ import { posCheckoutLauncherProvider } from '@/features/pos/providers/pos_checko
 import { productsProvider } from '@/features/products/providers/products_provider';
 import { AsyncValue } from '@/core/state/async_value';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import {
+  addStoredProductToCart,
+  installCheckoutPrinter,
+  mountCheckoutHarness,
+  showLodgingDialog,
+} from './checkout_harness';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -67,5 +73,11 @@ export function installE2eHooks(store: AppStore): void {
     catalogBench: catalogBenchHooks,
     // The camera scanner and the catalogue list, for the point-of-sale tests.
     pos: { barcodeScannerProvider, cartProvider, posCheckoutLauncherProvider, productsProvider, AsyncValue },
+    checkout: {
+      mount: () => mountCheckoutHarness(store),
+      addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),
+      installPrinter: (printed: boolean) => installCheckoutPrinter(store, printed),
+      showLodging: showLodgingDialog,
+    },
   };
 }

@@ -244,5 +244,16 @@ describe('the point of sale in the browser', () => {
     await page.screenshot({ path: `${screens}/pos_restaurant_phone.png`, animations: 'disabled' });
     await page.getByRole('navigation').getByText('Comanda').click();
     expect(new URL(page.url()).pathname).toBe('/tables');
+
+    // Back on Venta, the cart's button opens the checkout.
+    await page.getByRole('navigation').getByText('Venta').click();
+    await page.locator('[data-product-id="1"] button').first().click();
+    await page.getByRole('button', { name: 'Carrito S/ 3,50' }).click();
+    await page
+      .getByRole('dialog', { name: 'Carrito' })
+      .getByRole('button', { name: /^Finalizar Venta/ })
+      .click();
+    await page.getByRole('dialog', { name: 'Comprobante de pago' }).waitFor();
+    await page.screenshot({ path: `${screens}/pos_checkout_phone.png`, animations: 'disabled' });
   });
 });

@@ -54,8 +54,8 @@ function CompanionDialog({ onClose }: { onClose: (guest: HotelGuest | null) => v
     onClose(hotelGuestOf({ number, name, age, sex }));
   };
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-label="Acompañante">
-      <DialogTitle>Acompañante</DialogTitle>
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="companion-title">
+      <DialogTitle id="companion-title">Acompañante</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField
           label="Nro. documento"

@@ -35,9 +35,12 @@ export function LodgingDialogFrame({
       onClose={onClose}
       fullWidth
       maxWidth={false}
-      aria-label={title}
       slotProps={{
-        paper: { sx: { maxWidth: 520, maxHeight: 'min(700px, calc(100% - 24px))', m: 1.5, width: '100%' } },
+        paper: {
+          // The paper is the dialog's role: the name goes on it.
+          'aria-label': title,
+          sx: { maxWidth: 520, maxHeight: 'min(700px, calc(100% - 24px))', m: 1.5, width: '100%' },
+        },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
@@ -71,10 +74,10 @@ export function LodgingDialogFrame({
   );
 }
 
-/** A row of fields that wraps on a narrow screen. */
+/** Fields side by side where their labels fit whole; one a line on a phone. */
 export function FieldRow({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', '& > *': { flex: '1 1 140px' } }}>{children}</Box>
+    <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', '& > *': { flex: '1 1 170px' } }}>{children}</Box>
   );
 }
 

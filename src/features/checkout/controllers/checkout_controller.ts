@@ -40,8 +40,7 @@ import { emissionProvider } from '@/features/documents/providers/emission_provid
 import type { CartItem, CartState, LotSelection } from '@/features/pos/models/cart_state';
 import { cartProvider, stockLinesFromCart } from '@/features/pos/providers/cart_provider';
 import { PosCheckoutResult } from '@/features/pos/providers/pos_checkout_launcher_provider';
-import { PrinterProfilePurpose } from '@/features/printer/models/printer_config';
-import { PrinterService } from '@/features/printer/services/printer_service';
+import { checkoutPrintingPort } from '@/features/printer/services/receipt_print_ports';
 import { productsProvider } from '@/features/products/providers/products_provider';
 import type { SellerModel } from '@/features/sellers/models/seller_model';
 import { selectedSellerIdProvider, sellersProvider } from '@/features/sellers/providers/sellers_provider';
@@ -963,7 +962,7 @@ export class CheckoutController {
   private async autoPrint(e: EmittedSale): Promise<void> {
     const session = this.authSnapshot;
     try {
-      const profile = PrinterService.loadProfiles(session).profileFor(PrinterProfilePurpose.fiscalReceipt);
+      const profile = checkoutPrintingPort.receiptProfile(session);
       if (!shouldAutoPrintAfterCheckoutSale(profile.autoPrintAfterSale, profile.config, e.result.isOnline))
         return;
       this.set({ printing: true });

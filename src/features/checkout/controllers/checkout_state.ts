@@ -8,6 +8,7 @@ import type { Serie } from '@/core/session/serie';
 import type { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
 import type { Plate } from '@/features/business_turns/models/plate';
 import type { CustomerContactRepository } from '@/features/customers/services/customer_contact_repository';
+import { datosClienteFromCatalog } from '@/features/customers/models/catalog_customer';
 import { clienteLabel, offeredDocumentTypes, type CheckoutDocumentType } from '../models/checkout_rules';
 import type { PosCheckoutSummary } from '../models/pos_checkout_summary';
 import { DatosCliente } from '@/features/documents/models/datos_cliente';
@@ -86,23 +87,8 @@ export interface CheckoutState {
 /** The session's generic customer ("99999999"), as a sale starts with it. */
 export function genericCustomerOf(session: AuthSession): DatosCliente | null {
   const item = session.customers.find((c) => c.numeroDocumento === '99999999');
-  if (!item) return null;
-  return new DatosCliente({
-    codigoTipoDocumentoIdentidad: item.codigoTipoDocumentoIdentidad,
-    numeroDocumento: item.numeroDocumento,
-    apellidosYNombresORazonSocial: item.apellidosYNombresORazonSocial,
-    codigoPais: 'PE',
-    direccion: item.direccion,
-    direccionCompleta: item.fullAddress,
-    isAgentRetention: false,
-    departmentId: item.departmentId,
-    provinceId: item.provinceId,
-    districtId: item.districtId,
-    departmentDescription: item.departmentDescription,
-    provinceDescription: item.provinceDescription,
-    districtDescription: item.districtDescription,
-    customerId: item.id,
-  });
+  // The catalogue's contact stays out: the generic customer's document carries none.
+  return item ? new DatosCliente({ ...datosClienteFromCatalog(item), correo: null, telefono: null }) : null;
 }
 
 /** The method of a new sale's first row: "01" when the session has it, else its first method. */

@@ -1,17 +1,16 @@
 // What the checkout needs from printing and from the restaurant tables, as small
-// interfaces bound in one place. The receipt print entry points and the tables state
-// take their places here once they are built; until then the interim versions below
-// stand in, and tests give fakes.
-import { StateError } from '@/core/errors/app_exception';
+// interfaces bound in one place: the composition root binds the receipt printer, tests give fakes.
 import type { DocumentResult } from '@/core/gateway/document_result';
-import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { appLogger } from '@/core/logging/app_logger';
+import { tablesProvider } from '@/core/restaurant/tables_notifier';
 import type { AuthSession } from '@/core/session/auth_session';
 import { valueProvider, type AppStore } from '@/core/state/providers';
 import type { PaymentInfo } from '@/shared/printing/payment_info';
 import type { DatosCliente } from '@/features/documents/models/datos_cliente';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
+import { printerWarmUpProvider } from '@/features/printer/providers/printer_warm_up_provider';
+import { checkoutPrintingPort } from '@/features/printer/services/receipt_print_ports';
 
 /** The receipt print entry points; each gives true when it printed and logs its own failures. */
 export interface CheckoutPrinterPort {
@@ -59,7 +58,7 @@ const notYet = (what: string) => {
   return Promise.resolve(false);
 };
 
-/** Nothing prints yet: every entry point reports false, so the cashier is offered the way out. */
+/** A bare container prints nothing: every entry point reports false, so the cashier is offered the way out. */
 export const interimCheckoutPrinter: CheckoutPrinterPort = {
   printTicket: () => notYet('Ticket'),
   printOfflineTicket: () => notYet('Ticket offline'),
@@ -67,6 +66,67 @@ export const interimCheckoutPrinter: CheckoutPrinterPort = {
   printOfflineTicketWithSystemDialog: () => notYet('Diálogo de impresión offline'),
   warmUpFiscalReceipt: () => undefined,
 };
+
+/** The receipt printer's entry points, and the warm-up of the signed-in session's receipt printer. */
+export function receiptCheckoutPrinter(store: AppStore): CheckoutPrinterPort {
+  const p = checkoutPrintingPort;
+  return {
+    printTicket: (result, session, cart, customer, digemidCode, payments) =>
+      p.printTicket({ result, session, cart, customer, digemidCode: digemidCode ?? '', payments }),
+    printOfflineTicket: (
+      cart,
+      customer,
+      digemidCode,
+      documentLabel,
+      omitAmountInWords,
+      offlineNumber,
+      payments,
+      session,
+    ) =>
+      p.printOfflineTicket({
+        cart,
+        customer,
+        digemidCode: digemidCode ?? '',
+        documentLabel,
+        omitAmountInWords,
+        offlineNumber,
+        payments,
+        session,
+      }),
+    printTicketWithSystemDialog: (result, session, cart, customer, digemidCode, payments) =>
+      p.printTicketWithSystemDialog({
+        result,
+        session,
+        cart,
+        customer,
+        digemidCode: digemidCode ?? '',
+        payments,
+      }),
+    printOfflineTicketWithSystemDialog: (
+      cart,
+      customer,
+      digemidCode,
+      documentLabel,
+      offlineNumber,
+      payments,
+      session,
+    ) =>
+      p.printOfflineTicketWithSystemDialog({
+        cart,
+        customer,
+        digemidCode: digemidCode ?? '',
+        documentLabel,
+        offlineNumber,
+        payments,
+        session,
+      }),
+    // The controller names the reason itself ("checkout_open").
+    warmUpFiscalReceipt: () => {
+      printerWarmUpProvider.ensure(store);
+      void store.get(printerWarmUpProvider.atom).warmUpFiscalReceipt();
+    },
+  };
+}
 
 export const checkoutPrinterPortProvider = valueProvider<CheckoutPrinterPort>(
   'checkoutPrinterPortProvider',
@@ -80,14 +140,9 @@ export interface CheckoutTablePort {
   clearIfAttachedTo(store: AppStore, tableId: number): void;
 }
 
-/** The gateway's own close and the cart's table id, until the tables state does both. */
-export const interimCheckoutTables: CheckoutTablePort = {
-  async closeTable(store, tableId) {
-    dataGatewayProvider.ensure(store);
-    const gateway = store.get(dataGatewayProvider.atom);
-    if (!gateway) throw new StateError(`No hay gateway de datos para cerrar la mesa ${tableId}`);
-    await gateway.closeTable(tableId);
-  },
+/** The tables state's close (local cache, floor and gateway) and the cart's table id. */
+export const tablesCheckoutTables: CheckoutTablePort = {
+  closeTable: (store, tableId) => tablesProvider.notifier(store).closeTable(tableId),
   clearIfAttachedTo(store, tableId) {
     const cart = cartProvider.notifier(store);
     if (cart.state.tableId === tableId) cart.clear();
@@ -96,5 +151,5 @@ export const interimCheckoutTables: CheckoutTablePort = {
 
 export const checkoutTablePortProvider = valueProvider<CheckoutTablePort>(
   'checkoutTablePortProvider',
-  interimCheckoutTables,
+  tablesCheckoutTables,
 );
