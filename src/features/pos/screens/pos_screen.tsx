@@ -8,6 +8,7 @@ import {
   useState,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { formatSol } from '@/core/money/money_format';
@@ -79,12 +80,15 @@ function useScreenRole(): DeviceRole {
  * F9 and Escape while the POS is shown, wherever the focus is on the page; keys
  * meant for a dialog or a menu over it stay theirs.
  */
-function usePosKeyBindings(enabled: boolean): void {
+function usePosKeyBindings(enabled: boolean, screen: RefObject<HTMLElement | null>): void {
   const store = useStore();
   useEffect(() => {
     if (!enabled) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      // A screen that is not on view (hidden under another root) takes no keys.
+      if (!screen.current || screen.current.getClientRects().length === 0) return;
+      // Only keys pressed by a person: closing tooltips sends an Escape of its own.
+      if (!e.isTrusted || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
       if (e.key !== 'F9' && e.key !== 'Escape') return;
       const target = e.target instanceof Element ? e.target : null;
       if (target?.closest('[role="dialog"], [role="presentation"], [role="menu"]')) return;
@@ -95,7 +99,7 @@ function usePosKeyBindings(enabled: boolean): void {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [store, enabled]);
+  }, [store, enabled, screen]);
 }
 
 /** A holder that takes the keyboard focus when the screen opens, so the keys reach the page at once. */
@@ -261,9 +265,13 @@ function SaleBody() {
 function PosScaffold() {
   const bp = useBreakpoint();
   const wide = bp !== 'MOBILE';
-  usePosKeyBindings(true);
+  const screen = useRef<HTMLDivElement>(null);
+  usePosKeyBindings(true, screen);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      ref={screen}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ minHeight: `${wide ? 56 : 64}px !important`, gap: 1, pr: '0 !important' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -369,7 +377,8 @@ function RestaurantTabShell({
   };
 
   const hasSale = shown.includes(RestaurantShellTab.pos);
-  usePosKeyBindings(hasSale);
+  const screen = useRef<HTMLDivElement>(null);
+  usePosKeyBindings(hasSale, screen);
   const autoFocus = !(compact && (bp === 'MOBILE' || location.pathname.startsWith('/tables/')));
   const body = (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -386,7 +395,10 @@ function RestaurantTabShell({
     </Box>
   );
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      ref={screen}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ minHeight: '56px !important', gap: compact ? 0 : 1, pr: '0 !important' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{!compact && <PosBrandTitle />}</Box>
