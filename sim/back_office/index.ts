@@ -5,6 +5,7 @@ import { registerCash } from './cash';
 import { registerCashReports } from './cash_reports';
 import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
+import { registerFormDocuments } from './form_documents';
 import { registerCatalog } from './catalog';
 import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
@@ -38,6 +39,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerRestaurantTables(sim);
   registerRestaurantOrders(sim);
   registerDocuments(sim);
+  registerFormDocuments(sim);
   registerDelivery(sim);
   registerPrinting(sim);
 }
