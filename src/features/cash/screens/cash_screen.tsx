@@ -33,8 +33,8 @@ import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_
 import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
 import { PosTopBanners } from '@/shared/widgets/emergency_banner';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
-import { sessionInitials, tenantDomainLabel } from '@/shared/widgets/session_info_labels';
-import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
+import { sessionInitials } from '@/shared/widgets/session_info_labels';
+import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
 import { Serie } from '@/core/session/serie';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useLogoutFlow } from '@/shared/widgets/logout_flow';
@@ -51,15 +51,6 @@ import {
   PaymentsIcon,
   ShoppingCartIcon,
 } from '../widgets/cash_icons';
-
-export const ROLE_LABELS: Record<DeviceRole, string> = {
-  cashier: 'Cajero',
-  waiter: 'Mozo',
-  kitchen: 'Cocina',
-  reception: 'Recepcion',
-  pharmacist: 'Farmaceutico',
-  admin: 'Administrador',
-};
 
 export type OpeningAmount = { value: number } | { error: string };
 
@@ -386,20 +377,7 @@ function UserMenuButton() {
         transformOrigin={{ vertical: -50, horizontal: 'right' }}
         slotProps={{ paper: { sx: { minWidth: 276, maxWidth: 300 } } }}
       >
-        <SessionInfoSummaryMenuEntry
-          summary={
-            <SessionInfoSummary
-              name={name}
-              role={ROLE_LABELS[role]}
-              email={session?.email ?? ''}
-              domain={tenantDomainLabel(session?.baseUrl)}
-              companyName={session?.company.name ?? ''}
-              ruc={session?.company.number ?? ''}
-              logoUrl={session?.receiptLogoUrlForBase ?? null}
-              width={252}
-            />
-          }
-        />
+        <SessionAccountMenuEntry session={session} name={name} role={role} />
         <Divider />
         <MenuItem
           onClick={() => {

@@ -47,15 +47,6 @@ export const MORE_ACTION_PATHS: Partial<Record<MoreAction, string>> = {
   settings: '/settings',
 };
 
-export const ROLE_MENU_LABELS: Record<DeviceRole, string> = {
-  cashier: 'Cajero',
-  waiter: 'Mozo',
-  kitchen: 'Cocina',
-  reception: 'Recepcion',
-  pharmacist: 'Farmaceutico',
-  admin: 'Administrador',
-};
-
 export interface MoreMenuInput {
   session: AuthSession | null;
   topologyRole: DeviceRole | null;

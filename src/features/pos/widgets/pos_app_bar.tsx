@@ -50,15 +50,8 @@ import { pendingCountProvider } from '@/features/sync/providers/pending_count_pr
 import { showLogoutConfirmationAndExecute, _settleTransientTooltips } from '@/shared/widgets/logout_flow';
 import { resolvePosStatus } from '@/shared/widgets/pos_status';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
-import { tenantDomainLabel } from '@/shared/widgets/session_info_labels';
-import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
-import {
-  MORE_ACTION_PATHS,
-  MoreAction,
-  menuRole,
-  moreMenuItems,
-  ROLE_MENU_LABELS,
-} from '../models/pos_more_menu';
+import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
+import { MORE_ACTION_PATHS, MoreAction, menuRole, moreMenuItems } from '../models/pos_more_menu';
 import { contingencyModeProvider } from '../providers/contingency_mode_provider';
 import {
   AssessmentIcon,
@@ -303,23 +296,7 @@ function MoreMenu({
             case 'divider':
               return <Divider key={i} sx={{ my: '8px !important' }} />;
             case 'account':
-              return (
-                <SessionInfoSummaryMenuEntry
-                  key={i}
-                  summary={
-                    <SessionInfoSummary
-                      name={name}
-                      role={ROLE_MENU_LABELS[role]}
-                      email={session?.email ?? ''}
-                      domain={tenantDomainLabel(session?.baseUrl)}
-                      companyName={session?.company.name ?? ''}
-                      ruc={session?.company.number ?? ''}
-                      logoUrl={session?.receiptLogoUrlForBase ?? null}
-                      width={252}
-                    />
-                  }
-                />
-              );
+              return <SessionAccountMenuEntry key={i} session={session} name={name} role={role} />;
             case 'giro':
               return (
                 <MenuItem key={i} disabled sx={{ minHeight: 48, '&.Mui-disabled': { opacity: 1 } }}>
