@@ -3,8 +3,9 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { findChromium } from '../scripts/ensure_browser.mjs';
+import { previewBuild } from '../tests/e2e/global_setup';
 
 const root = join(import.meta.dirname, '..');
 
@@ -26,15 +27,7 @@ export async function serveBenchPage(name: string, outName: string): Promise<Ben
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${name}/index.html`) } },
   });
-  const server = await preview({
-    root,
-    configFile,
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview sin dirección');
+  const server = await previewBuild(outDir);
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No se encontró chromium');
   const browser = await chromium.launch({
@@ -43,11 +36,11 @@ export async function serveBenchPage(name: string, outName: string): Promise<Ben
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   return {
-    url: `http://127.0.0.1:${address.port}/bench/${name}/index.html`,
+    url: `${server.url}/bench/${name}/index.html`,
     browser,
     async close() {
       await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await server.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
