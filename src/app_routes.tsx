@@ -1,4 +1,3 @@
-import { Button } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
@@ -8,9 +7,7 @@ import { listen, type AppStore, type Provider } from './core/state/providers';
 import { sessionOf } from './core/session/session_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { LoginScreen } from './features/auth/screens/login_screen';
-import { LogoutIcon } from './core/ui/app_icons';
 import { lazyScreen } from './core/ui/lazy_screen';
-import { useLogoutFlow } from './shared/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
@@ -44,6 +41,7 @@ const ProductManagementScreen = lazyScreen(
   'ProductManagementScreen',
 );
 const PosScreen = lazyScreen(() => import('./features/pos/screens/pos_screen'), 'PosScreen');
+const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const DispatchFormScreen = lazyScreen(
   () => import('./features/documents/widgets/dispatch_form_screen'),
   'DispatchFormScreen',
@@ -70,6 +68,11 @@ const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
   'SettingsPlaceholderScreen',
 );
+const ReservationsScreen = lazyScreen(
+  () => import('./features/reservations/screens/reservations_screen'),
+  'ReservationsScreen',
+);
+const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
   'TopologyScreen',
@@ -96,29 +99,6 @@ export function intParam(value: string | undefined): number | null {
 /** The table's label: the navigation extra when it is a text that is not blank, trimmed. */
 export function tableLabel(extra: unknown): string | null {
   return typeof extra === 'string' && extra.trim() !== '' ? extra.trim() : null;
-}
-
-function LogoutAction() {
-  const logout = useLogoutFlow();
-  return (
-    <Button
-      variant="outlined"
-      color="error"
-      startIcon={<LogoutIcon />}
-      onClick={() => void logout()}
-      sx={{ minHeight: 48 }}
-    >
-      Cerrar sesión
-    </Button>
-  );
-}
-
-/**
- * The screens that will offer the sign-out (point of sale shell, reservations) offer it
- * already; on a role's home path the way back shows only when there is history.
- */
-function SessionPlaceholder({ title, home = false }: { title: string; home?: boolean }) {
-  return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
 /** "/pos": the first tab from the navigation's extra value. */
@@ -154,7 +134,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/sync', name: 'sync', element: <SyncScreen /> },
   { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
   { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
   { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
@@ -170,7 +150,7 @@ export const APP_ROUTES: AppRoute[] = [
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" home />,
+    element: <ReservationsScreen />,
   },
 ];
 
@@ -221,8 +201,9 @@ export function watchRedirectInputs(store: AppStore, onChange: () => void): () =
 }
 
 export function buildAppRouter(store: AppStore, memory?: { initialEntries: string[] }) {
-  // The restaurant shell of the point of sale hosts the boards as its tabs.
+  // The restaurant shell of the point of sale hosts the floor and the boards as its tabs.
   store.set(posRestaurantTabScreensProvider.atom, {
+    tables: TablesScreen,
     commandBoard: KdsScreen,
     webOrders: () => <RestaurantOrdersScreen insideShell />,
   });

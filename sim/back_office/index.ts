@@ -9,6 +9,7 @@ import { registerFormDocuments } from './form_documents';
 import { registerCatalog } from './catalog';
 import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
+import { registerOfflineSync } from './offline_sync';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerPrinting } from './printing';
@@ -41,5 +42,6 @@ export function registerBackOffice(sim: SimServer): void {
   registerDocuments(sim);
   registerFormDocuments(sim);
   registerDelivery(sim);
+  registerOfflineSync(sim);
   registerPrinting(sim);
 }

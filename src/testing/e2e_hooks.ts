@@ -31,6 +31,7 @@ import { posCheckoutLauncherProvider } from '@/features/pos/providers/pos_checko
 import { productsProvider } from '@/features/products/providers/products_provider';
 import { AsyncValue } from '@/core/state/async_value';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { sellSodas } from './offline_sales_e2e';
 import {
   addStoredProductToCart,
   installCheckoutPrinter,
@@ -49,7 +50,12 @@ export function installE2eHooks(store: AppStore): void {
     sqlite: platform().sqlite,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
-    sales: { SalesHistoryDao, SaleRecord, SyncService },
+    sales: {
+      SalesHistoryDao,
+      SaleRecord,
+      SyncService,
+      sellSodas: (count: number) => sellSodas(store, count),
+    },
     /** The signed-in tenant's fingerprint, as the sales history keys its rows ('' without a session). */
     tenantFingerprint: () => {
       const session = sessionOf(store.get(sessionProvider.atom));
@@ -72,7 +78,7 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
-    // The camera scanner and the catalogue list, for the point-of-sale tests.
+    // The cart, the camera scanner and the catalogue list, for the point-of-sale tests.
     pos: { barcodeScannerProvider, cartProvider, posCheckoutLauncherProvider, productsProvider, AsyncValue },
     checkout: {
       mount: () => mountCheckoutHarness(store),
