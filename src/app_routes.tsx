@@ -1,4 +1,3 @@
-import { Button } from '@mui/material';
 import { lazy, Suspense } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
@@ -8,14 +7,12 @@ import { listen, type AppStore, type Provider } from './core/state/providers';
 import { sessionOf } from './core/session/session_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { LoginScreen } from './features/auth/screens/login_screen';
-import { LogoutIcon } from './core/ui/app_icons';
 import { lazyScreen } from './core/ui/lazy_screen';
-import { useLogoutFlow } from './shared/widgets/logout_flow';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
-import { DeviceRole } from './core/topology/topology_config';
+import { posRestaurantTabScreensProvider } from './features/pos/providers/pos_restaurant_tabs_provider';
 
 // Every screen but the login loads on first use: the first paint carries only the login.
 const CashHistoryScreen = lazyScreen(
@@ -43,6 +40,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const PosScreen = lazyScreen(() => import('./features/pos/screens/pos_screen'), 'PosScreen');
 const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const DispatchFormScreen = lazyScreen(
   () => import('./features/documents/widgets/dispatch_form_screen'),
@@ -65,10 +63,6 @@ const KdsScreen = lazyScreen(() => import('./features/kds/screens/kds_screen'), 
 const RestaurantOrdersScreen = lazyScreen(
   () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
   'RestaurantOrdersScreen',
-);
-const RestaurantRouteFrame = lazyScreen(
-  () => import('./shared/widgets/restaurant_route_frame'),
-  'RestaurantRouteFrame',
 );
 const SettingsPlaceholderScreen = lazyScreen(
   () => import('./features/settings/screens/settings_placeholder_screen'),
@@ -111,27 +105,9 @@ export function tableLabel(extra: unknown): string | null {
   return typeof extra === 'string' && extra.trim() !== '' ? extra.trim() : null;
 }
 
-function LogoutAction() {
-  const logout = useLogoutFlow();
-  return (
-    <Button
-      variant="outlined"
-      color="error"
-      startIcon={<LogoutIcon />}
-      onClick={() => void logout()}
-      sx={{ minHeight: 48 }}
-    >
-      Cerrar sesión
-    </Button>
-  );
-}
-
-/**
- * The screens that will offer the sign-out (point of sale shell, reservations) offer it
- * already; on a role's home path the way back shows only when there is history.
- */
-function SessionPlaceholder({ title, home = false }: { title: string; home?: boolean }) {
-  return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
+/** "/pos": the first tab from the navigation's extra value. */
+function PosRoute() {
+  return <PosScreen initialTabIndex={posInitialTab(useLocation().state) ?? undefined} />;
 }
 
 function TableDetailRoute() {
@@ -159,7 +135,7 @@ const placeholder = (title: string) => <RoutePlaceholder title={title} />;
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
-  { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
+  { path: '/pos', name: 'pos', element: <PosRoute /> },
   { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
   { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
   { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
@@ -175,34 +151,10 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  {
-    path: '/tables',
-    name: 'tables',
-    element: (
-      <RestaurantRouteFrame title="Mesas" homeOf={DeviceRole.waiter}>
-        <TablesScreen embedded />
-      </RestaurantRouteFrame>
-    ),
-  },
+  { path: '/tables', name: 'tables', element: <PosScreen /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailRoute /> },
-  {
-    path: '/kds',
-    name: 'kds',
-    element: (
-      <RestaurantRouteFrame title="Comanda" homeOf={DeviceRole.kitchen}>
-        <KdsScreen />
-      </RestaurantRouteFrame>
-    ),
-  },
-  {
-    path: '/restaurant-orders',
-    name: 'restaurant-orders',
-    element: (
-      <RestaurantRouteFrame title="Pedidos">
-        <RestaurantOrdersScreen />
-      </RestaurantRouteFrame>
-    ),
-  },
+  { path: '/kds', name: 'kds', element: <PosScreen /> },
+  { path: '/restaurant-orders', name: 'restaurant-orders', element: <PosScreen /> },
   {
     path: '/reservations',
     name: 'reservations',
@@ -257,6 +209,12 @@ export function watchRedirectInputs(store: AppStore, onChange: () => void): () =
 }
 
 export function buildAppRouter(store: AppStore, memory?: { initialEntries: string[] }) {
+  // The restaurant shell of the point of sale hosts the floor and the boards as its tabs.
+  store.set(posRestaurantTabScreensProvider.atom, {
+    tables: TablesScreen,
+    commandBoard: KdsScreen,
+    webOrders: () => <RestaurantOrdersScreen insideShell />,
+  });
   return buildRouter({
     store,
     routes: APP_ROUTES,

@@ -27,7 +27,11 @@ import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
+import { barcodeScannerProvider } from '@/features/pos/providers/barcode_scanner_provider';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
+import { posCheckoutLauncherProvider } from '@/features/pos/providers/pos_checkout_launcher_provider';
+import { productsProvider } from '@/features/products/providers/products_provider';
+import { AsyncValue } from '@/core/state/async_value';
 import { catalogBenchHooks } from './catalog_bench_hooks';
 import { sellSodas } from './offline_sales_e2e';
 import {
@@ -82,7 +86,8 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
-    pos: { cartProvider },
+    // The cart, the camera scanner and the catalogue list, for the point-of-sale tests.
+    pos: { barcodeScannerProvider, cartProvider, posCheckoutLauncherProvider, productsProvider, AsyncValue },
     checkout: {
       mount: () => mountCheckoutHarness(store),
       addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),

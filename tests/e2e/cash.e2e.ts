@@ -27,10 +27,18 @@ async function signInAsCashier(page: Page) {
   await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
 }
 
+/** An opening leads to the point of sale; its menu leads back to the open session. */
+async function openedToPosAndBack(page: Page) {
+  await page.waitForURL('**/pos');
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: 'Apertura y cierre de caja' }).click();
+  await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+}
+
 async function openWithZero(page: Page) {
   expect(await page.getByLabel('Saldo inicial (S/)').inputValue()).toBe('0');
   await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-  await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+  await openedToPosAndBack(page);
 }
 
 async function closeSession(page: Page, shot: string) {
@@ -100,7 +108,7 @@ describe('cash sessions in the browser', () => {
 
     await field.fill('100,50');
     await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-    await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+    await openedToPosAndBack(page);
     const requests = (await (await fetch(`${simUrl}/__sim/requests`)).json()) as {
       path: string;
       body: { beginning_balance?: unknown };

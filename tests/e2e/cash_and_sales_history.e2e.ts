@@ -78,7 +78,11 @@ async function signInAndOpenCash(page: Page) {
   await submitLogin(page, simUrl, 'cajero@demo.pe');
   await page.waitForURL('**/cash');
   await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-  await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+  await page
+    .getByRole('heading', { name: 'Caja abierta' })
+    .or(page.getByRole('heading', { name: 'Tarvi POS' }))
+    .first()
+    .waitFor();
   // Opening leads to the point of sale; the cash screen is where these screens start.
   await page.goto(`${appUrl}/cash`);
   await page.getByText('ID: 1', { exact: true }).waitFor();

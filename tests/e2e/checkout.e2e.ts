@@ -47,7 +47,7 @@ async function cartReady(page: Page) {
   await page.getByRole('button', { name: 'Aperturar Caja' }).click();
   await page
     .getByRole('heading', { name: 'Caja abierta' })
-    .or(page.getByText('Punto de venta'))
+    .or(page.getByRole('heading', { name: 'Tarvi POS' }))
     .first()
     .waitFor();
   await page.waitForFunction(() => '__tarvi' in window);

@@ -22,18 +22,12 @@ const domain = () => simUrl.replace('http://', '');
 const signIn = (page: Page, email: string, password?: string) => submitLogin(page, simUrl, email, password);
 
 /** The cash screen keeps "Cerrar sesión" in its user menu; the other homes show it as a button. */
+/** The cash screen's user menu, or the point of sale's more menu on the restaurant homes. */
 async function startSignOut(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Menú de usuario|Cerrar sesión)$/ })
-    .first()
-    .waitFor();
-  const menu = page.getByRole('button', { name: 'Menú de usuario' });
-  if ((await menu.count()) > 0) {
-    await menu.click();
-    await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
-  } else {
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  }
+  const menu = page.getByRole('button', { name: /^(Menú de usuario|Más opciones)$/ }).first();
+  await menu.waitFor();
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
 }
 
 async function signOut(page: Page) {
@@ -60,7 +54,7 @@ describe('sign-in in the browser', () => {
     ]) {
       await signIn(page, email);
       await page.waitForURL(`**${home}`);
-      const signOutControl = label === 'cashier' ? 'Menú de usuario' : 'Cerrar sesión';
+      const signOutControl = label === 'cashier' ? 'Menú de usuario' : 'Más opciones';
       await page.getByRole('button', { name: signOutControl }).waitFor();
       await page.screenshot({ path: `${screens}/home_${label}_phone.png`, animations: 'disabled' });
       if (label === 'cashier') {

@@ -160,12 +160,15 @@ export function family<P, T extends Provider<unknown>>(
   key: (param: P) => string = String,
 ) {
   const cache = new Map<string, T>();
-  return (param: P): T => {
+  const get = (param: P): T => {
     const k = key(param);
     let p = cache.get(k);
     if (!p) cache.set(k, (p = create(param)));
     return p;
   };
+  /** Every provider made so far, to reset them all. */
+  const members = (): T[] => [...cache.values()];
+  return Object.assign(get, { members });
 }
 
 export function createAppStore(): AppStore {

@@ -3,7 +3,14 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppColorScheme } from '../../core/theme/app_theme';
 import { StorefrontIcon } from '../../core/ui/app_icons';
-import { cleanDisplayValue, compactRoleLabel, sessionInitials } from './session_info_labels';
+import type { AuthSession } from '../../core/session/auth_session';
+import type { DeviceRole } from '../../core/topology/topology_config';
+import {
+  cleanDisplayValue,
+  compactRoleLabel,
+  sessionInitials,
+  tenantDomainLabel,
+} from './session_info_labels';
 
 export interface SessionInfoSummaryProps {
   name: string;
@@ -252,4 +259,42 @@ function CompanyLogo({ logoUrl }: { logoUrl?: string | null }) {
 
 function CompanyLogoIcon({ color }: { color: string }) {
   return <StorefrontIcon data-logo-fallback="" sx={{ fontSize: 20, color }} />;
+}
+
+/** The Spanish name of each device role, as the account summaries show it. */
+export const DEVICE_ROLE_LABELS: Record<DeviceRole, string> = {
+  cashier: 'Cajero',
+  waiter: 'Mozo',
+  kitchen: 'Cocina',
+  reception: 'Recepcion',
+  pharmacist: 'Farmaceutico',
+  admin: 'Administrador',
+};
+
+/** A menu's account block: who is signed in, with which role, for which company. */
+export function SessionAccountMenuEntry({
+  session,
+  name,
+  role,
+}: {
+  session: AuthSession | null;
+  name: string;
+  role: DeviceRole;
+}) {
+  return (
+    <SessionInfoSummaryMenuEntry
+      summary={
+        <SessionInfoSummary
+          name={name}
+          role={DEVICE_ROLE_LABELS[role]}
+          email={session?.email ?? ''}
+          domain={tenantDomainLabel(session?.baseUrl)}
+          companyName={session?.company.name ?? ''}
+          ruc={session?.company.number ?? ''}
+          logoUrl={session?.receiptLogoUrlForBase ?? null}
+          width={252}
+        />
+      }
+    />
+  );
 }

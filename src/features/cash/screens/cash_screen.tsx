@@ -33,8 +33,8 @@ import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_
 import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
 import { PosTopBanners } from '@/shared/widgets/emergency_banner';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
-import { sessionInitials, tenantDomainLabel } from '@/shared/widgets/session_info_labels';
-import { SessionInfoSummary, SessionInfoSummaryMenuEntry } from '@/shared/widgets/session_info_summary';
+import { sessionInitials } from '@/shared/widgets/session_info_labels';
+import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
 import { Serie } from '@/core/session/serie';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useLogoutFlow } from '@/shared/widgets/logout_flow';
@@ -51,15 +51,6 @@ import {
   PaymentsIcon,
   ShoppingCartIcon,
 } from '../widgets/cash_icons';
-
-export const ROLE_LABELS: Record<DeviceRole, string> = {
-  cashier: 'Cajero',
-  waiter: 'Mozo',
-  kitchen: 'Cocina',
-  reception: 'Recepcion',
-  pharmacist: 'Farmaceutico',
-  admin: 'Administrador',
-};
 
 export type OpeningAmount = { value: number } | { error: string };
 
@@ -107,8 +98,17 @@ export async function downloadServerData(store: AppStore): Promise<void> {
 
 /** The screen of "/cash": whether a cash session is open, opening and closing it. */
 export function CashScreen() {
+  const store = useStore();
+  const navigate = useNavigate();
+  const screenMounted = useMounted();
   const state = useProviderValue(cashProvider);
   const status = state.kind === 'data' ? state.value : undefined;
+  // The opening's last steps belong to the screen: while the cash status reloads the
+  // closed view gives way to the loading state and is gone before they run.
+  const afterOpening = async () => {
+    await downloadServerData(store);
+    if (screenMounted.current) await navigate('/pos', { replace: true });
+  };
   return (
     <Box
       sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -133,7 +133,7 @@ export function CashScreen() {
         ) : status && status.isOpen ? (
           <OpenCashView status={status} />
         ) : (
-          <ClosedCashView />
+          <ClosedCashView onOpened={afterOpening} />
         )}
       </Box>
     </Box>
@@ -189,9 +189,8 @@ function CashCard({ maxWidth, gap, children }: { maxWidth: number; gap: number; 
   );
 }
 
-function ClosedCashView() {
+function ClosedCashView({ onOpened }: { onOpened: () => Promise<void> }) {
   const store = useStore();
-  const navigate = useNavigate();
   const snack = usePosSnackbar();
   const mounted = useMounted();
   const [amount, setAmount] = useState('0');
@@ -213,8 +212,7 @@ function ClosedCashView() {
       const notice = await cashProvider.notifier(store).openCash(amountRead.value);
       if (notice) snack.showPosInfo(notice);
       if (mounted.current) setLabel('Descargando datos del servidor...');
-      await downloadServerData(store);
-      if (mounted.current) await navigate('/pos', { replace: true });
+      await onOpened();
     } catch (error) {
       if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
     } finally {
@@ -379,20 +377,7 @@ function UserMenuButton() {
         transformOrigin={{ vertical: -50, horizontal: 'right' }}
         slotProps={{ paper: { sx: { minWidth: 276, maxWidth: 300 } } }}
       >
-        <SessionInfoSummaryMenuEntry
-          summary={
-            <SessionInfoSummary
-              name={name}
-              role={ROLE_LABELS[role]}
-              email={session?.email ?? ''}
-              domain={tenantDomainLabel(session?.baseUrl)}
-              companyName={session?.company.name ?? ''}
-              ruc={session?.company.number ?? ''}
-              logoUrl={session?.receiptLogoUrlForBase ?? null}
-              width={252}
-            />
-          }
-        />
+        <SessionAccountMenuEntry session={session} name={name} role={role} />
         <Divider />
         <MenuItem
           onClick={() => {

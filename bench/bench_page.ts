@@ -1,0 +1,47 @@
+// A page of bench/ built alone with the app's Vite config, served by `vite preview`
+// and opened in headless Chromium.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/ensure_browser.mjs';
+import { previewBuild } from '../tests/e2e/global_setup';
+
+const root = join(import.meta.dirname, '..');
+
+export interface BenchPage {
+  /** The page's address on the preview server. */
+  readonly url: string;
+  readonly browser: Browser;
+  /** Closes the browser and the server and removes the build. */
+  close(): Promise<void>;
+}
+
+/** Builds `bench/<name>/index.html` into `.tmp/<outName>`, serves it and starts Chromium. */
+export async function serveBenchPage(name: string, outName: string): Promise<BenchPage> {
+  const outDir = join(root, '.tmp', outName);
+  const configFile = join(root, 'vite.config.ts');
+  await build({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${name}/index.html`) } },
+  });
+  const server = await previewBuild(outDir);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No se encontró chromium');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  return {
+    url: `${server.url}/bench/${name}/index.html`,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

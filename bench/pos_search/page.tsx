@@ -1,0 +1,179 @@
+// The catalogue panel and the cart panel over 100,000 generated products, as the POS
+// shows them on a tablet. `window.__pos` runs the measured steps inside the page:
+// a keystroke into the search field until the grid shows the new list, a reader scan
+// (the code typed, then Enter) and a camera scan until the line is in the cart, and,
+// as the floor, the same filter as a plain scan over the array.
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Provider as JotaiProvider } from 'jotai';
+import { createRoot } from 'react-dom/client';
+import { AsyncValue } from '../../src/core/state/async_value';
+import { createAppStore } from '../../src/core/state/providers';
+import { AppTheme } from '../../src/core/theme/app_theme';
+import { AppThemePalettes } from '../../src/core/theme/app_theme_palette';
+import { ResponsiveBreakpoints } from '../../src/core/ui/breakpoints';
+import { RootOverlay } from '../../src/core/ui/root_overlay';
+import {
+  barcodeScannerProvider,
+  type DetectedCode,
+} from '../../src/features/pos/providers/barcode_scanner_provider';
+import { cartProvider } from '../../src/features/pos/providers/cart_provider';
+import { PosCartPanel } from '../../src/features/pos/widgets/pos_cart_panel';
+import { PosCatalogPanel } from '../../src/features/pos/widgets/pos_catalog_panel';
+import {
+  categoriesProvider,
+  productMatches,
+  productsProvider,
+} from '../../src/features/products/providers/products_provider';
+import { generatedCatalog, typedQueries } from '../../src/testing/generated_catalog';
+import { MemoryRouter } from 'react-router';
+
+const PRODUCTS = Number(new URLSearchParams(location.search).get('products') ?? 100_000);
+const products = generatedCatalog(PRODUCTS);
+const store = createAppStore();
+productsProvider.ensure(store);
+categoriesProvider.ensure(store);
+store.set(productsProvider.atom, AsyncValue.data(products));
+store.set(categoriesProvider.atom, AsyncValue.data([]));
+
+let detect: ((codes: readonly DetectedCode[]) => void) | null = null;
+store.set(barcodeScannerProvider.atom, {
+  start: (_video, onDetect) => {
+    detect = onDetect;
+    return Promise.resolve(() => {
+      detect = null;
+    });
+  },
+});
+
+createRoot(document.getElementById('root')!).render(
+  <JotaiProvider store={store}>
+    <ThemeProvider theme={AppTheme.light(AppThemePalettes.defaultPalette)}>
+      <CssBaseline />
+      <ResponsiveBreakpoints>
+        <MemoryRouter>
+          <RootOverlay>
+            <Box sx={{ height: '100dvh', display: 'flex' }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <PosCatalogPanel />
+              </Box>
+              <Box sx={{ width: 360 }}>
+                <PosCartPanel />
+              </Box>
+            </Box>
+          </RootOverlay>
+        </MemoryRouter>
+      </ResponsiveBreakpoints>
+    </ThemeProvider>
+  </JotaiProvider>,
+);
+
+const input = () =>
+  document.querySelector<HTMLInputElement>('input[aria-label="Buscar o escanear código..."]')!;
+// React watches the value through the prototype's setter.
+// eslint-disable-next-line @typescript-eslint/unbound-method
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const cards = () => document.querySelectorAll('[data-product-id]');
+const firstCardId = () => cards()[0]?.getAttribute('data-product-id') ?? null;
+const lines = () => document.querySelectorAll('[data-cart-lines] [data-swipe-key]').length;
+
+/** Resolves when `done` holds: at once, or at the first DOM change after which it does. */
+function whenDom(done: () => boolean): Promise<void> {
+  if (done()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (done()) {
+        observer.disconnect();
+        resolve();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+}
+
+function type(text: string): void {
+  setValue.call(input(), text);
+  input().dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** What the grid should show first for a query: the first active match in list order. */
+function expectedFirst(query: string): string | null {
+  const trimmed = query.trim();
+  const lower = trimmed.toLowerCase();
+  const hit = products.find((p) => p.active && productMatches(p, trimmed, lower));
+  return hit ? String(hit.id) : null;
+}
+
+const queries = typedQueries(products, 200);
+/** Bar codes that match exactly one product, as a scan needs: the first 250 found. */
+function singleMatchBarcodes(): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < products.length && out.length < 250; i += 97) {
+    const code = products[i].barcode;
+    if (!products[i].active || !code) continue;
+    let hits = 0;
+    for (const q of products) if (q.active && productMatches(q, code, code) && ++hits > 1) break;
+    if (hits === 1) out.push(code);
+  }
+  return out;
+}
+const barcoded = singleMatchBarcodes();
+
+(window as unknown as { __pos: unknown }).__pos = {
+  ready: () => cards().length > 0,
+  mountedCards: () => cards().length,
+  productCount: products.length,
+  /** One keystroke: from the input event to the grid showing its new first card. */
+  async keystroke(i: number): Promise<number> {
+    const q = queries[i % queries.length];
+    const want = expectedFirst(q);
+    const t0 = performance.now();
+    type(q);
+    await whenDom(() => (want === null ? cards().length === 0 : firstCardId() === want));
+    const ms = performance.now() - t0;
+    type('');
+    await whenDom(() => cards().length > 0);
+    await frame();
+    return ms;
+  },
+  /** The same filter over the plain array: every product tested on every keystroke. */
+  floor(i: number): number {
+    const q = queries[i % queries.length];
+    const t0 = performance.now();
+    const trimmed = q.trim();
+    const lower = trimmed.toLowerCase();
+    const out = products.filter((p) => p.active && productMatches(p, trimmed, lower));
+    const ms = performance.now() - t0;
+    if (out.length < 0) throw new Error('nunca');
+    return ms;
+  },
+  /** A reader scan: the code arrives as typed text and Enter; until the line is in the cart. */
+  async readerScan(i: number): Promise<number> {
+    const code = barcoded[i % barcoded.length];
+    const before = lines();
+    const t0 = performance.now();
+    type(code);
+    input().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await whenDom(() => lines() > before);
+    const ms = performance.now() - t0;
+    cartProvider.notifier(store).clear();
+    await whenDom(() => lines() === 0);
+    await frame();
+    return ms;
+  },
+  /** A camera scan: from the camera's detection to the line in the cart. */
+  async cameraScan(i: number): Promise<number> {
+    const code = barcoded[(i * 7) % barcoded.length];
+    const before = lines();
+    document.querySelector<HTMLButtonElement>('button[aria-label="Escanear código de barras"]')!.click();
+    await whenDom(() => detect !== null);
+    const t0 = performance.now();
+    detect!([{ rawValue: code }]);
+    await whenDom(() => lines() > before);
+    const ms = performance.now() - t0;
+    cartProvider.notifier(store).clear();
+    await whenDom(() => lines() === 0 && !document.querySelector('[role="dialog"]'));
+    await frame();
+    return ms;
+  },
+};

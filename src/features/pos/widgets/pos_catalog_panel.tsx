@@ -1,0 +1,462 @@
+import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useStore } from 'jotai';
+import { createRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import type { ProductModel } from '@/core/db/models/product_model';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import type { AppStore } from '@/core/state/providers';
+import { useProviderValue } from '@/core/state/use_provider';
+import { useAppColorScheme } from '@/core/theme/app_theme';
+import { useBreakpoint, type Breakpoint } from '@/core/ui/breakpoints';
+import { ErrorOutlineIcon, InventoryIcon, RefreshIcon } from '@/core/ui/app_icons';
+import { useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
+import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { useLotSelectorDialog } from '@/features/pharmacy/widgets/lot_selector_dialog';
+import { lotsForItemProvider } from '@/features/pharmacy/providers/lots_for_item_provider';
+import {
+  categoriesProvider,
+  filteredProductsProvider,
+  productsProvider,
+  searchQueryProvider,
+  selectedCategoryProvider,
+} from '@/features/products/providers/products_provider';
+import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
+import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
+import { PosSearchField } from '@/shared/widgets/pos/pos_search_field';
+import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
+import { CATALOG_CELL_ASPECT, catalogCrossCountForWidth } from '../models/pos_layout';
+import { cartProvider } from '../providers/cart_provider';
+import { posClearIntentProvider, useIntentRise } from '../providers/pos_intents_provider';
+import { addProductToCart, type PosAddContext } from './add_product_to_cart';
+import { showBarcodeScanSheet } from './barcode_scan_sheet';
+import { PosProductCard, PosProductCardStyles } from './pos_product_card';
+import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
+import { QrCodeScannerIcon } from './pos_icons';
+import { PresentationPickerDialog } from './presentation_picker_dialog';
+
+/** Where the keyboard focus goes after an add. */
+export const PosCatalogFocusPolicy = {
+  keepGridFocusAfterAdd: 'keepGridFocusAfterAdd',
+  refocusSearchAfterAdd: 'refocusSearchAfterAdd',
+} as const;
+export type PosCatalogFocusPolicy = (typeof PosCatalogFocusPolicy)[keyof typeof PosCatalogFocusPolicy];
+
+const GRID_GAP = 12;
+const GRID_PADDING = 12;
+const FLASH_MS = 200;
+
+/** Every item's lot list is read again after a refresh. */
+function resetLotLists(store: AppStore): void {
+  for (const provider of lotsForItemProvider.members()) provider.reset(store);
+}
+
+/** The catalogue refresh: products, categories and, signed in, the lot table at the same time. */
+export async function refreshCatalog(store: AppStore): Promise<void> {
+  const session = sessionOf(store.get(sessionProvider.atom));
+  await Promise.all([
+    productsProvider.notifier(store).refresh(),
+    categoriesProvider.notifier(store).refresh(),
+    session ? LotsService.fetchAndPersist(session.baseUrl, session.token) : Promise.resolve(),
+  ]);
+  resetLotLists(store);
+}
+
+const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
+const shimmer = keyframes`0% { opacity: 0.55 } 50% { opacity: 1 } 100% { opacity: 0.55 }`;
+
+function useElementWidth<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width] as const;
+}
+
+function ProductsGridShimmer({ columns }: { columns: number }) {
+  const s = useAppColorScheme();
+  return (
+    <Box
+      aria-label="Cargando productos"
+      role="progressbar"
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, 1fr)`,
+        gap: `${GRID_GAP}px`,
+        p: `${GRID_PADDING}px`,
+      }}
+    >
+      {Array.from({ length: 8 }, (_, i) => (
+        <Box
+          key={i}
+          sx={{
+            aspectRatio: String(CATALOG_CELL_ASPECT),
+            borderRadius: '16px',
+            bgcolor: s.surfaceContainerHighest,
+            animation: `${shimmer} 1.2s ease-in-out infinite`,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ProductGrid({
+  products,
+  columns,
+  width,
+  onTap,
+  onLongPress,
+  onPriceList,
+}: {
+  products: readonly ProductModel[];
+  columns: number;
+  width: number;
+  onTap: (p: ProductModel) => void;
+  onLongPress: (p: ProductModel) => void;
+  onPriceList: (p: ProductModel, readOnly: boolean) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const session = sessionOf(useProviderValue(sessionProvider));
+  const autoPrice = session?.appConfig.autoPriceByFactor ?? false;
+  const configAreas = useProviderValue(restaurantConfigProvider).preparationAreas;
+  const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
+  const rowHeight = cellWidth / CATALOG_CELL_ASPECT;
+  const rows = Math.ceil(products.length / columns);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualizer on every render
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight + GRID_GAP,
+    overscan: 1,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING + 72,
+    initialRect: { width: width || 390, height: 844 },
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  return (
+    <Box
+      ref={scrollRef}
+      data-catalog-grid=""
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          // Inline styles: each row's place changes on every scroll, a class per value would pile up.
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: GRID_PADDING,
+              right: GRID_PADDING,
+              height: rowHeight,
+              transform: `translateY(${row.start}px)`,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, 1fr)`,
+              gap: GRID_GAP,
+            }}
+          >
+            {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
+              <PosProductCard
+                key={p.id}
+                product={p}
+                onTap={onTap}
+                onLongPress={p.lotsEnabled ? onLongPress : undefined}
+                onPriceList={onPriceList}
+                autoPrice={autoPrice}
+                configAreas={configAreas}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
+
+function CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  const s = useAppColorScheme();
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        minHeight: 40,
+        my: '4px',
+        px: 2,
+        borderRadius: '20px',
+        border: `1px solid ${selected ? s.primary : s.outlineVariant}`,
+        bgcolor: selected ? s.primary : 'transparent',
+        color: selected ? s.onPrimary : s.onSurface,
+        fontWeight: selected ? 700 : 500,
+        fontSize: 14,
+        whiteSpace: 'nowrap',
+        transition: 'background-color 200ms, color 200ms, border-color 200ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function CategoryRow() {
+  const store = useStore();
+  const categories = useProviderValue(categoriesProvider);
+  const selected = useProviderValue(selectedCategoryProvider);
+  if (categories.kind !== 'data' || categories.value.length === 0) return null;
+  const select = (id: number | null) => store.set(selectedCategoryProvider.atom, id);
+  return (
+    <Box sx={{ px: `${GRID_PADDING}px` }}>
+      <PosChipScroller>
+        <CategoryChip label="Todos" selected={selected === null} onTap={() => select(null)} />
+        {categories.value.map((c) => (
+          <CategoryChip key={c.id} label={c.name} selected={selected === c.id} onTap={() => select(c.id)} />
+        ))}
+      </PosChipScroller>
+    </Box>
+  );
+}
+
+interface CatalogViewHooks {
+  breakpoint: Breakpoint;
+  snack: ReturnType<typeof usePosSnackbar>;
+  overlay: OverlayState;
+  pickLot: ReturnType<typeof useLotSelectorDialog>;
+  setText: (text: string) => void;
+  setFlash: (on: boolean) => void;
+}
+
+/**
+ * What the panel does, created once per panel: the adds, the scan, the search reset
+ * and the focus rule. It reads the screen's current hooks, handed in after each render.
+ */
+class CatalogActions implements PosAddContext {
+  readonly searchRef = createRef<HTMLInputElement>();
+  private live = false;
+  private hooks: CatalogViewHooks | null = null;
+  private flashTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly store: AppStore) {}
+
+  bind(hooks: CatalogViewHooks): void {
+    this.hooks = hooks;
+  }
+
+  attach(): () => void {
+    this.live = true;
+    return () => {
+      this.live = false;
+      clearTimeout(this.flashTimer);
+    };
+  }
+
+  readonly mounted = (): boolean => this.live && this.hooks !== null;
+  readonly warn = (message: string) => this.hooks?.snack.showPosWarning(message);
+  readonly pickPresentation = (p: ProductModel) =>
+    this.hooks ? PresentationPickerDialog.show(this.hooks.overlay, p) : Promise.resolve(null);
+  readonly pickLot = (lots: readonly ItemLotGroup[], description: string) =>
+    this.hooks ? this.hooks.pickLot(lots, description) : Promise.resolve(null);
+
+  focusPolicy(): PosCatalogFocusPolicy {
+    const tableCart = this.store.get(cartProvider.atom).tableId !== null;
+    return this.hooks?.breakpoint === 'MOBILE' || tableCart
+      ? PosCatalogFocusPolicy.keepGridFocusAfterAdd
+      : PosCatalogFocusPolicy.refocusSearchAfterAdd;
+  }
+
+  readonly setQuery = (value: string) => {
+    this.hooks?.setText(value);
+    this.store.set(searchQueryProvider.atom, value);
+  };
+
+  resetSearch(options: { flash?: boolean; requestFocus?: boolean } = {}): void {
+    if (!this.mounted()) return;
+    const focus = options.requestFocus ?? this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd;
+    this.setQuery('');
+    if (focus) this.searchRef.current?.focus();
+    else (document.activeElement as HTMLElement | null)?.blur?.();
+    if (options.flash) {
+      this.hooks?.setFlash(true);
+      clearTimeout(this.flashTimer);
+      this.flashTimer = setTimeout(() => this.mounted() && this.hooks?.setFlash(false), FLASH_MS);
+    }
+  }
+
+  async addAndRefocus(product: ProductModel, manualLot = false): Promise<void> {
+    await addProductToCart(this, product, { manualLot });
+    if (this.mounted()) this.resetSearch({ flash: true });
+  }
+
+  readonly tryAddSingleMatch = () => {
+    if (this.store.get(searchQueryProvider.atom).trim() === '') return;
+    const matches = this.store.get(filteredProductsProvider.atom);
+    if (matches.length === 1) void this.addAndRefocus(matches[0]);
+  };
+
+  readonly openScanner = async () => {
+    if (!this.hooks) return;
+    const code = await showBarcodeScanSheet(this.hooks.overlay);
+    if (!this.mounted() || code === null) return;
+    this.setQuery(code);
+    // After the next frame the filtered list reflects the new query.
+    requestAnimationFrame(() => {
+      if (this.mounted()) this.tryAddSingleMatch();
+    });
+  };
+
+  readonly refresh = () => {
+    this.hooks?.snack.showPosInfo('Actualizando catálogo…');
+    void refreshCatalog(this.store);
+  };
+
+  readonly onEscape = () =>
+    this.resetSearch({ requestFocus: this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd });
+  readonly onTap = (p: ProductModel) => void this.addAndRefocus(p);
+  readonly onLongPress = (p: ProductModel) => void this.addAndRefocus(p, true);
+  readonly onPriceList = (p: ProductModel, readOnly: boolean) => {
+    if (!this.hooks) return;
+    if (readOnly) void PresentationPickerDialog.show(this.hooks.overlay, p, { readOnly: true });
+    else void addProductToCart(this, p, { pickPrice: true });
+  };
+}
+
+/**
+ * The product side of the sale screen: search (also the barcode reader's input),
+ * camera scan, refresh, categories and the product grid. Everything it shows is
+ * application-wide, so every instance shares the query, the category and the cart.
+ */
+export function PosCatalogPanel() {
+  const store = useStore();
+  const s = useAppColorScheme();
+  const overlay = useRootOverlay();
+  const snack = usePosSnackbar();
+  const breakpoint = useBreakpoint();
+  const pickLot = useLotSelectorDialog();
+  const [text, setText] = useState(() => store.get(searchQueryProvider.atom));
+  const [flash, setFlash] = useState(false);
+  const [actions] = useState(() => new CatalogActions(store));
+  const products = useProviderValue(productsProvider);
+  const filtered = useProviderValue(filteredProductsProvider);
+  const category = useProviderValue(selectedCategoryProvider);
+  const [gridRef, width] = useElementWidth<HTMLDivElement>();
+  const columns = catalogCrossCountForWidth(breakpoint, width);
+
+  useLayoutEffect(
+    () => actions.bind({ breakpoint, snack, overlay, pickLot, setText, setFlash }),
+    [actions, breakpoint, snack, overlay, pickLot],
+  );
+  useEffect(() => actions.attach(), [actions]);
+  useIntentRise(posClearIntentProvider, actions.onEscape);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: `${GRID_PADDING}px`, pb: '4px' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            borderRadius: '10px',
+            outline: `2px solid ${flash ? s.primary : 'transparent'}`,
+            transition: 'outline-color 200ms',
+          }}
+        >
+          <PosSearchField
+            value={text}
+            onChange={actions.setQuery}
+            onSubmit={actions.tryAddSingleMatch}
+            onClear={() => store.set(searchQueryProvider.atom, '')}
+            hintText="Buscar o escanear código..."
+            searchIconSize={20}
+            inputRef={actions.searchRef}
+          />
+        </Box>
+        <Tooltip title="Escanear código de barras">
+          <IconButton
+            aria-label="Escanear código de barras"
+            onClick={() => void actions.openScanner()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Actualizar productos">
+          <IconButton
+            aria-label="Actualizar productos"
+            onClick={actions.refresh}
+            sx={{ width: 48, height: 48 }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <PosProductCardStyles />
+      <CategoryRow />
+      <Box ref={gridRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {products.kind === 'error' ? (
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+            <Box
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: 380 }}
+            >
+              <ErrorOutlineIcon sx={{ fontSize: 48, color: s.error }} />
+              <Typography sx={{ fontWeight: 700 }}>Sin catálogo local y sin conexión</Typography>
+              <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
+                Conéctese al menos una vez para sincronizar ítems, o use Reintentar cuando haya red.
+              </Typography>
+              <Button
+                variant="contained"
+                onClick={() => void productsProvider.notifier(store).refresh()}
+                sx={{ minHeight: 48 }}
+              >
+                Reintentar
+              </Button>
+            </Box>
+          </Box>
+        ) : products.kind === 'loading' ? (
+          <ProductsGridShimmer columns={columns} />
+        ) : filtered.length === 0 ? (
+          <Box
+            key="empty"
+            sx={{
+              flex: 1,
+              p: 3,
+              display: 'flex',
+              alignItems: 'flex-start',
+              animation: `${fadeIn} 200ms ease-out`,
+            }}
+          >
+            <PosEmptyState icon={InventoryIcon} title="Sin productos" tone="neutral" />
+          </Box>
+        ) : (
+          <Box
+            key={`catalog-${category ?? 'all'}`}
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              animation: `${fadeIn} 200ms ease-out`,
+            }}
+          >
+            <ProductGrid
+              products={filtered}
+              columns={columns}
+              width={width}
+              onTap={actions.onTap}
+              onLongPress={actions.onLongPress}
+              onPriceList={actions.onPriceList}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
