@@ -6,6 +6,7 @@ import { registerCashReports } from './cash_reports';
 import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
+import { registerCompanySettings } from './company_settings';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
@@ -34,4 +35,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerDocuments(sim);
   registerDelivery(sim);
   registerPrinting(sim);
+  registerCompanySettings(sim);
 }
