@@ -85,6 +85,8 @@ export function bindAppImplementations(store: AppStore): AppStore {
     start: () => authProvider.ensure(store),
     logout: () => authProvider.notifier(store).logout(),
     refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
+    refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
+    updateAppConfig: (config) => authProvider.notifier(store).updateAppConfig(config),
   });
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),

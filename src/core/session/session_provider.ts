@@ -1,6 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { AsyncValue } from '@/core/state/async_value';
 import { valueProvider, type AppStore, type Provider } from '@/core/state/providers';
+import type { AppConfig } from './app_config';
 import type { AuthSession } from './auth_session';
 
 export type AuthState = AsyncValue<AuthSession | null>;
@@ -13,6 +14,10 @@ export interface SessionWriter {
   logout(): Promise<void>;
   /** Downloads the tenant configuration again; unless forced, at most once every 30 s. */
   refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
+  /** Rebuilds the session from the company document; failures are logged, never thrown. */
+  refreshCompanyCatalog(): Promise<void>;
+  /** Keeps, persists and publishes the new configuration; fails only when storing fails. */
+  updateAppConfig(config: AppConfig): Promise<void>;
 }
 
 /** The writer of each store, bound by the composition root; none in a bare store. */
