@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import { useLocation, useParams } from 'react-router';
+import { useLocation, useParams, useSearchParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
 import type { RedirectState } from './core/router/redirect';
 import { AsyncValue } from './core/state/async_value';
@@ -47,9 +47,13 @@ const PrinterConfigScreen = lazyScreen(
   'PrinterConfigScreen',
 );
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
-const SettingsPlaceholderScreen = lazyScreen(
-  () => import('./features/settings/screens/settings_placeholder_screen'),
-  'SettingsPlaceholderScreen',
+const SettingsScreen = lazyScreen(
+  () => import('./features/settings/screens/settings_screen'),
+  'SettingsScreen',
+);
+const DiagnosticsScreen = lazyScreen(
+  () => import('./features/diagnostics/diagnostics_screen'),
+  'DiagnosticsScreen',
 );
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
@@ -117,6 +121,11 @@ function CashReportRoute() {
   );
 }
 
+function SettingsRoute() {
+  const [query] = useSearchParams();
+  return <SettingsScreen section={query.get('section')} />;
+}
+
 const placeholder = (title: string) => <RoutePlaceholder title={title} />;
 
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
@@ -124,14 +133,14 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <SessionPlaceholder title="Punto de venta" /> },
-  { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
+  { path: '/settings', name: 'settings', element: <SettingsRoute /> },
   { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
   { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
-  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
+  { path: '/diagnostics', name: 'diagnostics', element: <DiagnosticsScreen /> },
   { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
   {
     path: '/dispatch-carrier',
