@@ -614,7 +614,7 @@ export function DiagnosticsScreen() {
       variant={selected ? 'filled' : 'outlined'}
       aria-pressed={selected}
       onClick={onClick}
-      sx={{ minHeight: 40, fontWeight: selected ? 800 : 600 }}
+      sx={{ height: 48, borderRadius: '24px', fontWeight: selected ? 800 : 600 }}
     />
   );
 

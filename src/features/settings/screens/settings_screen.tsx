@@ -492,17 +492,20 @@ export function SettingsScreen({ section }: { section: string | null }) {
               fullWidth
               value={advancedTab}
               aria-label="Configuración avanzada"
+              sx={{
+                '& .MuiToggleButton-root': { minWidth: 0, px: 1, textTransform: 'none', fontWeight: 700 },
+              }}
               onChange={(_e, tab: AdvancedTab | null) => {
                 if (tab) setAdvancedTab(tab);
               }}
             >
-              <ToggleButton value="sales" sx={{ minHeight: 48, gap: 1 }}>
+              <ToggleButton value="sales" sx={{ minHeight: 48, gap: 0.75 }}>
                 <PointOfSaleIcon fontSize="small" /> Ventas
               </ToggleButton>
-              <ToggleButton value="inventory" sx={{ minHeight: 48, gap: 1 }}>
+              <ToggleButton value="inventory" sx={{ minHeight: 48, gap: 0.75 }}>
                 <InventoryIcon fontSize="small" /> Inventario
               </ToggleButton>
-              <ToggleButton value="whatsapp" sx={{ minHeight: 48, gap: 1 }}>
+              <ToggleButton value="whatsapp" sx={{ minHeight: 48, gap: 0.75 }}>
                 <WhatsAppIcon fontSize="small" /> WhatsApp
               </ToggleButton>
             </ToggleButtonGroup>

@@ -1,5 +1,6 @@
 import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
+import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap } from '@/core/json/readers';
 
@@ -35,8 +36,12 @@ export async function postCompanySetting(
   throw new Error(typeof message === 'string' ? message : fallback);
 }
 
-/** The text a panel shows for a failed save: an error's message, anything else as text. */
+/**
+ * The text a panel shows for a failed save: a transport error in the user's words,
+ * another error's message, anything else as text.
+ */
 export function saveErrorText(error: unknown): string {
+  if (isHttpError(error)) return dioErrorUserMessage(error, 'el servidor');
   const text = error instanceof Error ? error.message : String(error);
   return text.replace(/^Exception: /, '');
 }
