@@ -15,6 +15,7 @@ import { businessTurnsProvider } from './features/business_turns/providers/busin
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
+import { DeviceRole } from './core/topology/topology_config';
 
 // Every screen but the login loads on first use: the first paint carries only the login.
 const CashHistoryScreen = lazyScreen(
@@ -47,6 +48,15 @@ const PrinterConfigScreen = lazyScreen(
   'PrinterConfigScreen',
 );
 const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
+const KdsScreen = lazyScreen(() => import('./features/kds/screens/kds_screen'), 'KdsScreen');
+const RestaurantOrdersScreen = lazyScreen(
+  () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
+  'RestaurantOrdersScreen',
+);
+const RestaurantRouteFrame = lazyScreen(
+  () => import('./shared/widgets/restaurant_route_frame'),
+  'RestaurantRouteFrame',
+);
 const SettingsScreen = lazyScreen(
   () => import('./features/settings/screens/settings_screen'),
   'SettingsScreen',
@@ -154,11 +164,23 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
   { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
-  { path: '/kds', name: 'kds', element: <SessionPlaceholder title="Cocina" home /> },
+  {
+    path: '/kds',
+    name: 'kds',
+    element: (
+      <RestaurantRouteFrame title="Comanda" homeOf={DeviceRole.kitchen}>
+        <KdsScreen />
+      </RestaurantRouteFrame>
+    ),
+  },
   {
     path: '/restaurant-orders',
     name: 'restaurant-orders',
-    element: <SessionPlaceholder title="Pedidos" />,
+    element: (
+      <RestaurantRouteFrame title="Pedidos">
+        <RestaurantOrdersScreen />
+      </RestaurantRouteFrame>
+    ),
   },
   {
     path: '/reservations',

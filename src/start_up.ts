@@ -22,6 +22,9 @@ import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
+import { PrinterAreaRemoteConfig } from './features/printer/models/printer_area_remote_config';
+import { PrinterProfileCloudService } from './features/printer/services/printer_profile_cloud_service';
 import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
 import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
 import { HiveService } from './core/storage/hive_service';
@@ -92,6 +95,24 @@ export function bindAppImplementations(store: AppStore): AppStore {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
     hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
     emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
+  });
+  const reloadFailed = (error: unknown) =>
+    appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);
+  store.set(restaurantRefreshPortsProvider.atom, {
+    // Only a floor or a kitchen display already loaded reloads; none is started for it.
+    refreshTables: (s) =>
+      void import('./core/restaurant/tables_notifier')
+        .then((m) => m.tablesProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
+    refreshKds: (s) =>
+      void import('./features/kds/providers/kds_provider')
+        .then((m) => m.kdsProvider.peek(s)?.refresh())
+        .catch(reloadFailed),
+    hydratePrinterProfiles: (areas, session) =>
+      PrinterProfileCloudService.hydrateLocalProfiles(
+        areas.map((a) => PrinterAreaRemoteConfig.fromPreparationArea(a)),
+        session,
+      ),
   });
   store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
   return store;

@@ -13,6 +13,8 @@ import { registerPlates } from './plates';
 import { registerPrinting } from './printing';
 import { registerProductAdmin } from './product_admin';
 import { registerReachability } from './reachability';
+import { registerRestaurantConfig } from './restaurant_config';
+import { registerRestaurantOrders } from './restaurant_orders';
 import { registerRestaurantTables } from './restaurant_tables';
 import { registerSalesLists } from './sales_lists';
 import { registerSession } from './session';
@@ -31,7 +33,9 @@ export function registerBackOffice(sim: SimServer): void {
   registerCash(sim);
   registerCashReports(sim);
   registerSalesLists(sim);
+  registerRestaurantConfig(sim);
   registerRestaurantTables(sim);
+  registerRestaurantOrders(sim);
   registerDocuments(sim);
   registerDelivery(sim);
   registerPrinting(sim);

@@ -1,10 +1,12 @@
 // Restaurant tables of the stand-in back office: each table is one object, read
 // whole and replaced key by key by POST; command items for the kitchen. Every
-// write is applied once per "X-Idempotency-Key": a repeated key gets the first reply.
+// write is applied once per "X-Idempotency-Key": a repeated key gets the first reply,
+// and announced on the branch's restaurant channel.
 import { fail, json, ok, type SimContext, type SimHandler, type SimReply, type SimServer } from '../server';
 import type { SimDb } from '../sim_db';
 import { DEMO_ENVIRONMENTS } from '../seed';
 import { authed } from './auth_guard';
+import { announceRestaurantChange } from './restaurant_config';
 import { isPlainObject, readSetting, writeSetting } from './settings';
 
 type Obj = Record<string, unknown>;
@@ -164,6 +166,10 @@ export function registerRestaurantTables(sim: SimServer): void {
         }
         if (body.open === true) next.close = false;
         writeTable(ctx.db, id, next);
+        // Line statuses travel in "products": the kitchen hears of those too.
+        const event =
+          body.products === undefined ? 'restaurant.table.updated' : 'restaurant.order_status.updated';
+        announceRestaurantChange(sim, event, { table_id: id });
         ctx.db.db
           .prepare('INSERT INTO restaurant_table_writes (table_id, idempotency_key, body) VALUES (?, ?, ?)')
           .run(id, idempotencyKeyOf(ctx) ?? null, JSON.stringify(body));
@@ -194,6 +200,7 @@ export function registerRestaurantTables(sim: SimServer): void {
             idempotencyKeyOf(ctx) ?? null,
             JSON.stringify(b),
           );
+        announceRestaurantChange(sim, 'restaurant.order.created', { table_id: b.table_id });
         return ok({ id: Number(lastInsertRowid) }, 'Ítem de comanda registrado');
       }),
     ),

@@ -34,6 +34,7 @@ import { usePosSnackbar } from '../shared/widgets/pos_top_snack';
 import { SessionInfoSummary } from '../shared/widgets/session_info_summary';
 import { tenantDomainLabel } from '../shared/widgets/session_info_labels';
 import { WHATSAPP_BRAND_GREEN, WhatsAppIcon } from '../shared/widgets/whatsapp_icon';
+import { RestaurantGallery } from './kit_gallery_restaurant';
 
 /** Every kit component on one page, in the current theme: a development aid, not a product screen. */
 export function KitGalleryScreen() {
@@ -64,6 +65,9 @@ export function KitGalleryScreen() {
           <NavigationSection />
           <FeedbackSection />
           <TablesHeaderSection />
+          <Section title="Restaurante">
+            <RestaurantGallery Item={Item} />
+          </Section>
         </Box>
       </Box>
     </Box>

@@ -44,6 +44,8 @@ export abstract class Notifier<S> {
 export interface NotifierProvider<S, N extends Notifier<S>> extends Provider<S> {
   readonly atom: PrimitiveAtom<S>;
   notifier(store: AppStore): N;
+  /** The store's notifier when it exists, without creating one. */
+  peek(store: AppStore): N | undefined;
   /** Drops the store's notifier (after disposing it) and resets the state. */
   reset(store: AppStore): void;
 }
@@ -73,6 +75,7 @@ export function notifierProvider<S, N extends Notifier<S>>(
     name,
     ensure: (store) => void notifier(store),
     notifier,
+    peek: (store) => instances.get(store),
     reset(store) {
       instances.get(store)?.dispose();
       instances.delete(store);

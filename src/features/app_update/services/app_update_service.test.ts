@@ -176,9 +176,13 @@ describe('download, proof and installer hand-off', () => {
     t.host.holdAt = 5_662_310;
     const r = recorder();
     const run = t.service().downloadAndOpenInstaller(asset, { onProgress: r.onProgress });
-    await vi.waitFor(() => expect(r.seen.at(-1)?.message).toBe('45% (5.4 MB / 12.0 MB)'), { timeout: 3000 });
+    // Chunks may arrive split on a busy machine, and 45% shows before the hold is reached:
+    // wait for the byte count of the hold itself.
+    await vi.waitFor(() => expect(r.seen.at(-1)?.fraction).toBeCloseTo(5_662_310 / 12_582_912, 12), {
+      timeout: 3000,
+    });
     const held = r.seen.at(-1)!;
-    expect(held.fraction).toBeCloseTo(5_662_310 / 12_582_912, 12);
+    expect(held.message).toBe('45% (5.4 MB / 12.0 MB)');
     expect(held.messageForUi()).toBe('Descargando… 45% (5.4 MB / 12.0 MB)');
     t.host.release();
     expect(await run).toBe(true);

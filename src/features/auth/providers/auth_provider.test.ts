@@ -82,6 +82,7 @@ describe('restore at start', () => {
         '/api/offline/business-turns',
         '/api/restaurant/available-sellers',
         '/api/restaurant/configurations',
+        '/api/restaurant/preparation-areas',
         '/api/restaurant/printer-profiles',
       ].sort(),
     );

@@ -353,7 +353,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     background('[AUTH] No se pudo refrescar config restaurante: ', async () => {
       const config = await restaurantConfigProvider
         .notifier(this.store)
-        .refresh(baseUrl, session.deviceRole, session.establishmentId, token, session.email);
+        .refresh({ ...this.scopeOf(session), token });
       await PrinterProfileCloudService.hydrateLocalProfiles(printerAreasOf(config), session);
     });
     background('[AUTH] No se pudo refrescar sellers: ', () =>

@@ -31,20 +31,6 @@ const DASH = '—';
 const TABLES_AND_ENV = '/api/restaurant/tablesAndEnv';
 const PENDING_STATUSES = new Set(['pending', 'syncing', 'failed']);
 
-/** The broadcasting settings as the restaurant configuration carries them. */
-interface BroadcastingSettings {
-  readonly isEnabled: boolean;
-  readonly host: string | null;
-  readonly port: number | null;
-  readonly scheme: string | null;
-  readonly channel: string | null;
-}
-
-function broadcastingOf(config: RestaurantConfig): BroadcastingSettings | null {
-  const value = (config as { broadcasting?: BroadcastingSettings | null }).broadcasting;
-  return value ?? null;
-}
-
 /** Every run of white space one blank, trimmed, cut to 260 characters and "...". */
 export function _shortText(text: string): string {
   const t = text.replace(/\s+/g, ' ').trim();
@@ -219,7 +205,7 @@ export class TablesCloudDiagnosticService {
     };
 
     const cloudConnected = CatalogPushService.cloudRealtimeConnected;
-    const broadcasting = broadcastingOf(restaurantConfig);
+    const broadcasting = restaurantConfig.broadcasting;
     const channel = broadcasting?.channel ?? null;
     const realtime: TablesDiagnosticRealtime = {
       cloudConnected,

@@ -77,6 +77,7 @@ async function shown(s: Setup = {}): Promise<AppStore> {
   const store = await signedInStore(session);
   businessTurnsProvider.ensure(store);
   store.set(businessTurnsProvider.atom, new BusinessTurnsConfig({ isRestaurant: s.restaurant ?? true }));
+  restaurantConfigProvider.ensure(store);
   store.set(restaurantConfigProvider.atom, new RestaurantConfig({ preparationAreas: s.areas ?? [] }));
   render(
     <MemoryRouter initialEntries={['/settings', '/settings/printer']} initialIndex={1}>

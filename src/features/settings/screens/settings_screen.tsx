@@ -31,6 +31,7 @@ import { useBreakpoint } from '@/core/ui/breakpoints';
 import { useMounted } from '@/core/ui/use_mounted';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import { PrinterConfigScreen } from '@/features/printer/screens/printer_config_screen';
+import { RestaurantConfigScreen } from '@/features/restaurant_config/screens/restaurant_config_screen';
 import { TopologyScreen } from '@/features/topology/screens/topology_screen';
 import { platform } from '@/platform/index';
 import { PosSpinner } from '@/shared/widgets/pos/pos_spinner';
@@ -373,15 +374,6 @@ function usePendingCount(): number | null {
   return null;
 }
 
-function RestaurantSectionPending() {
-  const scheme = useAppColorScheme();
-  return (
-    <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-      La configuración del restaurante todavía no está disponible en esta versión.
-    </Typography>
-  );
-}
-
 /** "Configuración": the operator's one place to adjust the point of sale. */
 export function SettingsScreen({ section }: { section: string | null }) {
   const store = useStore();
@@ -515,7 +507,7 @@ export function SettingsScreen({ section }: { section: string | null }) {
           </Box>
         );
       case 'restaurant':
-        return <RestaurantSectionPending />;
+        return <RestaurantConfigScreen embedded />;
       case 'printer':
         return <PrinterConfigScreen embedded />;
       case 'network':

@@ -103,11 +103,14 @@ export async function refreshStoreConfiguration(store: AppStore, start: AuthSess
   await runRefreshStep(failed, S.pendingSales, () => syncProvider.notifier(store).syncPending());
   let restaurant: RestaurantConfig | null = null;
   await runRefreshStep(failed, S.restaurant, async () => {
-    restaurant = await restaurantConfigProvider
-      .notifier(store)
-      .refresh(baseUrl, session.deviceRole, session.establishmentId, token, session.email, {
-        rethrowOnError: true,
-      });
+    restaurant = await restaurantConfigProvider.notifier(store).refresh({
+      baseUrl,
+      deviceRole: session.deviceRole,
+      establishmentId: session.establishmentId,
+      token,
+      userEmail: session.email,
+      rethrowOnError: true,
+    });
   });
   const areas = (restaurant ?? store.get(restaurantConfigProvider.atom)).preparationAreas.map((a) =>
     PrinterAreaRemoteConfig.fromPreparationArea(a),
