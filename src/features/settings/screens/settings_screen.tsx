@@ -2,6 +2,7 @@ import { Box, ButtonBase, Typography, ToggleButton, ToggleButtonGroup } from '@m
 import { useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { postLoginHomePath } from '@/core/router/redirect';
 import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider, sessionWriterOf } from '@/core/session/session_provider';
 import { settingsProvider } from '@/core/settings/settings_provider';
@@ -551,7 +552,7 @@ export function SettingsScreen({ section }: { section: string | null }) {
         background: scheme.surfaceContainerLow,
       }}
     >
-      <ScreenAppBar title="Configuración" backTo="/cash" />
+      <ScreenAppBar title="Configuración" backTo={session ? postLoginHomePath(session, turns) : '/login'} />
       {wide ? (
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { testSession } from '@/testing/auth_session_fixture';
 import { publishSession } from '@/testing/signed_in_store';
@@ -8,6 +8,9 @@ import { refreshStoreConfiguration, storeRefreshMessage } from './store_configur
 
 const sim = withSim();
 const t = testEnv({ memoryBoxes: true, catalog: true, store: true });
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 async function signedIn() {
   const session = testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) });
@@ -73,5 +76,18 @@ describe('store configuration refresh', () => {
       '[SETTINGS] No se pudo actualizar giros de negocio: HttpError [badResponse]: Respuesta HTTP 500 Internal Server Error',
       '[SETTINGS] No se pudo actualizar ventas pendientes: Error: sin red',
     ]);
+  });
+
+  it('a failing restaurant step leaves the printer step to run; only the cash failing names the cash', async () => {
+    const session = await signedIn();
+    sim.fault({ path: '/api/restaurant/configurations', kind: 'status', status: 500, times: 1 });
+    const first = await refreshStoreConfiguration(t.store, session);
+    expect(first).toEqual(['restaurante']);
+    expect(stepPaths()).toContain('/api/restaurant/printer-profiles');
+
+    sim.sim.requests.length = 0;
+    sim.fault({ path: CASH, kind: 'status', status: 500 });
+    const failed = await refreshStoreConfiguration(t.store, session);
+    expect(storeRefreshMessage(failed).text).toBe('Actualización parcial: caja');
   });
 });
