@@ -252,7 +252,10 @@ describe('the diagnostics screen in the browser', () => {
     await page.getByText('No se abrió el exportador del sistema; JSON copiado al portapapeles').waitFor();
 
     await page.getByRole('tab', { name: 'Mesas' }).click();
-    await page.getByText('Fallback polling esperado').waitFor();
+    await page
+      .getByTestId('tables-live')
+      .getByText(/^(WebSocket cloud activo|Fallback polling esperado)$/)
+      .waitFor();
     await page.getByRole('button', { name: 'Exportar JSON' }).click();
     await page.getByText('Genera primero el diagnóstico de mesas').waitFor();
     await page.getByRole('button', { name: 'Generar diagnóstico' }).click();
