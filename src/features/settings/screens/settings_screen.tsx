@@ -296,62 +296,23 @@ function SettingsActionRow({
   );
 }
 
-function NavigationItem({
+/** One section in the side navigation or, on phones, as a pill; a tap selects it. */
+function SectionButton({
   section,
   selected,
+  pill,
   onSelect,
 }: {
   section: SettingsSection;
   selected: boolean;
+  pill: boolean;
   onSelect: (s: SettingsSection) => void;
 }) {
   const scheme = useAppColorScheme();
   const info = SECTION_INFO[section];
   const Icon = info.icon;
-  return (
-    <ButtonBase
-      role="button"
-      aria-pressed={selected}
-      aria-current={selected ? 'page' : undefined}
-      onClick={() => onSelect(section)}
-      sx={{
-        minHeight: 48,
-        width: '100%',
-        justifyContent: 'flex-start',
-        gap: 1.5,
-        px: 1.5,
-        borderRadius: '12px',
-        background: selected ? scheme.primaryContainer : scheme.surface,
-        color: selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
-      }}
-    >
-      <Icon />
-      <Typography variant="body1" sx={{ fontWeight: selected ? 800 : 600 }}>
-        {info.label}
-      </Typography>
-    </ButtonBase>
-  );
-}
-
-function SectionPill({
-  section,
-  selected,
-  onSelect,
-}: {
-  section: SettingsSection;
-  selected: boolean;
-  onSelect: (s: SettingsSection) => void;
-}) {
-  const scheme = useAppColorScheme();
-  const info = SECTION_INFO[section];
-  const Icon = info.icon;
-  return (
-    <ButtonBase
-      role="button"
-      aria-pressed={selected}
-      onClick={() => onSelect(section)}
-      sx={{
-        minHeight: 48,
+  const look = pill
+    ? {
         flexShrink: 0,
         gap: 1,
         px: 2,
@@ -360,10 +321,29 @@ function SectionPill({
         background: selected ? scheme.primary : scheme.surface,
         color: selected ? scheme.onPrimary : scheme.onSurface,
         '& svg': { fontSize: 20 },
-      }}
+      }
+    : {
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        px: 1.5,
+        borderRadius: '12px',
+        background: selected ? scheme.primaryContainer : scheme.surface,
+        color: selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
+      };
+  return (
+    <ButtonBase
+      role="button"
+      aria-pressed={selected}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(section)}
+      sx={{ minHeight: 48, ...look }}
     >
       <Icon />
-      <Typography variant="body2" sx={{ fontWeight: selected ? 800 : 600, whiteSpace: 'nowrap' }}>
+      <Typography
+        variant={pill ? 'body2' : 'body1'}
+        sx={{ fontWeight: selected ? 800 : 600, whiteSpace: 'nowrap' }}
+      >
         {info.label}
       </Typography>
     </ButtonBase>
@@ -578,7 +558,13 @@ export function SettingsScreen({ section }: { section: string | null }) {
               Ajustes del POS y herramientas operativas.
             </Typography>
             {visible.map((s) => (
-              <NavigationItem key={s} section={s} selected={s === shown} onSelect={selectSection} />
+              <SectionButton
+                key={s}
+                section={s}
+                selected={s === shown}
+                pill={false}
+                onSelect={selectSection}
+              />
             ))}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto', p: 3 }}>
@@ -594,7 +580,7 @@ export function SettingsScreen({ section }: { section: string | null }) {
             sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, mx: -2, px: 2 }}
           >
             {visible.map((s) => (
-              <SectionPill key={s} section={s} selected={s === shown} onSelect={selectSection} />
+              <SectionButton key={s} section={s} selected={s === shown} pill onSelect={selectSection} />
             ))}
           </Box>
           {panel}

@@ -1,22 +1,18 @@
 import { Box, FormControl, InputLabel, MenuItem, Select, Typography } from '@mui/material';
-import { useStore } from 'jotai';
 import { useState } from 'react';
-import { appLogger } from '@/core/logging/app_logger';
 import type { AppConfig } from '@/core/session/app_config';
-import { sessionOf, sessionProvider, sessionWriterOf } from '@/core/session/session_provider';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useProviderValue } from '@/core/state/use_provider';
 import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { PointOfSaleIcon } from '@/core/ui/app_icons';
-import { useMounted } from '@/core/ui/use_mounted';
-import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import {
   AutoPriceConfigService,
   normalizeAutoPriceDisplay,
   normalizeAutoPriceMode,
 } from '../services/auto_price_config_service';
-import { saveErrorText } from '../services/company_config_save';
 import { SettingFooter, SettingNote, SettingSwitchRow } from './setting_switch_row';
+import { useCompanyConfigSave } from './use_company_config_save';
 
 const MODES = [
   ['decompose', 'Descomponer en presentaciones'],
@@ -29,28 +25,23 @@ const DISPLAYS = [
 
 /** The "Ventas" tab: automatic pricing by presentation factor, saved to the back office first. */
 export function AutoPriceSettingsPanel() {
-  const store = useStore();
   const session = sessionOf(useProviderValue(sessionProvider));
   const scheme = useAppColorScheme();
   const semantic = usePosSemantic();
-  const snacks = usePosSnackbar();
-  const mounted = useMounted();
-  const [saving, setSaving] = useState(false);
   const [revision, setRevision] = useState(0);
+  // A refused save rebuilds the drop-downs on the stored values.
+  const { saving, run } = useCompanyConfigSave(
+    { saved: 'Configuración de precios guardada', failedLog: '[AUTO-PRICE] No se pudo guardar config: ' },
+    () => setRevision((r) => r + 1),
+  );
 
   if (!session) return <Typography variant="body2">Sesión no disponible.</Typography>;
   const config = session.appConfig;
   const mode = normalizeAutoPriceMode(config.autoPriceByFactorMode);
   const display = normalizeAutoPriceDisplay(config.autoPriceReceiptDisplay);
 
-  const save = async (next: AppConfig) => {
-    const current = sessionOf(store.get(sessionProvider.atom));
-    if (!current) {
-      snacks.showPosError('Sesión no disponible');
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = (next: AppConfig) =>
+    run(async (current) => {
       await AutoPriceConfigService.save(
         current.baseUrl,
         next.autoPriceByFactor,
@@ -58,19 +49,8 @@ export function AutoPriceSettingsPanel() {
         normalizeAutoPriceDisplay(next.autoPriceReceiptDisplay),
         current.token,
       );
-      await sessionWriterOf(store).updateAppConfig(next);
-      if (mounted.current) snacks.showPosSuccess('Configuración de precios guardada');
-    } catch (error) {
-      appLogger.warning(`[AUTO-PRICE] No se pudo guardar config: ${String(error)}`);
-      appLogger.debug(error instanceof Error ? (error.stack ?? String(error)) : String(error));
-      if (mounted.current) {
-        setRevision((r) => r + 1);
-        snacks.showPosError(saveErrorText(error));
-      }
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
+      return next;
+    });
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
