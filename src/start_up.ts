@@ -14,6 +14,12 @@ import { appUpdateLifecycleProvider } from './features/app_update/providers/app_
 import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
 import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
+import {
+  checkoutPrinterPortProvider,
+  receiptCheckoutPrinter,
+} from './features/checkout/services/checkout_ports';
+import { PosCheckoutLauncher } from './features/checkout/services/pos_checkout_launcher';
+import { posCheckoutLauncherProvider } from './features/pos/providers/pos_checkout_launcher_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
@@ -91,6 +97,8 @@ export function bindAppImplementations(store: AppStore): AppStore {
     refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
     updateAppConfig: (config) => authProvider.notifier(store).updateAppConfig(config),
   });
+  store.set(posCheckoutLauncherProvider.atom, new PosCheckoutLauncher(store));
+  store.set(checkoutPrinterPortProvider.atom, receiptCheckoutPrinter(store));
   store.set(dataGatewayImplementationsProvider.atom, {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
     hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),

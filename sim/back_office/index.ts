@@ -7,6 +7,7 @@ import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
 import { registerCatalog } from './catalog';
 import { registerCompanySettings } from './company_settings';
+import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
@@ -28,6 +29,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerCatalog(sim);
   registerProductAdmin(sim);
   registerPeopleAndPlaces(sim);
+  registerCustomers(sim);
   registerSession(sim);
   registerLoginDownloads(sim);
   registerCash(sim);

@@ -2,6 +2,7 @@ import { conditionalJson, fail, json, ok, type SimContext, type SimServer } from
 import { verifyPassword, type SimDb } from '../sim_db';
 import { DEMO_CONFIGURATION_WEB } from '../seed';
 import { authed } from './auth_guard';
+import { companyCustomers } from './customers';
 import { isPlainObject, readSetting, registerSettingControl, writeSetting } from './settings';
 
 interface UserRow {
@@ -115,14 +116,7 @@ export function companyData(db: SimDb, companyId: number): Record<string, unknow
       { id: '05', description: 'Yape', is_cash: false, is_credit: false, has_card: 0 },
     ],
     payment_destinations: [{ id: 'cash', description: 'Caja', cash_id: null }],
-    customers: [
-      {
-        id: 1,
-        codigo_tipo_documento_identidad: '0',
-        numero_documento: '99999999',
-        apellidos_y_nombres_o_razon_social: 'Clientes Varios',
-      },
-    ],
+    customers: companyCustomers(db),
     igv_standard_percentage: 18,
     igv_31556_percentage: 10.5,
   };

@@ -26,6 +26,12 @@ import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_ser
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import {
+  addStoredProductToCart,
+  installCheckoutPrinter,
+  mountCheckoutHarness,
+  showLodgingDialog,
+} from './checkout_harness';
 import { mountPharmacyPreview } from './pharmacy_preview';
 import { mountUbigeoCascadePreview } from './ubigeo_cascade_preview';
 
@@ -60,5 +66,11 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    checkout: {
+      mount: () => mountCheckoutHarness(store),
+      addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),
+      installPrinter: (printed: boolean) => installCheckoutPrinter(store, printed),
+      showLodging: showLodgingDialog,
+    },
   };
 }

@@ -14,7 +14,7 @@ export interface SessionWriter {
   logout(): Promise<void>;
   /** Downloads the tenant configuration again; unless forced, at most once every 30 s. */
   refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
-  /** Rebuilds the session from the company document; failures are logged, never thrown. */
+  /** Downloads the company again (series, payments, customers); never fails, the old session stays. */
   refreshCompanyCatalog(): Promise<void>;
   /** Keeps, persists and publishes the new configuration; fails only when storing fails. */
   updateAppConfig(config: AppConfig): Promise<void>;

@@ -128,6 +128,8 @@ async function gated(): Promise<AppStore> {
 const status = () => document.querySelector('[role="status"]')?.textContent;
 const snack = () => document.querySelector('[data-pos-snack]')?.textContent;
 
+const DOWNLOAD_BOUND_MS = 20_000;
+
 describe('mandatory update gate', () => {
   it('covers the app, blocks back, downloads and then offers the staged package', async () => {
     await gated();
@@ -138,7 +140,8 @@ describe('mandatory update gate', () => {
 
     click(getButton('Actualizar ahora'));
     expect(getButton('Descargando…').hasAttribute('disabled')).toBe(true);
-    await waitUntil(() => getButton('Instalar ahora'));
+    // A real 12 MB download and its hash: on a busy machine it takes more than the usual bound.
+    await waitUntil(() => getButton('Instalar ahora'), DOWNLOAD_BOUND_MS);
     expect(status()).toBe('Usando el paquete ya descargado en este dispositivo.');
     expect(snack()).toBe('Sigue las instrucciones del instalador para completar la actualización.');
     expect(t.tp.platform.installer.calls).toHaveLength(1);
@@ -150,7 +153,7 @@ describe('mandatory update gate', () => {
     click(getButton('Actualizar ahora'));
     const permission =
       'El APK ya está en el teléfono. Activa «Instalar apps desconocidas» para Tarvi y toca Instalar ahora.';
-    await waitUntil(() => expect(status()).toBe(permission));
+    await waitUntil(() => expect(status()).toBe(permission), DOWNLOAD_BOUND_MS);
     expect(snack()).toBe(permission);
     act(() => t.tp.platform.lifecycle.emit('resumed'));
     await waitUntil(() => expect(getButton('Instalar ahora')).toBeTruthy());

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { testEnv } from '@/testing/test_env';
+import { DEMO_PERSONS } from '../../../../sim/back_office/customers';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testSession } from '@/testing/auth_session_fixture';
 import { AppConfig } from '@/core/session/app_config';
@@ -151,7 +152,9 @@ describe('refreshes', () => {
     const again = await refreshCompany(s);
     expect(again.company.cachedLogoPath).toBe(s.company.cachedLogoPath);
     expect(again.appConfig.catalogVersion).toBe(7);
-    expect(env.log.messages('info')).toContain('[AUTH] Catálogo actualizado — clientes: 1, series: 3');
+    expect(env.log.messages('info')).toContain(
+      `[AUTH] Catálogo actualizado — clientes: ${DEMO_PERSONS.length}, series: 3`,
+    );
   });
 
   it('a company refresh whose request fails lets the error escape', async () => {

@@ -1,0 +1,219 @@
+import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
+import { formatDecimalPe, formatSol } from '@/core/money/money_format';
+import { useProviderValue } from '@/core/state/use_provider';
+import { formatDateTimePe } from '@/core/time/date_format';
+import { useAppColorScheme } from '@/core/theme/app_theme';
+import { CloseIcon } from '@/core/ui/app_icons';
+import { useSystemBack } from '@/core/ui/use_system_back';
+import { useSystemInsets, useWindowSize } from '@/core/ui/window_metrics';
+import { platform } from '@/platform/index';
+import type { CartState } from '@/features/pos/models/cart_state';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
+import type { CheckoutController } from '../controllers/checkout_controller';
+import type { CheckoutState } from '../controllers/checkout_state';
+import { docTypeLabel, previewQuantity } from '../models/checkout_rules';
+import { CheckoutCompletedPanel } from './checkout_completed_panel';
+import { CheckoutConfigPanel } from './checkout_config_panel';
+
+/** Space kept between the dialog and the screen's edges. */
+const EDGE = 12;
+/** More than this much width for the dialog lays the two panels side by side. */
+export const WIDE_LAYOUT_MIN = 750;
+
+function PreviewRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography variant="body2" sx={{ fontSize: 13, fontWeight: bold ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ fontSize: 13, fontWeight: bold ? 700 : 400, textAlign: 'right', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+const COLS = { qty: '30px', price: '55px' };
+
+function ItemRow({ cells, bold = false }: { cells: [string, string, string, string]; bold?: boolean }) {
+  const t = { fontSize: bold ? 11 : 12, fontWeight: bold ? 700 : 400 };
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: `${COLS.qty} minmax(0, 1fr) ${COLS.price} ${COLS.price}`,
+        columnGap: '6px',
+        alignItems: 'start',
+      }}
+    >
+      <Typography sx={t}>{cells[0]}</Typography>
+      <Typography sx={{ ...t, overflowWrap: 'anywhere' }}>{cells[1]}</Typography>
+      <Typography sx={{ ...t, textAlign: 'right' }}>{cells[2]}</Typography>
+      <Typography sx={{ ...t, textAlign: 'right' }}>{cells[3]}</Typography>
+    </Box>
+  );
+}
+
+/** The receipt-like preview of the document being issued (or issued). */
+function PreviewPanel({ c, state, cart }: { c: CheckoutController; state: CheckoutState; cart: CartState }) {
+  const s = useAppColorScheme();
+  const company = c.authSnapshot.company;
+  const issuedAt = state.saleSummary?.issuedAt ?? platform().clock.now();
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box
+        aria-label="Vista previa del comprobante"
+        sx={{
+          border: `1px solid ${s.outlineVariant}`,
+          borderRadius: 2,
+          p: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
+        <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 14 }}>{company.name}</Typography>
+        <Typography
+          variant="body2"
+          sx={{ textAlign: 'center', fontSize: 12 }}
+        >{`RUC: ${company.number}`}</Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+          {company.address}
+        </Typography>
+        <Divider />
+        <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 13 }}>
+          {docTypeLabel(state.docTypeId)}
+        </Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+          {state.selectedSerie?.number ?? '----'}
+        </Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+          {formatDateTimePe(issuedAt)}
+        </Typography>
+        <Divider />
+        <PreviewRow
+          label="Cliente:"
+          value={state.cliente?.apellidosYNombresORazonSocial ?? 'Clientes - Varios'}
+        />
+        <PreviewRow label="Doc:" value={state.cliente?.numeroDocumento ?? '99999999'} />
+        <Divider />
+        <ItemRow cells={['CANT', 'DESCRIPCIÓN', 'P.UNIT', 'TOTAL']} bold />
+        <Divider />
+        {cart.items.map((line, i) => (
+          <ItemRow
+            key={i}
+            cells={[
+              previewQuantity(line.quantity),
+              line.product.description,
+              formatDecimalPe(line.unitPrice),
+              formatDecimalPe(line.lineTotal),
+            ]}
+          />
+        ))}
+        <Divider />
+        <PreviewRow label="Op. Gravadas" value={formatSol(cart.totalGravadas)} />
+        <PreviewRow label="Op. Exoneradas" value={formatSol(cart.totalExoneradas)} />
+        <PreviewRow label={`IGV (${cart.igvPercentageLabel}%)`} value={formatSol(cart.totalIgv)} />
+        <Divider />
+        <PreviewRow label="TOTAL" value={formatSol(cart.totalVenta)} bold />
+        <Divider />
+        {state.payments.map((row) => (
+          <PreviewRow
+            key={row.key}
+            label={c.paymentLabel(row.methodId)}
+            value={formatSol(c.paymentAmount(row))}
+          />
+        ))}
+        <PreviewRow label="Total pagado" value={formatSol(c.totalPagado)} />
+        {c.vuelto > 0 && <PreviewRow label="Vuelto" value={formatSol(c.vuelto)} />}
+        <Divider />
+        <Typography
+          variant="body2"
+          sx={{ fontSize: 12, color: s.outline }}
+        >{`Vendedor: ${c.resolveSellerName()}`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** "Comprobante de pago": the checkout of the cart, then its completed sale, until it closes. */
+export function PosCheckoutDialog({ controller: c }: { controller: CheckoutController }) {
+  const state = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  // The cart and the turns are watched so the panels follow them as they change.
+  useProviderValue(cartProvider);
+  const window = useWindowSize();
+  const insets = useSystemInsets();
+  useSystemBack(() => c.dismiss());
+  useEffect(() => () => c.dispose(), [c]);
+
+  const available = window.width - 2 * EDGE;
+  const wide = available > WIDE_LAYOUT_MIN;
+  const cart = c.shownCart;
+  const working = state.saleCompleted ? (
+    <CheckoutCompletedPanel c={c} state={state} />
+  ) : (
+    <CheckoutConfigPanel c={c} state={state} />
+  );
+  const preview = <PreviewPanel c={c} state={state} cart={cart} />;
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        // Tapping outside never closes it; Escape is the back action.
+        if (reason === 'escapeKeyDown') c.dismiss();
+      }}
+      maxWidth={false}
+      aria-labelledby="checkout-title"
+      slotProps={{
+        paper: {
+          sx: {
+            m: `${EDGE}px`,
+            mb: `${EDGE + insets.bottom}px`,
+            width: `min(${available}px, ${wide ? 900 : 500}px)`,
+            maxWidth: `min(${available}px, ${wide ? 900 : 500}px)`,
+            maxHeight: '92%',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, py: 0.5, flexShrink: 0 }}>
+        <Typography id="checkout-title" variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
+          Comprobante de pago
+        </Typography>
+        <IconButton
+          aria-label="Cerrar"
+          disabled={state.processing}
+          onClick={() => c.handleClosePressed()}
+          sx={{ width: 48, height: 48 }}
+        >
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+      {wide ? (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', minHeight: 0, flex: 1, overflow: 'hidden' }}>
+          <Box sx={{ flex: 55, minWidth: 0, maxHeight: '100%', overflowY: 'auto', alignSelf: 'stretch' }}>
+            {working}
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ flex: 45, minWidth: 0, maxHeight: '100%', overflowY: 'auto', alignSelf: 'stretch' }}>
+            {preview}
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ overflowY: 'auto', overflowX: 'hidden', minHeight: 0, flex: 1 }}>
+          {working}
+          <Divider />
+          {preview}
+        </Box>
+      )}
+    </Dialog>
+  );
+}
