@@ -99,6 +99,12 @@ describe('company panels on the stand-in', () => {
     click([...document.querySelectorAll('button')].find((b) => b.textContent === 'A4')!);
     await waitUntil(() => expect(text()).toContain('No se pudo guardar la configuración de WhatsApp.'));
     expect([pressed('Ticket'), pressed('A4')]).toEqual(['true', 'false']);
+    const stored = sim.sim.db.db
+      .prepare("SELECT value FROM settings WHERE key = 'whatsapp_connected'")
+      .get() as {
+      value: string;
+    };
+    expect(JSON.parse(stored.value)).not.toHaveProperty('pdf_format');
     cleanup();
 
     render(<WhatsAppSettingsPanel canEdit={false} />, { store });
