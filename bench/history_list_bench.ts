@@ -1,13 +1,20 @@
 // Time to first paint of the sales history list with 5,000 entries in Chromium, the
 // rows it mounts, and the longest frame while scrolling it to the end; against the
-// same list with every row mounted (the floor). Rounds alternate the order.
+// same list with every row mounted (the floor). Rounds alternate the order. Options:
+// --rounds N, --frames N (scroll steps of 1,500 px per measure).
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { findChromium } from '../scripts/ensure_browser.mjs';
+import { previewBuild } from '../tests/e2e/global_setup';
+import { machineLoad, median, numberOption } from './bench_support';
 
-const ROUNDS = 5;
+const ROUNDS = numberOption('rounds', 3);
+// The list is some 940,000 px high: the full way down is over 600 frames, and the
+// mounted floor takes a tenth of a second or more per frame, minutes a round. The first
+// frames of a fling show the same work per frame.
+const FRAMES = numberOption('frames', 120);
 const root = join(import.meta.dirname, '..');
 const outDir = join(root, '.tmp/bench-history');
 
@@ -17,16 +24,8 @@ await build({
   logLevel: 'warn',
   build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/history_list/index.html') } },
 });
-const server = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  build: { outDir },
-  preview: { port: 0, host: '127.0.0.1' },
-  logLevel: 'warn',
-});
-const address = server.httpServer.address();
-if (!address || typeof address === 'string') throw new Error('preview sin dirección');
-const base = `http://127.0.0.1:${address.port}/bench/history_list/index.html`;
+const server = await previewBuild(outDir);
+const base = `${server.url}/bench/history_list/index.html`;
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error('No se encontró chromium');
@@ -44,27 +43,27 @@ async function firstPaint(p: Page, mode: string): Promise<{ ms: number; rows: nu
 }
 
 // As text: tsx would otherwise add its own helpers to a function sent to the page.
-const SCROLL_TO_END = `new Promise((resolve) => {
+const SCROLL_DOWN = `new Promise((resolve) => {
   const el = document.getElementById('scroller');
   let last = performance.now();
   let worst = 0;
+  let frames = 0;
   const step = () => {
     const now = performance.now();
     worst = Math.max(worst, now - last);
     last = now;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(worst);
+    if (frames++ === ${FRAMES} || el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(worst);
     el.scrollTop += 1500;
     requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })`;
 
-/** Scrolls to the end in steps of 1,500 px, one per frame; the longest frame in ms. */
+/** Scrolls down in steps of 1,500 px, one per frame, FRAMES of them at most; the longest frame in ms. */
 function longestScrollFrame(p: Page): Promise<number> {
-  return p.evaluate<number>(SCROLL_TO_END);
+  return p.evaluate<number>(SCROLL_DOWN);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const results = {
   virtual: [] as number[],
   plain: [] as number[],
@@ -90,19 +89,21 @@ try {
   }
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await server.close();
   rmSync(outDir, { recursive: true, force: true });
 }
 
 const v = median(results.virtual);
 const p = median(results.plain);
-console.log(`historial de ventas en Chromium 390×844, 5000 comprobantes, ${ROUNDS} rondas (medianas)`);
+console.log(
+  `historial de ventas en Chromium 390×844, 5000 comprobantes, ${ROUNDS} rondas (medianas); ${machineLoad()}`,
+);
 console.log(
   `  lista virtual: primer pintado ${v.toFixed(0)} ms, filas montadas ${rows.virtual}, ` +
-    `cuadro más largo al desplazar ${median(results.vFrame).toFixed(0)} ms`,
+    `cuadro más largo en ${FRAMES} pasos de 1500 px ${median(results.vFrame).toFixed(0)} ms`,
 );
 console.log(
   `  todas las filas (piso): primer pintado ${p.toFixed(0)} ms, filas montadas ${rows.plain}, ` +
-    `cuadro más largo al desplazar ${median(results.pFrame).toFixed(0)} ms`,
+    `cuadro más largo en ${FRAMES} pasos de 1500 px ${median(results.pFrame).toFixed(0)} ms`,
 );
 console.log(`  razón virtual/piso (primer pintado): ${(v / p).toFixed(3)}`);

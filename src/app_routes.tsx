@@ -43,6 +43,18 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const DispatchFormScreen = lazyScreen(
+  () => import('./features/documents/widgets/dispatch_form_screen'),
+  'DispatchFormScreen',
+);
+const DispatchCarrierFormScreen = lazyScreen(
+  () => import('./features/documents/widgets/dispatch_carrier_form_screen'),
+  'DispatchCarrierFormScreen',
+);
+const RetentionFormScreen = lazyScreen(
+  () => import('./features/documents/widgets/retention_form_screen'),
+  'RetentionFormScreen',
+);
 const PrinterConfigScreen = lazyScreen(
   () => import('./features/printer/screens/printer_config_screen'),
   'PrinterConfigScreen',
@@ -151,13 +163,9 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
   { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
   { path: '/diagnostics', name: 'diagnostics', element: <DiagnosticsScreen /> },
-  { path: '/dispatch', name: 'dispatch', element: placeholder('Guía de remisión') },
-  {
-    path: '/dispatch-carrier',
-    name: 'dispatchCarrier',
-    element: placeholder('Guía de transportista'),
-  },
-  { path: '/retention', name: 'retention', element: placeholder('Retención') },
+  { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
+  { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
+  { path: '/retention', name: 'retention', element: <RetentionFormScreen /> },
   { path: '/products', name: 'products', element: <ProductManagementScreen /> },
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },

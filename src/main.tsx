@@ -4,25 +4,25 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import { Capacitor } from '@capacitor/core';
 import { platform, setPlatform } from './platform/index';
-import { createNativePlatform } from './platform/native';
 import { createWebPlatform } from './platform/web';
 
-setPlatform(Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform());
+// The device's plugins load only on the device: a browser never fetches them.
+const platformReady = Capacitor.isNativePlatform()
+  ? import('./platform/native').then((m) => setPlatform(m.createNativePlatform()))
+  : Promise.resolve(setPlatform(createWebPlatform()));
 
 // The SQLite engine starts now (in the browser, its worker fetches and compiles the
 // WASM), while the app's code is still arriving, so that start-up finds it ready. The
 // answer is not needed; a failure shows again when start-up opens the databases.
-void platform()
-  .sqlite.exists('catalog.db')
-  .catch(() => undefined);
+void platformReady.then(() => platform().sqlite.exists('catalog.db')).catch(() => undefined);
 
 // Start-up and the root view are chunks of their own, fetched side by side: this entry
 // stays small, and start-up opens the stores while the view's code may still be loading.
 const startUp = import('./start_up');
 const rootView = import('./root_view');
 
-void startUp
-  .then(({ main }) =>
+void Promise.all([startUp, platformReady])
+  .then(([{ main }]) =>
     main(async (store) => {
       (await rootView).mountRootView(store);
       // Browser-test builds only: the flag is fixed at build time, so other builds leave

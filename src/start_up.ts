@@ -26,6 +26,7 @@ import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
 import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
 import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
+import { customerLookupProvider } from './features/documents/providers/customer_lookup_provider';
 import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
@@ -103,6 +104,13 @@ export function bindAppImplementations(store: AppStore): AppStore {
     cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
     hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
     emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
+  });
+  store.set(customerLookupProvider.atom, {
+    // Loaded with the first look-up: only the forms that offer one need it.
+    lookup: async (session, number) => {
+      const { CustomerService } = await import('./features/customers/services/customer_service');
+      return CustomerService.of(session).lookup(number);
+    },
   });
   const reloadFailed = (error: unknown) =>
     appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);

@@ -5,6 +5,7 @@ import { registerCash } from './cash';
 import { registerCashReports } from './cash_reports';
 import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
+import { registerFormDocuments } from './form_documents';
 import { registerCatalog } from './catalog';
 import { registerCompanySettings } from './company_settings';
 import { registerCustomers } from './customers';
@@ -39,6 +40,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerRestaurantTables(sim);
   registerRestaurantOrders(sim);
   registerDocuments(sim);
+  registerFormDocuments(sim);
   registerDelivery(sim);
   registerPrinting(sim);
   registerCompanySettings(sim);

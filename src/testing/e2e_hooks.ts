@@ -41,6 +41,7 @@ export function installE2eHooks(store: AppStore): void {
     store,
     HiveService,
     db: AppDriftDatabase.instance,
+    sqlite: platform().sqlite,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
     sales: { SalesHistoryDao, SaleRecord, SyncService },

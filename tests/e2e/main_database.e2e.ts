@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { MAIN_COLUMNS, MAIN_TABLES, type ColumnFacts } from '../../src/testing/main_schema_fixtures';
+import type { SqliteOpener } from '../../src/platform/sqlite/index';
 import { openBrowser, type BrowserSession } from './browser';
 
 const appUrl = inject('appUrl');
@@ -81,6 +82,39 @@ describe('main database in the browser (sqlite-wasm)', () => {
     await page.reload();
     await page.waitForFunction(() => '__tarvi' in window);
     expect(await nextNumbers(page, 1)).toEqual([31]);
+    expect((await readSchema(page, [])).version).toBe(12);
+  });
+
+  it('more databases than a fresh profile has room for open, write at once and are there after a reload', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await page.waitForFunction(() => '__tarvi' in window);
+    const names = ['extra_1.db', 'extra_2.db', 'extra_3.db', 'extra_4.db'];
+    await page.evaluate(async (files) => {
+      const { sqlite } = (window as unknown as { __tarvi: { sqlite: SqliteOpener } }).__tarvi;
+      const dbs = await Promise.all(files.map((f) => sqlite.open(f)));
+      // Every transaction stays open until all have written: each has its journal at once.
+      for (const [i, db] of dbs.entries()) {
+        await db.exec('CREATE TABLE t (v TEXT NOT NULL); BEGIN IMMEDIATE');
+        await db.run('INSERT INTO t (v) VALUES (?)', [files[i]]);
+      }
+      for (const db of dbs) await db.exec('COMMIT');
+      for (const db of dbs) await db.close();
+    }, names);
+    await page.reload();
+    await page.waitForFunction(() => '__tarvi' in window);
+    const back = await page.evaluate(async (files) => {
+      const { sqlite } = (window as unknown as { __tarvi: { sqlite: SqliteOpener } }).__tarvi;
+      const rows = [];
+      for (const f of files) {
+        const db = await sqlite.open(f, { readOnly: true });
+        rows.push(...(await db.values('SELECT v FROM t', [])).flat());
+        await db.close();
+      }
+      return rows;
+    }, names);
+    expect(back).toEqual(names);
     expect((await readSchema(page, [])).version).toBe(12);
   });
 });

@@ -113,8 +113,12 @@ export class CatalogDatabase {
       if (stored === 0) {
         appLogger.info(`[CATALOG_DB] Creando schema v${CATALOG_SCHEMA_VERSION}`);
         await driver.transaction(async (tx) => {
-          for (const statement of CATALOG_SCHEMA_V1) await tx.exec(statement);
-          await tx.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+          // One script, as the main database's: one round trip to the engine.
+          await tx.exec(
+            [...CATALOG_SCHEMA_V1, `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`]
+              .map((statement) => `${statement.trim().replace(/;$/, '')};`)
+              .join('\n'),
+          );
         });
       } else if (stored < CATALOG_SCHEMA_VERSION) {
         appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);

@@ -159,7 +159,8 @@ export async function migrateMainDatabase(driver: SqlDriver): Promise<void> {
   if (from === MAIN_SCHEMA_VERSION) return;
   await driver.transaction(async (tx) => {
     if (from === 0) {
-      for (const table of allSchemaEntities) await tx.exec(createTableSql(table));
+      // One script: in the browser each statement would be a round trip to the database worker.
+      await tx.exec(allSchemaEntities.map((table) => `${createTableSql(table)};`).join('\n'));
     } else {
       for (const [step, run] of UPGRADE_STEPS) if (from < step) await run(tx);
     }

@@ -97,6 +97,7 @@ describe('masking at the logger’s edge', () => {
       '[HTTP] 200 /api/login ? {success, token, name}',
       '[CASH] Caja aperturada — ID: 12',
       '[AUTH] Intentando login en: http://localhost:8787',
+      '[HUB-CLIENT] WS error (ws://10.0.0.5:8080/ws?token=***): Connection refused',
     ]) {
       expect(maskText(line)).toBe(line);
     }

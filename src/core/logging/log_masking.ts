@@ -126,6 +126,8 @@ function maskKeyValues(text: string): string {
       if (end < 0) end = text.length;
     } else if (text[valueStart] === '{' || text[valueStart] === '[') {
       continue; // a structure: its own keys are looked at one by one
+    } else if (text.startsWith(`${MASK})`, valueStart)) {
+      continue; // masked already ("(…?token=***)"): the closing parenthesis stays
     } else {
       const rest = text.slice(valueStart);
       const stop = rest.search(BARE_VALUE_END);

@@ -129,6 +129,13 @@ describe('redirectFor', () => {
       '/cash',
     ],
     [
+      'retention without the documents right',
+      '/retention',
+      { session: session('cashier', { canViewDocuments: false }) },
+      '/cash',
+    ],
+    ['retention with the documents right', '/retention', { session: session('cashier') }, null],
+    [
       'history without documents right goes home (waiter home)',
       '/history',
       { session: session('waiter', { canViewDocuments: false }) },

@@ -91,6 +91,8 @@ export function redirectFor(location: string, state: RedirectState): string | nu
     ((location === '/products' || location === '/inventory') && !session.canManageProducts) ||
     (location === '/dispatch' && !session.canDispatch) ||
     (location === '/dispatch-carrier' && !session.canCarrierDispatch) ||
+    // The more menu offers vouchers only with documents; a deep link must not get round it.
+    (location === '/retention' && !session.canViewDocuments) ||
     ((location === '/documents' || location === '/history') && !session.canViewDocuments);
   if (missingRight) return home();
 

@@ -7,18 +7,75 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlStep, SqlValue } from './index';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
 
+// Each file of the pool is made ahead of use, at some ten ms apiece. A fresh profile
+// starts with room for the first database and its journal (temporary files stay in
+// memory) and makes room for the second one in the background, while the first opens;
+// an open that finds too little room waits for that and grows the pool further. A
+// profile keeps the files it already has.
+const INITIAL_CAPACITY = 2;
+const APP_DATABASES_CAPACITY = 4;
+let growing: Promise<unknown> = Promise.resolve();
+
+// The page sends the engine compiled (or null) as its first message.
+let receiveWasm: (module: WebAssembly.Module | null) => void = () => undefined;
+const pageWasm = new Promise<WebAssembly.Module | null>((resolve) => (receiveWasm = resolve));
+
+/** The engine from the page's compiled module, or fetched and compiled here without one. */
+async function initModule(): Promise<Sqlite3Static> {
+  const module = await pageWasm;
+  if (!module) return sqlite3InitModule();
+  // The loader's option is not in its typing: it hands over the imports and takes the instance.
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm: (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => object;
+  }) => Promise<Sqlite3Static>;
+  // The loader waits for `done` alone: a failed instantiation is raised beside it.
+  let fail: (error: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  return Promise.race([
+    init({
+      instantiateWasm: (imports, done) => {
+        WebAssembly.instantiate(module, imports).then(done, fail);
+        return {};
+      },
+    }),
+    failed,
+  ]);
+}
+
 function init() {
   return (ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'tarvi-sahpool', initialCapacity: 12 });
+    const sqlite3 = await initModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'tarvi-sahpool',
+      initialCapacity: INITIAL_CAPACITY,
+    });
+    // A failure here shows again, raised, when an open needs the room.
+    growing = pool.reserveMinimumCapacity(APP_DATABASES_CAPACITY).catch(() => undefined);
     return { sqlite3, pool };
   })());
+}
+
+/** Room for the files there are, this database and its journal, and a journal for each open one. */
+async function reserveFor(pool: SAHPoolUtil): Promise<void> {
+  const needed = () => pool.getFileCount() + 2 + handles.size;
+  if (pool.getCapacity() >= needed()) return;
+  await growing;
+  await pool.reserveMinimumCapacity(needed());
+}
+
+// Databases open one after another: growing the pool awaits, and an open that counted
+// while another was still growing or creating its file would reserve too little.
+let opening: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(open: () => Promise<T>): Promise<T> {
+  const next = opening.then(open, open);
+  opening = next.catch(() => undefined);
+  return next;
 }
 // The WASM loads as soon as the worker does, not when the first request arrives; a
 // failure is raised to that request.
@@ -58,17 +115,19 @@ function batch(d: Database, sqlite3: Sqlite3Static, steps: readonly SqlStep[], t
 async function handle(req: WorkerRequest): Promise<unknown> {
   const { sqlite3, pool } = await init();
   switch (req.op) {
-    case 'open': {
-      if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
-        throw new Error(`No existe la base de datos ${req.sql}`);
-      }
-      // The pool's constructor takes the options object of every oo1 database; its typing omits it.
-      const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
-      const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
-      const h = nextHandle++;
-      handles.set(h, d);
-      return h;
-    }
+    case 'open':
+      return oneAtATime(async () => {
+        if (req.readOnly && !pool.getFileNames().includes(`/${req.sql}`)) {
+          throw new Error(`No existe la base de datos ${req.sql}`);
+        }
+        await reserveFor(pool);
+        // The pool's constructor takes the options object of every oo1 database; its typing omits it.
+        const Db = pool.OpfsSAHPoolDb as unknown as new (o: { filename: string; flags: string }) => Database;
+        const d = new Db({ filename: `/${req.sql}`, flags: req.readOnly ? 'r' : 'c' });
+        const h = nextHandle++;
+        handles.set(h, d);
+        return h;
+      });
     case 'exists':
       return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
@@ -108,8 +167,9 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerWasm>) => {
   const req = event.data;
+  if (req.op === 'wasm') return receiveWasm(req.module);
   handle(req).then(
     (result) => self.postMessage({ id: req.id, ok: true, result } satisfies WorkerReply),
     (error: unknown) => {

@@ -6,7 +6,13 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from './index';
-import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
+
+/** The engine compiled on the page, side by side with the loading of the worker's code. */
+function compileEngine(): Promise<WebAssembly.Module | null> {
+  return WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).catch(() => null);
+}
 
 /** Talks to the SQLite worker; one worker for every database of the page. */
 export function webSqliteOpener(): SqliteOpener {
@@ -17,6 +23,8 @@ export function webSqliteOpener(): SqliteOpener {
   const call = (req: Omit<WorkerRequest, 'id'>): Promise<unknown> => {
     if (!worker) {
       worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+      const w = worker;
+      void compileEngine().then((module) => w.postMessage({ op: 'wasm', module } satisfies WorkerWasm));
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
         const reply = event.data;
         const w = waiting.get(reply.id);

@@ -15,6 +15,16 @@ export interface WorkerRequest {
   transaction?: boolean;
 }
 
+/**
+ * The page's first message to a new worker: the engine's WASM, compiled while the
+ * worker's own code was still loading, or null when the page could not compile it
+ * (the worker then fetches and compiles it itself).
+ */
+export interface WorkerWasm {
+  op: 'wasm';
+  module: WebAssembly.Module | null;
+}
+
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: { message: string; resultCode?: number; name?: string } };

@@ -203,12 +203,14 @@ export class ProductsDao {
 
   /** The whole catalogue: upserts every product and deletes the items not among them. */
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
+    // The rows that go are deleted first: on a device without a catalogue there are none
+    // to look at, where deleting last would check every new row against the kept list.
     await writeCatalogBatch([
-      ...upsertSteps(products, localIsoNow()),
       deleteAllExceptStep(
         'items',
         products.map((p) => p.id),
       ),
+      ...upsertSteps(products, localIsoNow()),
     ]);
   }
 
