@@ -258,3 +258,66 @@ export const DEMO_CONFIGURATION_WEB = {
   catalog_version: 1,
   company_name: 'TARVI DEMO S.A.C.',
 };
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const localStamp = (d: Date) =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+
+/**
+ * A floor in service, for the floor screens: free, taken, in the kitchen and waiting
+ * to be charged, in two sections and one without a section (the bar).
+ */
+export function demoFloorTables(now = new Date()): Record<string, unknown>[] {
+  const openedAgo = (minutes: number) => localStamp(new Date(now.getTime() - minutes * 60_000));
+  const line = (id: number, name: string, price: number, status: string) => ({
+    id,
+    name,
+    qty: 1,
+    unit_price: price,
+    status,
+  });
+  const base = (id: number, label: string, environment: string, seats = 4) => ({
+    id,
+    label,
+    environment,
+    seats,
+    status: 'available',
+    products: [],
+    total: 0,
+    order_status: 'pending',
+    is_active: true,
+  });
+  const open = (minutes: number, waiter: string, personas: number) => ({
+    status: 'notavailable',
+    open: true,
+    opening_date: openedAgo(minutes),
+    waiter,
+    personas,
+  });
+  return [
+    base(1, 'Mesa 1', 'Salón'),
+    {
+      ...base(2, 'Mesa 2', 'Salón'),
+      ...open(5, 'Ana · Mozo', 2),
+      products: [line(1, 'Ceviche', 25, 'pending')],
+      total: 25,
+    },
+    {
+      ...base(3, 'Mesa 3', 'Salón'),
+      ...open(20, 'Luis · Mozo', 3),
+      products: [line(2, 'Lomo saltado', 32, 'sent'), line(3, 'Chicha morada', 8, 'sent')],
+      total: 40,
+      order_status: 'sent',
+    },
+    base(4, 'Mesa 4', 'Salón', 1),
+    base(6, 'Mesa 6', 'Terraza', 6),
+    {
+      ...base(7, 'Mesa 7', 'Terraza'),
+      ...open(70, 'Ana · Mozo', 4),
+      products: [line(1, 'Parrilla familiar', 1234.5, 'delivered')],
+      total: 1234.5,
+      order_status: 'delivered',
+    },
+    base(9, 'Barra', '', 2),
+  ];
+}

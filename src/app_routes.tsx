@@ -43,6 +43,7 @@ const ProductManagementScreen = lazyScreen(
   () => import('./features/products/screens/product_management_screen'),
   'ProductManagementScreen',
 );
+const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
 const DispatchFormScreen = lazyScreen(
   () => import('./features/documents/widgets/dispatch_form_screen'),
   'DispatchFormScreen',
@@ -77,6 +78,11 @@ const DiagnosticsScreen = lazyScreen(
   () => import('./features/diagnostics/diagnostics_screen'),
   'DiagnosticsScreen',
 );
+const ReservationsScreen = lazyScreen(
+  () => import('./features/reservations/screens/reservations_screen'),
+  'ReservationsScreen',
+);
+const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
   'TopologyScreen',
@@ -148,8 +154,6 @@ function SettingsRoute() {
   return <SettingsScreen section={query.get('section')} />;
 }
 
-const placeholder = (title: string) => <RoutePlaceholder title={title} />;
-
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
@@ -161,7 +165,7 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
-  { path: '/sync', name: 'sync', element: placeholder('Sincronización') },
+  { path: '/sync', name: 'sync', element: <SyncScreen /> },
   { path: '/diagnostics', name: 'diagnostics', element: <DiagnosticsScreen /> },
   { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
   { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
@@ -170,7 +174,15 @@ export const APP_ROUTES: AppRoute[] = [
   { path: '/inventory', name: 'inventory', element: <InventoryScreen /> },
   { path: '/cash/history', name: 'cashHistory', element: <CashHistoryScreen /> },
   { path: '/cash/report/:id', name: 'cashReport', element: <CashReportRoute /> },
-  { path: '/tables', name: 'tables', element: <SessionPlaceholder title="Mesas" home /> },
+  {
+    path: '/tables',
+    name: 'tables',
+    element: (
+      <RestaurantRouteFrame title="Mesas" homeOf={DeviceRole.waiter}>
+        <TablesScreen embedded />
+      </RestaurantRouteFrame>
+    ),
+  },
   { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
   {
     path: '/kds',
@@ -193,7 +205,7 @@ export const APP_ROUTES: AppRoute[] = [
   {
     path: '/reservations',
     name: 'reservations',
-    element: <SessionPlaceholder title="Reservas" home />,
+    element: <ReservationsScreen />,
   },
 ];
 

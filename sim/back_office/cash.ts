@@ -4,7 +4,7 @@ import { fail, json, ok, type SimContext, type SimServer } from '../server';
 import { authed } from './auth_guard';
 import { idempotent } from './idempotency';
 
-interface CashRow {
+export interface CashRow {
   id: number;
   user_id: number;
   offline_id: string | null;
@@ -86,10 +86,32 @@ function documentBodyProblem(body: unknown): string | undefined {
   return undefined;
 }
 
-function openSessionOf(ctx: SimContext, userId: number): CashRow | undefined {
+export function openSessionOf(ctx: SimContext, userId: number): CashRow | undefined {
   return ctx.db.db
     .prepare('SELECT id, user_id, offline_id, state FROM cash_sessions WHERE user_id = ? AND state = 1')
     .get(userId) as CashRow | undefined;
+}
+
+/** A document is registered in a session once, however often it is sent. */
+export function registerCashDocument(
+  ctx: SimContext,
+  cashId: number,
+  documentId: number | string | null,
+  saleNoteId: number | string | null,
+): void {
+  const db = ctx.db.db;
+  const held = db
+    .prepare(
+      'SELECT 1 FROM cash_documents WHERE cash_id = ? AND document_id IS ? AND sale_note_id IS ? LIMIT 1',
+    )
+    .get(cashId, documentId, saleNoteId);
+  if (!held) {
+    db.prepare('INSERT INTO cash_documents (cash_id, document_id, sale_note_id) VALUES (?, ?, ?)').run(
+      cashId,
+      documentId,
+      saleNoteId,
+    );
+  }
 }
 
 export function registerCash(sim: SimServer): void {
@@ -169,9 +191,7 @@ export function registerCash(sim: SimServer): void {
         .get(userId, b.cash_id ?? null, b.cash_offline_id ?? null) as CashRow | undefined;
       if (!row) return fail(404, 'Caja no encontrada');
       if (row.state !== 1) return fail(422, 'La caja está cerrada');
-      ctx.db.db
-        .prepare('INSERT INTO cash_documents (cash_id, document_id, sale_note_id) VALUES (?, ?, ?)')
-        .run(row.id, b.document_id ?? null, b.sale_note_id ?? null);
+      registerCashDocument(ctx, row.id, b.document_id ?? null, b.sale_note_id ?? null);
       return json({ success: true, message: 'Documento registrado en caja' });
     }),
   );

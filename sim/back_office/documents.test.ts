@@ -46,7 +46,10 @@ describe('stand-in emission', () => {
     });
     const again = await post('/api/documents', { ...receipt(), numero_documento: '7' }, 'k-1');
     expect(again).toEqual(first);
-    expect((await post('/api/documents', receipt(), 'k-2')).body).toMatchObject({
+    // The same sale under another key is the same sale: its first reply, nothing issued.
+    expect(await post('/api/documents', receipt(), 'k-2')).toEqual(first);
+    const other = { ...receipt(), offline_id: '5d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6', numero_documento: '8' };
+    expect((await post('/api/documents', other, 'k-3')).body).toMatchObject({
       data: { number: 'B001-2' },
     });
     expect(await issuedCount()).toBe(2);

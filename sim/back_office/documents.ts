@@ -3,7 +3,9 @@
 // "errors" when one is malformed); a business rule it refuses answers "success": false
 // with a message; an issued document is numbered by the server in its series, stored
 // with the lists' documents; a repeated "X-Idempotency-Key" gets the first reply and
-// issues nothing.
+// issues nothing, and so does the same sale ("offline_id") sent under another key. A
+// device number ("numero_documento", a sale note's "number") is claimed in its series:
+// another sale with the same one is refused with the database's duplicate-entry text.
 import { createHash, randomUUID } from 'node:crypto';
 import { json, type SimContext, type SimReply, type SimServer } from '../server';
 import { DEMO_COMPANY } from '../seed';
@@ -321,7 +323,7 @@ interface SeriesRow {
   last_number: number;
 }
 
-interface Issued {
+export interface Issued {
   id: number;
   kind: 'document' | 'sale_note';
   typeId: string;
@@ -411,7 +413,7 @@ function issue(
   };
 }
 
-function replyOf(ctx: SimContext, d: Issued): Body {
+export function replyOf(ctx: SimContext, d: Issued, options: { delivery?: boolean } = {}): Body {
   const base = `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
   const number = `${d.series}-${d.correlative}`;
   const filename = `${DEMO_COMPANY.number}-${d.typeId}-${number}`;
@@ -429,7 +431,8 @@ function replyOf(ctx: SimContext, d: Issued): Body {
     customer_telephone: telephone,
     message_text: `Su comprobante ${number} por S/ ${money(d.total)} ha sido emitido.`,
   };
-  const delivery = automaticWhatsAppDelivery(ctx.db, d.kind, d.id, telephone);
+  const delivery =
+    (options.delivery ?? true) ? automaticWhatsAppDelivery(ctx.db, d.kind, d.id, telephone) : undefined;
   const extra = delivery ? { whatsapp_delivery: delivery } : {};
   if (d.kind === 'sale_note') {
     const print = `${base}/sale-notes/print/${d.externalId}`;
@@ -482,19 +485,114 @@ function replyOf(ctx: SimContext, d: Issued): Body {
   };
 }
 
-function emitDocument(ctx: SimContext): SimReply {
+interface StoredDocument {
+  id: number;
+  kind: Issued['kind'];
+  document_type_id: string;
+  series: string;
+  number: number;
+  external_id: string;
+  date_of_issue: string;
+  time_of_issue: string;
+  customer: string;
+  total: number;
+  total_igv: number;
+}
+
+/** A stored document in the shape its first reply was built from. */
+function issuedOf(row: StoredDocument): Issued {
+  const c = JSON.parse(row.customer) as Record<string, string | undefined>;
+  return {
+    id: row.id,
+    kind: row.kind,
+    typeId: row.document_type_id,
+    series: row.series,
+    correlative: row.number,
+    externalId: row.external_id,
+    customer: {
+      apellidos_y_nombres_o_razon_social: c.name,
+      numero_documento: c.number,
+      codigo_tipo_documento_identidad: c.identity_document_type_id,
+      correo_electronico: c.email ?? null,
+      telefono: c.telephone ?? null,
+    },
+    total: row.total,
+    igv: row.total_igv,
+    date: row.date_of_issue,
+    time: row.time_of_issue,
+  };
+}
+
+/** The document already issued for this sale (its "offline_id"), if any. */
+export function documentOfSale(ctx: SimContext, offlineId: unknown): Issued | undefined {
+  if (typeof offlineId !== 'string') return undefined;
+  const row = ctx.db.db
+    .prepare('SELECT * FROM sale_documents WHERE external_id = ? ORDER BY id LIMIT 1')
+    .get(offlineId) as StoredDocument | undefined;
+  return row && issuedOf(row);
+}
+
+export function documentById(ctx: SimContext, kind: Issued['kind'], id: number): Issued | undefined {
+  const row = ctx.db.db.prepare('SELECT * FROM sale_documents WHERE id = ? AND kind = ?').get(id, kind) as
+    StoredDocument | undefined;
+  return row && issuedOf(row);
+}
+
+/** The words the back office's database gives for a series and number already taken. */
+export function duplicateEntryText(series: string, number: number): string {
+  return (
+    `SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry '${series}-${number}' ` +
+    "for key 'sale_documents_series_number_unique'"
+  );
+}
+
+/**
+ * A sale numbered on the device claims its series and number: a second sale with the
+ * same ones is refused. Gives the refusal's text, or undefined when the claim holds.
+ */
+function claimDeviceNumber(ctx: SimContext, series: string, number: number | null, offlineId: string) {
+  if (number === null) return undefined;
+  const db = ctx.db.db;
+  const held = db
+    .prepare('SELECT external_id FROM device_numbers WHERE series = ? AND number = ?')
+    .get(series, number) as { external_id: string } | undefined;
+  if (held && held.external_id !== offlineId) return duplicateEntryText(series, number);
+  if (!held) db.prepare('INSERT INTO device_numbers VALUES (?, ?, ?)').run(series, number, offlineId);
+  return undefined;
+}
+
+const deviceNumberOf = (value: unknown) =>
+  typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : null;
+
+/** The same sale sent again (under another key): its document, not a second one. */
+function repeatedSale(ctx: SimContext, b: Body): SimReply | undefined {
+  const existing = documentOfSale(ctx, b.offline_id);
+  return existing && json(replyOf(ctx, existing, { delivery: false }));
+}
+
+/** The refusal of a device number already taken by another sale. */
+function takenNumber(ctx: SimContext, series: SeriesRow, number: unknown, b: Body): SimReply | undefined {
+  const text = claimDeviceNumber(ctx, series.number, deviceNumberOf(number), b.offline_id as string);
+  return text === undefined ? undefined : json({ success: false, message: text }, 500);
+}
+
+export function emitDocument(ctx: SimContext): SimReply {
   const problem = DOCUMENT_BODY(ctx.body, '');
   if (problem) return invalid(problem);
   const b = ctx.body as Body;
   const type = b.codigo_tipo_documento as string;
   const series = seriesBy(ctx, 'number = ? AND document_type_id = ?', b.serie_documento, type);
   if (!series) return refused(`La serie ${String(b.serie_documento)} no existe para el tipo ${type}`);
+  const repeated = repeatedSale(ctx, b);
+  if (repeated) return repeated;
   const customer = b.datos_del_cliente_o_receptor as Body;
   if (
     type === '01' &&
     !(customer.codigo_tipo_documento_identidad === '6' && /^\d{11}$/.test(String(customer.numero_documento)))
   )
     return refused('El cliente de una factura debe identificarse con RUC');
+  const taken = takenNumber(ctx, series, b.numero_documento, b);
+  if (taken) return taken;
   const totales = b.totales as Body;
   const items = b.items as Body[];
   const pagos = b.pagos as Body[];
@@ -522,12 +620,16 @@ function emitDocument(ctx: SimContext): SimReply {
   return json(replyOf(ctx, issued));
 }
 
-function emitSaleNote(ctx: SimContext): SimReply {
+export function emitSaleNote(ctx: SimContext): SimReply {
   const problem = SALE_NOTE_BODY(ctx.body, '');
   if (problem) return invalid(problem);
   const b = ctx.body as Body;
   const series = seriesBy(ctx, "id = ? AND document_type_id = '80'", b.series_id);
   if (!series) return refused(`La serie ${String(b.series_id)} no es de notas de venta`);
+  const repeated = repeatedSale(ctx, b);
+  if (repeated) return repeated;
+  const taken = takenNumber(ctx, series, b.number, b);
+  if (taken) return taken;
   const items = b.items as Body[];
   const payments = b.payments as Body[];
   const issued = issue(
@@ -549,7 +651,7 @@ function emitSaleNote(ctx: SimContext): SimReply {
 }
 
 /** A document's number, its row and its reply are written together or not at all. */
-function inOneStep(ctx: SimContext, emit: (ctx: SimContext) => SimReply): SimReply {
+export function inOneStep(ctx: SimContext, emit: (ctx: SimContext) => SimReply): SimReply {
   return ctx.db.db.transaction(() => emit(ctx))();
 }
 

@@ -10,6 +10,7 @@ import { registerCatalog } from './catalog';
 import { registerCompanySettings } from './company_settings';
 import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
+import { registerOfflineSync } from './offline_sync';
 import { registerPeopleAndPlaces } from './people_and_places';
 import { registerPlates } from './plates';
 import { registerPrinting } from './printing';
@@ -42,6 +43,7 @@ export function registerBackOffice(sim: SimServer): void {
   registerDocuments(sim);
   registerFormDocuments(sim);
   registerDelivery(sim);
+  registerOfflineSync(sim);
   registerPrinting(sim);
   registerCompanySettings(sim);
 }

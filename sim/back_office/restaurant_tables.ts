@@ -4,7 +4,7 @@
 // and announced on the branch's restaurant channel.
 import { fail, json, ok, type SimContext, type SimHandler, type SimReply, type SimServer } from '../server';
 import type { SimDb } from '../sim_db';
-import { DEMO_ENVIRONMENTS } from '../seed';
+import { DEMO_ENVIRONMENTS, demoFloorTables } from '../seed';
 import { authed } from './auth_guard';
 import { announceRestaurantChange } from './restaurant_config';
 import { isPlainObject, readSetting, writeSetting } from './settings';
@@ -228,6 +228,17 @@ export function registerRestaurantTables(sim: SimServer): void {
         .run(id, label, typeof ctx.body.environment === 'string' ? ctx.body.environment : null);
     }
     writeTable(ctx.db, id, { ...ctx.body, id });
+    return json({ ok: true });
+  });
+  // The floor in service: its tables replace the demo ones; no zone list, so the bar's blank one shows.
+  sim.route('POST', '/__sim/restaurant/demo-floor', ({ db }) => {
+    db.db.prepare('DELETE FROM restaurant_tables').run();
+    const insert = db.db.prepare('INSERT INTO restaurant_tables (id, label, section) VALUES (?, ?, ?)');
+    for (const table of demoFloorTables()) {
+      insert.run(table.id, table.label, table.environment);
+      writeTable(db, table.id as number, table);
+    }
+    writeSetting(db, 'restaurant_environments', null);
     return json({ ok: true });
   });
   sim.route('PUT', '/__sim/restaurant/environments', ({ body, db }) => {

@@ -3,6 +3,7 @@ import { fail, json, ok, type SimServer } from '../server';
 import { checkCredentials, companyData, roleCodeOf } from '../back_office/session';
 import { isPlainObject } from '../back_office/settings';
 import { registerHubData, type HubData } from './hub_data';
+import { registerHubReservations } from './hub_reservations';
 import { registerHubSocket, type HubSocketControl } from './hub_socket';
 
 interface PairedDevice {
@@ -77,6 +78,7 @@ export function registerHub(hub: SimServer): void {
     data: registerHubData(hub, isDeviceToken),
     socket: registerHubSocket(hub, isDeviceToken),
   });
+  registerHubReservations(hub, isDeviceToken);
 
   hub.route('GET', '/api/hub/health', () => ok({ status: 'ok', service: 'tarvi-hub-sim' }));
 

@@ -25,7 +25,9 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { sellSodas } from './offline_sales_e2e';
 import {
   addStoredProductToCart,
   installCheckoutPrinter,
@@ -44,7 +46,12 @@ export function installE2eHooks(store: AppStore): void {
     sqlite: platform().sqlite,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
     mountUbigeoCascadePreview,
-    sales: { SalesHistoryDao, SaleRecord, SyncService },
+    sales: {
+      SalesHistoryDao,
+      SaleRecord,
+      SyncService,
+      sellSodas: (count: number) => sellSodas(store, count),
+    },
     /** The signed-in tenant's fingerprint, as the sales history keys its rows ('' without a session). */
     tenantFingerprint: () => {
       const session = sessionOf(store.get(sessionProvider.atom));
@@ -67,6 +74,7 @@ export function installE2eHooks(store: AppStore): void {
     installer: platform().installer,
     urlOpener: platform().urlOpener,
     catalogBench: catalogBenchHooks,
+    pos: { cartProvider },
     checkout: {
       mount: () => mountCheckoutHarness(store),
       addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),

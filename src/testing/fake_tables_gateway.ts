@@ -17,6 +17,7 @@ export type FakeTablesCall =
   | ['fetchTableSnapshot', number]
   | ['saveTableState', number, JsonMap, JsonMap | null | undefined]
   | ['closeTable', number]
+  | ['openTable', number, string, JsonMap, number, number | null, string]
   | ['processPendingTables'];
 
 const tablesDao = () => AppDriftDatabase.instance.driftTablesDao;
@@ -41,6 +42,7 @@ export class FakeTablesGateway {
   snapshotFailure: Error | undefined;
   saveFailure: Error | undefined;
   closeFailure: Error | undefined;
+  openFailure: Error | undefined;
   /** Every fetch waits for this before reading the server. */
   fetchGate: () => Promise<void> = () => Promise.resolve();
   /** The queue drain; by default it applies the queued saves as the table sync would. */
@@ -107,6 +109,30 @@ export class FakeTablesGateway {
     const saved = { ...base, ...buildKiv3TableSavePayload(base, { patch }) };
     this.server.set(tableId, saved);
     await tablesDao().upsertLocalSnapshot(tableId, JSON.stringify(saved), resolveKiv3Status(saved), true);
+  }
+
+  async openTable(
+    tableId: number,
+    comment: string,
+    openedBy: JsonMap,
+    people: number,
+    waiterId: number | null,
+    waiter: string,
+  ): Promise<void> {
+    this.calls.push(['openTable', tableId, comment, structuredClone(openedBy), people, waiterId, waiter]);
+    if (this.openFailure) throw this.openFailure;
+    const opened: JsonMap = {
+      ...(this.server.get(tableId) ?? { id: tableId }),
+      status: 'notavailable',
+      open: true,
+      personas: people,
+      opening_date: localIsoNow(),
+      waiter,
+      opened_by: openedBy,
+      comentarios: comment.trim(),
+    };
+    this.server.set(tableId, opened);
+    await tablesDao().upsertLocalSnapshot(tableId, JSON.stringify(opened), resolveKiv3Status(opened), true);
   }
 
   closeTable(tableId: number): Promise<void> {

@@ -347,6 +347,39 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
   // ── Writes ──
 
   /**
+   * Opens the table: the floor shows it taken at once, then the gateway opens it (or
+   * stores it for later). On failure the real list is loaded before the error is raised.
+   */
+  async openTable(
+    tableId: number,
+    comment: string,
+    openedBy: JsonMap,
+    people: number,
+    waiterId: number | null,
+    waiterName: string | null,
+  ): Promise<void> {
+    const gateway = this.gateway();
+    if (!gateway) return;
+    const named = waiterName?.trim() ?? '';
+    const waiter = named !== '' ? named : restaurantActorDisplayLabel(openedBy);
+    const personas = Math.max(1, people);
+    const now = this.clock.now();
+    this.state = this.state.map((t) =>
+      t.id === tableId
+        ? new TableModel(t.id, t.name, t.section, personas, TableStatus.occupied, waiterId ?? t.waiterId, now)
+        : t,
+    );
+    try {
+      await gateway.openTable(tableId, comment, openedBy, personas, waiterId, waiter);
+    } catch (error) {
+      appLogger.error(`[TABLES] Error abriendo mesa ${tableId}`, error);
+      await this.refresh();
+      throw error;
+    }
+    this.notifyRawSnapshotsChanged();
+  }
+
+  /**
    * Saves the attached cart's lines as the table's order, stamped with the signed-in
    * user; the floor shows the table taken at once and gets its former list back when
    * the save fails. Raises the save's failure.
@@ -667,3 +700,56 @@ export const tablesProvider = notifierProvider<readonly TableModel[], TablesNoti
   [],
   (store, state) => new TablesNotifier(store, state),
 );
+
+/**
+ * The raw back-office object of every listed table, read from the local cache; reread
+ * whenever the list or the revision changes. The previous map stays until the newer one is read.
+ */
+export class TablesRawSnapshotsNotifier extends Notifier<ReadonlyMap<number, JsonMap>> {
+  private run = 0;
+  private settled: Promise<void> = Promise.resolve();
+
+  constructor(store: AppStore, state: PrimitiveAtom<ReadonlyMap<number, JsonMap>>) {
+    super(store, state);
+    tablesProvider.ensure(store);
+    const reread = () => this.reread();
+    this.onDispose(store.sub(tablesProvider.atom, reread));
+    this.onDispose(store.sub(tablesRawSnapshotsRevisionProvider.atom, reread));
+    this.reread();
+  }
+
+  /** Completes when the newest reread has been applied (tests). */
+  whenSettled(): Promise<void> {
+    return this.settled;
+  }
+
+  private reread(): void {
+    const run = ++this.run;
+    const tables = this.store.get(tablesProvider.atom);
+    this.settled = readRawSnapshots(tables).then(
+      (map) => {
+        if (run === this.run) this.state = map;
+      },
+      (error: unknown) => appLogger.warning('[TABLES] No se pudieron leer las mesas locales', error),
+    );
+  }
+}
+
+async function readRawSnapshots(tables: readonly TableModel[]): Promise<ReadonlyMap<number, JsonMap>> {
+  const map = new Map<number, JsonMap>();
+  for (const table of tables) {
+    const row = await findRow(table.id);
+    if (!row || row.kiv3RawJson === '') continue;
+    try {
+      map.set(table.id, { ...decodeJsonObject(row.kiv3RawJson) });
+    } catch {
+      // A damaged raw text hides only this table's details.
+    }
+  }
+  return map;
+}
+
+export const tablesRawSnapshotsProvider = notifierProvider<
+  ReadonlyMap<number, JsonMap>,
+  TablesRawSnapshotsNotifier
+>('tablesRawSnapshotsProvider', new Map(), (store, state) => new TablesRawSnapshotsNotifier(store, state));

@@ -1,6 +1,7 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import { isHttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
 import { isJsonMap } from '@/core/json/readers';
@@ -57,10 +58,16 @@ export class OfflineCounterService {
     return (await dao().getCurrent(serie)) ?? 0;
   }
 
-  /** Raises the series to a number the back office has used; lower or equal numbers change nothing. */
-  static async updateIfHigher(serie: string, number: number): Promise<void> {
-    const before = await raise(serie, number);
-    if (before !== undefined) appLogger.info(`[OFFLINE] ${serie} actualizado: ${before} ? ${number}`);
+  /**
+   * Raises the series to a number the back office has used; lower or equal numbers
+   * change nothing. With a step of the offline sync, inside its transaction.
+   */
+  static async updateIfHigher(serie: string, number: number, step?: SyncWriteStep): Promise<void> {
+    const before = step ? await step.w.raiseCounter(serie, number) : await raise(serie, number);
+    if (before === undefined) return;
+    const line = `[OFFLINE] ${serie} actualizado: ${before} ? ${number}`;
+    if (step) step.after(() => appLogger.info(line));
+    else appLogger.info(line);
   }
 
   /** From the session's series: each known last number raises its counter. */

@@ -149,6 +149,21 @@ export class CashNotifier extends Notifier<CashState> {
     return message;
   }
 
+  /**
+   * Once the offline sync has sent a session's opening, the cached status carries the
+   * server's id: the current session takes it, without a reload in between.
+   */
+  async followSyncedOpening(): Promise<void> {
+    const current = this.current;
+    if (!current?.isOpen || !current.isPendingSync || current.cashOfflineId === null) return;
+    const cached = await CashService.getCachedStatus();
+    if (!cached || cached.cashOfflineId !== current.cashOfflineId || cached.cashId === null) return;
+    if (cached.isPendingSync || this.current !== current) return;
+    this.generation++;
+    this.state = AsyncValue.data(cached);
+    appLogger.info(`[CASH] Apertura sincronizada — ID: ${cached.cashId}`);
+  }
+
   /** Asks the gateway again; a failure becomes the error state. An opening still queued is kept. */
   async refresh(): Promise<void> {
     const gateway = this.gateway;

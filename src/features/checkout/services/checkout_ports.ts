@@ -9,7 +9,6 @@ import type { PaymentInfo } from '@/shared/printing/payment_info';
 import type { DatosCliente } from '@/features/documents/models/datos_cliente';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
-import { printerWarmUpProvider } from '@/features/printer/providers/printer_warm_up_provider';
 import { checkoutPrintingPort } from '@/features/printer/services/receipt_print_ports';
 
 /** The receipt print entry points; each gives true when it printed and logs its own failures. */
@@ -121,9 +120,16 @@ export function receiptCheckoutPrinter(store: AppStore): CheckoutPrinterPort {
         session,
       }),
     // The controller names the reason itself ("checkout_open").
+    // The warm-up brings the print service, which loads on first use, not with start-up.
     warmUpFiscalReceipt: () => {
-      printerWarmUpProvider.ensure(store);
-      void store.get(printerWarmUpProvider.atom).warmUpFiscalReceipt();
+      void import('@/features/printer/providers/printer_warm_up_provider')
+        .then(({ printerWarmUpProvider }) => {
+          printerWarmUpProvider.ensure(store);
+          return store.get(printerWarmUpProvider.atom).warmUpFiscalReceipt();
+        })
+        .catch((error: unknown) =>
+          appLogger.warning(`[PRINTER] Precalentamiento no disponible: ${String(error)}`),
+        );
     },
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { untilTrue } from '@/testing/real_io';
 import { withSim } from '../../../../sim/testing/sim_fixture';
@@ -23,6 +23,7 @@ import { CartState } from '@/features/pos/models/cart_state';
 import { DocumentPayload } from '../models/document_payload';
 import { EmissionResult } from '../models/emission_result';
 import { SaleNotePayload } from '../models/sale_note_payload';
+import { SyncNotifier } from '@/features/sync/providers/sync_provider';
 import { emissionProvider } from './emission_provider';
 
 const sim = withSim();
@@ -30,7 +31,15 @@ const now = () => new Date(2026, 2, 5, 14, 7, 9);
 const t = testEnv({ memoryBoxes: true, catalog: true, overrides: { clock: { ...systemClock, now } } });
 
 let rig: EmissionRig;
+// The sync an offline sale starts is the sync's own business: here it is only noted.
+let syncCalls = 0;
+afterEach(() => vi.restoreAllMocks());
 beforeEach(async () => {
+  syncCalls = 0;
+  vi.spyOn(SyncNotifier.prototype, 'syncPending').mockImplementation(() => {
+    syncCalls++;
+    return Promise.resolve();
+  });
   rig = await emissionRig(sim.url, sim.sim.db.issueToken(1));
 });
 
@@ -43,10 +52,7 @@ const value = (state: AsyncValue<EmissionResult | null>) => {
 const errorOf = (state: AsyncValue<EmissionResult | null>) =>
   state.kind === 'error' ? String(state.error) : `sin error (${state.kind})`;
 const counter = (serie = 'B001') => OfflineCounterService.currentCount(serie);
-const syncRequested = () =>
-  t.log
-    .messages('info')
-    .includes('[SYNC] Envío de la cola aún no disponible — las operaciones siguen en cola');
+const syncRequested = () => syncCalls > 0;
 
 describe('EmissionNotifier online', () => {
   it('a receipt posts the exact body plus a fresh offline_id under that key and raises the counter', async () => {

@@ -2,7 +2,7 @@
 // can (gateway errors, a time-out, a malformed reply, a reply lost after the document
 // was stored). Each sale must end issued or queued with its own offline number, and
 // after the queue is replayed the back office must hold each sale exactly once.
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { untilTrue } from '@/testing/real_io';
 import { withSim } from '../../../../sim/testing/sim_fixture';
@@ -10,8 +10,10 @@ import type { Fault } from '../../../../sim/server';
 import { buildDio } from '@/core/api/build_dio';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { customerNamed, emissionRig } from '@/testing/emission_fixture';
+import { SyncNotifier } from '@/features/sync/providers/sync_provider';
 
 const sim = withSim();
+afterEach(() => vi.restoreAllMocks());
 testEnv({ memoryBoxes: true, catalog: true });
 
 const SALES = 500;
@@ -36,6 +38,8 @@ function faultPlan(): FaultName[] {
 
 describe('emission under faults', () => {
   it('500 sales end issued or queued with distinct numbers, and the replay leaves each on the server once', async () => {
+    // The replay below is this test's own: the sync an offline sale starts stays out of it.
+    vi.spyOn(SyncNotifier.prototype, 'syncPending').mockResolvedValue();
     const rig = await emissionRig(sim.url, sim.sim.db.issueToken(1));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const documentPosts = () => sim.sim.requests.filter((r) => r.path === '/api/documents').length;

@@ -5,7 +5,7 @@ import { appLogger } from '@/core/logging/app_logger';
 import { platform } from '@/platform/index';
 import type { AuthSession } from '@/core/session/auth_session';
 import { localDateText } from '@/features/cash/models/cash_payloads';
-import type { DocumentResult } from '@/core/gateway/document_result';
+import { SalesHistorySync } from '@/core/sync/sales_history_sync';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { SaleRecord, SaleRecordItem, type SaleRecordInit } from '../models/sale_record';
 
@@ -64,48 +64,8 @@ export class SalesHistoryService {
     appLogger.info(`[HISTORY] Venta local guardada: ${record.number} (${record.docTypeLabel})`);
   }
 
-  static async updateNumberAfterSync(localNumber: string, serverNumber: string): Promise<void> {
-    if (await SalesHistoryDao.updateNumberAfterSync(localNumber, serverNumber)) {
-      appLogger.info(`[HISTORY] Actualizado ${localNumber} -> ${serverNumber}`);
-    }
-  }
-
-  static async enrichAfterSync(
-    cashPending: boolean,
-    localNumber: string,
-    result: DocumentResult,
-    serverNumber: string = result.number ?? '',
-  ): Promise<void> {
-    const matched = await SalesHistoryDao.enrichAfterSync(
-      cashPending ? 'pending_cash' : 'synced',
-      localNumber,
-      serverNumber,
-      cashPending ? 'Emitida - caja pendiente' : (result.stateTypeDescription ?? ''),
-      {
-        externalId: result.externalId,
-        printTicketUrl: result.printTicket,
-        printTicket58Url: result.printTicket58,
-        printTicket50Url: result.printTicket50,
-        printA4Url: result.printA4,
-        printA5Url: result.printA5,
-        xmlUrl: result.xml,
-        cdrUrl: result.cdr,
-        numberToLetter: result.numberToLetter,
-        hash: result.hash,
-        qrData: result.qr,
-        pdfFilename: result.fullFilename,
-        dateOfIssue: result.dateOfIssue,
-        stateTypeId: result.stateTypeId,
-        documentId: result.documentId,
-        saleNoteId: result.saleNoteId,
-      },
-    );
-    if (matched) appLogger.info(`[HISTORY] Enriquecido ${localNumber} -> ${serverNumber}`);
-  }
-
-  static async markCashSyncedAfterSync(localNumber: string, serverNumber: string): Promise<void> {
-    if (await SalesHistoryDao.enrichAfterSync('synced', localNumber, serverNumber, 'Sincronizada')) {
-      appLogger.info(`[HISTORY] Caja sincronizada ${serverNumber}`);
-    }
-  }
+  /** The writes of the offline sync, which lives below this feature. */
+  static readonly updateNumberAfterSync = SalesHistorySync.updateNumberAfterSync.bind(SalesHistorySync);
+  static readonly enrichAfterSync = SalesHistorySync.enrichAfterSync.bind(SalesHistorySync);
+  static readonly markCashSyncedAfterSync = SalesHistorySync.markCashSyncedAfterSync.bind(SalesHistorySync);
 }

@@ -2,7 +2,9 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { TopologyMode } from '@/core/topology/topology_config';
+import { pendingCountProvider } from '@/features/sync/providers/sync_provider';
 import { testSession } from '@/testing/auth_session_fixture';
 import { actSync, cleanup, click, render, setWindowSize, waitUntil } from '@/testing/render';
 import { signedInStore } from '@/testing/signed_in_store';
@@ -117,5 +119,20 @@ describe('settings screen', () => {
       ) as HTMLElement,
     );
     await waitUntil(() => expect(shownPanel()).toBe('printer'));
+  });
+
+  it('the sync row counts the queue: "0 pendientes", then "1 venta pendiente"', async () => {
+    const store = await signedInStore(cashier);
+    setWindowSize(1280);
+    render(
+      <MemoryRouter>
+        <SettingsScreen section="sync" />
+      </MemoryRouter>,
+      { store },
+    );
+    await waitUntil(() => expect(document.body.textContent).toContain('0 pendientes'));
+    await SyncQueueDao.enqueue('restaurant_order_status', { order_id: 4, status_order_id: 2 });
+    pendingCountProvider.reset(store);
+    await waitUntil(() => expect(document.body.textContent).toContain('1 venta pendiente'));
   });
 });

@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { postLoginHomePath } from '@/core/router/redirect';
 import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider, sessionWriterOf } from '@/core/session/session_provider';
+import { AsyncValue } from '@/core/state/async_value';
 import { settingsProvider } from '@/core/settings/settings_provider';
 import { useProviderValue } from '@/core/state/use_provider';
 import { CatalogPushService } from '@/core/sync/catalog_push_service';
@@ -13,6 +14,7 @@ import { AppearanceThemePicker } from '@/core/theme/appearance_theme_picker';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
+import { pendingCountProvider } from '@/features/sync/providers/sync_provider';
 import {
   ChevronRightIcon,
   InfoOutlineIcon,
@@ -350,9 +352,10 @@ function SectionButton({
   );
 }
 
-/** The queued sales still to send; null while unknown. */
+/** The queued sales still to send; null before the first count and after a failed one (a recount keeps the last). */
 function usePendingCount(): number | null {
-  return null;
+  const count = useProviderValue(pendingCountProvider);
+  return count.kind === 'error' ? null : (AsyncValue.valueOf(count) ?? null);
 }
 
 /** "Configuración": the operator's one place to adjust the point of sale. */

@@ -1,49 +1,224 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
+import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/connectivity_service';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import type { SyncResult } from '@/core/gateway/sync_result';
+import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
-import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
+import { registerProcessReset } from '@/core/state/process_resets';
+import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
+import type { TimerHandle } from '@/platform/clock/index';
+import { platform } from '@/platform/index';
 import { cashProvider } from '@/features/cash/providers/cash_provider';
+import { SyncService } from '../services/sync_service';
 
-export type SyncState = AsyncValue<SyncResult | null>;
+export const SyncState = { idle: 'idle', syncing: 'syncing', done: 'done', error: 'error' } as const;
+export type SyncState = (typeof SyncState)[keyof typeof SyncState];
+
+export const SYNC_PERIOD_MS = 60_000;
+/** How long `done` or `error` shows before the state goes back to `idle`. */
+export const SYNC_SETTLE_MS = 3_000;
+
+/** The result of the last sales sync that returned; null until one has. */
+export const syncLastResultProvider = valueProvider<SyncResult | null>('syncLastResultProvider', null);
 
 /**
- * Runs the sync of the local queue through the current gateway. One run at a time: a
- * caller that arrives while a run goes on waits for that same run.
+ * Reloads the restaurant tables after queued table operations were sent; the tables
+ * feature puts its reload here (none until it does).
+ */
+export interface SyncTablesReloadPort {
+  reloadTables(): Promise<void>;
+}
+
+export const syncTablesReloadProvider = valueProvider<SyncTablesReloadPort | null>(
+  'syncTablesReloadProvider',
+  null,
+);
+
+/** Every notifier alive in this process: their timers end with the process. */
+const live = new Set<SyncNotifier>();
+registerProcessReset('SyncNotifier', () => {
+  for (const n of [...live]) n.dispose();
+});
+
+const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms));
+
+/**
+ * Decides when the local queue goes to the back office: every 60 s while online,
+ * at once on reconnection, and whenever a caller asks. One sync at a time: a caller
+ * that asks while one runs waits for that same run.
  */
 export class SyncNotifier extends Notifier<SyncState> {
+  private offline = false;
+  private timer: TimerHandle | undefined;
   private running: Promise<void> | null = null;
+  private disposed = false;
 
   constructor(store: AppStore, state: PrimitiveAtom<SyncState>) {
     super(store, state);
-  }
-
-  /** Completes when one run has ended; its failure reaches every caller that waited for it. */
-  syncPending(): Promise<void> {
-    this.running ??= this.run().finally(() => {
-      this.running = null;
+    live.add(this);
+    this.state = SyncState.idle;
+    const background = (what: string, work: Promise<unknown>) =>
+      work.catch((error: unknown) => appLogger.error(`[SYNC] ${what} falló`, error));
+    void background('Recuperación de filas en syncing', SyncQueueDao.recoverStuck());
+    void background('Purga de la cola', SyncQueueDao.maybePruneSyncedQueue());
+    this.onDispose(
+      listen(store, connectivityProvider, (_previous, next) => {
+        if (next.kind !== 'data') return;
+        const offline = next.value === ConnectionStatus.offline;
+        if (offline === this.offline) return;
+        this.offline = offline;
+        if (offline) {
+          appLogger.info('[SYNC] Sin conexión — pausando timer periódico');
+          this.stopTimer();
+        } else {
+          appLogger.info('[SYNC] Reconexión detectada — reanudando timer y sync');
+          this.startTimer();
+          this.syncInBackground();
+        }
+      }),
+    );
+    this.startTimer();
+    this.onDispose(() => {
+      this.disposed = true;
+      this.stopTimer();
+      live.delete(this);
     });
-    return this.running;
   }
 
-  private async run(): Promise<void> {
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = platform().clock.setInterval(() => {
+      if (!this.offline) this.syncInBackground();
+    }, SYNC_PERIOD_MS);
+  }
+
+  private stopTimer(): void {
+    platform().clock.clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The timer's and the reconnection's sync: nobody waits, a failure goes to the error handler. */
+  private syncInBackground(): void {
+    this.syncPending().catch((error: unknown) =>
+      appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
+    );
+  }
+
+  /** Runs one sync or joins the running one; only the caller that started it sees its failure. */
+  syncPending(): Promise<void> {
+    if (this.running) {
+      appLogger.debug('[SYNC] Sync ya en curso — esperando al mismo run');
+      return this.running;
+    }
+    const run = this.runOnce();
+    const joined = run.catch(() => undefined);
+    this.running = joined;
+    void joined.then(() => {
+      if (this.running === joined) this.running = null;
+    });
+    return run;
+  }
+
+  private async runOnce(): Promise<void> {
     dataGatewayProvider.ensure(this.store);
     const gateway = this.store.get(dataGatewayProvider.atom);
-    if (!gateway) return;
     cashProvider.ensure(this.store);
-    const cashId = AsyncValue.valueOf(this.store.get(cashProvider.atom))?.cashId ?? null;
-    this.state = AsyncValue.loading(this.state);
+    const cash = this.store.get(cashProvider.atom);
+    const cashId = cash.kind === 'data' ? cash.value.cashId : null;
+    if (!gateway) {
+      appLogger.debug('[SYNC] Sin gateway activo, cancelando sync');
+      return;
+    }
+    const sales = await gateway.pendingSalesCount();
+    const tables = await gateway.pendingTableOpsCount();
+    if (sales <= 0 && tables <= 0) {
+      appLogger.debug('[SYNC] No hay pendientes (ventas ni mesas)');
+      return;
+    }
+    this.state = SyncState.syncing;
+    let salesFailed = false;
+    if (sales <= 0) {
+      appLogger.debug('[SYNC] No hay ventas pendientes; revisando mesas');
+    } else {
+      try {
+        const result = await gateway.processPending(cashId);
+        appLogger.info(`[SYNC] Completado — ${result.synced} OK, ${result.failed} fallidas`);
+        this.store.set(syncLastResultProvider.atom, result);
+      } catch (error) {
+        appLogger.error('[SYNC] Error en processPendingQueue', error);
+        this.state = SyncState.error;
+        salesFailed = true;
+      }
+      await this.followSyncedOpening();
+    }
+    await this.syncTables();
+    if (!salesFailed) this.state = SyncState.done;
+    await wait(SYNC_SETTLE_MS);
+    if (!this.disposed) this.state = SyncState.idle;
+  }
+
+  /** A session opened offline shows its server id as soon as its opening has been sent. */
+  private async followSyncedOpening(): Promise<void> {
     try {
-      this.state = AsyncValue.data(await gateway.processPending(cashId));
+      await cashProvider.notifier(this.store).followSyncedOpening();
     } catch (error) {
-      this.state = AsyncValue.error(error, this.state);
-      throw error;
+      appLogger.warning('[SYNC] No se pudo actualizar la caja tras la sincronización', error);
+    }
+  }
+
+  private async syncTables(): Promise<void> {
+    try {
+      const gateway = this.store.get(dataGatewayProvider.atom);
+      if (!gateway) return;
+      const count = await gateway.pendingTableOpsCount();
+      if (count <= 0) return;
+      appLogger.info(`[SYNC] Sincronizando ${count} operaciones de mesa pendientes`);
+      const result = await gateway.processPendingTables();
+      appLogger.info(`[SYNC] Mesas sync completado — ${result.synced} OK, ${result.failed} fallidas`);
+      const port = this.store.get(syncTablesReloadProvider.atom);
+      if (result.synced > 0 && port) await port.reloadTables();
+    } catch (error) {
+      appLogger.error('[SYNC] Error en sync de mesas', error);
     }
   }
 }
 
 export const syncProvider = notifierProvider<SyncState, SyncNotifier>(
   'syncProvider',
-  AsyncValue.data(null),
+  SyncState.idle,
   (store, state) => new SyncNotifier(store, state),
+);
+
+/**
+ * The queued work still to send (table operations apart), counted again after every
+ * change of the sync state. Reading it brings the sync notifier, and its timer, into being.
+ */
+class PendingCountNotifier extends Notifier<AsyncValue<number>> {
+  private generation = 0;
+
+  constructor(store: AppStore, state: PrimitiveAtom<AsyncValue<number>>) {
+    super(store, state);
+    this.onDispose(listen(store, syncProvider, () => this.recount()));
+    this.recount();
+  }
+
+  private recount(): void {
+    const generation = ++this.generation;
+    this.state = AsyncValue.loading(this.state);
+    SyncService.getPendingCount().then(
+      (n) => {
+        if (generation === this.generation) this.state = AsyncValue.data(n);
+      },
+      (error: unknown) => {
+        if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
+      },
+    );
+  }
+}
+
+export const pendingCountProvider = notifierProvider<AsyncValue<number>, PendingCountNotifier>(
+  'pendingCountProvider',
+  AsyncValue.loading(),
+  (store, state) => new PendingCountNotifier(store, state),
 );

@@ -1,15 +1,37 @@
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
-import { SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
+import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { FormatError } from '@/core/json/format_error';
 import type { JsonMap } from '@/core/json/readers';
 import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
 import { CloseCashPayload, OpenCashPayload } from '@/features/cash/models/cash_payloads';
 import { SyncResult } from '@/core/gateway/sync_result';
+import {
+  processLooseCashClosings,
+  processPendingCashClosings,
+  processPendingCashOpenings,
+  processPendingCashSessions,
+} from './cash_session_replay';
+import {
+  processPendingPersonRegisters,
+  processPendingRestaurantOrderPreparations,
+  processPendingRestaurantOrderStatuses,
+} from './operation_replay';
+import {
+  processBatchChunk,
+  processPendingIndividual,
+  setStatuses,
+  SYNC_CHUNK_SIZE,
+  type NextChunk,
+} from './sales_replay';
+import { parseSyncBatchBody } from './sync_requests';
 
 const orDash = (v: number | string | null | undefined) => (v === null || v === undefined ? '—' : String(v));
 
-/** Hands work that could not reach the server to the sync queue, and counts what waits there. */
+/**
+ * The offline sync engine: queues the work that could not reach the server, counts
+ * what waits, and drains the queue to the back office in a fixed order.
+ */
 export class SyncService {
   private constructor() {}
 
@@ -92,12 +114,72 @@ export class SyncService {
     return SyncQueueDao.getPendingCashClosings();
   }
 
+  // ── The sync run ──
+
   /**
-   * Sending the queue to the back office is not built yet: nothing is sent, nothing
-   * is marked, and the result says so.
+   * One sync run: customers, web-order changes, web-order kitchen sends, the cash
+   * sessions opened offline (opening, sales, closing), the other sales in chunks of
+   * 50, and the closings of sessions the back office already knew. One result sums it all.
    */
-  static processPendingQueue(_baseUrl: string, _cashId: number | null, _token: string): Promise<SyncResult> {
-    appLogger.info('[SYNC] Envío de la cola aún no disponible — las operaciones siguen en cola');
-    return Promise.resolve(new SyncResult(0, 0, 'Sincronización aún no disponible'));
+  static async processPendingQueue(
+    baseUrl: string,
+    cashId: number | null,
+    token: string,
+  ): Promise<SyncResult> {
+    const customers = await SyncService._processPendingPersonRegisters(baseUrl, token);
+    const statuses = await SyncService._processPendingRestaurantOrderStatuses(baseUrl, token);
+    const kitchen = await SyncService._processPendingRestaurantOrderPreparations(baseUrl, token);
+    const sessions = await SyncService._processPendingCashSessions(baseUrl, token);
+
+    // A sale of an offline session waits for its session, even when its opening failed.
+    const loose = (await SyncService.getPendingSales()).filter(
+      (r) => r.cashOfflineId === null || r.cashOfflineId === '',
+    );
+    let salesSynced = 0;
+    let salesFailed = 0;
+    let chunkMessage: string | null = null;
+    if (loose.length > 0) {
+      appLogger.info(`[SYNC] Procesando ${loose.length} ventas en chunks de ${SYNC_CHUNK_SIZE}`);
+      // The rows of a chunk turn "syncing" just before it is sent: with the previous
+      // chunk's outcomes when that reply was applied, else on their own.
+      let prepared: NextChunk | undefined;
+      for (let i = 0; i < loose.length; i += SYNC_CHUNK_SIZE) {
+        const chunk = loose.slice(i, i + SYNC_CHUNK_SIZE);
+        if (!prepared?.marked) await setStatuses(chunk, OfflineSaleStatus.syncing);
+        const following = loose.slice(i + SYNC_CHUNK_SIZE, i + 2 * SYNC_CHUNK_SIZE);
+        prepared = following.length > 0 ? { rows: following, marked: false } : undefined;
+        const r = await SyncService._processBatchChunk(baseUrl, chunk, token, { cashId, next: prepared });
+        salesSynced += r.synced;
+        salesFailed += r.failed;
+        if (r.message !== null) chunkMessage = r.message;
+        appLogger.info(
+          `[SYNC] Chunk ${i / SYNC_CHUNK_SIZE + 1}: ${r.synced} ok, ${r.failed} fail (acumulado: ${salesSynced} ok, ${salesFailed} fail)`,
+        );
+      }
+    }
+    const closings =
+      salesFailed === 0 ? await SyncService._processLooseCashClosings(baseUrl, token) : new SyncResult(0, 0);
+
+    const phases = [customers, statuses, kitchen, sessions, closings];
+    const messages = [customers, statuses, kitchen].map((r) => r.message);
+    messages.push(chunkMessage, sessions.message, closings.message);
+    return new SyncResult(
+      phases.reduce((n, r) => n + r.synced, salesSynced),
+      phases.reduce((n, r) => n + r.failed, salesFailed),
+      messages.find((m) => m !== null) ?? null,
+    );
   }
+
+  // ── The phases, each also reachable on its own ──
+
+  static _processPendingPersonRegisters = processPendingPersonRegisters;
+  static _processPendingRestaurantOrderStatuses = processPendingRestaurantOrderStatuses;
+  static _processPendingRestaurantOrderPreparations = processPendingRestaurantOrderPreparations;
+  static _processPendingCashSessions = processPendingCashSessions;
+  static _processLooseCashClosings = processLooseCashClosings;
+  static _processPendingCashOpenings = processPendingCashOpenings;
+  static _processPendingCashClosings = processPendingCashClosings;
+  static _processBatchChunk = processBatchChunk;
+  static _processPendingIndividual = processPendingIndividual;
+  static parseSyncBatchBody = parseSyncBatchBody;
 }
