@@ -146,6 +146,11 @@ describe('the settings screen in the browser', () => {
             .toLowerCase()}_cashier_${label}`,
         );
       }
+      await panel(page, 'Sincronización').getByText('0 pendientes').waitFor();
+      await panel(page, 'Sincronización')
+        .getByRole('button', { name: /Abrir sincronización/ })
+        .click();
+      await page.waitForURL('**/sync');
     },
   );
 
