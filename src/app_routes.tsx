@@ -82,6 +82,10 @@ const ReservationsScreen = lazyScreen(
   () => import('./features/reservations/screens/reservations_screen'),
   'ReservationsScreen',
 );
+const TableDetailScreen = lazyScreen(
+  () => import('./features/tables/screens/table_detail_screen'),
+  'TableDetailScreen',
+);
 const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
 const TopologyScreen = lazyScreen(
   () => import('./features/topology/screens/topology_screen'),
@@ -134,10 +138,14 @@ function SessionPlaceholder({ title, home = false }: { title: string; home?: boo
   return <RoutePlaceholder title={title} action={<LogoutAction />} home={home} />;
 }
 
-function TableDetailPlaceholder() {
+function TableDetailRoute() {
   const id = intParam(useParams().id);
   const label = tableLabel(useLocation().state);
-  return <RoutePlaceholder title={label ?? (id === null ? 'Mesa' : `Mesa ${id}`)} />;
+  return id === null ? (
+    <RoutePlaceholder title="Mesa" detail="Mesa no válida" />
+  ) : (
+    <TableDetailScreen key={id} id={id} tableName={label} />
+  );
 }
 
 function CashReportRoute() {
@@ -183,7 +191,7 @@ export const APP_ROUTES: AppRoute[] = [
       </RestaurantRouteFrame>
     ),
   },
-  { path: '/tables/:id', name: 'tableDetail', element: <TableDetailPlaceholder /> },
+  { path: '/tables/:id', name: 'tableDetail', element: <TableDetailRoute /> },
   {
     path: '/kds',
     name: 'kds',

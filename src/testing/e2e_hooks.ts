@@ -25,6 +25,8 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
+import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { catalogBenchHooks } from './catalog_bench_hooks';
 import { sellSodas } from './offline_sales_e2e';
@@ -61,7 +63,13 @@ export function installE2eHooks(store: AppStore): void {
       mountPharmacyPreview(store, itemId, description),
     printing: { systemPrintProvider, service: platform().systemPrint },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
-    restaurant: { SyncQueueDao, TableSyncService, RestaurantCommandService },
+    restaurant: {
+      SyncQueueDao,
+      TableSyncService,
+      RestaurantCommandService,
+      restaurantConfigProvider,
+      RestaurantConfig,
+    },
     hub: {
       TopologyConfig,
       topologyProvider,

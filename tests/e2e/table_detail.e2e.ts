@@ -1,0 +1,269 @@
+import { mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+
+const appUrl = inject('appUrl');
+const simUrl = inject('simUrl');
+const screens = 'test-results/screens';
+let session: BrowserSession | undefined;
+
+type Page = BrowserSession['page'];
+type Map = Record<string, unknown>;
+
+beforeEach(async () => {
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+  mkdirSync(screens, { recursive: true });
+});
+afterEach(async () => {
+  await session?.close();
+  session = undefined;
+  await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
+});
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `${screens}/${name}`, animations: 'disabled' });
+const simJson = async <T>(path: string): Promise<T> => (await (await fetch(simUrl + path)).json()) as T;
+async function tokenFor(userId: number): Promise<string> {
+  const r = await fetch(`${simUrl}/__sim/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user_id: userId }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+/** Table 7 as the stand-in holds it now. */
+async function table7(): Promise<Map> {
+  const r = await fetch(`${simUrl}/api/restaurant/table/7`, {
+    headers: { authorization: `Bearer ${await tokenFor(6)}`, accept: 'application/json' },
+  });
+  const body = (await r.json()) as Map;
+  return body.table as Map;
+}
+
+async function putTable7(products: Map[]): Promise<void> {
+  const r = await fetch(`${simUrl}/__sim/restaurant/tables/7`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      label: 'Mesa 7',
+      environment: 'Salón',
+      status: 'notavailable',
+      products,
+      total: products.reduce((s, p) => s + Number(p.qty) * Number(p.unit_price), 0),
+      personas: 2,
+      opened_by: { name: 'Mario Mozo', role: 'waiter', role_label: 'Mozo', seller_id: 2 },
+      is_active: true,
+    }),
+  });
+  expect(r.status).toBe(200);
+}
+
+async function openTable7(page: Page, email: string, home: string) {
+  await page.goto(`${appUrl}/login`);
+  await submitLogin(page, simUrl, email);
+  await page.waitForURL(`**${home}`);
+  await page.goto(`${appUrl}/tables/7`);
+  await page.getByRole('heading', { name: /Mesa 7/ }).waitFor();
+}
+
+const lomo = { id: 3, name: 'Lomo saltado', qty: 1, unit_price: 28, status: 'sent' };
+const ceviche = { id: 4, name: 'Ceviche clásico', qty: 2, unit_price: 32, status: 'pending' };
+
+const tableWrites = async () =>
+  (await simJson<{ method: string; path: string }[]>('/__sim/requests')).filter(
+    (r) => r.method === 'POST' && r.path === '/api/restaurant/table/7',
+  ).length;
+const productsOf = async () => ((await table7()).products as Map[] | undefined) ?? [];
+
+describe('the table detail in the browser', () => {
+  it('a waiter adds a dish on the phone, it autosaves, and "Enviar comanda" sends it with its command items', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
+    await shot(page, 'table_detail_waiter_phone.png');
+    expect(await tableWrites()).toBe(0);
+
+    await page.getByRole('button', { name: 'Agregar Inca Kola 500 ml' }).click();
+    await page.getByRole('img', { name: 'Producto agregado a la comanda' }).waitFor();
+    await shot(page, 'table_detail_waiter_added_phone.png');
+    await expect
+      .poll(async () => (await productsOf()).map((p) => p.id), { timeout: 8000 })
+      .toEqual([3, 4, 1]);
+
+    await page.getByRole('button', { name: 'Abrir comanda' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comanda' });
+    await sheet.getByText('Inca Kola 500 ml').waitFor();
+    await shot(page, 'table_detail_sheet_phone.png');
+    await sheet.getByRole('button', { name: 'Enviar comanda' }).click();
+    await page.getByText('Comanda enviada', { exact: true }).waitFor();
+    await shot(page, 'table_detail_sent_phone.png');
+    await expect
+      .poll(async () => (await productsOf()).map((p) => [p.id, p.qty, p.status].join(':')).sort(), {
+        timeout: 8000,
+      })
+      .toEqual(['1:1:sent', '3:1:sent', '4:2:sent']);
+    // The command items follow the table's save, one line after another.
+    await expect
+      .poll(async () =>
+        (await simJson<{ item_id: number; quantity: number }[]>('/__sim/restaurant/command-items')).map(
+          (i) => [i.item_id, i.quantity],
+        ),
+      )
+      .toEqual([
+        [4, 2],
+        [1, 1],
+      ]);
+  });
+
+  it('kitchen printing on in a browser (no raw sockets): "Comanda enviada, pero no se pudo imprimir", the table still saved (tablet)', async () => {
+    // The kitchen's own area: its printer is on the LAN, which a browser page cannot reach.
+    await putTable7([{ ...ceviche, preparation_area_ids: [1] }]);
+    const token = await tokenFor(6);
+    await fetch(`${simUrl}/api/restaurant/configurations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ auto_print_preparation_areas: true }),
+    });
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    const panel = page.getByRole('region', { name: 'Comanda' });
+    await panel.getByText('Ceviche clásico').waitFor();
+    await shot(page, 'table_detail_waiter_tablet.png');
+    await panel.getByRole('button', { name: 'Enviar comanda' }).click();
+    await page.getByText('Comanda enviada, pero no se pudo imprimir').waitFor();
+    await shot(page, 'table_detail_print_failed_tablet.png');
+    await expect
+      .poll(async () => (await productsOf()).map((p) => p.status), { timeout: 8000 })
+      .toEqual(['sent']);
+  });
+
+  it('a cashier removes a sent dish only with a reason of four characters, then closes the table (tablet)', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await openTable7(page, 'cajero@demo.pe', '/cash');
+    const panel = page.getByRole('region', { name: 'Comanda' });
+    const lomoTile = panel.locator('[data-cart-line="Lomo saltado"]');
+    await lomoTile.waitFor();
+    await panel.getByRole('button', { name: /Finalizar/ }).waitFor();
+    await shot(page, 'table_detail_cashier_tablet.png');
+
+    await lomoTile.getByRole('button', { name: 'Eliminar producto' }).click();
+    const reason = page.getByRole('dialog', { name: 'Anular plato en cocina' });
+    await reason.getByLabel('Motivo de anulación').fill('  abc ');
+    expect(await reason.getByRole('button', { name: 'Anular plato' }).isDisabled()).toBe(true);
+    await reason.getByLabel('Motivo de anulación').fill('abcd');
+    await shot(page, 'table_detail_cancel_reason_tablet.png');
+    await reason.getByRole('button', { name: 'Anular plato' }).click();
+    await lomoTile.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await productsOf()).map((p) => p.id), { timeout: 8000 }).toEqual([4]);
+
+    await panel.getByRole('button', { name: 'Cerrar mesa' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Cerrar mesa' });
+    await confirm.getByText('Esto eliminará todos los ítems de la mesa y la marcará como libre.').waitFor();
+    await shot(page, 'table_detail_close_confirm_tablet.png');
+    await confirm.getByRole('button', { name: 'Cerrar mesa' }).click();
+    await page.waitForURL('**/tables');
+    await page.getByText('Mesa cerrada correctamente.').waitFor();
+    expect((await table7()).status).toBe('available');
+  });
+
+  it('with the tables menu switched off meanwhile, the cashier gets the read-only lines with the total alone (phone)', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(PHONE);
+    const { page } = session;
+    await openTable7(page, 'cajero@demo.pe', '/cash');
+    await page.getByRole('button', { name: 'Abrir comanda' }).waitFor();
+    await page.evaluate(() => {
+      interface Hooks {
+        store: { set(atom: unknown, value: unknown): void };
+        restaurant: {
+          restaurantConfigProvider: { atom: unknown };
+          RestaurantConfig: new (fields: { menuTables: boolean }) => unknown;
+        };
+      }
+      const t = (window as unknown as { __tarvi: Hooks }).__tarvi;
+      const { restaurantConfigProvider, RestaurantConfig } = t.restaurant;
+      t.store.set(restaurantConfigProvider.atom, new RestaurantConfig({ menuTables: false }));
+    });
+    await page.getByText('Ceviche clásico').waitFor();
+    await page.locator('[data-total]').getByText('S/ 92.00').waitFor();
+    expect(await page.getByRole('button', { name: 'Enviar comanda' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Cobrar' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Quitar producto' }).count()).toBe(2);
+    await shot(page, 'table_detail_readonly_phone.png');
+  });
+
+  it('offline on the phone: a removal and a send show the offline texts and reach the stand-in once it is back', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(PHONE);
+    const { page, context } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
+    await context.setOffline(true);
+    await page.getByText(/^Sin conexión a la nube\./).waitFor();
+    await page.getByRole('button', { name: 'Agregar Inca Kola 500 ml' }).click();
+    await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 95,50').waitFor();
+
+    await page.getByRole('button', { name: 'Abrir comanda' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comanda' });
+    const inca = sheet.locator('[data-cart-line="Inca Kola 500 ml"]');
+    await inca.getByRole('button', { name: 'Eliminar producto' }).click();
+    await page.getByText('Ítem eliminado (se sincronizará al reconectar)').waitFor();
+    await inca.waitFor({ state: 'detached' });
+    await sheet.getByRole('button', { name: 'Enviar comanda' }).click();
+    await page.getByText('Comanda enviada (se sincronizará al reconectar)').waitFor();
+    await shot(page, 'table_detail_offline_phone.png');
+    expect(await tableWrites()).toBe(0);
+
+    await context.setOffline(false);
+    // What the offline sync does on reconnection: the queued table operations go out.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(async () => {
+            interface Hooks {
+              store: { get(atom: unknown): { processPendingTables(): Promise<unknown> } | null };
+              hub: { dataGatewayProvider: { atom: unknown } };
+            }
+            const t = (window as unknown as { __tarvi: Hooks }).__tarvi;
+            await t.store.get(t.hub.dataGatewayProvider.atom)?.processPendingTables();
+          });
+          return (await productsOf()).map((p) => [p.id, p.status].join(':')).sort();
+        },
+        { timeout: 15000, interval: 500 },
+      )
+      .toEqual(['3:sent', '4:sent']);
+    await expect
+      .poll(async () =>
+        (await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items')).map((i) => i.item_id),
+      )
+      .toEqual([4]);
+  });
+
+  it("a cashier charges only with an open cash: the checkout opens over the table's lines (tablet)", async () => {
+    await putTable7([{ ...lomo, status: 'delivered' }]);
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await openTable7(page, 'cajero@demo.pe', '/cash');
+    const panel = page.getByRole('region', { name: 'Comanda' });
+    await panel.getByRole('button', { name: /Finalizar/ }).click();
+    await page.getByText('Abre una caja para continuar.').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Comprobante de pago' }).count()).toBe(0);
+
+    await page.goto(`${appUrl}/cash`);
+    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+    await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+    await page.goto(`${appUrl}/tables/7`);
+    await panel.locator('[data-cart-line="Lomo saltado"]').waitFor();
+    await panel.getByRole('button', { name: /Finalizar/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+    await dialog.getByText('Lomo saltado').waitFor();
+    await dialog.getByText('S/ 28,00').first().waitFor();
+    await shot(page, 'table_detail_checkout_tablet.png');
+  });
+});
