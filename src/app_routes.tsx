@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { useLocation, useParams } from 'react-router';
+import { useLocation, useParams, useSearchParams } from 'react-router';
 import { buildRouter, type AppRoute } from './core/router/app_router';
 import type { RedirectState } from './core/router/redirect';
 import { AsyncValue } from './core/state/async_value';
@@ -64,9 +64,13 @@ const RestaurantOrdersScreen = lazyScreen(
   () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
   'RestaurantOrdersScreen',
 );
-const SettingsPlaceholderScreen = lazyScreen(
-  () => import('./features/settings/screens/settings_placeholder_screen'),
-  'SettingsPlaceholderScreen',
+const SettingsScreen = lazyScreen(
+  () => import('./features/settings/screens/settings_screen'),
+  'SettingsScreen',
+);
+const DiagnosticsScreen = lazyScreen(
+  () => import('./features/diagnostics/diagnostics_screen'),
+  'DiagnosticsScreen',
 );
 const ReservationsScreen = lazyScreen(
   () => import('./features/reservations/screens/reservations_screen'),
@@ -129,21 +133,24 @@ function CashReportRoute() {
   );
 }
 
-const placeholder = (title: string) => <RoutePlaceholder title={title} />;
+function SettingsRoute() {
+  const [query] = useSearchParams();
+  return <SettingsScreen section={query.get('section')} />;
+}
 
 /** The 23 routes in declaration order; screens replace their placeholders as features land. */
 export const APP_ROUTES: AppRoute[] = [
   { path: '/login', name: 'login', element: <LoginScreen /> },
   { path: '/cash', name: 'cash', element: <CashScreen /> },
   { path: '/pos', name: 'pos', element: <PosRoute /> },
-  { path: '/settings', name: 'settings', element: <SettingsPlaceholderScreen /> },
+  { path: '/settings', name: 'settings', element: <SettingsRoute /> },
   { path: '/settings/printer', name: 'printer', element: <PrinterConfigScreen /> },
   { path: '/settings/topology', name: 'topology', element: <TopologyScreen showAppearance /> },
   { path: '/history', name: 'history', element: <SalesHistoryScreen /> },
   { path: '/documents', name: 'documents', element: <SalesHistoryScreen /> },
   { path: '/analytics', name: 'analytics', element: <AnalyticsScreen /> },
   { path: '/sync', name: 'sync', element: <SyncScreen /> },
-  { path: '/diagnostics', name: 'diagnostics', element: placeholder('Diagnóstico') },
+  { path: '/diagnostics', name: 'diagnostics', element: <DiagnosticsScreen /> },
   { path: '/dispatch', name: 'dispatch', element: <DispatchFormScreen /> },
   { path: '/dispatch-carrier', name: 'dispatchCarrier', element: <DispatchCarrierFormScreen /> },
   { path: '/retention', name: 'retention', element: <RetentionFormScreen /> },

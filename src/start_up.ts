@@ -96,6 +96,7 @@ export function bindAppImplementations(store: AppStore): AppStore {
     logout: () => authProvider.notifier(store).logout(),
     refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
     refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
+    updateAppConfig: (config) => authProvider.notifier(store).updateAppConfig(config),
   });
   store.set(posCheckoutLauncherProvider.atom, new PosCheckoutLauncher(store));
   store.set(checkoutPrinterPortProvider.atom, receiptCheckoutPrinter(store));

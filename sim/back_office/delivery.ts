@@ -44,9 +44,26 @@ export const DEFAULT_WHATSAPP: SimWhatsAppConfig = {
 };
 
 const SETTING = 'whatsapp_connected';
+const boolean: Check = (v, p) => (typeof v === 'boolean' ? undefined : `${p} debe ser booleano`);
 const DELIVERY_STATES = ['queued', 'sending', 'sent', 'failed', 'unconfirmed'] as const;
 
-const config = (db: SimDb) => ({
+/** The "data" of a status reply. */
+function statusData(c: SimWhatsAppConfig): Record<string, unknown> {
+  return {
+    enabled: c.enabled,
+    instance_configured: c.instance_configured,
+    connected: c.connected,
+    connected_phone: c.connected_phone,
+    profile_name: c.profile_name,
+    messages: { exceeded: c.messages_exceeded },
+    pdf_format: c.pdf_format,
+    auto_send: c.auto_send,
+    send_pdf: c.send_pdf,
+    send_xml: c.send_xml,
+  };
+}
+
+const config = (db: SimDb): SimWhatsAppConfig => ({
   ...DEFAULT_WHATSAPP,
   ...readSetting<Partial<SimWhatsAppConfig>>(db, SETTING, {}),
 });
@@ -186,18 +203,31 @@ export function registerDelivery(sim: SimServer): void {
     authed(({ db }) => {
       const c = config(db);
       if (!c.available) return fail(404, 'No encontrado');
-      return ok({
-        enabled: c.enabled,
-        instance_configured: c.instance_configured,
-        connected: c.connected,
-        connected_phone: c.connected_phone,
-        profile_name: c.profile_name,
-        messages: { exceeded: c.messages_exceeded },
-        pdf_format: c.pdf_format,
-        auto_send: c.auto_send,
-        send_pdf: c.send_pdf,
-        send_xml: c.send_xml,
-      });
+      return ok(statusData(c));
+    }),
+  );
+
+  // The company's delivery settings: only the keys sent change; the reply is the new status.
+  sim.route(
+    'POST',
+    '/api/qrapi/config',
+    authed(({ db, body }) => {
+      const c = config(db);
+      if (!c.available) return fail(404, 'No encontrado');
+      const problem = object([
+        ['enabled', boolean, 'optional'],
+        ['pdf_format', oneOf('ticket', 'a4'), 'optional'],
+        ['auto_send', boolean, 'optional'],
+        ['send_pdf', boolean, 'optional'],
+        ['send_xml', boolean, 'optional'],
+      ])(body, '');
+      if (problem) return fail(422, problem);
+      const changes = body as Partial<SimWhatsAppConfig>;
+      if (Object.keys(changes).length === 0) return fail(422, 'Nada que guardar');
+      const next = { ...c, ...changes };
+      if (!next.send_pdf && !next.send_xml) return fail(422, 'Debe enviarse al menos el PDF o el XML');
+      writeSetting(db, SETTING, { ...readSetting<Partial<SimWhatsAppConfig>>(db, SETTING, {}), ...changes });
+      return ok(statusData(next), 'Configuración guardada');
     }),
   );
 

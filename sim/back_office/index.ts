@@ -7,6 +7,7 @@ import { registerDelivery } from './delivery';
 import { registerDocuments } from './documents';
 import { registerFormDocuments } from './form_documents';
 import { registerCatalog } from './catalog';
+import { registerCompanySettings } from './company_settings';
 import { registerCustomers } from './customers';
 import { registerLoginDownloads } from './login_downloads';
 import { registerOfflineSync } from './offline_sync';
@@ -44,4 +45,5 @@ export function registerBackOffice(sim: SimServer): void {
   registerDelivery(sim);
   registerOfflineSync(sim);
   registerPrinting(sim);
+  registerCompanySettings(sim);
 }

@@ -2,6 +2,7 @@ import type { BackNavigation } from './back_navigation/index';
 import type { BoxBackend } from './boxes/index';
 import type { BluetoothPrinterLink } from './bluetooth_printer/index';
 import type { BuildInfoSource } from './build_info/index';
+import type { Clipboard } from './clipboard/index';
 import type { Clock } from './clock/index';
 import type { NetworkConnectivity } from './connectivity/index';
 import type { CryptoSource } from './crypto/index';
@@ -14,6 +15,7 @@ import type { LanDiscovery } from './lan_discovery/index';
 import type { PackageInstaller } from './installer/index';
 import type { AppLifecycle } from './lifecycle/index';
 import type { SecureStore } from './secure_store/index';
+import type { ShareSheet } from './share/index';
 import type { SqliteOpener } from './sqlite/index';
 import type { SystemPrintService } from './system_print/index';
 import type { TcpSockets } from './tcp/index';
@@ -44,6 +46,8 @@ export interface Platform {
   readonly bluetoothPrinter: BluetoothPrinterLink;
   readonly systemPrint: SystemPrintService;
   readonly lanDiscovery: LanDiscovery;
+  readonly share: ShareSheet;
+  readonly clipboard: Clipboard;
 }
 
 let current: Platform | undefined;

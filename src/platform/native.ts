@@ -12,6 +12,8 @@ import { nativeAppFiles } from './files/native';
 import { nativeHttpTransport } from './http/native';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { webClipboard } from './clipboard/web';
+import { nativeShareSheet } from './share/native';
 import { nativeLanDiscovery } from './lan_discovery/native';
 import { nativePackageInstaller } from './installer/native';
 import { nativeLifecycle } from './lifecycle/native';
@@ -46,5 +48,7 @@ export function createNativePlatform(): Platform {
     bluetoothPrinter: nativeBluetoothPrinterLink(),
     systemPrint: nativeSystemPrintService(),
     lanDiscovery: nativeLanDiscovery(),
+    share: nativeShareSheet(),
+    clipboard: webClipboard(),
   };
 }

@@ -15,6 +15,8 @@ import { nodeAppFiles } from './files/node';
 import { nodeHttpTransport } from './http/node';
 import { nodeImageDecoder } from './images/node';
 import type { Platform } from './index';
+import { nodeClipboard } from './clipboard/node';
+import { nodeShareSheet } from './share/node';
 import { nodeLanDiscovery } from './lan_discovery/node';
 import { nodePackageInstaller } from './installer/node';
 import { manualLifecycle } from './lifecycle/index';
@@ -52,6 +54,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
   backNavigation: ReturnType<typeof nodeBackNavigation>;
   bluetoothPrinter: ReturnType<typeof nodeBluetoothPrinterLink>;
   systemPrint: ReturnType<typeof nodeSystemPrintService>;
+  share: ReturnType<typeof nodeShareSheet>;
+  clipboard: ReturnType<typeof nodeClipboard>;
 } {
   const documents = join(options.root, 'documents');
   const base = {
@@ -80,6 +84,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform & {
     bluetoothPrinter: nodeBluetoothPrinterLink(),
     systemPrint: nodeSystemPrintService(),
     lanDiscovery: nodeLanDiscovery(),
+    share: nodeShareSheet(),
+    clipboard: nodeClipboard(),
   };
   return { ...base, ...options.overrides } as typeof base;
 }

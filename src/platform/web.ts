@@ -12,6 +12,8 @@ import { webAppFiles } from './files/web';
 import { webHttpTransport } from './http/web';
 import { webImageDecoder } from './images/web';
 import type { Platform } from './index';
+import { webClipboard } from './clipboard/web';
+import { webShareSheet } from './share/web';
 import { webLanDiscovery } from './lan_discovery/web';
 import { webPackageInstaller } from './installer/web';
 import { webLifecycle } from './lifecycle/web';
@@ -46,5 +48,7 @@ export function createWebPlatform(): Platform {
     bluetoothPrinter: webBluetoothPrinterLink(),
     systemPrint: webSystemPrintService(),
     lanDiscovery: webLanDiscovery(),
+    share: webShareSheet(),
+    clipboard: webClipboard(),
   };
 }

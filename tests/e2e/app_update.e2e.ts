@@ -180,8 +180,8 @@ describe('self-update in the browser', () => {
     await page.goto(`${appUrl}/login`);
     await submitLogin(page, simUrl, 'admin@demo.pe');
     await page.waitForURL('**/cash');
-    await page.goto(`${appUrl}/settings`);
-    const panel = page.getByRole('region', { name: 'Sistema' });
+    await page.goto(`${appUrl}/settings?section=system`);
+    const panel = page.getByRole('region', { name: 'Información del sistema' });
     await panel.getByText('Estás al día').waitFor();
     await shot(page, `settings_system_current_${label}`);
 

@@ -111,7 +111,7 @@ describe('sign-in in the browser', () => {
     await page.waitForURL('**/cash');
     await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
     await page.goto(`${appUrl}/settings`);
-    await page.getByRole('heading', { name: 'Configuración' }).waitFor();
+    await page.getByRole('heading', { name: 'Configuración', exact: true }).waitFor();
     expect(await page.getByText('settings', { exact: true }).count()).toBe(0);
     await page.screenshot({ path: `${screens}/placeholder_phone.png`, animations: 'disabled' });
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -1,6 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai/vanilla';
 import { AsyncValue } from '@/core/state/async_value';
 import { valueProvider, type AppStore, type Provider } from '@/core/state/providers';
+import type { AppConfig } from './app_config';
 import type { AuthSession } from './auth_session';
 
 export type AuthState = AsyncValue<AuthSession | null>;
@@ -15,6 +16,8 @@ export interface SessionWriter {
   refreshAppConfiguration(options?: { force?: boolean }): Promise<void>;
   /** Downloads the company again (series, payments, customers); never fails, the old session stays. */
   refreshCompanyCatalog(): Promise<void>;
+  /** Keeps, persists and publishes the new configuration; fails only when storing fails. */
+  updateAppConfig(config: AppConfig): Promise<void>;
 }
 
 /** The writer of each store, bound by the composition root; none in a bare store. */

@@ -27,17 +27,26 @@ export class LotsForItemNotifier extends Notifier<LotsForItemState> {
   }
 }
 
-export const lotsForItemProvider = family((itemId: number) =>
-  notifierProvider<LotsForItemState, LotsForItemNotifier>(
+/** The items whose lot list was ever asked for, so all of them can be invalidated at once. */
+const knownItemIds = new Set<number>();
+
+export const lotsForItemProvider = family((itemId: number) => {
+  knownItemIds.add(itemId);
+  return notifierProvider<LotsForItemState, LotsForItemNotifier>(
     `lotsForItemProvider(${itemId})`,
     AsyncValue.loading(),
     (store, state) => new LotsForItemNotifier(store, state, itemId),
-  ),
-);
+  );
+});
 
 /** Drops the item's list so the next read loads it again (after lots were downloaded). */
 export function invalidateLotsForItem(store: AppStore, itemId: number): void {
   const provider = lotsForItemProvider(itemId);
   provider.reset(store);
   provider.ensure(store);
+}
+
+/** Drops every item's list (after a store refresh); each is read again when next shown. */
+export function invalidateAllLotsForItem(store: AppStore): void {
+  for (const itemId of knownItemIds) lotsForItemProvider(itemId).reset(store);
 }

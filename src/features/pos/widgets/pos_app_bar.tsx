@@ -45,8 +45,8 @@ import {
 import { cashProvider } from '@/features/cash/providers/cash_provider';
 import { ExpiryLotsNotificationButton } from '@/features/pharmacy/widgets/expiry_lots_notification_button';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
-import { settingsProvider } from '@/features/settings/providers/settings_provider';
-import { pendingCountProvider } from '@/features/sync/providers/pending_count_provider';
+import { settingsProvider } from '@/core/settings/settings_provider';
+import { pendingCountProvider } from '@/features/sync/providers/sync_provider';
 import { showLogoutConfirmationAndExecute, _settleTransientTooltips } from '@/shared/widgets/logout_flow';
 import { resolvePosStatus } from '@/shared/widgets/pos_status';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';

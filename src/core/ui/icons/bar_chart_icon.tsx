@@ -1,0 +1,6 @@
+import { createSvgIcon } from '@mui/material/utils';
+
+export const BarChartIcon = /* @__PURE__ */ createSvgIcon(
+  <path d="M5 9.2h3V19H5zM10.6 5h2.8v14h-2.8zm5.6 8H19v6h-2.8z" />,
+  'BarChartIcon',
+);
