@@ -46,6 +46,12 @@ async function signInWaiter(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/** Taps a free table and confirms the opening dialog as it comes. */
+async function openFromDialog(page: Page, id: number): Promise<void> {
+  await tile(page, id).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Abrir mesa' }).click();
+}
+
 describe('the tables floor against the stand-in', () => {
   it.each([
     ['phone', PHONE],
@@ -124,27 +130,57 @@ describe('the tables floor against the stand-in', () => {
     await expect.poll(() => page.getByText('Filtrando: Libres').count()).toBe(0);
   });
 
-  it('a waiter opens a free table as the opener and lands on its detail; a taken one goes straight there', async () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'a waiter opens a free table through the dialog, locked to himself, and lands on its detail; a taken one goes straight there (%s)',
+    async (label, viewport) => {
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await signInWaiter(page);
+      await tile(page, 2).click();
+      await page.waitForURL('**/tables/2');
+      await page.getByText('Mesa 2').first().waitFor();
+      expect(await tableWrites()).toEqual([]);
+      await page.goBack();
+      await tile(page, 1).click();
+      const dialog = page.getByRole('dialog', { name: 'Abrir Mesa 1' });
+      await dialog.waitFor();
+      const opener = dialog.getByRole('combobox', { name: 'Aperturado por' });
+      expect(await opener.innerText()).toBe('Mario Mozo');
+      expect(await opener.getAttribute('aria-disabled')).toBe('true');
+      expect(await dialog.getByRole('textbox', { name: 'Personas' }).inputValue()).toBe('4');
+      await page.screenshot({ path: `${screens}/tables_floor_${label}_opening.png`, animations: 'disabled' });
+      await dialog.getByRole('button', { name: 'Agregar persona' }).click();
+      await dialog.getByRole('textbox', { name: 'Comentario' }).fill('Cumpleaños');
+      expect(await tableWrites()).toEqual([]);
+      await dialog.getByRole('button', { name: 'Abrir mesa' }).click();
+      await page.waitForURL('**/tables/1');
+      await page.getByText('Mesa 1').first().waitFor();
+      const writes = await tableWrites();
+      expect(writes).toHaveLength(1);
+      expect(writes[0].body).toMatchObject({
+        status: 'notavailable',
+        personas: 5,
+        waiter: 'Mario Mozo',
+        opened_by: { name: 'Mario Mozo', role: 'waiter', role_label: 'Mozo', user_id: 2, seller_id: 2 },
+      });
+      await page.goBack();
+      await expect.poll(() => tileText(page, 1)).toEqual(['Mesa 1', 'Ocupada', '5', 'Mario Mozo']);
+    },
+  );
+
+  it('a cancelled opening dialog leaves the table free', async () => {
     session = await openBrowser(PHONE);
     const { page } = session;
     await signInWaiter(page);
-    await tile(page, 2).click();
-    await page.waitForURL('**/tables/2');
-    await page.getByText('Mesa 2').first().waitFor();
-    expect(await tableWrites()).toEqual([]);
-    await page.goBack();
     await tile(page, 1).click();
-    await page.waitForURL('**/tables/1');
-    const writes = await tableWrites();
-    expect(writes).toHaveLength(1);
-    expect(writes[0].body).toMatchObject({
-      status: 'notavailable',
-      personas: 4,
-      waiter: 'Mario Mozo',
-      opened_by: { name: 'Mario Mozo', role: 'waiter', role_label: 'Mozo', user_id: 2, seller_id: 2 },
-    });
-    await page.goBack();
-    await expect.poll(() => tileText(page, 1)).toEqual(['Mesa 1', 'Ocupada', '4', 'Mario Mozo']);
+    const dialog = page.getByRole('dialog', { name: 'Abrir Mesa 1' });
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(page.url()).toMatch(/\/tables$/);
+    expect(await tableWrites()).toEqual([]);
   });
 
   it('an opening the stand-in refuses leaves the floor as the stand-in has it', async () => {
@@ -162,7 +198,7 @@ describe('the tables floor against the stand-in', () => {
         body: { success: false, message: 'Mesa bloqueada' },
       }),
     });
-    await tile(page, 1).click();
+    await openFromDialog(page, 1);
     await page.getByText('Mesa bloqueada').waitFor();
     expect(page.url()).toMatch(/\/tables$/);
     await expect.poll(() => tileText(page, 1)).toEqual(['Mesa 1', 'Libre', '4 asientos']);
@@ -177,7 +213,7 @@ describe('the tables floor against the stand-in', () => {
     await banner
       .getByText('Sin conexión a la nube. Las operaciones se sincronizarán al reconectar.')
       .waitFor();
-    await tile(page, 1).click();
+    await openFromDialog(page, 1);
     await page.getByText('Sin conexión; la apertura se sincronizará al reconectar').waitFor();
     await page.waitForURL('**/tables/1');
     await page.goBack();

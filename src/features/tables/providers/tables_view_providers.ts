@@ -1,8 +1,8 @@
 // The floor's status filter (for the process), whether its chips show (kept in
-// "app_misc"), and the floor's role gates.
+// "app_misc"), and the floor's checkout gate (opening tables follows the table
+// detail's permissions).
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { appLogger } from '@/core/logging/app_logger';
-import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import {
   derivedProvider,
   Notifier,
@@ -13,9 +13,8 @@ import {
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
 import { DeviceRole } from '@/core/topology/topology_config';
-import { topologyProvider } from '@/core/topology/topology_provider';
-import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { TablesViewFilter } from '../models/tables_view_filter';
+import { tableEffectiveRoleProvider } from './table_detail_permissions';
 
 export const tablesViewFilterProvider = valueProvider<TablesViewFilter>(
   'tablesViewFilterProvider',
@@ -60,13 +59,6 @@ export const tablesStatusFilterVisibleProvider = notifierProvider<boolean, Table
   (store, state) => new TablesStatusFilterVisibleNotifier(store, state),
 );
 
-/** The signed-in user's own role, else the topology's; none when neither is known. */
-const floorEffectiveRoleProvider = derivedProvider<DeviceRole | null>(
-  'floorEffectiveRoleProvider',
-  (get) => sessionOf(get(sessionProvider))?.deviceRole ?? get(topologyProvider).deviceRole ?? null,
-  [sessionProvider, topologyProvider],
-);
-
 export interface TablesScreenPermissions {
   /** The floor may charge: the "Por cobrar" chip and summary row show. */
   readonly canCheckout: boolean;
@@ -77,28 +69,8 @@ const NO_CHECKOUT: readonly DeviceRole[] = [DeviceRole.kitchen, DeviceRole.waite
 export const tablesScreenPermissionsProvider = derivedProvider<TablesScreenPermissions>(
   'tablesScreenPermissionsProvider',
   (get) => {
-    const role = get(floorEffectiveRoleProvider);
+    const role = get(tableEffectiveRoleProvider);
     return { canCheckout: role === null || !NO_CHECKOUT.includes(role) };
   },
-  [floorEffectiveRoleProvider],
-);
-
-export interface TablesOpeningPermissions {
-  readonly canOpenTable: boolean;
-  readonly canChooseOpener: boolean;
-}
-
-/** Who may open a table from the floor, and choose who opened it. */
-export const tablesOpeningPermissionsProvider = derivedProvider<TablesOpeningPermissions>(
-  'tablesOpeningPermissionsProvider',
-  (get) => {
-    const role = get(floorEffectiveRoleProvider) ?? DeviceRole.cashier;
-    const config = get(restaurantConfigProvider);
-    const staff = role === DeviceRole.admin || role === DeviceRole.cashier;
-    return {
-      canOpenTable: config.isRestaurantActive && config.menuTables && (staff || role === DeviceRole.waiter),
-      canChooseOpener: staff,
-    };
-  },
-  [floorEffectiveRoleProvider, restaurantConfigProvider],
+  [tableEffectiveRoleProvider],
 );

@@ -6,9 +6,11 @@ import { pendingTableOpsCountProvider } from '@/core/gateway/offline_indicators'
 import type { TableModel } from '@/core/restaurant/table_model';
 import { tablesProvider, tablesRawSnapshotsProvider } from '@/core/restaurant/tables_notifier';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import type { AppStore } from '@/core/state/providers';
 import { useProviderValue } from '@/core/state/use_provider';
 import { TableRestaurantIcon } from '@/core/ui/app_icons';
 import { useBreakpoint } from '@/core/ui/breakpoints';
+import { useRootOverlay } from '@/core/ui/root_overlay';
 import { useMounted } from '@/core/ui/use_mounted';
 import { sellersProvider } from '@/features/sellers/providers/sellers_provider';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
@@ -28,11 +30,14 @@ import {
   tablesSearchQueryProvider,
   tablesSelectedSectionProvider,
 } from '../providers/tables_floor_providers';
-import {
-  tablesOpeningPermissionsProvider,
-  tablesViewFilterProvider,
-} from '../providers/tables_view_providers';
+import { tableDetailPermissionsProvider } from '../providers/table_detail_permissions';
+import { tablesViewFilterProvider } from '../providers/tables_view_providers';
 import { sellersWithSignedInUser, tableOpenerActor } from '../services/table_opening';
+import {
+  showTableOpeningDialog,
+  type TableOpeningDialogProps,
+  type TableOpeningResult,
+} from './table_dialogs';
 import { TablesGrid } from './tables_grid';
 import { TablesMesasHeader } from './tables_mesas_header';
 import { TablesSummarySidebar } from './tables_summary_sidebar';
@@ -93,51 +98,78 @@ export function TablesMesasWorkspace({ tables, offline, canCheckout }: TablesMes
   );
 }
 
+export interface TablesCardTapUi {
+  readonly offline: boolean;
+  isMounted(): boolean;
+  askOpening(request: Omit<TableOpeningDialogProps, 'onClose'>): Promise<TableOpeningResult | null>;
+  openDetail(vm: TableCardViewModel): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
 /**
- * A taken table opens its detail; a free one is opened first, by the signed-in user
- * (the opener and people choice is the table detail's dialog), then its detail.
+ * A taken table opens its detail; a free one is opened first, through the opening
+ * dialog (a waiter is the opener, staff may pick another), then its detail.
  */
+export async function handleTablesCardTap(
+  store: AppStore,
+  vm: TableCardViewModel,
+  ui: TablesCardTapUi,
+): Promise<void> {
+  if (!vm.isFree) {
+    ui.openDetail(vm);
+    return;
+  }
+  const permissions = store.get(tableDetailPermissionsProvider.atom);
+  if (!permissions.canOpenTable) {
+    ui.warn('Tu rol no permite abrir mesas');
+    return;
+  }
+  const session = sessionOf(store.get(sessionProvider.atom));
+  sellersProvider.ensure(store);
+  const sellers = sellersWithSignedInUser(store.get(sellersProvider.atom), session);
+  const result = await ui.askOpening({
+    tableName: vm.displayName,
+    sellers,
+    initialSellerId: session?.sellerId ?? null,
+    canChooseOpener: permissions.canEditOpener,
+    seats: Math.max(1, vm.table.seats),
+  });
+  if (!result || !ui.isMounted()) return;
+  if (ui.offline) ui.warn('Sin conexión; la apertura se sincronizará al reconectar');
+  try {
+    await tablesProvider
+      .notifier(store)
+      .openTable(
+        vm.id,
+        result.comment,
+        tableOpenerActor(result.actingSeller, session),
+        result.people,
+        result.seller?.id ?? null,
+        result.seller?.name ?? null,
+      );
+  } catch (error) {
+    if (ui.isMounted()) ui.error(dioErrorUserMessage(error, 'mesas'));
+    return;
+  } finally {
+    pendingTableOpsCountProvider.peek(store)?.reload();
+  }
+  if (ui.isMounted()) ui.openDetail(vm);
+}
+
 function useCardTap(offline: boolean): (vm: TableCardViewModel) => void {
   const store = useStore();
   const navigate = useNavigate();
   const mounted = useMounted();
+  const overlay = useRootOverlay();
   const snack = usePosSnackbar();
-  const showDetail = (vm: TableCardViewModel) => void navigate(`/tables/${vm.id}`, { state: vm.displayName });
-
-  return (vm: TableCardViewModel) => {
-    if (!vm.isFree) {
-      showDetail(vm);
-      return;
-    }
-    void (async () => {
-      if (!store.get(tablesOpeningPermissionsProvider.atom).canOpenTable) {
-        snack.showPosWarning('Tu rol no permite abrir mesas');
-        return;
-      }
-      const session = sessionOf(store.get(sessionProvider.atom));
-      sellersProvider.ensure(store);
-      const sellers = sellersWithSignedInUser(store.get(sellersProvider.atom), session);
-      const opener = session ? (sellers.find((s) => s.id === session.sellerId) ?? null) : null;
-      const people = Math.max(1, vm.table.seats);
-      if (offline) snack.showPosWarning('Sin conexión; la apertura se sincronizará al reconectar');
-      try {
-        await tablesProvider
-          .notifier(store)
-          .openTable(
-            vm.id,
-            '',
-            tableOpenerActor(opener, session),
-            people,
-            opener?.id ?? null,
-            opener?.name ?? null,
-          );
-      } catch (error) {
-        if (mounted.current) snack.showPosError(dioErrorUserMessage(error, 'mesas'));
-        return;
-      } finally {
-        pendingTableOpsCountProvider.peek(store)?.reload();
-      }
-      if (mounted.current) showDetail(vm);
-    })();
+  const ui: TablesCardTapUi = {
+    offline,
+    isMounted: () => mounted.current,
+    askOpening: (request) => showTableOpeningDialog(overlay, request),
+    openDetail: (vm) => void navigate(`/tables/${vm.id}`, { state: vm.displayName }),
+    warn: (text) => snack.showPosWarning(text),
+    error: (text) => snack.showPosError(text),
   };
+  return (vm: TableCardViewModel) => void handleTablesCardTap(store, vm, ui);
 }
