@@ -185,6 +185,11 @@ try {
     `  lotes directos, cliente HTTP de la app: ${c.toFixed(0)} ventas/s (${(c / f).toFixed(2)} del piso)`,
   );
   console.log(`  razón drenado / cliente de la app:      ${(d / c).toFixed(2)}`);
+  // Each run in its round's order: a stand-in that slows as it holds more sales shows here.
+  const runs = (rates: number[]) => rates.map((r) => r.toFixed(0)).join(' / ');
+  console.log(
+    `  por ronda — drenado: ${runs(drainRates)}; piso: ${runs(floorRates)}; cliente: ${runs(clientRates)}`,
+  );
   verdict(ratio >= 0.9, 'el drenado alcanza al menos 0,9 del piso');
 } finally {
   await resetProcessState();
