@@ -3,9 +3,11 @@
 // posted one after another by a bare client (the floor). The queue's reads and status
 // writes and the sales history's updates are the drain's; the floor has none.
 // Rounds alternate the order; each run has fresh sales and a fresh device database.
+// The same batches through the app's HTTP client are printed beside, as a figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ApiEndpoints } from '../src/core/api/api_endpoints';
 import { SyncQueueDao } from '../src/core/db/dao/sync_queue_dao';
 import { ProductModel } from '../src/core/db/models/product_model';
 import type { JsonMap } from '../src/core/json/readers';
@@ -18,6 +20,7 @@ import { DatosCliente } from '../src/features/documents/models/datos_cliente';
 import { DocumentPayload, PagoPayload } from '../src/features/documents/models/document_payload';
 import { CartItem, CartState } from '../src/features/pos/models/cart_state';
 import { SyncService } from '../src/features/sync/services/sync_service';
+import { dioForSync, isSuccess } from '../src/features/sync/services/sync_requests';
 import { testSession } from '../src/testing/auth_session_fixture';
 import {
   alternate,
@@ -124,8 +127,9 @@ async function drain(): Promise<void> {
   drainRates.push(SALES / (ms / 1000));
 }
 
-async function floor(): Promise<void> {
-  const batches = Array.from({ length: SALES / CHUNK }, () => ({
+/** The run's batches as a bare client would post them, each sale new to the stand-in. */
+const directBatches = () =>
+  Array.from({ length: SALES / CHUNK }, () => ({
     cash_id: cashId,
     sales: Array.from({ length: CHUNK }, () => {
       const payload = saleBody();
@@ -138,6 +142,9 @@ async function floor(): Promise<void> {
       };
     }),
   }));
+
+async function floor(): Promise<void> {
+  const batches = directBatches();
   const started = performance.now();
   for (const body of batches) {
     const reply = await call<{ success: boolean; data: { results: unknown[] } }>(
@@ -151,8 +158,21 @@ async function floor(): Promise<void> {
   floorRates.push(SALES / ((performance.now() - started) / 1000));
 }
 
+// Not the floor: the same direct batches through the app's own HTTP client, which the
+// drain uses, to tell the client's share of the gap from the queue's.
+const clientRates: number[] = [];
+async function appClient(): Promise<void> {
+  const batches = directBatches();
+  const started = performance.now();
+  for (const body of batches) {
+    const reply = await dioForSync(sim.url, token).post<unknown>(ApiEndpoints.offlineSyncBatch, body);
+    if (!isSuccess(reply.data)) throw new Error('lote del cliente de la app rechazado');
+  }
+  clientRates.push(SALES / ((performance.now() - started) / 1000));
+}
+
 try {
-  await alternate(ROUNDS, drain, [floor]);
+  await alternate(ROUNDS, drain, [floor, appClient]);
   const d = median(drainRates);
   const f = median(floorRates);
   const ratio = d / f;
@@ -160,6 +180,16 @@ try {
   console.log(`  drenado de la cola:        ${d.toFixed(0)} ventas/s (mediana)`);
   console.log(`  piso (lotes directos):     ${f.toFixed(0)} ventas/s (mediana)`);
   console.log(`  razón drenado / piso:      ${ratio.toFixed(2)}`);
+  const c = median(clientRates);
+  console.log(
+    `  lotes directos, cliente HTTP de la app: ${c.toFixed(0)} ventas/s (${(c / f).toFixed(2)} del piso)`,
+  );
+  console.log(`  razón drenado / cliente de la app:      ${(d / c).toFixed(2)}`);
+  // Each run in its round's order: a stand-in that slows as it holds more sales shows here.
+  const runs = (rates: number[]) => rates.map((r) => r.toFixed(0)).join(' / ');
+  console.log(
+    `  por ronda — drenado: ${runs(drainRates)}; piso: ${runs(floorRates)}; cliente: ${runs(clientRates)}`,
+  );
   verdict(ratio >= 0.9, 'el drenado alcanza al menos 0,9 del piso');
 } finally {
   await resetProcessState();

@@ -86,7 +86,7 @@ describe('the table detail in the browser', () => {
     await shot(page, 'table_detail_waiter_phone.png');
     expect(await tableWrites()).toBe(0);
 
-    await page.getByRole('button', { name: 'Agregar Inca Kola 500 ml' }).click();
+    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
     await page.getByRole('img', { name: 'Producto agregado a la comanda' }).waitFor();
     await shot(page, 'table_detail_waiter_added_phone.png');
     await expect
@@ -206,7 +206,7 @@ describe('the table detail in the browser', () => {
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
     await context.setOffline(true);
     await page.getByText(/^Sin conexión a la nube\./).waitFor();
-    await page.getByRole('button', { name: 'Agregar Inca Kola 500 ml' }).click();
+    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 95,50').waitFor();
 
     await page.getByRole('button', { name: 'Abrir comanda' }).click();
@@ -266,4 +266,39 @@ describe('the table detail in the browser', () => {
     await dialog.getByText('S/ 28,00').first().waitFor();
     await shot(page, 'table_detail_checkout_tablet.png');
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'on a %s, with a session and an open cash, the charge finalizes the sale and the screen leaves to the floor',
+    async (size, viewport) => {
+      await putTable7([{ ...lomo, status: 'delivered' }]);
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await page.goto(`${appUrl}/login`);
+      await submitLogin(page, simUrl, 'cajero@demo.pe');
+      await page.waitForURL('**/cash');
+      await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+      await page.getByRole('heading', { name: 'Caja abierta' }).waitFor();
+      await page.goto(`${appUrl}/tables/7`);
+      await page.getByRole('heading', { name: /Mesa 7/ }).waitFor();
+      // The phone keeps the comanda in a sheet; the tablet beside the catalogue.
+      if (size === 'phone') await page.getByRole('button', { name: 'Abrir comanda' }).click();
+      const comanda = page.getByRole(size === 'phone' ? 'dialog' : 'region', { name: 'Comanda' });
+      await comanda.locator('[data-cart-line="Lomo saltado"]').waitFor();
+      await comanda.getByRole('button', { name: /Finalizar/ }).click();
+
+      const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+      await dialog.getByText('Lomo saltado').waitFor();
+      await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+      await dialog.getByText('Venta registrada').waitFor();
+      await shot(page, `table_detail_charged_${size}.png`);
+      await dialog.getByRole('button', { name: 'Nueva Venta' }).click();
+      await page.waitForURL('**/tables');
+      await page.getByTestId('restaurant-table-tile-7').waitFor();
+      await shot(page, `table_detail_after_charge_${size}.png`);
+      expect((await table7()).status).toBe('available');
+    },
+  );
 });

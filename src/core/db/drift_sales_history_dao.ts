@@ -17,6 +17,11 @@ export interface SaleEnrichment extends DocumentLinks {
   saleNoteId?: number | null;
 }
 
+// The sync looks a sale up once per row of every reply: a fixed text the driver
+// prepares once costs less than building the query each time.
+const NEWEST_NUMBERED_SQL =
+  'SELECT * FROM "sales_history" WHERE "number" = ? OR "number" = ? ORDER BY "created_at" DESC LIMIT 1';
+
 /** A row's `raw` as an object; text that is not a JSON object is an error. */
 export function decodeRaw(row: SalesHistoryRow): JsonMap {
   const value: unknown = JSON.parse(row.raw);
@@ -49,6 +54,17 @@ export class DriftSalesHistoryDao {
       SalesHistoryRow,
       this.s.orm.select().from(t).where(where).orderBy(desc(t.createdAt)),
     );
+  }
+
+  /** The newest row numbered `a` or `b`; a fixed text the driver prepares once per reply row. */
+  private static newestNumbered(
+    tx: DriftSession,
+    a: string,
+    b: string,
+  ): Promise<SalesHistoryRow | undefined> {
+    return tx.selectOne(SalesHistoryRow, {
+      toSQL: () => ({ sql: NEWEST_NUMBERED_SQL, params: [a, b] }),
+    });
   }
 
   private static newest(tx: DriftSession, where: SQL | undefined): Promise<SalesHistoryRow | undefined> {
@@ -105,11 +121,11 @@ export class DriftSalesHistoryDao {
     values: SaleEnrichment = {},
   ): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      const byNumber =
-        serverNumber !== ''
-          ? or(eq(t.number, offlineNumber), eq(t.number, serverNumber))
-          : eq(t.number, offlineNumber);
-      const row = await DriftSalesHistoryDao.newest(tx, byNumber);
+      const row = await DriftSalesHistoryDao.newestNumbered(
+        tx,
+        offlineNumber,
+        serverNumber !== '' ? serverNumber : offlineNumber,
+      );
       if (!row) return false;
       const map: JsonMap = row.raw === '' ? {} : decodeRaw(row);
       // Raw takes texts that are not blank and every integer given.

@@ -1,4 +1,5 @@
 import { and, asc, count, desc, eq, inArray, isNull, lt, notInArray, type SQL } from 'drizzle-orm';
+import type { SqlValue } from '@/platform/sqlite/index';
 import { localIsoNow } from '../time/local_iso';
 import type { DocumentLinks } from './records/document_links';
 import {
@@ -15,6 +16,13 @@ const isDocument = () => notInArray(t.docType, SYNC_QUEUE_OPERATION_KINDS as str
 const pendingOfKind = (docType: string) => and(pending(), eq(t.docType, docType));
 const pendingDocumentsForCash = (offlineCashId: string) =>
   and(pending(), isDocument(), eq(t.cashOfflineIdAtSale, offlineCashId));
+
+// The sync run writes these once per row of every reply: fixed texts that the driver
+// prepares once, since building them through the query builder costs more than
+// running them.
+const SET_STATUS_SQL = 'UPDATE "sync_queue" SET "status" = ?, "updated_at" = ? WHERE "id" = ?';
+const SET_SYNCED_NUMBER_SQL =
+  'UPDATE "sync_queue" SET "status" = ?, "server_number" = ?, "updated_at" = ? WHERE "id" = ?';
 
 /** What the server sent back for a document it issued; each value given is stored. */
 export interface EmittedDocumentData extends DocumentLinks {
@@ -110,13 +118,21 @@ export class DriftSyncQueueDao {
     return (await this.s.update(SyncQueueCompanion, stamped, eq(t.id, id))).changes;
   }
 
+  private async runFixed(sql: string, params: SqlValue[]): Promise<number> {
+    return (await this.s.write({ toSQL: () => ({ sql, params }) })).changes;
+  }
+
   updateStatus(id: string, statusText: string): Promise<number> {
-    return this.updateFields(id, { status: statusText });
+    return this.runFixed(SET_STATUS_SQL, [statusText, localIsoNow(), id]);
   }
 
   /** Synced; the stored server number stays unless one is given. */
   markSynced(id: string, serverNumber?: string | null): Promise<number> {
-    return this.updateFields(id, { status: S.synced.storedText, serverNumber: serverNumber ?? undefined });
+    const now = localIsoNow();
+    const synced = S.synced.storedText;
+    return serverNumber === null || serverNumber === undefined
+      ? this.runFixed(SET_STATUS_SQL, [synced, now, id])
+      : this.runFixed(SET_SYNCED_NUMBER_SQL, [synced, serverNumber, now, id]);
   }
 
   /** Issued by the server, cash registration still due. The reply text is always written. */

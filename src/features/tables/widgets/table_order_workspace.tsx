@@ -28,7 +28,7 @@ import {
   resolveComandaPanelWidth,
   snapComandaSheet,
 } from '../services/comanda_workspace_rules';
-import { TableCatalogCanvas } from './table_catalog_canvas';
+import { PosCatalogPanel } from '@/features/pos/widgets/pos_catalog_panel';
 import { TableComandaPanel, type TableComandaInputs } from './table_comanda_panel';
 import { LiveValue } from './live_value';
 
@@ -231,7 +231,7 @@ export function TableOrderWorkspace(inputs: TableComandaInputs) {
       {compact ? (
         <>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TableCatalogCanvas />
+            <PosCatalogPanel />
           </Box>
           <Box sx={{ position: 'absolute', right: 16, bottom: 16 + posSafeBottomInset(insets) }}>
             <CompactComandaFabCluster
@@ -275,7 +275,7 @@ export function TableOrderWorkspace(inputs: TableComandaInputs) {
       ) : (
         <>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TableCatalogCanvas />
+            <PosCatalogPanel />
           </Box>
           <WorkspaceResizeHandle
             onDrag={(dx) => setComandaWidth(resolveComandaPanelWidth(availableWidth, panelWidth - dx))}
