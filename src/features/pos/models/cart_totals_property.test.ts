@@ -24,7 +24,7 @@ function mulberry32(seed: number): () => number {
 /** n / d rounded to an integer, halves away from zero (n ≥ 0, d > 0). */
 const roundDiv = (n: bigint, d: bigint) => (2n * n + d) / (2n * d);
 
-interface LineSpec {
+interface LinePlan {
   affectation: string;
   priceCents: number;
   /** Quantity in thousandths. */
@@ -35,7 +35,7 @@ interface LineSpec {
  * The reference in whole numbers only: a line charges priceCents × qtyMilli units of
  * 0.00001 soles; its base at rate r (in thousandths) is that × 1000 / (1000 + r).
  */
-function reference(lines: readonly LineSpec[], rateMilli: number) {
+function reference(lines: readonly LinePlan[], rateMilli: number) {
   const rm = BigInt(rateMilli);
   const divisor = 1000n + rm;
   let venta = 0n;
@@ -87,7 +87,7 @@ describe('cart totals against an integer reference', () => {
       const rateMilli = pick([180, 105]);
       cart.clear();
       cart.setIgvRate(random() < 0.5 ? rateMilli / 1000 : 0.18);
-      const specs: LineSpec[] = [];
+      const plans: LinePlan[] = [];
       const lineCount = int(1, 12);
       for (let i = 0; i < lineCount; i++) {
         const priceCents = pick([int(1, 99), int(100, 9_999), int(10_000, 1_000_000)]);
@@ -99,25 +99,25 @@ describe('cart totals against an integer reference', () => {
         });
         const adds = int(1, 3);
         for (let k = 0; k < adds; k++) cart.addProduct(product);
-        const spec: LineSpec = {
+        const plan: LinePlan = {
           affectation: product.saleAffectationIgvTypeId,
           priceCents,
           qtyMilli: adds * 1000,
         };
         if (random() < 0.6) {
-          spec.qtyMilli = pick([int(1, 999), int(1_000, 20_000), int(1, 100) * 1000]);
-          void cart.setLineQuantity(i, spec.qtyMilli / 1000);
+          plan.qtyMilli = pick([int(1, 999), int(1_000, 20_000), int(1, 100) * 1000]);
+          void cart.setLineQuantity(i, plan.qtyMilli / 1000);
         }
         if (random() < 0.3) {
           // A discount typed over the price.
-          spec.priceCents = int(0, priceCents);
-          cart.setLineUnitPrice(i, spec.priceCents / 100);
+          plan.priceCents = int(0, priceCents);
+          cart.setLineUnitPrice(i, plan.priceCents / 100);
         }
-        specs.push(spec);
+        plans.push(plan);
       }
       cart.setIgvRate(rateMilli / 1000);
       const state = cart.state;
-      const ref = reference(specs, rateMilli);
+      const ref = reference(plans, rateMilli);
 
       const body = DocumentPayload.fromCart({
         auth: session,
@@ -155,7 +155,7 @@ describe('cart totals against an integer reference', () => {
       ];
       // One comparison per cart keeps 10,000 carts fast; the first differences are shown.
       if (actual.length !== expected.length || actual.some((v, i) => v !== expected[i])) {
-        mismatches.push({ cart: n, specs, actual, expected });
+        mismatches.push({ cart: n, plans, actual, expected });
       }
       checkedLines += state.items.length;
     }

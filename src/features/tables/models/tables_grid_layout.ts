@@ -23,9 +23,9 @@ export interface MesasGridColumns {
 
 /** Columns and tile size for the width the grid receives. */
 export function mesasGridColumns(width: number): MesasGridColumns {
-  const spec = TablesMesasLayoutTokens.gridSpec(width);
-  const columns = Math.max(1, Math.ceil(width / (spec.maxTileWidth + GAP)));
-  return { columns, tileWidth: (width - GAP * (columns - 1)) / columns, tileHeight: spec.tileHeight };
+  const tiles = TablesMesasLayoutTokens.gridSpec(width);
+  const columns = Math.max(1, Math.ceil(width / (tiles.maxTileWidth + GAP)));
+  return { columns, tileWidth: (width - GAP * (columns - 1)) / columns, tileHeight: tiles.tileHeight };
 }
 
 /** The tile's capacity line: "1 asiento", "4 asientos"; any other text unchanged. */
