@@ -2,12 +2,8 @@
 // rows it mounts, and the longest frame while scrolling it to the end; against the
 // same list with every row mounted (the floor). Rounds alternate the order. Options:
 // --rounds N, --frames N (scroll steps of 1,500 px per measure).
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../scripts/ensure_browser.mjs';
-import { previewBuild } from '../tests/e2e/global_setup';
+import type { Page } from 'playwright-core';
+import { serveBenchPage } from './bench_page';
 import { machineLoad, median, numberOption } from './bench_support';
 
 const ROUNDS = numberOption('rounds', 3);
@@ -15,26 +11,9 @@ const ROUNDS = numberOption('rounds', 3);
 // mounted floor takes a tenth of a second or more per frame, minutes a round. The first
 // frames of a fling show the same work per frame.
 const FRAMES = numberOption('frames', 120);
-const root = join(import.meta.dirname, '..');
-const outDir = join(root, '.tmp/bench-history');
-
-await build({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/history_list/index.html') } },
-});
-const server = await previewBuild(outDir);
-const base = `${server.url}/bench/history_list/index.html`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error('No se encontró chromium');
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const served = await serveBenchPage('history_list', 'bench-history');
+const base = served.url;
+const page = await served.browser.newPage({ viewport: { width: 390, height: 844 } });
 
 async function firstPaint(p: Page, mode: string): Promise<{ ms: number; rows: number }> {
   await p.goto(`${base}?mode=${mode}`);
@@ -88,9 +67,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 
 const v = median(results.virtual);
