@@ -1,4 +1,5 @@
 import type { AuthSession } from '@/core/session/auth_session';
+import { complementMenuEntries } from '@/core/session/complement_menu_entries';
 import { DeviceRole, TopologyMode } from '@/core/topology/topology_config';
 import type { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
 import type { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
@@ -73,8 +74,6 @@ export function moreMenuItems(m: MoreMenuInput): MoreMenuItem[] {
   const reports = right('report-sales');
   const cash = right('cash');
   const documents = right('documents');
-  const dispatches = right('dispatches');
-  const carrier = right('carrier_dispatches');
   const products = right('items');
   const activeRestaurant = m.turns.isRestaurant && m.restaurant.isRestaurantActive;
   const entry = (action: MoreAction, label: string): MoreMenuItem => ({ kind: 'entry', action, label });
@@ -109,14 +108,12 @@ export function moreMenuItems(m: MoreMenuInput): MoreMenuItem[] {
       entry(MoreAction.cashReport, 'Reporte de caja actual'),
     );
   }
-  const complements = dispatches || carrier || documents;
-  if (complements) {
+  const complements = complementMenuEntries(m.session ?? null);
+  if (complements.length > 0) {
     out.push(divider, header('COMPLEMENTOS'));
-    if (dispatches) out.push(entry(MoreAction.dispatch, 'Guía Remitente'));
-    if (carrier) out.push(entry(MoreAction.dispatchCarrier, 'Guía Transportista'));
-    if (documents) out.push(entry(MoreAction.retention, 'Retención'));
+    for (const c of complements) out.push(entry(MoreAction[c.action], c.label));
   }
-  if (operations || complements) out.push(divider);
+  if (operations || complements.length > 0) out.push(divider);
   if (!m.hideRestaurantSection && (activeRestaurant || m.turns.isHotel)) {
     out.push(header('RESTAURANTE'));
     const staffOrWaiter =
