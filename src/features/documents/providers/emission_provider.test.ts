@@ -273,7 +273,8 @@ describe('EmissionNotifier offline', () => {
     );
     const numbers = (await SyncQueueDao.getAll()).map((r) => Number(r.offlineNumber.split('-')[1]));
     expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
-  });
+    // 200 real SQLite emissions: under a full parallel run they take more than the default 5 s.
+  }, 30_000);
 });
 
 describe('EmissionNotifier failures', () => {
