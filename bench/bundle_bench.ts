@@ -1,5 +1,6 @@
 // What the production build makes the browser load before the login shows: the JS and
-// CSS requested from navigation until the login button is enabled, gzipped, the page's
+// CSS requested from navigation until the login button is enabled (the page's resource
+// timing tells which started before), gzipped, the page's
 // apart from the SQLite worker's; the JS and CSS of the whole build; the ten largest
 // modules.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -21,14 +22,24 @@ const requested = new Set<string>();
 try {
   const session = await openBrowser();
   try {
-    // The worker's requests reach the context too.
+    // The worker's requests reach the context too; the page's own are taken from its
+    // resource timing, so that what starts after the login shows is not counted.
     const onRequest = (request: { url(): string }) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/assets/')) requested.add(path.slice(1));
+      if (path.startsWith('/assets/') && path.includes('sqlite_worker')) requested.add(path.slice(1));
     };
     session.context.on('request', onRequest);
-    await timeToLoginButton(session.page, `${app.url}/login`);
+    const readyMs = await timeToLoginButton(session.page, `${app.url}/login`);
     session.context.off('request', onRequest);
+    const pageFiles = await session.page.evaluate<string[], number>(
+      (before) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= before)
+          .map((e) => new URL(e.name).pathname),
+      readyMs,
+    );
+    for (const path of pageFiles) if (path.startsWith('/assets/')) requested.add(path.slice(1));
   } finally {
     await session.close();
   }

@@ -35,6 +35,9 @@ function layerOf(f) {
   if (f.startsWith('src/features/')) return 3;
   return 4;
 }
+/** The files that choose the implementations: start-up and the part of it loaded apart. */
+const COMPOSITION_ROOT = ['src/start_up.ts', 'src/app_implementations.ts'];
+
 const LAYER_NAMES = ['platform', 'core', 'shared', 'features', 'la app'];
 
 function sourceFiles(root, dir = 'src', out = []) {
@@ -159,11 +162,11 @@ export function importViolations(graph) {
       }
       const from = featureOf(file);
       const to = featureOf(target);
-      if (to === 'gateway' && from !== 'gateway' && file !== 'src/start_up.ts') {
+      if (to === 'gateway' && from !== 'gateway' && !COMPOSITION_ROOT.includes(file)) {
         report(
           file,
           line,
-          `${target}: el gateway se alcanza por core/gateway; solo src/start_up.ts elige la implementación`,
+          `${target}: el gateway se alcanza por core/gateway; solo la raíz de composición (src/start_up.ts, src/app_implementations.ts) elige la implementación`,
         );
       }
       if (from && to && from !== to) {

@@ -59,6 +59,11 @@ describe('import rules', () => {
     ['test code in the app', { 'src/features/cash/x.ts': ['src/testing/y.ts'] }, /código de pruebas/],
     ['the composition root choosing the gateway', { 'src/start_up.ts': ['src/features/gateway/y.ts'] }, null],
     [
+      'its half loaded apart choosing the gateway',
+      { 'src/app_implementations.ts': ['src/features/gateway/y.ts'] },
+      null,
+    ],
+    [
       'the entry choosing the platform',
       { 'src/main.tsx': ['src/platform/web.ts', 'dynamic:src/testing/e2e_hooks.ts'] },
       null,

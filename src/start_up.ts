@@ -1,41 +1,18 @@
 import { AppBuildInfo } from './core/config/app_build_info';
 import { AppDriftDatabase } from './core/db/app_drift_database';
 import { CatalogDatabase } from './core/db/catalog_database';
-import { hubProcessManagerKeepAlive } from './core/hub/hub_providers';
-import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { appLogger } from './core/logging/app_logger';
 import { registerProcessReset } from './core/state/process_resets';
-import { sessionWriterProvider, type AuthState } from './core/session/session_provider';
+import type { AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
-import { appUpdateDispatcherProvider } from './features/app_update/providers/app_update_dispatcher';
-import { appUpdateLifecycleProvider } from './features/app_update/providers/app_update_lifecycle';
-import { appLifecycleRefresherProvider } from './features/auth/providers/app_lifecycle_refresher_provider';
-import { authEventsDispatcherProvider } from './features/auth/providers/auth_events_dispatcher_provider';
 import { authProvider } from './features/auth/providers/auth_provider';
-import {
-  checkoutPrinterPortProvider,
-  receiptCheckoutPrinter,
-} from './features/checkout/services/checkout_ports';
-import { PosCheckoutLauncher } from './features/checkout/services/pos_checkout_launcher';
-import { posCheckoutLauncherProvider } from './features/pos/providers/pos_checkout_launcher_provider';
-import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
+import { hasSavedSession } from './features/auth/services/session_storage';
 import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
-import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
-import { EmergencyLocalGateway } from './features/gateway/emergency_local_gateway';
-import { HubClientDataGateway } from './features/gateway/hub_client_data_gateway';
-import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
-import { customerLookupProvider } from './features/documents/providers/customer_lookup_provider';
-import { receiptReprintPort } from './features/printer/services/receipt_print_ports';
-import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
-import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
-import { PrinterAreaRemoteConfig } from './features/printer/models/printer_area_remote_config';
-import { PrinterProfileCloudService } from './features/printer/services/printer_profile_cloud_service';
-import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
-import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
+import { bindSessionWriter } from './app_session_writer';
 
 /** What start-up hands to the UI: the container. The caller mounts the root view on it. */
 export type MountRoot = (store: AppStore) => void | Promise<void>;
@@ -89,51 +66,6 @@ export function _uninstallErrorHandlers(): void {
 }
 registerProcessReset('errorHandlers', _uninstallErrorHandlers);
 
-/** The composition root's part of a container: who writes the session, which gateways exist. */
-export function bindAppImplementations(store: AppStore): AppStore {
-  store.set(sessionWriterProvider.atom, {
-    start: () => authProvider.ensure(store),
-    logout: () => authProvider.notifier(store).logout(),
-    refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
-    refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
-    updateAppConfig: (config) => authProvider.notifier(store).updateAppConfig(config),
-  });
-  store.set(posCheckoutLauncherProvider.atom, new PosCheckoutLauncher(store));
-  store.set(checkoutPrinterPortProvider.atom, receiptCheckoutPrinter(store));
-  store.set(dataGatewayImplementationsProvider.atom, {
-    cloud: (baseUrl, token) => new CloudDataGateway(baseUrl, token),
-    hubClient: (hubToken, hubUrl) => new HubClientDataGateway(hubToken, hubUrl),
-    emergency: (hubClient) => new EmergencyLocalGateway(hubClient),
-  });
-  store.set(customerLookupProvider.atom, {
-    // Loaded with the first look-up: only the forms that offer one need it.
-    lookup: async (session, number) => {
-      const { CustomerService } = await import('./features/customers/services/customer_service');
-      return CustomerService.of(session).lookup(number);
-    },
-  });
-  const reloadFailed = (error: unknown) =>
-    appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);
-  store.set(restaurantRefreshPortsProvider.atom, {
-    // Only a floor or a kitchen display already loaded reloads; none is started for it.
-    refreshTables: (s) =>
-      void import('./core/restaurant/tables_notifier')
-        .then((m) => m.tablesProvider.peek(s)?.refresh())
-        .catch(reloadFailed),
-    refreshKds: (s) =>
-      void import('./features/kds/providers/kds_provider')
-        .then((m) => m.kdsProvider.peek(s)?.refresh())
-        .catch(reloadFailed),
-    hydratePrinterProfiles: (areas, session) =>
-      PrinterProfileCloudService.hydrateLocalProfiles(
-        areas.map((a) => PrinterAreaRemoteConfig.fromPreparationArea(a)),
-        session,
-      ),
-  });
-  store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
-  return store;
-}
-
 function hadNoSession(value: AuthState | undefined): boolean {
   if (!value) return true;
   if (value.kind === 'error') return true;
@@ -162,6 +94,11 @@ export async function _openLocalStores(): Promise<void> {
 export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   _installErrorHandlers();
   await AppBuildInfo.init();
+  // A device with a session needs the features' code before its first screen; one
+  // without shows the login first and takes that code right after.
+  const signedIn = hasSavedSession();
+  const features = signedIn.then((yes) => (yes ? loadFeatures() : undefined));
+  features.catch(() => undefined);
 
   try {
     await _openLocalStores();
@@ -176,30 +113,65 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
 
   appLogger.info('[APP] Iniciando Tarvi');
 
-  const store = bindAppImplementations(createAppStore());
+  const store = createAppStore();
+  bindSessionWriter(store);
   const subscriptions: RunningApp['subscriptions'] = [];
   const keep = <T>(
     provider: Provider<T>,
     callback: (previous: T | undefined, next: T) => void = () => undefined,
   ) => subscriptions.push({ name: provider.name, cancel: listen(store, provider, callback) });
+  const keepFeatureHooks = (m: FeaturesModule) => {
+    for (const hook of m.featureStartUpHooks) keep(hook);
+  };
 
+  // With a session, in the order of a single chunk: every binding, then the ten hooks.
+  const early = await features.catch(featuresFailed);
+  early?.bindFeatureImplementations(store);
   keep(authProvider, (previous, next) => {
     if (hadNoSession(previous) && !hadNoSession(next)) {
       void ubigeoCatalogProvider.notifier(store).refreshFromNetwork();
     }
   });
-  keep(hubProcessManagerKeepAlive);
-  keep(hubEventDispatcherProvider);
-  keep(authEventsDispatcherProvider);
-  keep(appUpdateDispatcherProvider);
-  keep(appUpdateLifecycleProvider);
-  keep(restaurantRealtimeProvider);
-  keep(catalogRealtimeProvider);
-  keep(whatsAppDeliveryTrackerProvider);
-  keep(appLifecycleRefresherProvider);
-
-  await mount(store);
+  if (early) {
+    keepFeatureHooks(early);
+    await mount(store);
+  } else {
+    await mount(store);
+    // Without a session the login is the first screen: it is drawn before this code
+    // arrives and competes with it for the network and the main thread.
+    await authProvider.notifier(store).restored;
+    await afterNextFrame();
+    const late = await loadFeatures().catch(featuresFailed);
+    late.bindFeatureImplementations(store);
+    keepFeatureHooks(late);
+  }
   return { store, subscriptions };
+}
+
+/** After the browser has drawn the next frame (at once where there are no frames). */
+function afterNextFrame(): Promise<void> {
+  const frame = globalThis.requestAnimationFrame;
+  if (typeof frame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    frame(() => setTimeout(resolve, 0));
+    // A page in the background draws no frames.
+    setTimeout(resolve, 250);
+  });
+}
+
+type FeaturesModule = typeof import('./app_implementations');
+
+function loadFeatures(): Promise<FeaturesModule> {
+  return import('./app_implementations');
+}
+
+function featuresFailed(error: unknown): never {
+  appLogger.handle(
+    error,
+    error instanceof Error ? error.stack : undefined,
+    '[APP] No se pudo cargar el código de las funciones',
+  );
+  throw error;
 }
 
 /** The entry point. No crash reporter is bundled, so with the (always empty) key start-up runs directly. */

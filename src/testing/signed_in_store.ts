@@ -4,7 +4,7 @@ import { TopologyConfig, type TopologyConfigFields } from '@/core/topology/topol
 import { topologyProvider } from '@/core/topology/topology_provider';
 import type { AuthSession } from '@/core/session/auth_session';
 import { authProvider } from '@/features/auth/providers/auth_provider';
-import { bindAppImplementations } from '@/start_up';
+import { bindAppImplementations } from '@/app_implementations';
 
 /** Publishes a session (or signs out with null) as the session layer would, after its start-up restore. */
 export async function publishSession(store: AppStore, session: AuthSession | null): Promise<void> {

@@ -88,7 +88,7 @@ export function testEnv(options: TestEnvOptions = {}): TestEnv {
     if (options.store) {
       // Loaded only here: the app's composition pulls in every feature.
       const [{ bindAppImplementations }, { authProvider }] = await Promise.all([
-        import('@/start_up'),
+        import('@/app_implementations'),
         import('@/features/auth/providers/auth_provider'),
       ]);
       env.store = bindAppImplementations(createAppStore());

@@ -61,6 +61,8 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
       }),
     );
     this.onDispose(store.sub(topologyProvider.atom, () => this.rebuild()));
+    // Start-up may bind the implementations after a login screen is already up.
+    this.onDispose(store.sub(dataGatewayImplementationsProvider.atom, () => this.rebuild()));
     this.onDispose(() => {
       this.watchMonitor(false);
       this.disposeBuild?.();
@@ -95,7 +97,8 @@ export class DataGatewayNotifier extends Notifier<DataGateway | null> {
     topology: TopologyConfig,
     watchMonitor: () => void,
   ): DataGateway | null {
-    if (!session) return null;
+    // Until the composition root binds the implementations there is no gateway to build.
+    if (!session || !this.store.get(dataGatewayImplementationsProvider.atom)) return null;
     switch (topology.mode) {
       case TopologyMode.hubClient: {
         const hasUrl = present(topology.hubUrl);

@@ -42,6 +42,16 @@ export async function loadSavedSession(): Promise<AuthSession | null> {
   }
 }
 
+/** Whether a session is stored, without reading it; false when the store cannot say. */
+export async function hasSavedSession(): Promise<boolean> {
+  try {
+    return (await secure().get(AuthSecureKeys.session)) !== null;
+  } catch {
+    // Its restore reads the same entry and logs why it failed.
+    return false;
+  }
+}
+
 /** Rewrites the stored session only; the token entry and the offline backup stay. */
 export async function persistSessionSnapshot(session: AuthSession): Promise<void> {
   // A refresh that ends after a logout or another login must not bring the old session back.

@@ -1,0 +1,14 @@
+import { sessionWriterProvider } from './core/session/session_provider';
+import type { AppStore } from './core/state/providers';
+import { authProvider } from './features/auth/providers/auth_provider';
+
+/** Who writes the session: the login's own provider. Bound before anything reads it. */
+export function bindSessionWriter(store: AppStore): void {
+  store.set(sessionWriterProvider.atom, {
+    start: () => authProvider.ensure(store),
+    logout: () => authProvider.notifier(store).logout(),
+    refreshAppConfiguration: (options) => authProvider.notifier(store).refreshAppConfiguration(options),
+    refreshCompanyCatalog: () => authProvider.notifier(store).refreshCompanyCatalog(),
+    updateAppConfig: (config) => authProvider.notifier(store).updateAppConfig(config),
+  });
+}
