@@ -11,6 +11,8 @@ import { WebSocketChannelException } from './platform/websocket/index';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { UbigeoCatalogNotifier } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } from './start_up';
+// Start-up loads the features' half on its own; loaded here so that no test pays its transform.
+import './app_implementations';
 import { testSession } from './testing/auth_session_fixture';
 import { useTestPlatform, type TestPlatform } from './testing/test_env';
 
@@ -120,10 +122,12 @@ describe('start-up', () => {
     expect(refresh).toHaveBeenCalledTimes(0);
     app.store.set(authProvider.atom, AsyncValue.data(session));
     app.store.set(authProvider.atom, AsyncValue.data(testSession({ token: 't2' })));
-    expect(refresh).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
     app.store.set(authProvider.atom, AsyncValue.data(null)); // logout
     app.store.set(authProvider.atom, AsyncValue.loading());
     app.store.set(authProvider.atom, AsyncValue.data(session)); // login again
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(refresh).toHaveBeenCalledTimes(2);
     refresh.mockRestore();
   });

@@ -9,7 +9,6 @@ import { createAppStore, listen, type AppStore, type Provider } from './core/sta
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
 import { authProvider } from './features/auth/providers/auth_provider';
 import { hasSavedSession } from './features/auth/services/session_storage';
-import { ubigeoCatalogProvider } from './features/catalogs/providers/ubigeo_catalog_provider';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
 import { bindSessionWriter } from './app_session_writer';
@@ -129,7 +128,10 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   early?.bindFeatureImplementations(store);
   keep(authProvider, (previous, next) => {
     if (hadNoSession(previous) && !hadNoSession(next)) {
-      void ubigeoCatalogProvider.notifier(store).refreshFromNetwork();
+      // Its own chunk: a login screen needs none of it.
+      void import('./features/catalogs/providers/ubigeo_catalog_provider').then(({ ubigeoCatalogProvider }) =>
+        ubigeoCatalogProvider.notifier(store).refreshFromNetwork(),
+      );
     }
   });
   if (early) {

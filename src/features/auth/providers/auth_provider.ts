@@ -10,24 +10,18 @@ import { rememberSecret } from '@/core/logging/log_masking';
 import { AsyncValue } from '@/core/state/async_value';
 import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
-import { TenantIsolationService } from '@/core/tenant/tenant_isolation_service';
 import { TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
 import { platform } from '@/platform/index';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
-import { catalogDeltaServiceProvider } from '@/features/catalog_sync/providers/catalog_realtime_provider';
-import { LotsService } from '@/features/pharmacy/services/lots_service';
-import { PrinterProfileCloudService } from '@/features/printer/services/printer_profile_cloud_service';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
-import { sellersProvider } from '@/features/sellers/providers/sellers_provider';
 import type { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import { sessionOf, sessionStateAtom, type AuthState } from '@/core/session/session_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { TokenServerCheck } from '../models/token_server_check';
 import { AuthService } from '../services/auth_service';
-import { printerAreasOf } from '../services/login_downloads';
 import { runInBackground } from '../services/login_background';
 import { discardStoredSession } from '../services/session_storage';
 import { authEventsProvider } from './auth_events_provider';
@@ -45,6 +39,10 @@ export const authLoginProgressProvider = valueProvider<AuthLoginProgressStep | n
 );
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
+
+/** The session's own work beyond the login screen, a chunk of its own. */
+const sessionWork = () => import('./auth_session_work');
+type SessionWork = Awaited<ReturnType<typeof sessionWork>>;
 
 export interface LoginInput {
   domain: string;
@@ -172,10 +170,11 @@ export class AuthNotifier extends Notifier<AuthState> {
       stored = true;
 
       progress('applyingTenant');
-      await TenantIsolationService.applyOnLogin(session);
+      const work = await sessionWork();
+      await work.TenantIsolationService.applyOnLogin(session);
       businessTurnsProvider.notifier(this.store).reloadFromCache();
       restaurantConfigProvider.notifier(this.store).reloadFromCache(this.scopeOf(session));
-      sellersProvider.notifier(this.store).reloadFromCache();
+      work.sellersProvider.notifier(this.store).reloadFromCache();
       if (!hubClient) {
         progress('applyingTopology');
         await this._applyTopologyFromServer(session);
@@ -340,28 +339,32 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** The refreshes of a restored session; each logs its own failure and none changes the session. */
   private startBackgroundRefreshes(session: AuthSession): void {
     const { baseUrl, token } = session;
-    const background = (failure: string, task: () => Promise<unknown>) =>
+    const background = (failure: string, task: (work: SessionWork) => Promise<unknown>) =>
       runInBackground(() =>
-        task().catch((error: unknown) => {
-          appLogger.warning(`${failure}${String(error)}`, error);
-          appLogger.debug(stackOf(error));
-        }),
+        sessionWork()
+          .then(task)
+          .catch((error: unknown) => {
+            appLogger.warning(`${failure}${String(error)}`, error);
+            appLogger.debug(stackOf(error));
+          }),
       );
     background('[AUTH] No se pudo refrescar business-turns: ', () =>
       businessTurnsProvider.notifier(this.store).refresh(baseUrl, token),
     );
-    background('[AUTH] No se pudo refrescar config restaurante: ', async () => {
+    background('[AUTH] No se pudo refrescar config restaurante: ', async (work) => {
       const config = await restaurantConfigProvider
         .notifier(this.store)
         .refresh({ ...this.scopeOf(session), token });
-      await PrinterProfileCloudService.hydrateLocalProfiles(printerAreasOf(config), session);
+      await work.PrinterProfileCloudService.hydrateLocalProfiles(work.printerAreasOf(config), session);
     });
-    background('[AUTH] No se pudo refrescar sellers: ', () =>
-      sellersProvider.notifier(this.store).refresh(baseUrl, token),
+    background('[AUTH] No se pudo refrescar sellers: ', (work) =>
+      work.sellersProvider.notifier(this.store).refresh(baseUrl, token),
     );
-    background('[AUTH] No se pudo refrescar lotes: ', async () => {
-      const versioned = await this.store.get(catalogDeltaServiceProvider.atom).checkVersion(baseUrl, token);
-      if (!versioned) await LotsService.fetchAndPersist(baseUrl, token);
+    background('[AUTH] No se pudo refrescar lotes: ', async (work) => {
+      const versioned = await this.store
+        .get(work.catalogDeltaServiceProvider.atom)
+        .checkVersion(baseUrl, token);
+      if (!versioned) await work.LotsService.fetchAndPersist(baseUrl, token);
     });
     if (session.authSource !== AuthSource.localCache) {
       background('[AUTH] No se pudo revalidar la configuración: ', () => this.refreshAppConfiguration());

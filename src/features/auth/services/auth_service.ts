@@ -5,9 +5,9 @@ import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { DeviceRole } from '@/core/topology/topology_config';
 import type { LoginFormPreference } from '../models/login_form_preference';
 import type { TokenServerCheck } from '../models/token_server_check';
-import { cloudLogin, inferDeviceRole, loadLastLoginForm, type CloudLoginArgs } from './cloud_login_service';
-import { refreshAppConfiguration, refreshCompany, validateTokenAgainstServer } from './company_data';
-import { hubLogin, type HubLoginArgs } from './hub_login_service';
+import type { CloudLoginArgs } from './cloud_login_service';
+import type { HubLoginArgs } from './hub_login_service';
+import { inferDeviceRole, loadLastLoginForm } from './login_form_store';
 import { _normalizeEmailKey } from './offline_credentials';
 import {
   loadOfflineSnapshot,
@@ -82,14 +82,15 @@ export class AuthService {
     return verifyOfflineCredentials(email, password);
   }
 
-  // ---- Sign-in, company data and token check (their own modules) ----
+  // ---- Sign-in, company data and token check (their own modules, loaded on first use:
+  // the login screen shows without the HTTP client) ----
 
-  static login(args: CloudLoginArgs): Promise<AuthSession> {
-    return cloudLogin(args);
+  static async login(args: CloudLoginArgs): Promise<AuthSession> {
+    return (await import('./cloud_login_service')).cloudLogin(args);
   }
 
-  static loginToHub(args: HubLoginArgs): Promise<AuthSession> {
-    return hubLogin(args);
+  static async loginToHub(args: HubLoginArgs): Promise<AuthSession> {
+    return (await import('./hub_login_service')).hubLogin(args);
   }
 
   static loadLastLoginForm(): Promise<LoginFormPreference | null> {
@@ -100,15 +101,15 @@ export class AuthService {
     return inferDeviceRole(code);
   }
 
-  static refreshCompany(session: AuthSession): Promise<AuthSession> {
-    return refreshCompany(session);
+  static async refreshCompany(session: AuthSession): Promise<AuthSession> {
+    return (await import('./company_data')).refreshCompany(session);
   }
 
-  static refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
-    return refreshAppConfiguration(session);
+  static async refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
+    return (await import('./company_data')).refreshAppConfiguration(session);
   }
 
-  static validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
-    return validateTokenAgainstServer(baseUrl, token);
+  static async validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
+    return (await import('./company_data')).validateTokenAgainstServer(baseUrl, token);
   }
 }

@@ -8,11 +8,8 @@ import { AppException } from '@/core/errors/app_exception';
 import { listOrNone, mapOrNone, requireInt, requireText, textOrNone } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { rememberSecret } from '@/core/logging/log_masking';
-import { BoxKeys } from '@/core/storage/box_keys';
-import { HiveService } from '@/core/storage/hive_service';
 import { applyAuthSessionToSentry } from '@/core/telemetry/crash_reporter';
 import { ServerTimeService } from '@/core/time/server_time_service';
-import { DeviceRole } from '@/core/topology/topology_config';
 import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { SellersService } from '@/features/sellers/services/sellers_service';
 import { StockService } from '@/features/stock/services/stock_service';
@@ -21,7 +18,6 @@ import { CatalogDeltaService } from '@/features/catalog_sync/services/catalog_de
 import { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
-import { LoginFormPreference } from '../models/login_form_preference';
 import { LOGIN_DOMAIN_NOT_A_HOST, loginDomainText, parseLoginDomain } from '../models/login_domain';
 import { UserPermissions } from '@/core/session/user_permissions';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
@@ -34,9 +30,8 @@ import {
 } from './company_data';
 import { downloadTurnsAndRestaurant, guardedStage } from './login_downloads';
 import { runInBackground } from './login_background';
+import { _saveLastLoginForm, inferDeviceRole } from './login_form_store';
 import { afterStore, loadOfflineSnapshot, saveOfflineBackup, saveSession } from './session_storage';
-
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 
 export interface CloudLoginArgs {
   domain: string;
@@ -46,59 +41,8 @@ export interface CloudLoginArgs {
   onProgress?: LoginProgressCallback;
 }
 
-/** The device role from the back office's restaurant role code. */
-export function inferDeviceRole(code: string | null | undefined): DeviceRole {
-  const trimmed = (code ?? '').trim();
-  if (trimmed === '') return DeviceRole.cashier;
-  const upper = trimmed.toUpperCase();
-  if (upper === 'ADM' || upper === 'ADMIN') return DeviceRole.admin;
-  if (upper === 'CAJA' || upper === 'CASHIER') return DeviceRole.cashier;
-  if (['MOZO', 'WAITER', 'MESERO'].includes(upper)) return DeviceRole.waiter;
-  if (['KITBAR', 'COCINA', 'COCINERO', 'BAR', 'KITCHEN'].includes(upper)) return DeviceRole.kitchen;
-  const lower = trimmed.toLowerCase();
-  const has = (...parts: string[]) => parts.some((p) => lower.includes(p));
-  if (has('admin')) return DeviceRole.admin;
-  if (has('mozo', 'waiter', 'mesero')) return DeviceRole.waiter;
-  if (has('cocina', 'kitchen', 'chef')) return DeviceRole.kitchen;
-  if (has('farmacia', 'pharmacist')) return DeviceRole.pharmacist;
-  if (has('recepcion', 'reception', 'hotel')) return DeviceRole.reception;
-  return DeviceRole.cashier;
-}
-
-/**
- * The first login form of a development build (`npm start`): the stand-in's scheme and
- * address, no e-mail. None in a release build, whose seed is empty.
- */
-export function seededLoginForm(seed: string = SEED_LOGIN_SERVER): LoginFormPreference | null {
-  const m = /^(https?:\/\/)(.+)$/i.exec(seed.trim());
-  if (!m) return null;
-  const form = LoginFormPreference.fromInput({ ssl: m[1], domain: m[2], email: '' });
-  return form.domain === '' ? null : form;
-}
-
-const SEED_LOGIN_SERVER = typeof __SEED_LOGIN_SERVER__ === 'string' ? __SEED_LOGIN_SERVER__ : '';
-
-export function loadLastLoginForm(): Promise<LoginFormPreference | null> {
-  try {
-    const map = HiveService.readMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm);
-    return Promise.resolve(map ? LoginFormPreference.fromMap(map) : seededLoginForm());
-  } catch (error) {
-    appLogger.warning(`[AUTH] No se pudo cargar último login: ${String(error)}`, error);
-    appLogger.debug(stackOf(error));
-    return Promise.resolve(null);
-  }
-}
-
-export async function _saveLastLoginForm(domain: string, email: string, ssl: string): Promise<void> {
-  try {
-    const form = LoginFormPreference.fromInput({ domain, email, ssl });
-    if (form.domain === '' || form.email === '') return;
-    await HiveService.writeMap(HiveService.miscBox, BoxKeys.appMisc.authLastLoginForm, form.toMap());
-  } catch (error) {
-    appLogger.warning(`[AUTH] No se pudo guardar último login: ${String(error)}`, error);
-    appLogger.debug(stackOf(error));
-  }
-}
+// The form and the role rules live apart: the login screen needs them before any sign-in.
+export { inferDeviceRole, loadLastLoginForm, seededLoginForm } from './login_form_store';
 
 /** Stores a new session, remembers the form and leaves the offline backup (not waited for). */
 export async function _persistSession(
