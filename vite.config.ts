@@ -57,8 +57,40 @@ function loginSeed(): Plugin {
   };
 }
 
+/**
+ * The browser's SQLite engine is the start's longest wait: the page asks for it from the
+ * HTML, before the entry has run, and compiles that same response then. A device uses
+ * its native SQLite and never fetches it (Capacitor's bridge is there before the page).
+ */
+function preloadSqliteEngine(): Plugin {
+  let base = '/';
+  return {
+    name: 'tarvi-preload-sqlite-engine',
+    apply: 'build',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const wasm = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)sqlite3-[^/]*\.wasm$/.test(f));
+        if (!wasm) return;
+        const href = JSON.stringify(`${base}${wasm}`);
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head-prepend',
+            children:
+              `if (!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {` +
+              `const l = document.createElement('link'); l.rel = 'preload'; l.as = 'fetch'; ` +
+              `l.type = 'application/wasm'; l.crossOrigin = 'anonymous'; l.href = ${href}; document.head.appendChild(l); }`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), updateSettings(), loginSeed(), reactRouterProduction()],
+  plugins: [react(), updateSettings(), loginSeed(), reactRouterProduction(), preloadSqliteEngine()],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {

@@ -28,7 +28,7 @@ import { restaurantRealtimeProvider } from './features/restaurant_config/provide
 import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
 import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
 import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
-import { bindSessionWriter } from './app_session_writer';
+import { bindSessionWriter } from './app_session';
 
 /** The process-lifetime subscriptions that follow the session's, in their order. */
 export const featureStartUpHooks: readonly Provider<unknown>[] = [

@@ -16,10 +16,11 @@ const platformReady = Capacitor.isNativePlatform()
 // answer is not needed; a failure shows again when start-up opens the databases.
 void platformReady.then(() => platform().sqlite.exists('catalog.db')).catch(() => undefined);
 
-// Start-up and the root view are chunks of their own, fetched side by side: this entry
-// stays small, and start-up opens the stores while the view's code may still be loading.
+// Start-up and the root view are chunks of their own: this entry stays small. The view's
+// code is asked for once start-up's has run, so that the page's thread is free to send
+// the stores their first requests before it parses the view (the stores take longer).
 const startUp = import('./start_up');
-const rootView = import('./root_view');
+const rootView = startUp.then(() => import('./root_view'));
 
 void Promise.all([startUp, platformReady])
   .then(([{ main }]) =>

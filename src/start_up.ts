@@ -7,11 +7,8 @@ import type { AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
 import { createAppStore, listen, type AppStore, type Provider } from './core/state/providers';
 import { crashReportKey, SentryTalkerObserver } from './core/telemetry/crash_reporter';
-import { authProvider } from './features/auth/providers/auth_provider';
-import { hasSavedSession } from './features/auth/services/session_storage';
 import { HiveService } from './core/storage/hive_service';
 import { platform } from './platform/index';
-import { bindSessionWriter } from './app_session_writer';
 
 /** What start-up hands to the UI: the container. The caller mounts the root view on it. */
 export type MountRoot = (store: AppStore) => void | Promise<void>;
@@ -95,12 +92,16 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   await AppBuildInfo.init();
   // A device with a session needs the features' code before its first screen; one
   // without shows the login first and takes that code right after.
-  const signedIn = hasSavedSession();
-  const features = signedIn.then((yes) => (yes ? loadFeatures() : undefined));
+  const stores = _openLocalStores();
+  // The session's code is a chunk of its own too, asked for once the stores are opening.
+  const sessionSide = loadSessionSide();
+  const features = sessionSide
+    .then((m) => m.hasSavedSession())
+    .then((yes) => (yes ? loadFeatures() : undefined));
   features.catch(() => undefined);
 
   try {
-    await _openLocalStores();
+    await stores;
   } catch (error) {
     appLogger.handle(
       error,
@@ -112,6 +113,7 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
 
   appLogger.info('[APP] Iniciando Tarvi');
 
+  const { authProvider, bindSessionWriter } = await sessionSide.catch(featuresFailed);
   const store = createAppStore();
   bindSessionWriter(store);
   const subscriptions: RunningApp['subscriptions'] = [];
@@ -162,6 +164,10 @@ function afterNextFrame(): Promise<void> {
 }
 
 type FeaturesModule = typeof import('./app_implementations');
+
+function loadSessionSide(): Promise<typeof import('./app_session')> {
+  return import('./app_session');
+}
 
 function loadFeatures(): Promise<FeaturesModule> {
   return import('./app_implementations');
