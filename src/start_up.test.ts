@@ -14,6 +14,9 @@ import { _runTarviApp, _uninstallErrorHandlers, isIgnoredSocketError, main } fro
 // Start-up loads the features' half on its own; loaded here so that no test pays its transform.
 import './app_implementations';
 import { testSession } from './testing/auth_session_fixture';
+import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
+import { settleLoginBackgroundWork } from './features/auth/services/login_background';
+import { saveSession } from './features/auth/services/session_storage';
 import { useTestPlatform, type TestPlatform } from './testing/test_env';
 
 let tp: TestPlatform;
@@ -69,6 +72,28 @@ describe('start-up', () => {
     const db = (await import('./core/db/app_drift_database')).AppDriftDatabase.instance;
     expect(await db.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await db.customSelect('PRAGMA busy_timeout')).toEqual([{ timeout: 8000 }]);
+  });
+
+  it('without a stored session mounts the login first; the features are bound and subscribed right after', async () => {
+    let boundAtMount: unknown;
+    const app = await main((store) => {
+      boundAtMount = store.get(dataGatewayImplementationsProvider.atom);
+    });
+    expect(boundAtMount).toBeNull();
+    expect(app.store.get(dataGatewayImplementationsProvider.atom)).not.toBeNull();
+    expect(app.subscriptions).toHaveLength(10);
+  });
+
+  it('with a stored session binds the features before the first screen mounts', async () => {
+    await saveSession(testSession());
+    let boundAtMount: unknown;
+    const app = await main((store) => {
+      boundAtMount = store.get(dataGatewayImplementationsProvider.atom);
+    });
+    expect(boundAtMount).not.toBeNull();
+    expect(app.subscriptions.map((s) => s.name)[0]).toBe('authProvider');
+    expect(app.subscriptions).toHaveLength(10);
+    await settleLoginBackgroundWork();
   });
 
   it('opens the main database while the boxes are still opening, and logs as if one by one', async () => {

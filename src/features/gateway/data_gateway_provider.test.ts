@@ -14,7 +14,10 @@ import { TopologyMode } from '@/core/topology/topology_config';
 import { testSession } from '@/testing/auth_session_fixture';
 import { publishSession, publishTopology, signedInStore } from '@/testing/signed_in_store';
 import { CloudDataGateway } from './cloud_data_gateway';
-import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
+import {
+  dataGatewayImplementationsProvider,
+  dataGatewayProvider,
+} from '@/core/gateway/data_gateway_provider';
 
 const t = testEnv({ memoryBoxes: true, catalog: true });
 
@@ -46,6 +49,17 @@ describe('dataGatewayProvider', () => {
     expect(store.get(dataGatewayProvider.atom)).not.toBe(second);
     await publishSession(store, null);
     expect(store.get(dataGatewayProvider.atom)).toBeNull();
+  });
+
+  it('a session published before start-up binds the implementations yields none, then the gateway', async () => {
+    const session = testSession({ baseUrl: 'http://127.0.0.1:9', token: 'tok' });
+    const store = await signedInStore(session);
+    const implementations = store.get(dataGatewayImplementationsProvider.atom);
+    store.set(dataGatewayImplementationsProvider.atom, null);
+    dataGatewayProvider.ensure(store);
+    expect(store.get(dataGatewayProvider.atom)).toBeNull();
+    store.set(dataGatewayImplementationsProvider.atom, implementations);
+    expect(store.get(dataGatewayProvider.atom)).toBeInstanceOf(CloudDataGateway);
   });
 
   it('in hub_host yields the cloud gateway and brings up the hub process manager', async () => {
