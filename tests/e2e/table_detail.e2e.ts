@@ -431,4 +431,23 @@ describe('the table detail in the browser', () => {
     await expect.poll(() => panel.getAttribute('data-comanda-width')).toBe('360');
     expect(await smallTargets(page.getByRole('region', { name: 'Comanda' }))).toEqual([]);
   });
+  it('on a 360-wide phone the sheet shows the compact tiles: icon-only notes, the price over the total', async () => {
+    await putTable7([lomo, { ...ceviche, note: 'sin cebolla' }]);
+    session = await openBrowser({ width: 360, height: 780 });
+    const { page } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    await page.getByRole('button', { name: 'Abrir comanda' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comanda' });
+    const pending = sheet.locator('[data-cart-line="Ceviche clásico"][data-compact]');
+    await pending.waitFor();
+    expect(await pending.getByRole('button', { name: 'Notas', exact: true }).innerText()).toBe('');
+    expect(await pending.getByText('Precio', { exact: true }).count()).toBe(0);
+    await pending.getByRole('button', { name: 'Editar precio unitario: S/ 32.00' }).waitFor();
+    // A waiter's sent dish: the price is plain text, nothing to press.
+    const sent = sheet.locator('[data-cart-line="Lomo saltado"][data-compact]');
+    expect(await sent.getByRole('button', { name: /precio/i }).count()).toBe(0);
+    await sent.getByText('S/ 28.00').first().waitFor();
+    expect(await smallTargets(sheet)).toEqual([]);
+    await shot(page, 'table_detail_compact_tiles_phone360.png');
+  });
 });
