@@ -289,15 +289,13 @@ function TableQtyButton({
   );
 }
 
-function UnitPriceBox({
-  unitPrice,
-  editable,
-  onPress,
-}: {
+interface PriceProps {
   unitPrice: number;
   editable: boolean;
   onPress: () => Promise<void>;
-}) {
+}
+
+function UnitPriceBox({ unitPrice, editable, onPress }: PriceProps) {
   const s = useAppColorScheme();
   const tooltip = editable ? EDIT_PRICE : PRICE_LOCKED;
   return (
@@ -335,15 +333,7 @@ function UnitPriceBox({
   );
 }
 
-function CompactUnitPriceHint({
-  unitPrice,
-  editable,
-  onPress,
-}: {
-  unitPrice: number;
-  editable: boolean;
-  onPress: () => Promise<void>;
-}) {
+function CompactUnitPriceHint({ unitPrice, editable, onPress }: PriceProps) {
   const s = useAppColorScheme();
   if (!editable) {
     return (
