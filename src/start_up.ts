@@ -90,10 +90,10 @@ export async function _openLocalStores(): Promise<void> {
 export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   _installErrorHandlers();
   await AppBuildInfo.init();
-  // A device with a session needs the features' code before its first screen; one
-  // without shows the login first and takes that code right after.
   const stores = _openLocalStores();
-  // The session's code is a chunk of its own too, asked for once the stores are opening.
+  // The session's code is a chunk of its own, asked for once the stores are opening. A
+  // device with a stored session needs the features' code before its first screen; one
+  // without shows the login first and takes that code right after.
   const sessionSide = loadSessionSide();
   const features = sessionSide
     .then((m) => m.hasSavedSession())

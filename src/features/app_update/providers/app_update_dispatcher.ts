@@ -69,8 +69,13 @@ const hasSession = (state: AuthState | undefined) => state?.kind === 'data' && s
  * sign-in checks again in the background.
  */
 export const appUpdateDispatcherProvider = serviceProvider('appUpdateDispatcherProvider', (store) => {
-  const stopUpdates = listen(store, appUpdateProvider, (previous, next) =>
-    onUpdateChange(store, previous, next),
+  // A result already there is read too: without a session start-up subscribes this after
+  // the login shows, and the update shell on that screen may have run the check first.
+  const stopUpdates = listen(
+    store,
+    appUpdateProvider,
+    (previous, next) => onUpdateChange(store, previous, next),
+    { fireImmediately: true },
   );
   const stopAuth = listen(store, sessionProvider, (previous, next) => {
     if (hasSession(previous) || !hasSession(next)) return;

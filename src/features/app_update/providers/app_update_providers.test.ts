@@ -87,6 +87,19 @@ describe('update checks', () => {
     ).toBe(true);
   });
 
+  it('a dispatcher that subscribes after the check has answered still schedules its notice', async () => {
+    t.publish({ latest_version: '1.5.0+40' });
+    const store = createAppStore();
+    store.set(appUpdateServiceProvider.atom, t.service());
+    // The update shell of the login screen runs the check before start-up subscribes.
+    appUpdateProvider.ensure(store);
+    await appUpdateProvider.notifier(store).built;
+    expect(AppUpdateNotification.lastScheduledVersion).toBeNull();
+    appUpdateDispatcherProvider.ensure(store);
+    stops.push(() => appUpdateDispatcherProvider.dispose(store));
+    expect(AppUpdateNotification.lastScheduledVersion).toBe('1.5.0+40');
+  });
+
   it('each sign-in checks again in the background, without a loading state', async () => {
     const store = await startedStore();
     const states: string[] = [];
