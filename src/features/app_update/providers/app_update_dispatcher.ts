@@ -69,14 +69,16 @@ const hasSession = (state: AuthState | undefined) => state?.kind === 'data' && s
  * sign-in checks again in the background.
  */
 export const appUpdateDispatcherProvider = serviceProvider('appUpdateDispatcherProvider', (store) => {
-  // A result already there is read too: without a session start-up subscribes this after
-  // the login shows, and the update shell on that screen may have run the check first.
-  const stopUpdates = listen(
-    store,
-    appUpdateProvider,
-    (previous, next) => onUpdateChange(store, previous, next),
-    { fireImmediately: true },
+  const stopUpdates = listen(store, appUpdateProvider, (previous, next) =>
+    onUpdateChange(store, previous, next),
   );
+  // Without a session start-up subscribes this after the login shows, and the update
+  // shell on that screen may have run the check first: an optional version found then
+  // still gets its notice.
+  const found = AsyncValue.valueOf(store.get(appUpdateProvider.atom));
+  if (found?.availability === AppUpdateAvailability.optional) {
+    AppUpdateNotification.schedule(found, noticeAction(store));
+  }
   const stopAuth = listen(store, sessionProvider, (previous, next) => {
     if (hasSession(previous) || !hasSession(next)) return;
     const notifier = appUpdateProvider.notifier(store);
