@@ -6,6 +6,7 @@ import type { DeviceRole } from '@/core/topology/topology_config';
 import type { LoginFormPreference } from '../models/login_form_preference';
 import type { TokenServerCheck } from '../models/token_server_check';
 import type { CloudLoginArgs } from './cloud_login_service';
+import { refreshAppConfiguration, refreshCompany, validateTokenAgainstServer } from './company_data';
 import type { HubLoginArgs } from './hub_login_service';
 import { inferDeviceRole, loadLastLoginForm } from './login_form_store';
 import { _normalizeEmailKey } from './offline_credentials';
@@ -82,8 +83,8 @@ export class AuthService {
     return verifyOfflineCredentials(email, password);
   }
 
-  // ---- Sign-in, company data and token check (their own modules, loaded on first use:
-  // the login screen shows without the HTTP client) ----
+  // ---- Sign-in (its own modules, loaded on first use: the login screen shows without
+  // them), company data and token check ----
 
   static async login(args: CloudLoginArgs): Promise<AuthSession> {
     return (await import('./cloud_login_service')).cloudLogin(args);
@@ -101,15 +102,15 @@ export class AuthService {
     return inferDeviceRole(code);
   }
 
-  static async refreshCompany(session: AuthSession): Promise<AuthSession> {
-    return (await import('./company_data')).refreshCompany(session);
+  static refreshCompany(session: AuthSession): Promise<AuthSession> {
+    return refreshCompany(session);
   }
 
-  static async refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
-    return (await import('./company_data')).refreshAppConfiguration(session);
+  static refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
+    return refreshAppConfiguration(session);
   }
 
-  static async validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
-    return (await import('./company_data')).validateTokenAgainstServer(baseUrl, token);
+  static validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
+    return validateTokenAgainstServer(baseUrl, token);
   }
 }
