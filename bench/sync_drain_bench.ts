@@ -61,10 +61,8 @@ const opened = await call<{ data: { cash_id: number } }>(
 );
 const cashId = opened.data.cash_id;
 
-const roots: string[] = [];
-setPlatform(
-  createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'tarvi-bench-sync-')), memoryBoxes: true }),
-);
+const roots = [mkdtempSync(join(tmpdir(), 'tarvi-bench-sync-'))];
+setPlatform(createNodePlatform({ root: roots[0], memoryBoxes: true }));
 const template = DocumentPayload.fromCart({
   auth: testSession(),
   cart: CartState.fresh(0.18, [
