@@ -3,7 +3,7 @@ import { localIsoNow } from '../../time/local_iso';
 import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { idChunkSteps, insertSteps } from '../sql_batch';
+import { idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -57,9 +57,14 @@ const SELECT_ROW = `SELECT ${READ_COLUMNS.join(', ')} FROM items WHERE id = ?`;
 
 const bool = (v: boolean) => (v ? 1 : 0);
 
-/** Appends the row of `items` for a product, in `ITEM_COLUMNS` order; without `stock` unless `withStock`. */
-function writeItemRow(p: ProductModel, syncedAt: string, withStock: boolean, out: SqlValue[]): void {
-  out.push(
+const STOCK_COLUMN = ITEM_COLUMNS.indexOf('stock');
+
+/**
+ * The row of `items` for a product, in `ITEM_COLUMNS` order; without `stock` unless
+ * `withStock`. Built as one literal: a full download builds 100,000 of them.
+ */
+function itemRow(p: ProductModel, syncedAt: string, withStock: boolean): SqlValue[] {
+  const row: SqlValue[] = [
     p.id,
     p.internalId ?? null,
     p.unitTypeId,
@@ -71,23 +76,21 @@ function writeItemRow(p: ProductModel, syncedAt: string, withStock: boolean, out
     p.imageUrl,
     bool(p.active),
     bool(p.applyRestaurant),
-  );
-  if (withStock) out.push(p.stock);
-  out.push(
+    p.stock,
     p.currencyTypeId,
     p.barcode ?? null,
     p.itemCode ?? null,
     p.itemCodeGs1 ?? null,
     JSON.stringify(p.toMap()),
     syncedAt,
-  );
+  ];
+  if (!withStock) row.splice(STOCK_COLUMN, 1);
+  return row;
 }
 
 /** The row of `items` for a product, in `ITEM_COLUMNS` order. */
 export function _itemToRow(p: ProductModel, syncedAt: string): SqlValue[] {
-  const row: SqlValue[] = [];
-  writeItemRow(p, syncedAt, true, row);
-  return row;
+  return itemRow(p, syncedAt, true);
 }
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? undefined : String(v));
@@ -140,14 +143,10 @@ function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlSt
     let end = start + 1;
     while (end < products.length && products[end].stockKnown === known) end++;
     const clause = known ? UPSERT_WITH_STOCK : UPSERT_WITHOUT_STOCK;
+    const rows = new Array<SqlValue[]>(end - start);
+    for (let i = start; i < end; i++) rows[i - start] = itemRow(products[i], syncedAt, known);
     steps.push(
-      ...insertSteps(
-        clause.head,
-        known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
-        start === 0 && end === products.length ? products : products.slice(start, end),
-        (p, out) => writeItemRow(p, syncedAt, known, out),
-        clause.tail,
-      ),
+      ...rowsStep(clause.head, known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length, rows, clause.tail),
     );
     start = end;
   }
