@@ -3,7 +3,7 @@ import { localIsoNow } from '../../time/local_iso';
 import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
+import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -165,6 +165,17 @@ function deleteAllExceptStep(table: 'items' | 'categories', keep: readonly numbe
   };
 }
 
+const STOCK_PAIRS_PER_STATEMENT = Math.floor(MAX_BOUND_PARAMETERS / 2);
+
+/** Sets `stock` from `pairs` bound (id, stock) pairs, on the rows that exist and hold another figure. */
+function stockUpdate(pairs: number): string {
+  const values = new Array<string>(pairs).fill('(?, ?)').join(', ');
+  return (
+    `UPDATE items SET stock = v.column2 FROM (VALUES ${values}) AS v ` +
+    'WHERE items.id = v.column1 AND items.stock IS NOT v.column2'
+  );
+}
+
 /** The store of catalogue items and categories in catalog.db. */
 export class ProductsDao {
   static async getAllItems(): Promise<ProductModel[]> {
@@ -236,15 +247,27 @@ export class ProductsDao {
   }
 
   /**
-   * One prepared statement run once per entry, in the map's order. A row that already
-   * holds the figure is left as it is: rewriting it would change nothing but cost a
-   * write of the whole row, and after a full download nearly every figure is the same.
+   * The figures travel as a list of (id, stock) pairs joined to `items`, as many pairs
+   * a statement as it may bind: one statement run per pair costs more than the lookup
+   * it does. Ids are unique (map keys), so the map's order changes nothing. A row that
+   * already holds the figure is left as it is: rewriting it would change nothing but
+   * cost a write of the whole row, and after a full download nearly every figure is the same.
    */
   static updateStockBatchSteps(stockById: ReadonlyMap<number, number>): SqlStep[] {
     if (stockById.size === 0) return [];
-    const rows: SqlValue[][] = [];
-    for (const [id, stock] of stockById) rows.push([stock, id, stock]);
-    return [{ sql: 'UPDATE items SET stock = ? WHERE id = ? AND stock IS NOT ?', rows }];
+    const full: SqlValue[][] = [];
+    let pairs: SqlValue[] = [];
+    for (const [id, stock] of stockById) {
+      pairs.push(id, stock);
+      if (pairs.length === STOCK_PAIRS_PER_STATEMENT * 2) {
+        full.push(pairs);
+        pairs = [];
+      }
+    }
+    const steps: SqlStep[] = [];
+    if (full.length > 0) steps.push({ sql: stockUpdate(STOCK_PAIRS_PER_STATEMENT), rows: full });
+    if (pairs.length > 0) steps.push({ sql: stockUpdate(pairs.length / 2), params: pairs });
+    return steps;
   }
 
   static async incrementStock(itemId: number, quantity: number): Promise<void> {
