@@ -41,7 +41,7 @@ async function table7(): Promise<Map> {
   return body.table as Map;
 }
 
-async function putTable7(products: Map[]): Promise<void> {
+async function putTable7(products: Map[], extra: Map = {}): Promise<void> {
   const r = await fetch(`${simUrl}/__sim/restaurant/tables/7`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -54,6 +54,7 @@ async function putTable7(products: Map[]): Promise<void> {
       personas: 2,
       opened_by: { name: 'Mario Mozo', role: 'waiter', role_label: 'Mozo', seller_id: 2 },
       is_active: true,
+      ...extra,
     }),
   });
   expect(r.status).toBe(200);
@@ -75,6 +76,20 @@ const tableWrites = async () =>
     (r) => r.method === 'POST' && r.path === '/api/restaurant/table/7',
   ).length;
 const productsOf = async () => ((await table7()).products as Map[] | undefined) ?? [];
+
+/** Buttons inside `root` smaller than a 48 px touch target, by name. */
+async function smallTargets(root: ReturnType<Page['locator']>): Promise<string[]> {
+  return root.evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('button, [role="button"], [role="separator"] > *')]
+      .filter((b) => b.offsetParent !== null)
+      .map((b) => ({ b, r: b.getBoundingClientRect() }))
+      .filter(({ r }) => Math.min(r.width, r.height) < 48)
+      .map(({ b, r }) => `${b.getAttribute('aria-label') ?? b.textContent} ${r.width}x${r.height}`),
+  );
+}
+
+/** Words of the wire or of the code that a user must never read. */
+const INTERNAL = /undefined|null|NaN|\[object|\bpending\b|\bsent\b|\bdelivered\b|tableLine/;
 
 describe('the table detail in the browser', () => {
   it('a waiter adds a dish on the phone, it autosaves, and "Enviar comanda" sends it with its command items', async () => {
@@ -172,31 +187,50 @@ describe('the table detail in the browser', () => {
     expect((await table7()).status).toBe('available');
   });
 
-  it('with the tables menu switched off meanwhile, the cashier gets the read-only lines with the total alone (phone)', async () => {
-    await putTable7([lomo, ceviche]);
-    session = await openBrowser(PHONE);
-    const { page } = session;
-    await openTable7(page, 'cajero@demo.pe', '/cash');
-    await page.getByRole('button', { name: 'Abrir comanda' }).waitFor();
-    await page.evaluate(() => {
-      interface Hooks {
-        store: { set(atom: unknown, value: unknown): void };
-        restaurant: {
-          restaurantConfigProvider: { atom: unknown };
-          RestaurantConfig: new (fields: { menuTables: boolean }) => unknown;
-        };
-      }
-      const t = (window as unknown as { __tarvi: Hooks }).__tarvi;
-      const { restaurantConfigProvider, RestaurantConfig } = t.restaurant;
-      t.store.set(restaurantConfigProvider.atom, new RestaurantConfig({ menuTables: false }));
-    });
-    await page.getByText('Ceviche clásico').waitFor();
-    await page.locator('[data-total]').getByText('S/ 92.00').waitFor();
-    expect(await page.getByRole('button', { name: 'Enviar comanda' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Cobrar' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Quitar producto' }).count()).toBe(2);
-    await shot(page, 'table_detail_readonly_phone.png');
-  });
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'with the tables menu switched off meanwhile, the cashier gets the read-only lines with the total alone (%s)',
+    async (size, viewport) => {
+      const registered = {
+        registered_by: { name: 'Mario Mozo', role_label: 'Mozo' },
+        registered_at: '2026-12-27 12:05:00',
+      };
+      await putTable7([{ ...lomo, ...registered }, ceviche]);
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await openTable7(page, 'cajero@demo.pe', '/cash');
+      await page
+        .locator('[data-cart-line="Lomo saltado"]')
+        .or(page.getByRole('button', { name: 'Abrir comanda' }))
+        .first()
+        .waitFor();
+      await page.evaluate(() => {
+        interface Hooks {
+          store: { set(atom: unknown, value: unknown): void };
+          restaurant: {
+            restaurantConfigProvider: { atom: unknown };
+            RestaurantConfig: new (fields: { menuTables: boolean }) => unknown;
+          };
+        }
+        const t = (window as unknown as { __tarvi: Hooks }).__tarvi;
+        const { restaurantConfigProvider, RestaurantConfig } = t.restaurant;
+        t.store.set(restaurantConfigProvider.atom, new RestaurantConfig({ menuTables: false }));
+      });
+      const lomoCard = page.locator('[data-order-line]').filter({ hasText: 'Lomo saltado' });
+      await lomoCard.getByText('Agregado por Mario Mozo · Mozo · 12:05').waitFor();
+      await lomoCard.getByText('Recibidos').waitFor();
+      await lomoCard.getByText('1.00 × S/ 28.00').waitFor();
+      await page.locator('[data-total]').getByText('S/ 92.00').waitFor();
+      expect(await page.getByRole('button', { name: 'Enviar comanda' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Cobrar' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Quitar producto' }).count()).toBe(2);
+      expect(await smallTargets(page.locator('main, body').first())).toEqual([]);
+      expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
+      await shot(page, `table_detail_readonly_${size}.png`);
+    },
+  );
 
   it('offline on the phone: a removal and a send show the offline texts and reach the stand-in once it is back', async () => {
     await putTable7([lomo, ceviche]);
@@ -301,4 +335,119 @@ describe('the table detail in the browser', () => {
       expect((await table7()).status).toBe('available');
     },
   );
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'on a %s a waiter finds the sent dish locked (stepper, note, price, no removal) and edits the pending one',
+    async (size, viewport) => {
+      await putTable7([lomo, ceviche], { comentarios: 'Junto a la ventana' });
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await openTable7(page, 'mozo@demo.pe', '/tables');
+      const bar = page.getByRole('banner');
+      await bar.getByText('Comanda', { exact: true }).waitFor();
+      await bar.getByText('Moz. : Mario Mozo').waitFor();
+      await bar.getByLabel('Con comentario').waitFor();
+
+      let comanda;
+      if (size === 'phone') {
+        const fab = page.getByRole('button', { name: 'Abrir comanda' });
+        await fab.getByText('S/ 92,00').waitFor();
+        expect(await fab.locator('.MuiBadge-badge').textContent()).toBe('2');
+        const fabBox = (await fab.boundingBox())!;
+        expect(Math.min(fabBox.width, fabBox.height)).toBeGreaterThanOrEqual(48);
+        await fab.click();
+        comanda = page.getByRole('dialog', { name: 'Comanda' });
+      } else {
+        comanda = page.getByRole('region', { name: 'Comanda' });
+      }
+      const sent = comanda.locator('[data-cart-line="Lomo saltado"]');
+      const pending = comanda.locator('[data-cart-line="Ceviche clásico"]');
+      await sent.getByText('Recibidos').waitFor();
+      for (const name of ['Sumar', 'Restar', 'Notas']) {
+        expect(await sent.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
+      }
+      expect(await sent.getByRole('button', { name: 'Eliminar producto' }).count()).toBe(0);
+      const lockedPrice = sent.getByRole('button', { name: /^Precio bloqueado para este rol o estado/ });
+      expect(await lockedPrice.isDisabled()).toBe(true);
+      await lockedPrice.click({ force: true });
+      await sent.getByRole('button', { name: 'Notas', exact: true }).click({ force: true });
+      expect(await page.getByRole('dialog', { name: 'Precio unitario' }).count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Notas del plato' }).count()).toBe(0);
+      await sent.locator('span[aria-label="La comanda enviada no se edita"]').hover();
+      await page.getByRole('tooltip', { name: 'La comanda enviada no se edita' }).waitFor();
+      await shot(page, `table_detail_sent_locked_${size}.png`);
+      expect(await smallTargets(comanda)).toEqual([]);
+      expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
+
+      // The pending dish: its price and note change and autosave.
+      await pending.getByRole('button', { name: /^Editar precio unitario/ }).click();
+      const priceDialog = page.getByRole('dialog', { name: 'Precio unitario' });
+      await priceDialog.getByLabel('Precio unitario').fill('30,5');
+      await priceDialog.getByRole('button', { name: 'Aplicar' }).click();
+      await pending.getByText('S/ 61.00').waitFor();
+      await pending.getByRole('button', { name: 'Notas', exact: true }).click();
+      const noteDialog = page.getByRole('dialog', { name: 'Notas del plato' });
+      await noteDialog.getByLabel('Notas del plato').fill('  sin cebolla ');
+      await noteDialog.getByRole('button', { name: 'Aplicar' }).click();
+      await pending.getByText('sin cebolla', { exact: true }).waitFor();
+      await shot(page, `table_detail_pending_edited_${size}.png`);
+      // The edited dish reaches the stand-in through the queued autosave.
+      await expect
+        .poll(async () => (await productsOf()).map((p) => [p.id, p.unit_price, p.note ?? ''].join(':')), {
+          timeout: 8000,
+        })
+        .toContain('4:30.5:sin cebolla');
+    },
+  );
+
+  it('on a tablet the resize handle widens and narrows the comanda within its bounds', async () => {
+    await putTable7([lomo, ceviche]);
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await openTable7(page, 'cajero@demo.pe', '/cash');
+    const panel = page.locator('[data-comanda-width]');
+    await panel.locator('[data-cart-line="Lomo saltado"]').waitFor();
+    expect(await panel.getAttribute('data-comanda-width')).toBe('430');
+    const handle = page.getByRole('separator', { name: 'Cambiar ancho de la comanda' });
+    const grip = (await handle.locator('> *').last().boundingBox())!;
+    expect(grip.width).toBeGreaterThanOrEqual(48);
+    expect((await handle.boundingBox())!.width).toBe(10);
+    const drag = async (dx: number) => {
+      const box = (await handle.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + 5, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 5 + dx, y, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag(-100);
+    await expect.poll(() => panel.getAttribute('data-comanda-width')).toBe('530');
+    await shot(page, 'table_detail_resized_tablet.png');
+    await drag(-400);
+    await expect.poll(() => panel.getAttribute('data-comanda-width')).toBe('620');
+    await drag(400);
+    await expect.poll(() => panel.getAttribute('data-comanda-width')).toBe('360');
+    expect(await smallTargets(page.getByRole('region', { name: 'Comanda' }))).toEqual([]);
+  });
+  it('on a 360-wide phone the sheet shows the compact tiles: icon-only notes, the price over the total', async () => {
+    await putTable7([lomo, { ...ceviche, note: 'sin cebolla' }]);
+    session = await openBrowser({ width: 360, height: 780 });
+    const { page } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    await page.getByRole('button', { name: 'Abrir comanda' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Comanda' });
+    const pending = sheet.locator('[data-cart-line="Ceviche clásico"][data-compact]');
+    await pending.waitFor();
+    expect(await pending.getByRole('button', { name: 'Notas', exact: true }).innerText()).toBe('');
+    expect(await pending.getByText('Precio', { exact: true }).count()).toBe(0);
+    await pending.getByRole('button', { name: 'Editar precio unitario: S/ 32.00' }).waitFor();
+    // A waiter's sent dish: the price is plain text, nothing to press.
+    const sent = sheet.locator('[data-cart-line="Lomo saltado"][data-compact]');
+    expect(await sent.getByRole('button', { name: /precio/i }).count()).toBe(0);
+    await sent.getByText('S/ 28.00').first().waitFor();
+    expect(await smallTargets(sheet)).toEqual([]);
+    await shot(page, 'table_detail_compact_tiles_phone360.png');
+  });
 });

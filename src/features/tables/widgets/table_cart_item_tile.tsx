@@ -1,22 +1,28 @@
 // One comanda line of the attached cart: status, note, quantity stepper, unit price and total.
+// Quantity and note change only while the line is pending; price and removal follow the role.
 import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { useRootOverlay } from '@/core/ui/root_overlay';
-import { formatMoneyInput } from '@/core/money/money_format';
 import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import type { CartItem } from '@/features/pos/models/cart_state';
-import { TableItemStatusChip, useTableItemStatusPalette } from './table_detail_chrome';
+import { formatQuantity } from '@/features/pos/models/pos_layout';
+import { lightTint, TableItemStatusChip, useTableItemStatusPalette } from './table_detail_chrome';
 import { showNoteEditorDialog, showUnitPriceEditorDialog } from './table_dialogs';
 import { AddIcon, DeleteIcon, EditIcon, NotesIcon, RemoveIcon } from './table_icons';
 
-/** No decimals for a whole quantity, else two. */
-function quantityText(quantity: number): string {
-  return Number.isInteger(quantity) ? String(quantity) : formatMoneyInput(quantity);
-}
+/** Below this width the tile stacks its price over the total and shows the note as an icon. */
+export const TABLE_CART_TILE_COMPACT_BELOW = 360;
 
-/** The width the element is given, followed as it changes. */
+/** Every control of the tile; our touch targets are never smaller. */
+const TARGET = 48;
+
+const SENT_NOT_EDITABLE = 'La comanda enviada no se edita';
+const EDIT_PRICE = 'Editar precio unitario';
+const PRICE_LOCKED = 'Precio bloqueado para este rol o estado';
+
+/** The width the element is given, followed as it changes (none before the first measure). */
 function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number | null] {
   const ref = useRef<T | null>(null);
   const [width, setWidth] = useState<number | null>(null);
@@ -30,6 +36,8 @@ function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, 
   return [ref, width];
 }
 
+const money = (amount: number) => `S/ ${amount.toFixed(2)}`;
+
 export interface TableCartItemTileProps {
   item: CartItem;
   mayRemove: boolean;
@@ -40,7 +48,21 @@ export interface TableCartItemTileProps {
   onRemove: () => void;
 }
 
-export function TableCartItemTile({
+export function TableCartItemTile(props: TableCartItemTileProps) {
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const compact = width !== null && width < TABLE_CART_TILE_COMPACT_BELOW;
+  return (
+    <Box ref={ref} data-cart-line={props.item.product.description} data-compact={compact || undefined}>
+      <TableCartItemTileBody {...props} compact={compact} />
+    </Box>
+  );
+}
+
+interface BodyProps extends TableCartItemTileProps {
+  compact: boolean;
+}
+
+function TableCartItemTileBody({
   item,
   mayRemove,
   mayEditPrice,
@@ -48,20 +70,18 @@ export function TableCartItemTile({
   onUnitPrice,
   onNote,
   onRemove,
-}: TableCartItemTileProps) {
-  const s = useAppColorScheme();
+  compact,
+}: BodyProps) {
   const overlay = useRootOverlay();
-  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const compact = width !== null && width < 360;
   const status = RestaurantCommandStatus.fromWire(item.tableLineStatus ?? 'pending');
   const editable = status === RestaurantCommandStatus.pending;
   const palette = useTableItemStatusPalette(status);
   const note = item.tableLineNote?.trim() ?? '';
-  const name = item.product.description;
 
   const editNote = async () => {
-    const answer = await showNoteEditorDialog(overlay, item.tableLineNote, editable);
-    if (answer === null || !editable) return;
+    if (!editable) return;
+    const answer = await showNoteEditorDialog(overlay, item.tableLineNote, true);
+    if (answer === null) return;
     const trimmed = answer.trim();
     onNote(trimmed === '' ? null : trimmed);
   };
@@ -71,17 +91,14 @@ export function TableCartItemTile({
     if (price !== null) onUnitPrice(price);
   };
 
-  const priceText = `S/ ${item.unitPrice.toFixed(2)}`;
-  const total = `S/ ${(item.quantity * item.unitPrice).toFixed(2)}`;
-  const priceTooltip = mayEditPrice ? 'Editar precio unitario' : 'Precio bloqueado para este rol o estado';
+  const stepper = <QuantityStepper quantity={item.quantity} editable={editable} onQuantity={onQuantity} />;
+  const total = item.quantity * item.unitPrice;
 
   return (
     <Box
-      ref={ref}
-      data-cart-line={name}
       sx={{
         border: `1px solid ${palette.foreground}`,
-        bgcolor: alpha(palette.background, 0.3),
+        bgcolor: lightTint(palette.background, 0.3),
         borderRadius: 3,
         p: 1.25,
         display: 'flex',
@@ -92,147 +109,264 @@ export function TableCartItemTile({
     >
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.75 }}>
-            <Typography
-              sx={{
-                fontWeight: 700,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {name}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, rowGap: 0.5 }}>
+            <Typography sx={{ fontWeight: 700, minWidth: 0, ...clampLines(2) }}>
+              {item.product.description}
             </Typography>
             <TableItemStatusChip status={status.wireValue} />
           </Box>
           {note !== '' && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
-              <NotesIcon sx={{ fontSize: 16 }} />
-              <Typography variant="body2" noWrap>
+            <Box
+              sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, mt: 0.5, color: 'text.secondary' }}
+              data-line-note
+            >
+              <NotesIcon sx={{ fontSize: 16, mt: '2px' }} />
+              <Typography variant="body2" sx={{ minWidth: 0, ...clampLines(2) }}>
                 {note}
               </Typography>
             </Box>
           )}
         </Box>
-        <Tooltip title={editable ? 'Editar notas' : 'La comanda enviada no se edita'}>
-          <span>
-            {compact ? (
-              <IconButton
-                aria-label="Notas"
-                disabled={!editable}
-                onClick={() => void editNote()}
-                sx={{
-                  width: 44,
-                  height: 44,
-                  bgcolor: note !== '' ? s.primaryContainer : undefined,
-                  color: note !== '' ? s.primary : undefined,
-                }}
-              >
-                <NotesIcon />
-              </IconButton>
-            ) : (
-              <Button
-                variant="outlined"
-                startIcon={<NotesIcon />}
-                disabled={!editable}
-                onClick={() => void editNote()}
-                sx={{
-                  minHeight: 44,
-                  minWidth: 44,
-                  bgcolor: note !== '' ? s.primaryContainer : undefined,
-                }}
-              >
-                Notas
-              </Button>
-            )}
-          </span>
-        </Tooltip>
-        {mayRemove && (
-          <Tooltip title="Eliminar producto">
-            <IconButton
-              aria-label="Eliminar producto"
-              onClick={onRemove}
-              sx={{ width: 44, height: 44, color: s.error, bgcolor: alpha(s.errorContainer, 0.5) }}
-            >
-              <DeleteIcon />
-            </IconButton>
-          </Tooltip>
-        )}
+        <LineHeaderActions>
+          <NoteButton compact={compact} editable={editable} hasNote={note !== ''} onPress={editNote} />
+          {mayRemove && <RemoveLineButton onPress={onRemove} />}
+        </LineHeaderActions>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', height: 44 }}>
+      {compact ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {stepper}
+          <LineTotalBox total={total}>
+            <CompactUnitPriceHint unitPrice={item.unitPrice} editable={mayEditPrice} onPress={editPrice} />
+          </LineTotalBox>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {stepper}
+          <UnitPriceBox unitPrice={item.unitPrice} editable={mayEditPrice} onPress={editPrice} />
+          <LineTotalBox total={total} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function clampLines(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  } as const;
+}
+
+function LineHeaderActions({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 0.75, flexShrink: 0 }}>{children}</Box>;
+}
+
+function NoteButton({
+  compact,
+  editable,
+  hasNote,
+  onPress,
+}: {
+  compact: boolean;
+  editable: boolean;
+  hasNote: boolean;
+  onPress: () => Promise<void>;
+}) {
+  const s = useAppColorScheme();
+  const highlight = hasNote
+    ? {
+        bgcolor: s.primaryContainer,
+        color: s.primary,
+        borderColor: s.primary,
+        '&:hover': { bgcolor: s.primaryContainer },
+      }
+    : {};
+  return (
+    <Tooltip title={editable ? 'Editar notas' : SENT_NOT_EDITABLE}>
+      <span>
+        {compact ? (
           <IconButton
-            aria-label="Restar"
-            disabled={!editable || item.quantity <= 1}
-            onClick={() => onQuantity(item.quantity - 1)}
-            sx={{ width: 44, height: 44 }}
-          >
-            <RemoveIcon />
-          </IconButton>
-          <Typography sx={{ width: 44, textAlign: 'center', fontWeight: 700 }} data-quantity>
-            {quantityText(item.quantity)}
-          </Typography>
-          <IconButton
-            aria-label="Sumar"
+            aria-label="Notas"
             disabled={!editable}
-            onClick={() => onQuantity(item.quantity + 1)}
-            sx={{ width: 44, height: 44 }}
+            onClick={() => void onPress()}
+            sx={{ width: TARGET, height: TARGET, ...highlight }}
           >
-            <AddIcon />
+            <NotesIcon />
           </IconButton>
-        </Box>
-        {!compact && (
-          <Tooltip title={priceTooltip}>
-            <span>
-              <ButtonBase
-                disabled={!mayEditPrice}
-                onClick={() => void editPrice()}
-                aria-label={priceTooltip}
-                sx={{
-                  minWidth: 86,
-                  minHeight: 44,
-                  px: 1,
-                  borderRadius: 2,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'flex-start',
-                  color: mayEditPrice ? s.primary : 'text.secondary',
-                }}
-              >
-                <Typography variant="caption" color="text.secondary">
-                  Precio
-                </Typography>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                  <Typography variant="body2" sx={{ fontWeight: 600 }}>
-                    {priceText}
-                  </Typography>
-                  {mayEditPrice && <EditIcon sx={{ fontSize: 14 }} />}
-                </Box>
-              </ButtonBase>
-            </span>
-          </Tooltip>
+        ) : (
+          <Button
+            variant="outlined"
+            startIcon={<NotesIcon />}
+            disabled={!editable}
+            onClick={() => void onPress()}
+            sx={{ minHeight: TARGET, minWidth: TARGET, ...highlight }}
+          >
+            Notas
+          </Button>
         )}
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          {compact && (
-            <ButtonBase
-              disabled={!mayEditPrice}
-              onClick={() => void editPrice()}
-              aria-label={mayEditPrice ? 'Editar precio unitario' : undefined}
-              sx={{
-                color: mayEditPrice ? s.primary : 'text.secondary',
-                fontWeight: mayEditPrice ? 700 : 400,
-              }}
-            >
-              <Typography variant="caption" sx={{ fontWeight: 'inherit' }}>
-                {priceText}
-              </Typography>
-              {mayEditPrice && <EditIcon sx={{ fontSize: 12, ml: 0.25 }} />}
-            </ButtonBase>
-          )}
-          <Typography sx={{ fontWeight: 800 }}>{total}</Typography>
-        </Box>
-      </Box>
+      </span>
+    </Tooltip>
+  );
+}
+
+function RemoveLineButton({ onPress }: { onPress: () => void }) {
+  const s = useAppColorScheme();
+  return (
+    <Tooltip title="Eliminar producto">
+      <IconButton
+        aria-label="Eliminar producto"
+        onClick={onPress}
+        sx={{
+          width: TARGET,
+          height: TARGET,
+          color: s.error,
+          bgcolor: alpha(s.errorContainer, 0.5),
+          '&:hover': { bgcolor: alpha(s.errorContainer, 0.8) },
+        }}
+      >
+        <DeleteIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function QuantityStepper({
+  quantity,
+  editable,
+  onQuantity,
+}: {
+  quantity: number;
+  editable: boolean;
+  onQuantity: (quantity: number) => void;
+}) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', height: TARGET, flexShrink: 0 }}
+      role="group"
+      aria-label="Cantidad"
+    >
+      <TableQtyButton
+        label="Restar"
+        disabled={!editable || quantity <= 1}
+        onPress={() => onQuantity(quantity - 1)}
+      >
+        <RemoveIcon />
+      </TableQtyButton>
+      <Typography sx={{ width: 44, textAlign: 'center', fontWeight: 700 }} data-quantity>
+        {formatQuantity(quantity)}
+      </Typography>
+      <TableQtyButton label="Sumar" disabled={!editable} onPress={() => onQuantity(quantity + 1)}>
+        <AddIcon />
+      </TableQtyButton>
+    </Box>
+  );
+}
+
+function TableQtyButton({
+  label,
+  disabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const s = useAppColorScheme();
+  return (
+    <IconButton
+      aria-label={label}
+      disabled={disabled}
+      onClick={onPress}
+      sx={{ width: TARGET, height: TARGET, bgcolor: alpha(s.surfaceContainerHighest, 0.6) }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+interface PriceProps {
+  unitPrice: number;
+  editable: boolean;
+  onPress: () => Promise<void>;
+}
+
+function UnitPriceBox({ unitPrice, editable, onPress }: PriceProps) {
+  const s = useAppColorScheme();
+  const tooltip = editable ? EDIT_PRICE : PRICE_LOCKED;
+  return (
+    <Tooltip title={tooltip}>
+      <span>
+        <ButtonBase
+          disabled={!editable}
+          onClick={() => void onPress()}
+          aria-label={`${tooltip}: ${money(unitPrice)}`}
+          data-unit-price
+          sx={{
+            minWidth: 86,
+            minHeight: TARGET,
+            px: 1,
+            borderRadius: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            justifyContent: 'center',
+            color: editable ? s.primary : s.onSurfaceVariant,
+          }}
+        >
+          <Typography variant="caption" sx={{ color: s.onSurfaceVariant, lineHeight: 1.2 }}>
+            Precio
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              {money(unitPrice)}
+            </Typography>
+            {editable && <EditIcon sx={{ fontSize: 14 }} />}
+          </Box>
+        </ButtonBase>
+      </span>
+    </Tooltip>
+  );
+}
+
+function CompactUnitPriceHint({ unitPrice, editable, onPress }: PriceProps) {
+  const s = useAppColorScheme();
+  if (!editable) {
+    return (
+      <Typography variant="caption" sx={{ color: s.onSurfaceVariant }} data-unit-price>
+        {money(unitPrice)}
+      </Typography>
+    );
+  }
+  return (
+    <Tooltip title={EDIT_PRICE}>
+      <ButtonBase
+        onClick={() => void onPress()}
+        aria-label={`${EDIT_PRICE}: ${money(unitPrice)}`}
+        data-unit-price
+        // A full-height target that takes little room above the total.
+        sx={{ minHeight: TARGET, my: '-10px', px: 0.5, borderRadius: 2, color: s.primary, gap: 0.25 }}
+      >
+        <Typography variant="caption" sx={{ fontWeight: 700 }}>
+          {money(unitPrice)}
+        </Typography>
+        <EditIcon sx={{ fontSize: 12 }} />
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function LineTotalBox({ total, children }: { total: number; children?: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      {children}
+      <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }} data-line-total>
+        {money(total)}
+      </Typography>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The table detail's display pieces: title, status chip, read-only lines, action bar, offline banner.
 import { Badge, Box, Button, Card, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, decomposeColor } from '@mui/material/styles';
 import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import type { AppColorScheme } from '@/core/theme/app_color_scheme';
@@ -79,6 +79,13 @@ export function tableItemStatusPalette(
   }
 }
 
+/** The colour at `share` of its own opacity: a see-through palette colour gets lighter still. */
+export function lightTint(color: string, share: number): string {
+  const { type, values } = decomposeColor(color);
+  const opacity = type.endsWith('a') && values[3] !== undefined ? Number(values[3]) : 1;
+  return alpha(color, opacity * share);
+}
+
 export function useTableItemStatusPalette(status: RestaurantCommandStatus): TableItemStatusPalette {
   return tableItemStatusPalette(status, useAppColorScheme(), usePosSemantic());
 }
@@ -141,7 +148,7 @@ function TableOrderLineCard({
         display: 'flex',
         gap: 1,
         alignItems: 'center',
-        bgcolor: alpha(palette.background, 0.35),
+        bgcolor: lightTint(palette.background, 0.35),
         borderColor: palette.foreground,
       }}
     >

@@ -2,7 +2,8 @@
 // sheet opened by a floating button (compact), autosaving the comanda as it changes.
 import { Badge, Box, CircularProgress, Drawer, Fab } from '@mui/material';
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { keyframes } from '@mui/material/styles';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { formatSol } from '@/core/money/money_format';
 import { listen } from '@/core/state/providers';
@@ -32,6 +33,13 @@ import { PosCatalogPanel } from '@/features/pos/widgets/pos_catalog_panel';
 import { TableComandaPanel, type TableComandaInputs } from './table_comanda_panel';
 import { LiveValue } from './live_value';
 
+/**
+ * The grip reaches over its neighbours' edges so a finger finds it (48 wide in all), the
+ * strip itself staying 10 in the layout: more over the comanda, whose edge holds no control.
+ */
+const GRIP_OVER_CATALOG = 12;
+const GRIP_OVER_COMANDA = 26;
+
 export function WorkspaceResizeHandle({ onDrag }: { onDrag: (dx: number) => void }) {
   const s = useAppColorScheme();
   const last = useRef<number | null>(null);
@@ -40,28 +48,117 @@ export function WorkspaceResizeHandle({ onDrag }: { onDrag: (dx: number) => void
       role="separator"
       aria-orientation="vertical"
       aria-label="Cambiar ancho de la comanda"
-      onPointerDown={(e: PointerEvent<HTMLDivElement>) => {
-        last.current = e.clientX;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }}
-      onPointerMove={(e) => {
-        if (last.current === null) return;
-        const dx = e.clientX - last.current;
-        last.current = e.clientX;
-        if (dx !== 0) onDrag(dx);
-      }}
-      onPointerUp={() => (last.current = null)}
-      onPointerCancel={() => (last.current = null)}
+      data-resize-handle
       sx={{
+        position: 'relative',
         width: RESIZE_HANDLE_WIDTH,
         flexShrink: 0,
-        cursor: 'col-resize',
-        touchAction: 'none',
         display: 'flex',
         justifyContent: 'center',
+        zIndex: 1,
       }}
     >
       <Box sx={{ width: 2, bgcolor: s.outlineVariant }} />
+      <Box
+        onPointerDown={(e: PointerEvent<HTMLDivElement>) => {
+          last.current = e.clientX;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (last.current === null) return;
+          const dx = e.clientX - last.current;
+          last.current = e.clientX;
+          if (dx !== 0) onDrag(dx);
+        }}
+        onPointerUp={() => (last.current = null)}
+        onPointerCancel={() => (last.current = null)}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: -GRIP_OVER_CATALOG,
+          right: -GRIP_OVER_COMANDA,
+          cursor: 'col-resize',
+          touchAction: 'none',
+        }}
+      />
+    </Box>
+  );
+}
+
+const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
+const fadeOut = keyframes`from { opacity: 1 } to { opacity: 0 }`;
+const CROSS_FADE_MS = 200;
+
+/**
+ * Shows `render(switchKey)`; when the key changes the old content fades out over the new
+ * one fading in, both in one cell so the box takes the larger of the two.
+ */
+function CrossFade({ switchKey, render }: { switchKey: string; render: (key: string) => ReactNode }) {
+  const [current, setCurrent] = useState(switchKey);
+  const [leaving, setLeaving] = useState<string | null>(null);
+  if (current !== switchKey) {
+    setLeaving(current);
+    setCurrent(switchKey);
+  }
+  const cell = { gridArea: '1 / 1', display: 'inline-flex', alignItems: 'center' } as const;
+  return (
+    <Box component="span" sx={{ display: 'inline-grid', alignItems: 'center', justifyItems: 'start' }}>
+      {leaving !== null && leaving !== switchKey && (
+        <Box
+          component="span"
+          key={`out-${leaving}`}
+          aria-hidden
+          onAnimationEnd={() => setLeaving(null)}
+          sx={{ ...cell, animation: `${fadeOut} ${CROSS_FADE_MS}ms ease-in forwards` }}
+        >
+          {render(leaving)}
+        </Box>
+      )}
+      <Box
+        component="span"
+        key={`in-${switchKey}`}
+        sx={{ ...cell, animation: leaving !== null ? `${fadeIn} ${CROSS_FADE_MS}ms ease-out` : undefined }}
+      >
+        {render(switchKey)}
+      </Box>
+    </Box>
+  );
+}
+
+function CompactComandaSavingLabel() {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
+      <CircularProgress size={14} color="inherit" aria-hidden />
+      Guardando
+    </Box>
+  );
+}
+
+/** The green check left of the button after each addition; it grows in and shrinks away. */
+function CompactComandaAddedFeedback({ shown }: { shown: boolean }) {
+  const semantic = usePosSemantic();
+  return (
+    <Box
+      role={shown ? 'img' : undefined}
+      aria-label={shown ? 'Producto agregado a la comanda' : undefined}
+      aria-hidden={!shown}
+      sx={{
+        width: shown ? 40 : 0,
+        height: shown ? 40 : 0,
+        mr: shown ? 1 : 0,
+        borderRadius: '50%',
+        bgcolor: argbToCss(semantic.success),
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        flexShrink: 0,
+        transition: 'width 200ms, height 200ms, margin 200ms',
+      }}
+    >
+      <CheckIcon fontSize="small" />
     </Box>
   );
 }
@@ -79,38 +176,10 @@ export function CompactComandaFabCluster({
   justAdded: boolean;
   onOpen: () => void;
 }) {
-  const semantic = usePosSemantic();
-  const label = saving ? (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75 }}>
-      <CircularProgress size={14} color="inherit" />
-      Guardando
-    </Box>
-  ) : lineCount === 0 ? (
-    'Comanda'
-  ) : (
-    formatSol(total)
-  );
+  const kind = saving ? 'saving' : lineCount === 0 ? 'empty' : 'total';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box
-        role="img"
-        aria-label="Producto agregado a la comanda"
-        aria-hidden={!justAdded}
-        sx={{
-          width: justAdded ? 40 : 0,
-          height: justAdded ? 40 : 0,
-          borderRadius: '50%',
-          bgcolor: argbToCss(semantic.success),
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          overflow: 'hidden',
-          transition: 'width 200ms, height 200ms',
-        }}
-      >
-        {justAdded && <CheckIcon fontSize="small" />}
-      </Box>
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <CompactComandaAddedFeedback shown={justAdded} />
       <Fab
         variant="extended"
         color="primary"
@@ -118,13 +187,31 @@ export function CompactComandaFabCluster({
         aria-label="Abrir comanda"
         sx={{ minHeight: 56 }}
       >
-        <Badge badgeContent={lineCount} color="error" invisible={lineCount === 0} sx={{ mr: 1.5 }}>
+        <Badge
+          badgeContent={lineCount}
+          color="error"
+          invisible={lineCount === 0}
+          sx={{ mr: 1.5 }}
+          data-line-count={lineCount}
+        >
           <ReceiptLongIcon />
         </Badge>
-        <Box component="span" key={saving ? 's' : String(lineCount === 0)} sx={{ animation: 'fadeIn 200ms' }}>
-          {label}
-        </Box>
+        <CrossFade
+          switchKey={kind}
+          render={(k) =>
+            k === 'saving' ? <CompactComandaSavingLabel /> : k === 'empty' ? 'Comanda' : formatSol(total)
+          }
+        />
       </Fab>
+    </Box>
+  );
+}
+
+function TableCatalogCanvas() {
+  const s = useAppColorScheme();
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, bgcolor: s.surfaceContainerLow }}>
+      <PosCatalogPanel />
     </Box>
   );
 }
@@ -134,7 +221,6 @@ const ADDED_FEEDBACK_MS = 1100;
 
 export function TableOrderWorkspace(inputs: TableComandaInputs) {
   const store = useStore();
-  const s = useAppColorScheme();
   const snack = usePosSnackbar();
   const [snackLive] = useState(() => new LiveValue(snack));
   useEffect(() => snackLive.set(snack));
@@ -230,9 +316,7 @@ export function TableOrderWorkspace(inputs: TableComandaInputs) {
     <Box ref={box} sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', width: '100%' }}>
       {compact ? (
         <>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <PosCatalogPanel />
-          </Box>
+          <TableCatalogCanvas />
           <Box sx={{ position: 'absolute', right: 16, bottom: 16 + posSafeBottomInset(insets) }}>
             <CompactComandaFabCluster
               lineCount={cart.itemCount}
@@ -274,17 +358,21 @@ export function TableOrderWorkspace(inputs: TableComandaInputs) {
         </>
       ) : (
         <>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <PosCatalogPanel />
-          </Box>
+          <TableCatalogCanvas />
           <WorkspaceResizeHandle
-            onDrag={(dx) => setComandaWidth(resolveComandaPanelWidth(availableWidth, panelWidth - dx))}
+            onDrag={(dx) =>
+              setComandaWidth((requested) =>
+                resolveComandaPanelWidth(
+                  availableWidth,
+                  resolveComandaPanelWidth(availableWidth, requested) - dx,
+                ),
+              )
+            }
           />
           <Box
             sx={{
               width: panelWidth,
               flexShrink: 0,
-              borderLeft: `1px solid ${s.outlineVariant}`,
               minHeight: 0,
             }}
             data-comanda-width={panelWidth}
