@@ -308,6 +308,20 @@ describe('saving the comanda', () => {
     expect(saved).toMatchObject({ total: 37.5, personas: 3, order_status: 'sent' });
   });
 
+  it('a repriced dish replaces its old line, a dish another device added meanwhile stays, and the people count is kept', async () => {
+    await start([raw(3, { personas: 4 })]);
+    await notifier().saveCartToKiv3Table([dish(1)], 3, 12.5);
+    const line = (gw.server.get(3)!.products as JsonMap[])[0];
+    gw.server.set(3, { ...gw.server.get(3)!, products: [line, dish(9, { status: 'pending' })] });
+    await notifier().saveCartToKiv3Table([{ ...line, unit_price: 10 }], 3, 10);
+    const saved = gw.saves()[1][1];
+    expect((saved.products as JsonMap[]).map((l) => [l.id, l.unit_price])).toEqual([
+      [9, 12.5],
+      [1, 10],
+    ]);
+    expect(saved.personas).toBe(4);
+  });
+
   it("a pending line's smaller quantity is saved as this device set it", async () => {
     await start([raw(3)]);
     await notifier().saveCartToKiv3Table([dish(1, { qty: 3 })], 3, 37.5);

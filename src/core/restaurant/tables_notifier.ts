@@ -26,7 +26,7 @@ import { openedByLabelFromRaw, restaurantActorDisplayLabel } from './restaurant_
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { serializeRestaurantTimestamp } from './restaurant_date_time';
 import { TableModel, TableStatus } from './table_model';
-import { mergeProductKey } from './table_order_line';
+import { mergeProductKey, TableOrderLine } from './table_order_line';
 
 /** Raised after every applied load and every local snapshot write: the cached raw tables may have changed. */
 export const tablesRawSnapshotsRevisionProvider = valueProvider('tablesRawSnapshotsRevisionProvider', 0);
@@ -56,6 +56,7 @@ const ROLE_NAMES: Record<DeviceRole, [string, string]> = {
 
 /** The keys whose merge `mergeTableFields` decides itself; the rest of a patch passes as given. */
 const MERGED_KEYS = ['products', 'total', 'personas', 'order_status', 'status'];
+const PRODUCTS_MERGE_STRATEGY_KEY = '_products_merge_strategy';
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
@@ -133,6 +134,12 @@ function productsFromRawSnapshot(snapshot: JsonMap): JsonMap[] {
   return Array.isArray(products) ? (products as unknown[]).filter(isJsonMap).map((p) => ({ ...p })) : [];
 }
 
+/** The snapshot's people count when it holds a positive one, else 1. */
+function peopleOfSnapshot(snapshot: JsonMap): number {
+  const people = snapshot.personas;
+  return typeof people === 'number' && Number.isFinite(people) && people >= 1 ? Math.trunc(people) : 1;
+}
+
 const tableStatusForCommandStatus = (status: RestaurantCommandStatus) =>
   status.isInKitchen ? TableStatus.ordering : TableStatus.occupied;
 
@@ -182,26 +189,60 @@ function stampProductsWithActor(
   });
 }
 
+/** Per dish, price and note, the summed quantity of the lines. */
+function quantitiesByCommandKey(lines: readonly JsonMap[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const map of lines) {
+    const line = TableOrderLine.fromMap(map);
+    out.set(line.commandKey, (out.get(line.commandKey) ?? 0) + line.qty);
+  }
+  return out;
+}
+
+/**
+ * Whether the cart takes away from the table's order: a dish, price or note it no
+ * longer has, or less of one (a line moving on in the kitchen takes nothing away). The table save merge keeps the larger quantity of each line and never
+ * drops one, so such a save has to replace the stored lines; otherwise a lowered
+ * quantity comes back and an edited price or note leaves the old line beside the new.
+ */
+function cartRemovesFromOrder(existing: readonly JsonMap[], lines: readonly JsonMap[]): boolean {
+  const kept = quantitiesByCommandKey(lines);
+  for (const [key, qty] of quantitiesByCommandKey(existing)) {
+    if ((kept.get(key) ?? 0) < qty) return true;
+  }
+  return false;
+}
+
+/** Takes each of the given lines' identities once from the list, in order. */
+function withoutLinesOf(lines: readonly JsonMap[], taken: readonly JsonMap[]): JsonMap[] {
+  const left = new Map<string, number>();
+  for (const line of taken) {
+    const key = mergeProductKey(line);
+    left.set(key, (left.get(key) ?? 0) + 1);
+  }
+  return lines.filter((line) => {
+    const key = mergeProductKey(line);
+    const count = left.get(key) ?? 0;
+    if (count === 0) return true;
+    left.set(key, count - 1);
+    return false;
+  });
+}
+
 /**
  * The patch of a direct save merged with the table as the back office holds it now,
  * so that lines another device added since this device loaded the table stay. A
  * remote line equal to one of the patch's (dish, price, note and status) is that same
- * line: the patch's quantity governs it. The rest goes through the table save merge.
+ * line: the patch's quantity governs it. When the patch replaces the order, a remote
+ * line this device had loaded and the patch no longer holds was taken away here and
+ * goes. The rest goes through the table save merge.
  */
-function mergePatchWithRemote(patch: JsonMap, remote: JsonMap): JsonMap {
-  const own = new Map<string, number>();
-  for (const line of productsFromRawSnapshot(patch)) {
-    const key = mergeProductKey(line);
-    own.set(key, (own.get(key) ?? 0) + 1);
-  }
-  const unknown = productsFromRawSnapshot(remote).filter((line) => {
-    const key = mergeProductKey(line);
-    const left = own.get(key) ?? 0;
-    if (left === 0) return true;
-    own.set(key, left - 1);
-    return false;
-  });
-  const merged = mergeTableFields(patch, { ...remote, products: unknown });
+function mergePatchWithRemote(patch: JsonMap, remote: JsonMap, snapshot: JsonMap): JsonMap {
+  const replace = patch[PRODUCTS_MERGE_STRATEGY_KEY] === 'replace';
+  let unknown = withoutLinesOf(productsFromRawSnapshot(remote), productsFromRawSnapshot(patch));
+  if (replace) unknown = withoutLinesOf(unknown, productsFromRawSnapshot(snapshot));
+  const { [PRODUCTS_MERGE_STRATEGY_KEY]: _strategy, ...unionPatch } = patch;
+  const merged = mergeTableFields(unionPatch, { ...remote, products: unknown });
   const out: JsonMap = { ...patch };
   for (const key of MERGED_KEYS) if (hasKey(merged, key)) out[key] = merged[key];
   return out;
@@ -412,9 +453,11 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       status: 'notavailable',
       products: lines,
       total,
-      personas: 1,
+      // The count the table already has; 1 would show in the local snapshot until a reload.
+      personas: peopleOfSnapshot(snapshot),
       order_status: orderStatus,
     };
+    if (cartRemovesFromOrder(existing, lines)) patch[PRODUCTS_MERGE_STRATEGY_KEY] = 'replace';
     if (opens) {
       patch.open = true;
       patch.opening_date = serializeRestaurantTimestamp(now);
@@ -462,7 +505,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
         return;
       }
       if (remote) {
-        directPatch = mergePatchWithRemote(patch, remote);
+        directPatch = mergePatchWithRemote(patch, remote, snapshot);
         base = remote;
       }
     }

@@ -444,6 +444,22 @@ describe('one dish stays one dish through the queue', () => {
     await commandItemsBecome([[8, 1]], itemAndQuantity);
   }, 20000);
 
+  it('a pending dish lowered and repriced through the queue leaves only the edited line and the people count', async () => {
+    await occupiedTable([pisco]);
+    const { model, cart } = await openTable('waiter');
+    await cart.setLineQuantity(0, 1);
+    cart.setLineUnitPrice(0, 16.5);
+    await model.autoSaveEmbeddedCartToTable(cart.state);
+    await drainQueue(() => remoteLines(7).length === 1 && remoteLines(7)[0][1] === 1);
+    expect(remote(7)).toMatchObject({ personas: 2, products: [{ id: 8, qty: 1, unit_price: 16.5 }] });
+    expect(remote(7)).not.toHaveProperty('_products_merge_strategy');
+    expect(
+      JSON.parse((await AppDriftDatabase.instance.driftTablesDao.findById(7))!.kiv3RawJson),
+    ).toMatchObject({
+      personas: 2,
+    });
+  });
+
   it('the kitchen moves a dish to preparing while the waiter adds another; the second reply is dropped', async () => {
     await occupiedTable([lomo]);
     const { model, cart } = await openTable('waiter');
