@@ -3,8 +3,10 @@
 // download and store as the sign-in makes it (items, stock, lots), next to two floors
 // on the same SQLite with the same schema, indexes and pragmas: the strict one inserts
 // the final rows with one prepared statement per table in one transaction; the other
-// also runs a stock update per item, as the download's stock pass does. The measured
-// run and the floors take turns going first. Then a delta of 1,000 changes against
+// also runs a stock update per item, as the download's stock pass does. Beside them,
+// for the breakdown only, the three replies fetched and decoded by the app's own HTTP
+// client with nothing built or stored: the share of the run that is transport and
+// JSON.parse. The measured run and the others take turns going first. Then a delta of 1,000 changes against
 // writing its rows raw, and reading the whole catalogue back against the plain query,
 // each read in a fresh process for its time and memory. Options: --products N,
 // --lots-every K (0: no lots), --rounds R.
@@ -12,6 +14,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ApiEndpoints } from '../src/core/api/api_endpoints';
+import { buildDio } from '../src/core/api/build_dio';
 import { AppDriftDatabase } from '../src/core/db/app_drift_database';
 import {
   CATALOG_DATABASE_FILE,
@@ -98,9 +102,17 @@ function rawDatabase(file: string): Database.Database {
 }
 
 // ---- full download and store --------------------------------------------------------
+interface Steps {
+  items: number[];
+  stock: number[];
+  lots: number[];
+}
+
 interface Ingest {
   ours: number[];
-  steps: { items: number[]; stock: number[]; lots: number[] };
+  steps: Steps;
+  download: number[];
+  downloadSteps: Steps;
   strict: number[];
   withStock: number[];
   items: number;
@@ -118,6 +130,8 @@ async function fullDownload(): Promise<Ingest> {
   const result: Ingest = {
     ours: [],
     steps: { items: [], stock: [], lots: [] },
+    download: [],
+    downloadSteps: { items: [], stock: [], lots: [] },
     strict: [],
     withStock: [],
     items: 0,
@@ -126,19 +140,34 @@ async function fullDownload(): Promise<Ingest> {
   let rows: { items: SqlValue[][]; lots: SqlValue[][] } | undefined;
   const expectedLots = LOTS_EVERY > 0 ? 2 * Math.ceil((PRODUCTS - seeded) / LOTS_EVERY) : 0;
 
-  const ours = async () => {
-    await freshDevice();
+  /** The three steps in order, each timed, into `total` and `steps`. */
+  const inSteps = async (
+    total: number[],
+    steps: Steps,
+    items: () => Promise<unknown>,
+    stock: () => Promise<unknown>,
+    lots: () => Promise<unknown>,
+  ) => {
     const t = { items: 0, stock: 0, lots: 0 };
-    result.ours.push(
+    total.push(
       await timed(async () => {
-        t.items = await timed(() => new ProductsService(simUrl, token).fetchItemsFromApi());
-        t.stock = await timed(() => StockService.refreshStock(simUrl, token));
-        t.lots = await timed(() => LotsService.fetchAndPersist(simUrl, token));
+        t.items = await timed(items);
+        t.stock = await timed(stock);
+        t.lots = await timed(lots);
       }),
     );
-    result.steps.items.push(t.items);
-    result.steps.stock.push(t.stock);
-    result.steps.lots.push(t.lots);
+    for (const k of ['items', 'stock', 'lots'] as const) steps[k].push(t[k]);
+  };
+
+  const ours = async () => {
+    await freshDevice();
+    await inSteps(
+      result.ours,
+      result.steps,
+      () => new ProductsService(simUrl, token).fetchItemsFromApi(),
+      () => StockService.refreshStock(simUrl, token),
+      () => LotsService.fetchAndPersist(simUrl, token),
+    );
     rows ??= await finalRows();
     if (rows.items.length !== PRODUCTS || rows.lots.length < expectedLots)
       throw new Error(`se guardaron ${rows.items.length} ítems y ${rows.lots.length} lotes`);
@@ -166,7 +195,19 @@ async function fullDownload(): Promise<Ingest> {
     (stockPass ? result.withStock : result.strict).push(ms);
   };
 
-  await alternate(ROUNDS, ours, [() => floor(false), () => floor(true)]);
+  // The replies only: the same requests through the same client, decoded and dropped.
+  const download = async () => {
+    const dio = buildDio(simUrl, { token });
+    await inSteps(
+      result.download,
+      result.downloadSteps,
+      () => dio.get(ApiEndpoints.searchItems),
+      () => dio.get(ApiEndpoints.offlineStock),
+      () => dio.get(ApiEndpoints.itemLotsGroup, { params: { only_available: false } }),
+    );
+  };
+
+  await alternate(ROUNDS, ours, [() => floor(false), () => floor(true), download]);
   return result;
 }
 
@@ -303,6 +344,13 @@ console.log(
   `  piso estricto (filas finales, una sentencia preparada, una transacción): ${ms(strict)} · ratio ${ratio(ours, strict)}`,
 );
 console.log(`  piso con la pasada de stock: ${ms(withStock)} · ratio ${ratio(ours, withStock)}`);
+const download = median(full.download);
+console.log(
+  `  de ello, transporte y JSON.parse de las tres respuestas (mismo cliente HTTP, sin modelos ni SQL): ${ms(download)} ` +
+    `(ítems ${ms(median(full.downloadSteps.items))}, stock ${ms(median(full.downloadSteps.stock))}, ` +
+    `lotes ${ms(median(full.downloadSteps.lots))}) · el resto (modelos, JSON guardado, SQL): ` +
+    `${ms(ours - download)}, ${ratio(ours - download, strict)} el piso estricto`,
+);
 const deltaOurs = median(delta.ours);
 const deltaFloor = median(delta.floor);
 console.log(

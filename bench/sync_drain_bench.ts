@@ -33,7 +33,7 @@ import {
 } from './bench_support';
 
 const SALES = numberOption('sales', 2000);
-const ROUNDS = numberOption('rounds', 3);
+const ROUNDS = numberOption('rounds', 5);
 const CHUNK = 50;
 
 removeConsoleSink();
@@ -61,10 +61,8 @@ const opened = await call<{ data: { cash_id: number } }>(
 );
 const cashId = opened.data.cash_id;
 
-const roots: string[] = [];
-setPlatform(
-  createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'tarvi-bench-sync-')), memoryBoxes: true }),
-);
+const roots = [mkdtempSync(join(tmpdir(), 'tarvi-bench-sync-'))];
+setPlatform(createNodePlatform({ root: roots[0], memoryBoxes: true }));
 const template = DocumentPayload.fromCart({
   auth: testSession(),
   cart: CartState.fresh(0.18, [
@@ -185,6 +183,12 @@ try {
     `  lotes directos, cliente HTTP de la app: ${c.toFixed(0)} ventas/s (${(c / f).toFixed(2)} del piso)`,
   );
   console.log(`  razón drenado / cliente de la app:      ${(d / c).toFixed(2)}`);
+  // What the drain adds to each request of the same client: the queue's reads, the
+  // reply's writes and their commit.
+  const perChunk = (rate: number) => (CHUNK / rate) * 1000;
+  console.log(
+    `  trabajo local por lote: ${(perChunk(d) - perChunk(c)).toFixed(1)} ms, junto a ${perChunk(c).toFixed(1)} ms por solicitud`,
+  );
   // Each run in its round's order: a stand-in that slows as it holds more sales shows here.
   const runs = (rates: number[]) => rates.map((r) => r.toFixed(0)).join(' / ');
   console.log(

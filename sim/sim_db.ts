@@ -63,7 +63,7 @@ CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, documen
 CREATE TABLE whatsapp_deliveries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, target_id INTEGER NOT NULL,
   phone TEXT NOT NULL, status TEXT NOT NULL, error_code TEXT, message TEXT, updated_at TEXT NOT NULL);
 CREATE INDEX sale_documents_external_id ON sale_documents(external_id);
-CREATE INDEX cash_documents_cash ON cash_documents(cash_id);
+CREATE INDEX cash_documents_cash ON cash_documents(cash_id, document_id, sale_note_id);
 CREATE TABLE device_numbers (series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL,
   PRIMARY KEY (series, number));
 CREATE TABLE sync_batch_sales (user_id INTEGER NOT NULL, offline_id TEXT NOT NULL, kind TEXT NOT NULL,

@@ -77,15 +77,23 @@ const tableWrites = async () =>
   ).length;
 const productsOf = async () => ((await table7()).products as Map[] | undefined) ?? [];
 
-/** Buttons inside `root` smaller than a 48 px touch target, by name. */
+/**
+ * Buttons inside `root` smaller than a 48 px touch target, by name. Measured once the
+ * running transitions end; a box mapped through a transform carries float noise
+ * (47.99998), which is no shortfall.
+ */
 async function smallTargets(root: ReturnType<Page['locator']>): Promise<string[]> {
-  return root.evaluate((el) =>
-    [...el.querySelectorAll<HTMLElement>('button, [role="button"], [role="separator"] > *')]
+  return root.evaluate(async (el) => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    return [...el.querySelectorAll<HTMLElement>('button, [role="button"], [role="separator"] > *')]
       .filter((b) => b.offsetParent !== null)
       .map((b) => ({ b, r: b.getBoundingClientRect() }))
-      .filter(({ r }) => Math.min(r.width, r.height) < 48)
-      .map(({ b, r }) => `${b.getAttribute('aria-label') ?? b.textContent} ${r.width}x${r.height}`),
-  );
+      .filter(({ r }) => Math.min(r.width, r.height) < 47.99)
+      .map(({ b, r }) => `${b.getAttribute('aria-label') ?? b.textContent} ${r.width}x${r.height}`);
+  });
 }
 
 /** Words of the wire or of the code that a user must never read. */

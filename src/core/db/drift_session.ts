@@ -65,6 +65,12 @@ export class DriftSession {
     return (await this.executor()).run(sql, params as SqlValue[]);
   }
 
+  /** One fixed statement run once per value set, in one call to the engine. */
+  async runEach(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlRunResult> {
+    if (rows.length === 0) return { changes: 0, lastInsertRowid: 0 };
+    return (await this.executor()).batch([{ sql, rows }]);
+  }
+
   /** Inserts the set slots only; the others take their defaults (or NULL). */
   async insert<T extends SQLiteTable, S extends CompanionOf<T>>(
     kind: CompanionKind<T, S>,

@@ -1,4 +1,17 @@
-import { and, asc, count, desc, eq, inArray, isNull, lt, notInArray, type SQL } from 'drizzle-orm';
+import {
+  and,
+  asc,
+  count,
+  desc,
+  eq,
+  inArray,
+  isNotNull,
+  isNull,
+  lt,
+  ne,
+  notInArray,
+  type SQL,
+} from 'drizzle-orm';
 import type { SqlValue } from '@/platform/sqlite/index';
 import { localIsoNow } from '../time/local_iso';
 import type { DocumentLinks } from './records/document_links';
@@ -14,6 +27,7 @@ import { syncQueue as t, SyncQueueCompanion, SyncQueueEntry } from './tables/syn
 const pending = () => inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]);
 const isDocument = () => notInArray(t.docType, SYNC_QUEUE_OPERATION_KINDS as string[]);
 const pendingOfKind = (docType: string) => and(pending(), eq(t.docType, docType));
+const ofASession = () => and(isNotNull(t.cashOfflineIdAtSale), ne(t.cashOfflineIdAtSale, ''));
 const pendingDocumentsForCash = (offlineCashId: string) =>
   and(pending(), isDocument(), eq(t.cashOfflineIdAtSale, offlineCashId));
 
@@ -103,6 +117,7 @@ export class DriftSyncQueueDao {
   getPendingRestaurantOrderPreparationOps = () => this.list(pendingOfKind(K.restaurantOrderPreparation));
   getPendingDocuments = () => this.list(and(pending(), isDocument()));
   getPendingDocumentsForCash = (offlineCashId: string) => this.list(pendingDocumentsForCash(offlineCashId));
+  getPendingSessionDocuments = () => this.list(and(pending(), isDocument(), ofASession()));
 
   countPendingByDocType = (docType: string) => this.count(pendingOfKind(docType));
   countPendingDocuments = () => this.count(and(pending(), isDocument()));
@@ -124,6 +139,17 @@ export class DriftSyncQueueDao {
 
   updateStatus(id: string, statusText: string): Promise<number> {
     return this.runFixed(SET_STATUS_SQL, [statusText, localIsoNow(), id]);
+  }
+
+  /** `updateStatus` of each row, in one call to the engine. */
+  async updateStatuses(ids: readonly string[], statusText: string): Promise<number> {
+    const now = localIsoNow();
+    return (
+      await this.s.runEach(
+        SET_STATUS_SQL,
+        ids.map((id) => [statusText, now, id]),
+      )
+    ).changes;
   }
 
   /** Synced; the stored server number stays unless one is given. */

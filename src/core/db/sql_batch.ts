@@ -25,12 +25,20 @@ export function insertSteps<T>(
   for (let i = 0; i < rows.length; i++) {
     const row: SqlValue[] = [];
     write(rows[i], row);
-    if (row.length !== columnCount)
-      throw new Error(`Fila con ${row.length} valores, se esperaban ${columnCount}`);
     values[i] = row;
   }
+  return rowsStep(head, columnCount, values, tail);
+}
+
+/** As `insertSteps`, for rows already built as value lists of `columnCount` values each. */
+export function rowsStep(head: string, columnCount: number, rows: SqlValue[][], tail = ''): SqlStep[] {
+  if (rows.length === 0) return [];
+  for (const row of rows) {
+    if (row.length !== columnCount)
+      throw new Error(`Fila con ${row.length} valores, se esperaban ${columnCount}`);
+  }
   const marks = new Array<string>(columnCount).fill('?').join(', ');
-  return [{ sql: `${head} VALUES (${marks})${tail ? ` ${tail}` : ''}`, rows: values }];
+  return [{ sql: `${head} VALUES (${marks})${tail ? ` ${tail}` : ''}`, rows }];
 }
 
 /** Rows given as value lists, for `insertSteps`. */

@@ -1,5 +1,10 @@
-import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
 import {
   cancelledError,
@@ -48,10 +53,50 @@ export function headersOf(res: IncomingMessage): Record<string, string> {
   return out;
 }
 
-/** node:http and node:https, one connection per request, so each phase is seen. */
-export function nodeHttpTransport(): HttpTransport {
+/**
+ * How long a kept connection may wait unused before a request takes it: well under
+ * the usual server idle limit (5 s for Node and Apache), so a server that dropped it
+ * meanwhile is not written to. Measured by the wall clock, since a busy event loop
+ * may not yet have noticed that the server closed it.
+ */
+export const MAX_IDLE_MS = 1000;
+
+/** Kept connections, one pool per transport, unused ones dropped after `maxIdleMs`. */
+class ConnectionPools {
+  readonly http = new HttpAgent({ keepAlive: true });
+  readonly https = new HttpsAgent({ keepAlive: true });
+  private readonly idleSince = new WeakMap<Socket, number>();
+
+  constructor(private readonly maxIdleMs: number) {}
+
+  /** The socket goes back to its pool now. */
+  released(socket: Socket): void {
+    this.idleSince.set(socket, performance.now());
+  }
+
+  /** The pool of `tls` or plain connections, without the ones idle too long. */
+  agent(tls: boolean): HttpAgent {
+    const agent = tls ? this.https : this.http;
+    const now = performance.now();
+    for (const sockets of Object.values(agent.freeSockets)) {
+      for (const socket of sockets ?? []) {
+        const since = this.idleSince.get(socket);
+        if (since === undefined || now - since > this.maxIdleMs) socket.destroy();
+      }
+    }
+    return agent;
+  }
+}
+
+/**
+ * node:http and node:https. Connections are kept for the next request to the same
+ * server, as browsers and the platform clients do; each new one still goes through
+ * every phase.
+ */
+export function nodeHttpTransport(options: { maxIdleMs?: number } = {}): HttpTransport {
+  const pools = new ConnectionPools(options.maxIdleMs ?? MAX_IDLE_MS);
   return {
-    send: (r) => new Promise<TransportResponse>((resolve, reject) => exchange(r, resolve, reject)),
+    send: (r) => new Promise<TransportResponse>((resolve, reject) => exchange(pools, r, resolve, reject)),
   };
 }
 
@@ -69,6 +114,7 @@ export function httpUrl(text: string): URL {
 }
 
 function exchange(
+  pools: ConnectionPools,
   r: TransportRequest,
   resolve: (response: TransportResponse) => void,
   reject: (error: HttpTransportError) => void,
@@ -112,7 +158,11 @@ function exchange(
   r.signal?.addEventListener('abort', onAbort);
 
   timer.arm('connectTimeout');
-  const request = (tls ? httpsRequest : httpRequest)(url, { method: r.method, headers, agent: false });
+  const request = (tls ? httpsRequest : httpRequest)(url, {
+    method: r.method,
+    headers,
+    agent: pools.agent(tls),
+  });
   open.request = request;
 
   let receiving = false;
@@ -145,9 +195,12 @@ function exchange(
     next();
   };
 
+  let connection: Socket | undefined;
   request.on('socket', (socket: Socket) => {
-    // Every request has its own new socket (no agent), so TLS is always still to come.
-    if (tls) socket.once('secureConnect', writeBody);
+    connection = socket;
+    // A kept connection stands already; a new one has its connection (and TLS) to come.
+    if (request.reusedSocket) writeBody();
+    else if (tls) socket.once('secureConnect', writeBody);
     else if (socket.connecting) socket.once('connect', writeBody);
     else writeBody();
   });
@@ -168,6 +221,7 @@ function exchange(
       finish();
       // The server answered before taking the whole body: drop the rest.
       if (!ended) request.destroy();
+      else if (connection) pools.released(connection);
       const bytes = Buffer.concat(chunks);
       resolve({
         status: res.statusCode ?? 0,

@@ -83,6 +83,19 @@ describe('ProductsDao', () => {
     expect(await stocks()).toEqual({ 1: 7.5, 2: 2 });
   });
 
+  it('sets a whole catalogue of figures exactly, over several statements, creating no row', async () => {
+    await ProductsDao.replaceItems(Array.from({ length: 1000 }, (_, i) => product(i + 1, { stock: i + 1 })));
+    // 1,203 figures: ids past 1,000 are unknown; every third keeps its figure; the rest get inexact reals.
+    const figures = new Map<number, number>();
+    for (let id = 1203; id >= 1; id--) figures.set(id, id % 3 === 0 ? id : id + 0.1 + 0.2);
+    await ProductsDao.updateStockBatch(figures);
+    const expected = Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => [i + 1, (i + 1) % 3 === 0 ? i + 1 : i + 1 + 0.1 + 0.2]),
+    );
+    expect(await stocks()).toEqual(expected);
+    expect(await CatalogDatabase.db.values('SELECT COUNT(*) FROM items')).toEqual([[1000]]);
+  });
+
   it('orders by description in byte order', async () => {
     await ProductsDao.replaceItems([
       product(1, { description: 'Ñandú' }),

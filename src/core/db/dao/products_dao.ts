@@ -3,7 +3,7 @@ import { localIsoNow } from '../../time/local_iso';
 import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { idChunkSteps, insertSteps } from '../sql_batch';
+import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -57,9 +57,14 @@ const SELECT_ROW = `SELECT ${READ_COLUMNS.join(', ')} FROM items WHERE id = ?`;
 
 const bool = (v: boolean) => (v ? 1 : 0);
 
-/** Appends the row of `items` for a product, in `ITEM_COLUMNS` order; without `stock` unless `withStock`. */
-function writeItemRow(p: ProductModel, syncedAt: string, withStock: boolean, out: SqlValue[]): void {
-  out.push(
+const STOCK_COLUMN = ITEM_COLUMNS.indexOf('stock');
+
+/**
+ * The row of `items` for a product, in `ITEM_COLUMNS` order; without `stock` unless
+ * `withStock`. Built as one literal: a full download builds 100,000 of them.
+ */
+function itemRow(p: ProductModel, syncedAt: string, withStock: boolean): SqlValue[] {
+  const row: SqlValue[] = [
     p.id,
     p.internalId ?? null,
     p.unitTypeId,
@@ -71,23 +76,21 @@ function writeItemRow(p: ProductModel, syncedAt: string, withStock: boolean, out
     p.imageUrl,
     bool(p.active),
     bool(p.applyRestaurant),
-  );
-  if (withStock) out.push(p.stock);
-  out.push(
+    p.stock,
     p.currencyTypeId,
     p.barcode ?? null,
     p.itemCode ?? null,
     p.itemCodeGs1 ?? null,
     JSON.stringify(p.toMap()),
     syncedAt,
-  );
+  ];
+  if (!withStock) row.splice(STOCK_COLUMN, 1);
+  return row;
 }
 
 /** The row of `items` for a product, in `ITEM_COLUMNS` order. */
 export function _itemToRow(p: ProductModel, syncedAt: string): SqlValue[] {
-  const row: SqlValue[] = [];
-  writeItemRow(p, syncedAt, true, row);
-  return row;
+  return itemRow(p, syncedAt, true);
 }
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? undefined : String(v));
@@ -140,14 +143,10 @@ function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlSt
     let end = start + 1;
     while (end < products.length && products[end].stockKnown === known) end++;
     const clause = known ? UPSERT_WITH_STOCK : UPSERT_WITHOUT_STOCK;
+    const rows = new Array<SqlValue[]>(end - start);
+    for (let i = start; i < end; i++) rows[i - start] = itemRow(products[i], syncedAt, known);
     steps.push(
-      ...insertSteps(
-        clause.head,
-        known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
-        start === 0 && end === products.length ? products : products.slice(start, end),
-        (p, out) => writeItemRow(p, syncedAt, known, out),
-        clause.tail,
-      ),
+      ...rowsStep(clause.head, known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length, rows, clause.tail),
     );
     start = end;
   }
@@ -164,6 +163,17 @@ function deleteAllExceptStep(table: 'items' | 'categories', keep: readonly numbe
     sql: `DELETE FROM ${table} WHERE id NOT IN (SELECT value FROM json_each(?))`,
     params: [JSON.stringify(keep)],
   };
+}
+
+const STOCK_PAIRS_PER_STATEMENT = Math.floor(MAX_BOUND_PARAMETERS / 2);
+
+/** Sets `stock` from `pairs` bound (id, stock) pairs, on the rows that exist and hold another figure. */
+function stockUpdate(pairs: number): string {
+  const values = new Array<string>(pairs).fill('(?, ?)').join(', ');
+  return (
+    `UPDATE items SET stock = v.column2 FROM (VALUES ${values}) AS v ` +
+    'WHERE items.id = v.column1 AND items.stock IS NOT v.column2'
+  );
 }
 
 /** The store of catalogue items and categories in catalog.db. */
@@ -237,15 +247,27 @@ export class ProductsDao {
   }
 
   /**
-   * One prepared statement run once per entry, in the map's order. A row that already
-   * holds the figure is left as it is: rewriting it would change nothing but cost a
-   * write of the whole row, and after a full download nearly every figure is the same.
+   * The figures travel as a list of (id, stock) pairs joined to `items`, as many pairs
+   * a statement as it may bind: one statement run per pair costs more than the lookup
+   * it does. Ids are unique (map keys), so the map's order changes nothing. A row that
+   * already holds the figure is left as it is: rewriting it would change nothing but
+   * cost a write of the whole row, and after a full download nearly every figure is the same.
    */
   static updateStockBatchSteps(stockById: ReadonlyMap<number, number>): SqlStep[] {
     if (stockById.size === 0) return [];
-    const rows: SqlValue[][] = [];
-    for (const [id, stock] of stockById) rows.push([stock, id, stock]);
-    return [{ sql: 'UPDATE items SET stock = ? WHERE id = ? AND stock IS NOT ?', rows }];
+    const full: SqlValue[][] = [];
+    let pairs: SqlValue[] = [];
+    for (const [id, stock] of stockById) {
+      pairs.push(id, stock);
+      if (pairs.length === STOCK_PAIRS_PER_STATEMENT * 2) {
+        full.push(pairs);
+        pairs = [];
+      }
+    }
+    const steps: SqlStep[] = [];
+    if (full.length > 0) steps.push({ sql: stockUpdate(STOCK_PAIRS_PER_STATEMENT), rows: full });
+    if (pairs.length > 0) steps.push({ sql: stockUpdate(pairs.length / 2), params: pairs });
+    return steps;
   }
 
   static async incrementStock(itemId: number, quantity: number): Promise<void> {

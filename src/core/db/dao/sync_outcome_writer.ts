@@ -14,6 +14,8 @@ import type { OfflineSaleStatus } from './sync_queue_row';
  */
 export interface SyncOutcomeWriter {
   updateStatus(id: string, status: OfflineSaleStatus): Promise<void>;
+  /** `updateStatus` of each row (one write per row), in one call to the engine. */
+  updateStatuses(ids: readonly string[], status: OfflineSaleStatus): Promise<void>;
   markSynced(id: string, serverNumber?: string | null): Promise<void>;
   markEmitted(id: string, data: EmittedDocumentData): Promise<void>;
   markConflict(id: string, status: OfflineSaleStatus, reason: string): Promise<void>;
@@ -68,6 +70,7 @@ export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>)
       };
       const value = await body({
         updateStatus: (id, status) => queue.updateStatus(id, status.storedText).then(done),
+        updateStatuses: (ids, status) => queue.updateStatuses(ids, status.storedText).then(done),
         markSynced: (id, serverNumber) => queue.markSynced(id, serverNumber).then(done),
         markEmitted: (id, data) => queue.markEmitted(id, data).then(done),
         markConflict: (id, status, reason) => queue.markConflict(id, status.storedText, reason).then(done),

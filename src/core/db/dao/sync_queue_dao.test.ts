@@ -210,8 +210,11 @@ describe('pending lists and counts', () => {
     await sale('b', 'off-2');
     await sale('c');
     await sale('d', 'off-1');
+    await sale('e', '');
     await SyncQueueDao.markSynced('d');
     expect((await SyncQueueDao.getPendingDocumentsForCash('off-1')).map((r) => r.id)).toEqual(['a']);
+    // Sold in some offline session: a blank cash offline id is none.
+    expect((await SyncQueueDao.getPendingSessionDocuments()).map((r) => r.id)).toEqual(['a', 'b']);
     expect(await SyncQueueDao.countPendingDocumentsForCash('off-1')).toBe(1);
     expect(await SyncQueueDao.hasPendingDocumentsForCash('off-2')).toBe(true);
     expect(await SyncQueueDao.hasPendingDocumentsForCash('off-3')).toBe(false);

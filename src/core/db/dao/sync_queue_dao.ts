@@ -225,6 +225,8 @@ export class SyncQueueDao {
   static getPendingDocuments = () => this.pendingList((q) => q.getPendingDocuments());
   static getPendingDocumentsForCash = (offlineCashId: string) =>
     this.pendingList((q) => q.getPendingDocumentsForCash(offlineCashId));
+  /** The pending documents sold in an offline cash session (a non-empty cash offline id). */
+  static getPendingSessionDocuments = () => this.pendingList((q) => q.getPendingSessionDocuments());
 
   // ── Counting ──
 

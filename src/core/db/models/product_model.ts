@@ -86,9 +86,6 @@ export interface ProductFields {
 }
 
 const FUEL_WORDS = ['combustible', 'gasolina', 'diesel', 'petroleo', 'glp', 'gnv', 'grifo', 'lubricante'];
-const PRICE_KEYS = ['amount_sale_unit_price', 'price', 'sale_unit_price'];
-const IMAGE_KEYS = ['image_url_small', 'image_url_medium', 'image_url', 'image'];
-const DESCRIPTION_KEYS = ['description', 'name', 'full_description', 'item_code'];
 const AREA_STRUCTURED_KEYS = ['restaurant_preparation_areas', 'preparation_areas', 'preparation_area'];
 const AREA_PLAIN_KEYS = [
   'preparation_area_ids',
@@ -155,30 +152,39 @@ export class ProductModel implements ProductFields {
     this.itemUnitTypes = fields.itemUnitTypes;
   }
 
+  // Each key is read by name, once: a catalogue download reads 100,000 of these maps,
+  // all of one shape, and named reads of one shape are what the engine makes fast.
   static fromMap(map: JsonMap): ProductModel {
     const areas = parsePreparationAreas(map);
     const unitTypes = map.item_unit_types;
+    const stock = map.stock;
+    const stockKnown = stock !== undefined && stock !== null;
     return new ProductModel({
       id: requiredInt(map.id),
-      internalId: hasValue(map, 'internal_id') ? textOf(map.internal_id) : undefined,
+      internalId: absent(map.internal_id) ? undefined : textOf(map.internal_id),
       unitTypeId: textField(map, 'unit_type_id', 'ProductModel') ?? 'NIU',
       categoryId: optionalInt(map.category_id),
       category: nonEmptyText(map.category) ?? nonEmptyText(map.category_name),
       description: parseDescription(map),
-      price: parsePrice(map),
-      hasIgv: hasValue(map, 'has_igv') ? boolFromUntrimmedFlag(map.has_igv, true) : true,
+      price: priceOf(map.amount_sale_unit_price) ?? priceOf(map.price) ?? priceOf(map.sale_unit_price) ?? 0,
+      hasIgv: boolFromUntrimmedFlag(map.has_igv, true),
       saleAffectationIgvTypeId: textField(map, 'sale_affectation_igv_type_id', 'ProductModel') ?? '10',
-      imageUrl: pickImage(map),
-      active: hasValue(map, 'active') ? boolFromUntrimmedFlag(map.active, true) : true,
-      applyRestaurant: parseApplyRestaurant(map),
+      imageUrl:
+        imageOf(map.image_url_small) ??
+        imageOf(map.image_url_medium) ??
+        imageOf(map.image_url) ??
+        imageOf(map.image) ??
+        '',
+      active: boolFromUntrimmedFlag(map.active, true),
+      applyRestaurant: parseApplyRestaurant(map.apply_restaurant),
       applyStore: map.apply_store === true || map.apply_store === 1,
-      stock: hasValue(map, 'stock') ? (decimalOf(map.stock) ?? 0) : 0,
-      stockKnown: hasValue(map, 'stock'),
+      stock: stockKnown ? (decimalOf(stock) ?? 0) : 0,
+      stockKnown,
       currencyTypeId: textField(map, 'currency_type_id', 'ProductModel') ?? 'PEN',
       barcode: nonEmptyText(map.barcode),
       itemCode: nonEmptyText(map.item_code),
       itemCodeGs1: nonEmptyText(map.item_code_gs1),
-      lotsEnabled: hasValue(map, 'lots_enabled') ? boolFromUntrimmedFlag(map.lots_enabled, false) : false,
+      lotsEnabled: boolFromUntrimmedFlag(map.lots_enabled, false),
       preparationAreaIds: areas.ids,
       preparationAreaNames: areas.names,
       itemUnitTypes: Array.isArray(unitTypes)
@@ -210,15 +216,19 @@ export class ProductModel implements ProductFields {
       item_code_gs1: this.itemCodeGs1 ?? null,
       lots_enabled: this.lotsEnabled,
       preparation_area_ids: [...this.preparationAreaIds],
+      item_unit_types: this.itemUnitTypes.map((u) => u.toMap()),
     };
-    if (this.preparationAreaNames.size > 0) {
-      map.preparation_areas = this.preparationAreaIds.map((id) => {
+    // One literal for the usual item; the names, when known, go between the ids and the presentations.
+    if (this.preparationAreaNames.size === 0) return map;
+    const { item_unit_types: unitTypes, ...head } = map;
+    return {
+      ...head,
+      preparation_areas: this.preparationAreaIds.map((id) => {
         const name = this.preparationAreaNames.get(id);
         return name === undefined ? { id } : { id, name };
-      });
-    }
-    map.item_unit_types = this.itemUnitTypes.map((u) => u.toMap());
-    return map;
+      }),
+      item_unit_types: unitTypes,
+    };
   }
 
   /** A copy with another stock; the copy carries a known stock. */
@@ -239,43 +249,36 @@ export class ProductModel implements ProductFields {
   }
 }
 
+const absent = (v: unknown): v is null | undefined => v === undefined || v === null;
+
 function parseDescription(map: JsonMap): string {
-  for (const key of DESCRIPTION_KEYS) {
-    const t = nonEmptyText(map[key]);
-    if (t !== undefined) return t;
-  }
+  const named =
+    nonEmptyText(map.description) ??
+    nonEmptyText(map.name) ??
+    nonEmptyText(map.full_description) ??
+    nonEmptyText(map.item_code);
+  if (named !== undefined) return named;
   const internal = nonEmptyText(map.internal_id);
   if (internal !== undefined) return `Ítem ${internal}`;
-  return `Producto #${hasValue(map, 'id') ? textOf(map.id) : 'null'}`;
+  return `Producto #${absent(map.id) ? 'null' : textOf(map.id)}`;
 }
 
-function parsePrice(map: JsonMap): number {
-  for (const key of PRICE_KEYS) {
-    const v = map[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v === 'number') {
-      if (Number.isFinite(v)) return v;
-      continue;
-    }
-    if (typeof v !== 'string') continue;
-    const cleaned = v.replace(/[^0-9.,-]/g, '').replaceAll(',', '.');
-    const n = decimalOf(cleaned);
-    if (n !== undefined) return n;
-  }
-  return 0;
+/** One price key: a finite number, or a text of digits, points, commas and minus signs; else the next key. */
+function priceOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string') return undefined;
+  return decimalOf(v.replace(/[^0-9.,-]/g, '').replaceAll(',', '.'));
 }
 
-function pickImage(map: JsonMap): string {
-  for (const key of IMAGE_KEYS) {
-    const v = map[key];
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  }
-  return '';
+/** One image key: a text with some non-blank character, trimmed. */
+function imageOf(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
 }
 
-function parseApplyRestaurant(map: JsonMap): boolean {
-  if (!('apply_restaurant' in map) || map.apply_restaurant === undefined) return false;
-  const v = map.apply_restaurant;
+function parseApplyRestaurant(v: unknown): boolean {
+  if (v === undefined) return false;
   if (v === true || v === 1) return true;
   if (v === false || v === 0) return false;
   if (typeof v === 'string') {
@@ -290,12 +293,23 @@ function areaIdOf(area: JsonMap): number | undefined {
   return undefined;
 }
 
-const NO_AREAS = { ids: [] as number[], names: EMPTY_NAMES };
-const ALL_AREA_KEYS = [...AREA_STRUCTURED_KEYS, ...AREA_PLAIN_KEYS];
+/** Whether the map names a kitchen area under any of the structured or plain keys. */
+function namesAreas(map: JsonMap): boolean {
+  return !(
+    absent(map.restaurant_preparation_areas) &&
+    absent(map.preparation_areas) &&
+    absent(map.preparation_area) &&
+    absent(map.preparation_area_ids) &&
+    absent(map.area_ids) &&
+    absent(map.preparation_area_id) &&
+    absent(map.restaurant_preparation_area_id) &&
+    absent(map.area_id)
+  );
+}
 
 function parsePreparationAreas(map: JsonMap): { ids: number[]; names: ReadonlyMap<number, string> } {
   // Most items name no kitchen area: answer those without building anything.
-  if (!ALL_AREA_KEYS.some((k) => hasValue(map, k))) return { ids: [], names: NO_AREAS.names };
+  if (!namesAreas(map)) return { ids: [], names: EMPTY_NAMES };
   const ids = new Set<number>();
   const names = new Map<number, string>();
   for (const key of AREA_STRUCTURED_KEYS) {

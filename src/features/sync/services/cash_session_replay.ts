@@ -164,9 +164,7 @@ export function processPendingCashClosings(
 /** Each offline session in the order of its oldest queued row: opening, sales, closing. */
 export async function processPendingCashSessions(baseUrl: string, token: string): Promise<SyncResult> {
   const openings = await SyncQueueDao.getPendingCashOpenings();
-  const sales = (await SyncQueueDao.getPendingDocuments()).filter(
-    (r) => r.cashOfflineId !== null && r.cashOfflineId !== '',
-  );
+  const sales = await SyncQueueDao.getPendingSessionDocuments();
   const closings = await SyncQueueDao.getPendingCashClosings();
   const firstSeen = new Map<string, string>();
   const see = (id: string | null, createdAt: string) => {

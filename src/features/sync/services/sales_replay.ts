@@ -122,11 +122,11 @@ function emittedData(
   };
 }
 
+const idsOf = (rows: readonly SyncQueueRow[]) => rows.map((r) => r.id);
+
 /** Every row given to `status`, one write per row, in one transaction. */
 export async function setStatuses(rows: readonly SyncQueueRow[], status: OfflineSaleStatus): Promise<void> {
-  await runSyncStep(async ({ w }) => {
-    for (const row of rows) await w.updateStatus(row.id, status);
-  });
+  await runSyncStep(({ w }) => w.updateStatuses(idsOf(rows), status));
 }
 
 const backToPending = (rows: readonly SyncQueueRow[]) => setStatuses(rows, OfflineSaleStatus.pending);
@@ -299,10 +299,10 @@ async function applyBatchReply(
       else written.failed++;
     }
     unanswered = rows.filter((r) => !answered.has(r.id));
-    for (const r of unanswered) await step.w.updateStatus(r.id, OfflineSaleStatus.pending);
+    await step.w.updateStatuses(idsOf(unanswered), OfflineSaleStatus.pending);
     if (stopped !== undefined || !next) return;
     // The next chunk goes right after this commit: its rows turn "syncing" in it.
-    for (const r of next.rows) await step.w.updateStatus(r.id, OfflineSaleStatus.syncing);
+    await step.w.updateStatuses(idsOf(next.rows), OfflineSaleStatus.syncing);
   });
   if (next && stopped === undefined) next.marked = true;
   Object.assign(tally, written);

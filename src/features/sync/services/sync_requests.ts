@@ -3,6 +3,7 @@
 // mend, and the follow-ups of a row that failed or synced.
 import type { AxiosInstance } from 'axios';
 import { buildDio } from '@/core/api/build_dio';
+import { AppBuildInfo } from '@/core/config/app_build_info';
 import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import type { SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { userErrorText } from '@/core/errors/app_exception';
@@ -25,8 +26,14 @@ export const NON_RETRYABLE_RETRIES = 999;
 /** Shorter than the general client's: a sync waits in the background, a stuck call holds the queue. */
 export const SYNC_TIMEOUTS = { connectTimeout: 20_000, receiveTimeout: 25_000, sendTimeout: 25_000 };
 
+let lastClient: { key: string; client: AxiosInstance } | undefined;
+
+/** The sync client of a server and token; a run's requests share one instead of building one each. */
 export function dioForSync(baseUrl: string, token: string): AxiosInstance {
-  return buildDio(baseUrl, { token, ...SYNC_TIMEOUTS });
+  // The version is sent in every request's headers: a client built under another one is not reused.
+  const key = JSON.stringify([baseUrl, token, AppBuildInfo.version]);
+  if (lastClient?.key !== key) lastClient = { key, client: buildDio(baseUrl, { token, ...SYNC_TIMEOUTS }) };
+  return lastClient.client;
 }
 
 /** The back office's own faults that come back the same on every retry. */
