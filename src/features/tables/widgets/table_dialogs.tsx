@@ -18,7 +18,7 @@ import { CheckIcon } from '@/core/ui/app_icons';
 import type { OverlayState } from '@/core/ui/root_overlay';
 import type { SellerModel } from '@/features/sellers/models/seller_model';
 import { AddIcon, NotesIcon, PeopleIcon, PersonIcon, RemoveIcon } from './table_icons';
-import { showTableDialog } from './table_dialog_host';
+import { showOverlayDialog } from '@/shared/widgets/overlay_dialog';
 
 export const TABLE_PEOPLE_MIN = 1;
 export const TABLE_PEOPLE_MAX = 99;
@@ -508,36 +508,38 @@ export const showTableOpeningDialog = (
   overlay: OverlayState,
   props: Omit<TableOpeningDialogProps, 'onClose'>,
 ): Promise<TableOpeningResult | null> =>
-  showTableDialog<TableOpeningResult>(overlay, (close) => <TableOpeningDialog {...props} onClose={close} />);
+  showOverlayDialog<TableOpeningResult>(overlay, (close) => (
+    <TableOpeningDialog {...props} onClose={close} />
+  ));
 
 export const showTableOpenerDialog = (
   overlay: OverlayState,
   initialSellerId: number | null,
   sellers: readonly SellerModel[],
 ): Promise<SellerModel | null> =>
-  showTableDialog<SellerModel>(overlay, (close) => (
+  showOverlayDialog<SellerModel>(overlay, (close) => (
     <TableOpenerDialog sellers={sellers} initialSellerId={initialSellerId} onClose={close} />
   ));
 
 export const showTablePeopleDialog = (overlay: OverlayState, people: number): Promise<number | null> =>
-  showTableDialog<number>(overlay, (close) => <TablePeopleDialog people={people} onClose={close} />);
+  showOverlayDialog<number>(overlay, (close) => <TablePeopleDialog people={people} onClose={close} />);
 
 export const showTableCancelReasonDialog = (overlay: OverlayState): Promise<string | null> =>
-  showTableDialog<string>(overlay, (close) => <TableCancelReasonDialog onClose={close} />);
+  showOverlayDialog<string>(overlay, (close) => <TableCancelReasonDialog onClose={close} />);
 
 export const showTableCloseConfirmationDialog = (overlay: OverlayState): Promise<boolean | null> =>
-  showTableDialog<boolean>(overlay, (close) => <TableCloseConfirmationDialog onClose={close} />);
+  showOverlayDialog<boolean>(overlay, (close) => <TableCloseConfirmationDialog onClose={close} />);
 
 export const showNoteEditorDialog = (
   overlay: OverlayState,
   note: string | null,
   editable: boolean,
 ): Promise<string | null> =>
-  showTableDialog<string>(overlay, (close) => (
+  showOverlayDialog<string>(overlay, (close) => (
     <NoteEditorDialog note={note} editable={editable} onClose={close} />
   ));
 
 export const showUnitPriceEditorDialog = (overlay: OverlayState, unitPrice: number): Promise<number | null> =>
-  showTableDialog<number>(overlay, (close) => (
+  showOverlayDialog<number>(overlay, (close) => (
     <UnitPriceEditorDialog unitPrice={unitPrice} onClose={close} />
   ));
