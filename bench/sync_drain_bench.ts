@@ -16,6 +16,7 @@ import { resetProcessState } from '../src/core/state/process_resets';
 import { HiveService } from '../src/core/storage/hive_service';
 import { setPlatform } from '../src/platform/index';
 import { createNodePlatform } from '../src/platform/node';
+import { OpenCashPayload } from '../src/features/cash/models/cash_payloads';
 import { DatosCliente } from '../src/features/documents/models/datos_cliente';
 import { DocumentPayload, PagoPayload } from '../src/features/documents/models/document_payload';
 import { CartItem, CartState } from '../src/features/pos/models/cart_state';
@@ -43,20 +44,7 @@ const { token } = await call<{ token: string }>('POST', '/__sim/tokens', { user_
 const opened = await call<{ data: { cash_id: number } }>(
   'POST',
   '/api/cash/open',
-  {
-    id: null,
-    offline_id: crypto.randomUUID(),
-    beginning_balance: 0,
-    date_closed: null,
-    date_opening: '2026-03-05',
-    final_balance: 0,
-    income: 0,
-    reference_number: 'restaurant',
-    state: true,
-    time_closed: null,
-    time_opening: '08:00:00',
-    user_id: 0,
-  },
+  new OpenCashPayload(0, crypto.randomUUID(), new Date(2026, 2, 5, 8)).toMap(),
   token,
 );
 const cashId = opened.data.cash_id;

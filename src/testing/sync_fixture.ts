@@ -61,3 +61,38 @@ export async function queueSale(n: number, options: QueuedSaleOptions = {}): Pro
   );
   return (await SyncQueueDao.findById(id))!;
 }
+
+/** A customer registration body as the checkout queues it: DNI `number`. */
+export const personBody = (number: string, name = 'Rosa Quispe'): JsonMap => ({
+  keyInput: '',
+  keyError: '',
+  id: null,
+  type: 'customers',
+  identity_document_type_id: '1',
+  number,
+  name,
+  trade_name: '',
+  country_id: 'PE',
+  nationality_id: 'PE',
+  department_id: null,
+  province_id: null,
+  district_id: null,
+  address: '',
+  telephone: null,
+  condition: null,
+  state: null,
+  email: null,
+  perception_agent: false,
+  percentage_perception: 0,
+  is_agent_retention: false,
+  addresses: [],
+  more_address: [],
+});
+
+/** Queues the registration of DNI `number` under its own key; gives the row's id. */
+export const queuePersonRegistration = (number: string, name?: string): Promise<string> =>
+  SyncQueueDao.enqueue('person_register', personBody(number, name), {
+    serieName: '1',
+    offlineNumber: number,
+    idempotencyKey: `person:1:${number}`,
+  });

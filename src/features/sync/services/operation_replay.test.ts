@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testEnv } from '@/testing/test_env';
+import { personBody, queuePersonRegistration } from '@/testing/sync_fixture';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
 import type { JsonMap } from '@/core/json/readers';
@@ -16,39 +17,9 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 5, 9));
 });
 
-const person = (number: string, name = 'Rosa Quispe'): JsonMap => ({
-  keyInput: '',
-  keyError: '',
-  id: null,
-  type: 'customers',
-  identity_document_type_id: '1',
-  number,
-  name,
-  trade_name: '',
-  country_id: 'PE',
-  nationality_id: 'PE',
-  department_id: null,
-  province_id: null,
-  district_id: null,
-  address: '',
-  telephone: null,
-  condition: null,
-  state: null,
-  email: null,
-  perception_agent: false,
-  percentage_perception: 0,
-  is_agent_retention: false,
-  addresses: [],
-  more_address: [],
-});
-
 async function queuePerson(number: string, name?: string): Promise<string> {
   vi.setSystemTime(Date.now() + 1);
-  return SyncQueueDao.enqueue('person_register', person(number, name), {
-    serieName: '1',
-    offlineNumber: number,
-    idempotencyKey: `person:1:${number}`,
-  });
+  return queuePersonRegistration(number, name);
 }
 
 const customers = () => SyncService._processPendingPersonRegisters(sim.url, token);
@@ -62,14 +33,14 @@ describe('customer replay', () => {
     expect(await customers()).toEqual({ synced: 1, failed: 0, message: null });
     const [request] = sim.sim.requests.filter((r) => r.path === '/api/person');
     expect(request.headers['x-idempotency-key']).toBe('person:1:45678912');
-    expect(request.body).toEqual(person('45678912'));
+    expect(request.body).toEqual(personBody('45678912'));
     const created = await row(first);
     expect(created?.status).toBe(OfflineSaleStatus.synced);
     const personId = created?.serverNumber ?? '';
     expect(personId).toMatch(/^\d+$/);
 
     // Queued again on another device: the back office answers 422 with the person it holds.
-    const again = await SyncQueueDao.enqueue('person_register', person('45678912'), {
+    const again = await SyncQueueDao.enqueue('person_register', personBody('45678912'), {
       offlineNumber: '45678912',
     });
     expect(await customers()).toEqual({ synced: 1, failed: 0, message: null });

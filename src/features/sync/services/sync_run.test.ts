@@ -3,11 +3,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testEnv } from '@/testing/test_env';
-import { queueSale } from '@/testing/sync_fixture';
+import { queuePersonRegistration, queueSale } from '@/testing/sync_fixture';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
 import { CashStatus } from '@/core/gateway/cash_status';
 import type { JsonMap } from '@/core/json/readers';
+import { OpenCashPayload } from '@/features/cash/models/cash_payloads';
 import { CashService } from '@/features/cash/services/cash_service';
 import { SyncService } from './sync_service';
 
@@ -26,39 +27,9 @@ beforeEach(() => {
 /** The next row is queued a millisecond after the last, so creation order is queue order. */
 const tick = () => vi.setSystemTime(Date.now() + 1);
 
-const personBody = (number: string, name: string): JsonMap => ({
-  keyInput: '',
-  keyError: '',
-  id: null,
-  type: 'customers',
-  identity_document_type_id: '1',
-  number,
-  name,
-  trade_name: '',
-  country_id: 'PE',
-  nationality_id: 'PE',
-  department_id: null,
-  province_id: null,
-  district_id: null,
-  address: '',
-  telephone: null,
-  condition: null,
-  state: null,
-  email: null,
-  perception_agent: false,
-  percentage_perception: 0,
-  is_agent_retention: false,
-  addresses: [],
-  more_address: [],
-});
-
 const queuePerson = (number: string, name: string) => {
   tick();
-  return SyncQueueDao.enqueue('person_register', personBody(number, name), {
-    serieName: '1',
-    offlineNumber: number,
-    idempotencyKey: `person:1:${number}`,
-  });
+  return queuePersonRegistration(number, name);
 };
 
 /** A session the back office opened while online; its sales were queued with its id. */
@@ -66,20 +37,7 @@ async function openOnServer(offlineId: string): Promise<number> {
   const reply = await fetch(`${sim.url}/api/cash/open`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      id: null,
-      offline_id: offlineId,
-      beginning_balance: 0,
-      date_closed: null,
-      date_opening: '2026-03-05',
-      final_balance: 0,
-      income: 0,
-      reference_number: 'restaurant',
-      state: true,
-      time_closed: null,
-      time_opening: '08:00:00',
-      user_id: 0,
-    }),
+    body: JSON.stringify(new OpenCashPayload(0, offlineId, new Date(2026, 2, 5, 8)).toMap()),
   });
   const { data } = (await reply.json()) as { data: { cash_id: number } };
   sim.sim.requests.length = 0;
