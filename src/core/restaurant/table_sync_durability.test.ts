@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
+import { runKilledChild, seededRandom } from '@/testing/killed_child';
 import { useTestPlatform } from '@/testing/test_env';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import type { JsonMap } from '@/core/json/readers';
@@ -12,7 +12,6 @@ import { RestaurantCommandService } from './restaurant_command_service';
 const TABLES = 20;
 const SAVES_PER_TABLE = 5;
 const COMMANDS = 180;
-const repo = join(import.meta.dirname, '../../..');
 const sim = withSim();
 
 let root: string | undefined;
@@ -20,12 +19,6 @@ afterEach(() => {
   vi.useRealTimers();
   if (root) rmSync(root, { recursive: true, force: true });
 });
-
-/** A small seeded generator, so a failing run can be told by its seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-}
 
 const dish = (id: number): JsonMap => ({ id, name: `Plato ${id}`, qty: 1, unit_price: 12.5 });
 
@@ -65,35 +58,14 @@ async function seedQueue(): Promise<{ tableKeys: string[]; commandKeys: string[]
   return { tableKeys, commandKeys };
 }
 
-/** One run of the child; it is killed with SIGKILL once the stand-in has received `killAfter` more requests. */
-function runChild(token: string, killAfter: number): Promise<'done' | 'killed'> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(repo, 'node_modules/.bin/tsx'),
-      [join(repo, 'src/testing/table_sync_child.ts'), root!, sim.url, token],
-      { cwd: repo, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let seen = 0;
-    let killed = false;
-    let out = '';
-    let err = '';
-    const stop = sim.sim.onRequest(() => {
-      if (++seen === killAfter && !killed) {
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }
-    });
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      stop();
-      if (killed) resolve('killed');
-      else if (code === 0 && out.includes('done')) resolve('done');
-      else reject(new Error(`el proceso hijo terminó con ${code}: ${out} ${err}`));
-    });
+/** One run of the child, killed once the stand-in has received `killAfter` more requests. */
+const runChild = (token: string, killAfter: number) =>
+  runKilledChild({
+    script: 'src/testing/table_sync_child.ts',
+    args: [root!, sim.url, token],
+    onRequest: (listener) => sim.sim.onRequest(listener),
+    killAfter,
   });
-}
 
 it('a replay killed at random moments and restarted applies every table operation and command line exactly once', async () => {
   root = mkdtempSync(join(tmpdir(), 'tarvi-table-sync-'));
@@ -122,7 +94,7 @@ it('a replay killed at random moments and restarted applies every table operatio
   expect(commandKeys).toHaveLength(2 * COMMANDS);
 
   const seed = Math.floor(Math.random() * 2 ** 31);
-  const next = random(seed);
+  const next = seededRandom(seed);
   const token = sim.sim.db.issueToken(1);
   const runs: string[] = [];
   for (let run = 0; run < 60; run++) {

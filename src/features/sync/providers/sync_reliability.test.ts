@@ -9,6 +9,7 @@ import { ioTurn } from '@/testing/real_io';
 import { testEnv } from '@/testing/test_env';
 import { testSession } from '@/testing/auth_session_fixture';
 import { signedInStore } from '@/testing/signed_in_store';
+import { seededRandom } from '@/testing/killed_child';
 import { queueSale } from '@/testing/sync_fixture';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
@@ -27,12 +28,6 @@ const FAULTS: Omit<Fault, 'path'>[] = [
   { kind: 'late', delayMs: 30_000 },
   { kind: 'malformed' },
 ];
-
-/** A small seeded generator: the same faults on every run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-}
 
 /** Moves the fake clock `ms` in small steps, letting real I/O run between them. */
 async function elapse(ms: number, step = 200): Promise<void> {
@@ -63,7 +58,7 @@ describe('sync under faults', () => {
     const queued = (await SyncQueueDao.getAll()).length;
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const next = random(20260305);
+    const next = seededRandom(20260305);
     let faulted = 0;
     let seen = 0;
     const stop = sim.sim.onRequest((request) => {

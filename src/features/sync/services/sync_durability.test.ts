@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { useTestPlatform } from '@/testing/test_env';
+import { runKilledChild, seededRandom } from '@/testing/killed_child';
 import { queueSale } from '@/testing/sync_fixture';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
 
 const SALES = 500;
-const repo = join(import.meta.dirname, '../../../..');
 const sim = withSim();
 
 let root: string | undefined;
@@ -18,47 +17,19 @@ afterEach(() => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** A small seeded generator, so a failing run can be told by its seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-}
-
 /**
- * One run of the draining child; it is killed with SIGKILL (its whole process group)
- * `delayMs` after the stand-in has received its `killAfter`-th request, so the kill
- * falls while a batch is on its way or its reply is being written into the queue.
+ * One run of the draining child, killed `delayMs` after the stand-in has received its
+ * `killAfter`-th request, so the kill falls while a batch is on its way or its reply
+ * is being written into the queue.
  */
-function runChild(token: string, killAfter: number, delayMs: number): Promise<'done' | 'killed'> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      join(repo, 'node_modules/.bin/tsx'),
-      [join(repo, 'src/testing/sync_drain_child.ts'), root!, sim.url, token],
-      { cwd: repo, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let seen = 0;
-    let killed = false;
-    let out = '';
-    let err = '';
-    const stop = sim.sim.onRequest(() => {
-      if (++seen !== killAfter) return;
-      setTimeout(() => {
-        if (child.exitCode !== null) return;
-        killed = true;
-        process.kill(-child.pid!, 'SIGKILL');
-      }, delayMs);
-    });
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      stop();
-      if (killed) resolve('killed');
-      else if (code === 0 && out.includes('done')) resolve('done');
-      else reject(new Error(`el proceso hijo terminó con ${code}: ${out} ${err}`));
-    });
+const runChild = (token: string, killAfter: number, delayMs: number) =>
+  runKilledChild({
+    script: 'src/testing/sync_drain_child.ts',
+    args: [root!, sim.url, token],
+    onRequest: (listener) => sim.sim.onRequest(listener),
+    killAfter,
+    delayMs,
   });
-}
 
 it('a drain of 500 sales killed at random moments and restarted leaves each sale on the stand-in once', async () => {
   root = mkdtempSync(join(tmpdir(), 'tarvi-sync-drain-'));
@@ -75,7 +46,7 @@ it('a drain of 500 sales killed at random moments and restarted leaves each sale
   await seeding.dispose();
 
   const seed = Math.floor(Math.random() * 2 ** 31);
-  const next = random(seed);
+  const next = seededRandom(seed);
   const token = sim.sim.db.issueToken(1);
   const runs: string[] = [];
   for (let run = 0; run < 40; run++) {
