@@ -1,6 +1,6 @@
 import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { KdsOrder } from '@/core/restaurant/kds_order';
 import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
@@ -29,6 +29,7 @@ import {
 } from './kds_board_model';
 import { CheckCircleIcon } from './kds_icons';
 import { kdsStatusVisual } from './kds_status_visual';
+import { useElementWidth } from '@/shared/widgets/use_element_width';
 
 /** What the board needs from its screen: the list, the filters and the actions. */
 export interface KdsBoardProps {
@@ -59,23 +60,6 @@ export function KdsEmpty({ title, subtitle }: { title: string; subtitle: string 
       <Typography sx={{ color: s.onSurfaceVariant }}>{subtitle}</Typography>
     </CenteredPane>
   );
-}
-
-/** The width the columns may take, as the element measures (the window's before the first measure). */
-function useAvailableWidth() {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
 }
 
 /** The kitchen lines of the visible orders in four columns by status, under the area chips. */
@@ -125,7 +109,10 @@ export function KdsBoard(props: KdsBoardProps) {
 }
 
 function KdsColumns(props: KdsBoardProps) {
-  const [ref, available] = useAvailableWidth();
+  // The window's width stands in before the first measure.
+  const [ref, available] = useElementWidth<HTMLDivElement>(() =>
+    typeof window === 'undefined' ? 0 : window.innerWidth,
+  );
   const entries = entriesFromOrders(props.orders);
   const width = kdsColumnWidth(available);
   return (

@@ -3,7 +3,6 @@ import { useStore } from 'jotai';
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent,
@@ -61,6 +60,7 @@ import { PosAppBarActions, PosBrandTitle } from '../widgets/pos_app_bar';
 import { PosCartPanel } from '../widgets/pos_cart_panel';
 import { PosCatalogPanel } from '../widgets/pos_catalog_panel';
 import { EditNoteIcon, ShoppingCartIcon } from '../widgets/pos_icons';
+import { useElementWidth } from '@/shared/widgets/use_element_width';
 
 const TAB_ICONS: Record<RestaurantShellTab, SvgIconComponent> = {
   pos: PointOfSaleIcon,
@@ -150,18 +150,9 @@ function TableContextBanner() {
 
 function SplitLayout() {
   const s = useAppColorScheme();
-  const ref = useRef<HTMLDivElement>(null);
-  const [rowWidth, setRowWidth] = useState(0);
+  const [ref, rowWidth] = useElementWidth<HTMLDivElement>();
   const [cartWidth, setCartWidth] = useState<number | null>(null);
   const drag = useRef<{ x: number; width: number } | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setRowWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setRowWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
   const width = resolvedCartWidth(rowWidth, null, cartWidth);
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { x: e.clientX, width };

@@ -35,6 +35,7 @@ import { PosProductCard, PosProductCardStyles } from './pos_product_card';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { QrCodeScannerIcon } from './pos_icons';
 import { PresentationPickerDialog } from './presentation_picker_dialog';
+import { useElementWidth } from '@/shared/widgets/use_element_width';
 
 /** Where the keyboard focus goes after an add. */
 export const PosCatalogFocusPolicy = {
@@ -65,20 +66,6 @@ export async function refreshCatalog(store: AppStore): Promise<void> {
 
 const fadeIn = keyframes`from { opacity: 0 } to { opacity: 1 }`;
 const shimmer = keyframes`0% { opacity: 0.55 } 50% { opacity: 1 } 100% { opacity: 0.55 }`;
-
-function useElementWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
 
 function ProductsGridShimmer({ columns }: { columns: number }) {
   const s = useAppColorScheme();

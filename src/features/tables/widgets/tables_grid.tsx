@@ -1,11 +1,11 @@
 import { Box, Divider, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
 import { useBreakpoint } from '@/core/ui/breakpoints';
 import { useSystemInsets } from '@/core/ui/window_metrics';
 import type { TableCardViewModel } from '../models/table_card_view_model';
 import { formatTableSectionLabel, normalizeTableSectionKey } from '../models/table_sections';
 import { mesasGridColumns, TablesMesasLayoutTokens } from '../models/tables_grid_layout';
 import { RestaurantTableTile } from './restaurant_table_tile';
+import { useElementWidth } from '@/shared/widgets/use_element_width';
 
 export interface TablesGridProps {
   tiles: readonly TableCardViewModel[];
@@ -82,22 +82,6 @@ export function TablesMesasGroupHeader({
   );
 }
 
-function useWidth() {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
-
 function MesasTilesGrid({
   tiles,
   offline,
@@ -107,7 +91,7 @@ function MesasTilesGrid({
   offline: boolean;
   onTap: (vm: TableCardViewModel) => void;
 }) {
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth<HTMLDivElement>();
   const { columns, tileWidth, tileHeight } = mesasGridColumns(width);
   return (
     <Box
