@@ -231,9 +231,12 @@ describe('the table detail in the browser', () => {
       await lomoCard.getByText('Recibidos').waitFor();
       await lomoCard.getByText('1.00 × S/ 28.00').waitFor();
       await page.locator('[data-total]').getByText('S/ 92.00').waitFor();
+      // The cashier's removal right arrives with the session's role, after the lines.
+      const removals = page.getByRole('button', { name: 'Quitar producto' });
+      await removals.nth(1).waitFor();
       expect(await page.getByRole('button', { name: 'Enviar comanda' }).count()).toBe(0);
       expect(await page.getByRole('button', { name: 'Cobrar' }).count()).toBe(0);
-      expect(await page.getByRole('button', { name: 'Quitar producto' }).count()).toBe(2);
+      expect(await removals.count()).toBe(2);
       expect(await smallTargets(page.locator('main, body').first())).toEqual([]);
       expect(await page.locator('body').innerText()).not.toMatch(INTERNAL);
       await shot(page, `table_detail_readonly_${size}.png`);
