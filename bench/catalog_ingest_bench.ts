@@ -215,11 +215,18 @@ async function fullDownload(): Promise<Ingest> {
 async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
   const ours: number[] = [];
   const floor: number[] = [];
+  // Each round touches its own 1,000 ids (so no round deletes what a later one changes)
+  // and then 50 products with lots above them; a smaller catalogue packs the rounds closer.
+  const every = LOTS_EVERY > 0 ? LOTS_EVERY : 1;
+  const span = DELTA_CHANGES + 50 * every;
+  const deltaStride = Math.min(DELTA_CHANGES * 5, Math.floor((PRODUCTS - 10 - span) / DELTA_ROUNDS));
+  if (deltaStride < DELTA_CHANGES)
+    throw new Error(`el delta necesita al menos ${10 + span + DELTA_CHANGES * DELTA_ROUNDS} productos`);
   const service = new CatalogDeltaService();
   await service.commitVersion(await remoteVersion());
   for (let r = 0; r < DELTA_ROUNDS; r++) {
     const since = await remoteVersion();
-    const base = 10 + r * DELTA_CHANGES * 5;
+    const base = 10 + r * deltaStride;
     for (let i = 0; i < 700; i++)
       await call('POST', `/__sim/catalog/items/${base + i}`, { price: 9 + r + i / 100 });
     await call(
@@ -228,7 +235,6 @@ async function deltas(): Promise<{ ours: number[]; floor: number[] }> {
       Array.from({ length: 200 }, (_, i) => ({ item_id: base + 700 + i, stock: 50 + i })),
     );
     for (let i = 0; i < 50; i++) await call('DELETE', `/__sim/catalog/items/${base + 900 + i}`);
-    const every = LOTS_EVERY > 0 ? LOTS_EVERY : 1;
     const firstWithLots = Math.ceil((base + 1000 - FIRST_GENERATED_ID) / every) * every + FIRST_GENERATED_ID;
     const lotItems = Array.from({ length: 50 }, (_, i) => firstWithLots + i * every);
     for (const id of lotItems) {
