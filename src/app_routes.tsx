@@ -10,7 +10,7 @@ import { LoginScreen } from './features/auth/screens/login_screen';
 import { lazyScreen } from './core/ui/lazy_screen';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
-import { cashProvider } from './features/cash/providers/cash_provider';
+import { cashStateAtom } from './features/cash/providers/cash_state';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { posRestaurantTabScreensProvider } from './features/pos/providers/pos_restaurant_tabs_provider';
 
@@ -169,12 +169,30 @@ export const APP_ROUTES: AppRoute[] = [
   },
 ];
 
+/** The cash status as the redirect follows it: its state alone, without the cash code. */
+const cashState: Provider<AsyncValue<CashStatus>> = {
+  atom: cashStateAtom,
+  name: 'cashProvider',
+  ensure: () => undefined,
+};
+
+/**
+ * The cash session is looked up only once there is a session: the redirect reads it for
+ * signed-in paths alone, and a login screen never loads the cash code.
+ */
+function ensureCashStatus(store: AppStore): void {
+  void import('./features/cash/providers/cash_provider').then(({ cashProvider }) =>
+    cashProvider.ensure(store),
+  );
+}
+
 /** The current values the redirect reads: session and rights, business turns, restaurant switches, cash. */
 export function readRedirectState(store: AppStore): RedirectState {
-  for (const p of [businessTurnsProvider, restaurantConfigProvider, cashProvider]) p.ensure(store);
+  for (const p of [businessTurnsProvider, restaurantConfigProvider]) p.ensure(store);
   const auth = store.get(authProvider.atom);
   const session = sessionOf(auth);
-  const cash = store.get(cashProvider.atom);
+  if (session) ensureCashStatus(store);
+  const cash = store.get(cashStateAtom);
   return {
     sessionLoading: auth.kind === 'loading',
     session: session && {
@@ -211,7 +229,7 @@ export function watchRedirectInputs(store: AppStore, onChange: () => void): () =
     listen(store, provider, (previous, next) => {
       if (redirectInputChanged(previous, next, same)) onChange();
     });
-  const stops = [watch(authProvider), watch<CashStatus>(cashProvider, sameCashStatus)];
+  const stops = [watch(authProvider), watch<CashStatus>(cashState, sameCashStatus)];
   return () => stops.forEach((stop) => stop());
 }
 

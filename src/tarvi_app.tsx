@@ -7,7 +7,7 @@ import { AppTheme } from './core/theme/app_theme';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/theme_notifiers';
 import { ResponsiveBreakpoints } from './core/ui/breakpoints';
 import { RootOverlay } from './core/ui/root_overlay';
-import { AppUpdateShell } from './features/app_update/widgets/mandatory_update_gate';
+import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
 
 export const APP_TITLE = 'Tarvi';
 

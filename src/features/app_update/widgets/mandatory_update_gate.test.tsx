@@ -10,7 +10,8 @@ import {
 } from '../models/app_update_download_progress';
 import { AppUpdateAsset } from '../models/app_update_manifest';
 import { appUpdateProvider, appUpdateServiceProvider } from '../providers/app_update_provider';
-import { AppUpdateShell, mandatoryGateView } from './mandatory_update_gate';
+import { AppUpdateShell } from './app_update_shell';
+import { mandatoryGateView } from './mandatory_update_gate';
 
 const t = withUpdateTest();
 
