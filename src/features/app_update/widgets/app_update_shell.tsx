@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { AsyncValue } from '@/core/state/async_value';
 import { useProviderValue } from '@/core/state/use_provider';
@@ -7,6 +7,7 @@ import { useAppColorScheme } from '@/core/theme/app_theme';
 import { platform } from '@/platform/index';
 import { AppUpdateAvailability } from '../models/app_update_info';
 import { appUpdateProvider } from '../providers/app_update_provider';
+import { gateCoverSx } from './gate_cover';
 
 const RETRY_MS = 1_000;
 
@@ -44,15 +45,5 @@ function GateCover() {
   const theme = useTheme();
   const scheme = useAppColorScheme();
   useEffect(() => platform().backNavigation.block(), []);
-  return (
-    <Box
-      aria-busy="true"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: theme.zIndex.modal + 50,
-        bgcolor: alpha(scheme.surface, 0.98),
-      }}
-    />
-  );
+  return <Box aria-busy="true" sx={gateCoverSx(theme, scheme)} />;
 }

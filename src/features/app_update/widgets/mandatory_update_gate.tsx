@@ -1,5 +1,5 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBuildInfo } from '@/core/config/app_build_info';
@@ -17,6 +17,7 @@ import {
 import type { AppUpdateInfo } from '../models/app_update_info';
 import type { AppUpdateAsset } from '../models/app_update_manifest';
 import { appUpdateProvider } from '../providers/app_update_provider';
+import { gateCoverSx } from './gate_cover';
 import { DownloadIcon, InstallMobileIcon, SystemUpdateIcon } from '@/core/ui/app_icons';
 
 const Stage = AppUpdateDownloadStage;
@@ -168,11 +169,7 @@ export function MandatoryUpdateGate({ info }: { info: AppUpdateInfo }) {
       aria-modal="true"
       aria-label="Actualización obligatoria de Tarvi"
       sx={{
-        position: 'fixed',
-        inset: 0,
-        // Above every route and dialog, below the snacks that report on it.
-        zIndex: theme.zIndex.modal + 50,
-        bgcolor: alpha(scheme.surface, 0.98),
+        ...gateCoverSx(theme, scheme),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
