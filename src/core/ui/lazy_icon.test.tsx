@@ -10,9 +10,9 @@ const paths = (el: HTMLElement) => el.querySelectorAll('svg path').length;
 describe('lazyIcon', () => {
   it('keeps an empty box of the same size until the glyph arrives; later drawings show it at once', async () => {
     let loads = 0;
-    const Icon = lazyIcon(async () => {
+    const Icon = lazyIcon(() => {
       loads++;
-      return FireIcon;
+      return Promise.resolve(FireIcon);
     });
     const first = render(<Icon data-testid="i" sx={{ fontSize: 40 }} />);
     const box = first.container.querySelector('svg')!;
@@ -28,10 +28,9 @@ describe('lazyIcon', () => {
 
   it('a glyph that failed to arrive is asked for again by the next drawing', async () => {
     let loads = 0;
-    const Icon = lazyIcon(async () => {
-      if (++loads === 1) throw new Error('sin red');
-      return FireIcon;
-    });
+    const Icon = lazyIcon(() =>
+      ++loads === 1 ? Promise.reject(new Error('sin red')) : Promise.resolve(FireIcon),
+    );
     const first = render(<Icon />);
     await waitUntil(() => expect(loads).toBe(1));
     expect(paths(first.container)).toBe(0);
