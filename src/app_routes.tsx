@@ -10,7 +10,7 @@ import { LoginScreen } from './features/auth/screens/login_screen';
 import { lazyScreen } from './core/ui/lazy_screen';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
-import { cashStateAtom } from './features/cash/providers/cash_state';
+import { cashStateAtom, ensureCashNotifier } from './features/cash/providers/cash_state';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { posRestaurantTabScreensProvider } from './features/pos/providers/pos_restaurant_tabs_provider';
 
@@ -132,22 +132,23 @@ export const APP_ROUTES: AppRoute[] = [
   },
 ];
 
-/** The cash status as the redirect follows it: its state alone, without the cash code. */
+/** The cash status as the redirect follows it: its state, and its notifier once the cash code is there. */
 const cashState: Provider<AsyncValue<CashStatus>> = {
   atom: cashStateAtom,
   name: 'cashProvider',
-  ensure: () => undefined,
+  ensure: ensureCashNotifier,
 };
 
 /**
- * Once there is a session: the cash session is looked up (the redirect reads it for
- * signed-in paths alone, so a login screen never loads the cash code) and the screens'
- * module is asked for, while the redirect picks the first of them.
+ * The guard asks for the cash session as always, but its notifier comes with the cash
+ * code: at once when that is loaded (a device that starts with a session loads it before
+ * the first screen), else as soon as it arrives. A login screen never fetches that code;
+ * a session does, and the screens' module too, while the redirect picks the first screen.
  */
-function onSignedIn(store: AppStore): void {
-  void import('./features/cash/providers/cash_provider').then(({ cashProvider }) =>
-    cashProvider.ensure(store),
-  );
+function ensureCashStatus(store: AppStore, signedIn: boolean): void {
+  ensureCashNotifier(store);
+  if (!signedIn) return;
+  void import('./features/cash/providers/cash_provider');
   void loadScreens().catch(() => undefined);
 }
 
@@ -156,7 +157,7 @@ export function readRedirectState(store: AppStore): RedirectState {
   for (const p of [businessTurnsProvider, restaurantConfigProvider]) p.ensure(store);
   const auth = store.get(authProvider.atom);
   const session = sessionOf(auth);
-  if (session) onSignedIn(store);
+  ensureCashStatus(store, session !== null);
   const cash = store.get(cashStateAtom);
   return {
     sessionLoading: auth.kind === 'loading',

@@ -10,7 +10,7 @@ import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
-import { cashStateAtom, type CashState } from './cash_state';
+import { bindCashNotifier, cashStateAtom, type CashState } from './cash_state';
 
 export type { CashState } from './cash_state';
 
@@ -191,6 +191,7 @@ export const cashProvider = notifierProvider<CashState, CashNotifier>(
   (store, state) => new CashNotifier(store, state),
   cashStateAtom,
 );
+bindCashNotifier((store) => cashProvider.ensure(store));
 
 /** Whether the state holds a session a sale can be made in (the route guard's and checkout's rule). */
 export function cashUsableForSelling(state: CashState): boolean {
