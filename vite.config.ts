@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { eagerRootViewChunks } from './scripts/eager_compile_hint.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -89,8 +90,21 @@ function preloadSqliteEngine(): Plugin {
   };
 }
 
+const src = (f: string) => fileURLToPath(new URL(`./src/${f}`, import.meta.url));
+const eagerCompile = eagerRootViewChunks({
+  hinted: [src('app_session.ts'), src('root_view.tsx')],
+  start: [src('main.tsx'), src('start_up.ts')],
+});
+
 export default defineConfig({
-  plugins: [react(), updateSettings(), loginSeed(), reactRouterProduction(), preloadSqliteEngine()],
+  plugins: [
+    react(),
+    updateSettings(),
+    loginSeed(),
+    reactRouterProduction(),
+    preloadSqliteEngine(),
+    eagerCompile,
+  ],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   define: {

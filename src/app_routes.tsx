@@ -10,81 +10,44 @@ import { LoginScreen } from './features/auth/screens/login_screen';
 import { lazyScreen } from './core/ui/lazy_screen';
 import { businessTurnsProvider } from './features/business_turns/providers/business_turns_provider';
 import { sameCashStatus, type CashStatus } from './core/gateway/cash_status';
-import { cashProvider } from './features/cash/providers/cash_provider';
+import { cashStateAtom, ensureCashNotifier } from './features/cash/providers/cash_state';
 import { restaurantConfigProvider } from './features/restaurant_config/providers/restaurant_config_provider';
 import { posRestaurantTabScreensProvider } from './features/pos/providers/pos_restaurant_tabs_provider';
 
 // Every screen but the login loads on first use: the first paint carries only the login.
-const CashHistoryScreen = lazyScreen(
-  () => import('./features/cash/screens/cash_history_screen'),
-  'CashHistoryScreen',
-);
-const CashReportScreen = lazyScreen(
-  () => import('./features/cash/screens/cash_report_screen'),
-  'CashReportScreen',
-);
-const CashScreen = lazyScreen(() => import('./features/cash/screens/cash_screen'), 'CashScreen');
-const SalesHistoryScreen = lazyScreen(
-  () => import('./features/sales/screens/sales_history_screen'),
-  'SalesHistoryScreen',
-);
-const AnalyticsScreen = lazyScreen(
-  () => import('./features/analytics/screens/analytics_screen'),
-  'AnalyticsScreen',
-);
-const InventoryScreen = lazyScreen(
-  () => import('./features/inventory/screens/inventory_screen'),
-  'InventoryScreen',
-);
-const ProductManagementScreen = lazyScreen(
-  () => import('./features/products/screens/product_management_screen'),
-  'ProductManagementScreen',
-);
-const PosScreen = lazyScreen(() => import('./features/pos/screens/pos_screen'), 'PosScreen');
-const SyncScreen = lazyScreen(() => import('./features/sync/screens/sync_screen'), 'SyncScreen');
-const DispatchFormScreen = lazyScreen(
-  () => import('./features/documents/widgets/dispatch_form_screen'),
-  'DispatchFormScreen',
-);
+const loadScreens = () => import('./app_screens');
+type ScreenModules = typeof import('./app_screens').screenModules;
+/** The screen's import(), through the module that holds them all. */
+function screen<K extends keyof ScreenModules>(key: K): ScreenModules[K] {
+  const load = async (): Promise<unknown> => (await loadScreens()).screenModules[key]();
+  return load as ScreenModules[K];
+}
+
+const CashHistoryScreen = lazyScreen(screen('cashHistoryScreen'), 'CashHistoryScreen');
+const CashReportScreen = lazyScreen(screen('cashReportScreen'), 'CashReportScreen');
+const CashScreen = lazyScreen(screen('cashScreen'), 'CashScreen');
+const SalesHistoryScreen = lazyScreen(screen('salesHistoryScreen'), 'SalesHistoryScreen');
+const AnalyticsScreen = lazyScreen(screen('analyticsScreen'), 'AnalyticsScreen');
+const InventoryScreen = lazyScreen(screen('inventoryScreen'), 'InventoryScreen');
+const ProductManagementScreen = lazyScreen(screen('productManagementScreen'), 'ProductManagementScreen');
+const PosScreen = lazyScreen(screen('posScreen'), 'PosScreen');
+const SyncScreen = lazyScreen(screen('syncScreen'), 'SyncScreen');
+const DispatchFormScreen = lazyScreen(screen('dispatchFormScreen'), 'DispatchFormScreen');
 const DispatchCarrierFormScreen = lazyScreen(
-  () => import('./features/documents/widgets/dispatch_carrier_form_screen'),
+  screen('dispatchCarrierFormScreen'),
   'DispatchCarrierFormScreen',
 );
-const RetentionFormScreen = lazyScreen(
-  () => import('./features/documents/widgets/retention_form_screen'),
-  'RetentionFormScreen',
-);
-const PrinterConfigScreen = lazyScreen(
-  () => import('./features/printer/screens/printer_config_screen'),
-  'PrinterConfigScreen',
-);
-const RoutePlaceholder = lazyScreen(() => import('./shared/widgets/route_placeholder'), 'RoutePlaceholder');
-const KdsScreen = lazyScreen(() => import('./features/kds/screens/kds_screen'), 'KdsScreen');
-const RestaurantOrdersScreen = lazyScreen(
-  () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
-  'RestaurantOrdersScreen',
-);
-const SettingsScreen = lazyScreen(
-  () => import('./features/settings/screens/settings_screen'),
-  'SettingsScreen',
-);
-const DiagnosticsScreen = lazyScreen(
-  () => import('./features/diagnostics/diagnostics_screen'),
-  'DiagnosticsScreen',
-);
-const ReservationsScreen = lazyScreen(
-  () => import('./features/reservations/screens/reservations_screen'),
-  'ReservationsScreen',
-);
-const TableDetailScreen = lazyScreen(
-  () => import('./features/tables/screens/table_detail_screen'),
-  'TableDetailScreen',
-);
-const TablesScreen = lazyScreen(() => import('./features/tables/screens/tables_screen'), 'TablesScreen');
-const TopologyScreen = lazyScreen(
-  () => import('./features/topology/screens/topology_screen'),
-  'TopologyScreen',
-);
+const RetentionFormScreen = lazyScreen(screen('retentionFormScreen'), 'RetentionFormScreen');
+const PrinterConfigScreen = lazyScreen(screen('printerConfigScreen'), 'PrinterConfigScreen');
+const RoutePlaceholder = lazyScreen(screen('routePlaceholder'), 'RoutePlaceholder');
+const KdsScreen = lazyScreen(screen('kdsScreen'), 'KdsScreen');
+const RestaurantOrdersScreen = lazyScreen(screen('restaurantOrdersScreen'), 'RestaurantOrdersScreen');
+const SettingsScreen = lazyScreen(screen('settingsScreen'), 'SettingsScreen');
+const DiagnosticsScreen = lazyScreen(screen('diagnosticsScreen'), 'DiagnosticsScreen');
+const ReservationsScreen = lazyScreen(screen('reservationsScreen'), 'ReservationsScreen');
+const TableDetailScreen = lazyScreen(screen('tableDetailScreen'), 'TableDetailScreen');
+const TablesScreen = lazyScreen(screen('tablesScreen'), 'TablesScreen');
+const TopologyScreen = lazyScreen(screen('topologyScreen'), 'TopologyScreen');
 
 // The design-kit gallery exists only in development and browser-test builds.
 const KitGalleryScreen =
@@ -169,12 +132,33 @@ export const APP_ROUTES: AppRoute[] = [
   },
 ];
 
+/** The cash status as the redirect follows it: its state, and its notifier once the cash code is there. */
+const cashState: Provider<AsyncValue<CashStatus>> = {
+  atom: cashStateAtom,
+  name: 'cashProvider',
+  ensure: ensureCashNotifier,
+};
+
+/**
+ * The guard asks for the cash session as always, but its notifier comes with the cash
+ * code: at once when that is loaded (a device that starts with a session loads it before
+ * the first screen), else as soon as it arrives. A login screen never fetches that code;
+ * a session does, and the screens' module too, while the redirect picks the first screen.
+ */
+function ensureCashStatus(store: AppStore, signedIn: boolean): void {
+  ensureCashNotifier(store);
+  if (!signedIn) return;
+  void import('./features/cash/providers/cash_provider');
+  void loadScreens().catch(() => undefined);
+}
+
 /** The current values the redirect reads: session and rights, business turns, restaurant switches, cash. */
 export function readRedirectState(store: AppStore): RedirectState {
-  for (const p of [businessTurnsProvider, restaurantConfigProvider, cashProvider]) p.ensure(store);
+  for (const p of [businessTurnsProvider, restaurantConfigProvider]) p.ensure(store);
   const auth = store.get(authProvider.atom);
   const session = sessionOf(auth);
-  const cash = store.get(cashProvider.atom);
+  ensureCashStatus(store, session !== null);
+  const cash = store.get(cashStateAtom);
   return {
     sessionLoading: auth.kind === 'loading',
     session: session && {
@@ -211,7 +195,7 @@ export function watchRedirectInputs(store: AppStore, onChange: () => void): () =
     listen(store, provider, (previous, next) => {
       if (redirectInputChanged(previous, next, same)) onChange();
     });
-  const stops = [watch(authProvider), watch<CashStatus>(cashProvider, sameCashStatus)];
+  const stops = [watch(authProvider), watch<CashStatus>(cashState, sameCashStatus)];
   return () => stops.forEach((stop) => stop());
 }
 

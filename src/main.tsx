@@ -2,12 +2,12 @@ import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell, type ShellWindow } from './native_shell';
 import { platform, setPlatform } from './platform/index';
 import { createWebPlatform } from './platform/web';
 
-// The device's plugins load only on the device: a browser never fetches them.
-const platformReady = Capacitor.isNativePlatform()
+// The device's plugins, and Capacitor itself, load only on the device: a browser never fetches them.
+const platformReady = isNativeShell(window as ShellWindow)
   ? import('./platform/native').then((m) => setPlatform(m.createNativePlatform()))
   : Promise.resolve(setPlatform(createWebPlatform()));
 

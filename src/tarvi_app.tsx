@@ -1,5 +1,6 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect } from 'react';
+import { CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
+import { useEffect, useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import type { buildRouter } from './core/router/app_router';
 import { useProviderValue } from './core/state/use_provider';
@@ -7,7 +8,8 @@ import { AppTheme } from './core/theme/app_theme';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/theme_notifiers';
 import { ResponsiveBreakpoints } from './core/ui/breakpoints';
 import { RootOverlay } from './core/ui/root_overlay';
-import { AppUpdateShell } from './features/app_update/widgets/mandatory_update_gate';
+import { useMediaQuery } from './core/ui/use_media_query';
+import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
 
 export const APP_TITLE = 'Tarvi';
 
@@ -17,7 +19,10 @@ export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> })
   const palette = useProviderValue(themePaletteNotifierProvider);
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = mode === 'dark' || (mode === 'system' && prefersDark);
-  const theme = dark ? AppTheme.dark(palette) : AppTheme.light(palette);
+  const base = dark ? AppTheme.dark(palette) : AppTheme.light(palette);
+  // What Material's own provider hands down for a theme without CSS variables; its
+  // variables provider, never used here, stays out of the first paint.
+  const theme = useMemo(() => ({ ...base, vars: null }), [base]);
 
   useEffect(() => {
     document.title = APP_TITLE;

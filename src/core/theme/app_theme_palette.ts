@@ -1,14 +1,5 @@
 import type { SvgIconComponent } from '../ui/app_icons';
-import {
-  AutoAwesomeIcon,
-  BlurCircularIcon,
-  EcoIcon,
-  ErrorIcon,
-  FavoriteBorderIcon,
-  FireIcon,
-  SpaIcon,
-  WaterDropIcon,
-} from '../ui/app_icons';
+import { lazyIcon } from '../ui/lazy_icon';
 import {
   colorSchemeFromList,
   type AppColorScheme,
@@ -16,6 +7,22 @@ import {
   type PaletteKeyColors,
 } from './app_color_scheme';
 import { PALETTE_SCHEMES } from './palette_schemes';
+
+// Only the palette picker shows these glyphs: the first paint, which builds the theme, goes without them.
+const BlurCircularIcon = lazyIcon(() =>
+  import('../ui/icons/blur_circular_icon').then((m) => m.BlurCircularIcon),
+);
+const WaterDropIcon = lazyIcon(() => import('../ui/icons/water_drop_icon').then((m) => m.WaterDropIcon));
+const SpaIcon = lazyIcon(() => import('../ui/icons/spa_icon').then((m) => m.SpaIcon));
+const EcoIcon = lazyIcon(() => import('../ui/icons/eco_icon').then((m) => m.EcoIcon));
+const FireIcon = lazyIcon(() => import('../ui/icons/fire_icon').then((m) => m.FireIcon));
+const AutoAwesomeIcon = lazyIcon(() =>
+  import('../ui/icons/auto_awesome_icon').then((m) => m.AutoAwesomeIcon),
+);
+const FavoriteBorderIcon = lazyIcon(() =>
+  import('../ui/icons/favorite_border_icon').then((m) => m.FavoriteBorderIcon),
+);
+const ErrorIcon = lazyIcon(() => import('../ui/icons/error_icon').then((m) => m.ErrorIcon));
 
 /** One of the eight colour palettes the user can choose. */
 export class AppThemePalette {

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { opfsLocate } from '@/platform/files/web';
 import { cancelledError, HttpTransportError, timeoutError } from '@/platform/http/index';
 import { FORBIDDEN } from '@/platform/http/web';
@@ -76,6 +74,11 @@ export function webFileDownloader(): FileDownloader {
     },
 
     async sha256(path) {
+      // The hash code loads with the first package to check: a start never needs it.
+      const [{ sha256 }, { bytesToHex }] = await Promise.all([
+        import('@noble/hashes/sha2.js'),
+        import('@noble/hashes/utils.js'),
+      ]);
       const { parent, name } = await opfsLocate('cache', path, false);
       const file = await (await parent.getFileHandle(name)).getFile();
       const hash = sha256.create();

@@ -10,7 +10,8 @@ import {
 } from '../models/app_update_download_progress';
 import { AppUpdateAsset } from '../models/app_update_manifest';
 import { appUpdateProvider, appUpdateServiceProvider } from '../providers/app_update_provider';
-import { AppUpdateShell, mandatoryGateView } from './mandatory_update_gate';
+import { AppUpdateShell } from './app_update_shell';
+import { mandatoryGateView } from './mandatory_update_gate';
 
 const t = withUpdateTest();
 
@@ -110,7 +111,8 @@ describe('what the gate shows', () => {
   });
 });
 
-async function gated(): Promise<AppStore> {
+/** The shell over a screen, once a check said "required"; by default once the gate's code has drawn it. */
+async function gated({ drawn = true } = {}): Promise<AppStore> {
   t.publish({ latest_version: '1.5.0', min_supported_version: '1.5.0', size_bytes: 12_582_912 });
   const store = createAppStore();
   store.set(appUpdateServiceProvider.atom, t.service());
@@ -121,7 +123,7 @@ async function gated(): Promise<AppStore> {
     </AppUpdateShell>,
     { store },
   );
-  await waitUntil(() => getButton('Actualizar ahora'));
+  if (drawn) await waitUntil(() => getButton('Actualizar ahora'));
   return store;
 }
 
@@ -131,6 +133,15 @@ const snack = () => document.querySelector('[data-pos-snack]')?.textContent;
 const DOWNLOAD_BOUND_MS = 20_000;
 
 describe('mandatory update gate', () => {
+  it('while its code arrives a cover already holds the app and back', async () => {
+    await gated({ drawn: false });
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    expect(getButton('Pantalla de abajo').closest('[inert]')).not.toBeNull();
+    expect(t.tp.platform.backNavigation.press()).toBe(true);
+    await waitUntil(() => getButton('Actualizar ahora'));
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+  });
+
   it('covers the app, blocks back, downloads and then offers the staged package', async () => {
     await gated();
     expect(queryByText('Actualización obligatoria')).toHaveLength(1);

@@ -1,10 +1,8 @@
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBuildInfo } from '@/core/config/app_build_info';
-import { AsyncValue } from '@/core/state/async_value';
-import { useProviderValue } from '@/core/state/use_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { platform } from '@/platform/index';
 import { PosSpinner } from '@/shared/widgets/pos/pos_spinner';
@@ -16,9 +14,10 @@ import {
   INSTALL_PERMISSION_MESSAGE,
   REUSED_PACKAGE_MESSAGE,
 } from '../models/app_update_download_progress';
-import { AppUpdateAvailability, type AppUpdateInfo } from '../models/app_update_info';
+import type { AppUpdateInfo } from '../models/app_update_info';
 import type { AppUpdateAsset } from '../models/app_update_manifest';
 import { appUpdateProvider } from '../providers/app_update_provider';
+import { gateCoverSx } from './gate_cover';
 import { DownloadIcon, InstallMobileIcon, SystemUpdateIcon } from '@/core/ui/app_icons';
 
 const Stage = AppUpdateDownloadStage;
@@ -70,22 +69,6 @@ export function mandatoryGateView(
           : 'muted',
     button,
   };
-}
-
-/** The routed content, with the mandatory gate over all of it while the last check says "required". */
-export function AppUpdateShell({ children }: { children: ReactNode }) {
-  const state = useProviderValue(appUpdateProvider);
-  const last = AsyncValue.valueOf(state);
-  const gated = last?.availability === AppUpdateAvailability.required;
-  return (
-    <>
-      {/* Under the gate nothing takes focus or presses. */}
-      <div style={{ display: 'contents' }} inert={gated}>
-        {children}
-      </div>
-      {gated && <MandatoryUpdateGate info={last} />}
-    </>
-  );
 }
 
 /** Full-window block until the required version is installed: download, proof and installer hand-off. */
@@ -186,11 +169,7 @@ export function MandatoryUpdateGate({ info }: { info: AppUpdateInfo }) {
       aria-modal="true"
       aria-label="Actualización obligatoria de Tarvi"
       sx={{
-        position: 'fixed',
-        inset: 0,
-        // Above every route and dialog, below the snacks that report on it.
-        zIndex: theme.zIndex.modal + 50,
-        bgcolor: alpha(scheme.surface, 0.98),
+        ...gateCoverSx(theme, scheme),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

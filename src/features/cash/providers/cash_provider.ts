@@ -10,8 +10,9 @@ import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
+import { bindCashNotifier, cashStateAtom, type CashState } from './cash_state';
 
-export type CashState = AsyncValue<CashStatus>;
+export type { CashState } from './cash_state';
 
 const describe = (s: CashStatus) => (s.isOpen ? `abierta (ID: ${s.cashId})` : 'cerrada');
 
@@ -188,7 +189,9 @@ export const cashProvider = notifierProvider<CashState, CashNotifier>(
   'cashProvider',
   AsyncValue.loading(),
   (store, state) => new CashNotifier(store, state),
+  cashStateAtom,
 );
+bindCashNotifier((store) => cashProvider.ensure(store));
 
 /** Whether the state holds a session a sale can be made in (the route guard's and checkout's rule). */
 export function cashUsableForSelling(state: CashState): boolean {

@@ -1,0 +1,27 @@
+// The screens after the login, each behind its own import(). The bundler writes beside
+// every import() the list of files it needs; here those lists stay out of the first paint,
+// which carries only the login. The router asks for this module once there is a session.
+export const screenModules = {
+  cashHistoryScreen: () => import('./features/cash/screens/cash_history_screen'),
+  cashReportScreen: () => import('./features/cash/screens/cash_report_screen'),
+  cashScreen: () => import('./features/cash/screens/cash_screen'),
+  salesHistoryScreen: () => import('./features/sales/screens/sales_history_screen'),
+  analyticsScreen: () => import('./features/analytics/screens/analytics_screen'),
+  inventoryScreen: () => import('./features/inventory/screens/inventory_screen'),
+  productManagementScreen: () => import('./features/products/screens/product_management_screen'),
+  posScreen: () => import('./features/pos/screens/pos_screen'),
+  syncScreen: () => import('./features/sync/screens/sync_screen'),
+  dispatchFormScreen: () => import('./features/documents/widgets/dispatch_form_screen'),
+  dispatchCarrierFormScreen: () => import('./features/documents/widgets/dispatch_carrier_form_screen'),
+  retentionFormScreen: () => import('./features/documents/widgets/retention_form_screen'),
+  printerConfigScreen: () => import('./features/printer/screens/printer_config_screen'),
+  routePlaceholder: () => import('./shared/widgets/route_placeholder'),
+  kdsScreen: () => import('./features/kds/screens/kds_screen'),
+  restaurantOrdersScreen: () => import('./features/restaurant_orders/screens/restaurant_orders_screen'),
+  settingsScreen: () => import('./features/settings/screens/settings_screen'),
+  diagnosticsScreen: () => import('./features/diagnostics/diagnostics_screen'),
+  reservationsScreen: () => import('./features/reservations/screens/reservations_screen'),
+  tableDetailScreen: () => import('./features/tables/screens/table_detail_screen'),
+  tablesScreen: () => import('./features/tables/screens/tables_screen'),
+  topologyScreen: () => import('./features/topology/screens/topology_screen'),
+};
