@@ -4,7 +4,7 @@ import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
-import { MAIN_DATABASE_FILE } from './app_drift_database';
+import { MAIN_DATABASE_FILE } from './main_database';
 import { openSqliteDatabase } from './open_database';
 import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';

@@ -1,6 +1,7 @@
 import { getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../../platform/sqlite/index';
+import { quoteSqlName } from './sql_text';
 
 /** One full row of a table: its columns in order, camelCase, nullable columns as `null`. */
 export type RowOf<T extends SQLiteTable> = Readonly<InferSelectModel<T>>;
@@ -60,10 +61,7 @@ export function columnsOf(table: SQLiteTable): readonly ColumnInfo[] {
   return cached;
 }
 
-/** An SQL identifier in double quotes, inner quotes doubled. */
-export function quoteSqlName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+export { quoteSqlName } from './sql_text';
 
 export function tableName(table: SQLiteTable): string {
   return getTableConfig(table).name;
