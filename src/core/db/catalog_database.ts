@@ -4,7 +4,7 @@ import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
-import { MAIN_DATABASE_FILE } from './main_database';
+import { MAIN_DATABASE_FILE, MainDatabase } from './main_database';
 import { openSqliteDatabase } from './open_database';
 import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
@@ -146,6 +146,9 @@ export class CatalogDatabase {
     const [count] = await database.values('SELECT COUNT(*) FROM items');
     if (Number(count?.[0] ?? 0) > 0) return markDone();
 
+    // A main database this start created holds no catalogue (nothing writes its old
+    // catalogue tables): opening it a second time, read-only, would find them empty.
+    if (MainDatabase.instance.createdNow) return markDone();
     const opener = platform().sqlite;
     if (!(await opener.exists(MAIN_DATABASE_FILE))) return markDone();
 

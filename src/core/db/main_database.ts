@@ -16,6 +16,7 @@ export const MAIN_DATABASE_FILE = 'drumvelline.db';
 export class MainDatabase {
   private static _instance?: MainDatabase;
   private opening?: Promise<SqlDriver>;
+  private _createdNow = false;
 
   private constructor(readonly fileName: string) {}
 
@@ -36,7 +37,7 @@ export class MainDatabase {
       this.opening = (async () => {
         const driver = await openSqliteDatabase(this.fileName);
         try {
-          await migrateMainDatabase(driver);
+          this._createdNow = await migrateMainDatabase(driver);
         } catch (error) {
           await driver.close().catch(() => undefined);
           throw error;
@@ -48,6 +49,14 @@ export class MainDatabase {
       });
     }
     return this.opening;
+  }
+
+  /**
+   * True once this connection has opened a file that held nothing and created the
+   * schema in it: its tables are this run's own and, until the app writes them, empty.
+   */
+  get createdNow(): boolean {
+    return this._createdNow;
   }
 
   async customSelect<T = Record<string, SqlValue>>(sql: string, params: SqlValue[] = []): Promise<T[]> {

@@ -26,13 +26,17 @@ function runUpgrade(ex: SqlExecutor, upgrade: MainUpgrade): Promise<void> {
  * Brings a freshly opened connection to the current schema: creates a new file, or
  * runs every upgrade step above the stored version (a version above ours runs none).
  * All of it and the new version commit together, so a failure leaves the file as it
- * was and the next start runs the same steps again.
+ * was and the next start runs the same steps again. True when the file held nothing
+ * before (a new install): then every table is new and empty.
  */
-export async function migrateMainDatabase(driver: SqlDriver): Promise<void> {
+export async function migrateMainDatabase(driver: SqlDriver): Promise<boolean> {
   const from = await readUserVersion(driver);
-  if (from === MAIN_SCHEMA_VERSION) return;
-  await driver.transaction(async (tx) => {
+  if (from === MAIN_SCHEMA_VERSION) return false;
+  return driver.transaction(async (tx) => {
+    let empty = false;
     if (from === 0) {
+      const [objects] = await tx.values('SELECT COUNT(*) FROM sqlite_master');
+      empty = Number(objects?.[0] ?? 0) === 0;
       // One script: in the browser each statement would be a round trip to the database worker.
       await tx.exec(MAIN_SCHEMA_SQL.tables.map((sql) => `${sql};`).join('\n'));
     } else {
@@ -41,6 +45,7 @@ export async function migrateMainDatabase(driver: SqlDriver): Promise<void> {
       }
     }
     await tx.exec(`PRAGMA user_version = ${MAIN_SCHEMA_VERSION}`);
+    return empty;
   });
 }
 

@@ -1,7 +1,6 @@
 import { getTableColumns, type InferInsertModel, type InferSelectModel } from 'drizzle-orm';
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { SqlValue } from '../../platform/sqlite/index';
-import { quoteSqlName } from './sql_text';
 
 /** One full row of a table: its columns in order, camelCase, nullable columns as `null`. */
 export type RowOf<T extends SQLiteTable> = Readonly<InferSelectModel<T>>;
