@@ -122,6 +122,17 @@ describe('CatalogDatabase', () => {
     expect(HiveService.miscBox.get(FLAG)).toBe('true');
   });
 
+  it('a catalogue file made before the read-order index gains it when opened', async () => {
+    const old = new SqlDriver(await tp.platform.sqlite.open('catalog.db'));
+    for (const statement of CATALOG_SCHEMA_V1) await old.exec(statement);
+    await old.exec('PRAGMA user_version = 1');
+    await old.close();
+    await CatalogDatabase.init();
+    expect(
+      await CatalogDatabase.db.values("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY rowid"),
+    ).toEqual([['idx_lots_group_item'], ['idx_items_description']]);
+  });
+
   it('imports the catalogue of an older main database once', async () => {
     await legacyMainDb(120, 8);
     await CatalogDatabase.init();

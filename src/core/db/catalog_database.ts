@@ -113,20 +113,27 @@ export class CatalogDatabase {
       if (stored === 0) {
         appLogger.info(`[CATALOG_DB] Creando schema v${CATALOG_SCHEMA_VERSION}`);
         await driver.transaction(async (tx) => {
-          // One script, as the main database's: one round trip to the engine.
+          // One script, as the main database's: one round trip to the engine. The index of
+          // the read order goes in with it, where every other file gains it below.
           await tx.exec(
-            [...CATALOG_SCHEMA_V1, `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`]
+            [
+              ...CATALOG_SCHEMA_V1,
+              CATALOG_ITEMS_BY_DESCRIPTION,
+              `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`,
+            ]
               .map((statement) => `${statement.trim().replace(/;$/, '')};`)
               .join('\n'),
           );
         });
-      } else if (stored < CATALOG_SCHEMA_VERSION) {
-        appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
-        await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+      } else {
+        if (stored < CATALOG_SCHEMA_VERSION) {
+          appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
+          await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+        }
+        // A file from a newer version is opened as it is: its tables are a superset we can read.
+        // Every file gets the index of the read order, those made before it too.
+        await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       }
-      // A file from a newer version is opened as it is: its tables are a superset we can read.
-      // Every file gets the index of the read order, those made before it too.
-      await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       await this._importLegacyCatalogOnceIfNeeded(driver);
     } catch (error) {
       await driver.close().catch(() => undefined);
