@@ -80,6 +80,10 @@ function oneAtATime<T>(open: () => Promise<T>): Promise<T> {
 // The WASM loads as soon as the worker does, not when the first request arrives; a
 // failure is raised to that request.
 init().catch(() => undefined);
+// A fresh profile's first request for the origin's private file system takes tens of
+// ms. Asked for now, it is ready when the pool asks for it after the engine has loaded.
+// A browser without it fails at the pool, which says why.
+navigator.storage?.getDirectory?.().catch(() => undefined);
 
 function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);
