@@ -1,25 +1,24 @@
-import axios, {
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  type RawAxiosRequestHeaders,
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
+  RawAxiosRequestHeaders,
 } from 'axios';
 import { platform } from '@/platform/index';
 import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
 import { AppBuildInfo } from '@/core/config/app_build_info';
 import { HttpError } from '@/core/http/http_error';
 import { maskHeaders, maskValue } from '@/core/logging/log_masking';
-import { DIO_DEFAULT_TIMEOUTS, fullUri, toHttpError, transportAdapter } from '@/core/http/transport_adapter';
+import {
+  safely,
+  type DioInterceptor,
+  type HttpClient,
+  type HttpClientOptions,
+} from '@/core/http/http_client';
+import { DIO_DEFAULT_TIMEOUTS } from '@/core/http/transport_common';
 import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
-
-/** One phase hook of a client; none of them stops, retries or replaces what passes. */
-export interface DioInterceptor {
-  onRequest?(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
-  onResponse?(response: AxiosResponse): void;
-  onError?(error: HttpError): void;
-}
 
 export interface DioOptions {
   token?: string;
@@ -92,11 +91,7 @@ export function rewriteLocalhostUrl(url: string): string {
 
 class LocalhostRewriter implements DioInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const joined = axios.getUri({
-      baseURL: config.baseURL,
-      url: config.url,
-      allowAbsoluteUrls: config.allowAbsoluteUrls,
-    });
+    const joined = loadedAxiosSide().joinedUrl(config);
     const host = hostOf(joined);
     if (host === undefined || !isLocalhostHost(host)) return config;
     const rewritten = replaceHost(joined, localhostIp());
@@ -173,7 +168,7 @@ function loggedBody(data: unknown): string {
 
 function uriOf(config: InternalAxiosRequestConfig): string {
   try {
-    return fullUri(config);
+    return loadedAxiosSide().fullUri(config);
   } catch {
     return `${config.baseURL ?? ''}${config.url ?? ''}`;
   }
@@ -212,7 +207,7 @@ class RequestLogger implements DioInterceptor {
     if (response && response.data !== undefined && response.data !== '' && !isLogin) {
       lines.push(`Data: ${loggedBody(response.data)}`);
     }
-    const headers = response?.headers instanceof AxiosHeaders ? response.headers.toJSON() : {};
+    const headers = loadedAxiosSide().plainHeaders(response?.headers);
     if (Object.keys(headers).length > 0)
       lines.push(`Headers: ${JSON.stringify(maskHeaders(headers), null, 2)}`);
     appLogger.error(lines.join('\n'));
@@ -238,66 +233,102 @@ class CompactResponseLogger implements DioInterceptor {
   }
 }
 
-export interface HttpClientOptions {
-  baseUrl: string;
-  headers: RawAxiosRequestHeaders;
-  connectTimeout: number;
-  receiveTimeout: number;
-  sendTimeout: number;
-  /** 'text' keeps every body as text; otherwise JSON objects and arrays are decoded. */
-  responseType?: 'text' | 'json';
-  interceptors: DioInterceptor[];
+type AxiosSide = typeof import('@/core/http/axios_client');
+
+let axiosSide: AxiosSide | undefined;
+let loadingAxiosSide: Promise<AxiosSide> | undefined;
+
+/** Axios and our adapter, loaded once, by the first request of any client. */
+function loadAxiosSide(): Promise<AxiosSide> {
+  loadingAxiosSide ??= import('@/core/http/axios_client').then(
+    (side) => (axiosSide = side),
+    (error: unknown) => {
+      // A later request tries again.
+      loadingAxiosSide = undefined;
+      throw error;
+    },
+  );
+  return loadingAxiosSide;
+}
+
+/** Loads the clients' axios side now, so that the first request starts at once. */
+export async function preloadHttpClients(): Promise<void> {
+  await loadAxiosSide();
+}
+
+/** The hooks run inside a request, so the axios side has loaded by then. */
+function loadedAxiosSide(): AxiosSide {
+  if (!axiosSide) throw new Error('El cliente HTTP aún no está cargado');
+  return axiosSide;
 }
 
 /**
- * An axios client over the platform transport. The interceptors run in list order
- * in every phase; whatever a request fails with reaches them, and the caller, as `HttpError`.
+ * The axios instance of one client, built on its first request (after loading axios, if
+ * no client has yet) with the same headers, time-outs and hooks in the same order. Once
+ * axios has loaded, a request starts at once, as with axios itself.
  */
-export function createHttpClient(options: HttpClientOptions): AxiosInstance {
-  const client = axios.create({
-    baseURL: options.baseUrl,
-    headers: options.headers,
-    connectTimeout: options.connectTimeout,
-    receiveTimeout: options.receiveTimeout,
-    sendTimeout: options.sendTimeout,
-    responseType: options.responseType ?? 'json',
-    adapter: transportAdapter,
-    transformResponse: [(data: unknown) => data],
-  });
-  client.interceptors.response.use(undefined, (error: unknown) => Promise.reject(toHttpError(error)));
-  // Axios runs request hooks newest first: registering them from the last to the first
-  // makes a request pass them in list order, as replies and errors do.
-  for (const i of [...options.interceptors].reverse()) {
-    if (i.onRequest) {
-      const onRequest = i.onRequest.bind(i);
-      client.interceptors.request.use((config) => onRequest(config), undefined, { synchronous: true });
-    }
-  }
-  for (const i of options.interceptors) {
-    client.interceptors.response.use(
-      (response) => {
-        safely(() => i.onResponse?.(response));
-        return response;
-      },
-      (error: HttpError) => {
-        safely(() => i.onError?.(error));
-        return Promise.reject(error);
-      },
+class LazyAxiosInstance {
+  private client?: AxiosInstance;
+
+  constructor(private readonly options: HttpClientOptions) {}
+
+  run(
+    method: string,
+    url: string | undefined,
+    call: (client: AxiosInstance) => Promise<unknown>,
+  ): Promise<unknown> {
+    if (this.client) return call(this.client);
+    if (axiosSide) return call((this.client = axiosSide.createAxiosClient(this.options)));
+    return loadAxiosSide().then(
+      (side) => call((this.client ??= side.createAxiosClient(this.options))),
+      (error: unknown) => Promise.reject(this.notLoaded(method, url, error)),
     );
   }
-  return client;
+
+  /** Without its code the request never left: a connection failure, which a write is kept for. */
+  private notLoaded(method: string, url: string | undefined, cause: unknown): HttpError {
+    const request = {
+      method: method.toUpperCase(),
+      uri: `${this.options.baseUrl}${url ?? ''}`,
+      path: url ?? '',
+      headers: {},
+    };
+    const message = cause instanceof Error ? cause.message : String(cause);
+    const error = new HttpError('connectionError', request, undefined, message, { cause });
+    for (const i of this.options.interceptors) safely(() => i.onError?.(error));
+    return error;
+  }
 }
 
-function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* a hook's own failure never changes the request's outcome */
-  }
+/**
+ * A client over the platform transport (axios, loaded with the first request). The
+ * interceptors run in list order in every phase; whatever a request fails with reaches
+ * them, and the caller, as `HttpError`.
+ */
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const lazy = new LazyAxiosInstance(options);
+  // Each method hands its arguments, as they came, to the same method of the instance.
+  const client = {
+    request: (config: AxiosRequestConfig) =>
+      lazy.run(config.method ?? 'get', config.url, (c) => c.request(config)),
+    get: (url: string, config?: AxiosRequestConfig) => lazy.run('get', url, (c) => c.get(url, config)),
+    delete: (url: string, config?: AxiosRequestConfig) =>
+      lazy.run('delete', url, (c) => c.delete(url, config)),
+    head: (url: string, config?: AxiosRequestConfig) => lazy.run('head', url, (c) => c.head(url, config)),
+    options: (url: string, config?: AxiosRequestConfig) =>
+      lazy.run('options', url, (c) => c.options(url, config)),
+    post: (url: string, data?: unknown, config?: AxiosRequestConfig) =>
+      lazy.run('post', url, (c) => c.post(url, data, config)),
+    put: (url: string, data?: unknown, config?: AxiosRequestConfig) =>
+      lazy.run('put', url, (c) => c.put(url, data, config)),
+    patch: (url: string, data?: unknown, config?: AxiosRequestConfig) =>
+      lazy.run('patch', url, (c) => c.patch(url, data, config)),
+  } satisfies Record<keyof HttpClient, unknown>;
+  return client as unknown as HttpClient;
 }
 
 /** The HTTP client of every back-office call. Time-outs in milliseconds. */
-export function buildDio(baseUrl: string, options: DioOptions = {}): AxiosInstance {
+export function buildDio(baseUrl: string, options: DioOptions = {}): HttpClient {
   const token = (options.token ?? '').trim();
   const headers: RawAxiosRequestHeaders = { Accept: 'application/json, text/plain, */*' };
   if (token !== '') headers.Authorization = `Bearer ${token}`;

@@ -10,7 +10,7 @@ import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { ioTurn, untilTrue } from '@/testing/real_io';
 import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
 import { TestLogSink } from '@/testing/test_log_sink';
-import { buildDio } from './build_dio';
+import { buildDio, preloadHttpClients } from './build_dio';
 import { dioErrorUserMessage, tablesLoadErrorMessage } from './dio_error_message';
 import {
   isKiv3ThrottleError,
@@ -171,6 +171,8 @@ describe('Kiv3 throttle memory', () => {
 describe('time-outs against loopback servers', () => {
   let listener: NeverAcceptingListener;
   beforeAll(async () => {
+    // The clocks below are fake: the clients' code loads first, in real time.
+    await preloadHttpClients();
     listener = await startNeverAcceptingListener();
   });
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { platform } from '@/platform/index';
 import { HttpError } from '@/core/http/http_error';
-import { headerValue } from '@/core/http/transport_adapter';
+import { headerValue } from '@/core/http/transport_common';
 import { isJsonMap } from '@/core/json/readers';
 import { registerProcessReset } from '@/core/state/process_resets';
 

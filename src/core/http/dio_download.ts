@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from './http_client';
 import { HttpError } from './http_error';
-import { FileWriteFailure, type FileDownloadTarget } from './transport_adapter';
+import { FileWriteFailure, type FileDownloadTarget } from './transport_common';
 
 /**
  * GET `url` with the client (its headers, interceptors and time-outs) straight into a
@@ -9,7 +9,7 @@ import { FileWriteFailure, type FileDownloadTarget } from './transport_adapter';
  * own error. Neither leaves a file behind.
  */
 export async function dioDownload(
-  client: AxiosInstance,
+  client: HttpClient,
   url: string,
   path: string,
   onProgress?: FileDownloadTarget['onProgress'],

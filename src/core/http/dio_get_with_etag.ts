@@ -1,6 +1,7 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import type { HttpClient } from './http_client';
 import { HttpEtagStore } from './http_etag_store';
-import { headerValue } from './transport_adapter';
+import { headerValue } from './transport_common';
 
 export type EtagResponse<T = unknown> = AxiosResponse<T> & {
   /** The reply's tag, when it sent one. */
@@ -25,7 +26,7 @@ export interface EtagGetOptions {
  * resource is not modified (304), else the reply. 4xx and 5xx fail as `HttpError`.
  */
 export async function dioGetWithEtag<T = unknown>(
-  client: AxiosInstance,
+  client: HttpClient,
   baseUrl: string,
   path: string,
   options: EtagGetOptions = {},

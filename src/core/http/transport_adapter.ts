@@ -8,6 +8,12 @@ import axios, {
 import { platform } from '../../platform/index';
 import { HttpTransportError, type TransportErrorKind } from '../../platform/http/index';
 import { HttpError, type HttpErrorKind, type HttpRequestInfo } from './http_error';
+import {
+  decodeBody,
+  DIO_DEFAULT_TIMEOUTS,
+  FileWriteFailure,
+  type FileDownloadTarget,
+} from './transport_common';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -22,13 +28,6 @@ declare module 'axios' {
   }
 }
 
-export interface FileDownloadTarget {
-  /** Path inside the application's cache directory. */
-  path: string;
-  /** (received bytes, total bytes, zero or less when the length is unknown). */
-  onProgress?: (received: number, total: number) => void;
-}
-
 const KINDS: Record<TransportErrorKind, HttpErrorKind> = {
   connectTimeout: 'connectionTimeout',
   sendTimeout: 'sendTimeout',
@@ -38,36 +37,6 @@ const KINDS: Record<TransportErrorKind, HttpErrorKind> = {
   cancelled: 'cancel',
   unknown: 'unknown',
 };
-
-/** A header of a reply or request, its name compared without regard to case. */
-export function headerValue(headers: unknown, name: string): string | undefined {
-  if (headers instanceof AxiosHeaders) {
-    const v = headers.get(name);
-    return v === undefined || v === null ? undefined : String(v);
-  }
-  if (typeof headers !== 'object' || headers === null) return undefined;
-  const wanted = name.toLowerCase();
-  for (const [k, v] of Object.entries(headers)) {
-    if (k.toLowerCase() === wanted && v !== undefined && v !== null) return String(v as string);
-  }
-  return undefined;
-}
-
-/** A JSON object as a map, a JSON array as a list, anything else as text. */
-export function decodeBody(text: string, contentType: string | undefined): unknown {
-  const t = text.trim();
-  const json = /[/+]json\b/i.test(contentType ?? '');
-  if (t.startsWith('{') || t.startsWith('[') || (json && t.startsWith('"'))) {
-    try {
-      const value: unknown = JSON.parse(t);
-      if (typeof value === 'object' && value !== null) return value;
-      if (typeof value === 'string') return value;
-    } catch {
-      /* not JSON: keep the text */
-    }
-  }
-  return text;
-}
 
 /** The full URI of a request: base URL joined with the path, and the query. */
 export function fullUri(config: InternalAxiosRequestConfig): string {
@@ -113,13 +82,6 @@ export function toHttpError(error: unknown, config?: InternalAxiosRequestConfig)
   const message = error instanceof Error ? error.message : String(error);
   return new HttpError('unknown', info, undefined, message, { cause: error });
 }
-
-/** Connect 30 s, receive and send 60 s. */
-export const DIO_DEFAULT_TIMEOUTS = {
-  connectTimeout: 30_000,
-  receiveTimeout: 60_000,
-  sendTimeout: 60_000,
-} as const;
 
 /** The axios adapter over the platform's transport. */
 export const transportAdapter: AxiosAdapter = async (config) => {
@@ -184,13 +146,6 @@ function badStatusError(info: HttpRequestInfo, response: AxiosResponse): HttpErr
     response,
     `Respuesta HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`,
   );
-}
-
-/** A download's file could not be written: no network failure, so `dioDownload` passes `error` on as it is. */
-export class FileWriteFailure extends Error {
-  constructor(readonly error: unknown) {
-    super(error instanceof Error ? error.message : String(error), { cause: error });
-  }
 }
 
 /** The download branch of the adapter: the body goes to a file; a refused reply leaves none. */

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
@@ -90,7 +90,7 @@ export class RestaurantCommandService {
    * `CommandItemsPostError` that tells how many lines were accepted.
    */
   static async postCommandItems(
-    client: AxiosInstance,
+    client: HttpClient,
     lines: readonly JsonMap[],
     tableId: number,
     options: CommandItemsKey = {},

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import {
@@ -37,7 +37,7 @@ const PROCESSABLE = new Set([
 const absent = (v: unknown) => v === undefined || v === null;
 
 interface TableOpContext {
-  client: AxiosInstance;
+  client: HttpClient;
   key: string;
   payload: JsonMap;
   tableId: number;
@@ -214,7 +214,7 @@ export class TableSyncService {
   }
 
   private static executeTableOp(
-    client: AxiosInstance,
+    client: HttpClient,
     key: string,
     op: string,
     payload: JsonMap,

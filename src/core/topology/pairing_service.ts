@@ -1,8 +1,8 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../http/http_client';
 import { platform } from '@/platform/index';
 import { createHttpClient, localhostRewriter } from '../api/build_dio';
 import { HttpError } from '../http/http_error';
-import { DIO_DEFAULT_TIMEOUTS } from '../http/transport_adapter';
+import { DIO_DEFAULT_TIMEOUTS } from '../http/transport_common';
 import { FormatError } from '../json/format_error';
 import { isJsonMap, type JsonMap } from '../json/readers';
 import { decodeJsonObject, listOrNone, mapOrNone, textOrNone } from '../json/strict_readers';
@@ -66,7 +66,7 @@ function replyMessage(error: HttpError): string | null {
  */
 export class PairingService {
   /** A plain client: no base URL, none of the application's headers or interceptors. */
-  private readonly client: AxiosInstance = createHttpClient({
+  private readonly client: HttpClient = createHttpClient({
     baseUrl: '',
     headers: {},
     ...DIO_DEFAULT_TIMEOUTS,

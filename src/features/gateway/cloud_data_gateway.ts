@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
@@ -32,7 +32,7 @@ export class CloudDataGateway implements DataGateway {
   readonly documentService: DocumentService;
   readonly cashService: CashService;
   /** For the table operations. */
-  readonly dio: AxiosInstance;
+  readonly dio: HttpClient;
   private readonly tables: CloudRestaurantTables;
   private readonly kitchen: CloudKitchenOrders;
 

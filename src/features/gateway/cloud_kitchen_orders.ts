@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { isGlobalForceOffline } from '@/core/connectivity/connectivity_service';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
@@ -142,7 +142,7 @@ const KITCHEN_ACTIONS = {
  */
 export class CloudKitchenOrders {
   constructor(
-    private readonly dio: AxiosInstance,
+    private readonly dio: HttpClient,
     private readonly saveTableState: (
       patch: JsonMap,
       tableId: number,

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { platform } from '@/platform/index';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import {
@@ -140,7 +140,7 @@ export class CloudRestaurantTables {
   constructor(
     private readonly baseUrl: string,
     private readonly token: string,
-    private readonly dio: AxiosInstance,
+    private readonly dio: HttpClient,
   ) {}
 
   private reachable(): Promise<boolean> {

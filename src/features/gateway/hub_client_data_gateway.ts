@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { UnsupportedOperationError } from '@/platform/platform_error';
 import { createHttpClient } from '@/core/api/build_dio';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
@@ -61,7 +61,7 @@ function rawMapOf(json: string | undefined): JsonMap | null {
  */
 export class HubClientDataGateway implements HubClientGateway {
   readonly hubUrl: string;
-  private readonly rest: AxiosInstance;
+  private readonly rest: HttpClient;
   private readonly socket: HubWebSocket;
   private readonly offlineNumbers = new HubOfflineNumbers();
 

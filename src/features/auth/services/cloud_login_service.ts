@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
-import { headerValue } from '@/core/http/transport_adapter';
+import { headerValue } from '@/core/http/transport_common';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
 import { AppException } from '@/core/errors/app_exception';

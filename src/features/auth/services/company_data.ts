@@ -10,7 +10,7 @@ import { FormatError } from '@/core/json/format_error';
 import { firstNonNull, isJsonMap, optionalInt, type JsonMap } from '@/core/json/readers';
 import { listOrNone, mapList } from '@/core/json/strict_readers';
 import { appLogger } from '@/core/logging/app_logger';
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { AppConfig } from '@/core/session/app_config';
 import { AuthSession } from '@/core/session/auth_session';
 import { CompanyInfo } from '@/core/session/company_info';
@@ -103,7 +103,7 @@ export function _preserveEstablishmentAssetCache(
   return fresh;
 }
 
-export async function _fetchConfigurationWeb(client: AxiosInstance): Promise<JsonMap | null> {
+export async function _fetchConfigurationWeb(client: HttpClient): Promise<JsonMap | null> {
   try {
     const { data: body } = await client.get<unknown>(ApiEndpoints.configurationWeb);
     return isJsonMap(body) ? _mapFromObject(body['data']) : null;

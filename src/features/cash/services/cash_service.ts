@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { httpErrorText } from '@/core/api/dio_error_message';
@@ -63,12 +63,12 @@ export class CashService {
     readonly token: string,
   ) {}
 
-  private client(): AxiosInstance {
+  private client(): HttpClient {
     return buildDio(this.baseUrl, { token: this.token });
   }
 
   /** Runs a call; transport errors become an exception holding their Spanish text. */
-  private async call(run: (dio: AxiosInstance) => Promise<{ data: unknown }>): Promise<JsonMap> {
+  private async call(run: (dio: HttpClient) => Promise<{ data: unknown }>): Promise<JsonMap> {
     try {
       return replyMap((await run(this.client())).data);
     } catch (error) {

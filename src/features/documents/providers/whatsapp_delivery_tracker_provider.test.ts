@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { ioTurn, untilTrue } from '@/testing/real_io';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import type { AppStore } from '@/core/state/providers';
 import { CatalogPushService } from '@/core/sync/catalog_push_service';
 import { platform } from '@/platform/index';
+import { preloadHttpClients } from '@/core/api/build_dio';
 import type { FakeUrlOpener } from '@/platform/url_opener/index';
 import { testSession } from '@/testing/auth_session_fixture';
 import { publishSession, signedInStore } from '@/testing/signed_in_store';
@@ -18,6 +19,8 @@ import {
 } from './whatsapp_delivery_tracker_provider';
 
 const sim = withSim();
+// The clocks below are fake: the clients' code loads first, in real time.
+beforeAll(() => preloadHttpClients());
 const t = testEnv({ memoryBoxes: true, catalog: true });
 
 interface Notice extends WhatsAppNoticeOptions {

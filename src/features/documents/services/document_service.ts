@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { AppException } from '@/core/errors/app_exception';
@@ -57,7 +57,7 @@ export class DocumentService {
    */
   async emitDocument(
     cashId: number,
-    client: AxiosInstance,
+    client: HttpClient,
     docType: string,
     body: JsonMap,
   ): Promise<DocumentResult> {

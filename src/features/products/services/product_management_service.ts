@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { buildDio } from '@/core/api/build_dio';
 import { AppException } from '@/core/errors/app_exception';
@@ -35,7 +35,7 @@ export class ProductManagementService {
     readonly token: string,
   ) {}
 
-  private client(): AxiosInstance {
+  private client(): HttpClient {
     return buildDio(this.baseUrl, { token: this.token });
   }
 

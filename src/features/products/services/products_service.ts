@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { ProductsDao } from '../../../core/db/dao/products_dao';
@@ -23,7 +23,7 @@ export class ProductsService {
     readonly token: string,
   ) {}
 
-  private client(): AxiosInstance {
+  private client(): HttpClient {
     return buildDio(this.baseUrl, { token: this.token });
   }
 

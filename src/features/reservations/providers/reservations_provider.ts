@@ -1,6 +1,6 @@
 // The hub's room reservations: loaded when a screen first watches them, written
 // through the hub's own API and reloaded after every change.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { createHttpClient } from '@/core/api/build_dio';
 import { registerHubRefresh } from '@/core/hub/hub_refresh_registry';
@@ -24,7 +24,7 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
 export type ReservationsState = AsyncValue<Reservation[]>;
 
 export class ReservationsNotifier extends Notifier<ReservationsState> {
-  private dio: AxiosInstance | null = null;
+  private dio: HttpClient | null = null;
   private disposed = false;
   private readonly built: Promise<void>;
 
@@ -79,7 +79,7 @@ export class ReservationsNotifier extends Notifier<ReservationsState> {
     if (!this.disposed) this.state = next;
   }
 
-  private client(): AxiosInstance {
+  private client(): HttpClient {
     if (!this.dio) throw new Error(NO_HUB_CLIENT_MESSAGE);
     return this.dio;
   }

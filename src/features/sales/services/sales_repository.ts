@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
@@ -155,7 +155,7 @@ export class SalesRepository {
     return Boolean(this.baseUrl) && Boolean(this.token);
   }
 
-  private client(): AxiosInstance {
+  private client(): HttpClient {
     return buildDio(this.baseUrl ?? '', { token: this.token ?? '' });
   }
 
@@ -229,12 +229,12 @@ export class SalesRepository {
     return entries;
   }
 
-  async _loadRemoteDocuments(dio: AxiosInstance): Promise<SaleRecord[]> {
+  async _loadRemoteDocuments(dio: HttpClient): Promise<SaleRecord[]> {
     const reply = await dio.get<unknown>(ApiEndpoints.documentsLists);
     return this._rows(reply.data, (row) => this._mapRemoteDocumentRowToRecord(row));
   }
 
-  async _loadRemoteSaleNotes(dio: AxiosInstance): Promise<SaleRecord[]> {
+  async _loadRemoteSaleNotes(dio: HttpClient): Promise<SaleRecord[]> {
     const reply = await dio.get<unknown>(ApiEndpoints.saleNoteLists, { params: { include_items: false } });
     return this._rows(reply.data, (row) => this._mapRemoteSaleNoteRowToRecord(row));
   }

@@ -1,6 +1,6 @@
 // The small replays that run first: customers registered offline, web-order status
 // changes and web orders sent to the kitchen, one request per row, oldest first.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
@@ -97,7 +97,7 @@ async function replayRows(
   rows: readonly SyncQueueRow[],
   baseUrl: string,
   token: string,
-  send: (client: AxiosInstance, row: SyncQueueRow) => Promise<'synced' | RowFailure>,
+  send: (client: HttpClient, row: SyncQueueRow) => Promise<'synced' | RowFailure>,
 ): Promise<SyncResult> {
   if (rows.length === 0) return new SyncResult(0, 0);
   const client = dioForSync(baseUrl, token);
@@ -160,7 +160,7 @@ function refusalOf(reply: unknown, fallback: string): AppException | null {
 }
 
 export async function postRestaurantOrderStatus(
-  client: AxiosInstance,
+  client: HttpClient,
   idempotencyKey: string,
   orderId: number,
   statusId: number,
@@ -175,7 +175,7 @@ export async function postRestaurantOrderStatus(
 }
 
 export async function postRestaurantOrderPreparation(
-  client: AxiosInstance,
+  client: HttpClient,
   idempotencyKey: string,
   orderId: number,
 ): Promise<void> {
@@ -196,7 +196,7 @@ async function replayOrders(
   token: string,
   texts: { invalid: string; error: (id: number) => string; done: (id: number, row: SyncQueueRow) => string },
   needsStatus: boolean,
-  post: (client: AxiosInstance, key: string, orderId: number, statusId: number) => Promise<void>,
+  post: (client: HttpClient, key: string, orderId: number, statusId: number) => Promise<void>,
 ): Promise<SyncResult> {
   return replayRows(rows, baseUrl, token, async (client, row) => {
     const orderId = orderIdOf(row);

@@ -1,7 +1,7 @@
 // What every phase of the sync run shares: the HTTP client, the reply readers, the
 // user texts for transport failures, the markers of failures that retrying cannot
 // mend, and the follow-ups of a row that failed or synced.
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '@/core/http/http_client';
 import { buildDio } from '@/core/api/build_dio';
 import { AppBuildInfo } from '@/core/config/app_build_info';
 import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
@@ -26,10 +26,10 @@ export const NON_RETRYABLE_RETRIES = 999;
 /** Shorter than the general client's: a sync waits in the background, a stuck call holds the queue. */
 export const SYNC_TIMEOUTS = { connectTimeout: 20_000, receiveTimeout: 25_000, sendTimeout: 25_000 };
 
-let lastClient: { key: string; client: AxiosInstance } | undefined;
+let lastClient: { key: string; client: HttpClient } | undefined;
 
 /** The sync client of a server and token; a run's requests share one instead of building one each. */
-export function dioForSync(baseUrl: string, token: string): AxiosInstance {
+export function dioForSync(baseUrl: string, token: string): HttpClient {
   // The version is sent in every request's headers: a client built under another one is not reused.
   const key = JSON.stringify([baseUrl, token, AppBuildInfo.version]);
   if (lastClient?.key !== key) lastClient = { key, client: buildDio(baseUrl, { token, ...SYNC_TIMEOUTS }) };
