@@ -1,5 +1,5 @@
 import { AppBuildInfo } from './core/config/app_build_info';
-import { AppDriftDatabase } from './core/db/app_drift_database';
+import { MainDatabase } from './core/db/main_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { appLogger } from './core/logging/app_logger';
 import { registerProcessReset } from './core/state/process_resets';
@@ -78,7 +78,7 @@ function hadNoSession(value: AuthState | undefined): boolean {
  */
 export async function _openLocalStores(): Promise<void> {
   const boxes = HiveService.init();
-  const mainDatabase = AppDriftDatabase.instance.customSelect('SELECT 1');
+  const mainDatabase = MainDatabase.instance.customSelect('SELECT 1');
   const catalogue = Promise.all([boxes, mainDatabase.catch(() => undefined)]).then(() =>
     CatalogDatabase.init(),
   );

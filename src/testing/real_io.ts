@@ -5,8 +5,12 @@ export function ioTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Lets real I/O run until `check` holds (asserted), without moving a fake clock. */
-export async function untilTrue(check: () => boolean, turns = 5000): Promise<void> {
+/**
+ * Lets real I/O run until `check` holds (asserted), without moving a fake clock. The
+ * budget allows for code loaded on first use (an HTTP client's first request loads its
+ * library), which takes many turns on a busy machine.
+ */
+export async function untilTrue(check: () => boolean, turns = 50_000): Promise<void> {
   for (let i = 0; i < turns && !check(); i++) await ioTurn();
   expect(check()).toBe(true);
 }

@@ -7,8 +7,9 @@ import { DriftSeriesCountersDao } from './drift_series_counters_dao';
 import { DriftSession, type DriftDatabase } from './drift_session';
 import { DriftSyncQueueDao } from './drift_sync_queue_dao';
 import { DriftTablesDao } from './drift_tables_dao';
-import { allSchemaEntities, MAIN_SCHEMA_VERSION, migrateMainDatabase } from './main_schema';
-import { openSqliteDatabase } from './open_database';
+import { MainDatabase } from './main_database';
+import { MAIN_SCHEMA_VERSION } from './main_migration';
+import { allSchemaEntities } from './main_schema';
 import { auditLog } from './tables/audit_log_table';
 import { categories, itemLotsGroup, items } from './tables/catalog_tables';
 import { emergencyOutbox } from './tables/emergency_outbox_table';
@@ -19,16 +20,14 @@ import { seriesCounters } from './tables/series_counters_table';
 import { syncQueue } from './tables/sync_queue_table';
 import { registerProcessReset } from '@/core/state/process_resets';
 
-export const MAIN_DATABASE_FILE = 'drumvelline.db';
+export { MAIN_DATABASE_FILE } from './main_database';
 
 /**
- * The device's main database, one per process. Building it touches no file: the
- * first statement opens the connection, runs the pragmas and brings the schema to
- * the current version; statements issued meanwhile wait for that.
+ * The device's main database with its stores, one per process. Its statements run on
+ * the process's one connection (`MainDatabase`), opened and migrated by the first.
  */
 export class AppDriftDatabase implements DriftDatabase {
   private static _instance?: AppDriftDatabase;
-  private opening?: Promise<SqlDriver>;
   private _driftSyncQueueDao?: DriftSyncQueueDao;
   private _driftSalesHistoryDao?: DriftSalesHistoryDao;
   private _driftKvDao?: DriftKvDao;
@@ -40,37 +39,25 @@ export class AppDriftDatabase implements DriftDatabase {
   /** Statements on the database's queue, one at a time in issue order. */
   readonly session = new DriftSession(() => this.driver());
 
-  private constructor(readonly fileName: string) {}
+  private constructor() {}
 
   static get instance(): AppDriftDatabase {
-    return (this._instance ??= new AppDriftDatabase(MAIN_DATABASE_FILE));
+    return (this._instance ??= new AppDriftDatabase());
   }
 
-  /** Test support: closes and forgets the process-wide instance. */
+  get fileName(): string {
+    return MainDatabase.instance.fileName;
+  }
+
+  /** Test support: closes the connection and forgets the process-wide instance. */
   static async resetForTests(): Promise<void> {
-    const current = this._instance;
     this._instance = undefined;
-    if (current?.opening) await (await current.opening.catch(() => undefined))?.close();
+    await MainDatabase.resetForTests();
   }
 
   /** The open, migrated connection; a failed opening is tried again by the next call. */
   driver(): Promise<SqlDriver> {
-    if (!this.opening) {
-      this.opening = (async () => {
-        const driver = await openSqliteDatabase(this.fileName);
-        try {
-          await migrateMainDatabase(driver);
-        } catch (error) {
-          await driver.close().catch(() => undefined);
-          throw error;
-        }
-        return driver;
-      })();
-      this.opening.catch(() => {
-        this.opening = undefined;
-      });
-    }
-    return this.opening;
+    return MainDatabase.instance.driver();
   }
 
   /**
@@ -83,12 +70,12 @@ export class AppDriftDatabase implements DriftDatabase {
     return driver.transaction((handle) => body(new DriftSession(() => Promise.resolve(handle))));
   }
 
-  async customSelect<T = Record<string, SqlValue>>(sql: string, params: SqlValue[] = []): Promise<T[]> {
-    return (await this.driver()).all<T>(sql, params);
+  customSelect<T = Record<string, SqlValue>>(sql: string, params: SqlValue[] = []): Promise<T[]> {
+    return MainDatabase.instance.customSelect<T>(sql, params);
   }
 
-  async customStatement(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
-    return (await this.driver()).run(sql, params);
+  customStatement(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
+    return MainDatabase.instance.customStatement(sql, params);
   }
 
   // The ten tables, in schema order.

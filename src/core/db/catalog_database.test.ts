@@ -8,6 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { AppDriftDatabase } from './app_drift_database';
 import { CATALOG_SCHEMA_V1, CatalogDatabase } from './catalog_database';
 import { ProductsDao } from './dao/products_dao';
+import { MainDatabase } from './main_database';
 
 let tp: TestPlatform;
 let logs: TestLogSink;
@@ -121,6 +122,17 @@ describe('CatalogDatabase', () => {
     expect(HiveService.miscBox.get(FLAG)).toBe('true');
   });
 
+  it('a catalogue file made before the read-order index gains it when opened', async () => {
+    const old = new SqlDriver(await tp.platform.sqlite.open('catalog.db'));
+    for (const statement of CATALOG_SCHEMA_V1) await old.exec(statement);
+    await old.exec('PRAGMA user_version = 1');
+    await old.close();
+    await CatalogDatabase.init();
+    expect(
+      await CatalogDatabase.db.values("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY rowid"),
+    ).toEqual([['idx_lots_group_item'], ['idx_items_description']]);
+  });
+
   it('imports the catalogue of an older main database once', async () => {
     await legacyMainDb(120, 8);
     await CatalogDatabase.init();
@@ -141,6 +153,31 @@ describe('CatalogDatabase', () => {
     expect(importLines()).toEqual([]);
     expect(await ProductsDao.getAllItems()).toEqual([]);
   });
+
+  it('after a start that created the main database, marks the import done without opening that file again', async () => {
+    await MainDatabase.instance.customSelect('SELECT 1');
+    const open = vi.spyOn(tp.platform.sqlite, 'open');
+    await CatalogDatabase.init();
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['catalog.db']);
+    expect(HiveService.miscBox.get(FLAG)).toBe('true');
+    expect(importLines()).toEqual([]);
+  });
+
+  it.each([
+    ['at the current schema', undefined],
+    ['without a version, holding only catalogue tables', CATALOG_SCHEMA_V1],
+  ])(
+    'a main database found %s and opened by this start still has its catalogue imported once',
+    async (_, schema) => {
+      await legacyMainDb(5, 1, 0, schema);
+      await MainDatabase.instance.customSelect('SELECT 1');
+      await CatalogDatabase.init();
+      expect(importLines()).toEqual(['[CATALOG_DB] Import legacy: 5 items, 1 categorías, 0 lotes']);
+      expect(HiveService.miscBox.get(FLAG)).toBe('true');
+      await restart();
+      expect(importLines()).toEqual([]);
+    },
+  );
 
   it('imports lots too, and an older main database without the lots table still imports', async () => {
     await legacyMainDb(2, 0, 0, CATALOG_SCHEMA_V1.slice(0, 2));

@@ -4,7 +4,7 @@ import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
-import { MAIN_DATABASE_FILE } from './app_drift_database';
+import { MAIN_DATABASE_FILE, MainDatabase } from './main_database';
 import { openSqliteDatabase } from './open_database';
 import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
@@ -113,20 +113,27 @@ export class CatalogDatabase {
       if (stored === 0) {
         appLogger.info(`[CATALOG_DB] Creando schema v${CATALOG_SCHEMA_VERSION}`);
         await driver.transaction(async (tx) => {
-          // One script, as the main database's: one round trip to the engine.
+          // One script, as the main database's: one round trip to the engine. The index of
+          // the read order goes in with it, where every other file gains it below.
           await tx.exec(
-            [...CATALOG_SCHEMA_V1, `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`]
+            [
+              ...CATALOG_SCHEMA_V1,
+              CATALOG_ITEMS_BY_DESCRIPTION,
+              `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`,
+            ]
               .map((statement) => `${statement.trim().replace(/;$/, '')};`)
               .join('\n'),
           );
         });
-      } else if (stored < CATALOG_SCHEMA_VERSION) {
-        appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
-        await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+      } else {
+        if (stored < CATALOG_SCHEMA_VERSION) {
+          appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
+          await driver.exec(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
+        }
+        // A file from a newer version is opened as it is: its tables are a superset we can read.
+        // Every file gets the index of the read order, those made before it too.
+        await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       }
-      // A file from a newer version is opened as it is: its tables are a superset we can read.
-      // Every file gets the index of the read order, those made before it too.
-      await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       await this._importLegacyCatalogOnceIfNeeded(driver);
     } catch (error) {
       await driver.close().catch(() => undefined);
@@ -146,6 +153,9 @@ export class CatalogDatabase {
     const [count] = await database.values('SELECT COUNT(*) FROM items');
     if (Number(count?.[0] ?? 0) > 0) return markDone();
 
+    // A main database this start created holds no catalogue (nothing writes its old
+    // catalogue tables): opening it a second time, read-only, would find them empty.
+    if (MainDatabase.instance.createdNow) return markDone();
     const opener = platform().sqlite;
     if (!(await opener.exists(MAIN_DATABASE_FILE))) return markDone();
 

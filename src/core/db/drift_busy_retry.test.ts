@@ -57,6 +57,11 @@ describe('isSqliteContention', () => {
     ],
     ['drizzle wrapping a busy error', new DrizzleQueryError('select 1', [], coded(5)), true],
     ['drizzle wrapping a constraint error', new DrizzleQueryError('select 1', [], coded(19)), false],
+    [
+      "an error worded as drizzle's without its fields",
+      Object.assign(new Error('Failed query: select 1'), { cause: coded(5) }),
+      false,
+    ],
     ['text in capitals', new Error('DATABASE IS LOCKED'), true],
     ['text naming SQLITE_BUSY', new Error('Error: SQLITE_BUSY: busy'), true],
     ['"sqlite locked"', 'sqlite locked', true],

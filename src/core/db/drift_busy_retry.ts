@@ -1,4 +1,3 @@
-import { DrizzleQueryError } from 'drizzle-orm';
 import { platform } from '../../platform/index';
 import { SqlError, sqliteCodeFromName } from '../../platform/sqlite/index';
 import { appLogger } from '../logging/app_logger';
@@ -20,6 +19,16 @@ function resultCodeOf(error: unknown): number | undefined {
 }
 
 /**
+ * drizzle's DrizzleQueryError, told by its shape: importing the class would bring the
+ * query builder into every caller's chunk, and the screens before the login have some.
+ */
+function isDrizzleQueryError(error: unknown): error is Error & { cause: unknown } {
+  if (!(error instanceof Error) || !error.message.startsWith('Failed query: ')) return false;
+  const e = error as Error & { query?: unknown; params?: unknown };
+  return typeof e.query === 'string' && 'params' in e;
+}
+
+/**
  * True when the error is SQLite reporting the database busy or locked. A binding
  * error with a result code decides by its primary code alone (5 or 6); any other
  * error by its text. Never throws.
@@ -27,8 +36,7 @@ function resultCodeOf(error: unknown): number | undefined {
 export function isSqliteContention(error: unknown): boolean {
   try {
     // A query drizzle ran itself arrives wrapped; the binding's error is the cause.
-    if (error instanceof DrizzleQueryError && error.cause !== undefined)
-      return isSqliteContention(error.cause);
+    if (isDrizzleQueryError(error) && error.cause !== undefined) return isSqliteContention(error.cause);
     const code = resultCodeOf(error);
     if (code !== undefined) {
       const primary = code & 0xff;

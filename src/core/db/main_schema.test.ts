@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +15,10 @@ import {
 } from '@/testing/main_schema_fixtures';
 import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
 import { AppDriftDatabase, MAIN_DATABASE_FILE } from './app_drift_database';
-import { _addColumnIfMissing, _sqliteStringLiteral } from './main_schema';
+import { _addColumnIfMissing } from './main_migration';
+import { allSchemaEntities, createTableSql, mainSchemaSql } from './main_schema';
+import { MAIN_SCHEMA_SQL } from './main_schema_sql';
+import { _sqliteStringLiteral } from './sql_text';
 import { SalesHistoryRow } from './tables/sales_history_table';
 import { SyncQueueEntry } from './tables/sync_queue_table';
 
@@ -234,6 +236,27 @@ describe('main database file', () => {
   });
 });
 
+describe('the statements the file is made from', () => {
+  it('are what the drizzle tables give (else rerun scripts/write_main_schema_sql.ts)', () => {
+    expect(MAIN_SCHEMA_SQL).toEqual(mainSchemaSql());
+  });
+
+  it("make a new file the same as running each drizzle table's CREATE TABLE does", async () => {
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    await AppDriftDatabase.resetForTests();
+    const direct = join(root, 'direct.db');
+    const d = new Database(direct);
+    for (const table of allSchemaEntities) d.exec(createTableSql(table));
+    d.close();
+    const master = (f: string) =>
+      inspect(f, (db) =>
+        db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid').all(),
+      );
+    expect(master(file)).toEqual(master(direct));
+    for (const table of MAIN_TABLES) expect(columnsOf(file, table), table).toEqual(columnsOf(direct, table));
+  });
+});
+
 describe('adding a column', () => {
   it('quotes the table name as an SQL string with its single quotes doubled', () => {
     expect(_sqliteStringLiteral('sync_queue')).toBe("'sync_queue'");
@@ -242,10 +265,9 @@ describe('adding a column', () => {
 
   it('finds the columns of a table whose name holds a quote, and adds a missing one once', async () => {
     const driver = new SqlDriver(await nodeSqliteOpener(root).open('q.db'));
-    const odd = sqliteTable("mesa's", { id: integer('id').primaryKey(), note: text('note') });
     await driver.exec(`CREATE TABLE "mesa's" ("id" INTEGER NOT NULL, PRIMARY KEY ("id"))`);
-    await _addColumnIfMissing(driver, odd, odd.note);
-    await _addColumnIfMissing(driver, odd, odd.note);
+    await _addColumnIfMissing(driver, "mesa's", 'note', '"note" TEXT NULL');
+    await _addColumnIfMissing(driver, "mesa's", 'note', '"note" TEXT NULL');
     expect((await driver.all<{ name: string }>(`PRAGMA table_info('mesa''s')`)).map((c) => c.name)).toEqual([
       'id',
       'note',

@@ -1,5 +1,6 @@
 import { getTableConfig, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { SqlDriver, SqlExecutor } from '../../platform/sqlite/sql_driver';
+import type { MainSchemaSql, MainUpgrade } from './main_schema_sql';
+import { _sqliteStringLiteral } from './sql_text';
 import { columnsOf, quoteSqlName, tableName, type ColumnInfo } from './row_records';
 import { auditLog } from './tables/audit_log_table';
 import { categories, itemLotsGroup, items } from './tables/catalog_tables';
@@ -9,9 +10,6 @@ import { restaurantTables } from './tables/restaurant_tables_table';
 import { salesHistory } from './tables/sales_history_table';
 import { seriesCounters } from './tables/series_counters_table';
 import { syncQueue } from './tables/sync_queue_table';
-
-/** The main database's `user_version`. */
-export const MAIN_SCHEMA_VERSION = 12;
 
 /** The ten tables in schema order; a new file is created from them. */
 export const allSchemaEntities: readonly SQLiteTable[] = [
@@ -26,11 +24,6 @@ export const allSchemaEntities: readonly SQLiteTable[] = [
   auditLog,
   restaurantTables,
 ];
-
-/** An SQL string literal: single quotes doubled, the whole wrapped in single quotes. */
-export function _sqliteStringLiteral(text: string): string {
-  return `'${text.replaceAll("'", "''")}'`;
-}
 
 function defaultLiteral(info: ColumnInfo, value: unknown): string {
   if (typeof value === 'string') return _sqliteStringLiteral(value);
@@ -75,100 +68,87 @@ export function createTableSql(table: SQLiteTable): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteSqlName(tableName(table))} (${definitions.join(', ')})`;
 }
 
-/** Adds the column with its current definition unless the table already has it. */
-export async function _addColumnIfMissing(
-  ex: SqlExecutor,
-  table: SQLiteTable,
-  column: SQLiteColumn,
-): Promise<void> {
-  const name = tableName(table);
-  const present = await ex.all<{ name: string }>(`PRAGMA table_info(${_sqliteStringLiteral(name)})`);
-  if (present.some((row) => row.name === column.name)) return;
-  await ex.exec(`ALTER TABLE ${quoteSqlName(name)} ADD COLUMN ${columnDefinitionSql(table, column)}`);
-}
+type Upgrade = SQLiteTable | readonly [SQLiteTable, SQLiteColumn];
 
-type UpgradeStep = (ex: SqlExecutor) => Promise<void>;
-
-const addColumns =
-  (table: SQLiteTable, columns: readonly SQLiteColumn[]): UpgradeStep =>
-  async (ex) => {
-    for (const column of columns) await _addColumnIfMissing(ex, table, column);
-  };
-
-const createTable =
-  (table: SQLiteTable): UpgradeStep =>
-  (ex) =>
-    ex.exec(createTableSql(table));
-
-/** Each step runs when the stored version is below its number; every step is safe to repeat. */
-const UPGRADE_STEPS: readonly (readonly [number, UpgradeStep])[] = [
-  [5, createTable(seriesCounters)],
-  [6, createTable(emergencyOutbox)],
-  [7, createTable(auditLog)],
-  [8, createTable(restaurantTables)],
-  [9, addColumns(syncQueue, [syncQueue.idempotencyKey])],
+/**
+ * Each step runs when the stored version is below its number: it creates a table or
+ * adds columns (each only when missing), so every step is safe to repeat.
+ */
+const UPGRADE_PLAN: readonly (readonly [number, readonly Upgrade[]])[] = [
+  [5, [seriesCounters]],
+  [6, [emergencyOutbox]],
+  [7, [auditLog]],
+  [8, [restaurantTables]],
+  [9, [[syncQueue, syncQueue.idempotencyKey]]],
   [
     10,
-    async (ex) => {
-      await _addColumnIfMissing(ex, syncQueue, syncQueue.cashOfflineIdAtSale);
-      await _addColumnIfMissing(ex, emergencyOutbox, emergencyOutbox.cashOfflineIdAtSale);
-    },
+    [
+      [syncQueue, syncQueue.cashOfflineIdAtSale],
+      [emergencyOutbox, emergencyOutbox.cashOfflineIdAtSale],
+    ],
   ],
-  [11, addColumns(salesHistory, [salesHistory.tenantFingerprint])],
+  [11, [[salesHistory, salesHistory.tenantFingerprint]]],
   [
     12,
-    async (ex) => {
-      const q = syncQueue;
-      const s = salesHistory;
-      await addColumns(q, [
-        q.serverExternalId,
-        q.serverPrintTicketUrl,
-        q.serverPrintTicket58Url,
-        q.serverPrintTicket50Url,
-        q.serverPrintA4Url,
-        q.serverPrintA5Url,
-        q.serverXmlUrl,
-        q.serverCdrUrl,
-        q.serverResponseJson,
-      ])(ex);
-      await addColumns(s, [
-        s.printTicket58Url,
-        s.printTicket50Url,
-        s.printA4Url,
-        s.printA5Url,
-        s.xmlUrl,
-        s.cdrUrl,
-        s.numberToLetter,
-        s.hash,
-        s.qrData,
-        s.pdfFilename,
-        s.cashSyncStatus,
-      ])(ex);
-    },
+    [
+      ...[
+        syncQueue.serverExternalId,
+        syncQueue.serverPrintTicketUrl,
+        syncQueue.serverPrintTicket58Url,
+        syncQueue.serverPrintTicket50Url,
+        syncQueue.serverPrintA4Url,
+        syncQueue.serverPrintA5Url,
+        syncQueue.serverXmlUrl,
+        syncQueue.serverCdrUrl,
+        syncQueue.serverResponseJson,
+      ].map((c) => [syncQueue, c] as const),
+      ...[
+        salesHistory.printTicket58Url,
+        salesHistory.printTicket50Url,
+        salesHistory.printA4Url,
+        salesHistory.printA5Url,
+        salesHistory.xmlUrl,
+        salesHistory.cdrUrl,
+        salesHistory.numberToLetter,
+        salesHistory.hash,
+        salesHistory.qrData,
+        salesHistory.pdfFilename,
+        salesHistory.cashSyncStatus,
+      ].map((c) => [salesHistory, c] as const),
+    ],
   ],
 ];
 
-/**
- * Brings a freshly opened connection to the current schema: creates a new file, or
- * runs every upgrade step above the stored version (a version above ours runs none).
- * All of it and the new version commit together, so a failure leaves the file as it
- * was and the next start runs the same steps again.
- */
-export async function migrateMainDatabase(driver: SqlDriver): Promise<void> {
-  const from = await readUserVersion(driver);
-  if (from === MAIN_SCHEMA_VERSION) return;
-  await driver.transaction(async (tx) => {
-    if (from === 0) {
-      // One script: in the browser each statement would be a round trip to the database worker.
-      await tx.exec(allSchemaEntities.map((table) => `${createTableSql(table)};`).join('\n'));
-    } else {
-      for (const [step, run] of UPGRADE_STEPS) if (from < step) await run(tx);
-    }
-    await tx.exec(`PRAGMA user_version = ${MAIN_SCHEMA_VERSION}`);
-  });
+function upgradeSql(upgrade: Upgrade): MainUpgrade {
+  if (!Array.isArray(upgrade)) return { create: createTableSql(upgrade as SQLiteTable) };
+  const [table, column] = upgrade as readonly [SQLiteTable, SQLiteColumn];
+  return { table: tableName(table), column: column.name, definition: columnDefinitionSql(table, column) };
 }
 
-export async function readUserVersion(ex: SqlExecutor): Promise<number> {
-  const rows = await ex.all<{ user_version: number | bigint }>('PRAGMA user_version');
-  return Number(rows[0]?.user_version ?? 0);
+/** The statements the drizzle tables give, as the main database's migration runs them. */
+export function mainSchemaSql(): MainSchemaSql {
+  return {
+    tables: allSchemaEntities.map(createTableSql),
+    steps: UPGRADE_PLAN.map(([version, upgrades]) => [version, upgrades.map(upgradeSql)] as const),
+  };
+}
+
+/** The source of main_schema_sql.ts, as scripts/write_main_schema_sql.ts writes it. */
+export function mainSchemaSqlSource(): string {
+  return (
+    '// Written by scripts/write_main_schema_sql.ts from the drizzle tables; a test compares it\n' +
+    '// with them. The main database is created and upgraded from this text, so opening it\n' +
+    '// needs no query builder.\n\n' +
+    '/** Creates a table (IF NOT EXISTS), or adds a column unless the table has it. */\n' +
+    'export type MainUpgrade =\n' +
+    '  | { readonly create: string }\n' +
+    '  | { readonly table: string; readonly column: string; readonly definition: string };\n\n' +
+    'export interface MainSchemaSql {\n' +
+    '  /** CREATE TABLE of every table, in schema order: a new file. */\n' +
+    '  readonly tables: readonly string[];\n' +
+    '  /** Per version, what a file below it lacks, in order. */\n' +
+    '  readonly steps: readonly (readonly [number, readonly MainUpgrade[]])[];\n' +
+    '}\n\n' +
+    `export const MAIN_SCHEMA_SQL: MainSchemaSql = ${JSON.stringify(mainSchemaSql())};\n`
+  );
 }

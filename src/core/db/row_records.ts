@@ -60,10 +60,7 @@ export function columnsOf(table: SQLiteTable): readonly ColumnInfo[] {
   return cached;
 }
 
-/** An SQL identifier in double quotes, inner quotes doubled. */
-export function quoteSqlName(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
+export { quoteSqlName } from './sql_text';
 
 export function tableName(table: SQLiteTable): string {
   return getTableConfig(table).name;

@@ -51,14 +51,42 @@ async function initModule(): Promise<Sqlite3Static> {
 function init() {
   return (ready ??= (async () => {
     const sqlite3 = await initModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
+    const installing = sqlite3.installOpfsSAHPoolVfs({
       name: 'tarvi-sahpool',
       initialCapacity: INITIAL_CAPACITY,
     });
+    warmUp(sqlite3);
+    const pool = await installing;
     // A failure here shows again, raised, when an open needs the room.
     growing = pool.reserveMinimumCapacity(APP_DATABASES_CAPACITY).catch(() => undefined);
     return { sqlite3, pool };
   })());
+}
+
+/**
+ * The engine compiles each of its functions the first time it runs, and the first
+ * statements on a database pay for that. While the pool waits on the file system,
+ * one throwaway database in memory runs the kinds of statement start-up sends, so
+ * that the files' own statements find the code compiled. It touches no file.
+ */
+function warmUp(sqlite3: Sqlite3Static): void {
+  try {
+    const d = new sqlite3.oo1.DB(':memory:');
+    try {
+      d.exec(
+        'PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 8000; PRAGMA user_version; BEGIN IMMEDIATE;' +
+          'SELECT COUNT(*) FROM sqlite_master;' +
+          ' CREATE TABLE IF NOT EXISTS "w" ("id" TEXT NOT NULL, "n" REAL NOT NULL DEFAULT 0.0,' +
+          ' "b" INTEGER NOT NULL DEFAULT 1 CHECK ("b" IN (0, 1)), PRIMARY KEY ("id"));' +
+          ' CREATE INDEX IF NOT EXISTS w_n ON w(n); PRAGMA user_version = 1; COMMIT; SELECT 1',
+      );
+      d.exec({ sql: 'SELECT COUNT(*) FROM w', rowMode: 'array', returnValue: 'resultRows' });
+    } finally {
+      d.close();
+    }
+  } catch {
+    // Only a head start: the real statements do the same work anyway.
+  }
 }
 
 /** Room for the files there are, this database and its journal, and a journal for each open one. */
@@ -80,6 +108,10 @@ function oneAtATime<T>(open: () => Promise<T>): Promise<T> {
 // The WASM loads as soon as the worker does, not when the first request arrives; a
 // failure is raised to that request.
 init().catch(() => undefined);
+// A fresh profile's first request for the origin's private file system takes tens of
+// ms. Asked for now, it is ready when the pool asks for it after the engine has loaded.
+// A browser without it fails at the pool, which says why.
+navigator.storage?.getDirectory?.().catch(() => undefined);
 
 function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);

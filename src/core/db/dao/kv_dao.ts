@@ -1,6 +1,6 @@
-import { AppDriftDatabase } from '../app_drift_database';
 import { driftBusyRetry } from '../drift_busy_retry';
 import { KvKey, KvScope } from '../kv_registry';
+import { withMainStores } from './main_stores';
 
 /** The cached cash status in the key-value table, under contention retry. */
 export class KvDao {
@@ -8,13 +8,13 @@ export class KvDao {
 
   static get(): Promise<string | undefined> {
     return driftBusyRetry(() =>
-      AppDriftDatabase.instance.driftKvDao.getValue(KvScope.cash, KvKey.cashStatus),
+      withMainStores((db) => db.driftKvDao.getValue(KvScope.cash, KvKey.cashStatus)),
     );
   }
 
   static set(value: string): Promise<void> {
     return driftBusyRetry(() =>
-      AppDriftDatabase.instance.driftKvDao.setValue(KvScope.cash, KvKey.cashStatus, value),
+      withMainStores((db) => db.driftKvDao.setValue(KvScope.cash, KvKey.cashStatus, value)),
     );
   }
 }

@@ -5,10 +5,10 @@ import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
-import { AppDriftDatabase } from '../app_drift_database';
 import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
 import type { SyncQueueCompanion, SyncQueueEntry } from '../tables/sync_queue_table';
+import { withMainStores } from './main_stores';
 import { readReadableRows } from './read_readable_rows';
 import { OfflineSaleStatus, SyncQueueDocType, SyncQueueRow } from './sync_queue_row';
 
@@ -84,8 +84,9 @@ export class SyncQueueDao {
   /** Per table, the last coalesced save scheduled, so saves of one table merge in call order. */
   private static readonly _tableSaveCoalesceRuns = new Map<number, Promise<void>>();
 
-  private static get _q(): DriftSyncQueueDao {
-    return AppDriftDatabase.instance.driftSyncQueueDao;
+  /** Runs `op` on the queue's store, whose code loads on first use (start-up needs none of it). */
+  private static _q<T>(op: (q: DriftSyncQueueDao) => Promise<T>): Promise<T> {
+    return withMainStores((db) => op(db.driftSyncQueueDao));
   }
 
   private static _nowIso(): string {
@@ -140,20 +141,22 @@ export class SyncQueueDao {
     // Encoded first: a payload that JSON would change (NaN, Infinity) fails before any SQL.
     const json = encodeExactJson(payload, 'Operación no encolada');
     await driftBusyRetry(() =>
-      this._q.enqueue({
-        id,
-        docType,
-        serieName: options.serieName ?? '',
-        offlineNumber: options.offlineNumber ?? '',
-        total: options.total ?? 0,
-        createdAt: now,
-        updatedAt: now,
-        payload: json,
-        idempotencyKey,
-        cashIdAtSale: options.cashIdAtSale ?? undefined,
-        cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
-        ...state,
-      }),
+      this._q((q) =>
+        q.enqueue({
+          id,
+          docType,
+          serieName: options.serieName ?? '',
+          offlineNumber: options.offlineNumber ?? '',
+          total: options.total ?? 0,
+          createdAt: now,
+          updatedAt: now,
+          payload: json,
+          idempotencyKey,
+          cashIdAtSale: options.cashIdAtSale ?? undefined,
+          cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
+          ...state,
+        }),
+      ),
     );
     return id;
   }
@@ -197,13 +200,13 @@ export class SyncQueueDao {
   // ── Reading rows ──
 
   static async getAll(): Promise<SyncQueueRow[]> {
-    return driftBusyRetry(async () => rows(await this._q.getAll()));
+    return driftBusyRetry(async () => rows(await this._q((q) => q.getAll())));
   }
 
   /** The row with that id, or null. A row whose payload is not a JSON object fails here. */
   static findById(id: string): Promise<SyncQueueRow | null> {
     return driftBusyRetry(async () => {
-      const e = await this._q.findById(id);
+      const e = await this._q((q) => q.findById(id));
       return e ? SyncQueueRow.fromDrift(e) : null;
     });
   }
@@ -211,7 +214,7 @@ export class SyncQueueDao {
   private static pendingList(
     read: (q: DriftSyncQueueDao) => Promise<SyncQueueEntry[]>,
   ): Promise<SyncQueueRow[]> {
-    return driftBusyRetry(async () => rows(await read(this._q)));
+    return driftBusyRetry(async () => rows(await this._q(read)));
   }
 
   static getPendingTableOps = () => this.pendingList((q) => q.getPendingTableOps());
@@ -231,13 +234,14 @@ export class SyncQueueDao {
   // ── Counting ──
 
   static countPendingByDocType = (docType: string) =>
-    driftBusyRetry(() => this._q.countPendingByDocType(docType));
-  static countPendingDocuments = () => driftBusyRetry(() => this._q.countPendingDocuments());
-  static countPendingPersonRegisters = () => driftBusyRetry(() => this._q.countPendingPersonRegisters());
-  static countPendingCashOpenings = () => driftBusyRetry(() => this._q.countPendingCashOpenings());
-  static countPendingCashClosings = () => driftBusyRetry(() => this._q.countPendingCashClosings());
+    driftBusyRetry(() => this._q((q) => q.countPendingByDocType(docType)));
+  static countPendingDocuments = () => driftBusyRetry(() => this._q((q) => q.countPendingDocuments()));
+  static countPendingPersonRegisters = () =>
+    driftBusyRetry(() => this._q((q) => q.countPendingPersonRegisters()));
+  static countPendingCashOpenings = () => driftBusyRetry(() => this._q((q) => q.countPendingCashOpenings()));
+  static countPendingCashClosings = () => driftBusyRetry(() => this._q((q) => q.countPendingCashClosings()));
   static countPendingDocumentsForCash = (offlineCashId: string) =>
-    driftBusyRetry(() => this._q.countPendingDocumentsForCash(offlineCashId));
+    driftBusyRetry(() => this._q((q) => q.countPendingDocumentsForCash(offlineCashId)));
 
   static async hasPendingDocumentsForCash(offlineCashId: string): Promise<boolean> {
     return (await this.countPendingDocumentsForCash(offlineCashId)) >= 1;
@@ -246,45 +250,45 @@ export class SyncQueueDao {
   // ── Changing rows ──
 
   static async updateStatus(id: string, status: OfflineSaleStatus): Promise<void> {
-    await driftBusyRetry(() => this._q.updateStatus(id, status.storedText));
+    await driftBusyRetry(() => this._q((q) => q.updateStatus(id, status.storedText)));
   }
 
   static async markSynced(id: string, options: { serverNumber?: string | null } = {}): Promise<void> {
-    await driftBusyRetry(() => this._q.markSynced(id, options.serverNumber));
+    await driftBusyRetry(() => this._q((q) => q.markSynced(id, options.serverNumber)));
   }
 
   static async markEmitted(id: string, data: EmittedDocumentData = {}): Promise<void> {
-    await driftBusyRetry(() => this._q.markEmitted(id, data));
+    await driftBusyRetry(() => this._q((q) => q.markEmitted(id, data)));
   }
 
   static async markFailure(id: string, options: FailureOptions): Promise<void> {
     const { retries, failReason, maxRetries = 3, emitted = false } = options;
-    await driftBusyRetry(() => this._q.markFailure(id, retries, failReason, maxRetries, emitted));
+    await driftBusyRetry(() => this._q((q) => q.markFailure(id, retries, failReason, maxRetries, emitted)));
   }
 
   /** Callers give `conflictDuplicate` or `conflictCashClosed`. */
   static async markConflict(id: string, status: OfflineSaleStatus, reason?: string | null): Promise<void> {
-    await driftBusyRetry(() => this._q.markConflict(id, status.storedText, reason));
+    await driftBusyRetry(() => this._q((q) => q.markConflict(id, status.storedText, reason)));
   }
 
   /** Rows of the offline cash session that have no server cash id yet get it; gives the count. */
   static assignCashIdForOfflineCash(serverCashId: number, offlineCashId: string): Promise<number> {
-    return driftBusyRetry(() => this._q.assignCashIdForOfflineCash(serverCashId, offlineCashId));
+    return driftBusyRetry(() => this._q((q) => q.assignCashIdForOfflineCash(serverCashId, offlineCashId)));
   }
 
   // ── Deleting and housekeeping ──
 
   static async deleteById(id: string): Promise<void> {
-    await driftBusyRetry(() => this._q.deleteById(id));
+    await driftBusyRetry(() => this._q((q) => q.deleteById(id)));
   }
 
   static async deleteAll(): Promise<void> {
-    await driftBusyRetry(() => this._q.deleteAll());
+    await driftBusyRetry(() => this._q((q) => q.deleteAll()));
   }
 
   /** For callers that know no sender of theirs runs: every syncing row back to pending. */
   static async recoverStuck(): Promise<number> {
-    const n = await driftBusyRetry(() => this._q.recoverStuck());
+    const n = await driftBusyRetry(() => this._q((q) => q.recoverStuck()));
     if (n > 0) appLogger.warning(`[SYNC_QUEUE] Recuperadas ${n} ventas stuck en syncing`);
     return n;
   }
@@ -292,7 +296,7 @@ export class SyncQueueDao {
   /** Watchdog: syncing rows untouched for 120 s back to pending. */
   static async recoverStaleSyncing(): Promise<number> {
     const n = await driftBusyRetry(() =>
-      this._q.recoverStaleSyncing(localIsoAgo(STALE_SYNCING_SECONDS * 1000)),
+      this._q((q) => q.recoverStaleSyncing(localIsoAgo(STALE_SYNCING_SECONDS * 1000))),
     );
     if (n > 0) {
       appLogger.warning(
@@ -304,7 +308,7 @@ export class SyncQueueDao {
 
   /** Deletes synced rows created more than 90 days ago; gives the count. */
   static pruneSyncedOlderThan(): Promise<number> {
-    return driftBusyRetry(() => this._q.deleteSyncedOlderThan(localIsoAgo(PRUNE_SYNCED_AFTER_MS)));
+    return driftBusyRetry(() => this._q((q) => q.deleteSyncedOlderThan(localIsoAgo(PRUNE_SYNCED_AFTER_MS))));
   }
 
   /** The 90-day prune, at most once every 24 h. */
@@ -354,36 +358,38 @@ export class SyncQueueDao {
     // One transaction: the folded rows go and the merged row arrives together, and a
     // retried step starts again from the untouched rows.
     const merged = await driftBusyRetry(() =>
-      this._q.transaction(async (q) => {
-        const kept = rows(await q.getPendingTableOps()).filter(
-          (r) => r.status === OfflineSaleStatus.pending && isSaveOf(r, tableId),
-        );
-        const accumulated: JsonMap = {};
-        for (const row of kept) {
-          const p = row.payload['patch'];
-          if (typeof p === 'object' && p !== null && !Array.isArray(p))
-            assignOwnKeys(accumulated, p as JsonMap);
-          await q.deleteById(row.id);
-        }
-        assignOwnKeys(accumulated, patch);
-        const now = this._nowIso();
-        await q.enqueue({
-          id,
-          docType: SyncQueueDocType.tableOp,
-          payload: encodeExactJson(
-            { op: 'save', table_id: tableId, patch: accumulated },
-            'Cambio de mesa no encolado',
-          ),
-          status: OfflineSaleStatus.pending.storedText,
-          serieName: '',
-          offlineNumber: '',
-          total: 0,
-          idempotencyKey,
-          createdAt: now,
-          updatedAt: now,
-        });
-        return kept.length;
-      }),
+      this._q((d) =>
+        d.transaction(async (q) => {
+          const kept = rows(await q.getPendingTableOps()).filter(
+            (r) => r.status === OfflineSaleStatus.pending && isSaveOf(r, tableId),
+          );
+          const accumulated: JsonMap = {};
+          for (const row of kept) {
+            const p = row.payload['patch'];
+            if (typeof p === 'object' && p !== null && !Array.isArray(p))
+              assignOwnKeys(accumulated, p as JsonMap);
+            await q.deleteById(row.id);
+          }
+          assignOwnKeys(accumulated, patch);
+          const now = this._nowIso();
+          await q.enqueue({
+            id,
+            docType: SyncQueueDocType.tableOp,
+            payload: encodeExactJson(
+              { op: 'save', table_id: tableId, patch: accumulated },
+              'Cambio de mesa no encolado',
+            ),
+            status: OfflineSaleStatus.pending.storedText,
+            serieName: '',
+            offlineNumber: '',
+            total: 0,
+            idempotencyKey,
+            createdAt: now,
+            updatedAt: now,
+          });
+          return kept.length;
+        }),
+      ),
     );
     if (merged > 0) {
       appLogger.info(
@@ -396,11 +402,13 @@ export class SyncQueueDao {
   /** Drops every queued save of the table still in the pending set, syncing ones too; gives the count. */
   static deletePendingTableOpsSaveForTable(tableId: number): Promise<number> {
     return driftBusyRetry(() =>
-      this._q.transaction(async (q) => {
-        const saves = rows(await q.getPendingTableOps()).filter((r) => isSaveOf(r, tableId));
-        for (const row of saves) await q.deleteById(row.id);
-        return saves.length;
-      }),
+      this._q((d) =>
+        d.transaction(async (q) => {
+          const saves = rows(await q.getPendingTableOps()).filter((r) => isSaveOf(r, tableId));
+          for (const row of saves) await q.deleteById(row.id);
+          return saves.length;
+        }),
+      ),
     );
   }
 }
