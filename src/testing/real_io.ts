@@ -7,8 +7,8 @@ export function ioTurn(): Promise<void> {
 
 /**
  * Lets real I/O run until `check` holds (asserted), without moving a fake clock. The
- * budget allows for code loaded on first use (an HTTP client's first request loads its
- * library), which takes many turns on a busy machine.
+ * budget allows for code loaded on first use (the main database's stores load with their
+ * first call), which takes many turns on a busy machine.
  */
 export async function untilTrue(check: () => boolean, turns = 50_000): Promise<void> {
   for (let i = 0; i < turns && !check(); i++) await ioTurn();

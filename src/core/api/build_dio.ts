@@ -18,6 +18,7 @@ import {
 } from '@/core/http/http_client';
 import { DIO_DEFAULT_TIMEOUTS } from '@/core/http/transport_common';
 import { typeNameOf } from '@/core/json/type_name';
+import { lazyModule } from '@/core/state/lazy_module';
 import { appLogger } from '@/core/logging/app_logger';
 
 export interface DioOptions {
@@ -233,33 +234,19 @@ class CompactResponseLogger implements DioInterceptor {
   }
 }
 
-type AxiosSide = typeof import('@/core/http/axios_client');
-
-let axiosSide: AxiosSide | undefined;
-let loadingAxiosSide: Promise<AxiosSide> | undefined;
-
 /** Axios and our adapter, loaded once, by the first request of any client. */
-function loadAxiosSide(): Promise<AxiosSide> {
-  loadingAxiosSide ??= import('@/core/http/axios_client').then(
-    (side) => (axiosSide = side),
-    (error: unknown) => {
-      // A later request tries again.
-      loadingAxiosSide = undefined;
-      throw error;
-    },
-  );
-  return loadingAxiosSide;
-}
+const axiosSide = lazyModule(() => import('@/core/http/axios_client'));
 
 /** Loads the clients' axios side now, so that the first request starts at once. */
 export async function preloadHttpClients(): Promise<void> {
-  await loadAxiosSide();
+  await axiosSide.load();
 }
 
 /** The hooks run inside a request, so the axios side has loaded by then. */
-function loadedAxiosSide(): AxiosSide {
-  if (!axiosSide) throw new Error('El cliente HTTP aún no está cargado');
-  return axiosSide;
+function loadedAxiosSide(): NonNullable<typeof axiosSide.loaded> {
+  const side = axiosSide.loaded;
+  if (!side) throw new Error('El cliente HTTP aún no está cargado');
+  return side;
 }
 
 /**
@@ -278,8 +265,9 @@ class LazyAxiosInstance {
     call: (client: AxiosInstance) => Promise<unknown>,
   ): Promise<unknown> {
     if (this.client) return call(this.client);
-    if (axiosSide) return call((this.client = axiosSide.createAxiosClient(this.options)));
-    return loadAxiosSide().then(
+    const side = axiosSide.loaded;
+    if (side) return call((this.client = side.createAxiosClient(this.options)));
+    return axiosSide.load().then(
       (side) => call((this.client ??= side.createAxiosClient(this.options))),
       (error: unknown) => Promise.reject(this.notLoaded(method, url, error)),
     );

@@ -1,5 +1,6 @@
 import { SvgIcon, type SvgIconProps } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { lazyModule } from '@/core/state/lazy_module';
 import type { SvgIconComponent } from './app_icons';
 
 /**
@@ -7,23 +8,14 @@ import type { SvgIconComponent } from './app_icons';
  * keeps its box, empty, so nothing around it moves. For glyphs no first screen draws.
  */
 export function lazyIcon(load: () => Promise<SvgIconComponent>): SvgIconComponent {
-  let glyph: SvgIconComponent | null = null;
-  let loading: Promise<SvgIconComponent> | null = null;
-  const fetchGlyph = () =>
-    (loading ??= load().then(
-      (loaded) => (glyph = loaded),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const glyph = lazyModule(load);
   return function LazyIcon(props: SvgIconProps) {
-    const [Icon, setIcon] = useState(() => glyph);
+    const [Icon, setIcon] = useState(() => glyph.loaded ?? null);
     useEffect(() => {
       if (Icon) return;
       let live = true;
       // A glyph that cannot be fetched leaves the box empty; the next drawing tries again.
-      fetchGlyph().then(
+      glyph.load().then(
         (loaded) => live && setIcon(() => loaded),
         () => undefined,
       );
