@@ -1,4 +1,5 @@
-// The import rules of src/ (see src/README.md), checked over the whole import graph.
+// The import rules of src/ (see src/README.md), checked over the whole import graph; the
+// stand-ins in sim/ are held to the one about file cycles.
 // `node scripts/import_rules.mjs` prints every broken rule and fails; ESLint reports
 // the same findings at the import that breaks them (rule "tarvi/imports").
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -61,16 +62,18 @@ function resolveImport(root, from, spec) {
   return undefined;
 }
 
-/** Every file of src/ with the files it imports (type imports and dynamic imports included). */
+const isSim = (f) => f.startsWith('sim/');
+
+/** Every file of src/ and sim/ with the files it imports (type imports and dynamic imports included). */
 export function buildImportGraph(root = repoRoot) {
   const graph = new Map();
-  for (const file of sourceFiles(root)) {
+  for (const file of [...sourceFiles(root), ...sourceFiles(root, 'sim')]) {
     const text = readFileSync(join(root, file), 'utf8');
     const lineOf = (pos) => text.slice(0, pos).split('\n').length;
     const imports = [];
     for (const ref of ts.preProcessFile(text, true, true).importedFiles) {
       const target = resolveImport(root, file, ref.fileName);
-      if (target?.startsWith('src/')) {
+      if (target?.startsWith('src/') || (target && isSim(target))) {
         const dynamic = /import\s*\(\s*$/.test(text.slice(Math.max(0, ref.pos - 20), ref.pos));
         imports.push({ target, line: lineOf(ref.pos), dynamic });
       }
@@ -142,7 +145,7 @@ export function importViolations(graph) {
       if (isLowLevelStore(target) && !file.startsWith('src/core/db/')) {
         report(file, line, `${target} es un almacén interno de core/db: usa sus DAO`);
       }
-      if (test) continue;
+      if (test || isSim(file)) continue;
       if (isPlatformImplementation(target) && !file.startsWith('src/platform/') && file !== 'src/main.tsx') {
         report(
           file,

@@ -73,6 +73,12 @@ describe('import rules', () => {
       { 'src/core/x.test.ts': ['src/testing/y.ts', 'src/platform/node.ts'] },
       null,
     ],
+    [
+      'a stand-in route reaching back into the server that registers it',
+      { 'sim/server.ts': ['dynamic:sim/back_office/x.ts'], 'sim/back_office/x.ts': ['sim/server.ts'] },
+      /^ciclo de importación/,
+    ],
+    ['a stand-in using the app code', { 'sim/x.ts': ['src/testing/y.ts', 'src/core/z.ts'] }, null],
     ['core/db using its own stores', { 'src/core/db/dao/x.ts': ['src/core/db/drift_kv_dao.ts'] }, null],
   ])('%s', (_name, edges, expected) => {
     const messages = importViolations(graphOf(edges)).map((v) => v.message);

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { json, type SimServer } from './server';
+import { json } from './reply';
+import type { SimServer } from './sim_server';
 
 export const MANIFEST_PATH = '/tarvi/stable/manifest.json';
 const PACKAGES_PATH = '/tarvi/stable/packages';

@@ -1,4 +1,4 @@
-import { fail, type SimContext, type SimHandler, type SimReply } from '../server';
+import { fail, type SimContext, type SimHandler, type SimReply } from '../reply';
 
 /** The signed-in user of a request, or the 401 reply the back office gives without one. */
 export function userOrUnauthorized(ctx: SimContext): { userId: number } | { reply: SimReply } {

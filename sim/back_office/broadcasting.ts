@@ -1,4 +1,5 @@
-import { fail, json, type SimServer } from '../server';
+import { fail, json } from '../reply';
+import type { SimServer } from '../sim_server';
 
 /**
  * Channel authorisation for the broadcaster: a valid bearer token gets the

@@ -1,4 +1,5 @@
-import { conditionalJson, fail, json, type SimServer } from '../server';
+import { conditionalJson, fail, json } from '../reply';
+import type { SimServer } from '../sim_server';
 import { DEMO_BUSINESS_TURNS } from '../seed';
 import { userOrUnauthorized } from './auth_guard';
 

@@ -1,6 +1,7 @@
 // Cash sessions of the stand-in back office: opening status, opening, closing and the
 // registration of issued documents in a session. Bodies are checked key by key.
-import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { fail, json, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 import { idempotent } from './idempotency';
 

@@ -1,6 +1,7 @@
 // The cash history list and the report of one cash session, computed from the
 // sessions and the documents registered in them.
-import { fail, ok, type SimContext, type SimServer } from '../server';
+import { fail, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 import { DOCUMENT_TYPE_NAMES, type SaleDocumentRow, type SimCustomer } from './sales_lists';
 

@@ -2,7 +2,8 @@
 // numbered by a catalogue version that every change raises, so that clients can ask
 // for what changed since the version they hold.
 import type Database from 'better-sqlite3';
-import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import { DEMO_CONFIGURATION_WEB } from '../seed';
 import type { SimDb } from '../sim_db';
 import { requireBearer } from './auth_guard';

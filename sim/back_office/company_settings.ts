@@ -1,7 +1,8 @@
 // Company-wide switches the app saves: automatic pricing and stock control. Each save
 // replaces its keys in the web configuration, so "/api/configuration-web" answers the
 // new values afterwards.
-import { fail, json, type SimServer } from '../server';
+import { fail, json } from '../reply';
+import type { SimServer } from '../sim_server';
 import { DEMO_CONFIGURATION_WEB } from '../seed';
 import { authed } from './auth_guard';
 import { object, oneOf, type Check } from './body_checks';

@@ -1,6 +1,7 @@
 // The company's customers (persons), their registration and contacts, and the
 // identity lookups the back office relays to RENIEC (DNI) and SUNAT (RUC).
-import { fail, json, ok, type SimServer } from '../server';
+import { fail, json, ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 import { authed } from './auth_guard';
 import { emptyList, exactly, isNull, nullableText, object, text, type Check } from './body_checks';

@@ -2,7 +2,8 @@
 // WhatsApp number ("/api/qrapi"), which queues documents and reports each delivery's
 // state; WhatsApp Cloud; and e-mail. Tests set the connected number's state with PUT
 // "/__sim/whatsapp" and move a delivery on with POST "/__sim/whatsapp/deliveries/:id".
-import { fail, json, ok, type SimContext, type SimReply, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 import { authed } from './auth_guard';
 import { integer, listOf, object, oneOf, text, type Check } from './body_checks';

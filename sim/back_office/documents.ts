@@ -7,7 +7,8 @@
 // device number ("numero_documento", a sale note's "number") is claimed in its series:
 // another sale with the same one is refused with the database's duplicate-entry text.
 import { createHash, randomUUID } from 'node:crypto';
-import { json, type SimContext, type SimReply, type SimServer } from '../server';
+import { json, type SimContext, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import { DEMO_COMPANY } from '../seed';
 import { authed } from './auth_guard';
 import {

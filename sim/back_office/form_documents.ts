@@ -2,7 +2,8 @@
 // app posts straight from their forms. Each body is checked key by key and in order;
 // the first problem answers 422 with a "message" naming it. An accepted document takes
 // the next number of its fixed series and is kept for the tests to read.
-import { json, ok, type SimServer } from '../server';
+import { json, ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import { DEMO_UBIGEO } from '../seed';
 import type { SimDb } from '../sim_db';
 import { authed } from './auth_guard';

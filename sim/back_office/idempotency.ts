@@ -1,4 +1,4 @@
-import { json, type SimContext, type SimReply } from '../server';
+import { json, type SimContext, type SimReply } from '../reply';
 
 /**
  * A write that carries "X-Idempotency-Key": the first reply for the user, route and key

@@ -1,4 +1,4 @@
-import type { SimServer } from '../server';
+import type { SimServer } from '../sim_server';
 import { registerBroadcasting } from './broadcasting';
 import { registerBusinessTurns } from './business_turns';
 import { registerCash } from './cash';

@@ -1,4 +1,5 @@
-import { ok, type SimServer } from '../server';
+import { ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 import { readSetting } from './settings';
 

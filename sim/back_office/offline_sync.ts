@@ -4,7 +4,8 @@
 // Every write is careful as a real back office's: a sale is issued once whatever path
 // or key repeats it, a device number taken by another sale is refused, a closed cash
 // session registers nothing. A control route makes the next batch reply only partly.
-import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { fail, json, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 import { openBodyProblem, openSessionOf, registerCashDocument, type CashRow } from './cash';
 import {

@@ -1,6 +1,7 @@
 // Sellers of the establishment and the ubigeo tree, as the back office offers them.
 import { DEMO_UBIGEO } from '../seed';
-import { ok, type SimServer } from '../server';
+import { ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import { requireBearer } from './auth_guard';
 
 export function registerPeopleAndPlaces(sim: SimServer): void {

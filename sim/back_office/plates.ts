@@ -1,4 +1,5 @@
-import { fail, ok, type SimServer } from '../server';
+import { fail, ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import { userOrUnauthorized } from './auth_guard';
 
 interface PlateRow {

@@ -1,5 +1,5 @@
-import type { SimServer } from '../server';
-import { fail, ok } from '../server';
+import type { SimServer } from '../sim_server';
+import { fail, ok } from '../reply';
 import { authed } from './auth_guard';
 import { isPlainObject, readSetting, writeSetting } from './settings';
 

@@ -1,7 +1,8 @@
 // Product administration of the stand-in back office: create, update, delete, enable and
 // disable items, set a counted stock and register stock movements. Each change goes
 // through the catalogue, so it raises the version and reaches devices as a delta.
-import { fail, json, type SimContext, type SimReply, type SimServer } from '../server';
+import { fail, json, type SimContext, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 import { SimCatalog, type ItemChange } from './catalog';
 import { isPlainObject } from './settings';

@@ -1,7 +1,8 @@
 // The branch's restaurant configuration of the stand-in back office: the switches, the
 // preparation areas with their printers, and the broadcasting server, which is the
 // stand-in's own Pusher-protocol broadcaster on the same port.
-import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { fail, json, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 import { DEMO_COMPANY, DEMO_ESTABLISHMENT, DEMO_RESTAURANT_CONFIG } from '../seed';
 import { authed } from './auth_guard';

@@ -2,7 +2,8 @@
 // filtered by payment status and searched by id or customer, the payment verification
 // and dispatch, and sending an order to the kitchen. Each write is applied once per
 // "X-Idempotency-Key", so a replay of a write whose reply was lost changes nothing.
-import { fail, json, type SimContext, type SimServer } from '../server';
+import { fail, json, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 import { authed } from './auth_guard';
 import { idempotent } from './idempotency';

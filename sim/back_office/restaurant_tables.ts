@@ -2,7 +2,8 @@
 // whole and replaced key by key by POST; command items for the kitchen. Every
 // write is applied once per "X-Idempotency-Key": a repeated key gets the first reply,
 // and announced on the branch's restaurant channel.
-import { fail, json, ok, type SimContext, type SimHandler, type SimReply, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimHandler, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 import { DEMO_ENVIRONMENTS, demoFloorTables } from '../seed';
 import { authed } from './auth_guard';

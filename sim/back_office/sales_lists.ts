@@ -1,7 +1,8 @@
 // Issued documents and sale notes of the stand-in back office: the paged lists, the
 // detail of one, and a control route through which tests and the demo add them.
 import { randomUUID } from 'node:crypto';
-import { fail, json, ok, type SimContext, type SimServer } from '../server';
+import { fail, json, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
 
 /** The back office pages its lists; the app reads only the first page. */

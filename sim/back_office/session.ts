@@ -1,4 +1,5 @@
-import { conditionalJson, fail, json, ok, type SimContext, type SimServer } from '../server';
+import { conditionalJson, fail, json, ok, type SimContext } from '../reply';
+import type { SimServer } from '../sim_server';
 import { verifyPassword, type SimDb } from '../sim_db';
 import { DEMO_CONFIGURATION_WEB } from '../seed';
 import { authed } from './auth_guard';

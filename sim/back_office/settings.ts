@@ -1,4 +1,5 @@
-import { fail, json, type SimServer } from '../server';
+import { fail, json } from '../reply';
+import type { SimServer } from '../sim_server';
 import type { SimDb } from '../sim_db';
 
 /** A JSON value kept in the stand-in's settings table, or the fallback when none is stored. */

@@ -2,7 +2,8 @@
 // back office's), cash sessions, sales queued by devices (one per series and number:
 // a repeat is the same sale) and the series each device used. Every data route takes
 // the paired device's token; the status call takes none.
-import { fail, json, ok, type SimContext, type SimHandler, type SimReply, type SimServer } from '../server';
+import { fail, json, ok, type SimContext, type SimHandler, type SimReply } from '../reply';
+import type { SimServer } from '../sim_server';
 import { SimCatalog } from '../back_office/catalog';
 import { isPlainObject } from '../back_office/settings';
 import { DEMO_TABLES } from '../seed';

@@ -1,7 +1,8 @@
 // The LAN hub stand-in's hotel reservations: a seeded list, creation, check-in,
 // check-out and cancellation, behind the paired device's token. Tests can make the
 // creation reply leave out the new id, as some hub versions do.
-import { fail, json, ok, type SimHandler, type SimServer } from '../server';
+import { fail, json, ok, type SimHandler } from '../reply';
+import type { SimServer } from '../sim_server';
 import { isPlainObject } from '../back_office/settings';
 
 type Obj = Record<string, unknown>;

@@ -4,7 +4,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { fail, json, type SimServer } from '../server';
+import { fail, json } from '../reply';
+import type { SimServer } from '../sim_server';
 import { isPlainObject } from '../back_office/settings';
 
 export interface HubSocketControl {

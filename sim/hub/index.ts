@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { fail, json, ok, type SimServer } from '../server';
+import { fail, json, ok } from '../reply';
+import type { SimServer } from '../sim_server';
 import { checkCredentials, companyData, roleCodeOf } from '../back_office/session';
 import { isPlainObject } from '../back_office/settings';
 import { registerHubData, type HubData } from './hub_data';
