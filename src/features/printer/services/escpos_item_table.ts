@@ -92,9 +92,9 @@ export function _escPosTwelfthsItemRow(
   styles: { text?: PosStyles; amounts?: PosStyles } = {},
 ): number[] {
   return generator.row([
-    { text: quantity, width: 2, styles: styles.text },
+    { text: quantity, width: 2, styles: styles.text, whole: true },
     { text: description, width: 6, styles: styles.text },
-    { text: unitPrice, width: 2, styles: styles.amounts ?? Styles.right },
-    { text: total, width: 2, styles: styles.amounts ?? Styles.right },
+    { text: unitPrice, width: 2, styles: styles.amounts ?? Styles.right, whole: true },
+    { text: total, width: 2, styles: styles.amounts ?? Styles.right, whole: true },
   ]);
 }
