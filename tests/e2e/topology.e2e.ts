@@ -121,15 +121,17 @@ describe.each([
         }
       ).__tarvi;
       t.store.set(t.pos.barcodeScannerProvider.atom, {
+        // The camera of the open sheet only: closing the sheet stops it.
         start: (_video: unknown, onDetect: (codes: { rawValue?: string }[]) => void) => {
-          (window as unknown as { __showCode: (c: string) => void }).__showCode = (c) =>
-            onDetect([{ rawValue: c }]);
-          return Promise.resolve(() => undefined);
+          const w = window as unknown as { __showCode?: (c: string) => void };
+          w.__showCode = (c) => onDetect([{ rawValue: c }]);
+          return Promise.resolve(() => delete w.__showCode);
         },
       });
     });
     const showCode = (code: string) =>
       page.evaluate((c) => (window as unknown as { __showCode: (c: string) => void }).__showCode(c), code);
+    const cameraOn = () => page.waitForFunction(() => '__showCode' in window);
     await page.getByLabel('Conectar como cliente HUB').check();
     await page.getByLabel('URL del Hub').fill('http://10.0.0.9:8585');
     const scanButton = page.getByRole('button', { name: 'Escanear QR del hub' });
@@ -138,7 +140,7 @@ describe.each([
     await scanButton.click();
     const sheet = page.getByText('Apunta al código de barras');
     await sheet.waitFor();
-    await page.waitForFunction(() => '__showCode' in window);
+    await cameraOn();
     await shot(page, 'scan_sheet');
     await showCode('PIN 13-57-92-46');
     await sheet.waitFor({ state: 'detached' });
@@ -148,7 +150,7 @@ describe.each([
     // The hub's pairing link: its PIN and its address.
     const hub = new URL(hubUrl);
     await scanButton.click();
-    await page.waitForFunction(() => '__showCode' in window);
+    await cameraOn();
     await showCode(`tarvi://pair?pin=246810&host=${hub.hostname}&port=${hub.port}`);
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByLabel('URL del Hub').inputValue()).toBe(`http://${hub.host}`);
