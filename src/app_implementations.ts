@@ -4,6 +4,7 @@
 import { dataGatewayImplementationsProvider } from './core/gateway/data_gateway_provider';
 import { hubProcessManagerKeepAlive } from './core/hub/hub_providers';
 import { appLogger } from './core/logging/app_logger';
+import { appNavigatorKey } from './core/ui/root_overlay';
 import type { AppStore, Provider } from './core/state/providers';
 import { appUpdateDispatcherProvider } from './features/app_update/providers/app_update_dispatcher';
 import { appUpdateLifecycleProvider } from './features/app_update/providers/app_update_lifecycle';
@@ -15,6 +16,7 @@ import {
   receiptCheckoutPrinter,
 } from './features/checkout/services/checkout_ports';
 import { PosCheckoutLauncher } from './features/checkout/services/pos_checkout_launcher';
+import { customerContactRepositoryProvider } from './features/customers/services/customer_contact_repository';
 import { customerLookupProvider } from './features/documents/providers/customer_lookup_provider';
 import { whatsAppDeliveryTrackerProvider } from './features/documents/providers/whatsapp_delivery_tracker_provider';
 import { CloudDataGateway } from './features/gateway/cloud_data_gateway';
@@ -27,7 +29,9 @@ import { PrinterProfileCloudService } from './features/printer/services/printer_
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import { restaurantRefreshPortsProvider } from './features/restaurant_config/providers/restaurant_refresh_ports';
 import { defaultSaleActionPorts, saleActionPortsProvider } from './features/sales/services/sale_action_ports';
+import { syncTablesReloadProvider } from './features/sync/providers/sync_provider';
 import { hubEventDispatcherProvider } from './features/topology/providers/hub_event_dispatcher_provider';
+import { barcodeScanSheetProvider } from './shared/widgets/barcode_scan_port';
 import { bindSessionWriter } from './app_session';
 
 /** The process-lifetime subscriptions that follow the session's, in their order. */
@@ -59,14 +63,14 @@ export function bindFeatureImplementations(store: AppStore): void {
       return CustomerService.of(session).lookup(number);
     },
   });
+  // Only a floor already loaded reloads; none is started for it.
+  const refreshLoadedTables = (s: AppStore) =>
+    import('./core/restaurant/tables_notifier').then((m) => m.tablesProvider.peek(s)?.refresh());
   const reloadFailed = (error: unknown) =>
     appLogger.warning(`[RESTAURANT-RT] No se pudo refrescar: ${String(error)}`, error);
   store.set(restaurantRefreshPortsProvider.atom, {
-    // Only a floor or a kitchen display already loaded reloads; none is started for it.
-    refreshTables: (s) =>
-      void import('./core/restaurant/tables_notifier')
-        .then((m) => m.tablesProvider.peek(s)?.refresh())
-        .catch(reloadFailed),
+    refreshTables: (s) => void refreshLoadedTables(s).catch(reloadFailed),
+    // Likewise only a kitchen display already loaded.
     refreshKds: (s) =>
       void import('./features/kds/providers/kds_provider')
         .then((m) => m.kdsProvider.peek(s)?.refresh())
@@ -77,7 +81,22 @@ export function bindFeatureImplementations(store: AppStore): void {
         session,
       ),
   });
-  store.set(saleActionPortsProvider.atom, { ...defaultSaleActionPorts, printer: receiptReprintPort });
+  store.set(saleActionPortsProvider.atom, {
+    ...defaultSaleActionPorts,
+    printer: receiptReprintPort,
+    contacts: customerContactRepositoryProvider.of(store),
+  });
+  // A table step that sent operations reloads the floor at once, not at its next poll.
+  store.set(syncTablesReloadProvider.atom, { reloadTables: () => refreshLoadedTables(store) });
+  store.set(barcodeScanSheetProvider.atom, {
+    // The POS's camera sheet, loaded with its first use, over the root overlay.
+    open: async () => {
+      const overlay = appNavigatorKey.currentState?.overlay;
+      if (!overlay) return null;
+      const { showBarcodeScanSheet } = await import('./features/pos/widgets/barcode_scan_sheet');
+      return showBarcodeScanSheet(overlay);
+    },
+  });
 }
 
 /** The composition root's part of a container: who writes the session, which gateways exist. */

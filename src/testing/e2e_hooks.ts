@@ -25,6 +25,7 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { systemPrintProvider } from '@/shared/printing/system_print_port';
 import { SyncService } from '@/features/sync/services/sync_service';
+import { syncProvider } from '@/features/sync/providers/sync_provider';
 import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant_config';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { barcodeScannerProvider } from '@/features/pos/providers/barcode_scanner_provider';
@@ -68,6 +69,7 @@ export function installE2eHooks(store: AppStore): void {
     printing: { systemPrintProvider, service: platform().systemPrint },
     net: { buildDio, dioErrorUserMessage, BroadcastingChannelConfig, PusherChannelClient },
     restaurant: {
+      syncProvider,
       SyncQueueDao,
       TableSyncService,
       RestaurantCommandService,

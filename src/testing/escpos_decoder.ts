@@ -13,6 +13,8 @@ export interface DecodedLine {
   readonly bold: boolean;
   /** True when any character is double width and height. */
   readonly double: boolean;
+  /** The paper columns of each character of `raw` (2 for a double-width one). */
+  readonly widths?: readonly number[];
 }
 
 export interface DecodedImage {
@@ -72,6 +74,7 @@ export function decodeEscPos(input: Uint8Array | readonly number[]): DecodedTick
       align: lineAlign ?? align,
       bold: ink.length > 0 && ink.every((g) => g.bold),
       double: buffer.some((g) => g.width === 2),
+      widths: buffer.map((g) => g.width),
     });
     buffer = [];
     lineAlign = null;
@@ -204,13 +207,18 @@ export function renderEscPos(input: Uint8Array | readonly number[], charsPerLine
       out.push(line.raw);
       continue;
     }
-    const cell = line.double ? 2 : 1;
-    const perLine = Math.floor(charsPerLine / cell);
-    const pieces: string[] = [];
-    for (let at = 0; at < Math.max(1, line.raw.length); at += perLine)
-      pieces.push(line.raw.slice(at, at + perLine));
-    for (const piece of pieces) {
-      const room = charsPerLine - piece.length * cell;
+    // Characters fill the paper by their own widths: a line may mix double and normal ones.
+    const widths = line.widths ?? [];
+    const pieces: { text: string; columns: number }[] = [{ text: '', columns: 0 }];
+    for (let at = 0; at < line.raw.length; at++) {
+      const w = widths[at] ?? 1;
+      if (pieces[pieces.length - 1].columns + w > charsPerLine) pieces.push({ text: '', columns: 0 });
+      const piece = pieces[pieces.length - 1];
+      piece.text += line.raw[at];
+      piece.columns += w;
+    }
+    for (const { text: piece, columns } of pieces) {
+      const room = charsPerLine - columns;
       const left = line.align === 'center' ? Math.floor(room / 2) : line.align === 'right' ? room : 0;
       out.push((' '.repeat(Math.max(0, left)) + piece).trimEnd());
     }

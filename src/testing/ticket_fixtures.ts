@@ -126,3 +126,42 @@ export function ticketSaleRecord(overrides: Partial<SaleRecordInit> = {}): SaleR
     ...overrides,
   });
 }
+
+/**
+ * Lines that strain the columns: an amount of seven figures with a long name, a quantity
+ * of 12.5 and one of 1.50. Name, quantity, unit price and line total; S/ 1,234,663.74 in all.
+ */
+export const LONG_TICKET_LINES: readonly (readonly [string, number, number, number])[] = [
+  ['Lomo saltado a lo pobre con huevo frito', 1, 1234567.89, 1234567.89],
+  ['Chicha morada de la casa (jarra 1L)', 12.5, 4.2, 52.5],
+  ['Ají de gallina', 1.5, 28.9, 43.35],
+];
+export const LONG_TICKET_TOTAL = 1234663.74;
+
+/** A taxed cart of the long lines. */
+export function ticketLongCart(documentTypeId = '03'): CartState {
+  return new CartState({
+    igvRate: 0.18,
+    documentTypeId,
+    selectedSerie: new Serie(1, documentTypeId, 1, 'B001'),
+    items: LONG_TICKET_LINES.map(
+      ([name, quantity, price], i) =>
+        new CartItem(product(10 + i, name, 'NIU', price), quantity, price, 0.18),
+    ),
+  });
+}
+
+/** A stored boleta of the long lines, with its stored totals. */
+export function ticketLongSaleRecord(): SaleRecord {
+  return ticketSaleRecord({
+    number: 'B001-00000125',
+    subtotal: 1046325.2,
+    igv: 188338.54,
+    total: LONG_TICKET_TOTAL,
+    numberToLetter: 'UN MILLON DOSCIENTOS TREINTA Y CUATRO MIL SEISCIENTOS SESENTA Y TRES CON 74/100 SOLES',
+    items: LONG_TICKET_LINES.map(
+      ([description, quantity, unitPrice, total]) =>
+        new SaleRecordItem({ description, quantity, unitPrice, total, unitTypeId: 'NIU' }),
+    ),
+  });
+}

@@ -99,3 +99,83 @@ describe('WhatsApp delivery from the sales history', () => {
     },
   );
 });
+
+const issue = (number: number, customer: Record<string, unknown>) =>
+  send('POST', '/__sim/sale-documents', {
+    kind: 'document',
+    document_type_id: '03',
+    series: 'B001',
+    number,
+    date_of_issue: '2026-03-05',
+    time_of_issue: '10:15:00',
+    customer: { identity_document_type_id: '1', ...customer },
+    items: [{ description: 'Inca Kola 500 ml', quantity: 2, unit_price: 3.5 }],
+  });
+
+const persons = async () =>
+  ((await (await fetch(`${simUrl}/__sim/persons`)).json()) as { persons: Record<string, unknown>[] }).persons;
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('remembered customer contacts in the sales history on a %s', (name, viewport) => {
+  it("offers the customer's contacts, remembers what was sent, and a queued WhatsApp saves the phone once sent", async () => {
+    await send('PUT', '/__sim/whatsapp', linked);
+    // Lucía's e-mail is in the company's customers; Jorge has no contact there, nor on the sale.
+    expect((await issue(1, { name: 'Lucía Pérez Rojas', number: '45678912' })).status).toBe(200);
+    expect((await issue(2, { name: 'Jorge Quispe Mamani', number: '41234567' })).status).toBe(200);
+
+    session = await openBrowser(viewport);
+    const { page } = session;
+    await page.clock.install();
+    await page.goto(`${appUrl}/login`);
+    await submitLogin(page, simUrl, 'cajero@demo.pe');
+    await page.waitForURL('**/cash');
+    await page.goto(`${appUrl}/documents`);
+    await page.getByText('2 comprobantes').waitFor();
+    const dialog = page.getByRole('dialog');
+    const prompt = async (key: string, button: string, label: string) => {
+      await page.locator(`[data-sale-key="${key}"]`).getByRole('button', { name: button }).click();
+      await dialog.getByLabel(label).waitFor();
+      return dialog.getByLabel(label);
+    };
+
+    // The customer's e-mail is offered; a new address sent is remembered and reaches her record.
+    const email = await prompt('03:B001-1', 'Correo', 'Correo del cliente');
+    expect(await email.inputValue()).toBe('lucia.perez@correo.pe');
+    await page.screenshot({ path: `${screens}/sales_contact_email_${name}.png`, animations: 'disabled' });
+    await email.fill('lucia.rojas@correo.pe');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Comprobante enviado a lucia.rojas@correo.pe').waitFor();
+    await expect
+      .poll(async () => (await persons()).find((p) => p.number === '45678912')?.email)
+      .toBe('lucia.rojas@correo.pe');
+    await expect
+      .poll(async () => {
+        const field = await prompt('03:B001-1', 'Correo', 'Correo del cliente');
+        const value = await field.inputValue();
+        await dialog.getByRole('button', { name: 'Cancelar' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        return value;
+      })
+      .toBe('lucia.rojas@correo.pe');
+
+    // Jorge: nothing to offer; the phone typed is saved only once the queued message was sent.
+    const phone = await prompt('03:B001-2', 'WhatsApp', 'Celular del cliente');
+    expect(await phone.inputValue()).toBe('');
+    await phone.fill('912345678');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('WhatsApp de B001-2 en cola: te avisamos al enviarse').waitFor();
+    expect((await persons()).find((p) => p.number === '41234567')?.telephone).toBeNull();
+    const deliveries = (await (await fetch(`${simUrl}/__sim/requests`)).json()) as { path: string }[];
+    expect(deliveries.filter((r) => r.path === '/api/qrapi/send-document')).toHaveLength(1);
+    expect((await send('POST', '/__sim/whatsapp/deliveries/1', { status: 'sent' })).status).toBe(200);
+    await page.clock.runFor(20_000);
+    await expect
+      .poll(async () => (await persons()).find((p) => p.number === '41234567')?.telephone)
+      .toBe('912345678');
+    const again = await prompt('03:B001-2', 'WhatsApp', 'Celular del cliente');
+    expect(await again.inputValue()).toBe('912345678');
+    await page.screenshot({ path: `${screens}/sales_contact_whatsapp_${name}.png`, animations: 'disabled' });
+  });
+});

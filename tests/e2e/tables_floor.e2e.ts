@@ -204,6 +204,41 @@ describe('the tables floor against the stand-in', () => {
     await expect.poll(() => tileText(page, 1)).toEqual(['Mesa 1', 'Libre', '4 asientos']);
   });
 
+  it('a sync that sends a queued table change reloads the floor at once, before its next poll', async () => {
+    session = await openBrowser(TABLET);
+    const { page } = session;
+    await page.clock.install();
+    await signInWaiter(page);
+    await expect.poll(() => tileText(page, 2)).toContain('Moz. : Ana');
+    // From here no timer runs: neither the floor's poll nor the sync's own.
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await fetch(`${simUrl}/__sim/requests`, { method: 'DELETE' });
+    await page.evaluate(async () => {
+      const { store, restaurant } = (
+        window as unknown as {
+          __tarvi: {
+            store: unknown;
+            restaurant: {
+              SyncQueueDao: { enqueueCoalescedTableSave(patch: unknown, tableId: number): Promise<void> };
+              syncProvider: { notifier(s: unknown): { syncPending(): Promise<void> } };
+            };
+          };
+        }
+      ).__tarvi;
+      await restaurant.SyncQueueDao.enqueueCoalescedTableSave({ waiter: 'Mario Mozo' }, 2);
+      // Its 3 s settling pause waits for the paused clock: the run is not awaited.
+      void restaurant.syncProvider.notifier(store).syncPending();
+    });
+    await expect.poll(() => tileText(page, 2)).toContain('Mario Mozo');
+    const requests = (
+      (await (await fetch(`${simUrl}/__sim/requests`)).json()) as { method: string; path: string }[]
+    ).map((r) => `${r.method} ${r.path}`);
+    const write = requests.findIndex((r) => r.startsWith('POST /api/restaurant/'));
+    expect(write).toBeGreaterThanOrEqual(0);
+    expect(requests.slice(write + 1)).toContain('GET /api/restaurant/tablesAndEnv');
+    await page.screenshot({ path: `${screens}/tables_floor_after_sync_tablet.png`, animations: 'disabled' });
+  });
+
   it('offline, an opening is queued with the warning and the banner count, and reaches the stand-in once', async () => {
     session = await openBrowser(PHONE);
     const { page, context } = session;

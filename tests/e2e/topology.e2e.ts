@@ -105,6 +105,63 @@ describe.each([
     ]);
   });
 
+  it("scans the hub's QR with the camera sheet, fills URL and PIN, and pairs with them", async () => {
+    session = await openBrowser(viewport);
+    const { page } = session;
+    await page.goto(`${appUrl}/settings/topology`);
+    await page.getByText('Modo actual: SOLO').waitFor();
+    // The scan sheet's camera: it shows the code the test hands it.
+    await page.evaluate(() => {
+      const t = (
+        window as unknown as {
+          __tarvi: {
+            store: { set(a: unknown, v: unknown): void };
+            pos: { barcodeScannerProvider: { atom: unknown } };
+          };
+        }
+      ).__tarvi;
+      t.store.set(t.pos.barcodeScannerProvider.atom, {
+        // The camera of the open sheet only: closing the sheet stops it.
+        start: (_video: unknown, onDetect: (codes: { rawValue?: string }[]) => void) => {
+          const w = window as unknown as { __showCode?: (c: string) => void };
+          w.__showCode = (c) => onDetect([{ rawValue: c }]);
+          return Promise.resolve(() => delete w.__showCode);
+        },
+      });
+    });
+    const showCode = (code: string) =>
+      page.evaluate((c) => (window as unknown as { __showCode: (c: string) => void }).__showCode(c), code);
+    const cameraOn = () => page.waitForFunction(() => '__showCode' in window);
+    await page.getByLabel('Conectar como cliente HUB').check();
+    await page.getByLabel('URL del Hub').fill('http://10.0.0.9:8585');
+    const scanButton = page.getByRole('button', { name: 'Escanear QR del hub' });
+
+    // A code that is not a pairing link: only its digits, the first six, go to the PIN.
+    await scanButton.click();
+    const sheet = page.getByText('Apunta al código de barras');
+    await sheet.waitFor();
+    await cameraOn();
+    await shot(page, 'scan_sheet');
+    await showCode('PIN 13-57-92-46');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByLabel('PIN de emparejamiento (6 dígitos)').inputValue()).toBe('135792');
+    expect(await page.getByLabel('URL del Hub').inputValue()).toBe('http://10.0.0.9:8585');
+
+    // The hub's pairing link: its PIN and its address.
+    const hub = new URL(hubUrl);
+    await scanButton.click();
+    await cameraOn();
+    await showCode(`tarvi://pair?pin=246810&host=${hub.hostname}&port=${hub.port}`);
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByLabel('URL del Hub').inputValue()).toBe(`http://${hub.host}`);
+    expect(await page.getByLabel('PIN de emparejamiento (6 dígitos)').inputValue()).toBe('246810');
+    await shot(page, 'scanned');
+    await page.getByRole('button', { name: 'Emparejar con Hub' }).click();
+    await page.waitForURL('**/login');
+    await snack(page, 'Emparejado — rol: cashier · rangos: 2');
+    expect(await hubRequests()).toEqual(['POST /api/hub/pair']);
+  });
+
   it('a stored hub host topology shows the stopped hub panel', async () => {
     session = await openBrowser(viewport);
     const { page } = session;

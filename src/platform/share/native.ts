@@ -9,12 +9,21 @@ const DIRS: Record<AppDirectory, Directory> = {
   cache: Directory.Cache,
 };
 
+/** The Share plugin rejects when the user backs out of the sheet: that is a choice, not a failure. */
+export function isShareCancelled(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Share canceled';
+}
+
 /** Android's share sheet over the file already written in the app's directory. */
 export function nativeShareSheet(): ShareSheet {
   return {
     async shareFile(file, { subject, text }) {
       const { uri } = await Filesystem.getUri({ directory: DIRS[file.dir], path: file.path });
-      await Share.share({ files: [uri], title: subject, text, dialogTitle: subject });
+      try {
+        await Share.share({ files: [uri], title: subject, text, dialogTitle: subject });
+      } catch (error) {
+        if (!isShareCancelled(error)) throw error;
+      }
     },
   };
 }

@@ -41,24 +41,57 @@ describe('EscPosGenerator', () => {
     expect(renderEscPos(gen(50).hr(), 48)).toEqual(['-'.repeat(48)]);
   });
 
-  it('lays out twelfths columns, wrapping each column within its width and aligning right columns', () => {
-    const g = gen(58);
-    const row = g.row([
-      { text: '2', width: 2 },
-      { text: 'ARROZ CON POLLO A LA CASA', width: 6 },
-      { text: '12.50', width: 2, styles: Styles.right },
-      { text: '125.00', width: 2, styles: Styles.right },
-    ]);
-    // 32 columns cut at 5, 21 and 26: widths 5, 16, 5 and 6.
-    expect(renderEscPos(row, 32)).toEqual(['2    ARROZ CON POLLO 12.50125.00', '     A LA CASA']);
-    // Joined words leave a blank before the next column; a word alone may fill its column.
-    const tight = g.row([
-      { text: '1.50', width: 2 },
-      { text: 'Chicha morada 1L', width: 6 },
-      { text: '12.00', width: 2, styles: Styles.right },
-      { text: 'TOTAL', width: 2 },
-    ]);
-    expect(renderEscPos(tight, 32)).toEqual(['1.50 Chicha morada   12.00TOTAL', '     1L']);
+  // A priced line of 2, 6, 2 and 2 twelfths: 32 columns cut at 5, 21 and 26 on 58 mm.
+  const priced = (mm: number, quantity: string, description: string, unit: string, total: string) =>
+    renderEscPos(
+      gen(mm).row([
+        { text: quantity, width: 2, whole: true },
+        { text: description, width: 6 },
+        { text: unit, width: 2, styles: Styles.right, whole: true },
+        { text: total, width: 2, styles: Styles.right, whole: true },
+      ]),
+      mm === 58 ? 32 : 48,
+    );
+
+  it.each([
+    [
+      'numbers that fit keep their shares',
+      58,
+      ['2', 'ARROZ CON POLLO A LA CASA', '12.50', '25.00'],
+      ['2    ARROZ CON POLLO 12.50 25.00', '     A LA CASA'],
+    ],
+    [
+      'a total one character too wide takes it from the description',
+      58,
+      ['2', 'ARROZ CON POLLO A LA CASA', '62.50', '125.00'],
+      ['2    ARROZ CON      62.50 125.00', '     POLLO A LA', '     CASA'],
+    ],
+    [
+      'a word alone never fills its column up to the next',
+      58,
+      ['1.50', 'Chicha morada 1L', '12.00', '18.00'],
+      ['1.50 Chicha morada   12.00 18.00', '     1L'],
+    ],
+    [
+      'long amounts at 80 mm narrow the description',
+      80,
+      ['1', 'Lomo saltado a lo pobre con huevo', '1,234,567.89', '1,234,567.89'],
+      ['1       Lomo saltado a 1,234,567.89 1,234,567.89', '        lo pobre con', '        huevo'],
+    ],
+    [
+      'long amounts at 58 mm put the description on lines of its own',
+      58,
+      ['12.50', 'Lomo saltado a lo pobre', '1,234,567.89', '15,432,098.63'],
+      ['Lomo saltado a lo pobre', '12.50 1,234,567.89 15,432,098.63'],
+    ],
+    [
+      'numbers too long to stand side by side take a line each',
+      58,
+      ['1,234.50', 'Lomo', '123,456,789.00', '152,469,134,415.00'],
+      ['Lomo', '1,234.50', '                  123,456,789.00', '              152,469,134,415.00'],
+    ],
+  ])('%s', (_case, mm, [quantity, description, unit, total], expected) => {
+    expect(priced(mm, quantity, description, unit, total)).toEqual(expected);
   });
 
   it('double-size columns hold half the characters and keep their bold', () => {

@@ -37,7 +37,15 @@ export interface PosColumn {
   readonly text: string;
   readonly width: number;
   readonly styles?: PosStyles;
+  /**
+   * A number (quantity, price, amount): printed whole on one line. When it does not fit its
+   * share, it takes the room it needs from the widest column that is not whole (the description).
+   */
+  readonly whole?: boolean;
 }
+
+/** Fewer characters than this left to a description, and it goes on lines of its own. */
+export const MIN_DESCRIPTION_CHARS = 6;
 
 /** The paper a generator lays out for: characters of the standard font per line and dots per line. */
 export interface PaperSize {
@@ -134,11 +142,10 @@ function pushLatin1(out: number[], text: string): void {
 const ALIGN_CODE: Record<PosAlign, number> = { left: 0, center: 1, right: 2 };
 
 /**
- * Greedy word wrap: words join on a line of at most `width - gutter` characters (so the
- * next column keeps a blank before it), a word alone may fill the whole width, and a
- * longer word is cut.
+ * Greedy word wrap: words join on a line of at most `width` characters, and a word longer
+ * than the width is cut.
  */
-function wrap(text: string, width: number, gutter: number): string[] {
+function wrap(text: string, width: number): string[] {
   if (width <= 0) return [''];
   const lines: string[] = [];
   let line = '';
@@ -149,7 +156,7 @@ function wrap(text: string, width: number, gutter: number): string[] {
       if (line === '' && rest.length <= width) {
         line = rest;
         rest = '';
-      } else if (line !== '' && line.length + 1 + rest.length <= width - gutter) {
+      } else if (line !== '' && line.length + 1 + rest.length <= width) {
         line = `${line} ${rest}`;
         rest = '';
       } else if (line !== '') {
@@ -163,6 +170,62 @@ function wrap(text: string, width: number, gutter: number): string[] {
   }
   if (line !== '' || lines.length === 0) lines.push(line);
   return lines;
+}
+
+interface RowCell {
+  readonly column: PosColumn;
+  readonly styles: PosStyles;
+  readonly size: 1 | 2;
+  /** Line units (characters of the standard font) of the cell. */
+  units: number;
+  /** Units kept blank before and after the text, so that neighbouring columns never touch. */
+  lead: number;
+  trail: number;
+}
+
+/** Blank characters before the text, and the characters left for the text. */
+const leadChars = (cell: RowCell) => Math.ceil(cell.lead / cell.size);
+const roomChars = (cell: RowCell) =>
+  Math.max(0, Math.floor((cell.units - cell.trail) / cell.size) - leadChars(cell));
+/** The units a whole cell needs to hold its text on one line. */
+const wholeUnits = (cell: RowCell) => (cell.column.text.length + leadChars(cell)) * cell.size + cell.trail;
+
+/**
+ * The cells of a row, in units from their twelfths. One blank separates two columns: the
+ * left one keeps it unless it is right-aligned, in which case the right one does.
+ */
+function rowCells(columns: readonly PosColumn[], units: number): RowCell[] {
+  let used = 0;
+  return columns.map((column, index): RowCell => {
+    const start = Math.floor((units * used) / 12);
+    used += column.width;
+    const styles = column.styles ?? Styles.plain;
+    const previous = index > 0 ? columns[index - 1].styles?.align : undefined;
+    return {
+      column,
+      styles,
+      size: styles.size ?? 1,
+      units: Math.floor((units * used) / 12) - start,
+      lead: previous === 'right' ? 1 : 0,
+      trail: index < columns.length - 1 && (styles.align ?? 'left') !== 'right' ? 1 : 0,
+    };
+  });
+}
+
+/**
+ * Widens each whole cell that cannot hold its text by what `giver` can spare while it keeps
+ * `keep` characters; false, and nothing changed, when it cannot.
+ */
+function widenWholeCells(cells: readonly RowCell[], giver: RowCell | undefined, keep: number): boolean {
+  const lacking = cells.filter((c) => c.column.whole && wholeUnits(c) > c.units);
+  const needed = lacking.reduce((sum, c) => sum + wholeUnits(c) - c.units, 0);
+  if (needed === 0) return true;
+  if (!giver) return false;
+  const spare = giver.units - ((keep + leadChars(giver)) * giver.size + giver.trail);
+  if (spare < needed) return false;
+  giver.units -= needed;
+  for (const c of lacking) c.units = wholeUnits(c);
+  return true;
 }
 
 function pad(text: string, width: number, align: PosAlign): string {
@@ -235,27 +298,56 @@ export class EscPosGenerator {
 
   /**
    * A row of columns sized in twelfths of the line. Each column wraps its text within its
-   * own width, so a row may take several lines; a double-size column holds half the characters.
+   * own width, so a row may take several lines; a double-size column holds half the
+   * characters. Columns never touch, and a whole column is never split: it takes the room
+   * it needs from the description (the widest other column), which then wraps narrower.
+   * When that would leave the description fewer than `MIN_DESCRIPTION_CHARS`, the
+   * description goes on lines of its own across the row and the numbers follow on the next.
    */
   row(columns: readonly PosColumn[]): number[] {
     const units = this.paper.charsPerLine;
-    let used = 0;
-    const cells = columns.map((column, index) => {
-      const start = Math.floor((units * used) / 12);
-      used += column.width;
-      const widthUnits = Math.floor((units * used) / 12) - start;
-      const styles = column.styles ?? Styles.plain;
-      const chars = Math.floor(widthUnits / (styles.size ?? 1));
-      const gutter = index < columns.length - 1 && (styles.align ?? 'left') === 'left' ? 1 : 0;
-      return { styles, widthUnits, chars, lines: wrap(column.text, chars, gutter) };
+    const cells = rowCells(columns, units);
+    let giver: RowCell | undefined;
+    for (const c of cells) if (!c.column.whole && (!giver || c.units > giver.units)) giver = c;
+    // A short description needs no more than its own length.
+    const keep = Math.min(MIN_DESCRIPTION_CHARS, giver?.column.text.length ?? 0);
+    if (widenWholeCells(cells, giver, keep)) return this.rowLines(cells);
+
+    // The description across the row, then the numbers with its room given up to them.
+    const at = giver ? cells.indexOf(giver) : -1;
+    const out = giver ? this.rowLines([{ ...giver, units, lead: 0, trail: 0 }]) : [];
+    const rest = rowCells(
+      columns.map((c, i) => (i === at ? { ...c, text: '' } : c)),
+      units,
+    );
+    const emptied = rest[at] as RowCell | undefined;
+    if (emptied) emptied.lead = emptied.trail = 0;
+    if (widenWholeCells(rest, emptied, 0)) return [...out, ...this.rowLines(rest)];
+
+    // Numbers too long to stand side by side: one a line, each in its own alignment.
+    for (const cell of cells) {
+      if (cell !== giver) out.push(...this.rowLines([{ ...cell, units, lead: 0, trail: 0 }]));
+    }
+    return out;
+  }
+
+  /** The lines of laid-out cells: each text within its room, padded over its whole cell. */
+  private rowLines(cells: readonly RowCell[]): number[] {
+    const laid = cells.map((cell) => {
+      const room = roomChars(cell);
+      const text = cell.column.text;
+      return { cell, lines: cell.column.whole && text.length <= room ? [text] : wrap(text, room) };
     });
-    const lineCount = Math.max(1, ...cells.map((c) => c.lines.length));
+    const lineCount = Math.max(1, ...laid.map((c) => c.lines.length));
     const out: number[] = [];
     for (let line = 0; line < lineCount; line++) {
-      for (const cell of cells) {
-        this.style(out, { bold: cell.styles.bold, size: cell.styles.size });
-        pushLatin1(out, pad(cell.lines[line] ?? '', cell.chars, cell.styles.align ?? 'left'));
-        const leftover = cell.widthUnits - cell.chars * (cell.styles.size ?? 1);
+      for (const { cell, lines } of laid) {
+        const chars = Math.floor(cell.units / cell.size);
+        const room = roomChars(cell);
+        const text = pad(lines[line] ?? '', room, cell.styles.align ?? 'left');
+        this.style(out, { bold: cell.styles.bold, size: cell.size });
+        pushLatin1(out, pad(' '.repeat(leadChars(cell)) + text, chars, 'left'));
+        const leftover = cell.units - chars * cell.size;
         if (leftover > 0) {
           this.style(out, { bold: cell.styles.bold });
           pushLatin1(out, ' '.repeat(leftover));

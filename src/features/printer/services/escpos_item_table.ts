@@ -1,7 +1,13 @@
 // The item table of boletas, facturas and sale notes: five fixed columns joined by blanks.
 import type { CartItem, CartState } from '@/features/pos/models/cart_state';
 import type { PrinterConfig } from '../models/printer_config';
-import { BytesBuilder, Styles, type EscPosGenerator, type PosStyles } from './escpos_generator';
+import {
+  BytesBuilder,
+  MIN_DESCRIPTION_CHARS,
+  Styles,
+  type EscPosGenerator,
+  type PosStyles,
+} from './escpos_generator';
 import {
   _esc,
   _fixedWidthChunks,
@@ -46,21 +52,47 @@ export function _escPosCartItemTableLine(
   ].join(' ');
 }
 
-/** An item's lines: the first carries every column, the rest only the description's next pieces. */
+/** Characters of a table line: the five columns and the four blanks between them. */
+const lineWidthOf = (w: EscPosItemColumnWidths) =>
+  w.quantity + w.unit + w.description + w.unitPrice + w.total + 4;
+
+/**
+ * An item's lines: the first carries every column, the rest only the description's next
+ * pieces. A quantity or amount is never cut: one wider than its column takes the room from
+ * the description. When that would leave the description fewer than `MIN_DESCRIPTION_CHARS`,
+ * the description is printed across the line first and the numbers follow on a line of their own.
+ */
 export function _escPosCartItemTableLines(widths: EscPosItemColumnWidths, item: CartItem): string[] {
   const unit = _esc(item.unitTypeId || item.product.unitTypeId);
-  const [first, ...rest] = _fixedWidthChunks(_esc(item.product.description), widths.description);
-  return [
-    _escPosCartItemTableLine(
-      widths,
-      _quantityLabel(item.quantity),
-      unit,
-      first,
-      _nfPrint(item.unitPrice),
-      _nfPrint(_lineTotal(item.unitPrice, item.quantity)),
-    ),
-    ...rest.map((piece) => _escPosCartItemTableLine(widths, '', '', piece, '', '')),
-  ];
+  const description = _esc(item.product.description);
+  const quantity = _quantityLabel(item.quantity);
+  const unitPrice = _nfPrint(item.unitPrice);
+  const total = _nfPrint(_lineTotal(item.unitPrice, item.quantity));
+  const fitted = {
+    ...widths,
+    quantity: Math.max(widths.quantity, quantity.length),
+    unitPrice: Math.max(widths.unitPrice, unitPrice.length),
+    total: Math.max(widths.total, total.length),
+  };
+  const taken =
+    fitted.quantity - widths.quantity + fitted.unitPrice - widths.unitPrice + fitted.total - widths.total;
+  const room = widths.description - taken;
+  if (taken === 0 || room >= Math.min(MIN_DESCRIPTION_CHARS, description.length)) {
+    const w = { ...fitted, description: room };
+    const [first, ...rest] = _fixedWidthChunks(description, room);
+    return [
+      _escPosCartItemTableLine(w, quantity, unit, first, unitPrice, total),
+      ...rest.map((piece) => _escPosCartItemTableLine(w, '', '', piece, '', '')),
+    ];
+  }
+  const width = lineWidthOf(widths);
+  const left = `${quantity} ${_fixedWidthText(unit, widths.unit).trimEnd()}`;
+  const amounts = `${unitPrice} ${total}`;
+  const numbers =
+    left.length + 1 + amounts.length <= width
+      ? [left + amounts.padStart(width - left.length)]
+      : [left + unitPrice.padStart(width - left.length), total.padStart(width)];
+  return [...(description === '' ? [] : _fixedWidthChunks(description, width)), ...numbers];
 }
 
 export function _escPosCartItemsTable(
@@ -92,9 +124,9 @@ export function _escPosTwelfthsItemRow(
   styles: { text?: PosStyles; amounts?: PosStyles } = {},
 ): number[] {
   return generator.row([
-    { text: quantity, width: 2, styles: styles.text },
+    { text: quantity, width: 2, styles: styles.text, whole: true },
     { text: description, width: 6, styles: styles.text },
-    { text: unitPrice, width: 2, styles: styles.amounts ?? Styles.right },
-    { text: total, width: 2, styles: styles.amounts ?? Styles.right },
+    { text: unitPrice, width: 2, styles: styles.amounts ?? Styles.right, whole: true },
+    { text: total, width: 2, styles: styles.amounts ?? Styles.right, whole: true },
   ]);
 }

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { TablePreBillPrintJob, TablePreBillPrintLine } from '@/shared/printing/table_print_jobs';
 import { decodeEscPos, hexDump, renderEscPos } from '@/testing/escpos_decoder';
 import { testEnv } from '@/testing/test_env';
-import { TICKET_MOMENT, ticketSession } from '@/testing/ticket_fixtures';
+import {
+  LONG_TICKET_LINES,
+  LONG_TICKET_TOTAL,
+  TICKET_MOMENT,
+  ticketSession,
+} from '@/testing/ticket_fixtures';
 import { PrinterConfig } from '../models/printer_config';
 import { PreparationCommandPrintLine } from '../models/preparation_command_print_line';
 import {
@@ -80,6 +85,142 @@ describe.each([58, 80])('restaurant tickets at %i mm', (mm) => {
       '',
       '[CORTE]',
     ]);
+  });
+});
+
+// What the paper shows, line by line (double-size characters as one character each).
+const LONG_COMANDA: Record<number, string[]> = {
+  58: [
+    '         COMANDA',
+    '        Cocina caliente',
+    '   Mesa 12 - Salon principal',
+    '        05/03/2026 14:07',
+    '--------------------------------',
+    'CANT    DESCRIPCION',
+    '1   Lomo saltado',
+    '    a lo pobre',
+    '    con huevo',
+    '    frito',
+    '12.50 Chicha',
+    '      morada de',
+    '      la casa',
+    '      (jarra 1L)',
+    '1.50 Aji de',
+    '     gallina',
+    '--------------------------------',
+    '      Mozo: Martin Cajero',
+    '',
+    '',
+    '',
+    '[CORTE]',
+  ],
+  80: [
+    '                 COMANDA',
+    '                Cocina caliente',
+    '           Mesa 12 - Salon principal',
+    '                05/03/2026 14:07',
+    '------------------------------------------------',
+    'CANT        DESCRIPCION',
+    '1     Lomo saltado a lo',
+    '      pobre con huevo',
+    '      frito',
+    '12.50 Chicha morada de',
+    '      la casa (jarra 1L)',
+    '1.50  Aji de gallina',
+    '------------------------------------------------',
+    '              Mozo: Martin Cajero',
+    '',
+    '',
+    '',
+    '[CORTE]',
+  ],
+};
+const LONG_PRE_BILL: Record<number, string[]> = {
+  58: [
+    'Polleria Dona Nu',
+    '      sta S.A.C.',
+    '        RUC: 20601234567',
+    'Av. Larco 345 - Lima - Lima - Mi',
+    '            raflores',
+    '--------------------------------',
+    '           PRECUENTA',
+    '   Mesa 12 - Salon principal',
+    '        05/03/2026 14:07',
+    '      DOCUMENTO NO FISCAL',
+    '--------------------------------',
+    'CANT DESCRIPCION       P.U TOTAL',
+    'Lomo saltado a lo pobre con',
+    'huevo frito',
+    '1      1,234,567.89 1,234,567.89',
+    '12.50 Chicha morada   4.20 52.50',
+    '      de la casa',
+    '      (jarra 1L)',
+    '1.50 Aji de gallina  28.90 43.35',
+    '--------------------------------',
+    '          TOTAL: S/ 1,234,663.74',
+    '--------------------------------',
+    'No valido como comprobante de pa',
+    '               go',
+    '  Atendido por: Martin Cajero',
+    '',
+    '',
+    '',
+    '[CORTE]',
+  ],
+  80: [
+    'Polleria Dona Nusta S.A.',
+    '                      C.',
+    '                RUC: 20601234567',
+    '    Av. Larco 345 - Lima - Lima - Miraflores',
+    '------------------------------------------------',
+    '                   PRECUENTA',
+    '           Mesa 12 - Salon principal',
+    '                05/03/2026 14:07',
+    '              DOCUMENTO NO FISCAL',
+    '------------------------------------------------',
+    'CANT    DESCRIPCION                  P.U   TOTAL',
+    '1       Lomo saltado a 1,234,567.89 1,234,567.89',
+    '        lo pobre con',
+    '        huevo frito',
+    '12.50   Chicha morada de la         4.20   52.50',
+    '        casa (jarra 1L)',
+    '1.50    Aji de gallina             28.90   43.35',
+    '------------------------------------------------',
+    '                          TOTAL: S/ 1,234,663.74',
+    '------------------------------------------------',
+    '       No valido como comprobante de pago',
+    '          Atendido por: Martin Cajero',
+    '',
+    '',
+    '',
+    '[CORTE]',
+  ],
+};
+
+describe.each([58, 80])('restaurant tickets with long amounts and quantities at %i mm', (mm) => {
+  it('the comanda keeps 12.50 and 1.50 whole and apart from the dish', async () => {
+    const bytes = await _buildEscPosPreparationCommand({
+      areaTitle: 'Cocina caliente',
+      config: paper(mm),
+      moment: TICKET_MOMENT,
+      lines: LONG_TICKET_LINES.map(([name, quantity]) => new PreparationCommandPrintLine(name, quantity)),
+      session: await ticketSession(),
+      tableLabel: 'Mesa 12 — Salón principal',
+    });
+    await expect(hexDump(bytes)).toMatchFileSnapshot(`./__golden__/comanda_largo_${mm}.hex`);
+    expect(renderEscPos(bytes, widthOf(mm))).toEqual(LONG_COMANDA[mm]);
+  });
+
+  it('the pre-bill keeps seven-figure amounts whole, a blank apart, and wraps the name', async () => {
+    const job = new TablePreBillPrintJob(
+      'Mesa 12 — Salón principal',
+      LONG_TICKET_LINES.map(([name, quantity, price]) => new TablePreBillPrintLine(name, quantity, price)),
+      LONG_TICKET_TOTAL,
+      TICKET_MOMENT,
+    );
+    const bytes = await _buildEscPosPrecuenta(paper(mm), job, await ticketSession());
+    await expect(hexDump(bytes)).toMatchFileSnapshot(`./__golden__/precuenta_largo_${mm}.hex`);
+    expect(renderEscPos(bytes, widthOf(mm))).toEqual(LONG_PRE_BILL[mm]);
   });
 });
 

@@ -25,14 +25,14 @@ export async function _buildEscPosPreparationCommand(ticket: PreparationCommandT
   out.add(g.hr());
   out.add(
     g.row([
-      { text: 'CANT', width: 3, styles: Styles.boldLeft },
+      { text: 'CANT', width: 3, styles: Styles.boldLeft, whole: true },
       { text: 'DESCRIPCION', width: 9, styles: Styles.boldLeft },
     ]),
   );
   for (const line of ticket.lines) {
     out.add(
       g.row([
-        { text: _quantityLabel(line.quantity), width: 3, styles: Styles.largeBoldLeft },
+        { text: _quantityLabel(line.quantity), width: 3, styles: Styles.largeBoldLeft, whole: true },
         { text: _esc(line.description), width: 9, styles: Styles.largeBoldLeft },
       ]),
     );

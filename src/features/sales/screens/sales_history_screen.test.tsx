@@ -17,6 +17,9 @@ import {
   type SaleActionPorts,
 } from '../services/sale_action_ports';
 import { firstDeliveryContact } from '../utils/sale_delivery_contact';
+import { CustomerItem } from '../../../core/session/customer_item';
+import { CustomerContactStore } from '../../customers/services/customer_contact_store';
+import { customerContactRepositoryProvider } from '../../customers/services/customer_contact_repository';
 import { freshWhatsAppChannel, SalesHistoryScreen, validateEmail } from './sales_history_screen';
 
 testEnv({ memoryBoxes: true });
@@ -45,15 +48,19 @@ function fakePorts(overrides: Partial<{ [K in keyof SaleActionPorts]: Partial<Sa
   return ports;
 }
 
-async function shown(records: Partial<SaleRecordInit>[], ports = fakePorts()): Promise<AppStore> {
+async function shown(
+  records: Partial<SaleRecordInit>[],
+  ports: SaleActionPorts | ((store: AppStore) => SaleActionPorts) = fakePorts(),
+  session = testSession(),
+): Promise<AppStore> {
   for (const [i, r] of records.entries()) {
     await SalesHistoryDao.insert(
       sampleRecord({ id: `r${i}`, createdAt: `2026-03-0${i + 1}T10:00:00`, ...r }),
       '',
     );
   }
-  const store = await signedInStore(testSession());
-  store.set(saleActionPortsProvider.atom, ports);
+  const store = await signedInStore(session);
+  store.set(saleActionPortsProvider.atom, typeof ports === 'function' ? ports(store) : ports);
   render(
     <MemoryRouter>
       <SalesHistoryScreen />
@@ -183,6 +190,82 @@ describe('SalesHistoryScreen delivery and reprint', () => {
     await shown([{ items: [], documentId: 3 }]);
     click(getButton('Reimprimir'));
     await untilTrue(() => text().includes('No se pudo cargar el detalle de productos para reimprimir.'));
+  });
+});
+
+describe('SalesHistoryScreen with the customer contact repository of the container', () => {
+  // The catalogue knows Lucía's e-mail; Jorge is only known by what was typed on this device.
+  const lucia = new CustomerItem({
+    id: 12,
+    codigoTipoDocumentoIdentidad: '1',
+    numeroDocumento: '45678912',
+    apellidosYNombresORazonSocial: 'Lucía Pérez Rojas',
+    correoElectronico: 'lucia@correo.pe',
+  });
+  const records = [
+    { number: 'B001-5', clienteDoc: '45678912', customerEmail: 'otro@correo.pe', ...online },
+    {
+      number: 'B001-6',
+      clienteDoc: '41234567',
+      clienteName: 'Jorge Ríos',
+      customerEmail: 'viejo@correo.pe',
+      customerTelephone: '911111111',
+      ...online,
+    },
+  ];
+  const bound = (store: AppStore) => ({
+    ...fakePorts(),
+    contacts: store.get(saleActionPortsProvider.atom).contacts,
+  });
+  const offered = async (button: string, key: string, type: string) => {
+    click(getButton(button, card(key)));
+    await untilTrue(() => document.querySelector(`input[type="${type}"]`) !== null);
+    return document.querySelector<HTMLInputElement>(`input[type="${type}"]`)!;
+  };
+
+  it('offers the catalogue e-mail, then the remembered one, and remembers the address sent', async () => {
+    await CustomerContactStore.save('41234567', '1', 'jorge@correo.pe', null);
+    const store = await shown(records, bound, testSession({ customers: [lucia] }));
+    expect(store.get(saleActionPortsProvider.atom).contacts).toBe(
+      customerContactRepositoryProvider.of(store),
+    );
+    const first = await offered('Correo', '03:B001-5', 'email');
+    expect(first.value).toBe('lucia@correo.pe');
+    click(getButton('Cancelar'));
+    await untilTrue(() => document.querySelector('input[type="email"]') === null);
+
+    const second = await offered('Correo', '03:B001-6', 'email');
+    expect(second.value).toBe('jorge@correo.pe');
+    typeInto(second, ' jorge.rios@correo.pe ');
+    click(getButton('Enviar'));
+    await untilTrue(() => text().includes('Email enviado correctamente.'));
+    await untilTrue(() => CustomerContactStore.read('41234567', '1')?.email === 'jorge.rios@correo.pe');
+    // A failed send remembers nothing.
+    sendEmail.mockResolvedValueOnce(DocumentDeliveryResult.functionalFailure(false, 'Correo rechazado'));
+    typeInto(await offered('Correo', '03:B001-6', 'email'), 'nunca@correo.pe');
+    click(getButton('Enviar'));
+    await untilTrue(() => text().includes('Correo rechazado'));
+    expect(CustomerContactStore.read('41234567', '1')?.email).toBe('jorge.rios@correo.pe');
+  });
+
+  it('a queued WhatsApp saves the phone only when the tracker reports it sent', async () => {
+    const send = vi.fn().mockResolvedValue({
+      route: 'connectedNumber',
+      result: DocumentDeliveryResult.queued(78, 'queued'),
+    });
+    await shown(records, (store) => ({
+      ...bound(store),
+      delivery: { ...bound(store).delivery, sendWhatsAppReceipt: send },
+    }));
+    const phone = await offered('WhatsApp', '03:B001-6', 'tel');
+    expect(phone.value).toBe('911111111');
+    typeInto(phone, '922222222');
+    click(getButton('Enviar'));
+    await untilTrue(() => text().includes('WhatsApp de B001-6 en cola: te avisamos al enviarse'));
+    expect(CustomerContactStore.read('41234567', '1')).toBeNull();
+    const pending = register.mock.calls[0][2] as { onSent?: () => void };
+    pending.onSent!();
+    await untilTrue(() => CustomerContactStore.read('41234567', '1')?.telephone === '922222222');
   });
 });
 

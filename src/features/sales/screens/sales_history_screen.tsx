@@ -30,11 +30,8 @@ import {
 } from '../providers/sales_history_provider';
 import { ConnectedWhatsAppStatus } from '../../documents/models/connected_whatsapp_status';
 import { ConnectedWhatsAppHintView } from '../../documents/widgets/connected_whatsapp_hint_view';
-import {
-  saleActionPortsProvider,
-  type SaleActionPorts,
-  type SaleCustomer,
-} from '../services/sale_action_ports';
+import type { DatosCliente } from '../../documents/models/datos_cliente';
+import { saleActionPortsProvider, type SaleActionPorts } from '../services/sale_action_ports';
 import { firstDeliveryContact } from '../utils/sale_delivery_contact';
 import { SALE_CARD_COMPACT_BELOW, SaleCard, type SaleCardActions } from '../widgets/sale_card';
 import {
@@ -97,21 +94,21 @@ interface PromptState {
   done: (value: string | null) => void;
 }
 
-function saleCustomer(ports: SaleActionPorts, record: SaleRecord): SaleCustomer | null {
+function saleCustomer(ports: SaleActionPorts, record: SaleRecord): DatosCliente | null {
   return ports.contacts.customerForSale(record.clienteDoc, record.customerDocumentTypeId, record.clienteName);
 }
 
 /** The contact offered first: the customer's, then the remembered one, then the record's. */
-async function offeredContact(
+function offeredContact(
   ports: SaleActionPorts,
-  customer: SaleCustomer | null,
+  customer: DatosCliente | null,
   record: SaleRecord,
   kind: 'email' | 'telephone',
-): Promise<string> {
-  const remembered = customer ? await ports.contacts.read(customer) : null;
+): string {
+  const remembered = customer ? ports.contacts.read(customer) : null;
   return kind === 'email'
-    ? firstDeliveryContact([customer?.email, remembered?.email, record.customerEmail], { isEmail: true })
-    : firstDeliveryContact([customer?.telephone, remembered?.telephone, record.customerTelephone]);
+    ? firstDeliveryContact([customer?.correo, remembered?.email, record.customerEmail], { isEmail: true })
+    : firstDeliveryContact([customer?.telefono, remembered?.telephone, record.customerTelephone]);
 }
 
 /** The tenant's issued sales, local and from the server, with their detail, reprint and delivery. */
@@ -232,8 +229,7 @@ export function SalesHistoryScreen() {
       return;
     }
     const customer = saleCustomer(ports, record);
-    const initial = await offeredContact(ports, customer, record, 'email');
-    if (!mounted.current) return;
+    const initial = offeredContact(ports, customer, record, 'email');
     const email = await promptDeliveryValue({
       initial,
       inputMode: 'email',
@@ -320,8 +316,7 @@ export function SalesHistoryScreen() {
         setWaValues({ ...waDialog.current, channel: status, checking: false }),
       );
     }
-    const initial = await offeredContact(ports, customer, record, 'telephone');
-    if (!mounted.current) return;
+    const initial = offeredContact(ports, customer, record, 'telephone');
     const withAttachments = !entry.isSaleNoteDelivery;
     const phone = await promptDeliveryValue(
       {

@@ -1,8 +1,8 @@
 // What the sales history's actions need from printing, document delivery and the
 // customer contacts, as small interfaces the screen is given (tests give fakes).
 // Delivery and the WhatsApp delivery tracker are the documents feature's; the composition
-// root puts the printer service's reprint in place of the unbound one below (a bare store
-// keeps it), and the customer contact repository takes its place once it is built.
+// root puts the printer service's reprint and the customer contact repository in place of
+// the unbound ones below (a bare store keeps them).
 import { valueProvider, type AppStore } from '../../../core/state/providers';
 import { parseLocalIso } from '../../../core/time/local_iso';
 import { appLogger } from '../../../core/logging/app_logger';
@@ -28,6 +28,7 @@ import {
   type FallbackMessageArgs,
   type WhatsAppReceiptArgs,
 } from '../../documents/services/document_delivery_service';
+import type { DatosCliente } from '../../documents/models/datos_cliente';
 import type { SaleRecord } from '../models/sale_record';
 
 // ---- printing
@@ -74,19 +75,13 @@ export interface WhatsAppTrackerPort {
 
 // ---- customer contacts
 
-/** The document's customer, with the contacts the catalogue knows. */
-export interface SaleCustomer {
-  readonly documentNumber: string;
-  readonly documentTypeId: string;
-  readonly name: string;
-  readonly email: string | null;
-  readonly telephone: string | null;
-}
-
+/** The customer contact repository, as far as the history needs it. */
 export interface CustomerContactPort {
-  customerForSale(documentNumber: string, documentTypeId: string | null, name: string): SaleCustomer | null;
-  read(customer: SaleCustomer): Promise<{ email: string | null; telephone: string | null } | null>;
-  saveContactInBackground(customer: SaleCustomer, contact: { email?: string; telephone?: string }): void;
+  /** The document's customer (the catalogue's, with its contacts); null for an anonymous one. */
+  customerForSale(documentNumber: string, documentTypeId: string | null, name: string): DatosCliente | null;
+  /** What was last typed for the customer on this device. */
+  read(customer: DatosCliente): { email: string | null; telephone: string | null } | null;
+  saveContactInBackground(customer: DatosCliente, contact: { email?: string; telephone?: string }): void;
 }
 
 export interface SaleActionPorts {
@@ -152,27 +147,19 @@ const trackerPort: WhatsAppTrackerPort = {
   },
 };
 
-const GENERIC_DOCUMENTS = new Set(['', '99999999', '00000000']);
-
-const interimContacts: CustomerContactPort = {
-  customerForSale(documentNumber, documentTypeId, name) {
-    const number = documentNumber.trim();
-    if (GENERIC_DOCUMENTS.has(number)) return null;
-    const type = documentTypeId ?? (number.length === 8 ? '1' : number.length === 11 ? '6' : null);
-    return type === null
-      ? null
-      : { documentNumber: number, documentTypeId: type, name, email: null, telephone: null };
-  },
-  read: () => Promise.resolve(null),
+// Until the composition root binds the contact repository, no customer is known.
+const unboundContacts: CustomerContactPort = {
+  customerForSale: () => null,
+  read: () => null,
   saveContactInBackground: () => undefined,
 };
 
-/** Delivery and its tracker are the documents feature's; printing is bound by the composition root. */
+/** Delivery and its tracker are the documents feature's; printing and contacts are bound by the composition root. */
 export const defaultSaleActionPorts: SaleActionPorts = {
   printer: interimPrinter,
   delivery: deliveryPort,
   tracker: trackerPort,
-  contacts: interimContacts,
+  contacts: unboundContacts,
 };
 
 /** The ports the sales history uses; tests give fakes. */

@@ -1,8 +1,18 @@
 import { valueProvider } from '@/core/state/providers';
+import { platform } from '@/platform/index';
 
 /** The system share sheet for a text with a subject. */
 export interface TextSharePort {
   shareText(text: string, subject: string): Promise<void>;
+}
+
+/** The export's file: named after the subject, JSON when the text is a JSON object. */
+function exportFile(text: string, subject: string): { name: string; mimeType: string } {
+  const json = text.trimStart().startsWith('{');
+  return {
+    name: `${subject.replace(/[\\/:*?"<>|]+/g, '_')}.${json ? 'json' : 'txt'}`,
+    mimeType: json ? 'application/json' : 'text/plain;charset=utf-8',
+  };
 }
 
 /**
@@ -21,13 +31,11 @@ export const browserTextShare: TextSharePort = {
         if (error instanceof DOMException && error.name === 'AbortError') return;
       }
     }
-    const json = text.trimStart().startsWith('{');
-    const url = URL.createObjectURL(
-      new Blob([text], { type: json ? 'application/json' : 'text/plain;charset=utf-8' }),
-    );
+    const file = exportFile(text, subject);
+    const url = URL.createObjectURL(new Blob([text], { type: file.mimeType }));
     const link = document.createElement('a');
     link.href = url;
-    link.download = `${subject.replace(/[\\/:*?"<>|]+/g, '_')}.${json ? 'json' : 'txt'}`;
+    link.download = file.name;
     document.body.appendChild(link);
     link.click();
     link.remove();
@@ -35,5 +43,28 @@ export const browserTextShare: TextSharePort = {
   },
 };
 
-/** The share sheet the sync screen uses; tests and other platforms put theirs in its place. */
-export const textShareProvider = valueProvider<TextSharePort>('textShareProvider', browserTextShare);
+/**
+ * The platform's share sheet, as the diagnostics export uses it: the text is written to
+ * the cache directory and that file is shared. Android's WebView has neither the browser's
+ * share sheet nor downloads.
+ */
+export const fileTextShare: TextSharePort = {
+  async shareText(text, subject) {
+    const p = platform();
+    const file = exportFile(text, subject);
+    await p.files.writeText('cache', file.name, text);
+    await p.share.shareFile(
+      { dir: 'cache', path: file.name, bytes: new TextEncoder().encode(text), mimeType: file.mimeType },
+      { subject, text: subject },
+    );
+  },
+};
+
+/** The browser's path in the web build, the platform's share sheet everywhere else. */
+export const platformTextShare: TextSharePort = {
+  shareText: (text, subject) =>
+    (platform().kind === 'web' ? browserTextShare : fileTextShare).shareText(text, subject),
+};
+
+/** The share sheet the sync screen uses; tests put theirs in its place. */
+export const textShareProvider = valueProvider<TextSharePort>('textShareProvider', platformTextShare);

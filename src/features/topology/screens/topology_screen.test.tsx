@@ -8,6 +8,7 @@ import { TopologyConfig, TopologyMode, type TopologyConfigFields } from '@/core/
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
 import { barcodeScanSheetProvider, SCANNER_UNAVAILABLE_TEXT } from '@/shared/widgets/barcode_scan_port';
+import { barcodeScannerProvider } from '@/features/pos/providers/barcode_scanner_provider';
 import { testSession } from '@/testing/auth_session_fixture';
 import { actSync, cleanup, click, getButton, render, typeInto, waitUntil } from '@/testing/render';
 import { publishTopology, signedInStore } from '@/testing/signed_in_store';
@@ -144,7 +145,24 @@ describe('TopologyScreen', () => {
     expect(store.get(topologyProvider.atom).hubToken).toBe('tok');
   });
 
+  it("reads the hub's QR with the point of sale's camera sheet the container binds", async () => {
+    let stopped = 0;
+    store.set(barcodeScannerProvider.atom, {
+      start: (_video, onDetect) => {
+        setTimeout(() => onDetect([{ rawValue: ' PIN: 24-68-10 ' }]), 0);
+        return Promise.resolve(() => void stopped++);
+      },
+    });
+    await show({ mode: TopologyMode.hubClient, hubUrl: 'http://viejo:8585' });
+    click(getButton('Escanear QR del hub'));
+    await waitUntil(() => expect(field('PIN de emparejamiento').value).toBe('246810'));
+    expect(field('URL del Hub').value).toBe('http://viejo:8585');
+    expect(document.querySelector('[aria-label="Escanear código de barras"]')).toBeNull();
+    expect(stopped).toBe(1);
+  });
+
   it('fills the PIN and URL from a scanned pairing link; without a scan sheet it says so', async () => {
+    store.set(barcodeScanSheetProvider.atom, null);
     await show({ mode: TopologyMode.hubClient, hubUrl: 'http://viejo:8585' });
     click(getButton('Escanear QR del hub'));
     await waitUntil(() => expect(text()).toContain(SCANNER_UNAVAILABLE_TEXT));
