@@ -103,3 +103,13 @@ export function readQuantityInput(text: string, options: TypedNumberOptions = {}
 export function typedNumberChars(text: string): string {
   return text.replace(/[^0-9.,-]/g, '');
 }
+
+/** The number read, or null when the text is refused (an empty text included). */
+export function typedValue(read: TypedNumber): number | null {
+  return read.ok ? read.value : null;
+}
+
+/** The message under an optional field: an empty text is no fault, it counts as nothing typed. */
+export function optionalFieldError(read: TypedNumber): string | null {
+  return read.ok || read.fault === 'empty' ? null : read.message;
+}

@@ -200,9 +200,9 @@ describe('payments and tip', () => {
     const c = (await setUp({ openCash: false })).open();
     c.setPaymentAmount(0, '50');
     expect([c.totalPagado, c.vuelto]).toEqual([50, 43]);
-    c.setPaymentAmount(0, '1.234,5x');
-    expect(c.state.payments[0].amountText).toBe('1.234,5');
-    expect(c.totalPagado).toBe(1234.5);
+    c.setPaymentAmount(0, '1234,5x');
+    expect(c.state.payments[0].amountText).toBe('1234,5');
+    expect([c.totalPagado, c.paymentError(c.state.payments[0])]).toEqual([1234.5, null]);
     c.addPaymentRow();
     c.addPaymentRow();
     expect(c.state.payments.slice(1).map((r) => [r.methodId, r.destinationId, r.amountText])).toEqual([
@@ -234,6 +234,40 @@ describe('payments and tip', () => {
     c.setTipAmountText('5');
     cartProvider.notifier(rig.store).addProduct(checkoutProducts.rice);
     expect(c.state.tipAmount).toBe(5);
+  });
+
+  it.each<[string, string]>([
+    ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+    ['1,000', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+    ['-5', 'El monto no puede ser negativo'],
+    ['-10', 'El monto no puede ser negativo'],
+    ['10,555', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+    ['0,125', 'Usa como máximo 2 decimales'],
+  ])('a payment typed "%s" counts nothing and stops the sale with its message', async (typed, message) => {
+    const c = (await setUp()).open();
+    c.setPaymentAmount(0, typed);
+    expect(c.state.payments[0].amountText).toBe(typed);
+    expect([c.totalPagado, c.paymentError(c.state.payments[0])]).toEqual([0, message]);
+    await c.finalize();
+    expect(c.state.errorMessage).toBe(message);
+    expect(issued()).toBe(0);
+  });
+
+  it('a tip is taken to the cent before it is shown or sent, and a refused tip stops the sale', async () => {
+    await setUp();
+    rig.setTurns({ isRestaurant: true, restaurantTipFactor: 0.1 });
+    const c = rig.open();
+    // 0.1 % of S/ 7,00 is 0.007: the field and the body both carry S/ 0,01.
+    expect([c.state.tipAmountText, c.state.tipAmount]).toEqual(['0.01', 0.01]);
+    c.setTipAmountText('-2');
+    expect([c.state.tipAmount, c.tipError]).toEqual([0, 'El monto no puede ser negativo']);
+    await c.finalize();
+    expect([c.state.errorMessage, issued()]).toEqual(['El monto no puede ser negativo', 0]);
+    c.setTipAmountText('1,5');
+    c.setPaymentAmount(0, '7');
+    await c.finalize();
+    const [post] = sim.sim.requests.filter((r) => r.path === '/api/documents');
+    expect(post.body).toMatchObject({ total_tips: 1.5 });
   });
 
   it('without the restaurant turn no tip is suggested nor sent', async () => {
