@@ -61,8 +61,7 @@ function readTyped(text: string, kind: Kind, options: TypedNumberOptions): Typed
           : MESSAGES[kind][fault];
     return { ok: false, fault, message };
   };
-  let t = text.trim();
-  if (/^s\//i.test(t)) t = t.slice(2).trim();
+  const t = text.trim();
   if (t === '') return fail('empty');
   const signed = /^([-+]?)\s*(.*)$/.exec(t)!;
   const negative = signed[1] === '-';

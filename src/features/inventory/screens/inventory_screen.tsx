@@ -10,7 +10,7 @@ import {
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { errorText } from '@/core/errors/app_exception';
-import { toNumber } from '@/core/json/readers';
+import { readQuantityInput } from '@/core/money/money_input';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { InventoryIcon } from '@/core/ui/app_icons';
@@ -24,11 +24,24 @@ export type MovementType = 'in' | 'out';
 /** The back office's inventory transaction id of each movement. */
 export const MOVEMENT_TRANSACTION_IDS: Readonly<Record<MovementType, string>> = { in: '1', out: '2' };
 
-/** The code and quantity to send, or null when they are not a code and a quantity above 0. */
-export function readMovement(code: string, quantity: string): { code: string; quantity: number } | null {
+const MOVEMENT_INVALID = 'Código y cantidad válidos requeridos';
+
+/** Faults of a typed quantity that say more than "not valid": grouping, decimals, a sign, a size. */
+const TOLD_FAULTS: ReadonlySet<string> = new Set(['negative', 'grouping', 'decimals', 'tooLarge']);
+
+/**
+ * The code and quantity to send, or why not: a missing code, a quantity that is not a
+ * number above 0, or the typed-quantity reader's own refusal.
+ */
+export function readMovement(
+  code: string,
+  quantity: string,
+): { code: string; quantity: number } | { error: string } {
   const trimmed = code.trim();
-  const parsed = toNumber(quantity.trim());
-  return trimmed === '' || parsed === undefined || !(parsed > 0) ? null : { code: trimmed, quantity: parsed };
+  const read = readQuantityInput(quantity);
+  if (!read.ok && TOLD_FAULTS.has(read.fault)) return { error: read.message };
+  if (trimmed === '' || !read.ok || !(read.value > 0)) return { error: MOVEMENT_INVALID };
+  return { code: trimmed, quantity: read.value };
 }
 
 /**
@@ -50,8 +63,8 @@ export function InventoryScreen() {
     const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) return;
     const movement = readMovement(code, quantity);
-    if (!movement) {
-      snack.showPosWarning('Código y cantidad válidos requeridos');
+    if ('error' in movement) {
+      snack.showPosWarning(movement.error);
       return;
     }
     setSending(true);
