@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoneyInput } from './money_format';
-import { readMoneyInput, readQuantityInput, typedNumberChars, type TypedNumberFault } from './money_input';
+import {
+  readMoneyInput,
+  readQuantityInput,
+  readUnitPriceInput,
+  typedNumberChars,
+  type TypedNumberFault,
+} from './money_input';
 
 const INVALID = 'Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 100,50)';
 const GROUPING = 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)';
@@ -90,6 +96,22 @@ describe('readQuantityInput', () => {
       message: 'Ingresa solo números enteros',
     });
     expect(readQuantityInput('')).toMatchObject({ message: 'Ingresa una cantidad' });
+  });
+});
+
+describe('readUnitPriceInput', () => {
+  it.each<[string, number | string]>([
+    ['12,5', 12.5],
+    ['0', 0],
+    ['28.00', 28],
+    ['', 'Ingresa un precio válido'],
+    ['-1', 'Ingresa un precio válido'],
+    ['abc', 'Ingresa un precio válido'],
+    ['1.500', GROUPING],
+    ['0,505', 'Usa como máximo 2 decimales'],
+  ])('"%s" gives %s', (text, expected) => {
+    const read = readUnitPriceInput(text);
+    expect(read.ok ? read.value : read.message).toBe(expected);
   });
 });
 

@@ -112,3 +112,27 @@ export function typedValue(read: TypedNumber): number | null {
 export function optionalFieldError(read: TypedNumber): string | null {
   return read.ok || read.fault === 'empty' ? null : read.message;
 }
+
+/** Faults whose own message says more than a field's general "not valid" text. */
+const TOLD: ReadonlySet<TypedNumberFault> = new Set(['negative', 'grouping', 'decimals', 'tooLarge']);
+
+/**
+ * The reader's message where it says more than a field's own general text (a sign, a
+ * separator, decimals, a size); null where the field's text says it (nothing, letters).
+ */
+export function toldMessage(read: TypedNumber): string | null {
+  return !read.ok && TOLD.has(read.fault) ? read.message : null;
+}
+
+/** What the unit price editors say for a price that is missing, negative or not a number. */
+export const UNIT_PRICE_INVALID = 'Ingresa un precio válido';
+
+/**
+ * A unit price typed into a line's price editor: zero or more, with the editors' own
+ * message for nothing, a sign or letters, and the shared ones for grouping and decimals.
+ */
+export function readUnitPriceInput(text: string): TypedNumber {
+  const read = readMoneyInput(text);
+  if (read.ok || (read.fault !== 'negative' && toldMessage(read) !== null)) return read;
+  return { ok: false, fault: read.fault, message: UNIT_PRICE_INVALID };
+}

@@ -10,7 +10,7 @@ import {
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { errorText } from '@/core/errors/app_exception';
-import { readQuantityInput } from '@/core/money/money_input';
+import { readQuantityInput, toldMessage } from '@/core/money/money_input';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { InventoryIcon } from '@/core/ui/app_icons';
@@ -26,9 +26,6 @@ export const MOVEMENT_TRANSACTION_IDS: Readonly<Record<MovementType, string>> = 
 
 const MOVEMENT_INVALID = 'Código y cantidad válidos requeridos';
 
-/** Faults of a typed quantity that say more than "not valid": grouping, decimals, a sign, a size. */
-const TOLD_FAULTS: ReadonlySet<string> = new Set(['negative', 'grouping', 'decimals', 'tooLarge']);
-
 /**
  * The code and quantity to send, or why not: a missing code, a quantity that is not a
  * number above 0, or the typed-quantity reader's own refusal.
@@ -39,7 +36,8 @@ export function readMovement(
 ): { code: string; quantity: number } | { error: string } {
   const trimmed = code.trim();
   const read = readQuantityInput(quantity);
-  if (!read.ok && TOLD_FAULTS.has(read.fault)) return { error: read.message };
+  const told = toldMessage(read);
+  if (told) return { error: told };
   if (trimmed === '' || !read.ok || !(read.value > 0)) return { error: MOVEMENT_INVALID };
   return { code: trimmed, quantity: read.value };
 }

@@ -5,6 +5,7 @@ import {
   optionalFieldError,
   readMoneyInput,
   readQuantityInput,
+  toldMessage,
   typedNumberChars,
   typedValue,
   type TypedNumber,
@@ -74,12 +75,10 @@ export interface ProductFormErrors {
   stockMin?: string;
 }
 
-/** The fault of a price that has no value of its own: nothing, a lone point or zero. */
-const NO_PRICE: ReadonlySet<string> = new Set(['empty', 'invalid']);
-
+/** Nothing, a lone point or zero is "Debe ser > 0"; a sign or a separator says what it is. */
 function salePriceError(read: TypedNumber): string | undefined {
   if (read.ok) return read.value > 0 ? undefined : 'Debe ser > 0';
-  return NO_PRICE.has(read.fault) ? 'Debe ser > 0' : read.message;
+  return toldMessage(read) ?? 'Debe ser > 0';
 }
 
 export function validateProductForm(values: ProductFormValues, creating = true): ProductFormErrors {
