@@ -12,6 +12,7 @@ import { checkoutProducts, checkoutRig, type CheckoutRig } from '@/testing/check
 import { DEMO_SERIES } from '@/testing/emission_fixture';
 import { untilTrue } from '@/testing/real_io';
 import { testEnv } from '@/testing/test_env';
+import { manualClock } from '@/platform/clock/index';
 import { contingencyModeProvider } from '@/features/documents/providers/contingency_providers';
 import { DatosCliente } from '@/features/documents/models/datos_cliente';
 import { PersonDialogResult, PersonSaveKind } from '@/features/customers/models/person_dialog_result';
@@ -22,7 +23,12 @@ import { withSim } from '../../../../sim/testing/sim_fixture';
 import { CheckoutController } from './checkout_controller';
 
 const sim = withSim();
-const t = testEnv({ memoryBoxes: true, catalog: true });
+// The lots below are due from June 2026 on: today is 1 March 2026, on a clock that does not move.
+const t = testEnv({
+  memoryBoxes: true,
+  catalog: true,
+  overrides: { clock: manualClock(new Date(2026, 2, 1, 9).getTime()) },
+});
 
 let rig: CheckoutRig;
 const setUp = async (options?: Parameters<typeof checkoutRig>[2]) => {
@@ -470,6 +476,25 @@ describe('finalizing', () => {
       action: undefined,
     });
     expect([e.state.processing, e.state.saleCompleted, issued()]).toEqual([false, false, 2]);
+
+    // The chosen lot 71 expired since it was put in the cart: the pick passes it over.
+    const f = rig.open();
+    await LotsDao.replaceLots([lot(70, 30, '2026-06-01'), lot(71, 30, '2026-02-28')]);
+    rig.store.set(cartProvider.atom, CartState.fresh(0.18, [boxes(2)]));
+    f.exactAmount();
+    await f.finalize();
+    expect(f.state.completedCart?.items[0].idLoteSelected).toBe(70);
+
+    const g = rig.open();
+    await LotsDao.replaceLots([lot(70, 30, '2025-12-01'), lot(71, 30, '2026-02-28')]);
+    rig.store.set(cartProvider.atom, CartState.fresh(0.18, [boxes(1)]));
+    g.exactAmount();
+    await g.finalize();
+    expect(rig.snacks.at(-1)).toMatchObject({
+      kind: 'error',
+      message: 'Solo quedan lotes vencidos de Amoxicilina 500 mg: no se pueden vender',
+    });
+    expect([g.state.saleCompleted, issued()]).toEqual([false, 3]);
   });
 });
 

@@ -33,6 +33,7 @@ import type { EmissionResult } from '@/features/documents/models/emission_result
 import { offeredSeries } from '@/features/documents/providers/contingency_providers';
 import { emissionProvider } from '@/features/documents/providers/emission_provider';
 import type { CartItem, CartState, LotSelection } from '@/features/pos/models/cart_state';
+import { LOT_ONLY_EXPIRED } from '@/features/pos/models/cart_add_outcome';
 import { cartProvider, stockLinesFromCart } from '@/features/pos/providers/cart_provider';
 import { PosCheckoutResult } from '@/features/pos/providers/pos_checkout_launcher_provider';
 import { checkoutPrintingPort } from '@/features/printer/services/receipt_print_ports';
@@ -47,6 +48,7 @@ import {
   docTypeLabel,
   isIdentityCandidate,
   isMissingRequiredBoletaSunatDni,
+  lotOnlyExpiredMessage,
   lotShortageMessage,
   matchingCustomers,
   normalizePlate,
@@ -757,14 +759,18 @@ export class CheckoutController {
       if (typeof selected === 'number') {
         const lot = (await LotsDao.getByItemId(itemId, allowOversell)).find((l) => l.id === selected);
         const needed = Exact.of(line.quantity).times(Exact.of(unitSize));
-        if (lot && (allowOversell || Exact.of(lot.quantity).compare(needed) >= 0)) assignment = selected;
+        const sellable = lot !== undefined && !lot.isExpiredOn(platform().clock.now());
+        if (sellable && (allowOversell || Exact.of(lot.quantity).compare(needed) >= 0)) assignment = selected;
       }
       assignment ??= await notifier.computeFefoAssignment(itemId, line.quantity, { allowOversell, unitSize });
       if (assignment === undefined) {
-        const available = await notifier.totalStockForItem(itemId);
+        const shortage = await notifier.lotShortage(itemId);
         if (this._disposed) return null;
+        const description = line.product.description;
         this.a.feedback.error(
-          lotShortageMessage(line.product.description, available, unitSize, line.presentationLabel),
+          shortage.message === LOT_ONLY_EXPIRED
+            ? lotOnlyExpiredMessage(description)
+            : lotShortageMessage(description, shortage.available ?? 0, unitSize, line.presentationLabel),
         );
         return null;
       }

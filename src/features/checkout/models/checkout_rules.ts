@@ -146,6 +146,11 @@ export function previewQuantity(quantity: number): string {
 }
 
 /** "Stock en lotes insuficiente para …": what the lots hold, in units and in presentations. */
+/** The refusal of a lot line whose units all sit in expired lots. */
+export function lotOnlyExpiredMessage(description: string): string {
+  return `Solo quedan lotes vencidos de ${description}: no se pueden vender`;
+}
+
 export function lotShortageMessage(
   description: string,
   available: number,
