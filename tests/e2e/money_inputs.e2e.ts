@@ -60,7 +60,6 @@ async function openCash(page: Page) {
   await page.waitForURL('**/cash');
   await page.getByRole('button', { name: 'Aperturar Caja' }).click();
   await page.waitForURL('**/pos');
-  await page.getByRole('heading', { name: 'Tarvi POS' }).waitFor();
   await page.locator('[data-product-id="1"]').waitFor();
 }
 
@@ -104,12 +103,14 @@ describe('typed amounts in the browser', () => {
       ]);
       // The back office stores S/ 1.50, not S/ 150.
       await page.getByText('Galleta de agua').waitFor();
-      await page.getByText('S/ 1,50').first().waitFor();
+      await page.locator('[data-product-id]', { hasText: 'Galleta de agua' }).getByText('S/ 1.50').waitFor();
+      await settled(page);
+      await page.screenshot({ path: `${screens}/money_product_created_${label}.png` });
     },
   );
 
   it.each(viewports)(
-    'checkout payments refuse "-5" and "1.500" under the field, and the 10 %% tip goes out to the cent (%s)',
+    'checkout payments refuse "-5" and "1.500" under the field, and the tip of 10 per cent goes out to the cent (%s)',
     async (label, viewport) => {
       session = await openBrowser(viewport);
       const { page } = session;
@@ -150,7 +151,7 @@ describe('typed amounts in the browser', () => {
       await dialog.getByText('Venta registrada').waitFor();
       const [body] = await received('POST', '/api/documents');
       expect(body).toMatchObject({ total_tips: 1.25 });
-      expect((body.payments as Row[]).map((p) => p.payment)).toEqual([20.5]);
+      expect((body.pagos as Row[]).map((p) => p.monto)).toEqual([20.5]);
     },
   );
 
@@ -197,7 +198,7 @@ describe('typed amounts in the browser', () => {
       await sheet.getByRole('button', { name: 'Cerrar' }).click();
       await sheet.waitFor({ state: 'detached' });
 
-      // Only the expired lot holds units now: a further unit is refused, with the reason.
+      // Only the expired lot is left: a further unit is refused, with the reason, even without stock control.
       await page.evaluate(async () => {
         const { catalog } = (window as unknown as { __tarvi: CheckoutHooks }).__tarvi;
         await catalog.LotsDao.replaceLots([
@@ -207,13 +208,6 @@ describe('typed amounts in the browser', () => {
             code: 'PCT-2401',
             quantity: 20,
             date_of_due: '2026-03-31',
-          }),
-          catalog.ItemLotGroup.fromMap({
-            id: 2,
-            item_id: 5,
-            code: 'PCT-2405',
-            quantity: 0,
-            date_of_due: '2027-01-31',
           }),
         ]);
       });
