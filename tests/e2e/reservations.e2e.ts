@@ -149,10 +149,18 @@ describe('hotel reservations through the hub stand-in', () => {
     await dialog.getByLabel('Tipo').click();
     await page.getByRole('option', { name: 'Matrimonial' }).click();
     await dialog.getByLabel('Noches *').fill('2');
-    await dialog.getByLabel('Tarifa por noche (S/) *').fill('1.500');
+    // Typed key by key, as a receptionist does.
+    const rate = dialog.getByLabel('Tarifa por noche (S/) *');
+    await rate.fill('');
+    await rate.pressSequentially('1.500');
     await dialog.getByRole('button', { name: 'Crear' }).click();
     await dialog.getByText('Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)').waitFor();
-    await dialog.getByLabel('Tarifa por noche (S/) *').fill('95,50');
+    await page.screenshot({
+      path: `${screens}/reservations_${label}_rate_refused.png`,
+      animations: 'disabled',
+    });
+    await rate.fill('');
+    await rate.pressSequentially('95,50');
     await dialog.getByRole('button', { name: 'Crear' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-reservation="100"]').getByText('Pedro Soto').waitFor();
