@@ -89,13 +89,7 @@ describe('computeFefoAssignment', () => {
         { id: A, compromise_quantity: 1 },
       ],
     ],
-    [
-      'expired units do not cover a shortage',
-      [lot(E, ITEM, 20, '2024-11-30'), ...lotsAB],
-      16,
-      {},
-      undefined,
-    ],
+    ['expired units do not cover a shortage', [lot(E, ITEM, 20, '2024-11-30'), ...lotsAB], 16, {}, undefined],
     ['only expired lots hold stock', [lot(E, ITEM, 20, '2024-11-30')], 1, {}, undefined],
     [
       'only expired lots, with oversell',

@@ -77,7 +77,13 @@ function LotTile({ lot, onTap }: { lot: ItemLotGroup; onTap: () => void }) {
           {expired && (
             <Typography
               variant="caption"
-              sx={{ fontWeight: 700, color: s.onErrorContainer, bgcolor: s.errorContainer, px: 1, borderRadius: 1 }}
+              sx={{
+                fontWeight: 700,
+                color: s.onErrorContainer,
+                bgcolor: s.errorContainer,
+                px: 1,
+                borderRadius: 1,
+              }}
             >
               Vencido
             </Typography>
