@@ -85,7 +85,7 @@ describe('readQuantityInput', () => {
     });
     expect(readQuantityInput('1.500')).toMatchObject({
       fault: 'grouping',
-      message: 'Escribe la cantidad sin separador de miles (p. ej. 1500 o 2,5)',
+      message: 'Escribe la cantidad sin separador de miles (p. ej. 1500)',
     });
     expect(readQuantityInput('0,1234', { maxDecimals: 4 })).toEqual({ ok: true, value: 0.1234 });
     expect(readQuantityInput('0,12345', { maxDecimals: 4 })).toMatchObject({

@@ -32,7 +32,7 @@ const MESSAGES = {
   quantity: {
     empty: 'Ingresa una cantidad',
     negative: 'La cantidad no puede ser negativa',
-    grouping: 'Escribe la cantidad sin separador de miles (p. ej. 1500 o 2,5)',
+    grouping: 'Escribe la cantidad sin separador de miles (p. ej. 1500)',
     tooLarge: 'La cantidad es demasiado grande',
   },
 } as const;

@@ -32,12 +32,14 @@ async function open(establishmentId = 1): Promise<void> {
 
 describe('InventoryScreen', () => {
   it.each([
+    ['2,5', 'Código y cantidad válidos requeridos'],
     ['0', 'Código y cantidad válidos requeridos'],
     ['x', 'Código y cantidad válidos requeridos'],
     ['', 'Código y cantidad válidos requeridos'],
     ['-2', 'La cantidad no puede ser negativa'],
-    ['1.500', 'Escribe la cantidad sin separador de miles (p. ej. 1500 o 2,5)'],
-    ['2,555', 'Escribe la cantidad sin separador de miles (p. ej. 1500 o 2,5)'],
+    ['1.500', 'Escribe la cantidad sin separador de miles (p. ej. 1500)'],
+    ['2.555', 'Escribe la cantidad sin separador de miles (p. ej. 1500)'],
+    ['0.125', 'Usa como máximo 2 decimales'],
   ])('a quantity of %j warns and sends nothing', async (quantity, message) => {
     await open();
     typeInto(input('Código de producto'), 'P0001');
@@ -50,7 +52,7 @@ describe('InventoryScreen', () => {
   it('sends an entry with the trimmed code and the branch, and an exit twice when pressed twice', async () => {
     await open(3);
     typeInto(input('Código de producto'), '  P0006 ');
-    typeInto(input('Cantidad'), ' 2,5 ');
+    typeInto(input('Cantidad'), ' 2.5 ');
     click(getButton('Registrar movimiento'));
     await waitUntil(() => expect(text()).toContain('Movimiento registrado'));
     expect(Object.entries(movements()[0].body as object)).toEqual([

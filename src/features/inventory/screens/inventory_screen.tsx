@@ -28,13 +28,15 @@ const MOVEMENT_INVALID = 'Código y cantidad válidos requeridos';
 
 /**
  * The code and quantity to send, or why not: a missing code, a quantity that is not a
- * number above 0, or the typed-quantity reader's own refusal.
+ * number with a decimal point above 0 (a decimal comma is refused here), or the
+ * typed-quantity reader's own refusal of a sign or a thousands separator.
  */
 export function readMovement(
   code: string,
   quantity: string,
 ): { code: string; quantity: number } | { error: string } {
   const trimmed = code.trim();
+  if (quantity.includes(',')) return { error: MOVEMENT_INVALID };
   const read = readQuantityInput(quantity);
   const told = toldMessage(read);
   if (told) return { error: told };
