@@ -97,7 +97,7 @@ describe('cash sessions in the browser', () => {
       ['abc', invalid],
       ['1e3', invalid],
       ['-5', 'El monto no puede ser negativo'],
-      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
     ]) {
       await field.fill(typed);
       await page.getByRole('button', { name: 'Aperturar Caja' }).click();

@@ -37,7 +37,7 @@ const viewports = [
   ['tablet', TABLET],
 ] as const;
 
-const GROUPING = 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)';
+const GROUPING = 'Escribe el monto sin separador de miles (p. ej. 1500)';
 
 /** Clears a field and types into it key by key, as a person does. */
 async function typeInto(page: Page, field: ReturnType<Page['getByLabel']>, text: string) {

@@ -154,7 +154,7 @@ describe('hotel reservations through the hub stand-in', () => {
     await rate.fill('');
     await rate.pressSequentially('1.500');
     await dialog.getByRole('button', { name: 'Crear' }).click();
-    await dialog.getByText('Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)').waitFor();
+    await dialog.getByText('Escribe el monto sin separador de miles (p. ej. 1500)').waitFor();
     await page.screenshot({
       path: `${screens}/reservations_${label}_rate_refused.png`,
       animations: 'disabled',

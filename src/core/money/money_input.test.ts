@@ -9,7 +9,7 @@ import {
 } from './money_input';
 
 const INVALID = 'Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 100,50)';
-const GROUPING = 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)';
+const GROUPING = 'Escribe el monto sin separador de miles (p. ej. 1500)';
 
 describe('readMoneyInput', () => {
   it.each<[string, number]>([

@@ -26,7 +26,7 @@ const MESSAGES = {
   amount: {
     empty: 'Ingresa un monto',
     negative: 'El monto no puede ser negativo',
-    grouping: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)',
+    grouping: 'Escribe el monto sin separador de miles (p. ej. 1500)',
     tooLarge: 'El monto es demasiado grande',
   },
   quantity: {

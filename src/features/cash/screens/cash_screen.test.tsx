@@ -87,9 +87,9 @@ describe('parseOpeningAmount', () => {
     ['S/ 20', { error: OPENING_AMOUNT_INVALID }],
     ['abc', { error: OPENING_AMOUNT_INVALID }],
     ['1e3', { error: OPENING_AMOUNT_INVALID }],
-    ['1.234,50', { error: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)' }],
-    ['10,555', { error: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)' }],
-    ['1.500', { error: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)' }],
+    ['1.234,50', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['10,555', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['1.500', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
     ['10,5555', { error: 'Usa como máximo 2 decimales' }],
   ])('%j reads as %j', (input, read) => {
     expect(parseOpeningAmount(input)).toEqual(read);

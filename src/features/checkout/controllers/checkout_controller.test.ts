@@ -243,11 +243,11 @@ describe('payments and tip', () => {
   });
 
   it.each<[string, string]>([
-    ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
-    ['1,000', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+    ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+    ['1,000', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
     ['-5', 'El monto no puede ser negativo'],
     ['-10', 'El monto no puede ser negativo'],
-    ['10,555', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+    ['10,555', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
     ['0,125', 'Usa como máximo 2 decimales'],
   ])('a payment typed "%s" counts nothing and stops the sale with its message', async (typed, message) => {
     const c = (await setUp()).open();

@@ -94,7 +94,7 @@ describe('cart line tile', () => {
     expect(queryByText('Ingresa un precio válido')).toHaveLength(1);
     typeInto(priceField(), '1.500');
     click(getButton('Aplicar'));
-    expect(queryByText('Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)')).toHaveLength(1);
+    expect(queryByText('Escribe el monto sin separador de miles (p. ej. 1500)')).toHaveLength(1);
     typeInto(priceField(), '1,50');
     click(getButton('Aplicar'));
     await act(() => Promise.resolve());

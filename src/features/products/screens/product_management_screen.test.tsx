@@ -88,9 +88,9 @@ describe('ProductManagementScreen', () => {
     click(getButton('Nuevo producto'));
     typeInto(field('Descripción *'), 'Galleta');
     for (const [price, message] of [
-      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
       ['-1,50', 'El monto no puede ser negativo'],
-      ['1,505', 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)'],
+      ['1,505', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
       ['0,50a1', 'Usa como máximo 2 decimales'],
     ]) {
       typeInto(field('Precio venta *'), price);
@@ -101,7 +101,7 @@ describe('ProductManagementScreen', () => {
     typeInto(field('Precio compra'), '1,000');
     typeInto(field('Stock inicial *'), '-3');
     click(getButton('Crear'));
-    expect(text()).toContain('Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)');
+    expect(text()).toContain('Escribe el monto sin separador de miles (p. ej. 1500)');
     expect(text()).toContain('La cantidad no puede ser negativa');
     expect(requests('POST', '/api/kiv3/items')).toHaveLength(0);
     typeInto(field('Precio compra'), '0,9');

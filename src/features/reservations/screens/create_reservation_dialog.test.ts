@@ -36,8 +36,8 @@ describe('the new reservation form', () => {
     [{ rate: '  ' }, { rate: 'Inválido' }],
     // A negative nightly rate would put a negative stay in the cart.
     [{ rate: '-1' }, { rate: 'El monto no puede ser negativo' }],
-    [{ rate: '1.500' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)' }],
-    [{ rate: '95,555' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)' }],
+    [{ rate: '1.500' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    [{ rate: '95,555' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
     [{ rate: '0,125' }, { rate: 'Usa como máximo 2 decimales' }],
     [{ rate: '0' }, {}],
   ])('%j gives %j', (change, errors) => {

@@ -106,9 +106,7 @@ describe('table dialogs', () => {
     typeInto(input('Precio unitario'), '1,000');
     expect(document.body.textContent).not.toContain('Ingresa un precio válido');
     click(getButton('Aplicar'));
-    expect(document.body.textContent).toContain(
-      'Escribe el monto sin separador de miles (p. ej. 1500 o 1500,50)',
-    );
+    expect(document.body.textContent).toContain('Escribe el monto sin separador de miles (p. ej. 1500)');
     typeInto(input('Precio unitario'), '12,5');
     click(getButton('Aplicar'));
     expect(answers).toEqual([12.5]);
