@@ -244,7 +244,7 @@ export const DEMO_BUSINESS_TURNS = {
   turns: [{ value: 'restaurant', description: 'Restaurante', active: true }],
   hotel_tables: [],
   pharmacy_cod_digemid: null,
-  restaurant_tip_factor: 0.1,
+  restaurant_tip_factor: 10,
   configuration_taps: [],
 };
 

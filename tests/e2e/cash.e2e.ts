@@ -96,7 +96,8 @@ describe('cash sessions in the browser', () => {
       ['S/ 20', invalid],
       ['abc', invalid],
       ['1e3', invalid],
-      ['-5', 'El saldo inicial no puede ser negativo'],
+      ['-5', 'El monto no puede ser negativo'],
+      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
     ]) {
       await field.fill(typed);
       await page.getByRole('button', { name: 'Aperturar Caja' }).click();

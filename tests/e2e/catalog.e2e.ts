@@ -43,6 +43,9 @@ describe('catalogue database in the browser (sqlite-wasm)', () => {
   it('stores a catalogue with batches, picks lots first-expired-first-out and keeps it across a reload', async () => {
     session = await openBrowser();
     const { page } = session;
+    // Before the lots below are due, so neither counts as expired.
+    await page.clock.install({ time: new Date(2025, 0, 5, 9, 0) });
+    await page.clock.resume();
     await page.goto(`${appUrl}/login`);
     await ready(page);
     const written = await page.evaluate(async () => {

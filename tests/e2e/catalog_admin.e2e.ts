@@ -132,6 +132,9 @@ describe('product administration in the browser', () => {
       await page.getByLabel('Cantidad').fill('2,5');
       await page.getByRole('button', { name: 'Registrar movimiento' }).click();
       await page.getByText('Código y cantidad válidos requeridos').waitFor();
+      await page.getByLabel('Cantidad').fill('1.500');
+      await page.getByRole('button', { name: 'Registrar movimiento' }).click();
+      await page.getByText('Escribe la cantidad sin separador de miles (p. ej. 1500)').waitFor();
       await page.getByLabel('Cantidad').fill('3');
       await page.getByRole('button', { name: 'Salida' }).click();
       await page.getByRole('button', { name: 'Registrar movimiento' }).click();

@@ -331,6 +331,10 @@ describe('retention voucher form in the browser', () => {
     await page.getByLabel('Número').fill('123');
     await page.getByLabel('Total doc.').fill('100,5');
     await errorTexts(page, 'Inválido').waitFor();
+    // A point before three digits could group thousands: refused, not read as 1.5.
+    await page.getByLabel('Total doc.').fill('1.500');
+    await errorTexts(page, 'Escribe el monto sin separador de miles (p. ej. 1500)').waitFor();
+    await shot(page, `retention_total_grouping_${label}`);
     await page.getByLabel('Total doc.').fill('100');
     await page.getByRole('button', { name: 'Agregar documento' }).click();
     await page.getByLabel('Serie').nth(1).fill(' f002 ');

@@ -109,6 +109,9 @@ describe('the point of sale in the browser', () => {
     });
     session = await openBrowser(TABLET);
     const { page } = session;
+    // Before the demo's first lot (due 31 March 2026) expires, so a tap takes it.
+    await page.clock.install({ time: new Date(2026, 2, 1, 9, 0) });
+    await page.clock.resume();
     await openPos(page);
     await recordCheckouts(page);
     expect(await page.getByRole('tab').count()).toBe(0);

@@ -141,17 +141,30 @@ describe('hotel reservations through the hub stand-in', () => {
     await dialog.getByLabel('Tarifa por noche (S/) *').fill('-5');
     await dialog.getByRole('button', { name: 'Crear' }).click();
     expect(await dialog.getByText('Requerido').count()).toBe(2);
-    expect(await dialog.getByText('Inválido').count()).toBe(2);
+    expect(await dialog.getByText('Inválido').count()).toBe(1);
+    await dialog.getByText('El monto no puede ser negativo').waitFor();
     await page.screenshot({ path: `${screens}/reservations_${label}_create.png`, animations: 'disabled' });
     await dialog.getByLabel('Nombre del huésped *').fill(' Pedro Soto ');
     await dialog.getByLabel('Nro. habitación *').fill('110');
     await dialog.getByLabel('Tipo').click();
     await page.getByRole('option', { name: 'Matrimonial' }).click();
     await dialog.getByLabel('Noches *').fill('2');
-    await dialog.getByLabel('Tarifa por noche (S/) *').fill('95.5');
+    // Typed key by key, as a receptionist does.
+    const rate = dialog.getByLabel('Tarifa por noche (S/) *');
+    await rate.fill('');
+    await rate.pressSequentially('1.500');
+    await dialog.getByRole('button', { name: 'Crear' }).click();
+    await dialog.getByText('Escribe el monto sin separador de miles (p. ej. 1500)').waitFor();
+    await page.screenshot({
+      path: `${screens}/reservations_${label}_rate_refused.png`,
+      animations: 'disabled',
+    });
+    await rate.fill('');
+    await rate.pressSequentially('95,50');
     await dialog.getByRole('button', { name: 'Crear' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.locator('[data-reservation="100"]').getByText('Pedro Soto').waitFor();
+    await page.locator('[data-reservation="100"]').getByText('S/ 95.50/noche').waitFor();
 
     await confirmAction(page, 'Check-in', 'Registrar check-in', '¿Confirmar check-in de Luis Quispe?');
     await expect.poll(() => cards(page)).toContainEqual(['Luis Quispe', 'En habitación']);

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '@/testing/test_env';
 import type { TestPlatform } from '@/testing/test_env';
 import { toLocalIso } from '@/core/time/local_iso';
+import { manualClock } from '@/platform/clock/index';
 import { CatalogDatabase } from '../catalog_database';
 import { ItemLotGroup } from '../models/item_lot_group';
 import { LotsDao } from './lots_dao';
 
 let tp: TestPlatform;
+// The examples' lots are due in January and March 2025: today is 5 January 2025.
+const TODAY = new Date(2025, 0, 5, 10, 30).getTime();
 beforeEach(async () => {
-  tp = await useTestPlatform({ catalog: true });
+  tp = await useTestPlatform({ catalog: true, overrides: { clock: manualClock(TODAY) } });
 });
 afterEach(() => tp.dispose());
 
@@ -17,6 +20,8 @@ const lot = (id: number, itemId: number, quantity: number, due?: string) =>
 const A = 1;
 const B = 2;
 const L3 = 3;
+const E = 4;
+const T = 5;
 const ITEM = 7;
 
 describe('computeFefoAssignment', () => {
@@ -67,10 +72,38 @@ describe('computeFefoAssignment', () => {
     ],
     [
       'quantity 0: the first positive lot',
-      [lot(A, ITEM, 0, '2024-01-01'), lot(B, ITEM, 4, '2025-01-01')],
+      [lot(A, ITEM, 0, '2025-01-06'), lot(B, ITEM, 4, '2025-02-01')],
       0,
       {},
       B,
+    ],
+    ['an expired lot is passed over', [lot(E, ITEM, 4, '2024-12-31'), ...lotsAB], 3, {}, A],
+    ['a lot due today still sells', [lot(E, ITEM, 4, '2025-01-04'), lot(T, ITEM, 2, '2025-01-05')], 2, {}, T],
+    [
+      'undated lots first, expired ones never',
+      [lot(E, ITEM, 4, '2024-12-31'), lot(L3, ITEM, 2), ...lotsAB],
+      3,
+      {},
+      [
+        { id: L3, compromise_quantity: 2 },
+        { id: A, compromise_quantity: 1 },
+      ],
+    ],
+    ['expired units do not cover a shortage', [lot(E, ITEM, 20, '2024-11-30'), ...lotsAB], 16, {}, undefined],
+    ['only expired lots hold stock', [lot(E, ITEM, 20, '2024-11-30')], 1, {}, undefined],
+    [
+      'only expired lots, with oversell',
+      [lot(E, ITEM, 20, '2024-11-30')],
+      1,
+      { allowOversell: true },
+      undefined,
+    ],
+    [
+      'oversell never lands on an expired lot',
+      [lot(E, ITEM, 5, '2024-12-01'), lot(A, ITEM, 5, '2025-01-10')],
+      8,
+      { allowOversell: true },
+      A,
     ],
     ['an item without lots', [lot(A, 99, 5)], 1, {}, undefined],
     ['an item without lots, with oversell', [lot(A, 99, 5)], 1, { allowOversell: true }, undefined],
@@ -100,6 +133,23 @@ describe('LotsDao', () => {
     expect((await LotsDao.getByItemId(7, true)).map((l) => l.id)).toEqual([1, 3, 2]);
     expect(await LotsDao.totalStockForItem(7)).toBe(10);
     expect(await LotsDao.totalStockForItem(8)).toBe(0);
+  });
+
+  it('tells the units that may be sold from those of lots due before today', async () => {
+    await LotsDao.replaceLots([
+      lot(1, 7, 4, '2024-12-31'),
+      lot(2, 7, 5, '2025-01-05'),
+      lot(3, 7, 2),
+      lot(4, 7, -1, '2024-01-01'),
+      lot(5, 8, 3, '2024-06-01'),
+    ]);
+    expect(await LotsDao.totalStockForItem(7)).toBe(11);
+    expect([await LotsDao.sellableStockForItem(7), await LotsDao.expiredStockForItem(7)]).toEqual([7, 4]);
+    expect([await LotsDao.sellableStockForItem(8), await LotsDao.expiredStockForItem(8)]).toEqual([0, 3]);
+    expect([await LotsDao.sellableStockForItem(9), await LotsDao.expiredStockForItem(9)]).toEqual([0, 0]);
+    const [undated, expired, today] = await LotsDao.getByItemId(7);
+    const now = new Date(TODAY);
+    expect([expired, today, undated].map((l) => l.isExpiredOn(now))).toEqual([true, false, false]);
   });
 
   it('moves lot quantities: below 0 on decrement, nothing for increments of 0 or less', async () => {

@@ -1,4 +1,6 @@
 import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
+import { platform } from '../../../platform/index';
+import { formatIsoDate } from '../../time/date_format';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { ItemLotGroup, isoDayOf } from '../models/item_lot_group';
@@ -107,6 +109,27 @@ export class LotsDao {
     return Number(row?.total ?? 0);
   }
 
+  /** The positive units of an item's lots that may still be sold: none due before today. */
+  static async sellableStockForItem(itemId: number): Promise<number> {
+    return (await LotsDao.stockByExpiry(itemId)).sellable;
+  }
+
+  /** The positive units of an item held by lots due before today. */
+  static async expiredStockForItem(itemId: number): Promise<number> {
+    return (await LotsDao.stockByExpiry(itemId)).expired;
+  }
+
+  private static async stockByExpiry(itemId: number): Promise<{ sellable: number; expired: number }> {
+    const today = formatIsoDate(platform().clock.now());
+    const [row] = await CatalogDatabase.db.all<{ sellable: number; expired: number }>(
+      'SELECT COALESCE(SUM(CASE WHEN date_of_due < ? THEN 0 ELSE quantity END), 0) AS sellable, ' +
+        'COALESCE(SUM(CASE WHEN date_of_due < ? THEN quantity ELSE 0 END), 0) AS expired ' +
+        'FROM item_lots_group WHERE item_id = ? AND quantity > 0',
+      [today, today, itemId],
+    );
+    return { sellable: Number(row?.sellable ?? 0), expired: Number(row?.expired ?? 0) };
+  }
+
   static async totalLotCount(): Promise<number> {
     const [row] = await CatalogDatabase.db.all<{ c: number }>('SELECT COUNT(*) AS c FROM item_lots_group');
     return Number(row?.c ?? 0);
@@ -154,7 +177,9 @@ export class LotsDao {
   ): Promise<FefoAssignment> {
     const allowOversell = options.allowOversell ?? false;
     const unitSize = options.unitSize ?? 1;
-    const lots = await LotsDao.getByItemId(itemId, allowOversell);
+    // An expired lot is never picked, not even to oversell onto; undated lots keep their place.
+    const today = platform().clock.now();
+    const lots = (await LotsDao.getByItemId(itemId, allowOversell)).filter((l) => !l.isExpiredOn(today));
     if (lots.length === 0) return undefined;
     const candidates = allowOversell ? lots.filter((l) => l.quantity > 0) : lots;
     let needed = quantity * unitSize;

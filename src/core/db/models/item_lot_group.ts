@@ -1,3 +1,4 @@
+import { formatIsoDate } from '@/core/time/date_format';
 import { parseLocalIso } from '@/core/time/local_iso';
 import { decimalOf, hasValue, textOf, type JsonMap } from '@/core/json/readers';
 import { integerField, numberField, textField } from '@/core/json/strict_readers';
@@ -69,6 +70,15 @@ export class ItemLotGroup {
       date_of_due: this.dueDay ?? null,
       days_to_expire: this.daysToExpire ?? null,
     };
+  }
+
+  /**
+   * Whether the lot was due before the given local day (the day itself still sells);
+   * a lot without a due date never expires.
+   */
+  isExpiredOn(today: Date): boolean {
+    const due = this.dueDay ?? (this.dateOfDue ? formatIsoDate(this.dateOfDue) : undefined);
+    return due !== undefined && due < formatIsoDate(today);
   }
 
   copyWith(changes: { quantity: number }): ItemLotGroup {

@@ -30,7 +30,7 @@ const setTurns = (turns: unknown) =>
 describe('BusinessTurnsService.fetch', () => {
   it('downloads under the "data" envelope, caches it, then asks conditionally and keeps it on 304', async () => {
     const first = await BusinessTurnsService.fetch(sim.url, token);
-    expect(first).toMatchObject({ isRestaurant: true, isHotel: false, restaurantTipFactor: 0.1 });
+    expect(first).toMatchObject({ isRestaurant: true, isHotel: false, restaurantTipFactor: 10 });
     expect(JSON.parse(cacheText()!)).toEqual(first.toMap());
     expect(env.log.messages('info')).toContain(
       '[BUSINESS_TURNS] Config hidratada — hotel:false transport:false restaurant:true pharmacy:false tap:false',

@@ -83,12 +83,14 @@ describe('parseOpeningAmount', () => {
     [' 7 ', { value: 7 }],
     [',5', { value: 0.5 }],
     ['', { error: 'Ingresa el saldo inicial' }],
-    ['-5', { error: 'El saldo inicial no puede ser negativo' }],
+    ['-5', { error: 'El monto no puede ser negativo' }],
     ['S/ 20', { error: OPENING_AMOUNT_INVALID }],
     ['abc', { error: OPENING_AMOUNT_INVALID }],
     ['1e3', { error: OPENING_AMOUNT_INVALID }],
-    ['1.234,50', { error: OPENING_AMOUNT_INVALID }],
-    ['10,555', { error: OPENING_AMOUNT_INVALID }],
+    ['1.234,50', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['10,555', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['1.500', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['10,5555', { error: 'Usa como máximo 2 decimales' }],
   ])('%j reads as %j', (input, read) => {
     expect(parseOpeningAmount(input)).toEqual(read);
   });

@@ -37,6 +37,7 @@ import { sessionInitials } from '@/shared/widgets/session_info_labels';
 import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
 import { Serie } from '@/core/session/serie';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { readMoneyInput } from '@/core/money/money_input';
 import { useLogoutFlow } from '@/shared/widgets/logout_flow';
 import { productsProvider } from '@/features/products/providers/products_provider';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
@@ -58,16 +59,13 @@ export const OPENING_AMOUNT_INVALID =
   'Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 100,50)';
 
 /**
- * The opening amount in soles: digits with a comma or a dot as the decimal mark and
- * at most two decimals. Anything else is refused with the text shown under the field,
- * never sent as another amount.
+ * The opening amount in soles, read like every typed amount. Anything else is refused
+ * with the text shown under the field, never sent as another amount.
  */
 export function parseOpeningAmount(text: string): OpeningAmount {
-  const t = text.trim();
-  if (t === '') return { error: 'Ingresa el saldo inicial' };
-  if (/^-\s*(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return { error: 'El saldo inicial no puede ser negativo' };
-  if (!/^(\d+([.,]\d{0,2})?|[.,]\d{1,2})$/.test(t)) return { error: OPENING_AMOUNT_INVALID };
-  return { value: Number(t.replace(',', '.')) };
+  const read = readMoneyInput(text);
+  if (read.ok) return { value: read.value };
+  return { error: read.fault === 'empty' ? 'Ingresa el saldo inicial' : read.message };
 }
 
 /**

@@ -12,6 +12,7 @@ import { checkoutProducts, checkoutRig, type CheckoutRig } from '@/testing/check
 import { DEMO_SERIES } from '@/testing/emission_fixture';
 import { untilTrue } from '@/testing/real_io';
 import { testEnv } from '@/testing/test_env';
+import { manualClock } from '@/platform/clock/index';
 import { contingencyModeProvider } from '@/features/documents/providers/contingency_providers';
 import { DatosCliente } from '@/features/documents/models/datos_cliente';
 import { PersonDialogResult, PersonSaveKind } from '@/features/customers/models/person_dialog_result';
@@ -22,7 +23,12 @@ import { withSim } from '../../../../sim/testing/sim_fixture';
 import { CheckoutController } from './checkout_controller';
 
 const sim = withSim();
-const t = testEnv({ memoryBoxes: true, catalog: true });
+// The lots below are due from June 2026 on: today is 1 March 2026, on a clock that does not move.
+const t = testEnv({
+  memoryBoxes: true,
+  catalog: true,
+  overrides: { clock: manualClock(new Date(2026, 2, 1, 9).getTime()) },
+});
 
 let rig: CheckoutRig;
 const setUp = async (options?: Parameters<typeof checkoutRig>[2]) => {
@@ -200,9 +206,9 @@ describe('payments and tip', () => {
     const c = (await setUp({ openCash: false })).open();
     c.setPaymentAmount(0, '50');
     expect([c.totalPagado, c.vuelto]).toEqual([50, 43]);
-    c.setPaymentAmount(0, '1.234,5x');
-    expect(c.state.payments[0].amountText).toBe('1.234,5');
-    expect(c.totalPagado).toBe(1234.5);
+    c.setPaymentAmount(0, '1234,5x');
+    expect(c.state.payments[0].amountText).toBe('1234,5');
+    expect([c.totalPagado, c.paymentError(c.state.payments[0])]).toEqual([1234.5, null]);
     c.addPaymentRow();
     c.addPaymentRow();
     expect(c.state.payments.slice(1).map((r) => [r.methodId, r.destinationId, r.amountText])).toEqual([
@@ -234,6 +240,40 @@ describe('payments and tip', () => {
     c.setTipAmountText('5');
     cartProvider.notifier(rig.store).addProduct(checkoutProducts.rice);
     expect(c.state.tipAmount).toBe(5);
+  });
+
+  it.each<[string, string]>([
+    ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+    ['1,000', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+    ['-5', 'El monto no puede ser negativo'],
+    ['-10', 'El monto no puede ser negativo'],
+    ['10,555', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+    ['0,125', 'Usa como máximo 2 decimales'],
+  ])('a payment typed "%s" counts nothing and stops the sale with its message', async (typed, message) => {
+    const c = (await setUp()).open();
+    c.setPaymentAmount(0, typed);
+    expect(c.state.payments[0].amountText).toBe(typed);
+    expect([c.totalPagado, c.paymentError(c.state.payments[0])]).toEqual([0, message]);
+    await c.finalize();
+    expect(c.state.errorMessage).toBe(message);
+    expect(issued()).toBe(0);
+  });
+
+  it('a tip is taken to the cent before it is shown or sent, and a refused tip stops the sale', async () => {
+    await setUp();
+    rig.setTurns({ isRestaurant: true, restaurantTipFactor: 0.1 });
+    const c = rig.open();
+    // 0.1 % of S/ 7,00 is 0.007: the field and the body both carry S/ 0,01.
+    expect([c.state.tipAmountText, c.state.tipAmount]).toEqual(['0.01', 0.01]);
+    c.setTipAmountText('-2');
+    expect([c.state.tipAmount, c.tipError]).toEqual([0, 'El monto no puede ser negativo']);
+    await c.finalize();
+    expect([c.state.errorMessage, issued()]).toEqual(['El monto no puede ser negativo', 0]);
+    c.setTipAmountText('1,5');
+    c.setPaymentAmount(0, '7');
+    await c.finalize();
+    const [post] = sim.sim.requests.filter((r) => r.path === '/api/documents');
+    expect(post.body).toMatchObject({ total_tips: 1.5 });
   });
 
   it('without the restaurant turn no tip is suggested nor sent', async () => {
@@ -436,6 +476,25 @@ describe('finalizing', () => {
       action: undefined,
     });
     expect([e.state.processing, e.state.saleCompleted, issued()]).toEqual([false, false, 2]);
+
+    // The chosen lot 71 expired since it was put in the cart: the pick passes it over.
+    const f = rig.open();
+    await LotsDao.replaceLots([lot(70, 30, '2026-06-01'), lot(71, 30, '2026-02-28')]);
+    rig.store.set(cartProvider.atom, CartState.fresh(0.18, [boxes(2)]));
+    f.exactAmount();
+    await f.finalize();
+    expect(f.state.completedCart?.items[0].idLoteSelected).toBe(70);
+
+    const g = rig.open();
+    await LotsDao.replaceLots([lot(70, 30, '2025-12-01'), lot(71, 30, '2026-02-28')]);
+    rig.store.set(cartProvider.atom, CartState.fresh(0.18, [boxes(1)]));
+    g.exactAmount();
+    await g.finalize();
+    expect(rig.snacks.at(-1)).toMatchObject({
+      kind: 'error',
+      message: 'Solo quedan lotes vencidos de Amoxicilina 500 mg: no se pueden vender',
+    });
+    expect([g.state.saleCompleted, issued()]).toEqual([false, 3]);
   });
 });
 

@@ -5,13 +5,8 @@ import { LocalInventoryMutation } from '@/core/inventory/local_inventory_mutatio
 import type { JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { Exact, sumExact } from '@/core/money/exact';
-import {
-  formatMoneyInput,
-  formatSol,
-  moneyCoversTotal,
-  parseMoneyInput,
-  roundMoney,
-} from '@/core/money/money_format';
+import { formatMoneyInput, formatSol, moneyCoversTotal, roundMoney } from '@/core/money/money_format';
+import { optionalFieldError, readMoneyInput, typedNumberChars, typedValue } from '@/core/money/money_input';
 import type { AuthSession } from '@/core/session/auth_session';
 import type { CustomerItem } from '@/core/session/customer_item';
 import type { PaymentDestination } from '@/core/session/payment_destination';
@@ -38,6 +33,7 @@ import type { EmissionResult } from '@/features/documents/models/emission_result
 import { offeredSeries } from '@/features/documents/providers/contingency_providers';
 import { emissionProvider } from '@/features/documents/providers/emission_provider';
 import type { CartItem, CartState, LotSelection } from '@/features/pos/models/cart_state';
+import { LOT_ONLY_EXPIRED } from '@/features/pos/models/cart_add_outcome';
 import { cartProvider, stockLinesFromCart } from '@/features/pos/providers/cart_provider';
 import { PosCheckoutResult } from '@/features/pos/providers/pos_checkout_launcher_provider';
 import { checkoutPrintingPort } from '@/features/printer/services/receipt_print_ports';
@@ -52,6 +48,7 @@ import {
   docTypeLabel,
   isIdentityCandidate,
   isMissingRequiredBoletaSunatDni,
+  lotOnlyExpiredMessage,
   lotShortageMessage,
   matchingCustomers,
   normalizePlate,
@@ -120,7 +117,10 @@ const isBlank = (text: string | null | undefined) => (text?.trim() ?? '') === ''
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
 /** Digits, "." and ",": what an amount field accepts. */
-export const amountInput = (text: string) => text.replace(/[^0-9.,]/g, '');
+export const amountInput = typedNumberChars;
+
+const typedAmount = (text: string) => typedValue(readMoneyInput(text));
+const typedAmountError = (text: string) => optionalFieldError(readMoneyInput(text));
 
 /**
  * The checkout dialog without its view: one state record, every operation of the
@@ -277,8 +277,19 @@ export class CheckoutController {
     return roundMoney(this.shownCart.totalVenta);
   }
 
+  /** A text that does not read as an amount counts as 0; its row shows why under the field. */
   paymentAmount(row: PaymentRow): number {
-    return roundMoney(parseMoneyInput(row.amountText));
+    return roundMoney(typedAmount(row.amountText) ?? 0);
+  }
+
+  /** Why a row's amount is refused; an empty row is not a fault, it pays nothing. */
+  paymentError(row: PaymentRow): string | null {
+    return typedAmountError(row.amountText);
+  }
+
+  /** Why the typed tip is refused, shown under its field. */
+  get tipError(): string | null {
+    return typedAmountError(this._state.tipAmountText);
   }
 
   private paidOf(rows: readonly PaymentRow[]): number {
@@ -595,7 +606,7 @@ export class CheckoutController {
 
   setTipAmountText(text: string): void {
     const t = amountInput(text);
-    this.set({ tipAmountText: t, tipEditedByUser: true, tipAmount: parseMoneyInput(t) });
+    this.set({ tipAmountText: t, tipEditedByUser: true, tipAmount: roundMoney(typedAmount(t) ?? 0) });
   }
 
   async editTipWorker(): Promise<void> {
@@ -631,6 +642,8 @@ export class CheckoutController {
     if (!c) return 'Debe seleccionar un cliente';
     if (isMissingRequiredBoletaSunatDni(c, s.docTypeId, this.total))
       return 'Para boleta SUNAT > S/ 700 ingresa un DNI válido del cliente.';
+    const refused = s.payments.map((r) => this.paymentError(r)).find((m) => m !== null) ?? this.tipError;
+    if (refused) return refused;
     const paid = this.totalPagado;
     if (!moneyCoversTotal(paid, this.total))
       return `El monto pagado (${formatSol(paid)}) es menor al total (${formatSol(this.total)})`;
@@ -746,14 +759,18 @@ export class CheckoutController {
       if (typeof selected === 'number') {
         const lot = (await LotsDao.getByItemId(itemId, allowOversell)).find((l) => l.id === selected);
         const needed = Exact.of(line.quantity).times(Exact.of(unitSize));
-        if (lot && (allowOversell || Exact.of(lot.quantity).compare(needed) >= 0)) assignment = selected;
+        const sellable = lot !== undefined && !lot.isExpiredOn(platform().clock.now());
+        if (sellable && (allowOversell || Exact.of(lot.quantity).compare(needed) >= 0)) assignment = selected;
       }
       assignment ??= await notifier.computeFefoAssignment(itemId, line.quantity, { allowOversell, unitSize });
       if (assignment === undefined) {
-        const available = await notifier.totalStockForItem(itemId);
+        const shortage = await notifier.lotShortage(itemId);
         if (this._disposed) return null;
+        const description = line.product.description;
         this.a.feedback.error(
-          lotShortageMessage(line.product.description, available, unitSize, line.presentationLabel),
+          shortage.message === LOT_ONLY_EXPIRED
+            ? lotOnlyExpiredMessage(description)
+            : lotShortageMessage(description, shortage.available ?? 0, unitSize, line.presentationLabel),
         );
         return null;
       }

@@ -1,6 +1,7 @@
 import type { CustomerItem } from '@/core/session/customer_item';
 import type { AuthSession } from '@/core/session/auth_session';
 import { Exact } from '@/core/money/exact';
+import { roundMoney } from '@/core/money/money_format';
 import type { DatosCliente } from '@/features/documents/models/datos_cliente';
 import type { CartState } from '@/features/pos/models/cart_state';
 
@@ -100,10 +101,13 @@ export function mixedCartPolicyMessage(cart: CartState): string | null {
   return null;
 }
 
-/** The tip the restaurant suggests: the sale total times its percentage, unrounded. */
+/**
+ * The tip the restaurant suggests: the sale total times its percentage, to the cent, so
+ * that what the field shows is what the sale sends.
+ */
 export function suggestedTip(cart: CartState, factor: number): number {
   if (!(factor > 0)) return 0;
-  return Exact.of(cart.totalVenta).times(Exact.of(factor)).div(Exact.of(100)).toNumber();
+  return roundMoney(Exact.of(cart.totalVenta).times(Exact.of(factor)).div(Exact.of(100)).toNumber());
 }
 
 /** "number - name", as the search field and the suggestions show a customer. */
@@ -142,6 +146,11 @@ export function previewQuantity(quantity: number): string {
 }
 
 /** "Stock en lotes insuficiente para …": what the lots hold, in units and in presentations. */
+/** The refusal of a lot line whose units all sit in expired lots. */
+export function lotOnlyExpiredMessage(description: string): string {
+  return `Solo quedan lotes vencidos de ${description}: no se pueden vender`;
+}
+
 export function lotShortageMessage(
   description: string,
   available: number,

@@ -4,6 +4,7 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
+  FormHelperText,
   IconButton,
   InputAdornment,
   LinearProgress,
@@ -313,6 +314,16 @@ export function PosCheckoutFieldChip({
   );
 }
 
+/** A refused amount's message, the width of its row (the amount fields are too narrow for it). */
+function FieldError({ id, message }: { id: string; message: string | null }) {
+  if (message === null) return null;
+  return (
+    <FormHelperText id={id} error role="alert" sx={{ mx: 1.75, mt: -0.5 }}>
+      {message}
+    </FormHelperText>
+  );
+}
+
 /** The tip of a restaurant sale: who gets it and how much. */
 export function PosCheckoutTipSection({
   tipFactor,
@@ -323,6 +334,7 @@ export function PosCheckoutTipSection({
   onExpand,
   onEditWorker,
   onAmountChanged,
+  amountError = null,
 }: {
   tipFactor: number;
   suggestedTip: number;
@@ -332,6 +344,8 @@ export function PosCheckoutTipSection({
   onExpand: () => void;
   onEditWorker: () => void;
   onAmountChanged: (text: string) => void;
+  /** Why the typed tip is refused. */
+  amountError?: string | null;
 }) {
   const s = useAppColorScheme();
   if (!expanded) {
@@ -365,13 +379,18 @@ export function PosCheckoutTipSection({
           label="Monto"
           value={amountText}
           onChange={(e) => onAmountChanged(e.target.value)}
+          error={amountError !== null}
           sx={{ ...FIELD, width: 118, flexShrink: 0 }}
           slotProps={{
-            htmlInput: { inputMode: 'decimal' },
+            htmlInput: {
+              inputMode: 'decimal',
+              'aria-describedby': amountError !== null ? 'tip-amount-error' : undefined,
+            },
             input: { startAdornment: <InputAdornment position="start">S/</InputAdornment> },
           }}
         />
       </Box>
+      <FieldError id="tip-amount-error" message={amountError} />
     </Box>
   );
 }
@@ -453,9 +472,14 @@ function PaymentRows({ c, state }: { c: CheckoutController; state: CheckoutState
               size="small"
               value={row.amountText}
               onChange={(e) => c.setPaymentAmount(i, e.target.value)}
+              error={c.paymentError(row) !== null}
               sx={{ ...FIELD, flex: 3, minWidth: 0, '& input': { fontWeight: 600 } }}
               slotProps={{
-                htmlInput: { inputMode: 'decimal', 'aria-label': `Monto del pago ${i + 1}` },
+                htmlInput: {
+                  inputMode: 'decimal',
+                  'aria-label': `Monto del pago ${i + 1}`,
+                  'aria-describedby': c.paymentError(row) !== null ? `payment-error-${row.key}` : undefined,
+                },
                 input: { startAdornment: <InputAdornment position="start">S/</InputAdornment> },
               }}
             />
@@ -469,6 +493,7 @@ function PaymentRows({ c, state }: { c: CheckoutController; state: CheckoutState
               </IconButton>
             )}
           </Box>
+          <FieldError id={`payment-error-${row.key}`} message={c.paymentError(row)} />
           {destinations && (
             <DestinationLine label="Destino">
               <DestinationSelect c={c} row={row} index={i} />
@@ -563,6 +588,7 @@ export function CheckoutConfigPanel({ c, state }: { c: CheckoutController; state
           onExpand={() => c.expandTip()}
           onEditWorker={() => void c.editTipWorker()}
           onAmountChanged={(t) => c.setTipAmountText(t)}
+          amountError={c.tipError}
         />
       )}
       <Box sx={{ display: 'flex', alignItems: 'center' }}>

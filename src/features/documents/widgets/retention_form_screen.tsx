@@ -1,6 +1,7 @@
 import { Box, Button, Card, Divider, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { formatMoneyInput } from '@/core/money/money_format';
+import { readMoneyInput, toldMessage } from '@/core/money/money_input';
 import { formatIsoDate } from '@/core/time/date_format';
 import { platform } from '@/platform/index';
 import { ScreenAppBar } from '@/shared/widgets/screen_app_bar';
@@ -67,11 +68,16 @@ const newDocEntry = (): DocEntry => ({
   paymentMethod: '001',
 });
 
-/** A total as the summary and the body read it: 0 when it is not a number. */
-const totalOf = (text: string) => readPointDecimal(text) ?? 0;
+/**
+ * A document total: a decimal number with a point, never negative, at most two decimals
+ * and without a thousands separator ("1.500" is refused, not read as 1.5).
+ */
+const totalError = (v: string) => Validators.weight(v) ?? toldMessage(readMoneyInput(v));
+
+/** A total as the summary and the body read it: 0 when it is not one. */
+const totalOf = (text: string) => (totalError(text) === null ? (readPointDecimal(text) ?? 0) : 0);
 
 const mark = (v: string) => (v === '' ? '!' : null);
-const totalError = Validators.weight;
 
 /** The summary card: documents' total, rate, retained and net, from the fields as they are. */
 function RetentionSummary({ docs, rate }: { docs: DocEntry[]; rate: number }) {

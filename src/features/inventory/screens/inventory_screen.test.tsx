@@ -31,12 +31,21 @@ async function open(establishmentId = 1): Promise<void> {
 }
 
 describe('InventoryScreen', () => {
-  it.each(['2,5', '-2', '0', 'x', ''])('a quantity of %j warns and sends nothing', async (quantity) => {
+  it.each([
+    ['2,5', 'Código y cantidad válidos requeridos'],
+    ['0', 'Código y cantidad válidos requeridos'],
+    ['x', 'Código y cantidad válidos requeridos'],
+    ['', 'Código y cantidad válidos requeridos'],
+    ['-2', 'La cantidad no puede ser negativa'],
+    ['1.500', 'Escribe la cantidad sin separador de miles (p. ej. 1500)'],
+    ['2.555', 'Escribe la cantidad sin separador de miles (p. ej. 1500)'],
+    ['0.125', 'Usa como máximo 2 decimales'],
+  ])('a quantity of %j warns and sends nothing', async (quantity, message) => {
     await open();
     typeInto(input('Código de producto'), 'P0001');
     typeInto(input('Cantidad'), quantity);
     click(getButton('Registrar movimiento'));
-    expect(text()).toContain('Código y cantidad válidos requeridos');
+    expect(text()).toContain(message);
     expect(movements()).toHaveLength(0);
   });
 

@@ -10,7 +10,7 @@ import {
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { errorText } from '@/core/errors/app_exception';
-import { toNumber } from '@/core/json/readers';
+import { readQuantityInput, toldMessage } from '@/core/money/money_input';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { InventoryIcon } from '@/core/ui/app_icons';
@@ -24,11 +24,24 @@ export type MovementType = 'in' | 'out';
 /** The back office's inventory transaction id of each movement. */
 export const MOVEMENT_TRANSACTION_IDS: Readonly<Record<MovementType, string>> = { in: '1', out: '2' };
 
-/** The code and quantity to send, or null when they are not a code and a quantity above 0. */
-export function readMovement(code: string, quantity: string): { code: string; quantity: number } | null {
+const MOVEMENT_INVALID = 'Código y cantidad válidos requeridos';
+
+/**
+ * The code and quantity to send, or why not: a missing code, a quantity that is not a
+ * number with a decimal point above 0 (a decimal comma is refused here), or the
+ * typed-quantity reader's own refusal of a sign or a thousands separator.
+ */
+export function readMovement(
+  code: string,
+  quantity: string,
+): { code: string; quantity: number } | { error: string } {
   const trimmed = code.trim();
-  const parsed = toNumber(quantity.trim());
-  return trimmed === '' || parsed === undefined || !(parsed > 0) ? null : { code: trimmed, quantity: parsed };
+  if (quantity.includes(',')) return { error: MOVEMENT_INVALID };
+  const read = readQuantityInput(quantity);
+  const told = toldMessage(read);
+  if (told) return { error: told };
+  if (trimmed === '' || !read.ok || !(read.value > 0)) return { error: MOVEMENT_INVALID };
+  return { code: trimmed, quantity: read.value };
 }
 
 /**
@@ -50,8 +63,8 @@ export function InventoryScreen() {
     const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) return;
     const movement = readMovement(code, quantity);
-    if (!movement) {
-      snack.showPosWarning('Código y cantidad válidos requeridos');
+    if ('error' in movement) {
+      snack.showPosWarning(movement.error);
       return;
     }
     setSending(true);

@@ -47,12 +47,16 @@ export function lotSubtitle(lot: ItemLotGroup, nowMs: number): string {
 
 function LotTile({ lot, onTap }: { lot: ItemLotGroup; onTap: () => void }) {
   const s = useAppColorScheme();
-  const days = lotDaysUntilExpiry(lot, platform().clock.nowMs());
+  const now = platform().clock.now();
+  const days = lotDaysUntilExpiry(lot, now.getTime());
   const { color, Icon } = lotStatusOf(days);
-  const available = lot.quantity > 0;
+  // An expired lot is listed for the pharmacist to see, never sold.
+  const expired = lot.isExpiredOn(now);
+  const available = lot.quantity > 0 && !expired;
   return (
     <ButtonBase
       data-lot-id={lot.id}
+      data-expired={expired ? '' : undefined}
       disabled={!available}
       onClick={onTap}
       sx={{
@@ -68,9 +72,25 @@ function LotTile({ lot, onTap }: { lot: ItemLotGroup; onTap: () => void }) {
     >
       <LotStatusCircle color={color} Icon={Icon} iconSize={22} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{lot.code}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{lot.code}</Typography>
+          {expired && (
+            <Typography
+              variant="caption"
+              sx={{
+                fontWeight: 700,
+                color: s.onErrorContainer,
+                bgcolor: s.errorContainer,
+                px: 1,
+                borderRadius: 1,
+              }}
+            >
+              Vencido
+            </Typography>
+          )}
+        </Box>
         <Typography variant="body2" sx={{ color: s.outline }}>
-          {lotSubtitle(lot, platform().clock.nowMs())}
+          {lotSubtitle(lot, now.getTime())}
         </Typography>
       </Box>
       <LotStockChip
@@ -153,7 +173,8 @@ function LotSelectorBody({
 
 /**
  * The sheet a pharmacist picks a lot from by hand, instead of the first-expired-first-out
- * pick: the item's lots in the given (due-date) order; those without units cannot be chosen.
+ * pick: the item's lots in the given (due-date) order; those without units or expired
+ * ("Vencido") cannot be chosen.
  */
 export const LotSelectorDialog = {
   /** Completes with the chosen lot, or null when closed without a choice. */

@@ -73,8 +73,10 @@ describe('lot selector rows', () => {
     expect(lotDaysUntilExpiry(at(NOW - 1.5 * DAY), NOW)).toBe(-1);
   });
 
-  it('lists every lot, lets only those with units be picked, and answers the pick or nothing', async () => {
+  it('lists every lot, lets only unexpired ones with units be picked, and answers the pick or nothing', async () => {
     const lots = [
+      lot({ days: -271, quantity: 4 }),
+      lot({ days: 0, quantity: 1 }),
       lot({ days: 10, quantity: 2.5 }),
       lot({ days: 40, quantity: 0 }),
       lot({ days: 120, quantity: 3 }),
@@ -89,13 +91,18 @@ describe('lot selector rows', () => {
     expect(text()).toContain('Paracetamol 500 mg x 10');
     const rows = [...document.querySelectorAll<HTMLButtonElement>('[data-lot-id]')];
     expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringMatching(/Vencido.*\(-271 días\).*Stock: 4/),
+      expect.stringContaining('Stock: 1'),
       expect.stringContaining('Stock: 2.50'),
       expect.stringContaining('Stock: 0'),
       expect.stringContaining('Stock: 3'),
     ]);
-    expect(rows.map((r) => r.disabled)).toEqual([false, true, false]);
-    click(rows[2]);
-    expect((await pending)?.lot).toBe(lots[2]);
+    // A lot due today still sells; one past its day is shown "Vencido" and cannot be chosen.
+    expect(rows.map((r) => r.textContent?.includes('Vencido'))).toEqual([true, false, false, false, false]);
+    expect(rows.map((r) => r.disabled)).toEqual([true, false, false, true, false]);
+    click(rows[0]);
+    click(rows[4]);
+    expect((await pending)?.lot).toBe(lots[4]);
     await waitUntil(() => expect(queryButtons('Cerrar')).toHaveLength(0));
 
     pending = LotSelectorDialog.show(appNavigatorKey.currentState!.overlay!, lots, 'Paracetamol');

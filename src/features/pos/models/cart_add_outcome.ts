@@ -29,3 +29,4 @@ export class CartAddOutcome {
 
 export const STOCK_INSUFFICIENT = 'Stock insuficiente';
 export const LOT_STOCK_INSUFFICIENT = 'Stock en lotes insuficiente';
+export const LOT_ONLY_EXPIRED = 'Solo quedan lotes vencidos de este producto: no se pueden vender';

@@ -10,7 +10,12 @@ import { DEFAULT_STANDARD_IGV_RATE } from '@/core/session/app_config';
 import type { AuthSession } from '@/core/session/auth_session';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { applyAutoPriceByFactor, AutoPriceConfig } from '../models/auto_price';
-import { CartAddOutcome, LOT_STOCK_INSUFFICIENT, STOCK_INSUFFICIENT } from '../models/cart_add_outcome';
+import {
+  CartAddOutcome,
+  LOT_ONLY_EXPIRED,
+  LOT_STOCK_INSUFFICIENT,
+  STOCK_INSUFFICIENT,
+} from '../models/cart_add_outcome';
 import { CartItem, CartState, TableCartIntent, type LotSelection } from '../models/cart_state';
 import {
   cartItemFromReservation,
@@ -27,7 +32,7 @@ export type FefoFunction = (
   options: { allowOversell: boolean; unitSize: number },
 ) => Promise<FefoAssignment>;
 
-/** The positive lot stock of an item, 0 when none. */
+/** Positive lot units of an item (those that may be sold, or those expired), 0 when none. */
 export type TotalStockFunction = (itemId: number) => Promise<number>;
 
 export interface CartSettings {
@@ -39,6 +44,7 @@ export interface CartSettings {
 export interface CartNotifierOptions extends CartSettings {
   computeFefoAssignment?: FefoFunction;
   totalStockForItem?: TotalStockFunction;
+  expiredStockForItem?: TotalStockFunction;
 }
 
 /** Stock of 998 and above counts as unlimited. */
@@ -74,7 +80,9 @@ export class CartNotifier extends Notifier<CartState> {
   /** Off: no stock limit applies and lots may be oversold. */
   stockControl: boolean;
   readonly computeFefoAssignment: FefoFunction;
+  /** The lot units that may still be sold: expired lots do not count. */
   readonly totalStockForItem: TotalStockFunction;
+  readonly expiredStockForItem: TotalStockFunction;
 
   constructor(store: AppStore, stateAtom: PrimitiveAtom<CartState>, options: CartNotifierOptions) {
     super(store, stateAtom);
@@ -82,7 +90,8 @@ export class CartNotifier extends Notifier<CartState> {
     this.stockControl = options.stockControl;
     this.computeFefoAssignment =
       options.computeFefoAssignment ?? ((id, q, o) => LotsDao.computeFefoAssignment(id, q, o));
-    this.totalStockForItem = options.totalStockForItem ?? ((id) => LotsDao.totalStockForItem(id));
+    this.totalStockForItem = options.totalStockForItem ?? ((id) => LotsDao.sellableStockForItem(id));
+    this.expiredStockForItem = options.expiredStockForItem ?? ((id) => LotsDao.expiredStockForItem(id));
     this.state = CartState.fresh(options.igvRate);
   }
 
@@ -197,6 +206,18 @@ export class CartNotifier extends Notifier<CartState> {
     }
   }
 
+  /**
+   * Why the lots cannot serve a line: only expired lots hold units, or the units that
+   * may be sold fall short (and how many there are).
+   */
+  async lotShortage(itemId: number): Promise<CartAddOutcome> {
+    const available = await this.totalStockForItem(itemId);
+    if (!(available > 0) && (await this.expiredStockForItem(itemId)) > 0) {
+      return CartAddOutcome.refused(LOT_ONLY_EXPIRED);
+    }
+    return CartAddOutcome.refused(LOT_STOCK_INSUFFICIENT, available);
+  }
+
   /** One more unit of a chosen presentation at a chosen price; lot-tracked products get their lots assigned. */
   async addProductWithPresentation(
     presentationId: number,
@@ -219,7 +240,7 @@ export class CartNotifier extends Notifier<CartState> {
         unitSize: factor,
       });
       if (picked === undefined || picked === null) {
-        return CartAddOutcome.refused(LOT_STOCK_INSUFFICIENT, await this.totalStockForItem(product.id));
+        return this.lotShortage(product.id);
       }
       // Other changes may have run while the lots were read: touch only the line we started from.
       if (found >= 0 && !sameLine(this.state.items[found])) return CartAddOutcome.success;
@@ -286,8 +307,8 @@ export class CartNotifier extends Notifier<CartState> {
     let outcome = CartAddOutcome.success;
     let assignment = await this.computeFefoAssignment(itemId, quantity, { allowOversell, unitSize });
     if (assignment === undefined || assignment === null) {
-      const total = await this.totalStockForItem(itemId);
-      outcome = CartAddOutcome.refused(LOT_STOCK_INSUFFICIENT, total);
+      outcome = await this.lotShortage(itemId);
+      const total = outcome.available ?? 0;
       if (allowOversell) return outcome;
       const fitting = unitSize > 1 ? Number(Exact.of(total).div(Exact.of(unitSize)).floor()) : total;
       if (!(fitting > 0)) return outcome;

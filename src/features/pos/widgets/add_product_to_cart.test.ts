@@ -10,11 +10,17 @@ import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { LotSelectionResult } from '@/features/pharmacy/widgets/lot_selector_dialog';
 import { testSession } from '@/testing/auth_session_fixture';
 import { testEnv } from '@/testing/test_env';
+import { manualClock } from '@/platform/clock/index';
 import { cartProvider } from '../providers/cart_provider';
 import { addProductToCart, NO_LOTS_MESSAGE, type PosAddContext } from './add_product_to_cart';
 import type { PresentationSelection } from './presentation_picker_dialog';
 
-testEnv({ memoryBoxes: true, catalog: true });
+// Lots due from May 2026 on still sell: today is 1 March 2026.
+testEnv({
+  memoryBoxes: true,
+  catalog: true,
+  overrides: { clock: manualClock(new Date(2026, 2, 1, 9).getTime()) },
+});
 
 const box = new ItemUnitType(31, 9, 'BX', 'Caja x3', 3, 10, 9, 8, 1);
 const medicine = (fields: Record<string, unknown> = {}) =>
@@ -91,6 +97,23 @@ describe('addProductToCart', () => {
     await addProductToCart(ctx, medicine());
     expect(warnings).toEqual(['Stock en lotes insuficiente · Disponible: 2']);
     expect(cart.state.items[0].quantity).toBe(2);
+  });
+
+  it('the automatic pick passes over expired lots, and refuses a line only they could serve', async () => {
+    await LotsDao.replaceLots([lot(1, 5, '2025-06-01'), lot(2, 1, '2026-03-01'), lot(4, 6, '2026-02-28')]);
+    const { ctx, warnings, cart } = setUp(true);
+    await addProductToCart(ctx, medicine());
+    expect(cart.state.items[0].idLoteSelected).toBe(2);
+    await addProductToCart(ctx, medicine());
+    expect(warnings).toEqual(['Stock en lotes insuficiente · Disponible: 1']);
+
+    await LotsDao.replaceLots([lot(1, 5, '2025-06-01'), lot(4, 6, '2026-02-28')]);
+    for (const stockControl of [true, false]) {
+      const expired = setUp(stockControl);
+      await addProductToCart(expired.ctx, medicine());
+      expect(expired.warnings).toEqual(['Solo quedan lotes vencidos de este producto: no se pueden vender']);
+      expect(expired.cart.state.items).toHaveLength(0);
+    }
   });
 
   it('a chosen lot is refused with stock control when the cart already commits it, and never without', async () => {

@@ -113,8 +113,7 @@ export async function addProductToCart(
       unitSize: 1,
     });
     if (assignment === undefined || assignment === null) {
-      const available = await cart.totalStockForItem(product.id);
-      reportCartOutcome(ctx, CartAddOutcome.refused(LOT_STOCK_INSUFFICIENT, available));
+      reportCartOutcome(ctx, await cart.lotShortage(product.id));
       return;
     }
     cart.addLotProduct(product, assignment);

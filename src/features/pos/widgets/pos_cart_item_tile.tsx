@@ -16,22 +16,28 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { formatSol } from '@/core/money/money_format';
+import {
+  readQuantityInput,
+  readUnitPriceInput,
+  toldMessage,
+  typedNumberChars,
+} from '@/core/money/money_input';
 import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { InventoryIcon } from '@/core/ui/app_icons';
 import { useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
 import { useMounted } from '@/core/ui/use_mounted';
 import { showOverlayDialog } from '@/shared/widgets/overlay_dialog';
+import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import { LotsService } from '@/features/pharmacy/services/lots_service';
 import { computeBestOffer } from '../models/auto_price';
 import { lotLabelText, lotSelectionKey, presentationLabelWithFactor } from '../models/cart_line_labels';
 import type { CartItem } from '../models/cart_state';
-import { formatQuantity, parseTypedNumber } from '../models/pos_layout';
+import { formatQuantity } from '../models/pos_layout';
 import { AddIcon, DeleteIcon, EditIcon, LocalOfferIcon, RemoveIcon } from './pos_icons';
 
 const QUANTITY_DEBOUNCE_MS = 300;
 const SWIPE_REMOVE_SHARE = 0.4;
-const DECIMAL_CHARS = /[^0-9.,]/g;
 
 export interface PosCartItemTileProps {
   item: CartItem;
@@ -52,9 +58,9 @@ function UnitPriceEditor({ initial, close }: { initial: number; close: (price: n
   const [text, setText] = useState(initial.toFixed(2));
   const [error, setError] = useState<string | null>(null);
   const apply = () => {
-    const price = parseTypedNumber(text);
-    if (price === null || price < 0) setError('Ingresa un precio válido');
-    else close(price);
+    const read = readUnitPriceInput(text);
+    if (read.ok) close(read.value);
+    else setError(read.message);
   };
   return (
     <Dialog
@@ -71,7 +77,7 @@ function UnitPriceEditor({ initial, close }: { initial: number; close: (price: n
           error={error !== null}
           helperText={error ?? undefined}
           onChange={(e) => {
-            setText(e.target.value.replace(DECIMAL_CHARS, ''));
+            setText(typedNumberChars(e.target.value));
             setError(null);
           }}
           onKeyDown={(e) => {
@@ -143,6 +149,7 @@ export function PosCartItemTile({
 }: PosCartItemTileProps) {
   const s = useAppColorScheme();
   const overlay = useRootOverlay();
+  const snack = usePosSnackbar();
   const mounted = useMounted();
   const [quantityText, setQuantityText] = useState(() => formatQuantity(item.quantity));
   const [editing, setEditing] = useState(false);
@@ -175,23 +182,29 @@ export function PosCartItemTile({
   };
 
   const onQuantityText = (raw: string) => {
-    const text = raw.replace(DECIMAL_CHARS, '');
+    const text = typedNumberChars(raw);
     setQuantityText(text);
     if (!editingRef.current) return;
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       if (!mounted.current || !editingRef.current) return;
-      const q = parseTypedNumber(text);
-      if (q !== null && q > 0 && q !== item.quantity) void onQuantityChanged(q);
+      const read = readQuantityInput(text);
+      if (read.ok && read.value > 0 && read.value !== item.quantity) void onQuantityChanged(read.value);
     }, QUANTITY_DEBOUNCE_MS);
   };
 
   const commitQuantity = () => {
     clearTimeout(debounce.current);
     setEditingFlag(false);
-    const q = parseTypedNumber(quantityText);
-    if (q !== null && q > 0) void onQuantityChanged(q);
-    else setQuantityText(formatQuantity(item.quantity));
+    const read = readQuantityInput(quantityText);
+    if (read.ok && read.value > 0) {
+      void onQuantityChanged(read.value);
+      return;
+    }
+    // A sign or a guessed separator is told, not turned into another quantity.
+    const told = toldMessage(read);
+    if (told) snack.showPosWarning(told);
+    setQuantityText(formatQuantity(item.quantity));
   };
 
   const editPrice = async () => {

@@ -67,6 +67,40 @@ describe('cart line tile', () => {
     expect(field().value).toBe('3');
   });
 
+  it.each(['-3', '1.500', '1,000', '0,125'])(
+    'a typed quantity "%s" is never read as another one',
+    (typed) => {
+      vi.useFakeTimers();
+      const { field, onQuantity } = renderTile(new CartItem(product(), 3, 1.2, 0.18));
+      act(() => field().focus());
+      typeInto(field(), typed);
+      expect(field().value).toBe(typed);
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
+      act(() => field().blur());
+      expect(onQuantity).not.toHaveBeenCalled();
+      expect(field().value).toBe('3');
+    },
+  );
+
+  it('the price editor refuses a negative price with its own text and a guessed thousands with the shared one', async () => {
+    const { onPrice } = renderTile(new CartItem(product(), 1, 1.2, 0.18));
+    click(getButton('Editar precio unitario: S/ 1,20'));
+    const priceField = () => document.querySelector<HTMLInputElement>('input[aria-label="Precio unitario"]')!;
+    typeInto(priceField(), '-3');
+    expect(priceField().value).toBe('-3');
+    click(getButton('Aplicar'));
+    expect(queryByText('Ingresa un precio válido')).toHaveLength(1);
+    typeInto(priceField(), '1.500');
+    click(getButton('Aplicar'));
+    expect(queryByText('Escribe el monto sin separador de miles (p. ej. 1500)')).toHaveLength(1);
+    typeInto(priceField(), '1,50');
+    click(getButton('Aplicar'));
+    await act(() => Promise.resolve());
+    expect(onPrice.mock.calls).toEqual([[1.5]]);
+  });
+
   it('minus is off at 1 and sets 0.5 from 1.5; a best offer chip reads and raises the quantity', () => {
     const one = renderTile(new CartItem(product(), 1, 1.2, 0.18));
     expect(getButton('Disminuir cantidad').hasAttribute('disabled')).toBe(true);

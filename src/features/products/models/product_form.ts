@@ -1,6 +1,15 @@
 import type { ProductModel } from '@/core/db/models/product_model';
-import { toNumber, type JsonMap } from '@/core/json/readers';
+import type { JsonMap } from '@/core/json/readers';
 import { formatMoneyInput } from '@/core/money/money_format';
+import {
+  optionalFieldError,
+  readMoneyInput,
+  readQuantityInput,
+  toldMessage,
+  typedNumberChars,
+  typedValue,
+  type TypedNumber,
+} from '@/core/money/money_input';
 
 /** SUNAT unit codes offered by the product form, in order. */
 export const PRODUCT_UNITS: readonly (readonly [string, string])[] = [
@@ -52,31 +61,48 @@ export function initialProductForm(product: ProductModel | null): ProductFormVal
   };
 }
 
-/** Only digits and "." may be typed into the amount and quantity fields. */
-export function digitsAndPoint(text: string): string {
-  return text.replace(/[^\d.]/g, '');
-}
-
-/** A decimal typed with a point; undefined when it does not parse. */
-export function parseDecimal(text: string): number | undefined {
-  return toNumber(text.trim());
-}
+/**
+ * What may be typed into the amount and quantity fields: digits, a decimal comma or
+ * point, and the minus sign, which is then refused with its message rather than dropped.
+ */
+export const digitsAndPoint = typedNumberChars;
 
 export interface ProductFormErrors {
   description?: string;
   salePrice?: string;
+  purchasePrice?: string;
+  stock?: string;
+  stockMin?: string;
 }
 
-export function validateProductForm(values: ProductFormValues): ProductFormErrors {
+/** Nothing, a lone point or zero is "Debe ser > 0"; a sign or a separator says what it is. */
+function salePriceError(read: TypedNumber): string | undefined {
+  if (read.ok) return read.value > 0 ? undefined : 'Debe ser > 0';
+  return toldMessage(read) ?? 'Debe ser > 0';
+}
+
+export function validateProductForm(values: ProductFormValues, creating = true): ProductFormErrors {
   const errors: ProductFormErrors = {};
   if (values.description.trim() === '') errors.description = 'Requerido';
-  const price = parseDecimal(values.salePrice);
-  if (price === undefined || !(price > 0)) errors.salePrice = 'Debe ser > 0';
+  const sale = salePriceError(readMoneyInput(values.salePrice));
+  if (sale) errors.salePrice = sale;
+  const purchase = optionalFieldError(readMoneyInput(values.purchasePrice));
+  if (purchase) errors.purchasePrice = purchase;
+  const stock = creating ? optionalFieldError(readQuantityInput(values.stock)) : null;
+  if (stock) errors.stock = stock;
+  const stockMin = optionalFieldError(readQuantityInput(values.stockMin));
+  if (stockMin) errors.stockMin = stockMin;
   return errors;
 }
 
+/** Whether a validation found nothing to show. */
+export function productFormValid(errors: ProductFormErrors): boolean {
+  return Object.values(errors).every((e) => e === undefined);
+}
+
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
-const decimalOrZero = (text: string) => parseDecimal(text) ?? 0;
+const amountOrZero = (text: string) => typedValue(readMoneyInput(text)) ?? 0;
+const quantityOrZero = (text: string) => typedValue(readQuantityInput(text)) ?? 0;
 
 /**
  * The body of "save": a creation sends every field; an update sends the purchase price
@@ -98,14 +124,15 @@ export function productSaveBody(
   body.barcode = orNull(values.barcode);
   body.unit_type_id = values.unit;
   body.currency_type_id = 'PEN';
-  body.sale_unit_price = values.salePrice.trim();
+  // The text as typed, with its decimal comma as the point the back office reads.
+  body.sale_unit_price = values.salePrice.trim().replace(',', '.');
   if (creating || values.purchasePrice !== initial.purchasePrice) {
-    body.purchase_unit_price = decimalOrZero(values.purchasePrice);
+    body.purchase_unit_price = amountOrZero(values.purchasePrice);
   }
   body.sale_affectation_igv_type_id = values.affectation;
   body.purchase_affectation_igv_type_id = values.affectation;
   body.has_igv = values.hasIgv;
-  if (creating) body.stock = decimalOrZero(values.stock);
-  if (creating || values.stockMin !== initial.stockMin) body.stock_min = decimalOrZero(values.stockMin);
+  if (creating) body.stock = quantityOrZero(values.stock);
+  if (creating || values.stockMin !== initial.stockMin) body.stock_min = quantityOrZero(values.stockMin);
   return body;
 }

@@ -83,6 +83,38 @@ describe('ProductManagementScreen', () => {
     expect(productSubtitle(product)).toBe('P00 · NIU · BC: xabcx');
   });
 
+  it('reads prices and counts with a decimal comma and refuses guessed thousands and negatives', async () => {
+    await open();
+    click(getButton('Nuevo producto'));
+    typeInto(field('Descripción *'), 'Galleta');
+    for (const [price, message] of [
+      ['1.500', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+      ['-1,50', 'El monto no puede ser negativo'],
+      ['1,505', 'Escribe el monto sin separador de miles (p. ej. 1500)'],
+      ['0,50a1', 'Usa como máximo 2 decimales'],
+    ]) {
+      typeInto(field('Precio venta *'), price);
+      click(getButton('Crear'));
+      expect(text()).toContain(message);
+    }
+    typeInto(field('Precio venta *'), '1,50');
+    typeInto(field('Precio compra'), '1,000');
+    typeInto(field('Stock inicial *'), '-3');
+    click(getButton('Crear'));
+    expect(text()).toContain('Escribe el monto sin separador de miles (p. ej. 1500)');
+    expect(text()).toContain('La cantidad no puede ser negativa');
+    expect(requests('POST', '/api/kiv3/items')).toHaveLength(0);
+    typeInto(field('Precio compra'), '0,9');
+    typeInto(field('Stock inicial *'), '2,5');
+    click(getButton('Crear'));
+    await untilTrue(() => text().includes('Producto creado'));
+    expect(lastBody('POST', '/api/kiv3/items')).toMatchObject({
+      sale_unit_price: '1.50',
+      purchase_unit_price: 0.9,
+      stock: 2.5,
+    });
+  });
+
   it('creates a product after validating it, with the exact body, and lists it', async () => {
     await open();
     click(getButton('Nuevo producto'));
@@ -188,6 +220,13 @@ describe('ProductManagementScreen', () => {
     await open();
     menuAction('Arroz Costeño 1 kg', 'Ajustar stock');
     expect(text()).toContain('Stock actual en sistema: 80');
+    typeInto(field('Stock real (conteo físico)'), '1.2.3');
+    click(getButton('Ajustar'));
+    expect(text()).toContain('Ingresa solo números, con coma o punto y hasta 2 decimales (p. ej. 2,5)');
+    typeInto(field('Stock real (conteo físico)'), '-5');
+    click(getButton('Ajustar'));
+    expect(text()).toContain('La cantidad no puede ser negativa');
+    expect(requests('POST', '/api/kiv3/inventory/stock')).toHaveLength(0);
     typeInto(field('Stock real (conteo físico)'), '7x5');
     click(getButton('Ajustar'));
     await untilTrue(() => text().includes('Stock ajustado: 80 ? 75'));

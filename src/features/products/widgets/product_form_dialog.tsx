@@ -24,6 +24,7 @@ import {
   IGV_AFFECTATIONS,
   initialProductForm,
   PRODUCT_UNITS,
+  productFormValid,
   productSaveBody,
   validateProductForm,
   type ProductFormErrors,
@@ -71,9 +72,9 @@ export function ProductFormDialog({
 
   const save = async () => {
     if (saving) return;
-    const found = validateProductForm(values);
+    const found = validateProductForm(values, !editing);
     setErrors(found);
-    if (found.description || found.salePrice) return;
+    if (!productFormValid(found)) return;
     const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) return;
     setSaving(true);
@@ -109,7 +110,9 @@ export function ProductFormDialog({
       label={label}
       value={values[key]}
       onChange={(e) => set({ [key]: digitsAndPoint(e.target.value) })}
-      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
     />
   );
 
@@ -182,7 +185,7 @@ export function ProductFormDialog({
         </Pair>
         <Pair>
           {decimalField('Precio venta *', 'salePrice', errors.salePrice)}
-          {decimalField('Precio compra', 'purchasePrice')}
+          {decimalField('Precio compra', 'purchasePrice', errors.purchasePrice)}
         </Pair>
         <Pair>
           {editing ? (

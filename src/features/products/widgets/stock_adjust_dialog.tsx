@@ -16,10 +16,11 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { useMounted } from '@/core/ui/use_mounted';
 import { formatStockQuantity } from '@/shared/formatting/stock_quantity';
-import { digitsAndPoint, parseDecimal } from '../models/product_form';
+import { readQuantityInput } from '@/core/money/money_input';
+import { digitsAndPoint } from '../models/product_form';
 import { ProductManagementService } from '../services/product_management_service';
 
-/** Sets a product's stock to a physical count; a count that does not parse does nothing. */
+/** Sets a product's stock to a physical count; a count that does not read says why under the field. */
 export function StockAdjustDialog({
   product,
   onAdjusted,
@@ -36,11 +37,16 @@ export function StockAdjustDialog({
   const s = useAppColorScheme();
   const [counted, setCounted] = useState(() => Math.round(product.stock).toFixed(0));
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   const adjust = async () => {
     if (saving) return;
-    const quantity = parseDecimal(counted);
-    if (quantity === undefined) return;
+    const read = readQuantityInput(counted);
+    if (!read.ok) {
+      setError(read.message);
+      return;
+    }
+    const quantity = read.value;
     const session = sessionOf(store.get(sessionProvider.atom));
     if (!session) return;
     setSaving(true);
@@ -73,11 +79,16 @@ export function StockAdjustDialog({
           value={counted}
           autoFocus
           fullWidth
-          onChange={(e) => setCounted(digitsAndPoint(e.target.value))}
+          onChange={(e) => {
+            setCounted(digitsAndPoint(e.target.value));
+            setError(null);
+          }}
+          error={error !== null}
+          helperText={error ?? undefined}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void adjust();
           }}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

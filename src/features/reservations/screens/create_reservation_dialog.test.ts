@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { capitalize, validateReservationFields, type ReservationFields } from './create_reservation_dialog';
+import {
+  capitalize,
+  readRate,
+  validateReservationFields,
+  type ReservationFields,
+} from './create_reservation_dialog';
 import { sortReservationsForList } from './reservations_screen';
 import { Reservation } from '../models/reservation';
 
@@ -25,13 +30,22 @@ describe('the new reservation form', () => {
     [{ nights: '2.5' }, { nights: 'Inválido' }],
     [{ nights: ' 3 ' }, {}],
     [{ rate: '' }, { rate: 'Requerido' }],
-    [{ rate: '12,5' }, { rate: 'Inválido' }],
+    [{ rate: '12,5' }, {}],
+    [{ rate: '95,50' }, {}],
     [{ rate: 'abc' }, { rate: 'Inválido' }],
+    [{ rate: '  ' }, { rate: 'Inválido' }],
     // A negative nightly rate would put a negative stay in the cart.
-    [{ rate: '-1' }, { rate: 'Inválido' }],
+    [{ rate: '-1' }, { rate: 'El monto no puede ser negativo' }],
+    [{ rate: '1.500' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    [{ rate: '95,555' }, { rate: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    [{ rate: '0,125' }, { rate: 'Usa como máximo 2 decimales' }],
     [{ rate: '0' }, {}],
   ])('%j gives %j', (change, errors) => {
     expect(validateReservationFields({ ...filled, ...change })).toEqual(errors);
+  });
+
+  it('reads the rate with a decimal comma', () => {
+    expect(['95,50', ' 120.5 ', '0'].map(readRate)).toEqual([95.5, 120.5, 0]);
   });
 
   it('capitalizes room types and sorts the list by status', () => {

@@ -11,6 +11,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { JsonMap } from '@/core/json/readers';
+import { readMoneyInput, toldMessage, typedValue } from '@/core/money/money_input';
 import { useMounted } from '@/core/ui/use_mounted';
 import { buildReservationCreateBody, ROOM_TYPES, type RoomType } from '../models/reservation';
 
@@ -35,7 +36,16 @@ export interface ReservationFields {
 
 export type ReservationFieldErrors = Partial<Record<keyof ReservationFields, string>>;
 
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+function rateError(rate: string): string | undefined {
+  const read = readMoneyInput(rate);
+  if (read.ok) return undefined;
+  return toldMessage(read) ?? 'Inválido';
+}
+
+/** The nightly rate as typed, with a decimal comma or point. */
+export function readRate(rate: string): number {
+  return typedValue(readMoneyInput(rate)) ?? 0;
+}
 
 /** The form's messages; blanks count as filled in. A negative rate is refused too. */
 export function validateReservationFields(f: ReservationFields): ReservationFieldErrors {
@@ -45,9 +55,8 @@ export function validateReservationFields(f: ReservationFields): ReservationFiel
   const nights = f.nights.trim();
   if (f.nights === '') errors.nights = 'Requerido';
   else if (!/^[+-]?\d+$/.test(nights) || Number(nights) < 1) errors.nights = 'Inválido';
-  const rate = f.rate.trim();
-  if (f.rate === '') errors.rate = 'Requerido';
-  else if (!REAL.test(rate) || Number(rate) < 0) errors.rate = 'Inválido';
+  const rate = f.rate === '' ? 'Requerido' : rateError(f.rate);
+  if (rate) errors.rate = rate;
   return errors;
 }
 
@@ -89,7 +98,7 @@ export function CreateReservationDialog({
       roomType,
       checkIn,
       nights: Number(fields.nights.trim()),
-      ratePerNight: Number(fields.rate.trim()),
+      ratePerNight: readRate(fields.rate),
     });
     await onCreate(body);
     if (!mounted.current) return;

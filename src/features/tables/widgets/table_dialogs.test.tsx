@@ -97,14 +97,17 @@ describe('table dialogs', () => {
       parseUnitPriceInput(''),
       parseUnitPriceInput('-1'),
     ]).toEqual([12.5, 0, undefined, undefined]);
-    expect(parseUnitPriceInput('abc')).toBeUndefined();
+    expect([parseUnitPriceInput('abc'), parseUnitPriceInput('1.500')]).toEqual([undefined, undefined]);
     const answers = answered<number>((close) => <UnitPriceEditorDialog unitPrice={28} onClose={close} />);
     expect(input('Precio unitario').value).toBe('28.00');
     typeInto(input('Precio unitario'), '-3');
     click(getButton('Aplicar'));
     expect(document.body.textContent).toContain('Ingresa un precio válido');
-    typeInto(input('Precio unitario'), '12,5');
+    typeInto(input('Precio unitario'), '1,000');
     expect(document.body.textContent).not.toContain('Ingresa un precio válido');
+    click(getButton('Aplicar'));
+    expect(document.body.textContent).toContain('Escribe el monto sin separador de miles (p. ej. 1500)');
+    typeInto(input('Precio unitario'), '12,5');
     click(getButton('Aplicar'));
     expect(answers).toEqual([12.5]);
   });

@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { readUnitPriceInput, typedValue } from '@/core/money/money_input';
 import { CheckIcon } from '@/core/ui/app_icons';
 import type { OverlayState } from '@/core/ui/root_overlay';
 import type { SellerModel } from '@/features/sellers/models/seller_model';
@@ -449,12 +450,9 @@ export function NoteEditorDialog({
   );
 }
 
-/** A unit price typed with a comma or a dot; finite and not negative, else undefined. */
+/** A unit price typed with a comma or a dot; zero or more, else undefined. */
 export function parseUnitPriceInput(text: string): number | undefined {
-  const t = text.trim().replace(/,/g, '.');
-  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return undefined;
-  const value = Number(t);
-  return Number.isFinite(value) && value >= 0 ? value : undefined;
+  return typedValue(readUnitPriceInput(text)) ?? undefined;
 }
 
 export function UnitPriceEditorDialog({
@@ -467,9 +465,9 @@ export function UnitPriceEditorDialog({
   const [text, setText] = useState(unitPrice.toFixed(2));
   const [error, setError] = useState<string | null>(null);
   const apply = () => {
-    const price = parseUnitPriceInput(text);
-    if (price === undefined) setError('Ingresa un precio válido');
-    else onClose(price);
+    const read = readUnitPriceInput(text);
+    if (read.ok) onClose(read.value);
+    else setError(read.message);
   };
   return (
     <TableDialogFrame title="Precio unitario" onDismiss={() => onClose(null)}>
