@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   SqlError,
@@ -148,6 +148,16 @@ export function nodeSqliteOpener(dir: string): SqliteOpener {
         if (dir === ':memory:') return;
         for (const suffix of ['', '-wal', '-shm', '-journal'])
           rmSync(join(dir, fileName + suffix), { force: true });
+      });
+    },
+    keepCopy(fileName, copyName) {
+      return wrap(() => {
+        if (dir === ':memory:') throw new Error(`No hay archivo que copiar: ${fileName}`);
+        for (const suffix of ['', '-wal', '-journal']) {
+          const from = join(dir, fileName + suffix);
+          if (suffix === '' || existsSync(from)) copyFileSync(from, join(dir, copyName + suffix));
+        }
+        return join(dir, copyName);
       });
     },
   };

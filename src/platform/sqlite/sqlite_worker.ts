@@ -113,6 +113,39 @@ init().catch(() => undefined);
 // A browser without it fails at the pool, which says why.
 navigator.storage?.getDirectory?.().catch(() => undefined);
 
+/** Where copies of damaged files go: the origin's private file system, outside the pool. */
+const KEPT_DIRECTORY = 'tarvi-damaged';
+
+/**
+ * Copies a pool file, and its journal when there is one, as plain files of the origin's
+ * private file system: the pool takes in only files that look like databases, and the
+ * copy must keep whatever bytes the file holds.
+ */
+async function keepCopy(pool: SAHPoolUtil, fileName: string, copyName: string): Promise<string> {
+  const names = pool.getFileNames();
+  if (!names.includes(`/${fileName}`)) throw new Error(`No existe la base de datos ${fileName}`);
+  const dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(KEPT_DIRECTORY, {
+    create: true,
+  });
+  for (const suffix of ['', '-journal', '-wal']) {
+    if (!names.includes(`/${fileName}${suffix}`)) continue;
+    const bytes = pool.exportFile(`/${fileName}${suffix}`);
+    const handle = await (
+      await dir.getFileHandle(`${copyName}${suffix}`, { create: true })
+    ).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  }
+  return `opfs:/${KEPT_DIRECTORY}/${copyName}`;
+}
+
 function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);
   if (!d) throw new Error('Base de datos no abierta');
@@ -163,8 +196,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exists':
       return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
-      pool.unlink(`/${req.sql}`);
+      // A journal left behind would be played back into the next file of that name.
+      for (const suffix of ['', '-journal', '-wal']) pool.unlink(`/${req.sql}${suffix}`);
       return null;
+    case 'copy':
+      return keepCopy(pool, req.sql, req.copyName ?? `${req.sql}.copia`);
     case 'exec':
       db(req.db).exec(req.sql);
       return null;

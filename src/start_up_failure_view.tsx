@@ -1,0 +1,101 @@
+import { Box, Button, CssBaseline, Stack, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from './core/theme/app_theme';
+import { AppThemePalettes } from './core/theme/app_theme_palette';
+import { RefreshIcon } from './core/ui/icons/refresh_icon';
+import { ReportProblemIcon } from './core/ui/icons/report_problem_icon';
+import { ShareIcon } from './core/ui/icons/share_icon';
+import { DiagnosticsExportService } from './features/diagnostics/services/diagnostics_export_service';
+import { startUpFailureReport, type StartUpFailure } from './start_up_failure';
+
+/**
+ * What a start that stopped shows in place of the app: what happened, what to do, the
+ * diagnostics export and a retry. It needs nothing of the stores that failed.
+ */
+export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailure; retry: () => void }) {
+  const [exporting, setExporting] = useState(false);
+  const [result, setResult] = useState<string | null>(null);
+
+  const exportDiagnostics = async () => {
+    setExporting(true);
+    try {
+      const outcome = await DiagnosticsExportService.shareTextAsFile(
+        startUpFailureReport(failure),
+        'tarvi-diagnostico-inicio',
+        'Tarvi - diagnóstico de inicio',
+      );
+      setResult(outcome.message);
+    } catch {
+      setResult('No se pudo exportar el diagnóstico');
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+        p: { xs: 2.5, sm: 4 },
+      }}
+    >
+      <Stack spacing={2.5} sx={{ width: '100%', maxWidth: 560 }}>
+        <ReportProblemIcon color="error" sx={{ fontSize: 56 }} aria-hidden />
+        <Typography component="h1" variant="h5" sx={{ fontWeight: 700 }}>
+          {failure.title}
+        </Typography>
+        {failure.lines.map((line) => (
+          <Typography key={line} variant="body1" color="text.secondary">
+            {line}
+          </Typography>
+        ))}
+        <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1.5} sx={{ pt: 1 }}>
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<ShareIcon />}
+            disabled={exporting}
+            onClick={() => void exportDiagnostics()}
+            sx={{ minHeight: 48 }}
+          >
+            {exporting ? 'Exportando...' : 'Exportar diagnóstico'}
+          </Button>
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<RefreshIcon />}
+            onClick={retry}
+            sx={{ minHeight: 48 }}
+          >
+            Reintentar
+          </Button>
+        </Stack>
+        <Typography role="status" variant="body2" sx={{ minHeight: 20 }}>
+          {result ?? ''}
+        </Typography>
+      </Stack>
+    </Box>
+  );
+}
+
+/** Shows the screen in #root, in the default light theme (the stored appearance may be out of reach). */
+export function mountStartUpFailure(failure: StartUpFailure): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('Falta el elemento #root');
+  document.title = 'Tarvi';
+  createRoot(el).render(
+    <StrictMode>
+      <ThemeProvider theme={{ ...AppTheme.light(AppThemePalettes.defaultPalette), vars: null }}>
+        <CssBaseline />
+        <StartUpFailureScreen failure={failure} retry={() => window.location.reload()} />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}
