@@ -3,6 +3,7 @@ import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
 import { errorText } from '../../../core/errors/app_exception';
+import { FormatError } from '../../../core/json/format_error';
 import { isJsonMap, type JsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
@@ -240,6 +241,10 @@ export class SalesRepository {
   }
 
   private _rows(body: unknown, map: (row: JsonMap) => SaleRecord | null): SaleRecord[] {
+    // A reply that is not JSON (cut short, a proxy's page) is a failed list, not an empty one.
+    if (!Array.isArray(body) && !isJsonMap(body)) {
+      throw new FormatError('La lista de comprobantes llegó incompleta o no es JSON');
+    }
     const out: SaleRecord[] = [];
     for (const row of extractList(body).slice(0, REMOTE_LIST_LIMIT)) {
       if (!isJsonMap(row)) continue;
