@@ -4,7 +4,7 @@ import { buildDio } from '../../../core/api/build_dio';
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
 import { errorText } from '../../../core/errors/app_exception';
 import { FormatError } from '../../../core/json/format_error';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { decimalWithCommas, isJsonMap, optionalInt, type JsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
 import { parseLocalIso } from '../../../core/time/local_iso';
@@ -54,19 +54,15 @@ export function stringFromMap(map: JsonMap | null, keys: readonly string[]): str
 /** An amount: a number, or a text with "," or "." as the decimal point. */
 export function parseNumber(row: JsonMap, keys: readonly string[]): number | null {
   const v = firstNonNull(row, keys);
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string') return null;
-  const t = v.replaceAll(',', '.').trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
-  return Number(t);
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return decimalWithCommas(v) ?? null;
 }
 
+/** An id: a number truncated, or a text of digits; a safe integer only. */
 function idFromRow(row: JsonMap, keys: readonly string[]): number | null {
   const v = firstNonNull(row, keys);
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return optionalInt(v) ?? null;
 }
 
 /** An object value, with its text keys only. */
