@@ -11,7 +11,8 @@ import { MainDatabase } from './core/db/main_database';
 import { ProductModel } from './core/db/models/product_model';
 import { settleLoginBackgroundWork } from './features/auth/services/login_background';
 import { saveSession } from './features/auth/services/session_storage';
-import { _runTarviApp, _uninstallErrorHandlers } from './start_up';
+import { _runTarviApp, _uninstallErrorHandlers, main } from './start_up';
+import { startUpFailureOf, startUpFailureReport } from './start_up_failure';
 import { testSession } from './testing/auth_session_fixture';
 import { useTestPlatform, type TestPlatform } from './testing/test_env';
 import { TestLogSink } from './testing/test_log_sink';
@@ -162,4 +163,37 @@ describe('a damaged main database', () => {
       expect(readFileSync(join(documents, 'drumvelline.db'))).toEqual(bad);
     },
   );
+});
+
+describe('the diagnostics of a start that stopped', () => {
+  it('name the damaged file, its copy and the log lines, with no secret in them', async () => {
+    await _runTarviApp(vi.fn());
+    await closeStores();
+    tp = await useTestPlatform({ root: tp.root });
+    damage('drumvelline.db', DAMAGES[0][1]);
+    testSession({ token: 'tok-9f8e7d6c5b4a39281706' });
+
+    const failure = await main(vi.fn()).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const screen = startUpFailureOf(failure);
+    expect(screen.kind).toBe('damagedDatabase');
+    expect(screen.title).toBe('Los datos de este equipo están dañados');
+    const report = startUpFailureReport(
+      startUpFailureOf(
+        new DamagedDatabaseError('drumvelline.db', null, new Error('token tok-9f8e7d6c5b4a39281706')),
+      ),
+    );
+    expect(report).not.toContain('tok-9f8e7d6c5b4a39281706');
+    const doc = JSON.parse(startUpFailureReport(screen)) as Record<string, unknown>;
+    expect(doc).toMatchObject({ product: 'tarvi', kind: 'startup_failure', failure: 'damagedDatabase' });
+    expect(doc.kept_copy).toBe(join(documents, keptCopies('drumvelline.db')[0]));
+    const log = doc.log as string[];
+    expect(log.some((l) => l.includes('[MAIN_DB] drumvelline.db dañada'))).toBe(true);
+    expect(log.findIndex((l) => l.includes('[MAIN_DB] drumvelline.db dañada'))).toBeLessThan(
+      log.findIndex((l) => l.includes('[APP] Error al abrir el almacenamiento local')),
+    );
+    expect(startUpFailureOf(new Error('x')).kind).toBe('other');
+  });
 });

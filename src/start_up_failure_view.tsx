@@ -85,10 +85,17 @@ export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailu
   );
 }
 
-/** Shows the screen in #root, in the default light theme (the stored appearance may be out of reach). */
+/**
+ * Shows the screen over the whole page, in the default light theme (the stored
+ * appearance may be out of reach). It takes a container of its own: start-up may
+ * have stopped after the first screen was already drawn in #root.
+ */
 export function mountStartUpFailure(failure: StartUpFailure): void {
-  const el = document.getElementById('root');
-  if (!el) throw new Error('Falta el elemento #root');
+  const el = document.createElement('div');
+  el.id = 'start-up-failure';
+  el.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow:auto';
+  document.body.appendChild(el);
+  document.getElementById('root')?.setAttribute('aria-hidden', 'true');
   document.title = 'Tarvi';
   createRoot(el).render(
     <StrictMode>

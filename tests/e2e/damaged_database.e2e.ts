@@ -113,7 +113,7 @@ describe('a damaged main database in the browser', () => {
       await page.getByRole('heading', { name: 'Los datos de este equipo están dañados' }).waitFor();
       expect(page.url()).toBe(`${appUrl}/login`);
       const lines = session.console.slice(firstLine);
-      const text = await page.locator('#root').innerText();
+      const text = await page.locator('#start-up-failure').innerText();
       expect(text).toContain('no se abrió una base vacía');
       expect(text).toContain('El archivo se conserva sin cambios y se guardó una copia aparte.');
       expect(text).toContain('Qué hacer: exporta el diagnóstico y envíalo a soporte técnico.');
@@ -160,4 +160,39 @@ describe('a damaged main database in the browser', () => {
       for (const [, copy] of copies) expect(copy).toEqual(damaged);
     },
   );
+});
+
+describe('a damaged catalogue in the browser', () => {
+  it('is set aside, kept as it was, and a new catalogue lets the app start on the login', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await page.getByRole('heading', { name: 'Tarvi' }).waitFor();
+
+    await openBlankPage(page);
+    const garbage = Array.from({ length: 100 }, (_, i) => (i * 53 + 7) & 0xff);
+    const damaged = (await inspectFiles(page, '/catalog.db', garbage)).file;
+    expect(damaged).not.toBeNull();
+
+    const firstLine = session.console.length;
+    await page.goto(`${appUrl}/login`);
+    await page.getByRole('heading', { name: 'Tarvi' }).waitFor();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+    const lines = session.console.slice(firstLine);
+    const at = (text: string) => lines.findIndex((l) => l.includes(text));
+    expect(at('[CATALOG_DB] Catálogo dañado')).toBeGreaterThanOrEqual(0);
+    expect(at('[CATALOG_DB] Creando schema v1')).toBeGreaterThan(at('[CATALOG_DB] Catálogo dañado'));
+    expect(at('[APP] Iniciando Tarvi')).toBeGreaterThan(at('[CATALOG_DB] Listo (schema v1)'));
+    expect(lines.some((l) => l.startsWith('ERROR'))).toBe(false);
+
+    // Reloaded once more, the new catalogue opens as it is: nothing is set aside again.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Tarvi' }).waitFor();
+    await openBlankPage(page);
+    const after = await inspectFiles(page, '/catalog.db');
+    expect(after.file).not.toBeNull();
+    expect(after.file!.digest).not.toBe(damaged!.digest);
+    const copies = Object.entries(after.copies).filter(([name]) => name.startsWith('catalog.db.damaged-'));
+    expect(copies.map(([, copy]) => copy)).toEqual([damaged]);
+  });
 });
