@@ -12,7 +12,7 @@ import { ProductModel } from './core/db/models/product_model';
 import { settleLoginBackgroundWork } from './features/auth/services/login_background';
 import { saveSession } from './features/auth/services/session_storage';
 import { _runTarviApp, _uninstallErrorHandlers, main } from './start_up';
-import { startUpFailureOf, startUpFailureReport } from './start_up_failure';
+import { startOverWithoutDamagedDatabase, startUpFailureOf, startUpFailureReport } from './start_up_failure';
 import { testSession } from './testing/auth_session_fixture';
 import { useTestPlatform, type TestPlatform } from './testing/test_env';
 import { TestLogSink } from './testing/test_log_sink';
@@ -157,7 +157,10 @@ describe('a damaged main database', () => {
       // The catalogue was left alone.
       expect(logs.messages().some((m) => m.startsWith('[CATALOG_DB]'))).toBe(false);
 
-      // A second try in the same process keeps the one copy and still changes nothing.
+      // A second try, in this process and in the next, keeps the one copy and still changes nothing.
+      await expect(_runTarviApp(vi.fn())).rejects.toBeInstanceOf(DamagedDatabaseError);
+      await closeStores();
+      tp = await useTestPlatform({ root: tp.root });
       await expect(_runTarviApp(vi.fn())).rejects.toBeInstanceOf(DamagedDatabaseError);
       expect(keptCopies('drumvelline.db')).toEqual(copies);
       expect(readFileSync(join(documents, 'drumvelline.db'))).toEqual(bad);
@@ -195,5 +198,32 @@ describe('the diagnostics of a start that stopped', () => {
       log.findIndex((l) => l.includes('[APP] Error al abrir el almacenamiento local')),
     );
     expect(startUpFailureOf(new Error('x')).kind).toBe('other');
+  });
+});
+
+describe('starting over without a damaged main database', () => {
+  it('keeps the copy, removes the file, and the next start makes a new, empty database', async () => {
+    await _runTarviApp(vi.fn());
+    await closeStores();
+    tp = await useTestPlatform({ root: tp.root });
+    const bad = damage('drumvelline.db', DAMAGES[2][1]);
+    const failure = (await _runTarviApp(vi.fn()).catch((e: unknown) => e)) as DamagedDatabaseError;
+    expect(failure).toBeInstanceOf(DamagedDatabaseError);
+
+    await startOverWithoutDamagedDatabase(failure);
+    expect(logs.messages('warning')).toContainEqual(
+      expect.stringMatching(
+        /^\[MAIN_DB\] drumvelline\.db dañada apartada a pedido del usuario \(copia en .+\); se empieza con una base nueva$/,
+      ),
+    );
+    await closeStores();
+    tp = await useTestPlatform({ root: tp.root });
+    const mount = vi.fn();
+    await _runTarviApp(mount);
+    expect(mount).toHaveBeenCalled();
+    expect(await MainDatabase.instance.customSelect('SELECT COUNT(*) AS n FROM sync_queue')).toEqual([
+      { n: 0 },
+    ]);
+    expect(keptCopies('drumvelline.db').map((f) => readFileSync(join(documents, f)))).toEqual([bad]);
   });
 });

@@ -1,5 +1,5 @@
 import { AppBuildInfo } from './core/config/app_build_info';
-import { DamagedDatabaseError } from './core/db/damaged_database';
+import { DamagedDatabaseError, keepDamagedCopy } from './core/db/damaged_database';
 import { appLogger } from './core/logging/app_logger';
 import { maskValue } from './core/logging/log_masking';
 import { recentLogLines } from './core/logging/recent_log';
@@ -88,4 +88,18 @@ export function reportStartUpFailure(error: unknown, alreadyLogged: boolean): St
   const failure = startUpFailureOf(error);
   appLogger.info(`[APP] Inicio detenido: se muestra el aviso (${failure.kind})`);
   return failure;
+}
+
+/**
+ * The user's own choice, after a warning, to go on without the damaged main database:
+ * its copy is made sure of, the file itself is removed, and the next start creates a
+ * new, empty one. Fails, changing nothing, when no copy can be kept.
+ */
+export async function startOverWithoutDamagedDatabase(error: DamagedDatabaseError): Promise<void> {
+  const copy = error.copyLocation ?? (await keepDamagedCopy(error.fileName, '[MAIN_DB]'));
+  if (!copy) throw new Error(`No se pudo guardar una copia de ${error.fileName}`);
+  await platform().sqlite.deleteDatabase(error.fileName);
+  appLogger.warning(
+    `[MAIN_DB] ${error.fileName} dañada apartada a pedido del usuario (copia en ${copy}); se empieza con una base nueva`,
+  );
 }

@@ -1,4 +1,15 @@
-import { Box, Button, CssBaseline, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  CssBaseline,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+  Typography,
+} from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -8,7 +19,12 @@ import { RefreshIcon } from './core/ui/icons/refresh_icon';
 import { ReportProblemIcon } from './core/ui/icons/report_problem_icon';
 import { ShareIcon } from './core/ui/icons/share_icon';
 import { DiagnosticsExportService } from './features/diagnostics/services/diagnostics_export_service';
-import { startUpFailureReport, type StartUpFailure } from './start_up_failure';
+import { DamagedDatabaseError } from './core/db/damaged_database';
+import {
+  startOverWithoutDamagedDatabase,
+  startUpFailureReport,
+  type StartUpFailure,
+} from './start_up_failure';
 
 /**
  * What a start that stopped shows in place of the app: what happened, what to do, the
@@ -17,6 +33,23 @@ import { startUpFailureReport, type StartUpFailure } from './start_up_failure';
 export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailure; retry: () => void }) {
   const [exporting, setExporting] = useState(false);
   const [result, setResult] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [startingOver, setStartingOver] = useState(false);
+  const damaged = failure.error instanceof DamagedDatabaseError ? failure.error : null;
+
+  const startOver = async () => {
+    if (!damaged) return;
+    setStartingOver(true);
+    try {
+      await startOverWithoutDamagedDatabase(damaged);
+      retry();
+    } catch {
+      setConfirming(false);
+      setResult('No se pudo guardar una copia de la base dañada: no se cambió nada');
+    } finally {
+      setStartingOver(false);
+    }
+  };
 
   const exportDiagnostics = async () => {
     setExporting(true);
@@ -77,10 +110,49 @@ export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailu
             Reintentar
           </Button>
         </Stack>
+        {damaged && (
+          <Button
+            color="error"
+            onClick={() => setConfirming(true)}
+            sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+          >
+            Empezar con datos nuevos
+          </Button>
+        )}
         <Typography role="status" variant="body2" sx={{ minHeight: 20 }}>
           {result ?? ''}
         </Typography>
       </Stack>
+      {/* Inside the screen's own container, which lies above everything else of the page. */}
+      <Dialog
+        open={confirming}
+        onClose={() => setConfirming(false)}
+        aria-labelledby="start-over-title"
+        disablePortal
+      >
+        <DialogTitle id="start-over-title">¿Empezar con datos nuevos?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Tarvi abrirá una base de datos vacía en este equipo. La base dañada se guarda aparte para soporte
+            técnico, pero las ventas, la caja y los envíos pendientes que tenía no aparecerán en la
+            aplicación. Hazlo solo después de exportar el diagnóstico o si soporte técnico te lo indica.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)} sx={{ minHeight: 48 }}>
+            Cancelar
+          </Button>
+          <Button
+            color="error"
+            variant="contained"
+            disabled={startingOver}
+            onClick={() => void startOver()}
+            sx={{ minHeight: 48 }}
+          >
+            Empezar con datos nuevos
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -156,8 +156,30 @@ describe('a damaged main database in the browser', () => {
       const after = await inspectFiles(page, '/drumvelline.db');
       expect(after.file).toEqual(damaged);
       const copies = Object.entries(after.copies).filter(([name]) => !name.endsWith('-journal'));
-      expect(copies).toHaveLength(2);
+      expect(copies).toHaveLength(1);
       for (const [, copy] of copies) expect(copy).toEqual(damaged);
+
+      // Only after a warning, the user may go on with new, empty data; the copies stay.
+      await page.goto(`${appUrl}/login`);
+      await page.getByRole('button', { name: 'Empezar con datos nuevos' }).click();
+      const dialog = page.getByRole('dialog', { name: '¿Empezar con datos nuevos?' });
+      await dialog.waitFor();
+      // The dialog fades in: the picture is taken once it is fully drawn.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiBackdrop-root, .MuiDialog-container')].every(
+          (e) => getComputedStyle(e).opacity === '1',
+        ),
+      );
+      await page.screenshot({ path: `${screenshots}/damaged_database_start_over_${label}.png` });
+      await dialog.getByRole('button', { name: 'Empezar con datos nuevos' }).click();
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
+      await openBlankPage(page);
+      const fresh = await inspectFiles(page, '/drumvelline.db');
+      expect(fresh.file!.digest).not.toBe(damaged!.digest);
+      const kept = Object.entries(fresh.copies).filter(([name]) =>
+        name.startsWith('drumvelline.db.damaged-'),
+      );
+      expect(kept).toEqual(copies);
     },
   );
 });

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/index';
-import { isDamagedDatabaseError } from '../../platform/sqlite/index';
+import { DAMAGED_COPY_MARK, isDamagedDatabaseError } from '../../platform/sqlite/index';
 import { appLogger } from '../logging/app_logger';
 
 /**
@@ -25,10 +25,10 @@ export class DamagedDatabaseError extends Error {
 
 /** The name a damaged file's copy takes beside it: "<file>.damaged-<ms>", as the boxes do. */
 export function damagedCopyName(fileName: string): string {
-  return `${fileName}.damaged-${platform().clock.now().getTime()}`;
+  return `${fileName}${DAMAGED_COPY_MARK}${platform().clock.now().getTime()}`;
 }
 
-/** Keeps a copy of a damaged, closed file beside it; its location, or null when the copy failed. */
+/** Keeps a copy of a damaged, closed file beside it (once per content); its location, or null when the copy failed. */
 export async function keepDamagedCopy(fileName: string, tag: string): Promise<string | null> {
   try {
     return await platform().sqlite.keepCopy(fileName, damagedCopyName(fileName));

@@ -54,9 +54,19 @@ export interface SqliteOpener {
   /**
    * Copies a closed database file, byte for byte and whatever it holds, to `copyName`
    * beside it (its journal too, when there is one), leaving the file itself as it is.
-   * Gives the copy's location, for logs and messages.
+   * Copies are named `fileName` + `DAMAGED_COPY_MARK` + a stamp: when an earlier one
+   * holds the same bytes, no new copy is made. Gives the copy's location, for logs and
+   * messages.
    */
   keepCopy(fileName: string, copyName: string): Promise<string>;
+}
+
+/** What the name of a kept copy of a database file holds after the file's own name. */
+export const DAMAGED_COPY_MARK = '.damaged-';
+
+/** Whether `name` is a kept copy of `fileName` (not its journal). */
+export function isKeptCopyOf(name: string, fileName: string): boolean {
+  return name.startsWith(fileName + DAMAGED_COPY_MARK) && !/-(journal|wal)$/.test(name);
 }
 
 /**

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  isKeptCopyOf,
   SqlError,
   sqliteCodeFromName,
   type SqlBackend,
@@ -153,6 +154,14 @@ export function nodeSqliteOpener(dir: string): SqliteOpener {
     keepCopy(fileName, copyName) {
       return wrap(() => {
         if (dir === ':memory:') throw new Error(`No hay archivo que copiar: ${fileName}`);
+        const bytes = readFileSync(join(dir, fileName));
+        const earlier = readdirSync(dir).find(
+          (name) =>
+            isKeptCopyOf(name, fileName) &&
+            statSync(join(dir, name)).size === bytes.length &&
+            readFileSync(join(dir, name)).equals(bytes),
+        );
+        if (earlier) return join(dir, earlier);
         for (const suffix of ['', '-wal', '-journal']) {
           const from = join(dir, fileName + suffix);
           if (suffix === '' || existsSync(from)) copyFileSync(from, join(dir, copyName + suffix));

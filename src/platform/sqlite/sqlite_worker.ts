@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlStep, SqlValue } from './index';
+import { isKeptCopyOf, type SqlStep, type SqlValue } from './index';
 import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -124,11 +124,18 @@ const KEPT_DIRECTORY = 'tarvi-damaged';
 async function keepCopy(pool: SAHPoolUtil, fileName: string, copyName: string): Promise<string> {
   const names = pool.getFileNames();
   if (!names.includes(`/${fileName}`)) throw new Error(`No existe la base de datos ${fileName}`);
-  const dir = await (
-    await navigator.storage.getDirectory()
-  ).getDirectoryHandle(KEPT_DIRECTORY, {
-    create: true,
-  });
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(KEPT_DIRECTORY, { create: true });
+  const original = pool.exportFile(`/${fileName}`);
+  // The directory's listing is not in this TypeScript library's typing.
+  const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of listing.entries()) {
+    if (!isKeptCopyOf(name, fileName) || handle.kind !== 'file') continue;
+    const kept = await (handle as FileSystemFileHandle).getFile();
+    if (kept.size === original.length && sameBytes(new Uint8Array(await kept.arrayBuffer()), original)) {
+      return `opfs:/${KEPT_DIRECTORY}/${name}`;
+    }
+  }
   for (const suffix of ['', '-journal', '-wal']) {
     if (!names.includes(`/${fileName}${suffix}`)) continue;
     const bytes = pool.exportFile(`/${fileName}${suffix}`);
@@ -144,6 +151,12 @@ async function keepCopy(pool: SAHPoolUtil, fileName: string, copyName: string): 
     }
   }
   return `opfs:/${KEPT_DIRECTORY}/${copyName}`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function db(handle: number | undefined): Database {
