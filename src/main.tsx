@@ -33,6 +33,21 @@ void Promise.all([startUp, platformReady])
       }
     }),
   )
-  .catch(() => {
-    // Already logged by start-up; the launch screen stays and no route is shown.
-  });
+  .catch(showStartUpFailure);
+
+/**
+ * A start that stops ends on a screen that says what happened and what to do, never
+ * on the launch screen; with not even that screen at hand, in the console.
+ */
+async function showStartUpFailure(error: unknown): Promise<void> {
+  try {
+    const logged = await startUp.then((m) => m.startUpLogged(error)).catch(() => false);
+    const [failure, view] = await Promise.all([
+      import('./start_up_failure'),
+      import('./start_up_failure_view'),
+    ]);
+    view.mountStartUpFailure(failure.reportStartUpFailure(error, logged));
+  } catch (shown) {
+    console.error('Tarvi no pudo iniciar', error, shown);
+  }
+}

@@ -42,6 +42,7 @@ function failingMainDb(inner: SqliteOpener): SqliteOpener {
         : inner.open(name, options),
     exists: (name) => inner.exists(name),
     deleteDatabase: (name) => inner.deleteDatabase(name),
+    keepCopy: (name, copyName) => inner.keepCopy(name, copyName),
   };
 }
 

@@ -2,6 +2,7 @@ import { AppBuildInfo } from './core/config/app_build_info';
 import { MainDatabase } from './core/db/main_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { appLogger } from './core/logging/app_logger';
+import { recentLogSink } from './core/logging/recent_log';
 import { registerProcessReset } from './core/state/process_resets';
 import type { AuthState } from './core/session/session_provider';
 import { AsyncValue } from './core/state/async_value';
@@ -20,6 +21,19 @@ export interface RunningApp {
 }
 
 let uninstallErrorHandlers: (() => void) | undefined;
+
+// The errors start-up has logged itself, so that the screen shown for one logs it only once.
+const loggedFailures = new WeakSet<object>();
+
+/** Whether start-up has already logged this error with its stack. */
+export function startUpLogged(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && loggedFailures.has(error);
+}
+
+function logFailure(error: unknown, message: string): void {
+  appLogger.handle(error, error instanceof Error ? error.stack : undefined, message);
+  if (typeof error === 'object' && error !== null) loggedFailures.add(error);
+}
 
 /** Text of an error as the hooks see it: its type name and message. */
 function errorText(error: unknown): string {
@@ -73,15 +87,14 @@ function hadNoSession(value: AuthState | undefined): boolean {
  * The key-value boxes and the main database (forced open and migrated by "SELECT 1")
  * open side by side. The catalogue follows them: it reads a flag in the boxes, its
  * one-time copy from the main database must not meet that file mid-migration, and so
- * the log reads as when the three opened one after another. The error raised is the
- * first in that order.
+ * the log reads as when the three opened one after another. A main database that
+ * fails stops start-up: the catalogue is then not opened, so that nothing reads a
+ * damaged file. The error raised is the first in that order.
  */
 export async function _openLocalStores(): Promise<void> {
   const boxes = HiveService.init();
   const mainDatabase = MainDatabase.instance.customSelect('SELECT 1');
-  const catalogue = Promise.all([boxes, mainDatabase.catch(() => undefined)]).then(() =>
-    CatalogDatabase.init(),
-  );
+  const catalogue = Promise.all([boxes, mainDatabase]).then(() => CatalogDatabase.init());
   for (const result of await Promise.allSettled([boxes, catalogue, mainDatabase])) {
     if (result.status === 'rejected') throw result.reason;
   }
@@ -103,9 +116,8 @@ export async function _runTarviApp(mount: MountRoot): Promise<RunningApp> {
   try {
     await stores;
   } catch (error) {
-    appLogger.handle(
+    logFailure(
       error,
-      error instanceof Error ? error.stack : undefined,
       '[APP] Error al abrir el almacenamiento local (boxes clave-valor, catálogo, base de datos principal)',
     );
     throw error;
@@ -174,17 +186,15 @@ function loadFeatures(): Promise<FeaturesModule> {
 }
 
 function featuresFailed(error: unknown): never {
-  appLogger.handle(
-    error,
-    error instanceof Error ? error.stack : undefined,
-    '[APP] No se pudo cargar el código de las funciones',
-  );
+  if (!startUpLogged(error)) logFailure(error, '[APP] No se pudo cargar el código de las funciones');
   throw error;
 }
 
 /** The entry point. No crash reporter is bundled, so with the (always empty) key start-up runs directly. */
 export async function main(mount: MountRoot): Promise<RunningApp> {
   appLogger.addObserver(SentryTalkerObserver);
+  // The newest lines stay at hand for the diagnostics of a start that stops.
+  appLogger.addSink(recentLogSink);
   if (crashReportKey !== '') {
     appLogger.warning('[APP] Clave de reporte de errores presente, pero este build no incluye reportero');
   }

@@ -59,7 +59,7 @@ describe('start-up in the browser', () => {
     expect(back).toEqual({ box: 'valor-persistido', rows: [{ v: 'fila-persistida' }] });
   });
 
-  it('a store that cannot open logs the "[APP]" storage error and shows no route', async () => {
+  it('a store that cannot open logs the "[APP]" storage error and shows the start-up failure, no route', async () => {
     session = await openBrowser();
     const { page } = session;
     // The boxes live in IndexedDB: make it refuse to open.
@@ -78,6 +78,10 @@ describe('start-up in the browser', () => {
       .poll(() => session!.console.some((l) => l.includes('[APP] Error al abrir el almacenamiento local')))
       .toBe(true);
     expect(session.console.some((l) => l.includes('[APP] Iniciando Tarvi'))).toBe(false);
-    expect(await page.locator('#root').innerHTML()).toBe('');
+    await page.getByRole('heading', { name: 'Tarvi no pudo iniciar' }).waitFor();
+    await page.getByRole('button', { name: 'Exportar diagnóstico' }).waitFor();
+    expect(page.url()).toBe(`${appUrl}/login`);
+    mkdirSync(screenshots, { recursive: true });
+    await page.screenshot({ path: `${screenshots}/start_up_failure_phone.png` });
   });
 });

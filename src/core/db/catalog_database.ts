@@ -4,6 +4,8 @@ import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
+import { damagedCopyName, isDamagedDatabaseError } from './damaged_database';
+import { KvKey, KvScope } from './kv_registry';
 import { MAIN_DATABASE_FILE, MainDatabase } from './main_database';
 import { openSqliteDatabase } from './open_database';
 import { insertSteps, valuesOf } from './sql_batch';
@@ -105,7 +107,38 @@ export class CatalogDatabase {
     if (opening) await (await opening.catch(() => undefined))?.close();
   }
 
+  /**
+   * Opens the file and brings its schema up; then the one-time import. The catalogue
+   * is a copy of the back office's: a damaged file is set aside (kept under another
+   * name) and a new one takes its place, to be filled by the next download.
+   */
   private static async open(): Promise<SqlDriver> {
+    let driver: SqlDriver;
+    try {
+      driver = await this.openSchema();
+    } catch (error) {
+      if (!isDamagedDatabaseError(error)) throw error;
+      const kept = await this.setDamagedFileAside(error);
+      driver = await this.openSchema();
+      // The catalogue version describes the rows of the file that was set aside: at
+      // version 0 the next version check brings the whole catalogue again.
+      await MainDatabase.instance.customStatement('DELETE FROM kv WHERE scope = ? AND k = ?', [
+        KvScope.catalogSync,
+        KvKey.catalogVersion,
+      ]);
+      appLogger.info(`[CATALOG_DB] Catálogo nuevo; el dañado quedó en ${kept}`);
+    }
+    try {
+      await this._importLegacyCatalogOnceIfNeeded(driver);
+    } catch (error) {
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+    appLogger.info(`[CATALOG_DB] Listo (schema v${CATALOG_SCHEMA_VERSION})`);
+    return driver;
+  }
+
+  private static async openSchema(): Promise<SqlDriver> {
     const driver = await openSqliteDatabase(CATALOG_DATABASE_FILE);
     try {
       appLogger.info(`[CATALOG_DB] Abriendo catálogo: ${driver.location}`);
@@ -134,13 +167,23 @@ export class CatalogDatabase {
         // Every file gets the index of the read order, those made before it too.
         await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       }
-      await this._importLegacyCatalogOnceIfNeeded(driver);
+      return driver;
     } catch (error) {
       await driver.close().catch(() => undefined);
       throw error;
     }
-    appLogger.info(`[CATALOG_DB] Listo (schema v${CATALOG_SCHEMA_VERSION})`);
-    return driver;
+  }
+
+  /** Copies the damaged (closed) file aside, then deletes it; where the copy went. */
+  private static async setDamagedFileAside(error: unknown): Promise<string> {
+    const opener = platform().sqlite;
+    const kept = await opener.keepCopy(CATALOG_DATABASE_FILE, damagedCopyName(CATALOG_DATABASE_FILE));
+    await opener.deleteDatabase(CATALOG_DATABASE_FILE);
+    appLogger.warning(
+      `[CATALOG_DB] Catálogo dañado (${String(error)}): apartado como ${kept}; se crea uno nuevo y se descarga de nuevo`,
+      error,
+    );
+    return kept;
   }
 
   /** Copies the catalogue of the main database once; see the outcomes in the log lines. */

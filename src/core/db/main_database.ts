@@ -1,6 +1,8 @@
 import type { SqlRunResult, SqlValue } from '../../platform/sqlite/index';
 import type { SqlDriver } from '../../platform/sqlite/sql_driver';
+import { appLogger } from '../logging/app_logger';
 import { registerProcessReset } from '../state/process_resets';
+import { DamagedDatabaseError, isDamagedDatabaseError, keepDamagedCopy } from './damaged_database';
 import { migrateMainDatabase } from './main_migration';
 import { openSqliteDatabase } from './open_database';
 
@@ -17,6 +19,8 @@ export class MainDatabase {
   private static _instance?: MainDatabase;
   private opening?: Promise<SqlDriver>;
   private _createdNow = false;
+  /** The copy of this file kept when it was found damaged, once per process. */
+  private keptCopy?: Promise<string | null>;
 
   private constructor(readonly fileName: string) {}
 
@@ -31,19 +35,34 @@ export class MainDatabase {
     if (current?.opening) await (await current.opening.catch(() => undefined))?.close();
   }
 
-  /** The open, migrated connection; a failed opening is tried again by the next call. */
+  /**
+   * The open, migrated connection; a failed opening is tried again by the next call.
+   * A damaged file fails with `DamagedDatabaseError`: it is never replaced or
+   * written, so the sales it holds stay there, and a copy of it is kept beside it.
+   */
   driver(): Promise<SqlDriver> {
     if (!this.opening) {
       this.opening = (async () => {
         const driver = await openSqliteDatabase(this.fileName);
         try {
           this._createdNow = await migrateMainDatabase(driver);
+          // The list of tables read now: a file damaged there fails here, as damaged,
+          // rather than in whichever statement comes first.
+          await driver.values('SELECT COUNT(*) FROM sqlite_master');
         } catch (error) {
           await driver.close().catch(() => undefined);
           throw error;
         }
         return driver;
-      })();
+      })().catch(async (error: unknown) => {
+        if (!isDamagedDatabaseError(error)) throw error;
+        const copy = await (this.keptCopy ??= keepDamagedCopy(this.fileName, '[MAIN_DB]'));
+        appLogger.error(
+          `[MAIN_DB] ${this.fileName} dañada: se deja sin cambios${copy ? ` (copia en ${copy})` : ''}`,
+          error,
+        );
+        throw new DamagedDatabaseError(this.fileName, copy, error);
+      });
       this.opening.catch(() => {
         this.opening = undefined;
       });

@@ -39,6 +39,7 @@ function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
     },
     exists: (fileName) => inner.exists(fileName),
     deleteDatabase: (fileName) => inner.deleteDatabase(fileName),
+    keepCopy: (fileName, copyName) => inner.keepCopy(fileName, copyName),
   };
 }
 

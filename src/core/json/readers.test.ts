@@ -26,7 +26,12 @@ import {
   textOrNumberText,
   toInt,
   toNumber,
+  type JsonMap,
 } from './readers';
+import { integerField, intOrNone, numberField, numberOrNone } from './strict_readers';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { ProductModel } from '@/core/db/models/product_model';
+import { SaleRecord } from '@/core/db/records/sale_record';
 
 // Each row: the reader, its input, what it gives. Rows next to each other show where
 // two variants part ways.
@@ -162,5 +167,101 @@ describe('lenient readers', () => {
     expect(firstNonNull(m, ['z', 'a', 'b'])).toBe('');
     expect(readString(m, ['a', 'b', 'c', 'd'])).toBe('0');
     expect(readInt(m, ['c', 'e'])).toBe(7);
+  });
+});
+
+// Values a damaged or hostile reply carries. A number reader refuses what is not finite
+// or beyond 10^12 in size; an integer reader what is not a safe integer (an id beyond
+// 2^53 would name another row); both read -0 as 0 and refuse trailing garbage.
+const HOSTILE: [string, unknown][] = [
+  ['1e308', 1e308],
+  ['2^64', 2 ** 64],
+  ['2^64 as text', '18446744073709551616'],
+  ['2^64 as bigint', 2n ** 64n],
+  ['NaN', NaN],
+  ['Infinity', -Infinity],
+  ['"1e400" (overflows to Infinity)', '1e400'],
+  ['"12abc"', '12abc'],
+];
+const NUMBER_READERS: [string, (v: unknown) => unknown][] = [
+  ['toNumber', (v) => toNumber(v)],
+  ['toNumber(decimal comma)', (v) => toNumber(v, true)],
+  ['decimalOf', decimalOf],
+  ['decimalWithCommas', decimalWithCommas],
+  ['rateAsFraction', (v) => rateAsFraction(v) ?? undefined],
+];
+const INT_READERS: [string, (v: unknown) => unknown][] = [
+  ['toInt', toInt],
+  ['optionalInt', optionalInt],
+  ['roundedInt', roundedInt],
+  ['requiredInt (0 for what it refuses)', (v) => requiredInt(v) || undefined],
+  ['intFromText', (v) => (typeof v === 'string' ? intFromText(v) : undefined)],
+];
+const strict = (read: (m: JsonMap, key: string) => number | undefined) => (v: unknown) => {
+  try {
+    return read({ v }, 'v');
+  } catch {
+    return undefined; // refused: the record fails
+  }
+};
+const STRICT_READERS: [string, (v: unknown) => unknown][] = [
+  ['intOrNone', strict(intOrNone)],
+  ['numberOrNone', strict(numberOrNone)],
+  ['numberField', strict((m, k) => numberField(m, k, 'Prueba'))],
+  ['integerField', strict((m, k) => integerField(m, k, 'Prueba'))],
+];
+const ALL = [...NUMBER_READERS, ...INT_READERS, ...STRICT_READERS];
+
+describe('hostile values', () => {
+  it.each(ALL.flatMap(([name, read]) => HOSTILE.map(([label, v]) => [name, label, read, v] as const)))(
+    '%s refuses %s',
+    (_name, _label, read, value) => {
+      expect(read(value)).toBeUndefined();
+    },
+  );
+
+  it.each(ALL.filter(([name]) => name !== 'intFromText' && !name.startsWith('requiredInt')))(
+    '%s reads -0 as 0',
+    (_name, read) => {
+      expect(Object.is(read(-0), 0)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['toNumber at the bound', toNumber(1e12), 1e12],
+    ['toNumber just beyond it', toNumber(1e12 + 1), undefined],
+    ['decimalOf of a negative stock at the bound', decimalOf('-1000000000000'), -1e12],
+    ['decimalWithCommas just beyond it', decimalWithCommas('1000000000000,5'), undefined],
+    ['numberOrNone just beyond it', strict(numberOrNone)(-1e12 - 1), undefined],
+    ['toInt at 2^53 - 1', toInt(2 ** 53 - 1), 2 ** 53 - 1],
+    ['toInt at 2^53', toInt(2 ** 53), undefined],
+    ['optionalInt of an id as text at 2^53 - 1', optionalInt('9007199254740991'), 2 ** 53 - 1],
+    ['roundedInt at 2^53', roundedInt(2 ** 53), undefined],
+    ['intOrNone at 2^53', strict(intOrNone)(2 ** 53), undefined],
+    ['intFromText "-0"', intFromText('-0'), 0],
+    [
+      'numbers as text still read',
+      [toNumber(' 12.5 '), decimalWithCommas('3,25'), toInt('1e2')],
+      [12.5, 3.25, 100],
+    ],
+  ])('%s', (_label, got, expected) => {
+    expect(got).toEqual(expected);
+  });
+});
+
+describe('records refuse hostile money, stock, quantities and ids', () => {
+  // A refused value reads as absent: the record's own default (0) stands, never 1e308 or 2^64.
+  it.each(HOSTILE.filter(([label]) => label !== '"12abc"'))('%s', (_label, v) => {
+    const product = ProductModel.fromMap({ id: v, description: 'Inca Kola', price: 0, stock: v });
+    expect([product.id, product.price, product.stock]).toEqual([0, 0, 0]);
+    // A price text keeps only digits, points and commas ("S/ 12.50"): "1e400" is another case.
+    if (v !== '1e400') expect(ProductModel.fromMap({ id: 1, description: 'x', price: v }).price).toBe(0);
+    const sale = SaleRecord.fromMap({ id: 'a', total: v, items: [{ quantity: v, unit_price: v, total: v }] });
+    expect([sale.total, sale.items[0].quantity, sale.items[0].unitPrice, sale.items[0].total]).toEqual([
+      0, 0, 0, 0,
+    ]);
+    expect(ItemLotGroup.fromMap({ id: 1, item_id: 1, code: 'L1', quantity: v }).quantity).toBe(0);
+    // Lots name their item by id: an id that cannot be read makes the lot unreadable.
+    expect(() => ItemLotGroup.fromMap({ id: v, item_id: 1, code: 'L1' })).toThrow(TypeError);
   });
 });

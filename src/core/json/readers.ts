@@ -123,8 +123,26 @@ export function firstDescription(m: JsonMap, keys: readonly string[]): string | 
 
 // ---- Numbers ----
 
-/** A number from a number or a numeric text (trimmed, with a point); `decimalComma` also accepts "12,5". */
-export function toNumber(v: unknown, decimalComma = false): number | undefined {
+/**
+ * The largest magnitude a read number may have. No price, total, stock or quantity of a
+ * shop comes near it: a value beyond it (or 1e308, or an overflow to Infinity) is a
+ * damaged or hostile reply, refused like text that is no number.
+ */
+export const MAX_READ_NUMBER = 1e12;
+
+/** A finite number within the bound, with -0 read as 0; undefined otherwise. */
+function bounded(n: number): number | undefined {
+  if (!Number.isFinite(n) || Math.abs(n) > MAX_READ_NUMBER) return undefined;
+  return n + 0;
+}
+
+/** A safe integer, with -0 read as 0; undefined otherwise (an id beyond 2^53 would name another row). */
+function safeInteger(n: number): number | undefined {
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+/** A finite number from a number or a numeric text, without the bound. */
+function parseNumber(v: unknown, decimalComma: boolean): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v === 'bigint') return Number(v);
   if (typeof v !== 'string') return undefined;
@@ -136,16 +154,25 @@ export function toNumber(v: unknown, decimalComma = false): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * A number from a number or a numeric text (trimmed, with a point); `decimalComma` also
+ * accepts "12,5". Beyond `MAX_READ_NUMBER` it is refused.
+ */
+export function toNumber(v: unknown, decimalComma = false): number | undefined {
+  const n = parseNumber(v, decimalComma);
+  return n === undefined ? undefined : bounded(n);
+}
+
 /** A number as it is, else the `textOf` form parsed with a point; undefined when it does not parse. */
 export function decimalOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'number') return bounded(value);
   return toNumber(textOf(value));
 }
 
 /** As `decimalOf`, with every "," of the text read as a point; undefined for absent and null. */
 export function decimalWithCommas(value: unknown): number | undefined {
   if (absent(value)) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'number') return bounded(value);
   return decimalOf(textOf(value).replaceAll(',', '.'));
 }
 
@@ -158,24 +185,25 @@ export function rateAsFraction(value: unknown): number | null {
 
 // ---- Integers ----
 
+// Every integer reader gives safe integers only (ids, counts, versions).
+
 /** An integral number (12 and 12.0 alike) or a text whose number is integral ("12", "1e2"). */
 export function toInt(v: unknown): number | undefined {
-  const n = toNumber(v);
-  return n !== undefined && Number.isInteger(n) ? n : undefined;
+  const n = parseNumber(v, false);
+  return n === undefined ? undefined : safeInteger(n);
 }
 
 /** A decimal integer read from text ("12", " -3 "); undefined otherwise. */
 export function intFromText(text: string): number | undefined {
   const t = text.trim();
   if (!/^[-+]?\d+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return safeInteger(Number(t));
 }
 
 /** Integers as they are, other numbers truncated toward zero, the `textOf` form parsed by `intFromText`. */
 export function optionalInt(value: unknown): number | undefined {
   if (absent(value)) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'number') return safeInteger(Math.trunc(value));
   return intFromText(textOf(value));
 }
 
@@ -186,9 +214,7 @@ export function requiredInt(value: unknown): number {
 
 /** Numbers rounded half away from zero, texts parsed by `intFromText`; undefined otherwise. */
 export function roundedInt(value: unknown): number | undefined {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? Math.sign(value) * Math.round(Math.abs(value)) : undefined;
-  }
+  if (typeof value === 'number') return safeInteger(Math.sign(value) * Math.round(Math.abs(value)));
   return typeof value === 'string' ? intFromText(value) : undefined;
 }
 

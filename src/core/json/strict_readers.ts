@@ -4,7 +4,7 @@
  * is never built from half-understood data. Absent and null both count as absent.
  */
 import { FormatError } from './format_error';
-import { isJsonMap, type JsonMap } from './readers';
+import { isJsonMap, MAX_READ_NUMBER, type JsonMap } from './readers';
 import { typeNameOf } from './type_name';
 
 function wrongType(key: string, expected: string, value: unknown): FormatError {
@@ -31,12 +31,17 @@ export function requireText(m: JsonMap, key: string): string {
   return v;
 }
 
-/** An integral number (12 and 12.0 alike), or undefined when absent; any other value fails. */
+function outOfRange(key: string, value: number): FormatError {
+  return new FormatError(`"${key}" fuera de rango (${value})`);
+}
+
+/** An integral number (12 and 12.0 alike), or undefined when absent; any other value, or one beyond 2^53, fails. */
 export function intOrNone(m: JsonMap, key: string): number | undefined {
   const v = m[key];
   if (absent(v)) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'entero', v);
-  return v;
+  if (!Number.isSafeInteger(v)) throw outOfRange(key, v);
+  return v + 0;
 }
 
 export function requireInt(m: JsonMap, key: string): number {
@@ -45,12 +50,13 @@ export function requireInt(m: JsonMap, key: string): number {
   return v;
 }
 
-/** Any finite number, or undefined when absent; any other value fails. */
+/** Any finite number up to `MAX_READ_NUMBER` in size, or undefined when absent; any other value fails. */
 export function numberOrNone(m: JsonMap, key: string): number | undefined {
   const v = m[key];
   if (absent(v)) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'número', v);
-  return v;
+  if (Math.abs(v) > MAX_READ_NUMBER) throw outOfRange(key, v);
+  return v + 0;
 }
 
 export function requireNumber(m: JsonMap, key: string): number {
@@ -140,7 +146,9 @@ export function numberField(map: JsonMap, key: string, record: string): number |
   if (typeof v !== 'number' || !Number.isFinite(v)) {
     throw new TypeError(`${record}: "${key}" debe ser numérico, llegó ${typeNameOf(v)}`);
   }
-  return Math.trunc(v);
+  const n = Math.trunc(v);
+  if (!Number.isSafeInteger(n)) throw new TypeError(`${record}: "${key}" fuera de rango (${v})`);
+  return n + 0;
 }
 
 /** A field that must be an integer (12 and 12.0 alike) when present. */
@@ -150,5 +158,6 @@ export function integerField(map: JsonMap, key: string, record: string): number 
   if (typeof v !== 'number' || !Number.isInteger(v)) {
     throw new TypeError(`${record}: "${key}" debe ser entero, llegó ${typeNameOf(v)}`);
   }
-  return v;
+  if (!Number.isSafeInteger(v)) throw new TypeError(`${record}: "${key}" fuera de rango (${v})`);
+  return v + 0;
 }

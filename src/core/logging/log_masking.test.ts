@@ -65,6 +65,9 @@ const shapes: [string, string, unknown?][] = [
   ['single-quoted (repr) map', `{'password': '${S}', 'visible': 1}`],
   ['YAML-like line', `client_secret: ${S}\nvisible: yes`],
   ['hubPin', `{"hubPin":"${S}"} visible`],
+  ['a body key "bearer"', `{"bearer":"${S}","visible":1}`],
+  ['"token <value>" in free text', `invalid token ${S} visible`],
+  ['"Token <value>" quoted', `Token "${S}" revocado visible`],
   ['the session token by value', `proxy echoed ${SESSION} visible`],
   ['the hub token by value', `/ws?t=${HUB} visible`],
   ['the typed password by value', `echo: ${TYPED} visible`],
@@ -98,9 +101,16 @@ describe('masking at the logger’s edge', () => {
       '[CASH] Caja aperturada — ID: 12',
       '[AUTH] Intentando login en: http://localhost:8787',
       '[HUB-CLIENT] WS error (ws://10.0.0.5:8080/ws?token=***): Connection refused',
+      'El token expired/invalid no sirve; token de sesión vencido',
+      'Se renovó el token automáticamente',
     ]) {
       expect(maskText(line)).toBe(line);
     }
+  });
+
+  it('a bare value under a JSON key becomes a JSON text: the JSON still parses', () => {
+    const masked = maskText(`{"pin": 1234, "nested": "{\\"otp\\":987654}", "visible": 1}`);
+    expect(JSON.parse(masked)).toEqual({ pin: '***', nested: '{"otp":"***"}', visible: 1 });
   });
 
   it('ends a bare value at a closing parenthesis, which stays', () => {
@@ -144,6 +154,8 @@ describe('masking at the logger’s edge', () => {
     ['X-Idempotency-Key', false],
     ['authEndpoint', false],
     ['pinned', false],
+    ['bearer', true],
+    ['Bearer-Token', true],
   ])('isSecretKey(%s) is %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret);
   });

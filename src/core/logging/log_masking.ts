@@ -23,6 +23,7 @@ const SECRET_PARTS = [
   'credential',
   'privatekey',
   'signature',
+  'bearer',
 ];
 // …or one of its words is one of these ("hubPin", "pass"), or it is exactly "auth".
 const SECRET_WORDS = new Set(['pin', 'pass', 'otp']);
@@ -80,6 +81,10 @@ registerProcessReset('logSecrets', () => {
 
 const URL_USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^\s/?#@:]*):([^\s/?#@]*)@/gi;
 const BEARER = /\b(Bearer|Basic)(\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+// "token <value>" in free text ("invalid token 12|aB9x…"): a value of the token alphabet
+// that holds a digit or is long, so that "token inválido" or "token expired/invalid" stay.
+const FREE_TEXT_TOKEN = /\b(token)(\s+)(["']?)([A-Za-z0-9\-._~+/|=]{8,})\3(?![\p{L}\p{N}])/giu;
+const TOKEN_LIKE = (value: string) => /\d/.test(value) || value.length >= 20;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
 // A key, maybe quoted (also inside JSON text that was itself quoted: \"key\"), then ":" or "=".
 const KEY_THEN_SEPARATOR = /(?<![\p{L}\p{N}_])(\\*)(["']?)([\p{L}_][\p{L}\p{N}_-]*)\1\2\s*([:=])\s*/gu;
@@ -110,7 +115,7 @@ function maskKeyValues(text: string): string {
   let last = 0;
   KEY_THEN_SEPARATOR.lastIndex = 0;
   for (let m = KEY_THEN_SEPARATOR.exec(text); m; m = KEY_THEN_SEPARATOR.exec(text)) {
-    const [whole, escapes, , key] = m;
+    const [whole, escapes, quote, key] = m;
     const valueStart = m.index + whole.length;
     if (!isSecretKey(key)) continue;
     let start = valueStart;
@@ -135,7 +140,9 @@ function maskKeyValues(text: string): string {
     }
     // true, false and null say whether something is there, never what it is.
     if (end <= start || /^(true|false|null)$/.test(text.slice(start, end))) continue;
-    out += text.slice(last, start) + MASK;
+    // A bare value after a JSON key ("pin": 1234) becomes a JSON text, so the JSON still parses.
+    const mask = opener === '' && quote === '"' ? `${escapes}"${MASK}${escapes}"` : MASK;
+    out += text.slice(last, start) + mask;
     last = end;
     KEY_THEN_SEPARATOR.lastIndex = end;
   }
@@ -143,8 +150,8 @@ function maskKeyValues(text: string): string {
 }
 
 /**
- * A text safe for a log line or an error shown to a user: known secrets in any shape,
- * credentials in URLs, "Bearer …" and JWT-shaped values anywhere, and the values of
+ * A text safe for a log line, an error shown to a user or an export: known secrets in
+ * any shape, credentials in URLs, "Bearer …", "token …" and JWT-shaped values anywhere, and the values of
  * secret-named keys and query parameters (JSON, escaped JSON, forms, "key: value") masked.
  */
 export function maskText(text: string): string {
@@ -153,6 +160,9 @@ export function maskText(text: string): string {
   for (const v of variants) if (out.includes(v)) out = out.split(v).join(MASK);
   out = out.replace(URL_USER_INFO, `$1$2:${MASK}@`);
   out = out.replace(BEARER, `$1$2${MASK}`);
+  out = out.replace(FREE_TEXT_TOKEN, (m: string, word: string, gap: string, quote: string, value: string) =>
+    TOKEN_LIKE(value) ? `${word}${gap}${quote}${MASK}${quote}` : m,
+  );
   out = out.replace(JWT, MASK);
   out = out.replace(
     HTML_FIELD_NAME_FIRST,

@@ -2,6 +2,7 @@ import { platform } from '@/platform/index';
 import { BoxKeys } from '@/core/storage/box_keys';
 import { HiveService } from '@/core/storage/hive_service';
 import { parseLocalIso, toLocalIso } from '@/core/time/local_iso';
+import { maskText, maskValue } from './log_masking';
 
 type JsonObject = Record<string, unknown>;
 
@@ -115,17 +116,23 @@ function newestFirst(a: DiagnosticLogEntry, b: DiagnosticLogEntry): number {
 export class SyncDiagnosticLog {
   private constructor() {}
 
-  /** Adds an entry stamped now; completes when the box has written the ring. */
+  /**
+   * Adds an entry stamped now; completes when the box has written the ring. Its text
+   * often quotes the server, so it is masked as a log line is.
+   */
   static async append(level: string, msg: string): Promise<void> {
     const box = HiveService.syncDiagnosticBox;
     const list: unknown[] = [...HiveService.readList(box)];
-    list.push({ t: toLocalIso(platform().clock.now()), level, msg });
+    list.push({ t: toLocalIso(platform().clock.now()), level, msg: maskText(msg) });
     while (list.length > SYNC_DIAGNOSTIC_CAPACITY) list.shift();
     await box.put(BoxKeys.syncDiagnostic.entries, JSON.stringify(list));
   }
 
+  /** The stored entries, masked again: entries written before a secret was known, or by older versions, show none. */
   private static stored(): DiagnosticLogEntry[] {
-    return HiveService.readList(HiveService.syncDiagnosticBox).map((m) => DiagnosticLogEntry.fromJson(m));
+    return HiveService.readList(HiveService.syncDiagnosticBox).map((m) =>
+      DiagnosticLogEntry.fromJson(maskValue(m) as JsonObject),
+    );
   }
 
   /** The stored entries that pass the filter, newest first. */

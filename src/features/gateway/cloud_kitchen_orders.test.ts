@@ -102,6 +102,18 @@ describe('CloudDataGateway kitchen', () => {
     sim.sim.requests.length = 0;
   });
 
+  it('a reply without its "tables" list fails instead of showing an empty board', async () => {
+    sim.fault({
+      path: '/api/restaurant/tablesAndEnv',
+      kind: 'status',
+      status: 200,
+      body: { success: true, environments: [] },
+      times: 1,
+    });
+    await expect(gateway.fetchKdsOrders()).rejects.toThrow('falta la lista "tables"');
+    expect((await gateway.fetchKdsOrders()).map((o) => o.id)).toEqual([2]);
+  });
+
   it('forced offline builds the orders from the table cache without a request', async () => {
     setGlobalForceOffline(true);
     expect((await gateway.fetchKdsOrders()).map((o) => o.id)).toEqual([2]);

@@ -168,6 +168,9 @@ export class CloudKitchenOrders {
     }
     if (!isJsonMap(reply))
       throw new FormatError(`tablesAndEnv: se esperaba objeto (es ${typeNameOf(reply)})`);
+    // Without its list the reply says nothing of the orders: an empty board would be a lie.
+    if (!Array.isArray(reply.tables))
+      throw new FormatError(`tablesAndEnv: falta la lista "tables" (es ${typeNameOf(reply.tables)})`);
     return kdsOrdersFromTables(activeKiv3TablesFromTablesAndEnv(reply));
   }
 

@@ -53,6 +53,27 @@ describe('CloudDataGateway tables', () => {
     );
   });
 
+  it.each([
+    ['without "tables"', { success: true, environments: [] }],
+    ['with "tables" null', { success: true, tables: null }],
+    ['with "tables" not a list', { success: true, tables: { 1: {} } }],
+  ])('a reply %s is an error: the cache stays, and an empty cache fails the load', async (_kind, body) => {
+    const cached = (await gateway.cachedTables()).length;
+    expect(cached).toBeGreaterThan(0);
+    const reply = () =>
+      sim.fault({ path: '/api/restaurant/tablesAndEnv', kind: 'status', status: 200, body });
+    reply();
+    expect((await gateway.fetchTables()).length).toBe(cached);
+    expect((await gateway.cachedTables()).length).toBe(cached);
+    expect(t.log.messages('warning')).toContainEqual(
+      expect.stringMatching(/^\[TABLES\] fetchTables error, fallback a caché: .*falta la lista "tables"/),
+    );
+
+    await AppDriftDatabase.instance.customStatement('DELETE FROM restaurant_tables');
+    reply();
+    await expect(gateway.fetchTables()).rejects.toThrow('falta la lista "tables"');
+  });
+
   it('opens and closes with the exact bodies and keeps the cache in step', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 4, 2, 13, 45, 9));

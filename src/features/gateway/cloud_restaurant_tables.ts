@@ -154,7 +154,11 @@ export class CloudRestaurantTables {
       if (!isJsonMap(reply)) {
         throw new FormatError(`tablesAndEnv: se esperaba objeto (es ${typeNameOf(reply)})`);
       }
-      const total = Array.isArray(reply.tables) ? reply.tables.length : 0;
+      // A reply without its list says nothing about the tables: it must not empty the cache.
+      if (!Array.isArray(reply.tables)) {
+        throw new FormatError(`tablesAndEnv: falta la lista "tables" (es ${typeNameOf(reply.tables)})`);
+      }
+      const total = reply.tables.length;
       const visible = activeKiv3TablesFromTablesAndEnv(reply);
       appLogger.info(`[TABLES] tablesAndEnv ${visible.length}/${total} mesas visibles`);
       const now = localIsoNow();

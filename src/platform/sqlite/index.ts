@@ -49,8 +49,24 @@ export interface SqliteOpener {
   open(fileName: string, options?: SqlOpenOptions): Promise<SqlBackend>;
   /** Whether a database file of that name exists (without creating it). */
   exists(fileName: string): Promise<boolean>;
-  /** Deletes a closed database file; missing files are fine. */
+  /** Deletes a closed database file and its journal; missing files are fine. */
   deleteDatabase(fileName: string): Promise<void>;
+  /**
+   * Copies a closed database file, byte for byte and whatever it holds, to `copyName`
+   * beside it (its journal too, when there is one), leaving the file itself as it is.
+   * Copies are named `fileName` + `DAMAGED_COPY_MARK` + a stamp: when an earlier one
+   * holds the same bytes, no new copy is made. Gives the copy's location, for logs and
+   * messages.
+   */
+  keepCopy(fileName: string, copyName: string): Promise<string>;
+}
+
+/** What the name of a kept copy of a database file holds after the file's own name. */
+export const DAMAGED_COPY_MARK = '.damaged-';
+
+/** Whether `name` is a kept copy of `fileName` (not its journal). */
+export function isKeptCopyOf(name: string, fileName: string): boolean {
+  return name.startsWith(fileName + DAMAGED_COPY_MARK) && !/-(journal|wal)$/.test(name);
 }
 
 /**
@@ -101,6 +117,17 @@ const CODE_NAMES: Record<string, number> = {
   SQLITE_CONSTRAINT_PRIMARYKEY: 1555,
   SQLITE_CONSTRAINT_UNIQUE: 2067,
 };
+
+/**
+ * Whether SQLite says the file itself is damaged: not a database at all (26
+ * SQLITE_NOTADB) or a database whose pages do not hold together (11 SQLITE_CORRUPT).
+ * Busy files, full disks and missing rights are other failures.
+ */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  if (!(error instanceof SqlError)) return false;
+  const code = error.primaryCode ?? sqliteCodeFromName(error.codeName);
+  return code === 11 || code === 26;
+}
 
 /** Result code for a symbolic name such as "SQLITE_BUSY_SNAPSHOT"; undefined when unknown. */
 export function sqliteCodeFromName(name: string | undefined): number | undefined {

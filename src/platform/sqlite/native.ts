@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   SqlError,
   sqliteCodeFromName,
@@ -87,6 +88,17 @@ class NativeSqlBackend implements SqlBackend {
   }
 }
 
+/**
+ * The plugin keeps "<name>SQLite.db" in the app's databases folder, beside the files
+ * folder the file system plugin calls its data directory; the copy goes beside it.
+ */
+async function keepNativeCopy(fileName: string, copyName: string): Promise<string> {
+  const from = `../databases/${dbName(fileName)}SQLite.db`;
+  const to = `../databases/${copyName}`;
+  await Filesystem.copy({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+  return (await Filesystem.getUri({ path: to, directory: Directory.Data })).uri;
+}
+
 export function nativeSqliteOpener(): SqliteOpener {
   return {
     open: (fileName, options = {}) =>
@@ -105,5 +117,6 @@ export function nativeSqliteOpener(): SqliteOpener {
       }),
     exists: (fileName) => guard(async () => (await sqlite.isDatabase(dbName(fileName))).result === true),
     deleteDatabase: (fileName) => guard(() => CapacitorSQLite.deleteDatabase({ database: dbName(fileName) })),
+    keepCopy: (fileName, copyName) => keepNativeCopy(fileName, copyName),
   };
 }

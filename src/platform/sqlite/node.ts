@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  isKeptCopyOf,
   SqlError,
   sqliteCodeFromName,
   type SqlBackend,
@@ -148,6 +149,24 @@ export function nodeSqliteOpener(dir: string): SqliteOpener {
         if (dir === ':memory:') return;
         for (const suffix of ['', '-wal', '-shm', '-journal'])
           rmSync(join(dir, fileName + suffix), { force: true });
+      });
+    },
+    keepCopy(fileName, copyName) {
+      return wrap(() => {
+        if (dir === ':memory:') throw new Error(`No hay archivo que copiar: ${fileName}`);
+        const bytes = readFileSync(join(dir, fileName));
+        const earlier = readdirSync(dir).find(
+          (name) =>
+            isKeptCopyOf(name, fileName) &&
+            statSync(join(dir, name)).size === bytes.length &&
+            readFileSync(join(dir, name)).equals(bytes),
+        );
+        if (earlier) return join(dir, earlier);
+        for (const suffix of ['', '-wal', '-journal']) {
+          const from = join(dir, fileName + suffix);
+          if (suffix === '' || existsSync(from)) copyFileSync(from, join(dir, copyName + suffix));
+        }
+        return join(dir, copyName);
       });
     },
   };

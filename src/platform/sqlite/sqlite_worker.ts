@@ -6,7 +6,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlStep, SqlValue } from './index';
+import { isKeptCopyOf, type SqlStep, type SqlValue } from './index';
 import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
@@ -113,6 +113,52 @@ init().catch(() => undefined);
 // A browser without it fails at the pool, which says why.
 navigator.storage?.getDirectory?.().catch(() => undefined);
 
+/** Where copies of damaged files go: the origin's private file system, outside the pool. */
+const KEPT_DIRECTORY = 'tarvi-damaged';
+
+/**
+ * Copies a pool file, and its journal when there is one, as plain files of the origin's
+ * private file system: the pool takes in only files that look like databases, and the
+ * copy must keep whatever bytes the file holds.
+ */
+async function keepCopy(pool: SAHPoolUtil, fileName: string, copyName: string): Promise<string> {
+  const names = pool.getFileNames();
+  if (!names.includes(`/${fileName}`)) throw new Error(`No existe la base de datos ${fileName}`);
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(KEPT_DIRECTORY, { create: true });
+  const original = pool.exportFile(`/${fileName}`);
+  // The directory's listing is not in this TypeScript library's typing.
+  const listing = dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+  for await (const [name, handle] of listing.entries()) {
+    if (!isKeptCopyOf(name, fileName) || handle.kind !== 'file') continue;
+    const kept = await (handle as FileSystemFileHandle).getFile();
+    if (kept.size === original.length && sameBytes(new Uint8Array(await kept.arrayBuffer()), original)) {
+      return `opfs:/${KEPT_DIRECTORY}/${name}`;
+    }
+  }
+  for (const suffix of ['', '-journal', '-wal']) {
+    if (!names.includes(`/${fileName}${suffix}`)) continue;
+    const bytes = pool.exportFile(`/${fileName}${suffix}`);
+    const handle = await (
+      await dir.getFileHandle(`${copyName}${suffix}`, { create: true })
+    ).createSyncAccessHandle();
+    try {
+      handle.truncate(0);
+      handle.write(bytes, { at: 0 });
+      handle.flush();
+    } finally {
+      handle.close();
+    }
+  }
+  return `opfs:/${KEPT_DIRECTORY}/${copyName}`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function db(handle: number | undefined): Database {
   const d = handle === undefined ? undefined : handles.get(handle);
   if (!d) throw new Error('Base de datos no abierta');
@@ -163,8 +209,11 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'exists':
       return pool.getFileNames().includes(`/${req.sql}`);
     case 'delete':
-      pool.unlink(`/${req.sql}`);
+      // A journal left behind would be played back into the next file of that name.
+      for (const suffix of ['', '-journal', '-wal']) pool.unlink(`/${req.sql}${suffix}`);
       return null;
+    case 'copy':
+      return keepCopy(pool, req.sql, req.copyName ?? `${req.sql}.copia`);
     case 'exec':
       db(req.db).exec(req.sql);
       return null;

@@ -75,5 +75,8 @@ export function webSqliteOpener(): SqliteOpener {
     async deleteDatabase(fileName) {
       await call({ op: 'delete', sql: fileName });
     },
+    async keepCopy(fileName, copyName) {
+      return (await call({ op: 'copy', sql: fileName, copyName })) as string;
+    },
   };
 }

@@ -265,7 +265,7 @@ function parseDescription(map: JsonMap): string {
 
 /** One price key: a finite number, or a text of digits, points, commas and minus signs; else the next key. */
 function priceOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'number') return decimalOf(v);
   if (typeof v !== 'string') return undefined;
   return decimalOf(v.replace(/[^0-9.,-]/g, '').replaceAll(',', '.'));
 }

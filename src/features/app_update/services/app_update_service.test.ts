@@ -93,10 +93,13 @@ describe('update check against the stand-in', () => {
   it.each([
     ['"critical" as text', { ...sampleManifest(), critical: 'false' }, false, FormatError],
     ['an array body', [sampleManifest()], false, 'Update manifest must be a JSON object.'],
-    ['text that is no JSON', '{"latest_version": ', true, SyntaxError],
+    ['a manifest cut short', '{"latest_version": ', true, 'Update manifest is not valid JSON.'],
+    ['a web page', '<html>Portal</html>', true, 'Update manifest is not valid JSON.'],
   ])('fails on %s', async (_label, body, asText, error) => {
     t.host.rawManifest = { body, asText };
-    await expect(t.service().checkForUpdate()).rejects.toThrow(error);
+    const failure = t.service().checkForUpdate();
+    await expect(failure).rejects.toThrow(error);
+    await expect(failure).rejects.toBeInstanceOf(FormatError);
   });
 
   it('reads a manifest served as text', async () => {

@@ -272,9 +272,17 @@ export class AppUpdateService {
   }
 }
 
-/** The manifest as a JSON object, also when it arrived as text. */
+/** The manifest as a JSON object, also when it arrived as text; text that is not JSON fails the check. */
 function manifestBody(data: unknown): JsonMap {
-  const value: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      // The parser's own error is no reason a user can read, and it quotes the text.
+      throw new FormatError('Update manifest is not valid JSON.');
+    }
+  }
   if (isJsonMap(value)) return value;
   throw new FormatError('Update manifest must be a JSON object.');
 }

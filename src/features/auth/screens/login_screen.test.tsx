@@ -80,6 +80,7 @@ describe('login form', () => {
     ['', 'a@b.pe', 'demo1234', 'Ingresa el dominio'],
     ['https://demo.pe', 'a@b.pe', 'demo1234', 'Sin http:// o https://'],
     ['HTTP://demo.pe', 'a@b.pe', 'demo1234', 'Sin http:// o https://'],
+    [' https:demo.pe', 'a@b.pe', 'demo1234', 'Sin http:// o https://'],
     ['demo.pe/#', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
     ['demo.pe?x=', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
     ['demo.pe@evil.example', 'a@b.pe', 'demo1234', LOGIN_DOMAIN_NOT_A_HOST],
@@ -97,14 +98,19 @@ describe('login form', () => {
     },
   );
 
-  it.each(['demo.example.pe', 'LOCALHOST:8787', '192.168.1.20:8080', '[::1]:8000', 'demo.pe/'])(
-    'accepts the domain %j',
-    async (domain) => {
-      await show();
-      await fill(domain, 'a@b.pe', 'demo1234');
-      expect(loginCalls.map((c) => c.domain)).toEqual([domain]);
-    },
-  );
+  it.each([
+    'demo.example.pe',
+    'myhttp.pe',
+    'http.demo.pe',
+    'LOCALHOST:8787',
+    '192.168.1.20:8080',
+    '[::1]:8000',
+    'demo.pe/',
+  ])('accepts the domain %j', async (domain) => {
+    await show();
+    await fill(domain, 'a@b.pe', 'demo1234');
+    expect(loginCalls.map((c) => c.domain)).toEqual([domain]);
+  });
 
   it('sends the domain and user trimmed, the password as typed and the chosen scheme, then goes home', async () => {
     await show();

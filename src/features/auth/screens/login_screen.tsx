@@ -156,8 +156,9 @@ export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMess
 export function validateDomain(text: string, hubClient: boolean): string | null {
   if (hubClient) return null;
   if (text.trim() === '') return 'Ingresa el dominio';
-  // Any letter case: "HTTP://demo.pe" would otherwise reach a host called "http".
-  if (/http/i.test(text)) return 'Sin http:// o https://';
+  // A typed scheme, in any letter case ("HTTP://demo.pe", "https:demo.pe"); a host whose
+  // name merely holds the letters ("myhttp.pe") is a host like any other.
+  if (/^\s*https?:/i.test(text)) return 'Sin http:// o https://';
   // The credentials go to this host only: no path, query, fragment or user part.
   if (!parseLoginDomain(text)) return LOGIN_DOMAIN_NOT_A_HOST;
   return null;

@@ -1,4 +1,5 @@
 import { appLogger } from '@/core/logging/app_logger';
+import { maskText } from '@/core/logging/log_masking';
 import { toLocalIso } from '@/core/time/local_iso';
 import { platform } from '@/platform/index';
 
@@ -40,10 +41,12 @@ export class DiagnosticsExportService {
   private constructor() {}
 
   static async shareTextAsFile(
-    text: string,
+    document: string,
     fileNamePrefix: string,
     title: string,
   ): Promise<DiagnosticsExportResult> {
+    // Whatever the document quotes (server replies, errors), no secret leaves the device.
+    const text = maskText(document);
     try {
       const p = platform();
       const dir = await p.files.directoryPath('cache');

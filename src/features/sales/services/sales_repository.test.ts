@@ -7,6 +7,7 @@ import { sampleRecord } from '../../../testing/sale_record_fixtures';
 import { testEnv } from '@/testing/test_env';
 import { SaleRecordItem } from '../models/sale_record';
 import { SaleOrigin, UnifiedSaleEntry, type SalesHistorySnapshot } from '../models/unified_sale_entry';
+import { FormatError } from '@/core/json/format_error';
 import { compareSaleEmissionDesc, extractList, SalesRepository } from './sales_repository';
 
 const t = testEnv({ memoryBoxes: true });
@@ -188,6 +189,23 @@ describe('merged history', () => {
       t.log.messages('warning').filter((m) => m.startsWith('[SALES_REPO] Falló fetch remoto')),
     ).toHaveLength(3);
   });
+
+  it.each([
+    ['cut short', { kind: 'malformed' as const }],
+    ['a web page', { kind: 'status' as const, status: 200, body: '<html>Portal</html>' }],
+  ])(
+    'lists that arrive %s are the error state, not an empty list; the device sales stay',
+    async (_kind, fault) => {
+      await SalesHistoryDao.insert(sampleRecord({ id: 'l1', number: 'B001-9' }), TENANT);
+      insertSaleDocument(sim.sim, boleta(1));
+      sim.fault({ path: '/api/documents/lists', ...fault });
+      sim.fault({ path: '/api/sale-note/lists', ...fault });
+      const snapshots = await collect(new SalesRepository(sim.url, sim.sim.db.issueToken(1), TENANT));
+      expect(snapshots[1].remoteError).toBeInstanceOf(FormatError);
+      expect(snapshots[1].entries.map((e) => e.record.number)).toEqual(['B001-9']);
+      expect(await TenantIsolationService.loadRemoteSalesCache(TENANT)).toBeNull();
+    },
+  );
 
   it('without a base URL or token only the device sales come, with no error and no request', async () => {
     await SalesHistoryDao.insert(sampleRecord(), '');

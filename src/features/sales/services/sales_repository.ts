@@ -3,7 +3,8 @@ import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { buildDio } from '../../../core/api/build_dio';
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
 import { errorText } from '../../../core/errors/app_exception';
-import { isJsonMap, type JsonMap } from '../../../core/json/readers';
+import { FormatError } from '../../../core/json/format_error';
+import { decimalWithCommas, isJsonMap, optionalInt, type JsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { TenantIsolationService } from '../../../core/tenant/tenant_isolation_service';
 import { parseLocalIso } from '../../../core/time/local_iso';
@@ -53,19 +54,15 @@ export function stringFromMap(map: JsonMap | null, keys: readonly string[]): str
 /** An amount: a number, or a text with "," or "." as the decimal point. */
 export function parseNumber(row: JsonMap, keys: readonly string[]): number | null {
   const v = firstNonNull(row, keys);
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string') return null;
-  const t = v.replaceAll(',', '.').trim();
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) return null;
-  return Number(t);
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return decimalWithCommas(v) ?? null;
 }
 
+/** An id: a number truncated, or a text of digits; a safe integer only. */
 function idFromRow(row: JsonMap, keys: readonly string[]): number | null {
   const v = firstNonNull(row, keys);
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v !== 'string') return null;
-  const t = v.trim();
-  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  return optionalInt(v) ?? null;
 }
 
 /** An object value, with its text keys only. */
@@ -240,6 +237,10 @@ export class SalesRepository {
   }
 
   private _rows(body: unknown, map: (row: JsonMap) => SaleRecord | null): SaleRecord[] {
+    // A reply that is not JSON (cut short, a proxy's page) is a failed list, not an empty one.
+    if (!Array.isArray(body) && !isJsonMap(body)) {
+      throw new FormatError('La lista de comprobantes llegó incompleta o no es JSON');
+    }
     const out: SaleRecord[] = [];
     for (const row of extractList(body).slice(0, REMOTE_LIST_LIMIT)) {
       if (!isJsonMap(row)) continue;
