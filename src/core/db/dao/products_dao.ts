@@ -220,9 +220,12 @@ export class ProductsDao {
     }
     const products = list.slice();
     const changed: number[] = [];
+    // A sale moves a few items: looking them up in a short list beats a set.
+    const few = ids.size <= 8 ? [...ids] : undefined;
     for (let i = 0; i < list.length; i++) {
-      if (!ids.has(list[i].id)) continue;
-      const p = fresh.get(list[i].id);
+      const id = list[i].id;
+      if (few ? !few.includes(id) : !ids.has(id)) continue;
+      const p = fresh.get(id);
       // Stock alone changed, so each item keeps its place in the read order.
       if (!p || p.description !== list[i].description) return null;
       products[i] = p;

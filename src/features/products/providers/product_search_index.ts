@@ -217,7 +217,13 @@ export class ProductSearchIndex {
       category === null
         ? (i: number) => active[i] === 1
         : (i: number) => active[i] === 1 && categories[i] === category;
-    if (trimmed === '' || lower.includes(SEPARATOR)) {
+    if (trimmed === '') {
+      // Every product matches an empty text: the tables alone answer.
+      const listed: ProductModel[] = [];
+      for (let i = 0; i < products.length; i++) if (keeps(i)) listed.push(products[i]);
+      return listed;
+    }
+    if (lower.includes(SEPARATOR)) {
       return products.filter((p, i) => keeps(i) && productMatches(p, trimmed, lower));
     }
     const contained = this.containing(lower);
