@@ -25,7 +25,13 @@ export async function serveBenchPage(name: string, outName: string): Promise<Ben
     root,
     configFile,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, `bench/${name}/index.html`) } },
+    // Readable names in a profile: BENCH_NO_MINIFY=1.
+    build: {
+      minify: process.env.BENCH_NO_MINIFY !== '1',
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, `bench/${name}/index.html`) },
+    },
   });
   const server = await previewBuild(outDir);
   const executablePath = findChromium();

@@ -36,7 +36,8 @@ export async function serveProductionBuild(outDir: string) {
     plugins: [collect],
     // The SQLite worker is bundled apart, with the worker's own plugins.
     worker: { plugins: () => [collect] },
-    build: { outDir, emptyOutDir: true },
+    // Readable names in a profile: BENCH_NO_MINIFY=1.
+    build: { outDir, emptyOutDir: true, minify: process.env.BENCH_NO_MINIFY !== '1' },
   });
   return { ...(await previewBuild(outDir)), modules };
 }

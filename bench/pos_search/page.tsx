@@ -23,7 +23,9 @@ import {
   categoriesProvider,
   productMatches,
   productsProvider,
+  searchQueryProvider,
 } from '../../src/features/products/providers/products_provider';
+import { ProductSearchIndex } from '../../src/features/products/providers/product_search_index';
 import { generatedCatalog, typedQueries } from '../../src/testing/generated_catalog';
 import { MemoryRouter } from 'react-router';
 
@@ -73,6 +75,15 @@ const input = () =>
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+/** Resolves just after the next frame has been painted: a task queued from its animation frame. */
+const painted = () =>
+  new Promise<void>((r) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => r();
+      channel.port2.postMessage(null);
+    }),
+  );
 const cards = () => document.querySelectorAll('[data-product-id]');
 const firstCardId = () => cards()[0]?.getAttribute('data-product-id') ?? null;
 const lines = () => document.querySelectorAll('[data-cart-lines] [data-swipe-key]').length;
@@ -105,6 +116,15 @@ function expectedFirst(query: string): string | null {
 }
 
 const queries = typedQueries(products, 200);
+const shows = (want: string | null) => (want === null ? cards().length === 0 : firstCardId() === want);
+/** The field as typing left it before query `i`: the query before it, painted. */
+async function typedUpTo(i: number): Promise<void> {
+  const before = i % queries.length === 0 ? '' : queries[(i % queries.length) - 1];
+  type(before);
+  store.set(searchQueryProvider.atom, before);
+  await whenDom(() => shows(expectedFirst(before)));
+  await painted();
+}
 /** Bar codes that match exactly one product, as a scan needs: the first 250 found. */
 function singleMatchBarcodes(): string[] {
   const out: string[] = [];
@@ -135,6 +155,48 @@ const barcoded = singleMatchBarcodes();
     await whenDom(() => cards().length > 0);
     await frame();
     return ms;
+  },
+  /**
+   * One keystroke of typing until the grid with its new list has been painted: the
+   * queries come as typed (a word grows a letter at a time), each from the one before.
+   */
+  async keyToPaint(i: number): Promise<{ paint: number; dom: number }> {
+    await typedUpTo(i);
+    const q = queries[i % queries.length];
+    const want = expectedFirst(q);
+    const t0 = performance.now();
+    type(q);
+    await whenDom(() => shows(want));
+    const dom = performance.now() - t0;
+    await painted();
+    return { paint: performance.now() - t0, dom };
+  },
+  /**
+   * The floor of `keyToPaint`: the same list shown from ready results, the search's
+   * answer computed beforehand (the index keeps it) and the query set straight into
+   * the screen's state, without the field; until painted.
+   */
+  async floorPaint(i: number): Promise<{ paint: number; dom: number }> {
+    await typedUpTo(i);
+    const q = queries[i % queries.length];
+    const want = expectedFirst(q);
+    ProductSearchIndex.of(products).filter(q, null);
+    const t0 = performance.now();
+    store.set(searchQueryProvider.atom, q);
+    await whenDom(() => shows(want));
+    const dom = performance.now() - t0;
+    await painted();
+    return { paint: performance.now() - t0, dom };
+  },
+  /** The time between two frames, median of 30: what a wait for the next paint may add. */
+  async frameInterval(): Promise<number> {
+    const stamps: number[] = [];
+    for (let k = 0; k <= 30; k++) stamps.push(await new Promise<number>((r) => requestAnimationFrame(r)));
+    const gaps = stamps
+      .slice(1)
+      .map((t, k) => t - stamps[k])
+      .sort((a, b) => a - b);
+    return gaps[15];
   },
   /** The same filter over the plain array: every product tested on every keystroke. */
   floor(i: number): number {

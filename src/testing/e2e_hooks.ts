@@ -9,6 +9,7 @@ import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import { ProductModel } from '@/core/db/models/product_model';
 import { SaleRecord } from '@/core/db/records/sale_record';
+import { InventoryLine, LocalInventoryMutation } from '@/core/inventory/local_inventory_mutation';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { hubClientOf, isEmergencyGateway } from '@/core/gateway/hub_gateways';
 import { hubConnectionMonitorProvider } from '@/core/hub/hub_connection_monitor';
@@ -52,6 +53,7 @@ export function installE2eHooks(store: AppStore): void {
     db: AppDriftDatabase.instance,
     sqlite: platform().sqlite,
     catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
+    inventory: { LocalInventoryMutation, InventoryLine },
     mountUbigeoCascadePreview,
     sales: {
       SalesHistoryDao,

@@ -8,6 +8,7 @@ import { damagedCopyName, isDamagedDatabaseError } from './damaged_database';
 import { KvKey, KvScope } from './kv_registry';
 import { MAIN_DATABASE_FILE, MainDatabase } from './main_database';
 import { openSqliteDatabase } from './open_database';
+import { CatalogWriteLog } from './catalog_write_log';
 import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
 
@@ -242,12 +243,22 @@ export class CatalogDatabase {
   }
 }
 
+/** What a write changes in the item rows, when less than anything: see `CatalogWriteLog`. */
+export interface CatalogWriteScope {
+  /** Only the stock of these items (none for writes of lots or categories). */
+  readonly stockOf: readonly number[];
+}
+
 /**
  * Writes the steps as one batch: one message to the engine and one transaction of
- * the catalogue connection. No steps, no call.
+ * the catalogue connection. No steps, no call. Every catalogue write comes through
+ * here, so that copies of the items know what changed under them.
  */
-export async function writeCatalogBatch(steps: readonly SqlStep[]): Promise<void> {
-  if (steps.length > 0) await CatalogDatabase.db.batch(steps);
+export async function writeCatalogBatch(steps: readonly SqlStep[], scope?: CatalogWriteScope): Promise<void> {
+  if (steps.length === 0) return;
+  const db = CatalogDatabase.db;
+  CatalogWriteLog.record(scope?.stockOf ?? null);
+  await db.batch(steps);
 }
 
 async function userVersion(driver: SqlDriver): Promise<number> {

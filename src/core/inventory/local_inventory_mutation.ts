@@ -40,7 +40,7 @@ export class LocalInventoryMutation {
       try {
         // One batch per line, as one transaction: a retried line can never apply its stock change twice.
         const steps = this._lineSteps(line, sign);
-        await driftBusyRetry(() => writeCatalogBatch(steps));
+        await driftBusyRetry(() => writeCatalogBatch(steps, { stockOf: [line.itemId] }));
         applied++;
       } catch (error) {
         errors.push(`item ${line.itemId}: ${String(error)}`);

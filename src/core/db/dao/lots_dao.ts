@@ -67,6 +67,9 @@ function insertLotsSteps(lots: readonly ItemLotGroup[]): SqlStep[] {
   return insertSteps(INSERT_LOT, 7, lots, (l, out) => writeLotRow(l, syncedAt, out));
 }
 
+/** Lot writes leave the item rows as they are. */
+const LOTS_ONLY = { stockOf: [] };
+
 const MOVE_LOT_UP = 'UPDATE item_lots_group SET quantity = quantity + ? WHERE id = ?';
 const MOVE_LOT_DOWN = 'UPDATE item_lots_group SET quantity = quantity - ? WHERE id = ?';
 
@@ -74,12 +77,12 @@ const MOVE_LOT_DOWN = 'UPDATE item_lots_group SET quantity = quantity - ? WHERE 
 export class LotsDao {
   /** Every lot replaced by the given ones, atomically. */
   static async replaceLots(lots: readonly ItemLotGroup[]): Promise<void> {
-    await writeCatalogBatch([{ sql: 'DELETE FROM item_lots_group' }, ...insertLotsSteps(lots)]);
+    await writeCatalogBatch([{ sql: 'DELETE FROM item_lots_group' }, ...insertLotsSteps(lots)], LOTS_ONLY);
   }
 
   /** The lots of exactly these items replaced by the given ones; no ids, no change. */
   static async replaceLotsForItems(itemIds: readonly number[], lots: readonly ItemLotGroup[]): Promise<void> {
-    await writeCatalogBatch(LotsDao.replaceLotsForItemsSteps(itemIds, lots));
+    await writeCatalogBatch(LotsDao.replaceLotsForItemsSteps(itemIds, lots), LOTS_ONLY);
   }
 
   /** The writes of `replaceLotsForItems`, for a caller that batches them with others. */
@@ -148,12 +151,12 @@ export class LotsDao {
   }
 
   static async incrementLot(lotId: number, quantity: number): Promise<void> {
-    await writeCatalogBatch(LotsDao.incrementLotSteps(lotId, quantity));
+    await writeCatalogBatch(LotsDao.incrementLotSteps(lotId, quantity), LOTS_ONLY);
   }
 
   /** May go below 0: a lot sold beyond what it holds. */
   static async decrementLot(lotId: number, quantity: number): Promise<void> {
-    await writeCatalogBatch(LotsDao.decrementLotSteps(lotId, quantity));
+    await writeCatalogBatch(LotsDao.decrementLotSteps(lotId, quantity), LOTS_ONLY);
   }
 
   /** The write of `incrementLot`: none for a quantity of 0 or less. */

@@ -1,6 +1,7 @@
 import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow } from '../../time/local_iso';
 import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
+import { CatalogWriteLog } from '../catalog_write_log';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
 import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
@@ -176,9 +177,66 @@ function stockUpdate(pairs: number): string {
   );
 }
 
+/** Lists read whole from the store, each with the write version it is at least as new as. */
+const storeCopies = new WeakMap<readonly ProductModel[], number>();
+
+/** A copy with more items changed under it than this is read whole again. */
+const MAX_ITEMS_READ_AGAIN = 500;
+
 /** The store of catalogue items and categories in catalog.db. */
 export class ProductsDao {
   static async getAllItems(): Promise<ProductModel[]> {
+    const version = CatalogWriteLog.version;
+    const products = await ProductsDao.readAllItems();
+    storeCopies.set(products, version);
+    return products;
+  }
+
+  /**
+   * What `getAllItems` would give now, from a list it gave earlier (or this gave):
+   * only the items whose stock changed since are read again and put in their places.
+   * Null when more than stock changed, or too many items, or `list` is no such read:
+   * then only a whole read will do. Also the positions that hold a new product.
+   */
+  static async currentCopyOf(
+    list: readonly ProductModel[],
+  ): Promise<{ products: ProductModel[]; changed: number[] } | null> {
+    const since = storeCopies.get(list);
+    if (since === undefined) return null;
+    const version = CatalogWriteLog.version;
+    const ids = CatalogWriteLog.stockChangesSince(since);
+    if (ids === null || ids.size > MAX_ITEMS_READ_AGAIN) return null;
+    const rows =
+      ids.size === 0
+        ? []
+        : await CatalogDatabase.db.values(
+            `SELECT ${READ_COLUMNS.join(', ')} FROM items WHERE id IN (${[...ids].map(() => '?').join(', ')})`,
+            [...ids],
+          );
+    const fresh = new Map<number, ProductModel>();
+    for (const row of rows) {
+      const p = _itemFromRow(row);
+      fresh.set(p.id, p);
+    }
+    const products = list.slice();
+    const changed: number[] = [];
+    // A sale moves a few items: looking them up in a short list beats a set.
+    const few = ids.size <= 8 ? [...ids] : undefined;
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i].id;
+      if (few ? !few.includes(id) : !ids.has(id)) continue;
+      const p = fresh.get(id);
+      // Stock alone changed, so each item keeps its place in the read order.
+      if (!p || p.description !== list[i].description) return null;
+      products[i] = p;
+      changed.push(i);
+    }
+    if (changed.length !== fresh.size) return null;
+    storeCopies.set(products, version);
+    return { products, changed };
+  }
+
+  private static readAllItems(): Promise<ProductModel[]> {
     // One transaction holds the connection, so the pages form one consistent catalogue.
     return CatalogDatabase.db.transaction(async (tx) => {
       const products: ProductModel[] = [];
@@ -243,7 +301,7 @@ export class ProductsDao {
 
   /** Sets the stock of the listed items that exist; creates no row. */
   static async updateStockBatch(stockById: ReadonlyMap<number, number>): Promise<void> {
-    await writeCatalogBatch(ProductsDao.updateStockBatchSteps(stockById));
+    await writeCatalogBatch(ProductsDao.updateStockBatchSteps(stockById), { stockOf: [...stockById.keys()] });
   }
 
   /**
@@ -271,12 +329,12 @@ export class ProductsDao {
   }
 
   static async incrementStock(itemId: number, quantity: number): Promise<void> {
-    await writeCatalogBatch(ProductsDao.incrementStockSteps(itemId, quantity));
+    await writeCatalogBatch(ProductsDao.incrementStockSteps(itemId, quantity), { stockOf: [itemId] });
   }
 
   /** Never below 0. */
   static async decrementStock(itemId: number, quantity: number): Promise<void> {
-    await writeCatalogBatch(ProductsDao.decrementStockSteps(itemId, quantity));
+    await writeCatalogBatch(ProductsDao.decrementStockSteps(itemId, quantity), { stockOf: [itemId] });
   }
 
   /** The write of `incrementStock`: none for a quantity of 0 or less. */
@@ -305,14 +363,18 @@ export class ProductsDao {
 
   static async replaceCategories(categories: readonly CategoryModel[]): Promise<void> {
     const syncedAt = localIsoNow();
-    await writeCatalogBatch([
-      ...insertSteps('INSERT OR REPLACE INTO categories (id, raw, synced_at)', 3, categories, (c, out) =>
-        out.push(c.id, JSON.stringify(c.toMap()), syncedAt),
-      ),
-      deleteAllExceptStep(
-        'categories',
-        categories.map((c) => c.id),
-      ),
-    ]);
+    await writeCatalogBatch(
+      [
+        ...insertSteps('INSERT OR REPLACE INTO categories (id, raw, synced_at)', 3, categories, (c, out) =>
+          out.push(c.id, JSON.stringify(c.toMap()), syncedAt),
+        ),
+        deleteAllExceptStep(
+          'categories',
+          categories.map((c) => c.id),
+        ),
+      ],
+      // Categories live in a table of their own: the item rows stay as they are.
+      { stockOf: [] },
+    );
   }
 }

@@ -833,7 +833,7 @@ export class CheckoutController {
 
   private async decrementLocalStock(cart: CartState): Promise<void> {
     const report = await LocalInventoryMutation.apply(stockLinesFromCart(cart), -1);
-    await productsProvider.notifier(this.store).reloadFromCache();
+    await productsProvider.notifier(this.store).reloadFromCache({ afterSale: true });
     if (!report.ok && !this._disposed) {
       this.a.feedback.warning(
         'La venta se registró. El stock del equipo se actualizará en el próximo refresco.',

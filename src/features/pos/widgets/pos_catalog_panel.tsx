@@ -1,8 +1,8 @@
-import { Box, Button, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, GlobalStyles, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { createRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
@@ -129,10 +129,11 @@ function ProductGrid({
   });
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
-    <Box
+    // Plain elements with fixed styles: the grid renders on every keystroke.
+    <div
       ref={scrollRef}
       data-catalog-grid=""
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
@@ -151,9 +152,10 @@ function ProductGrid({
               gap: GRID_GAP,
             }}
           >
-            {products.slice(row.index * columns, row.index * columns + columns).map((p) => (
+            {products.slice(row.index * columns, row.index * columns + columns).map((p, column) => (
+              // Keyed by its place: a new list updates the cards on screen instead of replacing them.
               <PosProductCard
-                key={p.id}
+                key={column}
                 product={p}
                 onTap={onTap}
                 onLongPress={p.lotsEnabled ? onLongPress : undefined}
@@ -165,7 +167,7 @@ function ProductGrid({
           </div>
         ))}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -218,6 +220,10 @@ interface CatalogViewHooks {
   snack: ReturnType<typeof usePosSnackbar>;
   overlay: OverlayState;
   pickLot: ReturnType<typeof useLotSelectorDialog>;
+}
+
+/** The search row's own state, which only it shows. */
+interface SearchRowHooks {
   setText: (text: string) => void;
   setFlash: (on: boolean) => void;
 }
@@ -230,12 +236,17 @@ class CatalogActions implements PosAddContext {
   readonly searchRef = createRef<HTMLInputElement>();
   private live = false;
   private hooks: CatalogViewHooks | null = null;
+  private row: SearchRowHooks | null = null;
   private flashTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly store: AppStore) {}
 
   bind(hooks: CatalogViewHooks): void {
     this.hooks = hooks;
+  }
+
+  bindSearchRow(row: SearchRowHooks): void {
+    this.row = row;
   }
 
   attach(): () => void {
@@ -261,7 +272,7 @@ class CatalogActions implements PosAddContext {
   }
 
   readonly setQuery = (value: string) => {
-    this.hooks?.setText(value);
+    this.row?.setText(value);
     this.store.set(searchQueryProvider.atom, value);
   };
 
@@ -272,9 +283,9 @@ class CatalogActions implements PosAddContext {
     if (focus) this.searchRef.current?.focus();
     else (document.activeElement as HTMLElement | null)?.blur?.();
     if (options.flash) {
-      this.hooks?.setFlash(true);
+      this.row?.setFlash(true);
       clearTimeout(this.flashTimer);
-      this.flashTimer = setTimeout(() => this.mounted() && this.hooks?.setFlash(false), FLASH_MS);
+      this.flashTimer = setTimeout(() => this.mounted() && this.row?.setFlash(false), FLASH_MS);
     }
   }
 
@@ -305,6 +316,7 @@ class CatalogActions implements PosAddContext {
     void refreshCatalog(this.store);
   };
 
+  readonly clearQuery = () => this.store.set(searchQueryProvider.atom, '');
   readonly onEscape = () =>
     this.resetSearch({ requestFocus: this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd });
   readonly onTap = (p: ProductModel) => void this.addAndRefocus(p);
@@ -317,28 +329,174 @@ class CatalogActions implements PosAddContext {
 }
 
 /**
+ * The search field, the camera scan and the refresh. The field's text lives here, so a
+ * keystroke renders this row and the grid, not the whole panel.
+ */
+function SearchRow({ actions }: { actions: CatalogActions }) {
+  const store = useStore();
+  const s = useAppColorScheme();
+  const [text, setText] = useState(() => store.get(searchQueryProvider.atom));
+  const [flash, setFlash] = useState(false);
+  useLayoutEffect(() => actions.bindSearchRow({ setText, setFlash }), [actions]);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: `${GRID_PADDING}px ${GRID_PADDING}px 4px`,
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          borderRadius: 10,
+          outline: `2px solid ${flash ? s.primary : 'transparent'}`,
+          transition: 'outline-color 200ms',
+        }}
+      >
+        <PosSearchField
+          value={text}
+          onChange={actions.setQuery}
+          onSubmit={actions.tryAddSingleMatch}
+          onClear={actions.clearQuery}
+          hintText="Buscar o escanear código..."
+          searchIconSize={20}
+          inputRef={actions.searchRef}
+        />
+      </div>
+      <SearchRowButtons actions={actions} />
+    </div>
+  );
+}
+
+/** The row's two buttons: the same on every keystroke, so rendered once. */
+const SearchRowButtons = memo(function SearchRowButtons({ actions }: { actions: CatalogActions }) {
+  return (
+    <>
+      <Tooltip title="Escanear código de barras">
+        <IconButton
+          aria-label="Escanear código de barras"
+          onClick={() => void actions.openScanner()}
+          sx={{ width: 48, height: 48 }}
+        >
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Actualizar productos">
+        <IconButton
+          aria-label="Actualizar productos"
+          onClick={actions.refresh}
+          sx={{ width: 48, height: 48 }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+});
+
+/** The grid, or what stands for it while loading, failed or empty. */
+function CatalogBody({
+  actions,
+  columns,
+  width,
+}: {
+  actions: CatalogActions;
+  columns: number;
+  width: number;
+}) {
+  const store = useStore();
+  const s = useAppColorScheme();
+  const products = useProviderValue(productsProvider);
+  const filtered = useProviderValue(filteredProductsProvider);
+  const category = useProviderValue(selectedCategoryProvider);
+  if (products.kind === 'error') {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: 380 }}>
+          <ErrorOutlineIcon sx={{ fontSize: 48, color: s.error }} />
+          <Typography sx={{ fontWeight: 700 }}>Sin catálogo local y sin conexión</Typography>
+          <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
+            Conéctese al menos una vez para sincronizar ítems, o use Reintentar cuando haya red.
+          </Typography>
+          <Button
+            variant="contained"
+            onClick={() => void productsProvider.notifier(store).refresh()}
+            sx={{ minHeight: 48 }}
+          >
+            Reintentar
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  if (products.kind === 'loading') return <ProductsGridShimmer columns={columns} />;
+  if (filtered.length === 0) {
+    return (
+      <Box
+        key="empty"
+        sx={{
+          flex: 1,
+          p: 3,
+          display: 'flex',
+          alignItems: 'flex-start',
+          animation: `${fadeIn} 200ms ease-out`,
+        }}
+      >
+        <PosEmptyState icon={InventoryIcon} title="Sin productos" tone="neutral" />
+      </Box>
+    );
+  }
+  return (
+    <div key={`catalog-${category ?? 'all'}`} className="pos-catalog-grid">
+      <ProductGrid
+        products={filtered}
+        columns={columns}
+        width={width}
+        onTap={actions.onTap}
+        onLongPress={actions.onLongPress}
+        onPriceList={actions.onPriceList}
+      />
+    </div>
+  );
+}
+
+/** The grid's wrapper as a class: it renders with the grid on every keystroke. */
+function CatalogGridStyles() {
+  return (
+    <GlobalStyles
+      styles={{
+        '.pos-catalog-grid': {
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          animation: `${fadeIn} 200ms ease-out`,
+        },
+      }}
+    />
+  );
+}
+
+/**
  * The product side of the sale screen: search (also the barcode reader's input),
  * camera scan, refresh, categories and the product grid. Everything it shows is
  * application-wide, so every instance shares the query, the category and the cart.
  */
 export function PosCatalogPanel() {
   const store = useStore();
-  const s = useAppColorScheme();
   const overlay = useRootOverlay();
   const snack = usePosSnackbar();
   const breakpoint = useBreakpoint();
   const pickLot = useLotSelectorDialog();
-  const [text, setText] = useState(() => store.get(searchQueryProvider.atom));
-  const [flash, setFlash] = useState(false);
   const [actions] = useState(() => new CatalogActions(store));
-  const products = useProviderValue(productsProvider);
-  const filtered = useProviderValue(filteredProductsProvider);
-  const category = useProviderValue(selectedCategoryProvider);
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
   const columns = catalogCrossCountForWidth(breakpoint, width);
 
   useLayoutEffect(
-    () => actions.bind({ breakpoint, snack, overlay, pickLot, setText, setFlash }),
+    () => actions.bind({ breakpoint, snack, overlay, pickLot }),
     [actions, breakpoint, snack, overlay, pickLot],
   );
   useEffect(() => actions.attach(), [actions]);
@@ -346,103 +504,12 @@ export function PosCatalogPanel() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: `${GRID_PADDING}px`, pb: '4px' }}>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            borderRadius: '10px',
-            outline: `2px solid ${flash ? s.primary : 'transparent'}`,
-            transition: 'outline-color 200ms',
-          }}
-        >
-          <PosSearchField
-            value={text}
-            onChange={actions.setQuery}
-            onSubmit={actions.tryAddSingleMatch}
-            onClear={() => store.set(searchQueryProvider.atom, '')}
-            hintText="Buscar o escanear código..."
-            searchIconSize={20}
-            inputRef={actions.searchRef}
-          />
-        </Box>
-        <Tooltip title="Escanear código de barras">
-          <IconButton
-            aria-label="Escanear código de barras"
-            onClick={() => void actions.openScanner()}
-            sx={{ width: 48, height: 48 }}
-          >
-            <QrCodeScannerIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Actualizar productos">
-          <IconButton
-            aria-label="Actualizar productos"
-            onClick={actions.refresh}
-            sx={{ width: 48, height: 48 }}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <SearchRow actions={actions} />
       <PosProductCardStyles />
+      <CatalogGridStyles />
       <CategoryRow />
       <Box ref={gridRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {products.kind === 'error' ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
-            <Box
-              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: 380 }}
-            >
-              <ErrorOutlineIcon sx={{ fontSize: 48, color: s.error }} />
-              <Typography sx={{ fontWeight: 700 }}>Sin catálogo local y sin conexión</Typography>
-              <Typography variant="body2" sx={{ color: s.onSurfaceVariant }}>
-                Conéctese al menos una vez para sincronizar ítems, o use Reintentar cuando haya red.
-              </Typography>
-              <Button
-                variant="contained"
-                onClick={() => void productsProvider.notifier(store).refresh()}
-                sx={{ minHeight: 48 }}
-              >
-                Reintentar
-              </Button>
-            </Box>
-          </Box>
-        ) : products.kind === 'loading' ? (
-          <ProductsGridShimmer columns={columns} />
-        ) : filtered.length === 0 ? (
-          <Box
-            key="empty"
-            sx={{
-              flex: 1,
-              p: 3,
-              display: 'flex',
-              alignItems: 'flex-start',
-              animation: `${fadeIn} 200ms ease-out`,
-            }}
-          >
-            <PosEmptyState icon={InventoryIcon} title="Sin productos" tone="neutral" />
-          </Box>
-        ) : (
-          <Box
-            key={`catalog-${category ?? 'all'}`}
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              animation: `${fadeIn} 200ms ease-out`,
-            }}
-          >
-            <ProductGrid
-              products={filtered}
-              columns={columns}
-              width={width}
-              onTap={actions.onTap}
-              onLongPress={actions.onLongPress}
-              onPriceList={actions.onPriceList}
-            />
-          </Box>
-        )}
+        <CatalogBody actions={actions} columns={columns} width={width} />
       </Box>
     </Box>
   );

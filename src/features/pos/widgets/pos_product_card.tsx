@@ -1,6 +1,6 @@
 import { GlobalStyles } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { formatSol } from '@/core/money/money_format';
 import { argbToCss } from '@/core/theme/argb';
@@ -168,17 +168,26 @@ export function PosProductCardStyles() {
   );
 }
 
+// The cards' glyphs, made once: the same element on every render is not rendered again,
+// so a keystroke that gives the cards other products leaves their icons alone.
+const PLACEHOLDERS = {
+  none: <InventoryIcon sx={{ fontSize: 32 }} />,
+  loading: <ImageIcon sx={{ fontSize: 32 }} />,
+  failed: <BrokenImageIcon sx={{ fontSize: 32 }} />,
+};
+const LOT_GLYPH = <InventoryIcon sx={{ fontSize: 12 }} />;
+const INFO_GLYPH = <InfoIcon sx={{ fontSize: 18 }} />;
+const PRICE_LIST_GLYPH = <LocalOfferIcon sx={{ fontSize: 18 }} />;
+
 function Picture({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  const placeholder = (Icon: typeof ImageIcon) => (
-    <span className="pos-card-placeholder">
-      <Icon sx={{ fontSize: 32 }} />
-    </span>
+  const placeholder = (glyph: keyof typeof PLACEHOLDERS) => (
+    <span className="pos-card-placeholder">{PLACEHOLDERS[glyph]}</span>
   );
-  if (url === '') return placeholder(InventoryIcon);
+  if (url === '') return placeholder('none');
   return (
     <>
-      {state !== 'shown' && placeholder(state === 'failed' ? BrokenImageIcon : ImageIcon)}
+      {state !== 'shown' && placeholder(state === 'failed' ? 'failed' : 'loading')}
       {state !== 'failed' && (
         <img
           src={url}
@@ -222,6 +231,8 @@ export const PosProductCard = memo(function PosProductCard({
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  // A card shows another product when the list changes under it: a pending long press was for the old one.
+  useEffect(() => () => clearTimeout(timer.current), [product]);
   const hasList = product.itemUnitTypes.length > 0;
   const listTip = autoPrice ? 'Ver listado de precios' : 'Elegir precio del listado';
   return (
@@ -251,10 +262,11 @@ export const PosProductCard = memo(function PosProductCard({
         onPointerLeave={cancelPress}
       >
         <span className="pos-card-picture">
-          <Picture url={product.imageUrl} />
+          {/* Its own load state per picture: a card given another product starts over. */}
+          <Picture key={product.imageUrl} url={product.imageUrl} />
           {product.lotsEnabled && (
             <span className="pos-card-lot" title="Mantenga pulsado para elegir lote">
-              <InventoryIcon sx={{ fontSize: 12 }} />
+              {LOT_GLYPH}
               LOTE
             </span>
           )}
@@ -284,7 +296,7 @@ export const PosProductCard = memo(function PosProductCard({
           title={listTip}
           onClick={() => onPriceList(product, autoPrice)}
         >
-          {autoPrice ? <InfoIcon sx={{ fontSize: 18 }} /> : <LocalOfferIcon sx={{ fontSize: 18 }} />}
+          {autoPrice ? INFO_GLYPH : PRICE_LIST_GLYPH}
         </button>
       )}
     </div>

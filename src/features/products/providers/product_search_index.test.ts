@@ -111,3 +111,23 @@ describe('ProductSearchIndex', () => {
     expect(ids(first)).toEqual([1]);
   });
 });
+
+describe('ProductSearchIndex.carryOver', () => {
+  it.each([
+    ['only the stock changed', { stock: 3 }, 'cafe', [900_002]],
+    ['the description changed', { description: 'Té verde' }, 'té', [900_002]],
+    ['the product was switched off', { active: false }, 'cafe', []],
+  ])('%s: answers as an index built for the new list', (_case, change, query, expected) => {
+    const before = [...edge];
+    ProductSearchIndex.of(before).filter('ca', null);
+    const at = before.findIndex((p) => p.id === 900_002);
+    const after = [...before];
+    after[at] = new ProductModel({ ...before[at], ...change });
+    ProductSearchIndex.carryOver(before, after, [at]);
+    const shown = ProductSearchIndex.of(after).filter(query, null);
+    expect(ids(shown)).toEqual(ids(scan(after, query, null)));
+    expect(ids(shown)).toEqual(expected);
+    // The new list's own products, not the old list's.
+    expect(shown.every((p) => after.includes(p))).toBe(true);
+  });
+});

@@ -71,7 +71,24 @@ export class ProductSearchIndex {
   private readonly contained = new Map<string, Positions>();
   private readonly answers = new Map<string, readonly ProductModel[]>();
 
-  private constructor(private readonly products: readonly ProductModel[]) {
+  private constructor(
+    private readonly products: readonly ProductModel[],
+    /** An index over a list with the same searched fields, whose tables serve this one too. */
+    same?: ProductSearchIndex,
+  ) {
+    if (same) {
+      this.text = same.text;
+      this.starts = same.starts;
+      this.ids = same.ids;
+      this.categories = same.categories;
+      this.active = same.active;
+      this.byCharacter = same.byCharacter;
+      this.pairs = same.pairs;
+      this.room = same.room;
+      // Sets of positions hold; answers hold the other list's products.
+      this.contained = new Map(same.contained);
+      return;
+    }
     const n = products.length;
     this.starts = new Int32Array(n + 1);
     this.ids = new Float64Array(n);
@@ -164,6 +181,22 @@ export class ProductSearchIndex {
   }
 
   /**
+   * Gives `to`, a copy of `from` with the products at `changed` replaced, the index of
+   * `from` when none of them differs in what a search reads (a sale changes stock
+   * only), instead of a new one built on first use.
+   */
+  static carryOver(
+    from: readonly ProductModel[],
+    to: readonly ProductModel[],
+    changed: readonly number[],
+  ): void {
+    const index = ProductSearchIndex.built.get(from);
+    if (!index || from.length !== to.length || ProductSearchIndex.built.has(to)) return;
+    for (const i of changed) if (!sameSearchFields(from[i], to[i])) return;
+    ProductSearchIndex.built.set(to, new ProductSearchIndex(to, index));
+  }
+
+  /**
    * The active products of the category (every category when null) that match the
    * search text, in list order. The list may be given again for the same search: it
    * is shared, not to be changed.
@@ -184,7 +217,13 @@ export class ProductSearchIndex {
       category === null
         ? (i: number) => active[i] === 1
         : (i: number) => active[i] === 1 && categories[i] === category;
-    if (trimmed === '' || lower.includes(SEPARATOR)) {
+    if (trimmed === '') {
+      // Every product matches an empty text: the tables alone answer.
+      const listed: ProductModel[] = [];
+      for (let i = 0; i < products.length; i++) if (keeps(i)) listed.push(products[i]);
+      return listed;
+    }
+    if (lower.includes(SEPARATOR)) {
       return products.filter((p, i) => keeps(i) && productMatches(p, trimmed, lower));
     }
     const contained = this.containing(lower);
@@ -324,6 +363,20 @@ export class ProductSearchIndex {
     for (let i = 0; i < ids.length; i++) if (ids[i] === id) matches.push(i);
     return matches;
   }
+}
+
+/** Whether a search reads the same of both products. */
+function sameSearchFields(a: ProductModel, b: ProductModel): boolean {
+  return (
+    a.id === b.id &&
+    a.description === b.description &&
+    a.internalId === b.internalId &&
+    a.barcode === b.barcode &&
+    a.itemCode === b.itemCode &&
+    a.itemCodeGs1 === b.itemCodeGs1 &&
+    a.categoryId === b.categoryId &&
+    a.active === b.active
+  );
 }
 
 /** One of 64 classes for a pair of characters (UTF-16 units). */

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { closedLoopbackPort } from '../../../../sim/never_accepting_listener';
 import { withSim } from '../../../../sim/testing/sim_fixture';
+import { LotsDao } from '@/core/db/dao/lots_dao';
 import { ProductsDao } from '@/core/db/dao/products_dao';
+import { ItemLotGroup } from '@/core/db/models/item_lot_group';
+import { InventoryLine, LocalInventoryMutation } from '@/core/inventory/local_inventory_mutation';
 import { CategoryModel } from '@/core/db/models/category_model';
 import { ProductModel } from '@/core/db/models/product_model';
 import { AsyncValue } from '@/core/state/async_value';
@@ -18,6 +21,7 @@ import {
   searchQueryProvider,
   selectedCategoryProvider,
 } from './products_provider';
+import { productMatches } from './product_search_index';
 
 const sim = withSim();
 const t = testEnv({ memoryBoxes: true, catalog: true });
@@ -95,6 +99,132 @@ describe('productsProvider', () => {
 
     CatalogPushService.emit({ type: 'catalog.applied', payload: { categories_changed: true } });
     await untilTrue(() => categoryCalls() === before + 1);
+  });
+});
+
+describe('reloadFromCache after a sale', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A small deterministic generator, so a failing round can be replayed. */
+  function random(seed: number) {
+    let x = seed;
+    const next = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    return {
+      next,
+      int: (n: number) => Math.floor(next() * n),
+      pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+    };
+  }
+
+  const catalogue = Array.from({ length: 120 }, (_, k) => {
+    const id = k + 1;
+    return ProductModel.fromMap({
+      id,
+      // Repeated descriptions: the read order falls back to the id among them.
+      description: `Producto ${id % 40}`,
+      sale_unit_price: 2,
+      stock: (id * 7) % 50,
+      category_id: id % 3 === 0 ? 3 : undefined,
+      barcode: `775${id}`,
+      active: id % 17 !== 0,
+      lots_enabled: id % 4 === 0,
+      item_unit_types:
+        id % 5 === 0
+          ? [
+              { id: id * 10, unit_type_id: 'BX', description: 'Caja', quantity_unit: 12, price1: 20 },
+              { id: id * 10 + 1, unit_type_id: 'PK', description: 'Media', quantity_unit: 0.5, price1: 1 },
+            ]
+          : [],
+    });
+  });
+  const lots = catalogue
+    .filter((p) => p.lotsEnabled)
+    .flatMap((p) =>
+      [0, 1].map((k) =>
+        ItemLotGroup.fromMap({ id: p.id * 100 + k, item_id: p.id, code: `L${k}`, quantity: 30 }),
+      ),
+    );
+
+  /** A sale (or its reversal) of a few random lines: presentations, single lots, lot shares. */
+  function randomSale(r: ReturnType<typeof random>): InventoryLine[] {
+    return Array.from({ length: 1 + r.int(4) }, () => {
+      // An id without a row now and then: nothing changes for it.
+      const id = r.int(30) === 0 ? 999 : 1 + r.int(catalogue.length);
+      const p = catalogue.find((c) => c.id === id);
+      const unit =
+        p && p.itemUnitTypes.length > 0 && r.next() < 0.6 ? r.pick(p.itemUnitTypes).quantityUnit : 1;
+      const quantity = r.pick([1, 2, 3, 0.25, 1.5, 0]);
+      const lot =
+        p?.lotsEnabled && r.next() < 0.8
+          ? r.next() < 0.5
+            ? id * 100
+            : [
+                { id: id * 100, compromise_quantity: quantity / 2 },
+                { id: id * 100 + 1, compromise_quantity: quantity / 2 },
+              ]
+          : null;
+      return new InventoryLine(id, quantity, unit, lot);
+    });
+  }
+
+  const ids = (xs: readonly ProductModel[]) => xs.map((p) => p.id);
+
+  it('gives the list and search answers of a whole reload, reading only the changed items', async () => {
+    await ProductsDao.replaceItems(catalogue);
+    await LotsDao.replaceLots(lots);
+    const s = await store(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    productsProvider.ensure(s);
+    // The background download fails: the list stays the stored one.
+    await untilTrue(() => t.log.messages('warning').some((m) => m.startsWith('[PRODUCTS] fetchItems falló')));
+    await untilTrue(() => s.get(productsProvider.atom).kind === 'data');
+    const notifier = productsProvider.notifier(s);
+    const wholeReads = vi.spyOn(ProductsDao, 'getAllItems');
+    const r = random(44);
+    const queries = ['', 'producto 1', '7751', '3', 'caja', 'producto 2'];
+
+    for (let round = 0; round < 40; round++) {
+      await LocalInventoryMutation.apply(randomSale(r), r.next() < 0.8 ? -1 : 1);
+      // A lot download between sales changes no item row.
+      if (round % 10 === 5) await LotsDao.replaceLots(lots);
+      const before = wholeReads.mock.calls.length;
+      await notifier.reloadFromCache({ afterSale: true });
+      expect(wholeReads.mock.calls.length).toBe(before);
+      const shown = AsyncValue.valueOf(s.get(productsProvider.atom))!;
+      const reload = await ProductsDao.getAllItems();
+      expect(shown).toEqual(reload);
+      const query = r.pick(queries);
+      const category = r.pick([null, 3]);
+      s.set(searchQueryProvider.atom, query);
+      s.set(selectedCategoryProvider.atom, category);
+      const trimmed = query.trim();
+      expect(s.get(filteredProductsProvider.atom)).toEqual(
+        reload.filter(
+          (p) =>
+            p.active &&
+            (category === null || p.categoryId === category) &&
+            productMatches(p, trimmed, trimmed.toLowerCase()),
+        ),
+      );
+    }
+    expect(t.log.messages('debug')).toContain(
+      `[PRODUCTS] catalog.applied — recargado caché (${catalogue.length})`,
+    );
+  });
+
+  it('reads the whole catalogue again when more than stock changed since the list was read', async () => {
+    await ProductsDao.replaceItems(catalogue);
+    const s = await store(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    productsProvider.ensure(s);
+    await untilTrue(() => t.log.messages('warning').some((m) => m.startsWith('[PRODUCTS] fetchItems falló')));
+    await untilTrue(() => s.get(productsProvider.atom).kind === 'data');
+    await ProductsDao.upsertItems([ProductModel.fromMap({ id: 1, description: 'Aaa renombrado', stock: 4 })]);
+    await LocalInventoryMutation.apply([new InventoryLine(2, 1, 1, null)], -1);
+    const wholeReads = vi.spyOn(ProductsDao, 'getAllItems');
+    await productsProvider.notifier(s).reloadFromCache({ afterSale: true });
+    expect(wholeReads).toHaveBeenCalledTimes(1);
+    const shown = AsyncValue.valueOf(s.get(productsProvider.atom))!;
+    expect(ids(shown)[0]).toBe(1);
+    expect(shown).toEqual(await ProductsDao.getAllItems());
   });
 });
 

@@ -2,6 +2,7 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { CategoryModel } from '@/core/db/models/category_model';
+import { ProductsDao } from '@/core/db/dao/products_dao';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { isJsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
@@ -167,17 +168,33 @@ export class ProductsNotifier extends CatalogListNotifier<ProductModel> {
     if (event['type'] === CATALOG_APPLIED) void this.reloadFromCache();
   }
 
-  /** The stored list again, after a sale changed local stock or a delta was applied. */
-  async reloadFromCache(): Promise<void> {
+  /**
+   * The stored list again, after a sale changed local stock or a delta was applied.
+   * After a sale (`afterSale`) a list read from the store earlier is brought up to
+   * date in place when only stock changed since: the same list a whole read would
+   * give, without reading the whole catalogue again.
+   */
+  async reloadFromCache(options: { afterSale?: boolean } = {}): Promise<void> {
     const gateway = this.gateway;
     if (!gateway) return;
     try {
-      const items = await gateway.cachedItems();
+      const items = (options.afterSale ? await this.updatedInPlace() : null) ?? (await gateway.cachedItems());
       appLogger.debug(`[PRODUCTS] catalog.applied — recargado caché (${items.length})`);
       this.state = AsyncValue.data(items);
     } catch (error) {
       appLogger.warning(`[PRODUCTS] Recarga desde caché falló: ${String(error)}`);
     }
+  }
+
+  /** The shown list with the stock changed since it was read, when that is all that changed. */
+  private async updatedInPlace(): Promise<ProductModel[] | null> {
+    const shown = this.state.kind === 'data' ? this.state.value : undefined;
+    // An empty store sends some gateways to their peer: that list is no copy of the store.
+    if (!shown || shown.length === 0) return null;
+    const copy = await ProductsDao.currentCopyOf(shown);
+    if (!copy) return null;
+    ProductSearchIndex.carryOver(shown, copy.products, copy.changed);
+    return copy.products;
   }
 }
 

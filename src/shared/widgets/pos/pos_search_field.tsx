@@ -1,6 +1,6 @@
 import { IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
-import { alpha, useTheme } from '@mui/material/styles';
-import type { CSSProperties, Ref } from 'react';
+import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import { useMemo, type CSSProperties, type Ref } from 'react';
 import { appColorScheme } from '../../../core/theme/app_theme';
 import { CloseIcon, SearchIcon } from '../../../core/ui/app_icons';
 
@@ -36,6 +36,56 @@ export function PosSearchField({
 }: PosSearchFieldProps) {
   const theme = useTheme();
   const s = appColorScheme(theme);
+  const hasText = value !== '';
+  // The parts that do not follow the text are made again only when what they show
+  // changes: a keystroke renders the input, not its icons, button and styles.
+  const startAdornment = useMemo(
+    () => (
+      <InputAdornment position="start" sx={{ color: s.onSurfaceVariant, ml: '10px', mr: 0 }}>
+        <SearchIcon sx={{ fontSize: searchIconSize }} />
+      </InputAdornment>
+    ),
+    [s.onSurfaceVariant, searchIconSize],
+  );
+  const endAdornment = useMemo(
+    () =>
+      hasText && (
+        <InputAdornment position="end" sx={{ mr: 0 }}>
+          <Tooltip title="Limpiar búsqueda">
+            <IconButton
+              aria-label="Limpiar búsqueda"
+              onClick={() => {
+                onChange('');
+                onClear?.();
+              }}
+              sx={{ width: 48, height: 48, color: s.onSurfaceVariant }}
+            >
+              <CloseIcon sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Tooltip>
+        </InputAdornment>
+      ),
+    [hasText, onChange, onClear, s.onSurfaceVariant],
+  );
+  const inputProps = useMemo(
+    () => ({ enterKeyHint: 'search', 'aria-label': ariaLabel ?? hintText, style: textStyle }) as const,
+    [ariaLabel, hintText, textStyle],
+  );
+  const sx = useMemo<SxProps<Theme>>(
+    () => ({
+      width: '100%',
+      minHeight: 48,
+      boxSizing: 'border-box',
+      bgcolor: fillColor ?? s.surface,
+      color: s.onSurface,
+      borderRadius: '8px',
+      border: `1px solid ${alpha(s.outlineVariant, 0.7)}`,
+      ...theme.typography.body1,
+      '&.Mui-focused': { borderColor: s.primary, boxShadow: `inset 0 0 0 0.25px ${s.primary}` },
+      '& .MuiInputBase-input': { p: '10px', '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
+    }),
+    [fillColor, s, theme.typography.body1],
+  );
   return (
     <InputBase
       value={value}
@@ -46,42 +96,10 @@ export function PosSearchField({
       onKeyDown={(e) => {
         if (e.key === 'Enter') onSubmit?.(value);
       }}
-      inputProps={{ enterKeyHint: 'search', 'aria-label': ariaLabel ?? hintText, style: textStyle }}
-      startAdornment={
-        <InputAdornment position="start" sx={{ color: s.onSurfaceVariant, ml: '10px', mr: 0 }}>
-          <SearchIcon sx={{ fontSize: searchIconSize }} />
-        </InputAdornment>
-      }
-      endAdornment={
-        value !== '' && (
-          <InputAdornment position="end" sx={{ mr: 0 }}>
-            <Tooltip title="Limpiar búsqueda">
-              <IconButton
-                aria-label="Limpiar búsqueda"
-                onClick={() => {
-                  onChange('');
-                  onClear?.();
-                }}
-                sx={{ width: 48, height: 48, color: s.onSurfaceVariant }}
-              >
-                <CloseIcon sx={{ fontSize: 18 }} />
-              </IconButton>
-            </Tooltip>
-          </InputAdornment>
-        )
-      }
-      sx={{
-        width: '100%',
-        minHeight: 48,
-        boxSizing: 'border-box',
-        bgcolor: fillColor ?? s.surface,
-        color: s.onSurface,
-        borderRadius: '8px',
-        border: `1px solid ${alpha(s.outlineVariant, 0.7)}`,
-        ...theme.typography.body1,
-        '&.Mui-focused': { borderColor: s.primary, boxShadow: `inset 0 0 0 0.25px ${s.primary}` },
-        '& .MuiInputBase-input': { p: '10px', '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } },
-      }}
+      inputProps={inputProps}
+      startAdornment={startAdornment}
+      endAdornment={endAdornment}
+      sx={sx}
     />
   );
 }
