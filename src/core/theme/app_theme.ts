@@ -89,6 +89,14 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48, minWidth: 64 } } },
       },
+      // A switch's hit area is 48 px high (Material's is 38): the track and thumb keep their
+      // size and place, the touchable box around them grows by 5 px on each side.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),
