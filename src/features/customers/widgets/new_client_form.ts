@@ -165,7 +165,14 @@ export class NewClientForm {
       return;
     }
     const found = await CustomerService.of(this.session).lookup(number);
-    if (!found || this._disposed) return;
+    if (this._disposed) return;
+    if (!found) {
+      // A look-up that brings nothing (not found, or the service failed) says so: the cashier types the name.
+      this.deps.warning(
+        `No se encontraron datos de ${lookupWord(number.length === 8 ? '1' : '6')} para ${number}. Escriba el nombre a mano.`,
+      );
+      return;
+    }
     const patch: Partial<NewClientState> = { identityType: found.codigoTipoDocumentoIdentidad };
     if (found.apellidosYNombresORazonSocial.trim() !== '') patch.name = found.apellidosYNombresORazonSocial;
     if ((found.direccion?.trim() ?? '') !== '') patch.address = found.direccion!;
