@@ -97,6 +97,23 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
           switchBase: { padding: 14 },
         },
       },
+      // Every field is a touch target of at least 48 px. A small outlined field (40 px in
+      // Material) grows by its padding, so its text and its resting label stay centred.
+      MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          input: ({ ownerState }) =>
+            ownerState.size === 'small' ? { paddingTop: '12.5px', paddingBottom: '12.5px' } : {},
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.size === 'small' && ownerState.variant === 'outlined' && !ownerState.shrink
+              ? { transform: 'translate(14px, 13px) scale(1)' }
+              : {},
+        },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),
