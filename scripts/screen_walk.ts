@@ -34,6 +34,7 @@ const PATHS = [
   '/inventory',
   '/cash/history',
   '/cash/report/1',
+  '/cash/report/999',
   '/cash/report/x',
   '/settings',
   '/settings/printer',
@@ -91,6 +92,32 @@ async function walkSale(page: Page, record: (path: string, name: string) => Prom
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** The sync screen with a number another till took: its card, its dialog and the attention sheet. */
+async function walkSyncConflict(page: Page, record: (path: string, name: string) => Promise<void>) {
+  await page.evaluate(async () => {
+    type Dao = {
+      enqueue(docType: string, payload: object, fields: object): Promise<string>;
+      markConflict(id: string, status: { storedText: string }, reason: string): Promise<void>;
+    };
+    const dao = (window as unknown as { __tarvi: { restaurant: { SyncQueueDao: Dao } } }).__tarvi.restaurant
+      .SyncQueueDao;
+    const id = await dao.enqueue('03', {}, { offlineNumber: 'B001-12', serieName: 'B001', total: 5.4 });
+    await dao.markConflict(
+      id,
+      { storedText: 'conflict_duplicate' },
+      "Serie/correlativo ya emitido: SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry 'B001-12' for key 'series_number'",
+    );
+  });
+  await goInside(page, '/sync');
+  await page.getByText('Conflicto · duplicado').first().waitFor();
+  await record('/sync (conflicto)', 'sync_conflict');
+  await page.getByRole('button', { name: 'Resolver conflicto' }).first().click();
+  await record('/sync (resolver)', 'sync_resolve');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByText('Requieren atención').click();
+  await record('/sync (requieren atención)', 'sync_attention');
+}
+
 async function walkRole(appUrl: string, simUrl: string, role: string, size: keyof typeof SIZES) {
   const findings: Finding[] = [];
   const session = await openBrowser(SIZES[size]);
@@ -124,6 +151,7 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
       await page.keyboard.press('Escape');
     }
     await walkSale(page, record);
+    await walkSyncConflict(page, record);
   } catch (e) {
     findings.push({
       role,
@@ -134,6 +162,7 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
       small: [],
       internal: [],
       raw: [String(e)],
+      kept: [],
       blank: false,
     });
   } finally {
@@ -173,6 +202,7 @@ async function main() {
       ...(f.blank ? ['  página en blanco'] : []),
     ];
     problems += lines.length;
+    lines.push(...f.kept.map((s) => `  formato propio de la pantalla (se mantiene): ${s}`));
     const where = f.landed === f.path ? f.path : `${f.path} → ${f.landed}`;
     console.log(`${f.role} ${f.size} ${where}${lines.length ? '' : ' ✓'}`);
     for (const l of lines) console.log(l);

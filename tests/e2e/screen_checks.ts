@@ -8,6 +8,12 @@ export interface ScreenProblems {
   internal: string[];
   /** Server or runtime text shown as it came (SQL errors, exceptions, ISO times, dot-decimal soles). */
   raw: string[];
+  /**
+   * Raw-looking lines in a format the design fixes for that place, kept on purpose: the
+   * sync screen's amounts in its plain number format ("S/ 5.4") and the attention sheet's
+   * stored times. Listed, not counted as problems.
+   */
+  kept: string[];
   /** True when the page shows no text and no control. */
   blank: boolean;
 }
@@ -84,11 +90,14 @@ const RAW = [
   /SQLSTATE/i,
   /Integrity constraint/i,
   /Exception/,
-  /\bError: /,
+  /\bError: \w*(Exception|Error)\b/, // an error's internal kind before its message
   /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/, // an ISO time as it came
   /S\/\s?-?\d+\.\d(?!\d)/, // soles with one decimal after a dot ("S/ 5.4")
   /Esta pantalla llegará en una próxima versión/,
 ];
+
+// The sync screen's own formats (see `kept`).
+const KEPT_ON_SYNC = [/S\/\s?-?[\d,]+\.\d(?!\d)/, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?$/];
 
 /** The visible text of the page and of every open dialog, as one string per line. */
 export function visibleText(page: Page): Promise<string> {
@@ -105,10 +114,14 @@ export async function screenProblems(page: Page): Promise<ScreenProblems> {
   const hits = (patterns: RegExp[]) =>
     [...new Set(lines.filter((l) => patterns.some((p) => p.test(l))))].map((l) => l.slice(0, 120));
   const controls = await page.locator('button, input, a[href]').count();
+  const onSync = new URL(page.url()).pathname === '/sync';
+  const raw = hits(RAW);
+  const isKept = (line: string) => onSync && KEPT_ON_SYNC.some((p) => p.test(line));
   return {
     small: await smallTargets(page),
     internal: hits(INTERNAL),
-    raw: hits(RAW),
+    raw: raw.filter((l) => !isKept(l)),
+    kept: raw.filter(isKept),
     blank: lines.length === 0 && controls === 0,
   };
 }

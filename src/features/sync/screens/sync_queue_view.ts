@@ -217,7 +217,7 @@ export function failReasonText(r: Pick<SyncRowView, 'failReason' | 'offlineNumbe
   if (reason === null || !RAW_DUPLICATE.test(reason)) return reason;
   const taken = /Duplicate entry '([^']+)'/i.exec(reason)?.[1] ?? r.offlineNumber;
   const number = taken !== '' ? `El número ${taken}` : 'El número del documento';
-  return `${number} ya fue usado por otra caja. Si el documento ya está en el servidor, márquelo como sincronizado; si no, descártelo y vuelva a emitir la venta.`;
+  return `${number} ya lo usó otra caja. Si ya figura en el servidor, acéptelo como sincronizado; si no, descártelo y emita la venta de nuevo.`;
 }
 
 /** The warning after a sync in which rows failed; none when none did. */

@@ -109,13 +109,13 @@ describe('SyncScreen', () => {
     );
     await shown();
     await waitUntil(() => expect(card(taken).textContent).toContain('Conflicto · duplicado'));
-    const spanish = 'El número B001-12 ya fue usado por otra caja.';
+    const spanish = 'El número B001-12 ya lo usó otra caja.';
     expect(card(taken).textContent).toContain(spanish);
     click(getButton('Resolver conflicto', card(taken)));
     await waitUntil(() => expect(text()).toContain('Conflicto: Duplicado'));
     const dialog = document.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain(spanish);
-    expect(dialog.textContent).toContain('márquelo como sincronizado');
+    expect(dialog.textContent).toContain('acéptelo como sincronizado');
     for (const word of ['SQLSTATE', 'Integrity', 'Duplicate entry']) expect(text()).not.toContain(word);
     // The stored reason keeps the server's words for the diagnostics.
     expect((await SyncQueueDao.findById(taken))?.failReason).toContain('SQLSTATE[23000]');
