@@ -66,6 +66,11 @@ async function walkSale(page: Page, record: (path: string, name: string) => Prom
   await waitQuiet(page);
   const product = page.locator('[data-product-id="1"]');
   if (new URL(page.url()).pathname !== '/pos' || !(await product.isVisible().catch(() => false))) return;
+  await page.getByRole('button', { name: 'Más opciones' }).first().click();
+  await page.getByRole('menu').waitFor();
+  await record('/pos (más opciones)', 'pos_menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   await product.click();
   const cartButton = page.getByRole('button', { name: /^Carrito S\// });
   if (await cartButton.isVisible()) await cartButton.click();

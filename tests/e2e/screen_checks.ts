@@ -57,7 +57,9 @@ export function smallTargets(page: Page, min = 48): Promise<string[]> {
     for (const el of document.querySelectorAll(selector)) {
       // The native value holder of a select sits under the visible combobox.
       if (el.matches('.MuiSelect-nativeInput')) continue;
-      if (inert(el) || (el as HTMLButtonElement).disabled) continue;
+      // A disabled control takes no touch; a disabled menu row is a heading.
+      if (inert(el) || (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')
+        continue;
       const box = hitBox(el);
       if (seen.has(box) || !visible(box)) continue;
       seen.add(box);

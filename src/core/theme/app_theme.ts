@@ -114,6 +114,23 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
               : {},
         },
       },
+      // Material's icon buttons (40), check boxes and radios (42), menu rows on a wide
+      // screen (36) and clickable chips (32) grow to 48 px.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiMenuItem: {
+        // Material lets a row shrink to 36 on a wide screen through a media query of its own.
+        styleOverrides: {
+          root: ({ theme }) => ({ minHeight: 48, [theme.breakpoints.up('sm')]: { minHeight: 48 } }),
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.clickable || ownerState.onDelete ? { minHeight: 48, borderRadius: 24 } : {},
+        },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),
