@@ -8,7 +8,13 @@ import type { Page } from 'playwright-core';
 import { startSim } from '../sim/server';
 import { openBrowser, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
 import { previewBuild, serveTestBuild } from '../tests/e2e/global_setup';
-import { goInside, screenProblems, settle, type ScreenProblems } from '../tests/e2e/screen_checks';
+import {
+  goInside,
+  screenProblems,
+  settle,
+  visibleText,
+  type ScreenProblems,
+} from '../tests/e2e/screen_checks';
 
 const ROLES = ['cajero', 'mozo', 'cocina', 'recepcion', 'farmacia', 'admin'];
 const SIZES = { phone: PHONE, tablet: TABLET };
@@ -43,6 +49,8 @@ const PATHS = [
 const out = join('test-results', 'walk');
 
 interface Finding extends ScreenProblems {
+  /** The screen's visible text, kept in the report for reading. */
+  text?: string;
   role: string;
   size: string;
   path: string;
@@ -134,7 +142,15 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
     const shot = join(out, `${role}-${size}-${name}.png`);
     await page.screenshot({ path: shot });
     const landed = new URL(page.url()).pathname;
-    findings.push({ role, size, path, landed, shot, ...(await screenProblems(page)) });
+    findings.push({
+      role,
+      size,
+      path,
+      landed,
+      shot,
+      ...(await screenProblems(page)),
+      text: await visibleText(page),
+    });
   };
   try {
     await page.goto(`${appUrl}/login`);
