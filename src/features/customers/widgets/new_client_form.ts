@@ -9,6 +9,7 @@ import type { UbigeoCatalogSnapshot } from '@/features/catalogs/models/ubigeo_ca
 import { DatosCliente } from '@/features/documents/models/datos_cliente';
 import { PersonDialogResult, PersonSaveKind } from '../models/person_dialog_result';
 import { CustomerService } from '../services/customer_service';
+import { identityLookupMissText } from '@/features/documents/providers/customer_lookup_provider';
 
 /** The identity types the form offers, in this order. */
 export const NEW_CLIENT_IDENTITY_TYPES = [
@@ -168,9 +169,7 @@ export class NewClientForm {
     if (this._disposed) return;
     if (!found) {
       // A look-up that brings nothing (not found, or the service failed) says so: the cashier types the name.
-      this.deps.warning(
-        `No se encontraron datos de ${lookupWord(number.length === 8 ? '1' : '6')} para ${number}. Escriba el nombre a mano.`,
-      );
+      this.deps.warning(identityLookupMissText(number));
       return;
     }
     const patch: Partial<NewClientState> = { identityType: found.codigoTipoDocumentoIdentidad };
