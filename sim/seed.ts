@@ -43,6 +43,7 @@ export const DEMO_PRODUCTS = [
     unit: 'NIU',
     category: 'Bebidas',
     categoryId: 1,
+    preparationAreaIds: [2],
   },
   {
     id: 2,
@@ -54,6 +55,7 @@ export const DEMO_PRODUCTS = [
     unit: 'NIU',
     category: 'Bebidas',
     categoryId: 1,
+    preparationAreaIds: [2],
   },
   {
     id: 3,
@@ -66,6 +68,7 @@ export const DEMO_PRODUCTS = [
     category: 'Platos',
     categoryId: 2,
     applyRestaurant: true,
+    preparationAreaIds: [1],
   },
   {
     id: 4,
@@ -78,6 +81,7 @@ export const DEMO_PRODUCTS = [
     category: 'Platos',
     categoryId: 2,
     applyRestaurant: true,
+    preparationAreaIds: [1],
   },
   {
     id: 5,
@@ -269,12 +273,14 @@ const localStamp = (d: Date) =>
  */
 export function demoFloorTables(now = new Date()): Record<string, unknown>[] {
   const openedAgo = (minutes: number) => localStamp(new Date(now.getTime() - minutes * 60_000));
-  const line = (id: number, name: string, price: number, status: string) => ({
+  // Each dish names the preparation area that makes it (1 the kitchen, 2 the bar).
+  const line = (id: number, name: string, price: number, status: string, area = 1) => ({
     id,
     name,
     qty: 1,
     unit_price: price,
     status,
+    preparation_area_ids: [area],
   });
   const base = (id: number, label: string, environment: string, seats = 4) => ({
     id,
@@ -305,7 +311,7 @@ export function demoFloorTables(now = new Date()): Record<string, unknown>[] {
     {
       ...base(3, 'Mesa 3', 'Salón'),
       ...open(20, 'Luis · Mozo', 3),
-      products: [line(2, 'Lomo saltado', 32, 'sent'), line(3, 'Chicha morada', 8, 'sent')],
+      products: [line(2, 'Lomo saltado', 32, 'sent'), line(3, 'Chicha morada', 8, 'sent', 2)],
       total: 40,
       order_status: 'sent',
     },

@@ -30,7 +30,8 @@ CREATE TABLE products (id INTEGER PRIMARY KEY, code TEXT, barcode TEXT, name TEX
   category_id INTEGER, active INTEGER NOT NULL DEFAULT 1, apply_restaurant INTEGER NOT NULL DEFAULT 0,
   lots_enabled INTEGER NOT NULL DEFAULT 0, stock_version INTEGER NOT NULL DEFAULT 1,
   lots_version INTEGER NOT NULL DEFAULT 1, purchase_price REAL NOT NULL DEFAULT 0,
-  stock_min REAL NOT NULL DEFAULT 0, affectation TEXT NOT NULL DEFAULT '10', has_igv INTEGER NOT NULL DEFAULT 1);
+  stock_min REAL NOT NULL DEFAULT 0, affectation TEXT NOT NULL DEFAULT '10', has_igv INTEGER NOT NULL DEFAULT 1,
+  preparation_area_ids TEXT NOT NULL DEFAULT '[]');
 CREATE INDEX products_updated ON products(updated_version);
 CREATE INDEX products_stock_version ON products(stock_version);
 CREATE INDEX products_lots_version ON products(lots_version);
@@ -130,12 +131,16 @@ export class SimDb {
       for (const s of DEMO_SERIES) serie.run(s.id, e.id, s.documentTypeId, s.number, s.lastNumber);
       const product = db.prepare(
         `INSERT INTO products (id, code, barcode, name, price, stock, unit, category, category_id,
-           apply_restaurant, lots_enabled, updated_version, stock_version, lots_version)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           apply_restaurant, lots_enabled, updated_version, stock_version, lots_version, preparation_area_ids)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const p of DEMO_PRODUCTS) {
         const v = DEMO_CATALOG_VERSION;
-        const flags = p as { applyRestaurant?: boolean; lotsEnabled?: boolean };
+        const flags = p as {
+          applyRestaurant?: boolean;
+          lotsEnabled?: boolean;
+          preparationAreaIds?: number[];
+        };
         product.run(
           p.id,
           p.code,
@@ -151,6 +156,7 @@ export class SimDb {
           v,
           v,
           v,
+          JSON.stringify(flags.preparationAreaIds ?? []),
         );
       }
       const category = db.prepare('INSERT INTO categories (id, name, icon) VALUES (?, ?, ?)');

@@ -149,7 +149,9 @@ function ensureCashStatus(store: AppStore, signedIn: boolean): void {
   ensureCashNotifier(store);
   if (!signedIn) return;
   void import('./features/cash/providers/cash_provider');
-  void loadScreens().catch(() => undefined);
+  void loadScreens()
+    .then((m) => m.prefetchScreens())
+    .catch(() => undefined);
 }
 
 /** The current values the redirect reads: session and rights, business turns, restaurant switches, cash. */

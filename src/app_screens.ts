@@ -1,3 +1,5 @@
+import { registerProcessReset } from './core/state/process_resets';
+
 // The screens after the login, each behind its own import(). The bundler writes beside
 // every import() the list of files it needs; here those lists stay out of the first paint,
 // which carries only the login. The router asks for this module once there is a session.
@@ -25,3 +27,35 @@ export const screenModules = {
   tablesScreen: () => import('./features/tables/screens/tables_screen'),
   topologyScreen: () => import('./features/topology/screens/topology_screen'),
 };
+
+// Code a session needs later that loads on first use: every screen above, and what the
+// point of sale opens from its first sale (the checkout, the customer look-up).
+const fetchedAhead: (() => Promise<unknown>)[] = [
+  ...Object.values(screenModules),
+  () => import('./features/checkout/widgets/checkout_dialog_host'),
+  () => import('./features/customers/services/customer_service'),
+];
+
+let prefetching: Promise<void> | null = null;
+registerProcessReset('app_screens.prefetch', () => {
+  prefetching = null;
+});
+
+/**
+ * Fetches the code of every screen ahead, one module per idle moment of the browser, so
+ * that a device that loses the network after sign-in still opens every screen. A fetch
+ * that fails is left to the screen's own "Reintentar", and the next call tries them all
+ * again. Where there is no idle callback (Node) nothing is fetched ahead.
+ */
+export function prefetchScreens(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  prefetching ??= (async () => {
+    let failed = false;
+    for (const load of fetchedAhead) {
+      await new Promise((r) => requestIdleCallback(r, { timeout: 2000 }));
+      await load().catch(() => (failed = true));
+    }
+    if (failed) prefetching = null;
+  })();
+  return prefetching;
+}

@@ -43,6 +43,22 @@ describe('stand-in catalogue', () => {
     );
   });
 
+  it('names the preparation area of every demo dish and drink: the kitchen board counts by it', async () => {
+    const items = (
+      (await get('/api/document/search-items')).body as {
+        data: { description: string; preparation_area_ids: number[] }[];
+      }
+    ).data;
+    expect(items.map((i) => [i.description, i.preparation_area_ids])).toEqual([
+      ['Inca Kola 500 ml', [2]],
+      ['Agua San Luis 625 ml', [2]],
+      ['Lomo saltado', [1]],
+      ['Ceviche clásico', [1]],
+      ['Paracetamol 500 mg x 10', []],
+      ['Arroz Costeño 1 kg', []],
+    ]);
+  });
+
   it('lists what changed since a version, and asks for a resync below its history', async () => {
     const { body: v } = await get('/api/catalog/version');
     const since = (v as { data: { version: number } }).data.version;

@@ -55,7 +55,7 @@ const selectItemJson = (index = '') => `SELECT json_object(
     'purchase_unit_price', p.purchase_price, 'stock_min', p.stock_min,
     'active', ${bool('p.active')}, 'apply_restaurant', ${bool('p.apply_restaurant')}, 'apply_store', json('true'),
     'lots_enabled', ${bool('p.lots_enabled')}, 'barcode', p.barcode, 'item_code', p.code, 'stock', p.stock,
-    'item_unit_types', json('[]'))
+    'preparation_area_ids', json(p.preparation_area_ids), 'item_unit_types', json('[]'))
   FROM products p ${index} LEFT JOIN categories c ON c.id = p.category_id`;
 // Deltas are small: without these the planner scans the whole catalogue to keep id order.
 const BY_UPDATED = 'INDEXED BY products_updated';

@@ -92,6 +92,8 @@ export function installE2eHooks(store: AppStore): void {
     catalogBench: catalogBenchHooks,
     // The cart, the camera scanner and the catalogue list, for the point-of-sale tests.
     pos: { barcodeScannerProvider, cartProvider, posCheckoutLauncherProvider, productsProvider, AsyncValue },
+    // The code of every screen fetched ahead after sign-in: resolves once all of it is here.
+    screensFetchedAhead: () => import('@/app_screens').then((m) => m.prefetchScreens()),
     checkout: {
       mount: () => mountCheckoutHarness(store),
       addToCart: (itemId: number, quantity: number) => addStoredProductToCart(store, itemId, quantity),

@@ -127,6 +127,13 @@ describe('dispatch guide form in the browser', () => {
       await errorTexts(page, 'Inválido').waitFor();
       await page.getByLabel('Peso').fill('12.5');
 
+      // A RUC the service does not know says so and fills nothing.
+      await page.getByLabel('Nro. Documento').fill('20999999999');
+      await page.getByRole('button', { name: 'Buscar destinatario' }).click();
+      await snack(page)
+        .getByText('No se encontraron datos de SUNAT para 20999999999. Escriba el nombre a mano.')
+        .waitFor();
+      expect(await page.getByLabel('Razón Social / Nombre').inputValue()).toBe('');
       await page.getByLabel('Nro. Documento').fill('20512345678');
       await page.getByRole('button', { name: 'Buscar destinatario' }).click();
       await expect

@@ -55,7 +55,7 @@ type Tarvi = {
 };
 
 /** Signs the receptionist in (solo: the explanation, no hub request), then pairs the device with the hub. */
-async function openPaired(page: Page): Promise<string> {
+async function openPaired(page: Page, { openCash = true } = {}): Promise<string> {
   await hub('DELETE', '/__sim/requests');
   await page.goto(`${appUrl}/login`);
   await submitLogin(page, simUrl, 'recepcion@demo.pe');
@@ -68,7 +68,7 @@ async function openPaired(page: Page): Promise<string> {
     device_id: 'recep-1',
     role: 'reception',
   });
-  await hub('POST', '/api/hub/cash/open', { beginning_balance: 0 }, token);
+  if (openCash) await hub('POST', '/api/hub/cash/open', { beginning_balance: 0 }, token);
   await page.evaluate(
     async ([url, tok]) => {
       const { store, hub: h } = (window as unknown as { __tarvi: Tarvi }).__tarvi;
@@ -205,6 +205,42 @@ describe('hotel reservations through the hub stand-in', () => {
     expect(lines).toEqual([['Estancia 3 noche(s) — Hab. 101 (Ana)', 1, 361.5]]);
     expect(token).not.toBe('');
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'on a %s, charging a stay with the cash closed says to open it first, then goes there',
+    async (label, viewport) => {
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await openPaired(page, { openCash: false });
+      await page.locator('[data-reservation="2"]').getByRole('button', { name: 'Cobrar' }).click();
+      const closed = page.getByRole('dialog', { name: 'Caja cerrada' });
+      await closed
+        .getByText('Para cobrar la estadía primero debe abrir la caja.', { exact: false })
+        .waitFor();
+      await page.screenshot({
+        path: `${screens}/reservations_${label}_cash_closed.png`,
+        animations: 'disabled',
+      });
+      expect(new URL(page.url()).pathname).toBe('/reservations');
+      // "Cancelar" stays on the reservations with nothing in the cart.
+      await closed.getByRole('button', { name: 'Cancelar' }).click();
+      await closed.waitFor({ state: 'detached' });
+      const cartLines = () =>
+        page.evaluate(() => {
+          const { store, pos } = (window as unknown as { __tarvi: Tarvi }).__tarvi;
+          return (store.get(pos.cartProvider.atom) as { items: unknown[] }).items.length;
+        });
+      expect(await cartLines()).toBe(0);
+      await page.locator('[data-reservation="2"]').getByRole('button', { name: 'Cobrar' }).click();
+      await closed.getByRole('button', { name: 'Confirmar' }).click();
+      await page.waitForURL('**/cash');
+      await page.getByRole('button', { name: 'Aperturar Caja' }).waitFor();
+      expect(await cartLines()).toBe(1);
+    },
+  );
 
   it('a hub failure shows the bottom snack; a creation reply without the id shows no error', async () => {
     session = await openBrowser(PHONE);

@@ -89,6 +89,48 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
       MuiDialogActions: {
         styleOverrides: { root: { '& .MuiButton-root': { minHeight: 48, minWidth: 64 } } },
       },
+      // A switch's hit area is 48 px high (Material's is 38): the track and thumb keep their
+      // size and place, the touchable box around them grows by 5 px on each side.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 68, height: 48, padding: 17 },
+          switchBase: { padding: 14 },
+        },
+      },
+      // Every field is a touch target of at least 48 px. A small outlined field (40 px in
+      // Material) grows by its padding, so its text and its resting label stay centred.
+      MuiInputBase: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          input: ({ ownerState }) =>
+            ownerState.size === 'small' ? { paddingTop: '12.5px', paddingBottom: '12.5px' } : {},
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.size === 'small' && ownerState.variant === 'outlined' && !ownerState.shrink
+              ? { transform: 'translate(14px, 13px) scale(1)' }
+              : {},
+        },
+      },
+      // Material's icon buttons (40), check boxes and radios (42), menu rows on a wide
+      // screen (36) and clickable chips (32) grow to 48 px.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiMenuItem: {
+        // Material lets a row shrink to 36 on a wide screen through a media query of its own.
+        styleOverrides: {
+          root: ({ theme }) => ({ minHeight: 48, [theme.breakpoints.up('sm')]: { minHeight: 48 } }),
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.clickable || ownerState.onDelete ? { minHeight: 48, borderRadius: 24 } : {},
+        },
+      },
       MuiDrawer: {
         styleOverrides: {
           paper: ({ ownerState }) => (ownerState.anchor === 'bottom' ? { backgroundColor: sheet } : {}),

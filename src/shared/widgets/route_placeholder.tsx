@@ -1,11 +1,13 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
 import { ScreenAppBar } from './screen_app_bar';
 
 /**
- * Stands where a screen will be until its feature is built: an app bar with its
- * Spanish title and a way back (none on a role's home path, which is where back would
- * lead), a short note and what the caller adds. The route's name is kept out of sight.
+ * Stands where an address names nothing the app can show (a malformed record in the
+ * path): an app bar with its Spanish title and a way back (none on a role's home path,
+ * which is where back would lead), a short note, what the caller adds and a button to
+ * the role's home. The route's name is kept out of sight.
  */
 export function RoutePlaceholder({
   title,
@@ -22,6 +24,7 @@ export function RoutePlaceholder({
   action?: ReactNode;
   home?: boolean;
 }) {
+  const navigate = useNavigate();
   return (
     <Box data-route-name={name} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {home ? (
@@ -40,11 +43,21 @@ export function RoutePlaceholder({
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
         >
-          <Typography variant="body2" color="text.secondary">
-            Esta pantalla llegará en una próxima versión.
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+            No se encontró esta pantalla
           </Typography>
-          {detail && <Typography variant="body2">{detail}</Typography>}
+          {detail && (
+            <Typography variant="body2" color="text.secondary">
+              {detail}
+            </Typography>
+          )}
           {action && <Box sx={{ mt: 2 }}>{action}</Box>}
+          {!home && (
+            // "/login" sends a signed-in user on to the role's home path.
+            <Button variant="contained" onClick={() => void navigate('/login')} sx={{ mt: 2, minHeight: 48 }}>
+              Ir al inicio
+            </Button>
+          )}
         </Box>
       </Box>
     </Box>

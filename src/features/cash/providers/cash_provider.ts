@@ -46,7 +46,10 @@ export class CashNotifier extends Notifier<CashState> {
   constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
     super(store, state);
     dataGatewayProvider.ensure(store);
-    this.onDispose(store.sub(dataGatewayProvider.atom, () => this.invalidate()));
+    // A new gateway comes with every change of the session (a customer saved refreshes the
+    // company's lists): the status is read again behind the one known, so the route guard,
+    // which sends a point of sale with an unknown cash to the cash screen, keeps it meanwhile.
+    this.onDispose(store.sub(dataGatewayProvider.atom, () => this.invalidate({ keepKnown: true })));
     this.invalidate();
   }
 
@@ -59,10 +62,10 @@ export class CashNotifier extends Notifier<CashState> {
     return AsyncValue.valueOf(this.state);
   }
 
-  /** Runs the build again (gateway change, hub announcement). */
-  invalidate(): void {
+  /** Runs the build again (gateway change, hub announcement); `keepKnown` keeps a known status shown meanwhile. */
+  invalidate({ keepKnown = false }: { keepKnown?: boolean } = {}): void {
     const generation = ++this.generation;
-    this.state = AsyncValue.loading(this.state);
+    if (!keepKnown || this.state.kind !== 'data') this.state = AsyncValue.loading(this.state);
     void this.build().then((status) => {
       if (generation === this.generation) this.state = AsyncValue.data(status);
     });

@@ -53,7 +53,7 @@ describe('CashHistoryScreen', () => {
   it('without network or cache shows the error and a retry; a cached list is shown without one', async () => {
     await shown(<CashHistoryScreen />, 'http://127.0.0.1:1');
     await untilTrue(() => text().includes('Reintentar'));
-    expect(text()).toContain('Error: Exception: No se pudo conectar al servidor');
+    expect(text()).toContain('Error: No se pudo conectar al servidor');
     cleanup();
     const session = testSession({ baseUrl: 'http://127.0.0.1:1' });
     const { CashRecord } = await import('../models/cash_record');
@@ -93,6 +93,6 @@ describe('CashReportScreen', () => {
   it('without a saved copy and without network shows the failure', async () => {
     await shown(<CashReportScreen cashId={4} />, 'http://127.0.0.1:1');
     await untilTrue(() => text().includes('Reintentar'));
-    expect(text()).toContain('Error: Exception: No se pudo conectar al servidor');
+    expect(text()).toContain('Error: No se pudo conectar al servidor');
   });
 });

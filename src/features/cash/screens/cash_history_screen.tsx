@@ -11,7 +11,7 @@ import { alpha } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { errorText } from '../../../core/errors/app_exception';
+import { userErrorText } from '../../../core/errors/app_exception';
 import { useProviderValue } from '../../../core/state/use_provider';
 import { argbToCss } from '../../../core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '../../../core/theme/app_theme';
@@ -69,7 +69,7 @@ export function CashHistoryScreen() {
         shownRef.current = fresh;
         update({ records: fresh });
       } catch (error) {
-        if (!shownRef.current || shownRef.current.length === 0) update({ error: errorText(error) });
+        if (!shownRef.current || shownRef.current.length === 0) update({ error: userErrorText(error) });
       }
     } finally {
       update({ loading: false });

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
-import { errorText } from '../../../core/errors/app_exception';
+import { userErrorText } from '../../../core/errors/app_exception';
 import { useProviderValue } from '../../../core/state/use_provider';
 import { argbToCss } from '../../../core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '../../../core/theme/app_theme';
@@ -115,7 +115,7 @@ export function CashReportScreen({ cashId }: { cashId: number }) {
         update({ report: fresh, fromCache: false, cachedAt: null });
       } catch (error) {
         if (!saved) {
-          update({ error: errorText(error) });
+          update({ error: userErrorText(error) });
         } else {
           update({ report: saved.report, fromCache: true, cachedAt: saved.savedAt, error: null });
           if (mounted.current) snack.showPosWarning('No se pudo actualizar; mostrando reporte guardado');
@@ -140,7 +140,7 @@ export function CashReportScreen({ cashId }: { cashId: number }) {
   const doPrint = () => {
     if (!report) return;
     print(report).catch((error: unknown) => {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
+      if (mounted.current) snack.showPosError(`Error: ${userErrorText(error)}`);
     });
   };
 

@@ -212,7 +212,7 @@ function ClosedCashView({ onOpened }: { onOpened: () => Promise<void> }) {
       if (mounted.current) setLabel('Descargando datos del servidor...');
       await onOpened();
     } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
+      if (mounted.current) snack.showPosError(`Error: ${userErrorText(error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,6 +1,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { errorText } from '../../../core/errors/app_exception';
+import { userErrorText } from '../../../core/errors/app_exception';
 import { useAppColorScheme } from '../../../core/theme/app_theme';
 import { useMounted } from '../../../core/ui/use_mounted';
 import { usePosSnackbar } from '../../../shared/widgets/pos_top_snack';
@@ -63,7 +63,7 @@ export function useCloseCash(): (after?: () => unknown) => Promise<void> {
       snack.showPosSuccess(message);
       await after?.();
     } catch (error) {
-      if (mounted.current) snack.showPosError(`Error: ${errorText(error)}`);
+      if (mounted.current) snack.showPosError(`Error: ${userErrorText(error)}`);
     }
   };
 }

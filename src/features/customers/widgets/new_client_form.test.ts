@@ -82,6 +82,33 @@ describe('the new client form', () => {
   });
 
   it.each([
+    [
+      'unknown to SUNAT',
+      '20999999999',
+      undefined,
+      'No se encontraron datos de SUNAT para 20999999999. Escriba el nombre a mano.',
+    ],
+    [
+      'a failing RENIEC',
+      '72345678',
+      500,
+      'No se encontraron datos de RENIEC para 72345678. Escriba el nombre a mano.',
+    ],
+  ])(
+    'a look-up that brings nothing (%s) says so and leaves the form as it was',
+    async (_case, number, status, warning) => {
+      if (status)
+        sim.sim.addFault({ path: '/api/service/*', kind: 'status', status, body: { message: 'boom' } });
+      const { f, outcome } = form();
+      f.setNumber(number);
+      await f.lookupButton();
+      expect(lookups()).toHaveLength(1);
+      expect(outcome.warnings).toEqual([warning]);
+      expect([f.state.name, f.state.address, f.state.lookingUp]).toEqual(['', '', false]);
+    },
+  );
+
+  it.each([
     ['1', '456789123', 'x', { number: 'Debe tener 8 dígitos' }],
     ['6', '2051234567', 'x', { number: 'Debe tener 11 dígitos' }],
     ['7', 'P12', '', { name: 'Requerido' }],

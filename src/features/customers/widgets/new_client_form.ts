@@ -9,6 +9,7 @@ import type { UbigeoCatalogSnapshot } from '@/features/catalogs/models/ubigeo_ca
 import { DatosCliente } from '@/features/documents/models/datos_cliente';
 import { PersonDialogResult, PersonSaveKind } from '../models/person_dialog_result';
 import { CustomerService } from '../services/customer_service';
+import { identityLookupMissText } from '@/features/documents/providers/customer_lookup_provider';
 
 /** The identity types the form offers, in this order. */
 export const NEW_CLIENT_IDENTITY_TYPES = [
@@ -165,7 +166,12 @@ export class NewClientForm {
       return;
     }
     const found = await CustomerService.of(this.session).lookup(number);
-    if (!found || this._disposed) return;
+    if (this._disposed) return;
+    if (!found) {
+      // A look-up that brings nothing (not found, or the service failed) says so: the cashier types the name.
+      this.deps.warning(identityLookupMissText(number));
+      return;
+    }
     const patch: Partial<NewClientState> = { identityType: found.codigoTipoDocumentoIdentidad };
     if (found.apellidosYNombresORazonSocial.trim() !== '') patch.name = found.apellidosYNombresORazonSocial;
     if ((found.direccion?.trim() ?? '') !== '') patch.address = found.direccion!;

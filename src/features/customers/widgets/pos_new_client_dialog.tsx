@@ -85,13 +85,14 @@ function NewClientBody({
 
   const datos = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 1 }}>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      {/* On a phone the type takes its own line, so an 11-digit RUC fits whole in the number. */}
+      <Box sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, gap: 1, alignItems: 'flex-start' }}>
         <TextField
           select
           label="Tipo Doc. Identidad"
           value={state.identityType}
           onChange={(e) => form.update({ identityType: e.target.value })}
-          sx={{ ...FIELD, flex: 4, minWidth: 0 }}
+          sx={{ ...FIELD, flex: { xs: '1 1 100%', sm: 4 }, minWidth: 0 }}
         >
           {NEW_CLIENT_IDENTITY_TYPES.map((t) => (
             <MenuItem key={t.value} value={t.value} sx={{ minHeight: 48 }}>

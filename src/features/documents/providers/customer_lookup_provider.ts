@@ -15,3 +15,9 @@ export const customerLookupProvider = valueProvider<CustomerLookupPort | null>(
   'customerLookupProvider',
   null,
 );
+
+/** What a look-up that brought nothing (not found, or the service failed) says: the user types the name. */
+export function identityLookupMissText(number: string): string {
+  const service = number.length === 8 ? 'RENIEC' : 'SUNAT';
+  return `No se encontraron datos de ${service} para ${number}. Escriba el nombre a mano.`;
+}

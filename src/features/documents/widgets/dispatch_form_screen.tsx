@@ -15,7 +15,7 @@ import { ubigeoCatalogProvider } from '@/features/catalogs/providers/ubigeo_cata
 import { UbigeoCascadeFields } from '@/features/catalogs/widgets/ubigeo_cascade_fields';
 import { ScreenAppBar, useLeaveRoute } from '@/shared/widgets/screen_app_bar';
 import { DispatchItem, DispatchPayload, type GuideTransferValues } from '../models/dispatch_payload';
-import { customerLookupProvider } from '../providers/customer_lookup_provider';
+import { customerLookupProvider, identityLookupMissText } from '../providers/customer_lookup_provider';
 import { DispatchService } from '../services/dispatch_service';
 import {
   AddIcon,
@@ -266,11 +266,13 @@ export function ItemRows({
 
 /**
  * Runs an identity look-up for a number field: nothing for an empty number or without
- * a session; a holder found fills the name and the type. Failures stay silent.
+ * a session; a holder found fills the name and the type. One that brings nothing says
+ * so in the bottom snack; the user types the name.
  */
 export function useIdentityLookup() {
   const store = useStore();
   const mounted = useMounted();
+  const overlay = useRootOverlay();
   return async (
     number: string,
     setBusy: (busy: boolean) => void,
@@ -283,11 +285,13 @@ export function useIdentityLookup() {
     setBusy(true);
     try {
       const holder = await store.get(customerLookupProvider.atom)?.lookup(session, n);
-      if (holder && mounted.current) {
+      if (!mounted.current) return;
+      if (holder)
         found(holder.apellidosYNombresORazonSocial, identityTypeOf(holder.codigoTipoDocumentoIdentidad));
-      }
+      else showFormSnack(overlay, identityLookupMissText(n), 'error');
     } catch {
-      // A failed look-up changes nothing: the user types the name.
+      // A failed look-up changes nothing but says so.
+      if (mounted.current) showFormSnack(overlay, identityLookupMissText(n), 'error');
     } finally {
       if (mounted.current) setBusy(false);
     }

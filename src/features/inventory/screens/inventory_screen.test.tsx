@@ -77,8 +77,6 @@ describe('InventoryScreen', () => {
     await open();
     typeInto(input('Código de producto'), 'NOEXISTE');
     click(getButton('Registrar movimiento'));
-    await waitUntil(() =>
-      expect(text()).toContain('Error: Exception: No existe un producto con el código NOEXISTE'),
-    );
+    await waitUntil(() => expect(text()).toContain('Error: No existe un producto con el código NOEXISTE'));
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { errorText } from '@/core/errors/app_exception';
+import { userErrorText } from '@/core/errors/app_exception';
 import { readQuantityInput, toldMessage } from '@/core/money/money_input';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
@@ -78,7 +78,7 @@ export function InventoryScreen() {
       );
       snack.showPosSuccess('Movimiento registrado');
     } catch (error) {
-      snack.showPosError(`Error: ${errorText(error)}`);
+      snack.showPosError(`Error: ${userErrorText(error)}`);
     } finally {
       if (mounted.current) setSending(false);
     }

@@ -108,23 +108,41 @@ export function KdsBoard(props: KdsBoardProps) {
   );
 }
 
+/** Below this width the four columns stand one under the other, as wide as the screen. */
+export const KDS_STACK_BELOW = 600;
+
 function KdsColumns(props: KdsBoardProps) {
   // The window's width stands in before the first measure.
   const [ref, available] = useElementWidth<HTMLDivElement>(() =>
     typeof window === 'undefined' ? 0 : window.innerWidth,
   );
   const entries = entriesFromOrders(props.orders);
+  // A phone cannot show four columns of 280: they stack and the board scrolls down, never sideways.
+  const stacked = available > 0 && available < KDS_STACK_BELOW;
   const width = kdsColumnWidth(available);
   return (
-    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', overflowY: 'hidden' }}>
+    <Box
+      ref={ref}
+      data-kds-stacked={stacked ? '' : undefined}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowX: stacked ? 'hidden' : 'auto',
+        overflowY: stacked ? 'auto' : 'hidden',
+      }}
+    >
       <Box
-        sx={{ display: 'flex', gap: '12px', m: '12px', width: 4 * width + 36, height: 'calc(100% - 24px)' }}
+        sx={
+          stacked
+            ? { display: 'flex', flexDirection: 'column', gap: '12px', m: '12px' }
+            : { display: 'flex', gap: '12px', m: '12px', width: 4 * width + 36, height: 'calc(100% - 24px)' }
+        }
       >
         {KDS_COLUMN_STATUSES.map((status) => (
           <KdsStatusColumn
             key={status.wireValue}
             status={status}
-            width={width}
+            width={stacked ? null : width}
             entries={entries.filter((e) => e.item.commandStatus === status)}
             board={props}
           />
@@ -141,7 +159,8 @@ function KdsStatusColumn({
   board,
 }: {
   status: RestaurantCommandStatus;
-  width: number;
+  /** null when stacked: as wide as the board, as tall as its dishes. */
+  width: number | null;
   entries: KdsCommandEntry[];
   board: KdsBoardProps;
 }) {
@@ -155,11 +174,11 @@ function KdsStatusColumn({
       aria-label={look.label}
       data-kds-column={status.wireValue}
       sx={{
-        width,
+        width: width ?? 'auto',
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
-        minHeight: 0,
+        minHeight: width === null ? 'auto' : 0,
         border: `1px solid ${alpha(s.outlineVariant, 0.8)}`,
         borderRadius: '14px',
         overflow: 'hidden',
@@ -198,7 +217,7 @@ function KdsStatusColumn({
           sx={{
             flex: 1,
             minHeight: 0,
-            overflowY: 'auto',
+            overflowY: width === null ? 'visible' : 'auto',
             p: 1,
             display: 'flex',
             flexDirection: 'column',
@@ -252,6 +271,7 @@ function KdsCommandTile({ entry, board }: { entry: KdsCommandEntry; board: KdsBo
   return (
     <Box
       data-kds-line={kdsEntryKey(entry)}
+      data-kds-flight={kdsFlightKey(entry)}
       sx={{
         flexShrink: 0,
         p: 1.25,
@@ -315,6 +335,19 @@ function KdsCommandTile({ entry, board }: { entry: KdsCommandEntry; board: KdsBo
   );
 }
 
+/**
+ * Keeps a dish that moved to its next column in sight: the board scrolls just enough to
+ * show it where it landed (stacked on a phone, that column is further down).
+ */
+function followMovedDish(flightKey: string) {
+  const follow = () =>
+    // The key is the table's and the action's ids: digits and a dash.
+    document
+      .querySelector(`[data-kds-flight="${flightKey}"]`)
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  requestAnimationFrame(() => requestAnimationFrame(follow));
+}
+
 function KdsItemActionButton({ entry, board }: { entry: KdsCommandEntry; board: KdsBoardProps }) {
   const theme = useTheme();
   const next = nextKdsStatus(entry.item.commandStatus);
@@ -324,7 +357,9 @@ function KdsItemActionButton({ entry, board }: { entry: KdsCommandEntry; board: 
   const busy = board.processingKeys.has(kdsFlightKey(entry));
   // The card moves to the new column at once, so the outcome is the screen's to report.
   const press = async () => {
-    const message = await board.onAdvance(entry, next);
+    const advancing = board.onAdvance(entry, next);
+    followMovedDish(kdsFlightKey(entry));
+    const message = await advancing;
     if (message !== null) board.onError(message);
   };
   return (

@@ -224,8 +224,8 @@ export function PosCartItemTile({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        height: 44,
-        borderRadius: '22px',
+        height: 48,
+        borderRadius: '24px',
         border: `1px solid ${s.outlineVariant}`,
         flexShrink: 0,
       }}
@@ -234,7 +234,7 @@ export function PosCartItemTile({
         aria-label="Disminuir cantidad"
         disabled={!(item.quantity > 1)}
         onClick={() => void onQuantityChanged(item.quantity - 1)}
-        sx={{ width: 44, height: 44 }}
+        sx={{ width: 48, height: 48 }}
       >
         <RemoveIcon sx={{ fontSize: 18 }} />
       </IconButton>
@@ -258,11 +258,13 @@ export function PosCartItemTile({
           style: { width: 46, textAlign: 'center', fontWeight: 700, padding: 0 },
         }}
         data-editing={editing ? '' : undefined}
+        // The whole height of the stepper takes the finger, not only the digits.
+        sx={{ height: 48, minWidth: 48 }}
       />
       <IconButton
         aria-label="Aumentar cantidad"
         onClick={() => void onQuantityChanged(item.quantity + 1)}
-        sx={{ width: 44, height: 44 }}
+        sx={{ width: 48, height: 48 }}
       >
         <AddIcon sx={{ fontSize: 18 }} />
       </IconButton>
@@ -286,7 +288,7 @@ export function PosCartItemTile({
         disableRipple={!canEditUnitPrice}
         sx={{
           minWidth,
-          minHeight: 44,
+          minHeight: 48,
           borderRadius: '8px',
           px: 0.75,
           flexDirection: 'column',
@@ -408,7 +410,7 @@ export function PosCartItemTile({
             <IconButton
               aria-label="Eliminar producto"
               onClick={onRemove}
-              sx={{ width: 44, height: 44, color: s.error }}
+              sx={{ width: 48, height: 48, color: s.error }}
             >
               <DeleteIcon />
             </IconButton>

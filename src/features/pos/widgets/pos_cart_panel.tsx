@@ -129,13 +129,16 @@ function useFinalize(onNewSale?: () => void) {
     if (!cash || !cash.isOpen || (cash.cashId === null && cash.cashOfflineId === null) || !launcher) {
       return snack.showPosError('Abre una caja para continuar');
     }
-    void launcher.open(
-      session,
-      cash.cashId,
-      cash.cashOfflineId,
-      { overlay, navigate: (path) => void navigate(path) },
-      onNewSale,
-    );
+    launcher
+      .open(
+        session,
+        cash.cashId,
+        cash.cashOfflineId,
+        { overlay, navigate: (path) => void navigate(path) },
+        onNewSale,
+      )
+      // The checkout's code comes on first use: without the network it may not arrive.
+      .catch(() => snack.showPosError('No se pudo abrir el cobro. Revise la conexión e intente de nuevo.'));
   }, [store, snack, overlay, navigate, onNewSale]);
 
   const saveToTable = useCallback(

@@ -177,22 +177,29 @@ function CategoryChip({ label, selected, onTap }: { label: string; selected: boo
     <ButtonBase
       aria-pressed={selected}
       onClick={onTap}
-      sx={{
-        flexShrink: 0,
-        minHeight: 40,
-        my: '4px',
-        px: 2,
-        borderRadius: '20px',
-        border: `1px solid ${selected ? s.primary : s.outlineVariant}`,
-        bgcolor: selected ? s.primary : 'transparent',
-        color: selected ? s.onPrimary : s.onSurface,
-        fontWeight: selected ? 700 : 500,
-        fontSize: 14,
-        whiteSpace: 'nowrap',
-        transition: 'background-color 200ms, color 200ms, border-color 200ms',
-      }}
+      // The hit area is the row's 48 px; the pill inside keeps its 40.
+      sx={{ flexShrink: 0, minHeight: 48, borderRadius: '20px' }}
     >
-      {label}
+      <Box
+        component="span"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          boxSizing: 'border-box',
+          minHeight: 40,
+          px: 2,
+          borderRadius: '20px',
+          border: `1px solid ${selected ? s.primary : s.outlineVariant}`,
+          bgcolor: selected ? s.primary : 'transparent',
+          color: selected ? s.onPrimary : s.onSurface,
+          fontWeight: selected ? 700 : 500,
+          fontSize: 14,
+          whiteSpace: 'nowrap',
+          transition: 'background-color 200ms, color 200ms, border-color 200ms',
+        }}
+      >
+        {label}
+      </Box>
     </ButtonBase>
   );
 }

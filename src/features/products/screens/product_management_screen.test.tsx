@@ -206,7 +206,7 @@ describe('ProductManagementScreen', () => {
       times: 1,
     });
     menuAction('Inca Kola 500 ml', 'Inhabilitar');
-    await untilTrue(() => text().includes('Error: Exception: Producto con ventas abiertas'));
+    await untilTrue(() => text().includes('Error: Producto con ventas abiertas'));
     expect(item(1).active).toBe(true);
 
     menuAction('Inca Kola 500 ml', 'Inhabilitar');

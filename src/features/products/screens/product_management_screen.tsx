@@ -21,7 +21,7 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ProductModel } from '@/core/db/models/product_model';
-import { errorText } from '@/core/errors/app_exception';
+import { userErrorText } from '@/core/errors/app_exception';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { AsyncValue } from '@/core/state/async_value';
 import type { AppStore } from '@/core/state/providers';
@@ -229,7 +229,7 @@ export function ProductManagementScreen() {
       await refreshCatalogue(store);
       notify(product.active ? 'Producto inhabilitado' : 'Producto habilitado');
     } catch (error) {
-      notify(`Error: ${errorText(error)}`);
+      notify(`Error: ${userErrorText(error)}`);
     }
   };
 
@@ -241,7 +241,7 @@ export function ProductManagementScreen() {
       await refreshCatalogue(store);
       notify('Producto eliminado');
     } catch (error) {
-      notify(`Error: ${errorText(error)}`);
+      notify(`Error: ${userErrorText(error)}`);
     }
   };
 
@@ -285,7 +285,7 @@ export function ProductManagementScreen() {
         ) : products.kind === 'error' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%', p: 3 }}>
             <Typography role="alert" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-              {`Error: ${errorText(products.error)}`}
+              {`Error: ${userErrorText(products.error)}`}
             </Typography>
           </Box>
         ) : shown.length === 0 ? (

@@ -15,7 +15,7 @@ import {
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import type { ProductModel } from '@/core/db/models/product_model';
-import { errorText } from '@/core/errors/app_exception';
+import { userErrorText } from '@/core/errors/app_exception';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { CheckIcon, CloseIcon } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
@@ -86,7 +86,7 @@ export function ProductFormDialog({
       onClose();
       notify(editing ? 'Producto actualizado' : 'Producto creado');
     } catch (error) {
-      notify(`Error: ${errorText(error)}`);
+      notify(`Error: ${userErrorText(error)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }

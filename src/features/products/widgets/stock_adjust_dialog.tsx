@@ -11,7 +11,7 @@ import {
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { ProductModel } from '@/core/db/models/product_model';
-import { errorText } from '@/core/errors/app_exception';
+import { userErrorText } from '@/core/errors/app_exception';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { useMounted } from '@/core/ui/use_mounted';
@@ -60,7 +60,7 @@ export function StockAdjustDialog({
       onClose();
       notify(`Stock ajustado: ${product.stock.toFixed(0)} ? ${quantity.toFixed(0)}`);
     } catch (error) {
-      notify(`Error: ${errorText(error)}`);
+      notify(`Error: ${userErrorText(error)}`);
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -21,6 +21,7 @@ import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { formatMoneyInput } from '@/core/money/money_format';
+import { AsyncValue } from '@/core/state/async_value';
 import type { AppStore } from '@/core/state/providers';
 import { useAutoDispose, useProviderValue } from '@/core/state/use_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
@@ -34,6 +35,7 @@ import {
   RefreshIcon,
 } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
+import { cashStateAtom } from '@/features/cash/providers/cash_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import { CenteredPane } from '@/shared/widgets/centered_pane';
 import { useLogoutFlow } from '@/shared/widgets/logout_flow';
@@ -376,6 +378,12 @@ function InfoChip({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
+/** Whether the cash is open with a session the point of sale can sell into. */
+function cashIsOpen(store: AppStore): boolean {
+  const cash = AsyncValue.valueOf(store.get(cashStateAtom));
+  return cash !== undefined && cash.isOpen && (cash.cashId !== null || cash.cashOfflineId !== null);
+}
+
 function ActionButtons({
   reservation: r,
   confirm,
@@ -426,11 +434,24 @@ function ActionButtons({
     );
   }
   if (r.status === ReservationStatus.checkedIn) {
-    const charge = () => {
+    const load = () =>
       cartProvider
         .notifier(store)
         .loadFromReservation(r.guestName, r.nights, r.id, r.roomNumber, r.stayTotal);
-      void navigate('/pos');
+    const charge = async () => {
+      if (cashIsOpen(store)) {
+        load();
+        void navigate('/pos');
+        return;
+      }
+      // The point of sale needs an open cash; without one the stay is charged after opening it.
+      const yes = await confirm(
+        'Caja cerrada',
+        'Para cobrar la estadía primero debe abrir la caja. Al confirmar irá a la caja con la estadía en el carrito.',
+      );
+      if (!yes || !mounted.current) return;
+      load();
+      void navigate('/cash');
     };
     return (
       <Box sx={{ display: 'flex', gap: 0.5 }}>
@@ -440,7 +461,7 @@ function ActionButtons({
           disableElevation
           startIcon={<PointOfSaleIcon />}
           sx={{ minHeight: 48 }}
-          onClick={charge}
+          onClick={() => void charge()}
         >
           Cobrar
         </Button>

@@ -203,6 +203,23 @@ export function saleCardView(r: SyncRowView): SaleCardView {
   };
 }
 
+// What a back office's database says when a number is taken ("SQLSTATE[23000]: Integrity
+// constraint violation: 1062 Duplicate entry 'B001-12'…").
+const RAW_DUPLICATE = /SQLSTATE|Integrity constraint|Duplicate entry|\b1062\b/i;
+
+/**
+ * The fail reason as the screen shows it: a database's own refusal of a number already
+ * taken reads as what happened and what to do; the stored reason and the log keep the
+ * server's text for the diagnostics.
+ */
+export function failReasonText(r: Pick<SyncRowView, 'failReason' | 'offlineNumber'>): string | null {
+  const reason = r.failReason;
+  if (reason === null || !RAW_DUPLICATE.test(reason)) return reason;
+  const taken = /Duplicate entry '([^']+)'/i.exec(reason)?.[1] ?? r.offlineNumber;
+  const number = taken !== '' ? `El número ${taken}` : 'El número del documento';
+  return `${number} ya lo usó otra caja. Si ya figura en el servidor, acéptelo como sincronizado; si no, descártelo y emita la venta de nuevo.`;
+}
+
 /** The warning after a sync in which rows failed; none when none did. */
 export function syncResultNotice(synced: number, failed: number): string | null {
   return failed > 0

@@ -94,6 +94,33 @@ describe('SyncScreen', () => {
     expect(row?.retries).toBe(5);
   });
 
+  it('a number another till took reads in Spanish on the card, in its dialog and in the attention sheet', async () => {
+    const raw =
+      "SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry 'B001-12' for key 'documents_series_number_unique'";
+    const taken = await SyncQueueDao.enqueue(
+      '03',
+      {},
+      { offlineNumber: 'B001-12', serieName: 'B001', total: 5.4 },
+    );
+    await SyncQueueDao.markConflict(
+      taken,
+      OfflineSaleStatus.conflictDuplicate,
+      `Serie/correlativo ya emitido: ${raw}`,
+    );
+    await shown();
+    await waitUntil(() => expect(card(taken).textContent).toContain('Conflicto · duplicado'));
+    const spanish = 'El número B001-12 ya lo usó otra caja.';
+    expect(card(taken).textContent).toContain(spanish);
+    click(getButton('Resolver conflicto', card(taken)));
+    await waitUntil(() => expect(text()).toContain('Conflicto: Duplicado'));
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain(spanish);
+    expect(dialog.textContent).toContain('acéptelo como sincronizado');
+    for (const word of ['SQLSTATE', 'Integrity', 'Duplicate entry']) expect(text()).not.toContain(word);
+    // The stored reason keeps the server's words for the diagnostics.
+    expect((await SyncQueueDao.findById(taken))?.failReason).toContain('SQLSTATE[23000]');
+  });
+
   it('the offline switch persists and forces offline; the log is shared as text', async () => {
     await SyncDiagnosticLog.append('warning', 'Batch sin caja x: cash_registered=false');
     const { shared } = await shown();

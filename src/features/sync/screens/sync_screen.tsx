@@ -55,6 +55,7 @@ import {
   ShareIcon,
 } from '../widgets/sync_icons';
 import {
+  failReasonText,
   formatSyncNumber,
   isPersonRegisterQueueRow,
   isResolvable,
@@ -581,7 +582,7 @@ function SaleCard({
               overflow: 'hidden',
             }}
           >
-            {row.failReason}
+            {failReasonText(row)}
           </Typography>
         )}
       </Box>
@@ -670,7 +671,7 @@ function ResolveDialog({
               overflow: 'hidden',
             }}
           >
-            {row.failReason}
+            {failReasonText(row)}
           </Typography>
         )}
       </DialogContent>
@@ -791,7 +792,7 @@ function AttentionSheet({
                       overflow: 'hidden',
                     }}
                   >
-                    {`${r.createdAt}\n${r.failReason ?? 'Revise el detalle en la lista.'}`}
+                    {`${r.createdAt}\n${failReasonText(r) ?? 'Revise el detalle en la lista.'}`}
                   </Typography>
                 </Box>
                 <Tooltip title="Reintentar">

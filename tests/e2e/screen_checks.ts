@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core';
+
+/** What a person should never meet on a screen, as the walk and the target test list it. */
+export interface ScreenProblems {
+  /** Interactive elements whose hit area is under 48 px in its smaller dimension. */
+  small: string[];
+  /** Words of code or English that reached the visible text. */
+  internal: string[];
+  /** Server or runtime text shown as it came (SQL errors, exceptions, ISO times, dot-decimal soles). */
+  raw: string[];
+  /**
+   * Raw-looking lines in a format the design fixes for that place, kept on purpose: the
+   * sync screen's amounts in its plain number format ("S/ 5.4") and the attention sheet's
+   * stored times. Listed, not counted as problems.
+   */
+  kept: string[];
+  /** True when the page shows no text and no control. */
+  blank: boolean;
+}
+
+/** Lists the visible interactive elements whose hit area is under `min` px. */
+export function smallTargets(page: Page, min = 48): Promise<string[]> {
+  return page.evaluate((minSize) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="menuitem"]',
+      '[role="option"]',
+      '[role="combobox"]',
+      '[role="slider"]',
+    ].join(',');
+    const visible = (el: Element) => {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const inert = (el: Element) => el.closest('[aria-hidden="true"], [inert]') !== null;
+    /** The box a finger hits: a field's outline, a switch's or check's ripple area, else the element. */
+    const hitBox = (el: Element): Element => {
+      if (el.matches('input[type="checkbox"], input[type="radio"]')) {
+        return el.closest('.MuiSwitch-root') ?? el.closest('.MuiButtonBase-root') ?? el;
+      }
+      if (el.matches('input, textarea, [role="combobox"]')) return el.closest('.MuiInputBase-root') ?? el;
+      return el;
+    };
+    const seen = new Set<Element>();
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(selector)) {
+      // The native value holder of a select sits under the visible combobox.
+      if (el.matches('.MuiSelect-nativeInput')) continue;
+      // A disabled control takes no touch; a disabled menu row is a heading.
+      if (inert(el) || (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')
+        continue;
+      const box = hitBox(el);
+      if (seen.has(box) || !visible(box)) continue;
+      seen.add(box);
+      // Inline links inside running text are exempt, as the platforms' guidelines allow.
+      if (el.tagName === 'A' && el.closest('p') && !el.matches('[class*="MuiButton"]')) continue;
+      const r = box.getBoundingClientRect();
+      // Only what is on the screen can be touched; off-screen rows are measured when scrolled in.
+      if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) continue;
+      if (Math.min(r.width, r.height) >= minSize - 0.5) continue;
+      const name =
+        el.getAttribute('aria-label') ??
+        (el as HTMLInputElement).labels?.[0]?.textContent ??
+        el.getAttribute('placeholder') ??
+        (el.textContent ?? '').trim().slice(0, 40);
+      out.push(`${el.tagName.toLowerCase()}[${name}] ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return out;
+  }, min);
+}
+
+// Words of code that a screen must not show. A Part may pin a word of its own (a brand,
+// an abbreviation); the walk prints what it finds and the reader judges it.
+const INTERNAL = [
+  /\b[a-z]+_[a-z_]+\b/, // snake_case keys
+  /\b[a-z]+[A-Z][a-z]+[A-Za-z]*\b/, // camelCase names
+  /\b(undefined|null|NaN|Infinity|true|false|\[object Object\])\b/,
+  /\b(DeviceRole|Exception|TypeError|Error:|Stack|Loading|Retry|Cancel|Submit|Save|Delete|Close|Settings|Checkout|Cart|Sync|Pending|Failed|Success|Offline|Online|Kitchen|Table|Login|Logout)\b/,
+];
+const RAW = [
+  /SQLSTATE/i,
+  /Integrity constraint/i,
+  /Exception/,
+  /\bError: \w*(Exception|Error)\b/, // an error's internal kind before its message
+  /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/, // an ISO time as it came
+  /S\/\s?-?\d+\.\d(?!\d)/, // soles with one decimal after a dot ("S/ 5.4")
+  /Esta pantalla llegará en una próxima versión/,
+];
+
+// The sync screen's own formats (see `kept`).
+const KEPT_ON_SYNC = [/S\/\s?-?[\d,]+\.\d(?!\d)/, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?$/];
+
+/** The visible text of the page and of every open dialog, as one string per line. */
+export function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}
+
+/** All of a screen's problems at once. */
+export async function screenProblems(page: Page): Promise<ScreenProblems> {
+  const text = await visibleText(page);
+  const lines = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const hits = (patterns: RegExp[]) =>
+    [...new Set(lines.filter((l) => patterns.some((p) => p.test(l))))].map((l) => l.slice(0, 120));
+  const controls = await page.locator('button, input, a[href]').count();
+  const onSync = new URL(page.url()).pathname === '/sync';
+  const raw = hits(RAW);
+  const isKept = (line: string) => onSync && KEPT_ON_SYNC.some((p) => p.test(line));
+  return {
+    small: await smallTargets(page),
+    internal: hits(INTERNAL),
+    raw: raw.filter((l) => !isKept(l)),
+    kept: raw.filter(isKept),
+    blank: lines.length === 0 && controls === 0,
+  };
+}
+
+/** Waits two frames and for running animations to end, so a screenshot shows the settled screen. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: 5000,
+  });
+}
+
+/** Goes to `path` inside the app, as its own links do, without reloading the page. */
+export async function goInside(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
