@@ -7,7 +7,7 @@ import { hasKey, isJsonMap, type JsonMap, textOf } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { mergeTableFields, PRODUCTS_MERGE_STRATEGY_KEY } from './kiv3_table_save_payload';
 import { RestaurantCommandStatus } from './restaurant_command_status';
-import { TableOrderLine, tableLinesTotal } from './table_order_line';
+import { mergeProductKey, TableOrderLine, tableLinesTotal } from './table_order_line';
 
 const absent = (v: unknown) => v === undefined || v === null;
 
@@ -155,20 +155,47 @@ export function threeWayMergeTableLines(
   return out;
 }
 
-/** The identities of the wanted lines that the table read back does not hold. */
-export function missingTableLineIdentities(
-  wanted: readonly JsonMap[],
-  readBack: readonly JsonMap[],
-): Set<string> {
-  const present = new Set(tableLineIdentities(readBack));
-  return new Set(tableLineIdentities(wanted).filter((id) => !present.has(id)));
-}
-
-/** The lines of `merged` that are this device's own: those of its cart. */
-export function ownLinesOf(merged: readonly JsonMap[], local: readonly JsonMap[]): JsonMap[] {
-  const mine = new Set(tableLineIdentities(local));
-  const ids = tableLineIdentities(merged);
-  return merged.filter((_, i) => mine.has(ids[i]));
+/**
+ * What another device's write, made from a read older than this write, took back:
+ * the identities of this device's lines that the write added and the table read
+ * back lacks, whose fields the write changed and the read back shows as they were
+ * before it, or that the write removed and the read back holds again. A line that was on the table before and is gone now was removed
+ * by someone (a write older than this one held it too), so it stays removed; a
+ * field changed to a third value was changed after this write, so it stays too.
+ */
+export function lostTableLineIdentities(args: {
+  before: readonly JsonMap[];
+  written: readonly JsonMap[];
+  local: readonly JsonMap[];
+  base: readonly JsonMap[];
+  readBack: readonly JsonMap[];
+}): Set<string> {
+  const own = new Set(tableLineIdentities(args.local));
+  const before = byIdentity(args.before);
+  const now = byIdentity(args.readBack);
+  const written = byIdentity(args.written);
+  const lost = new Set<string>();
+  // A line this write removed that is back: written again from an older read.
+  for (const id of tableLineIdentities(args.base)) {
+    if (!own.has(id) && before.has(id) && !written.has(id) && now.has(id)) lost.add(id);
+  }
+  for (const [id, map] of written) {
+    if (!own.has(id)) continue;
+    const was = before.get(id);
+    const is = now.get(id);
+    if (!was) {
+      if (!is) lost.add(id);
+      continue;
+    }
+    if (!is) continue;
+    const [w, b, r] = [map, was, is].map((m) => TableOrderLine.fromMap(m));
+    for (const field of FIELDS) {
+      const mine = fieldOf(w, field);
+      const old = fieldOf(b, field);
+      if (mine !== old && fieldOf(r, field) === old) lost.add(id);
+    }
+  }
+  return lost;
 }
 
 /**
@@ -202,36 +229,165 @@ export function mergeTableFieldsThreeWay(
 export const TABLE_HEAL_MAX_TRIES = 3;
 
 /**
- * After a table write: reads the table back and, while lines of this device's cart
- * that the write held are missing (another device wrote a list read before this
- * write), writes again with those lines as new ones; bounded, logged.
+ * The table's lines as read, with this write's version of the lost lines put back:
+ * in their place when the table still has them, else at the end; lines the write
+ * removed go again. Nothing else of
+ * the table changes, so what this device did since the write is not undone.
+ */
+export function repairTableLines(
+  readBack: readonly JsonMap[],
+  written: readonly JsonMap[],
+  lost: ReadonlySet<string>,
+): JsonMap[] {
+  const mine = byIdentity(written);
+  const ids = tableLineIdentities(readBack);
+  const out: JsonMap[] = [];
+  readBack.forEach((line, i) => {
+    if (!lost.has(ids[i])) out.push({ ...line });
+    // A removed line stays out.
+    else if (mine.has(ids[i])) out.push({ ...mine.get(ids[i])! });
+  });
+  const present = new Set(ids);
+  for (const [id, line] of mine) if (lost.has(id) && !present.has(id)) out.push({ ...line });
+  return out;
+}
+
+/**
+ * Reads the table back after a write and, while what the write added or changed
+ * of this device's lines was taken back by another device's simultaneous write,
+ * writes those lines again; bounded, logged. `stillMine` leaves out lines this
+ * device has written again (or removed) since. Tells whether it wrote.
  */
 export async function healLostTableLines(args: {
   tableId: number;
   logPrefix: string;
+  /** The lines as read before the write. */
+  before: readonly JsonMap[];
   written: readonly JsonMap[];
   local: readonly JsonMap[];
+  /** The lines the write's changes were made against. */
+  base: readonly JsonMap[];
+  stillMine?: (identity: string) => boolean;
   readBack: () => Promise<JsonMap | null>;
-  rewrite: (remote: JsonMap, forceAdd: ReadonlySet<string>, attempt: number) => Promise<readonly JsonMap[]>;
-}): Promise<void> {
-  let written = args.written;
+  /** Writes the table as read with these lines; `attempt` counts from 1. */
+  rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
+}): Promise<boolean> {
+  let before = args.before;
+  let repaired = false;
+  // After a repair only the repaired lines are checked again.
+  let candidates: ReadonlySet<string> | undefined;
   for (let attempt = 1; ; attempt++) {
     const remote = await args.readBack();
-    if (!remote) return;
-    const missing = missingTableLineIdentities(
-      ownLinesOf(written, args.local),
-      productLines(remote.products),
-    );
-    if (missing.size === 0) return;
+    if (!remote) return repaired;
+    const readLines = productLines(remote.products);
+    const lost = lostTableLineIdentities({
+      before,
+      written: args.written,
+      local: args.local,
+      base: args.base,
+      readBack: readLines,
+    });
+    for (const id of lost) {
+      if ((candidates && !candidates.has(id)) || (args.stillMine && !args.stillMine(id))) lost.delete(id);
+    }
+    if (lost.size === 0) return repaired;
     if (attempt > TABLE_HEAL_MAX_TRIES) {
       appLogger.error(
-        `${args.logPrefix} Mesa ${args.tableId}: ${missing.size} línea(s) siguen sin quedar en la nube tras ${TABLE_HEAL_MAX_TRIES} reescrituras`,
+        `${args.logPrefix} Mesa ${args.tableId}: ${lost.size} línea(s) siguen sin quedar en la nube tras ${TABLE_HEAL_MAX_TRIES} reescrituras`,
       );
-      return;
+      return repaired;
     }
     appLogger.warning(
-      `${args.logPrefix} Mesa ${args.tableId}: ${missing.size} línea(s) no quedaron en la nube (escritura simultánea de otro equipo) — se reescriben, intento ${attempt}`,
+      `${args.logPrefix} Mesa ${args.tableId}: ${lost.size} línea(s) no quedaron en la nube (escritura simultánea de otro equipo) — se reescriben, intento ${attempt}`,
     );
-    written = await args.rewrite(remote, missing, attempt);
+    // The repair changes the lost lines from the table as read now.
+    before = readLines;
+    candidates = lost;
+    await args.rewrite(remote, repairTableLines(readLines, args.written, lost), attempt);
+    repaired = true;
   }
+}
+
+/**
+ * For each line, the known line it is: the one registered alike, else the first not
+ * yet taken with the same dish, price, note and kitchen status, else (a line moved
+ * on in the kitchen, or back) the same dish, price and note. Each known line is
+ * taken at most once.
+ */
+export function matchKnownLines(
+  lines: readonly JsonMap[],
+  known: readonly JsonMap[],
+): (JsonMap | undefined)[] {
+  const taken = new Set<JsonMap>();
+  const byMergeKey = new Map<string, JsonMap[]>();
+  for (const line of known) {
+    const key = mergeProductKey(line);
+    byMergeKey.set(key, [...(byMergeKey.get(key) ?? []), line]);
+  }
+  // A registered line is the known line registered alike, whatever else changed.
+  const matches = lines.map((line) => {
+    if (absent(line.registered_at)) return undefined;
+    const id = baseIdentity(line);
+    const match = known.find((e) => !taken.has(e) && baseIdentity(e) === id);
+    if (match) taken.add(match);
+    return match;
+  });
+  lines.forEach((line, i) => {
+    if (matches[i]) return;
+    const match = (byMergeKey.get(mergeProductKey(line)) ?? []).find((e) => !taken.has(e));
+    if (match) taken.add(match);
+    matches[i] = match;
+  });
+  lines.forEach((line, i) => {
+    if (matches[i]) return;
+    const key = TableOrderLine.fromMap(line).commandKey;
+    const match = known.find((e) => !taken.has(e) && TableOrderLine.fromMap(e).commandKey === key);
+    if (match) taken.add(match);
+    matches[i] = match;
+  });
+  return matches;
+}
+
+/**
+ * Lines handed over without their registration (the sale cart keeps none) take it
+ * back from the known lines they are, so that they keep their identity; lines
+ * that match no known line stay as they are (new ones).
+ */
+export function adoptLineRegistrations(lines: readonly JsonMap[], known: readonly JsonMap[]): JsonMap[] {
+  const copies = lines.map((l) => ({ ...l }));
+  const unregistered = copies.filter((l) => absent(l.registered_at));
+  if (unregistered.length === 0) return copies;
+  const own = new Set(copies.filter((l) => !absent(l.registered_at)).map(baseIdentity));
+  const free = known.filter((l) => !absent(l.registered_at) && !own.has(baseIdentity(l)));
+  matchKnownLines(unregistered, free).forEach((match, i) => {
+    if (!match) return;
+    unregistered[i].registered_by = match.registered_by;
+    unregistered[i].registered_at = match.registered_at;
+  });
+  return copies;
+}
+
+/** The lines that are known lines (a line never saved is not), with their registration. */
+export function linesKnownAs(lines: readonly JsonMap[], known: readonly JsonMap[]): JsonMap[] {
+  const adopted = adoptLineRegistrations(lines, known);
+  const matches = matchKnownLines(adopted, known);
+  return adopted.filter((_, i) => matches[i] !== undefined);
+}
+
+/** The identities of the lines the local list added, changed or removed relative to its base. */
+export function changedTableLineIdentities(base: readonly JsonMap[], local: readonly JsonMap[]): string[] {
+  const before = byIdentity(base);
+  const after = byIdentity(local);
+  const changed: string[] = [];
+  for (const [id, line] of after) {
+    const was = before.get(id);
+    if (!was) {
+      changed.push(id);
+      continue;
+    }
+    const [l, b] = [line, was].map((m) => TableOrderLine.fromMap(m));
+    if (FIELDS.some((f) => fieldOf(l, f) !== fieldOf(b, f))) changed.push(id);
+  }
+  for (const id of before.keys()) if (!after.has(id)) changed.push(id);
+  return changed;
 }

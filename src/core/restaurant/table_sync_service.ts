@@ -20,7 +20,14 @@ import {
   mergeTableFields,
 } from './kiv3_table_save_payload';
 import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
-import { healLostTableLines, mergeTableFieldsThreeWay, productLines } from './table_line_merge';
+import {
+  healLostTableLines,
+  mergeTableFieldsThreeWay,
+  productLines,
+  changedTableLineIdentities,
+} from './table_line_merge';
+import { tableLinesTotal } from './table_order_line';
+import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
 
 /** The counts of one pass over the queued table operations. */
@@ -116,22 +123,37 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
     const merged = merge(remote);
     await post(ctx, buildKiv3TableSavePayload(merged));
     if (!hasKey(patch, 'products')) return;
-    // The write itself landed: a failed read-back leaves the row sent.
-    await healLostTableLines({
-      tableId: ctx.tableId,
-      logPrefix: '[TABLE_SYNC]',
-      written: productLines(merged.products),
-      local: productLines(patch.products),
-      readBack: async () => (await readTable(ctx)) ?? null,
-      async rewrite(table, forceAdd, attempt) {
-        const again = merge(table, forceAdd);
+    const local = productLines(patch.products);
+    // A later write takes a line over only when it changes it on the table.
+    const written = productLines(merged.products);
+    const seq = claimTableLines(
+      ctx.tableId,
+      changedTableLineIdentities(productLines(remote.products), written),
+    );
+    const heal = (tag: string) =>
+      healLostTableLines({
+        tableId: ctx.tableId,
+        logPrefix: '[TABLE_SYNC]',
+        before: productLines(remote.products),
+        written,
+        local,
+        base: base ?? [],
+        stillMine: (id) => isLatestTableWrite(ctx.tableId, id, seq),
+        readBack: async () => (await readTable(ctx)) ?? null,
         // A key of its own: the row's key would only give back the first write's reply.
-        await post(ctx, buildKiv3TableSavePayload(again), `${ctx.key}:heal${attempt}`);
-        return productLines(again.products);
-      },
-    }).catch((error: unknown) =>
+        rewrite: (table, lines, attempt) =>
+          post(
+            ctx,
+            buildKiv3TableSavePayload({ ...table, products: lines, total: tableLinesTotal(lines) }),
+            `${ctx.key}:${tag}${attempt}`,
+          ).then(() => undefined),
+      });
+    // The write itself landed: a failed read-back leaves the row sent.
+    await heal('heal').catch((error: unknown) =>
       appLogger.warning(`[TABLE_SYNC] Mesa ${ctx.tableId}: no se pudo comprobar lo guardado`, error),
     );
+    let checks = 0;
+    scheduleTableWriteCheck(ctx.tableId, () => heal(`check${++checks}.`));
   },
 
   async command(ctx) {

@@ -22,17 +22,22 @@ import { DeviceRole } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } from './kiv3_table_raw';
 import {
+  adoptLineRegistrations,
   healLostTableLines,
+  linesKnownAs,
+  matchKnownLines,
   mergeTableFieldsThreeWay,
   productLines,
+  changedTableLineIdentities,
   threeWayMergeTableLines,
 } from './table_line_merge';
+import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
 import { openedByLabelFromRaw, restaurantActorDisplayLabel } from './restaurant_actor';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { serializeRestaurantTimestamp } from './restaurant_date_time';
 import { TableModel, TableStatus } from './table_model';
-import { mergeProductKey, TableOrderLine, tableLinesTotal } from './table_order_line';
+import { TableOrderLine, tableLinesTotal } from './table_order_line';
 
 /** Raised after every applied load and every local snapshot write: the cached raw tables may have changed. */
 export const tablesRawSnapshotsRevisionProvider = valueProvider('tablesRawSnapshotsRevisionProvider', 0);
@@ -161,26 +166,7 @@ function stampProductsWithActor(
   existing: readonly JsonMap[],
   cartLines: readonly JsonMap[],
 ): JsonMap[] {
-  const byKey = new Map<string, JsonMap[]>();
-  for (const line of existing) {
-    const key = mergeProductKey(line);
-    byKey.set(key, [...(byKey.get(key) ?? []), line]);
-  }
-  const taken = new Set<JsonMap>();
-  const matches = cartLines.map((line) => {
-    const match = (byKey.get(mergeProductKey(line)) ?? []).find((e) => !taken.has(e));
-    if (match) taken.add(match);
-    return match;
-  });
-  // A line moved on in the kitchen (or back) is still the same line: it keeps its
-  // registration, which is what other devices know it by.
-  cartLines.forEach((line, i) => {
-    if (matches[i]) return;
-    const key = TableOrderLine.fromMap(line).commandKey;
-    const match = existing.find((e) => !taken.has(e) && TableOrderLine.fromMap(e).commandKey === key);
-    if (match) taken.add(match);
-    matches[i] = match;
-  });
+  const matches = matchKnownLines(cartLines, existing);
   const time = serializeRestaurantTimestamp(now);
   return cartLines.map((line, i) => {
     const copy: JsonMap = { ...line };
@@ -567,32 +553,41 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     remote: JsonMap,
     base: readonly JsonMap[],
   ): Promise<void> {
-    const write = async (table: JsonMap, forceAdd?: ReadonlySet<string>) => {
-      const directPatch = mergePatchWithRemote(patch, table, base, forceAdd);
-      // Queued for later (offline), the write applies its own lines onto the table as read.
-      await gateway.saveTableState(directPatch, tableId, {
-        existingSnapshot: table,
-        baseProducts: productLines(table.products),
-      });
-      return productLines(directPatch.products);
-    };
-    const written = await write(remote);
+    const directPatch = mergePatchWithRemote(patch, remote, base);
+    // Queued for later (offline), the write applies its own lines onto the table as read.
+    await gateway.saveTableState(directPatch, tableId, {
+      existingSnapshot: remote,
+      baseProducts: productLines(remote.products),
+    });
     if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
-    const readBack = () => gateway.fetchTableSnapshot!(tableId);
+    const local = productLines(patch.products);
+    // A later write takes a line over only when it changes it on the table.
+    const written = productLines(directPatch.products);
+    const seq = claimTableLines(tableId, changedTableLineIdentities(productLines(remote.products), written));
+    const heal = () =>
+      healLostTableLines({
+        tableId,
+        logPrefix: '[TABLES]',
+        before: productLines(remote.products),
+        written,
+        local,
+        base,
+        stillMine: (id) => isLatestTableWrite(tableId, id, seq),
+        readBack: () => gateway.fetchTableSnapshot!(tableId),
+        rewrite: (table, lines) =>
+          gateway.saveTableState({ products: lines, total: tableLinesTotal(lines) }, tableId, {
+            existingSnapshot: table,
+            baseProducts: productLines(table.products),
+          }),
+      });
     try {
       // A write the gateway had to queue is checked when it is sent.
       if (await this.hasQueuedSave(tableId)) return;
-      await healLostTableLines({
-        tableId,
-        logPrefix: '[TABLES]',
-        written,
-        local: productLines(patch.products),
-        readBack,
-        rewrite: (table, forceAdd) => write(table, forceAdd),
-      });
+      await heal();
     } catch (error) {
       appLogger.warning(`[TABLES] Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
     }
+    scheduleTableWriteCheck(tableId, heal);
   }
 
   /** Whether a "save" of the table is still queued, waiting or being sent. */
@@ -627,14 +622,20 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     const base = options.existingSnapshot ?? (await this.cachedTableRawSnapshot(tableId));
     const safe: JsonMap = {};
     for (const [key, value] of Object.entries(patch)) if (!key.startsWith('_')) safe[key] = value;
-    const baseProducts = hasKey(patch, 'products')
-      ? (options.baseProducts ?? this.editingBases.get(tableId) ?? productsFromRawSnapshot(base))
-      : undefined;
-    // The cached lines of other devices stay in the local copy too.
-    if (baseProducts) {
+    let baseProducts: JsonMap[] | undefined;
+    let queued = patch;
+    if (hasKey(patch, 'products')) {
+      const known = this.editingBases.get(tableId);
+      // Lines the screen held but never saved are not part of what the table had.
+      if (options.baseProducts) {
+        baseProducts = known ? linesKnownAs(options.baseProducts, known) : [...options.baseProducts];
+      } else baseProducts = [...(known ?? productsFromRawSnapshot(base))];
+      // The patch's lines keep the identities they have on the table.
+      queued = { ...patch, products: adoptLineRegistrations(productLines(patch.products), baseProducts) };
+      // The cached lines of other devices stay in the local copy too.
       const lines = threeWayMergeTableLines(
         baseProducts,
-        productLines(patch.products),
+        productLines(queued.products),
         productsFromRawSnapshot(base),
       );
       safe.products = lines;
@@ -650,7 +651,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
         false,
       ),
     );
-    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId, { baseProducts });
+    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, { baseProducts });
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });
     this.requestQueuedTableSync(tableId);
