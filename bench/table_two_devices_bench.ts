@@ -46,7 +46,7 @@ removeConsoleSink();
       `stale quantity ${report.wrongQuantity.length}; writes healed ${report.heals}`,
   );
   if (bad > 0) console.log(JSON.stringify(report));
-  console.log(verdict(bad === 0, '0 lost, 0 doubled'));
+  verdict(bad === 0, '0 lost, 0 doubled');
 }
 
 // ── The window ──
@@ -59,7 +59,7 @@ removeConsoleSink();
   const rows: string[] = [];
   try {
     let n = 0;
-    for (const delay of [0, 5, 20, 50, 100, 200, 400, 550, 700, 1000, 1500]) {
+    for (const delay of [0, 20, 100, 400, 550, 700, 1500, 2500, 3500, 5000]) {
       n++;
       await call('PUT', `/__sim/restaurant/tables/${TABLE}`, {
         label: `Mesa ${TABLE}`,

@@ -103,7 +103,7 @@ interface Expected {
  * last wrote it: the back office cannot tell such a change from a write made from
  * an older read, which the writer heals for this long after its write.
  */
-const SETTLED_MS = 1500;
+const SETTLED_MS = 3500;
 
 /**
  * Runs rounds until `lines` lines were added. `readLines` gives the table's lines
@@ -212,10 +212,7 @@ export async function runTwoDeviceRounds(options: {
           // one removes a line while the other adds
           const i = rnd() < 0.5 ? 0 : 1;
           const tag = pick(await cartTags(i), new Set());
-          await Promise.all([
-            tag ? remove(i, tag, mode()) : add(i, 'direct'),
-            add((1 - i) as 0 | 1, mode()),
-          ]);
+          await Promise.all([tag ? remove(i, tag, mode()) : add(i, 'direct'), add((1 - i) as 0 | 1, mode())]);
           break;
         }
         case 5: // both reload, then add at the same time

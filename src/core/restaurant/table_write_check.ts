@@ -8,8 +8,8 @@ import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
 import { runTableWrite } from './table_write_lock';
 
-/** How long after a write the table is read again. */
-export const TABLE_WRITE_CHECK_DELAY_MS = 600;
+/** How long after a write the table is read again: soon, and once more a while later. */
+export const TABLE_WRITE_CHECK_DELAYS_MS = [600, 3000] as const;
 
 let generation = 0;
 let writeSeq = 0;
@@ -44,33 +44,37 @@ export function isLatestTableWrite(tableId: number, identity: string, seq: numbe
 const CHECK_TRIES = 100;
 
 /**
- * Runs the check later, as a write of the table. A check that wrote (its repair may
- * itself meet a simultaneous write) or failed (offline) is run again later, bounded.
+ * Runs the check later, as a write of the table, and once more a while after. A
+ * check that wrote (its repair may itself meet a simultaneous write) or failed
+ * (offline) is run again after the same wait, bounded.
  */
 export function scheduleTableWriteCheck(
   tableId: number,
   check: () => Promise<boolean>,
+  stage = 0,
   tries = CHECK_TRIES,
 ): void {
   const at = generation;
-  const again = () => {
-    if (tries > 1) scheduleTableWriteCheck(tableId, check, tries - 1);
+  const again = (next: number) => {
+    if (next !== stage) scheduleTableWriteCheck(tableId, check, next);
+    else if (tries > 1) scheduleTableWriteCheck(tableId, check, stage, tries - 1);
   };
   const timer = platform().clock.setTimeout(() => {
     timers.delete(timer);
     if (at !== generation) return;
     const run = runTableWrite(tableId, () => (at === generation ? check() : Promise.resolve(false))).then(
       (wrote) => {
-        if (wrote) again();
+        if (wrote) again(stage);
+        else if (stage + 1 < TABLE_WRITE_CHECK_DELAYS_MS.length) again(stage + 1);
       },
       (error: unknown) => {
-        if (tries > 1) again();
+        if (tries > 1) again(stage);
         else appLogger.warning(`[TABLES] Mesa ${tableId}: no se pudo volver a comprobar lo guardado`, error);
       },
     );
     running.add(run);
     void run.finally(() => running.delete(run));
-  }, TABLE_WRITE_CHECK_DELAY_MS);
+  }, TABLE_WRITE_CHECK_DELAYS_MS[stage]);
   timers.add(timer);
 }
 

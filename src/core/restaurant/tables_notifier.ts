@@ -431,6 +431,17 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     total: number,
     options: SaveCartOptions = {},
   ): Promise<void> {
+    // Read, merge and write as one write of the table: a save still running changes
+    // what this one starts from.
+    await runTableWrite(tableId, () => this.saveCartLocked(cartLines, tableId, total, options));
+  }
+
+  private async saveCartLocked(
+    cartLines: readonly JsonMap[],
+    tableId: number,
+    total: number,
+    options: SaveCartOptions,
+  ): Promise<void> {
     const orderStatus = options.orderStatus ?? 'pending';
     const snapshot = await this.cachedTableRawSnapshot(tableId);
     const existing = productsFromRawSnapshot(snapshot);
@@ -469,14 +480,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     }
     try {
       if (options.persistenceMode === TableSavePersistenceMode.localQueue) {
-        await this.saveTablePatchToLocalQueue(patch, tableId, {
-          existingSnapshot: snapshot,
-          baseProducts: base,
-        });
+        await this.queueTablePatch(patch, tableId, { existingSnapshot: snapshot, baseProducts: base });
       } else {
-        await runTableWrite(tableId, () =>
-          this.saveDirect(patch, tableId, snapshot, options.refreshAfterSave ?? true, base),
-        );
+        await this.saveDirect(patch, tableId, snapshot, options.refreshAfterSave ?? true, base);
       }
     } catch (error) {
       if (lines.length > 0) this.state = before;
@@ -609,8 +615,10 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     tableId: number,
     options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] } = {},
   ): Promise<void> {
-    await runTableWrite(tableId, () => this.queueTablePatch(patch, tableId, options));
-    if (hasKey(patch, 'products')) this.editingBases.set(tableId, productLines(patch.products));
+    await runTableWrite(tableId, async () => {
+      await this.queueTablePatch(patch, tableId, options);
+      if (hasKey(patch, 'products')) this.editingBases.set(tableId, productLines(patch.products));
+    });
   }
 
   /** Runs under the table's write lock. */

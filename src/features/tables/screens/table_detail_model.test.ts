@@ -515,3 +515,4 @@ describe('writes that cannot reach the stand-in', () => {
     await commandItemsBecome([3], (i) => i.item_id);
   }, 20000);
 });
+
