@@ -21,10 +21,10 @@ import {
 } from './kiv3_table_save_payload';
 import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
 import {
+  changedTableLineIdentities,
   healLostTableLines,
   mergeTableFieldsThreeWay,
   productLines,
-  changedTableLineIdentities,
 } from './table_line_merge';
 import { tableLinesTotal } from './table_order_line';
 import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
@@ -118,9 +118,7 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
     }
     // Rows queued with the lines they were made against apply only this device's changes.
     const base = Array.isArray(ctx.payload.base_products) ? productLines(ctx.payload.base_products) : null;
-    const merge = (table: JsonMap, forceAdd?: ReadonlySet<string>) =>
-      base ? mergeTableFieldsThreeWay(patch, table, base, forceAdd) : mergeTableFields(patch, table);
-    const merged = merge(remote);
+    const merged = base ? mergeTableFieldsThreeWay(patch, remote, base) : mergeTableFields(patch, remote);
     await post(ctx, buildKiv3TableSavePayload(merged));
     if (!hasKey(patch, 'products')) return;
     const local = productLines(patch.products);

@@ -23,12 +23,12 @@ import { topologyProvider } from '@/core/topology/topology_provider';
 import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } from './kiv3_table_raw';
 import {
   adoptLineRegistrations,
+  changedTableLineIdentities,
   healLostTableLines,
   linesKnownAs,
   matchKnownLines,
   mergeTableFieldsThreeWay,
   productLines,
-  changedTableLineIdentities,
   threeWayMergeTableLines,
 } from './table_line_merge';
 import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
@@ -228,13 +228,8 @@ function cartRemovesFromOrder(existing: readonly JsonMap[], lines: readonly Json
  * the lines by the three-way merge against what this device's screen loaded, so
  * that what other devices added, changed or removed since stays as they left it.
  */
-function mergePatchWithRemote(
-  patch: JsonMap,
-  remote: JsonMap,
-  base: readonly JsonMap[],
-  forceAdd?: ReadonlySet<string>,
-): JsonMap {
-  const merged = mergeTableFieldsThreeWay(patch, remote, base, forceAdd);
+function mergePatchWithRemote(patch: JsonMap, remote: JsonMap, base: readonly JsonMap[]): JsonMap {
+  const merged = mergeTableFieldsThreeWay(patch, remote, base);
   const out: JsonMap = { ...patch };
   for (const key of MERGED_KEYS) if (hasKey(merged, key)) out[key] = merged[key];
   return out;
