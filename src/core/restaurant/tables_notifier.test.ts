@@ -460,6 +460,13 @@ describe('closing and the opening data', () => {
     );
   });
 
+  it('a people change keeps the dishes another device added since this device cached the table', async () => {
+    await start([raw(3, { status: 'notavailable', personas: 2, products: [dish(1)] })]);
+    gw.server.set(3, { ...gw.server.get(3)!, products: [dish(1), dish(9)] });
+    await notifier().updateTableOpeningMetadata(null, 4, 3);
+    expect((gw.server.get(3)!.products as JsonMap[]).map((l) => l.id)).toEqual([1, 9]);
+  });
+
   it('people 0 are sent and shown as 1; changing only the opener leaves the seats alone', async () => {
     await start([raw(3, { status: 'notavailable', personas: 4, open: true })]);
     await notifier().updateTableOpeningMetadata(null, 0, 3);

@@ -696,11 +696,16 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     const patch: JsonMap = { status: snapshot.status ?? 'notavailable' };
     if (seats !== null) patch.personas = seats;
     if (openedBy) patch.opened_by = openedBy;
-    await runTableWrite(tableId, () =>
-      gateway.saveTableState(patch, tableId, {
-        existingSnapshot: Object.keys(snapshot).length > 0 ? snapshot : null,
-      }),
-    );
+    await runTableWrite(tableId, async () => {
+      // The body carries the whole line list: the cached one would write away the
+      // dishes other devices added since it was read.
+      const remote = gateway.fetchTableSnapshot
+        ? await gateway.fetchTableSnapshot(tableId).catch(() => null)
+        : null;
+      await gateway.saveTableState(patch, tableId, {
+        existingSnapshot: remote ?? (Object.keys(snapshot).length > 0 ? snapshot : null),
+      });
+    });
     if (seats !== null) {
       this.setTablesIfChanged(
         this.state.map((t) =>
