@@ -515,4 +515,3 @@ describe('writes that cannot reach the stand-in', () => {
     await commandItemsBecome([3], (i) => i.item_id);
   }, 20000);
 });
-
