@@ -8,10 +8,12 @@ import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import type { JsonMap } from '@/core/json/readers';
 import { TableSavePersistenceMode, tablesProvider } from '@/core/restaurant/tables_notifier';
-import { tableLinesTotal } from '@/core/restaurant/table_order_line';
+import { TableOrderLine, tableLinesTotal } from '@/core/restaurant/table_order_line';
+import { whenTableWriteChecksSettled } from '@/core/restaurant/table_write_check';
 import { DeviceRoleX } from '@/core/topology/topology_config';
 import { HiveService } from '@/core/storage/hive_service';
 import { loadTableDetail } from '@/features/tables/services/table_detail_loader';
+import { buildTableItemRemovalPlan } from '@/features/tables/services/table_item_removal';
 import { setPlatform } from '@/platform/index';
 import { createNodePlatform } from '@/platform/node';
 import { testSession } from './auth_session_fixture';
@@ -27,28 +29,76 @@ const tables = tablesProvider.notifier(store);
 /** The comanda this device is building, as the table detail hands it over. */
 let cart: JsonMap[] = [];
 
+type Mode = 'direct' | 'localQueue';
 type Command =
   | { cmd: 'load'; table: number }
-  | { cmd: 'add'; table: number; dish: JsonMap; mode: 'direct' | 'localQueue'; orderStatus?: string }
+  | { cmd: 'add'; table: number; dish: JsonMap; mode: Mode; orderStatus?: string }
+  | { cmd: 'setQty'; table: number; tag: string; qty: number; mode: Mode }
+  | { cmd: 'remove'; table: number; tag: string; mode: Mode }
   | { cmd: 'offline'; value: boolean }
   | { cmd: 'sync' }
-  | { cmd: 'queued' };
+  | { cmd: 'queued' }
+  | { cmd: 'tags' }
+  | { cmd: 'settle' };
+
+const persistenceMode = (mode: Mode) =>
+  mode === 'localQueue' ? TableSavePersistenceMode.localQueue : TableSavePersistenceMode.direct;
+
+/** The cart as the comanda screen saves it: lines loaded, edited or added, without their stamps. */
+async function saveCart(table: number, mode: Mode, orderStatus?: string): Promise<unknown> {
+  await tables.saveCartToKiv3Table(cart, table, tableLinesTotal(cart), {
+    orderStatus,
+    persistenceMode: persistenceMode(mode),
+  });
+  return cart.map((l) => l.id);
+}
+
+const noteOf = (line: JsonMap) => (typeof line.note === 'string' ? line.note : '');
+/** How the two-device rounds name a line: its note, else its dish. */
+const lineTag = (line: JsonMap) => noteOf(line) || `#${String(line.id)}`;
 
 async function run(c: Command): Promise<unknown> {
   switch (c.cmd) {
     case 'load': {
       await tables.refresh();
       const detail = await loadTableDetail(store.get(dataGatewayProvider.atom), false, c.table);
-      cart = detail.lines.map((l) => l.toKiv3SaveMap());
+      const loaded = detail.lines.map((l) => l.toKiv3SaveMap());
+      tables.rememberLoadedLines(c.table, loaded);
+      // The sale cart keeps no registration stamps.
+      cart = detail.lines.map((l) => {
+        const {
+          registered_by: _by,
+          registered_at: _at,
+          updated_by: _u,
+          updated_at: _ua,
+          ...rest
+        } = l.toKiv3SaveMap();
+        return rest;
+      });
       return cart.map((l) => l.id);
     }
-    case 'add': {
+    case 'add':
       cart = [...cart, c.dish];
-      await tables.saveCartToKiv3Table(cart, c.table, tableLinesTotal(cart), {
-        orderStatus: c.orderStatus,
-        persistenceMode:
-          c.mode === 'localQueue' ? TableSavePersistenceMode.localQueue : TableSavePersistenceMode.direct,
-      });
+      return saveCart(c.table, c.mode, c.orderStatus);
+    case 'setQty':
+      cart = cart.map((l) => (lineTag(l) === c.tag ? { ...l, qty: c.qty } : l));
+      return saveCart(c.table, c.mode);
+    case 'remove': {
+      const index = cart.findIndex((l) => lineTag(l) === c.tag);
+      if (index < 0) throw new Error(`sin línea ${c.tag}`);
+      if (c.mode === 'direct') {
+        cart = cart.filter((_, i) => i !== index);
+        return saveCart(c.table, c.mode);
+      }
+      // The comanda screen's removal: a queued patch of the lines left.
+      const before = cart;
+      const plan = buildTableItemRemovalPlan(
+        null,
+        before.map((l) => TableOrderLine.fromMap(l)),
+        index,
+      );
+      cart = before.filter((_, i) => i !== index);
+      await tables.saveTablePatchToLocalQueue(plan.patch, c.table, { baseProducts: before });
       return cart.map((l) => l.id);
     }
     case 'offline':
@@ -58,6 +108,11 @@ async function run(c: Command): Promise<unknown> {
       return store.get(dataGatewayProvider.atom)!.processPendingTables();
     case 'queued':
       return (await SyncQueueDao.getPendingTableOps()).map((r) => r.idempotencyKey);
+    case 'tags':
+      return cart.map(lineTag);
+    case 'settle':
+      await whenTableWriteChecksSettled();
+      return true;
   }
 }
 

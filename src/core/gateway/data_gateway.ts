@@ -40,10 +40,14 @@ export interface DataGateway {
     waiter: string,
   ): Promise<void>;
   closeTable(tableId: number): Promise<void>;
+  /**
+   * `baseProducts`: the lines the patch's lines were made against; a save that has to
+   * be queued keeps them, so that its replay applies only what changed.
+   */
   saveTableState(
     patch: JsonMap,
     tableId: number,
-    options?: { existingSnapshot?: JsonMap | null },
+    options?: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
   ): Promise<void>;
   sendTableCommand(lines: JsonMap[], tableId: number): Promise<void>;
 

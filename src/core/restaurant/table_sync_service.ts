@@ -20,6 +20,15 @@ import {
   mergeTableFields,
 } from './kiv3_table_save_payload';
 import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
+import {
+  changedTableLineIdentities,
+  healLostTableLines,
+  mergeTableFieldsThreeWay,
+  productLines,
+} from './table_line_merge';
+import { tableLinesTotal } from './table_order_line';
+import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
+import { runTableWrite } from './table_write_lock';
 
 /** The counts of one pass over the queued table operations. */
 export interface TableSyncResult {
@@ -43,10 +52,15 @@ interface TableOpContext {
   tableId: number;
 }
 
-function post(ctx: TableOpContext, body: JsonMap): Promise<unknown> {
+function post(ctx: TableOpContext, body: JsonMap, key = ctx.key): Promise<unknown> {
   return ctx.client.post(ApiEndpoints.restaurantTable(ctx.tableId), body, {
-    headers: { 'X-Idempotency-Key': ctx.key },
+    headers: { 'X-Idempotency-Key': key },
   });
+}
+
+async function readTable(ctx: TableOpContext): Promise<JsonMap | undefined> {
+  const reply = await ctx.client.get<unknown>(ApiEndpoints.restaurantTable(ctx.tableId));
+  return extractKiv3TableFromApiResponse(reply.data);
 }
 
 function isRemoteTableClosed(remote: JsonMap): boolean {
@@ -95,15 +109,49 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
   async save(ctx) {
     const patch = ctx.payload.patch;
     if (!isJsonMap(patch)) throw new AppException('Operación "save" sin patch en payload');
-    const reply = await ctx.client.get<unknown>(ApiEndpoints.restaurantTable(ctx.tableId));
-    const remote = extractKiv3TableFromApiResponse(reply.data);
+    const remote = await readTable(ctx);
     if (!remote) throw new AppException(`Respuesta de mesa inválida al sincronizar (table ${ctx.tableId})`);
     // A stale order never reopens a table another device closed.
     if (isRemoteTableClosed(remote) && !patchExplicitlyOpensTable(patch)) {
       appLogger.info(`[TABLE_SYNC] Save mesa ${ctx.tableId} omitido: la mesa remota ya está cerrada`);
       return;
     }
-    await post(ctx, buildKiv3TableSavePayload(mergeTableFields(patch, remote)));
+    // Rows queued with the lines they were made against apply only this device's changes.
+    const base = Array.isArray(ctx.payload.base_products) ? productLines(ctx.payload.base_products) : null;
+    const merged = base ? mergeTableFieldsThreeWay(patch, remote, base) : mergeTableFields(patch, remote);
+    await post(ctx, buildKiv3TableSavePayload(merged));
+    if (!hasKey(patch, 'products')) return;
+    const local = productLines(patch.products);
+    // A later write takes a line over only when it changes it on the table.
+    const written = productLines(merged.products);
+    const seq = claimTableLines(
+      ctx.tableId,
+      changedTableLineIdentities(productLines(remote.products), written),
+    );
+    const heal = (tag: string) =>
+      healLostTableLines({
+        tableId: ctx.tableId,
+        logPrefix: '[TABLE_SYNC]',
+        before: productLines(remote.products),
+        written,
+        local,
+        base: base ?? [],
+        stillMine: (id) => isLatestTableWrite(ctx.tableId, id, seq),
+        readBack: async () => (await readTable(ctx)) ?? null,
+        // A key of its own: the row's key would only give back the first write's reply.
+        rewrite: (table, lines, attempt) =>
+          post(
+            ctx,
+            buildKiv3TableSavePayload({ ...table, products: lines, total: tableLinesTotal(lines) }),
+            `${ctx.key}:${tag}${attempt}`,
+          ).then(() => undefined),
+      });
+    // The write itself landed: a failed read-back leaves the row sent.
+    await heal('heal').catch((error: unknown) =>
+      appLogger.warning(`[TABLE_SYNC] Mesa ${ctx.tableId}: no se pudo comprobar lo guardado`, error),
+    );
+    let checks = 0;
+    scheduleTableWriteCheck(ctx.tableId, () => heal(`check${++checks}.`));
   },
 
   async command(ctx) {
@@ -167,38 +215,48 @@ export class TableSyncService {
     let synced = 0;
     let failed = 0;
     for (const listed of rows) {
-      const row = await this.reloadProcessableTableOp(listed.id);
-      if (!row) continue;
-      const op = typeof row.payload.op === 'string' && row.payload.op !== '' ? row.payload.op : undefined;
-      const tableId = intOrUndefined(row.payload.table_id);
-      if (op === undefined || tableId === undefined) {
-        appLogger.warning(`[TABLE_SYNC] Operación inválida (sin op/table_id): ${row.id}`);
-        await SyncQueueDao.markFailure(row.id, {
-          retries: row.retries + 1,
-          failReason: 'Operación inválida: falta op o table_id',
-          maxRetries: 3,
-        });
-        failed++;
-        continue;
-      }
-      await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
-      const key = row.idempotencyKey && row.idempotencyKey.trim() !== '' ? row.idempotencyKey : row.id;
-      try {
-        await this.executeTableOp(client, key, op, row.payload, tableId);
-      } catch (thrown) {
-        const error = thrown instanceof CommandItemsPostError ? thrown.cause : thrown;
-        const outcome = await this.settleFailure(row, op, tableId, error);
-        if (outcome === 'stop') return { synced, failed };
-        if (outcome === 'failed') failed++;
-        continue;
-      }
-      await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.markSynced(tableId));
-      await SyncQueueDao.deleteById(row.id);
-      synced++;
-      appLogger.info(`[TABLE_SYNC] Operación ${op} mesa ${tableId} sincronizada (id=${row.id})`);
+      // The row's table is written by nobody else on this device meanwhile.
+      const tableId = intOrUndefined(listed.payload.table_id);
+      const step = () => this.processRow(listed.id, client);
+      const outcome = tableId === undefined ? await step() : await runTableWrite(tableId, step);
+      if (outcome === 'stop') return { synced, failed };
+      if (outcome === 'failed') failed++;
+      if (outcome === 'synced') synced++;
     }
     appLogger.info(`[TABLE_SYNC] Completado: ${synced} sincronizadas, ${failed} fallidas`);
     return { synced, failed };
+  }
+
+  /** One row of a pass, re-read first: skipped, sent, failed, left for a retry, or the pass stops. */
+  private static async processRow(
+    id: string,
+    client: HttpClient,
+  ): Promise<'skipped' | 'synced' | 'failed' | 'retry' | 'stop'> {
+    const row = await this.reloadProcessableTableOp(id);
+    if (!row) return 'skipped';
+    const op = typeof row.payload.op === 'string' && row.payload.op !== '' ? row.payload.op : undefined;
+    const tableId = intOrUndefined(row.payload.table_id);
+    if (op === undefined || tableId === undefined) {
+      appLogger.warning(`[TABLE_SYNC] Operación inválida (sin op/table_id): ${row.id}`);
+      await SyncQueueDao.markFailure(row.id, {
+        retries: row.retries + 1,
+        failReason: 'Operación inválida: falta op o table_id',
+        maxRetries: 3,
+      });
+      return 'failed';
+    }
+    await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
+    const key = row.idempotencyKey && row.idempotencyKey.trim() !== '' ? row.idempotencyKey : row.id;
+    try {
+      await this.executeTableOp(client, key, op, row.payload, tableId);
+    } catch (thrown) {
+      const error = thrown instanceof CommandItemsPostError ? thrown.cause : thrown;
+      return this.settleFailure(row, op, tableId, error);
+    }
+    await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.markSynced(tableId));
+    await SyncQueueDao.deleteById(row.id);
+    appLogger.info(`[TABLE_SYNC] Operación ${op} mesa ${tableId} sincronizada (id=${row.id})`);
+    return 'synced';
   }
 
   /** The row when it is still a table operation waiting to be sent; removed or settled rows are skipped. */

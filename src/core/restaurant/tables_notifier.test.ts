@@ -308,7 +308,7 @@ describe('saving the comanda', () => {
     expect(saved).toMatchObject({ total: 37.5, personas: 3, order_status: 'sent' });
   });
 
-  it('a repriced dish replaces its old line, a dish another device added meanwhile stays, and the people count is kept', async () => {
+  it('a repriced dish keeps its place with the new price, a dish another device added meanwhile stays, and the people count is kept', async () => {
     await start([raw(3, { personas: 4 })]);
     await notifier().saveCartToKiv3Table([dish(1)], 3, 12.5);
     const line = (gw.server.get(3)!.products as JsonMap[])[0];
@@ -316,8 +316,8 @@ describe('saving the comanda', () => {
     await notifier().saveCartToKiv3Table([{ ...line, unit_price: 10 }], 3, 10);
     const saved = gw.saves()[1][1];
     expect((saved.products as JsonMap[]).map((l) => [l.id, l.unit_price])).toEqual([
-      [9, 12.5],
       [1, 10],
+      [9, 12.5],
     ]);
     expect(saved.personas).toBe(4);
   });
@@ -458,6 +458,13 @@ describe('closing and the opening data', () => {
     await expect(notifier().updateTableOpeningMetadata(null, 2, 3)).rejects.toThrow(
       new StateError('No hay gateway de datos para actualizar la mesa 3'),
     );
+  });
+
+  it('a people change keeps the dishes another device added since this device cached the table', async () => {
+    await start([raw(3, { status: 'notavailable', personas: 2, products: [dish(1)] })]);
+    gw.server.set(3, { ...gw.server.get(3)!, products: [dish(1), dish(9)] });
+    await notifier().updateTableOpeningMetadata(null, 4, 3);
+    expect((gw.server.get(3)!.products as JsonMap[]).map((l) => l.id)).toEqual([1, 9]);
   });
 
   it('people 0 are sent and shown as 1; changing only the opener leaves the seats alone', async () => {

@@ -21,12 +21,23 @@ import { CatalogPushService } from '@/core/sync/catalog_push_service';
 import { DeviceRole } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } from './kiv3_table_raw';
-import { mergeTableFields } from './kiv3_table_save_payload';
+import {
+  adoptLineRegistrations,
+  changedTableLineIdentities,
+  healLostTableLines,
+  linesKnownAs,
+  matchKnownLines,
+  mergeTableFieldsThreeWay,
+  productLines,
+  threeWayMergeTableLines,
+} from './table_line_merge';
+import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
+import { runTableWrite } from './table_write_lock';
 import { openedByLabelFromRaw, restaurantActorDisplayLabel } from './restaurant_actor';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { serializeRestaurantTimestamp } from './restaurant_date_time';
 import { TableModel, TableStatus } from './table_model';
-import { mergeProductKey, TableOrderLine } from './table_order_line';
+import { TableOrderLine, tableLinesTotal } from './table_order_line';
 
 /** Raised after every applied load and every local snapshot write: the cached raw tables may have changed. */
 export const tablesRawSnapshotsRevisionProvider = valueProvider('tablesRawSnapshotsRevisionProvider', 0);
@@ -155,18 +166,12 @@ function stampProductsWithActor(
   existing: readonly JsonMap[],
   cartLines: readonly JsonMap[],
 ): JsonMap[] {
-  const byKey = new Map<string, JsonMap[]>();
-  for (const line of existing) {
-    const key = mergeProductKey(line);
-    byKey.set(key, [...(byKey.get(key) ?? []), line]);
-  }
-  const taken = new Set<JsonMap>();
+  const matches = matchKnownLines(cartLines, existing);
   const time = serializeRestaurantTimestamp(now);
-  return cartLines.map((line) => {
+  return cartLines.map((line, i) => {
     const copy: JsonMap = { ...line };
-    const match = (byKey.get(mergeProductKey(line)) ?? []).find((e) => !taken.has(e));
+    const match = matches[i];
     if (match) {
-      taken.add(match);
       for (const key of ['status', 'note', 'registered_by', 'registered_at']) {
         if (absent(copy[key]) && !absent(match[key])) copy[key] = match[key];
       }
@@ -179,8 +184,13 @@ function stampProductsWithActor(
     } else if (status === '') {
       copy.status = 'pending';
     }
-    if (absent(copy.registered_by)) copy.registered_by = actor;
-    if (absent(copy.registered_at)) copy.registered_at = time;
+    // A line the table holds without a registration (the back office's own) is
+    // known to every device by its dish, price and note: stamping one device's
+    // registration on it would make it a second line for the others.
+    if (!match || !absent(match.registered_at)) {
+      if (absent(copy.registered_by)) copy.registered_by = actor;
+      if (absent(copy.registered_at)) copy.registered_at = time;
+    }
     if (match) {
       copy.updated_by = actor;
       copy.updated_at = time;
@@ -213,36 +223,13 @@ function cartRemovesFromOrder(existing: readonly JsonMap[], lines: readonly Json
   return false;
 }
 
-/** Takes each of the given lines' identities once from the list, in order. */
-function withoutLinesOf(lines: readonly JsonMap[], taken: readonly JsonMap[]): JsonMap[] {
-  const left = new Map<string, number>();
-  for (const line of taken) {
-    const key = mergeProductKey(line);
-    left.set(key, (left.get(key) ?? 0) + 1);
-  }
-  return lines.filter((line) => {
-    const key = mergeProductKey(line);
-    const count = left.get(key) ?? 0;
-    if (count === 0) return true;
-    left.set(key, count - 1);
-    return false;
-  });
-}
-
 /**
- * The patch of a direct save merged with the table as the back office holds it now,
- * so that lines another device added since this device loaded the table stay. A
- * remote line equal to one of the patch's (dish, price, note and status) is that same
- * line: the patch's quantity governs it. When the patch replaces the order, a remote
- * line this device had loaded and the patch no longer holds was taken away here and
- * goes. The rest goes through the table save merge.
+ * The patch of a direct save merged with the table as the back office holds it now:
+ * the lines by the three-way merge against what this device's screen loaded, so
+ * that what other devices added, changed or removed since stays as they left it.
  */
-function mergePatchWithRemote(patch: JsonMap, remote: JsonMap, snapshot: JsonMap): JsonMap {
-  const replace = patch[PRODUCTS_MERGE_STRATEGY_KEY] === 'replace';
-  let unknown = withoutLinesOf(productsFromRawSnapshot(remote), productsFromRawSnapshot(patch));
-  if (replace) unknown = withoutLinesOf(unknown, productsFromRawSnapshot(snapshot));
-  const { [PRODUCTS_MERGE_STRATEGY_KEY]: _strategy, ...unionPatch } = patch;
-  const merged = mergeTableFields(unionPatch, { ...remote, products: unknown });
+function mergePatchWithRemote(patch: JsonMap, remote: JsonMap, base: readonly JsonMap[]): JsonMap {
+  const merged = mergeTableFieldsThreeWay(patch, remote, base);
   const out: JsonMap = { ...patch };
   for (const key of MERGED_KEYS) if (hasKey(merged, key)) out[key] = merged[key];
   return out;
@@ -254,6 +241,12 @@ export interface SaveCartOptions {
   persistenceMode?: TableSavePersistenceMode;
   /** Reload the list after a direct save; default true. */
   refreshAfterSave?: boolean;
+  /**
+   * The lines the cart was loaded from; by default those this device last loaded or
+   * saved for the table, else the cached ones. Only what the cart changed relative
+   * to them is written.
+   */
+  baseLines?: readonly JsonMap[];
 }
 
 /**
@@ -272,6 +265,8 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
   private queuedSyncRequested = false;
   private queuedSyncTimer: TimerHandle | undefined;
   private queuedSyncTableId: number | undefined;
+  /** Per table, the lines this device's comanda was last loaded from or saved as. */
+  private readonly editingBases = new Map<number, readonly JsonMap[]>();
 
   constructor(store: AppStore, state: PrimitiveAtom<readonly TableModel[]>, clock?: Clock) {
     super(store, state);
@@ -431,16 +426,30 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     total: number,
     options: SaveCartOptions = {},
   ): Promise<void> {
+    // Read, merge and write as one write of the table: a save still running changes
+    // what this one starts from.
+    await runTableWrite(tableId, () => this.saveCartLocked(cartLines, tableId, total, options));
+  }
+
+  private async saveCartLocked(
+    cartLines: readonly JsonMap[],
+    tableId: number,
+    total: number,
+    options: SaveCartOptions,
+  ): Promise<void> {
     const orderStatus = options.orderStatus ?? 'pending';
     const snapshot = await this.cachedTableRawSnapshot(tableId);
     const existing = productsFromRawSnapshot(snapshot);
+    // What the cart was made from, not the cache: a reload after the last save may
+    // have brought other devices' lines, which this cart never held and never removed.
+    const base = (options.baseLines ?? this.editingBases.get(tableId) ?? existing).map((l) => ({ ...l }));
     const actor = this.currentRestaurantActor();
     const now = this.clock.now();
     const lines = stampProductsWithActor(
       actor,
       now,
       orderStatus === 'sent' ? 'sent' : 'pending',
-      existing,
+      base,
       cartLines,
     );
     const opens = lines.length > 0 && existing.length === 0 && openedByLabelFromRaw(snapshot) === null;
@@ -457,7 +466,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       personas: peopleOfSnapshot(snapshot),
       order_status: orderStatus,
     };
-    if (cartRemovesFromOrder(existing, lines)) patch[PRODUCTS_MERGE_STRATEGY_KEY] = 'replace';
+    if (cartRemovesFromOrder(base, lines)) patch[PRODUCTS_MERGE_STRATEGY_KEY] = 'replace';
     if (opens) {
       patch.open = true;
       patch.opening_date = serializeRestaurantTimestamp(now);
@@ -466,33 +475,51 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     }
     try {
       if (options.persistenceMode === TableSavePersistenceMode.localQueue) {
-        await this.saveTablePatchToLocalQueue(patch, tableId, { existingSnapshot: snapshot });
+        await this.queueTablePatch(patch, tableId, { existingSnapshot: snapshot, baseProducts: base });
       } else {
-        await this.saveDirect(patch, tableId, snapshot, options.refreshAfterSave ?? true);
+        await this.saveDirect(patch, tableId, snapshot, options.refreshAfterSave ?? true, base);
       }
     } catch (error) {
       if (lines.length > 0) this.state = before;
       throw error;
     }
+    this.editingBases.set(tableId, lines);
   }
 
+  /**
+   * The lines the table's comanda was just loaded from (the detail screen, the
+   * attached cart): the base of the next save from that comanda.
+   */
+  rememberLoadedLines(tableId: number, lines: readonly JsonMap[]): void {
+    this.editingBases.set(
+      tableId,
+      lines.map((l) => ({ ...l })),
+    );
+  }
+
+  /** Runs under the table's write lock. */
   private async saveDirect(
     patch: JsonMap,
     tableId: number,
     snapshot: JsonMap,
     refreshAfterSave: boolean,
+    base: readonly JsonMap[],
   ): Promise<void> {
     const gateway = this.gateway();
     if (!gateway) throw new StateError(`No hay gateway de datos para guardar la mesa ${tableId}`);
+    const queue = () =>
+      this.queueTablePatch(patch, tableId, { existingSnapshot: snapshot, baseProducts: base });
     // An older queued save replayed after this one would bring its lines back as pending.
     if (await this.hasQueuedSave(tableId)) {
       appLogger.info(`[TABLES] Mesa ${tableId} con guardado en cola — este guardado va a la cola local`);
-      await this.saveTablePatchToLocalQueue(patch, tableId, { existingSnapshot: snapshot });
+      await queue();
       return;
     }
-    let directPatch = patch;
-    let base: JsonMap | null = Object.keys(snapshot).length > 0 ? snapshot : null;
-    if (gateway.fetchTableSnapshot) {
+    if (!gateway.fetchTableSnapshot) {
+      await gateway.saveTableState(patch, tableId, {
+        existingSnapshot: Object.keys(snapshot).length > 0 ? snapshot : null,
+      });
+    } else {
       let remote: JsonMap | null;
       try {
         remote = await gateway.fetchTableSnapshot(tableId);
@@ -501,17 +528,67 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
           `[TABLES] No se pudo leer la mesa ${tableId} antes de guardar — se guarda en la cola local`,
           error,
         );
-        await this.saveTablePatchToLocalQueue(patch, tableId, { existingSnapshot: snapshot });
+        await queue();
         return;
       }
-      if (remote) {
-        directPatch = mergePatchWithRemote(patch, remote, snapshot);
-        base = remote;
+      if (!remote) {
+        await gateway.saveTableState(patch, tableId, {
+          existingSnapshot: Object.keys(snapshot).length > 0 ? snapshot : null,
+        });
+      } else {
+        await this.writeMergedAndHeal(gateway, patch, tableId, remote, base);
       }
     }
-    await gateway.saveTableState(directPatch, tableId, { existingSnapshot: base });
     if (refreshAfterSave) await this.refresh();
     else this.notifyRawSnapshotsChanged();
+  }
+
+  /**
+   * Writes the patch merged into the table as read, then reads it back and writes
+   * again the cart's lines that another device's simultaneous write took away.
+   */
+  private async writeMergedAndHeal(
+    gateway: DataGateway,
+    patch: JsonMap,
+    tableId: number,
+    remote: JsonMap,
+    base: readonly JsonMap[],
+  ): Promise<void> {
+    const directPatch = mergePatchWithRemote(patch, remote, base);
+    // Queued for later (offline), the write applies its own lines onto the table as read.
+    await gateway.saveTableState(directPatch, tableId, {
+      existingSnapshot: remote,
+      baseProducts: productLines(remote.products),
+    });
+    if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
+    const local = productLines(patch.products);
+    // A later write takes a line over only when it changes it on the table.
+    const written = productLines(directPatch.products);
+    const seq = claimTableLines(tableId, changedTableLineIdentities(productLines(remote.products), written));
+    const heal = () =>
+      healLostTableLines({
+        tableId,
+        logPrefix: '[TABLES]',
+        before: productLines(remote.products),
+        written,
+        local,
+        base,
+        stillMine: (id) => isLatestTableWrite(tableId, id, seq),
+        readBack: () => gateway.fetchTableSnapshot!(tableId),
+        rewrite: (table, lines) =>
+          gateway.saveTableState({ products: lines, total: tableLinesTotal(lines) }, tableId, {
+            existingSnapshot: table,
+            baseProducts: productLines(table.products),
+          }),
+      });
+    try {
+      // A write the gateway had to queue is checked when it is sent.
+      if (await this.hasQueuedSave(tableId)) return;
+      await heal();
+    } catch (error) {
+      appLogger.warning(`[TABLES] Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
+    }
+    scheduleTableWriteCheck(tableId, heal);
   }
 
   /** Whether a "save" of the table is still queued, waiting or being sent. */
@@ -531,11 +608,42 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
   async saveTablePatchToLocalQueue(
     patch: JsonMap,
     tableId: number,
-    options: { existingSnapshot?: JsonMap | null } = {},
+    options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] } = {},
+  ): Promise<void> {
+    await runTableWrite(tableId, async () => {
+      await this.queueTablePatch(patch, tableId, options);
+      if (hasKey(patch, 'products')) this.editingBases.set(tableId, productLines(patch.products));
+    });
+  }
+
+  /** Runs under the table's write lock. */
+  private async queueTablePatch(
+    patch: JsonMap,
+    tableId: number,
+    options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
   ): Promise<void> {
     const base = options.existingSnapshot ?? (await this.cachedTableRawSnapshot(tableId));
     const safe: JsonMap = {};
     for (const [key, value] of Object.entries(patch)) if (!key.startsWith('_')) safe[key] = value;
+    let baseProducts: JsonMap[] | undefined;
+    let queued = patch;
+    if (hasKey(patch, 'products')) {
+      const known = this.editingBases.get(tableId);
+      // Lines the screen held but never saved are not part of what the table had.
+      if (options.baseProducts) {
+        baseProducts = known ? linesKnownAs(options.baseProducts, known) : [...options.baseProducts];
+      } else baseProducts = [...(known ?? productsFromRawSnapshot(base))];
+      // The patch's lines keep the identities they have on the table.
+      queued = { ...patch, products: adoptLineRegistrations(productLines(patch.products), baseProducts) };
+      // The cached lines of other devices stay in the local copy too.
+      const lines = threeWayMergeTableLines(
+        baseProducts,
+        productLines(queued.products),
+        productsFromRawSnapshot(base),
+      );
+      safe.products = lines;
+      if (lines.length > 0) safe.total = tableLinesTotal(lines);
+    }
     const snapshot: JsonMap = { ...this.fallbackTableRawSnapshot(safe, tableId), ...base, ...safe };
     const status = resolveKiv3Status(snapshot);
     await driftBusyRetry(() =>
@@ -546,7 +654,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
         false,
       ),
     );
-    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId);
+    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, { baseProducts });
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });
     this.requestQueuedTableSync(tableId);
@@ -588,8 +696,15 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     const patch: JsonMap = { status: snapshot.status ?? 'notavailable' };
     if (seats !== null) patch.personas = seats;
     if (openedBy) patch.opened_by = openedBy;
-    await gateway.saveTableState(patch, tableId, {
-      existingSnapshot: Object.keys(snapshot).length > 0 ? snapshot : null,
+    await runTableWrite(tableId, async () => {
+      // The body carries the whole line list: the cached one would write away the
+      // dishes other devices added since it was read.
+      const remote = gateway.fetchTableSnapshot
+        ? await gateway.fetchTableSnapshot(tableId).catch(() => null)
+        : null;
+      await gateway.saveTableState(patch, tableId, {
+        existingSnapshot: remote ?? (Object.keys(snapshot).length > 0 ? snapshot : null),
+      });
     });
     if (seats !== null) {
       this.setTablesIfChanged(

@@ -167,7 +167,7 @@ export class CloudDataGateway implements DataGateway {
   saveTableState(
     patch: JsonMap,
     tableId: number,
-    options?: { existingSnapshot?: JsonMap | null },
+    options?: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
   ): Promise<void> {
     return this.tables.saveTableState(patch, tableId, options);
   }

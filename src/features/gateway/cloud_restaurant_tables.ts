@@ -324,11 +324,11 @@ export class CloudRestaurantTables {
   async saveTableState(
     patch: JsonMap,
     tableId: number,
-    options: { existingSnapshot?: JsonMap | null } = {},
+    options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] } = {},
   ): Promise<void> {
-    if (tableCooldownActive('saveTableState'))
-      return this.saveOffline(patch, tableId, 'throttle del servidor');
-    if (!(await this.reachable())) return this.saveOffline(patch, tableId, 'sin gate de servidor');
+    const offline = (reason: string) => this.saveOffline(patch, tableId, reason, options.baseProducts);
+    if (tableCooldownActive('saveTableState')) return offline('throttle del servidor');
+    if (!(await this.reachable())) return offline('sin gate de servidor');
     try {
       let snapshot = options.existingSnapshot ?? undefined;
       if (!snapshot) {
@@ -346,7 +346,7 @@ export class CloudRestaurantTables {
     } catch (error) {
       const kind = temporaryKind(error, 'saveTableState');
       if (!kind) throw error;
-      return this.saveOffline(patch, tableId, kind === 'throttle' ? 'throttle del servidor' : 'error de red');
+      return offline(kind === 'throttle' ? 'throttle del servidor' : 'error de red');
     }
   }
 
@@ -355,7 +355,12 @@ export class CloudRestaurantTables {
    * always queued, so the user's lines reach the back office even for a table this
    * device has not cached yet.
    */
-  private async saveOffline(patch: JsonMap, tableId: number, reason: string): Promise<void> {
+  private async saveOffline(
+    patch: JsonMap,
+    tableId: number,
+    reason: string,
+    baseProducts: readonly JsonMap[] | undefined,
+  ): Promise<void> {
     const row = await this.findRow(tableId);
     if (row) {
       const raw = row.kiv3RawJson === '' ? {} : decodeJsonObject(row.kiv3RawJson);
@@ -366,7 +371,7 @@ export class CloudRestaurantTables {
     } else {
       appLogger.warning(`[TABLES] saveTableState: mesa ${tableId} no en caché, se encola sin copia local`);
     }
-    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId);
+    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId, { baseProducts });
     emitLocalSnapshot();
     appLogger.info(`[TABLES] saveTableState ${tableId} encolado offline (${reason})`);
   }

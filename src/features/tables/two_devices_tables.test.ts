@@ -1,46 +1,21 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import type { JsonMap } from '@/core/json/readers';
+import { runTwoDeviceRounds, startTableDevice, type TableDevice } from '@/testing/table_two_devices';
 
-const repo = join(import.meta.dirname, '../../..');
 const sim = withSim();
 const TABLE = 3;
-const children: { child: ChildProcessWithoutNullStreams; root: string }[] = [];
+const devices: TableDevice[] = [];
 
 afterEach(() => {
-  for (const { child, root } of children.splice(0)) {
-    child.kill('SIGKILL');
-    rmSync(root, { recursive: true, force: true });
-  }
+  for (const d of devices.splice(0)) d.stop();
 });
 
 /** A device in a process of its own, with its own database, driven one command at a time. */
 function device(role: string, name: string) {
-  const root = mkdtempSync(join(tmpdir(), `tarvi-${role}-`));
-  const child = spawn(
-    join(repo, 'node_modules/.bin/tsx'),
-    [join(repo, 'src/testing/tables_device_child.ts'), root, sim.url, sim.sim.db.issueToken(1), role, name],
-    { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  children.push({ child, root });
-  let stderr = '';
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const answers: AsyncIterator<string> = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
-  return async (command: JsonMap): Promise<unknown> => {
-    child.stdin.write(`${JSON.stringify(command)}\n`);
-    let next: IteratorResult<string, unknown>;
-    do next = await answers.next();
-    while (!next.done && !next.value.startsWith('=> '));
-    if (next.done) throw new Error(`el proceso ${role} terminó: ${stderr}`);
-    const answer = JSON.parse(next.value.slice(3)) as { ok?: unknown; error?: string };
-    if (answer.error !== undefined) throw new Error(`${role}: ${answer.error}`);
-    return answer.ok;
-  };
+  const d = startTableDevice(sim.url, sim.sim.db.issueToken(1), role, name);
+  devices.push(d);
+  return d.call;
 }
 
 const dish = (id: number, name: string): JsonMap => ({ id, name, qty: 1, unit_price: 20 });
@@ -99,3 +74,30 @@ it('two devices add dishes to one table, one offline until the other synced, the
   expect(lines.map((l) => l.id).sort()).toEqual([3, 4, 7, 8]);
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
 }, 60_000);
+
+it('two devices, rounds of adds, edits and removals, direct, queued and offline: no line lost or doubled', async () => {
+  const report = await runTwoDeviceRounds({
+    url: sim.url,
+    tokens: [sim.sim.db.issueToken(1), sim.sim.db.issueToken(1)],
+    table: TABLE,
+    // TABLE_ROUNDS_LINES=1000 for the bench-sized run.
+    lines: Number(process.env.TABLE_ROUNDS_LINES ?? 150),
+    readLines: () => Promise.resolve(remoteLines()),
+  });
+  if (process.env.TABLE_ROUNDS_LOG) {
+    const { writeFileSync } = await import('node:fs');
+    const writes = sim.sim.db.db
+      .prepare('SELECT id, idempotency_key, body FROM restaurant_table_writes WHERE table_id = ?')
+      .all(TABLE);
+    writeFileSync(`${process.env.TABLE_ROUNDS_LOG}.writes`, JSON.stringify(writes));
+  }
+  expect(report.added).toBeGreaterThanOrEqual(150);
+  expect(report.removed).toBeGreaterThan(0);
+  expect(report.edits).toBeGreaterThan(0);
+  expect({
+    lost: report.lost,
+    doubled: report.doubled,
+    unexpected: report.unexpected,
+    wrongQuantity: report.wrongQuantity,
+  }).toEqual({ lost: [], doubled: [], unexpected: [], wrongQuantity: [] });
+}, 600_000);

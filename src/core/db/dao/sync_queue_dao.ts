@@ -332,10 +332,17 @@ export class SyncQueueDao {
    * Queues a table's change so that the table keeps one waiting "save": the waiting
    * saves and this patch fold into one row, newest values winning. Saves of one
    * table run one after another in call order; the result is this call's own merge.
+   * `baseProducts` are the lines the change was made against; the folded row keeps
+   * the oldest, so that at replay only what this device changed since is applied.
    */
-  static enqueueCoalescedTableSave(patch: JsonMap, tableId: number): Promise<void> {
+  static enqueueCoalescedTableSave(
+    patch: JsonMap,
+    tableId: number,
+    options: { baseProducts?: readonly JsonMap[] } = {},
+  ): Promise<void> {
     const runs = this._tableSaveCoalesceRuns;
     const snapshot = { ...patch };
+    const base = options.baseProducts?.map((l) => ({ ...l }));
     try {
       encodeExactJson(snapshot, 'Cambio de mesa no encolado');
     } catch (error) {
@@ -345,14 +352,18 @@ export class SyncQueueDao {
     // A failed earlier merge belongs to its own caller; this one runs anyway.
     const run = previous
       .catch(() => undefined)
-      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId));
+      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId, base));
     runs.set(tableId, run);
     return run.finally(() => {
       if (runs.get(tableId) === run) runs.delete(tableId);
     });
   }
 
-  private static async _enqueueCoalescedTableSaveLocked(patch: JsonMap, tableId: number): Promise<void> {
+  private static async _enqueueCoalescedTableSaveLocked(
+    patch: JsonMap,
+    tableId: number,
+    base: JsonMap[] | undefined,
+  ): Promise<void> {
     const id = uuid();
     const idempotencyKey = uuid();
     // One transaction: the folded rows go and the merged row arrives together, and a
@@ -364,21 +375,23 @@ export class SyncQueueDao {
             (r) => r.status === OfflineSaleStatus.pending && isSaveOf(r, tableId),
           );
           const accumulated: JsonMap = {};
+          let baseProducts: unknown = undefined;
           for (const row of kept) {
+            baseProducts ??= row.payload['base_products'];
             const p = row.payload['patch'];
             if (typeof p === 'object' && p !== null && !Array.isArray(p))
               assignOwnKeys(accumulated, p as JsonMap);
             await q.deleteById(row.id);
           }
           assignOwnKeys(accumulated, patch);
+          baseProducts ??= base;
+          const payload: JsonMap = { op: 'save', table_id: tableId, patch: accumulated };
+          if (baseProducts !== undefined) payload['base_products'] = baseProducts;
           const now = this._nowIso();
           await q.enqueue({
             id,
             docType: SyncQueueDocType.tableOp,
-            payload: encodeExactJson(
-              { op: 'save', table_id: tableId, patch: accumulated },
-              'Cambio de mesa no encolado',
-            ),
+            payload: encodeExactJson(payload, 'Cambio de mesa no encolado'),
             status: OfflineSaleStatus.pending.storedText,
             serieName: '',
             offlineNumber: '',

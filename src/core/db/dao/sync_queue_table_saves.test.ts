@@ -42,6 +42,25 @@ describe('enqueueCoalescedTableSave', () => {
     expect(await SyncQueueDao.getAll()).toHaveLength(1);
   });
 
+  it('folded saves keep the lines the oldest change was made against; a save without lines keeps them too', async () => {
+    const dish = (id: number, qty = 1) => ({ id, name: `Plato ${id}`, qty, unit_price: 10 });
+    await SyncQueueDao.enqueueCoalescedTableSave({ products: [dish(1), dish(2)] }, 7, {
+      baseProducts: [dish(1)],
+    });
+    await SyncQueueDao.enqueueCoalescedTableSave({ personas: 3 }, 7);
+    await SyncQueueDao.enqueueCoalescedTableSave({ products: [dish(1, 2), dish(2)] }, 7, {
+      baseProducts: [dish(1), dish(2)],
+    });
+    expect(await payloads()).toEqual([
+      {
+        op: 'save',
+        table_id: 7,
+        patch: { products: [dish(1, 2), dish(2)], personas: 3 },
+        base_products: [dish(1)],
+      },
+    ]);
+  });
+
   it('the first save of a table queues its patch as one pending row, with no merge line', async () => {
     await SyncQueueDao.enqueueCoalescedTableSave({ label: 'Mesa 7', personas: 2 }, 7);
     const [row] = await SyncQueueDao.getPendingTableOps();

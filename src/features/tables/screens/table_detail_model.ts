@@ -340,6 +340,11 @@ export class TableDetailModel {
   private syncCartFromLoadedItems(force: boolean): void {
     if (!force && this.cart.isEditingComanda(this.id)) return;
     this.syncAttachedCartFromLines(this.view.items);
+    // The next save of this comanda changes only what was changed on it since the load.
+    tablesProvider.notifier(this.store).rememberLoadedLines(
+      this.id,
+      this.view.items.map((l) => l.toKiv3SaveMap()),
+    );
   }
 
   private syncAttachedCartFromLines(lines: readonly TableOrderLine[]): void {
@@ -683,7 +688,10 @@ export class TableDetailModel {
       if (this.ui.mounted()) void this.loadItems({ silent: true, forceCartSync: syncCart });
     };
     try {
-      await tablesProvider.notifier(this.store).saveTablePatchToLocalQueue(plan.patch, this.id);
+      // Only the removed line goes: lines other devices added since the screen loaded stay.
+      await tablesProvider.notifier(this.store).saveTablePatchToLocalQueue(plan.patch, this.id, {
+        baseProducts: lines.map((l) => l.toKiv3SaveMap()),
+      });
       if (!this.isCurrent(generation)) {
         reconcile();
         return;

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '@/core/json/readers';
+import {
+  adoptLineRegistrations,
+  changedTableLineIdentities,
+  lostTableLineIdentities,
+  mergeTableFieldsThreeWay,
+  repairTableLines,
+  tableLineIdentities,
+  threeWayMergeTableLines,
+} from './table_line_merge';
+import { runTableWrite } from './table_write_lock';
+
+const ana = { name: 'Ana', role: 'waiter', user_id: 4 };
+const carla = { name: 'Carla', role: 'cashier', user_id: 7 };
+/** A line registered by an actor at a time: its identity. */
+const line = (id: number, at: string, extra: JsonMap = {}, by: JsonMap = ana): JsonMap => ({
+  id,
+  name: `Plato ${id}`,
+  qty: 1,
+  unit_price: 10,
+  status: 'pending',
+  registered_by: by,
+  registered_at: `2026-03-05T12:00:${at}`,
+  ...extra,
+});
+const summary = (lines: readonly JsonMap[]) =>
+  lines.map((l) => `${String(l.id)}:${String(l.qty)}${l.status === 'pending' ? '' : `:${String(l.status)}`}`);
+
+describe('the three-way merge of a table line list', () => {
+  const a = line(1, '01.000');
+  const b = line(2, '02.000');
+  it.each([
+    // [what happened, base, local, remote, result]
+    ['another device added a dish: it stays', [a], [a, line(3, '03.000')], [a, b], ['1:1', '2:1', '3:1']],
+    [
+      'this device removed a dish: it goes, the other device’s stays',
+      [a, b],
+      [b],
+      [a, b, line(4, '04.000', {}, carla)],
+      ['2:1', '4:1'],
+    ],
+    ['a dish removed elsewhere stays removed', [a, b], [a, b, line(3, '03.000')], [a], ['1:1', '3:1']],
+    [
+      'this device’s quantity wins only where it changed it',
+      [a, b],
+      [{ ...a, qty: 3 }, b],
+      [a, { ...b, qty: 5 }],
+      ['1:3', '2:5'],
+    ],
+    [
+      'the kitchen’s further step stays',
+      [a],
+      [{ ...a, status: 'sent' }],
+      [{ ...a, status: 'ready' }],
+      ['1:1:ready'],
+    ],
+    [
+      'this device’s step applies when the kitchen did nothing',
+      [a],
+      [{ ...a, status: 'sent' }],
+      [a],
+      ['1:1:sent'],
+    ],
+    [
+      'two plates of one dish registered apart are two lines',
+      [],
+      [line(1, '05.000')],
+      [line(1, '05.500', {}, carla)],
+      ['1:1', '1:1'],
+    ],
+  ])('%s', (_what, base, local, remote, result) => {
+    expect(summary(threeWayMergeTableLines(base, local, remote))).toEqual(result);
+  });
+
+  it('a line without a registration is known by its dish, price and note, and a price edit keeps a registered line in its place', () => {
+    const house = { id: 9, name: 'Chicha', qty: 1, unit_price: 6, status: 'pending' };
+    expect(summary(threeWayMergeTableLines([house], [{ ...house, qty: 2 }], [house]))).toEqual(['9:2']);
+    const merged = threeWayMergeTableLines([a, b], [{ ...a, unit_price: 12 }, b], [a, b]);
+    expect(merged.map((l) => [l.id, l.unit_price])).toEqual([
+      [1, 12],
+      [2, 10],
+    ]);
+  });
+
+  it('the patch merge keeps two lines of one dish and control keys out, and totals the lines', () => {
+    const merged = mergeTableFieldsThreeWay(
+      {
+        products: [a, line(1, '09.000')],
+        total: 99,
+        _products_merge_strategy: 'replace',
+        status: 'notavailable',
+      },
+      { status: 'notavailable', products: [a, b], personas: 2, order_status: 'sent' },
+      [a, b],
+    );
+    expect(summary(merged.products as JsonMap[])).toEqual(['1:1', '1:1']);
+    expect(merged).toMatchObject({ total: 20, personas: 2, order_status: 'sent' });
+    expect(merged).not.toHaveProperty('_products_merge_strategy');
+  });
+});
+
+describe('what a simultaneous write took back, and its repair', () => {
+  const a = line(1, '01.000');
+  const b = line(2, '02.000', {}, carla);
+  const added = line(3, '03.000');
+  const ids = (lines: JsonMap[]) => tableLineIdentities(lines);
+  it('an added line gone, a changed field put back, a removed line back: lost; a third value or another device’s removal: not', () => {
+    const before = [a, b, line(5, '05.000')];
+    const written = [{ ...a, qty: 4 }, b, added];
+    const local = [{ ...a, qty: 4 }, added];
+    const base = [a, line(5, '05.000')];
+    // Another device wrote from a read older than this write: everything is back as before.
+    const stale = before;
+    expect(lostTableLineIdentities({ before, written, local, base, readBack: stale })).toEqual(
+      new Set([...ids([line(5, '05.000')]), ...ids([a]), ...ids([added])]),
+    );
+    // Another device set a third quantity and removed its own line after this write.
+    const later = [{ ...a, qty: 6 }, added];
+    expect(lostTableLineIdentities({ before, written, local, base, readBack: later })).toEqual(new Set());
+  });
+
+  it('the repair changes only the lost lines of the table as read', () => {
+    const other = line(8, '08.000', {}, carla);
+    const readBack = [a, other, line(5, '05.000')];
+    const lost = new Set([...ids([a]), ...ids([added]), ...ids([line(5, '05.000')])]);
+    expect(summary(repairTableLines(readBack, [{ ...a, qty: 4 }, added], lost))).toEqual([
+      '1:4',
+      '8:1',
+      '3:1',
+    ]);
+  });
+
+  it('a later write takes over only the lines it changes; a line handed over without its stamp takes it back', () => {
+    expect(changedTableLineIdentities([a, b], [a, { ...b, qty: 2 }, added])).toEqual([
+      ids([b])[0],
+      ids([added])[0],
+    ]);
+    const unstamped = { id: 1, name: 'Plato 1', qty: 2, unit_price: 10, status: 'pending' };
+    expect(adoptLineRegistrations([unstamped, { id: 4, qty: 1, unit_price: 3 }], [a])).toEqual([
+      { ...unstamped, registered_by: ana, registered_at: a.registered_at },
+      { id: 4, qty: 1, unit_price: 3 },
+    ]);
+  });
+});
+
+it('writes of one table run one after another, a failed one does not stop the next, other tables do not wait', async () => {
+  const order: string[] = [];
+  let release!: () => void;
+  const first = runTableWrite(3, async () => {
+    order.push('3a start');
+    await new Promise<void>((r) => (release = r));
+    order.push('3a end');
+    throw new Error('falló');
+  });
+  const second = runTableWrite(3, () => {
+    order.push('3b');
+    return Promise.resolve('ok');
+  });
+  const other = runTableWrite(4, () => {
+    order.push('4');
+    return Promise.resolve();
+  });
+  await other;
+  expect(order).toEqual(['3a start', '4']);
+  release();
+  await expect(first).rejects.toThrow('falló');
+  await expect(second).resolves.toBe('ok');
+  expect(order).toEqual(['3a start', '4', '3a end', '3b']);
+});
