@@ -128,6 +128,8 @@ export class CloudDataGateway implements DataGateway {
 
   async processPending(cashId: number | null): Promise<SyncResult> {
     await SyncQueueDao.recoverStaleSyncing();
+    // A sale whose online post died with an earlier run of the app is replayed under its key.
+    await SyncQueueDao.recoverInFlight();
     return SyncService.processPendingQueue(this.baseUrl, cashId, this.token);
   }
 

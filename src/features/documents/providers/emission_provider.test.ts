@@ -88,7 +88,10 @@ describe('EmissionNotifier online', () => {
     expect(result.displayNumber).toBe('B001-1');
     expect(await counter()).toBe(1);
     expect(t.log.messages('info')).toContain('[EMISSION] ✓ Online OK — B001-1 (03 B001)');
-    expect(await SyncQueueDao.getAll()).toEqual([]);
+    // Queued before the post, finished with the outcome: nothing is left to replay.
+    expect(await SyncQueueDao.getAll()).toMatchObject([
+      { id: body.offline_id, status: { storedText: 'synced' }, serverNumber: 'B001-1' },
+    ]);
   });
 
   it.each([
