@@ -139,11 +139,20 @@ export class SyncQueueDao {
    * the back office answers with its first reply. Its sender finishes or drops it.
    */
   static async enqueueInFlight(docType: string, payload: JsonMap, options: EnqueueOptions): Promise<string> {
-    const id = await this._insert(docType, payload, options, {
-      status: OfflineSaleStatus.inFlight.storedText,
-    });
+    const id = options.id ?? uuid();
+    // Held before it is written, so no recovery running meanwhile takes it for a dead one.
     this._sending.add(id);
-    return id;
+    try {
+      return await this._insert(
+        docType,
+        payload,
+        { ...options, id },
+        { status: OfflineSaleStatus.inFlight.storedText },
+      );
+    } catch (error) {
+      this._sending.delete(id);
+      throw error;
+    }
   }
 
   /** The sender is done with its in-flight row (whatever became of it). */

@@ -131,6 +131,8 @@ export class SyncNotifier extends Notifier<SyncState> {
       appLogger.debug('[SYNC] Sin gateway activo, cancelando sync');
       return;
     }
+    // A sale left in flight by a dead run of the app counts as pending from now on.
+    await SyncQueueDao.recoverInFlight();
     const sales = await gateway.pendingSalesCount();
     const tables = await gateway.pendingTableOpsCount();
     if (sales <= 0 && tables <= 0) {
