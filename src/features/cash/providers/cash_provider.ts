@@ -10,11 +10,24 @@ import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
+import { adoptServerSession, sessionUnderKey } from '../services/opening_adoption';
 import { bindCashNotifier, cashStateAtom, type CashState } from './cash_state';
 
 export type { CashState } from './cash_state';
 
 const describe = (s: CashStatus) => (s.isOpen ? `abierta (ID: ${s.cashId})` : 'cerrada');
+
+/**
+ * A local session whose queued opening the server already holds under the same offline
+ * id (its online attempt got through, its reply did not): that server session, adopted.
+ */
+async function adoptedByKey(local: CashStatus | undefined, fresh: CashStatus): Promise<CashStatus | null> {
+  if (!local?.isOpen || !local.isPendingSync || local.cashOfflineId === null) return null;
+  const cashId = sessionUnderKey(fresh, local.cashOfflineId);
+  if (cashId === null) return null;
+  await adoptServerSession(cashId, local.cashOfflineId);
+  return local.copyWith({ cashId, isPendingSync: false });
+}
 
 /** Why the status must stay as it is: an offline opening still in the queue; else null. */
 async function waitingOpening(status: CashStatus | undefined): Promise<string | null> {
@@ -42,6 +55,11 @@ async function isOffline(): Promise<boolean> {
 export class CashNotifier extends Notifier<CashState> {
   /** Bumped by every build; a build's late result is dropped once a newer one started. */
   private generation = 0;
+  /**
+   * The opening being tried: its retries keep its offline id and time until one ends
+   * in a session, so an attempt whose reply was lost and a retry are one session.
+   */
+  private openingIntent: { offlineId: string; openedAt: Date } | null = null;
 
   constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
     super(store, state);
@@ -100,6 +118,11 @@ export class CashNotifier extends Notifier<CashState> {
       const fresh = await gateway.checkOpeningCash();
       const now = this.current;
       if (now && sameSession(now, fresh)) return;
+      const adopted = await adoptedByKey(now, fresh);
+      if (adopted) {
+        this.state = AsyncValue.data(adopted);
+        return;
+      }
       // The server cannot know an opening still waiting in the queue; its replay brings the server's session.
       const waiting = await waitingOpening(now);
       if (waiting) {
@@ -120,13 +143,15 @@ export class CashNotifier extends Notifier<CashState> {
   async openCash(beginningBalance: number): Promise<string | null> {
     const gateway = this.gateway;
     if (!gateway) return null;
-    const offlineId = platform().crypto.randomUUID();
-    const openedAt = platform().clock.now();
+    this.openingIntent ??= { offlineId: platform().crypto.randomUUID(), openedAt: platform().clock.now() };
+    const { offlineId, openedAt } = this.openingIntent;
     this.generation++;
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.openCash(offlineId, openedAt, beginningBalance);
       await CashService._cacheStatus(status);
+      // Opened, on the server or in the queue: the next opening is a new session.
+      this.openingIntent = null;
       this.state = AsyncValue.data(status);
       return status.cashId !== null && status.cashOfflineId !== offlineId
         ? `Ya había una caja abierta en el servidor: se usa esa caja (ID: ${status.cashId})`
@@ -174,9 +199,12 @@ export class CashNotifier extends Notifier<CashState> {
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.checkOpeningCash();
-      const waiting = before && !sameSession(before, status) ? await waitingOpening(before) : null;
+      const adopted = before && !sameSession(before, status) ? await adoptedByKey(before, status) : null;
+      const waiting =
+        !adopted && before && !sameSession(before, status) ? await waitingOpening(before) : null;
       if (waiting) appLogger.debug(`[CASH] Refresco background falló (usando caché): ${waiting}`);
-      if (generation === this.generation) this.state = AsyncValue.data(waiting && before ? before : status);
+      const kept = waiting && before ? before : status;
+      if (generation === this.generation) this.state = AsyncValue.data(adopted ?? kept);
     } catch (error) {
       if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
     }
