@@ -32,8 +32,8 @@ const sessions = () =>
   }[];
 
 describe('a cash opening whose reply is lost, retried offline', () => {
-  it.each<[string, (store: AppStore) => Promise<void>]>([
-    ['the queued opening is replayed', async () => undefined],
+  it.each<[string, (store: AppStore) => Promise<void> | void]>([
+    ['the queued opening is replayed', () => undefined],
     [
       'the status is read online first',
       async (store) => {
@@ -43,7 +43,7 @@ describe('a cash opening whose reply is lost, retried offline', () => {
     ],
     [
       'the back office kept no device id (the session opened after the intent is adopted)',
-      async () => {
+      () => {
         sim.sim.db.db.prepare('UPDATE cash_sessions SET offline_id = NULL').run();
       },
     ],
