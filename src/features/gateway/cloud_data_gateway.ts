@@ -28,6 +28,7 @@ export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará
 
 /** The gateway of a device in mode solo or hub_host: everything goes to the back office. */
 export class CloudDataGateway implements DataGateway {
+  readonly queuesSalesOnDevice = true;
   readonly productsService: ProductsService;
   readonly documentService: DocumentService;
   readonly cashService: CashService;

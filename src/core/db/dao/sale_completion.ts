@@ -1,4 +1,5 @@
 import { encodeExactJson } from '../../json/exact_json';
+import { localIsoNow } from '../../time/local_iso';
 import type { JsonMap } from '../../json/readers';
 import { AppDriftDatabase } from '../app_drift_database';
 import { driftBusyRetry } from '../drift_busy_retry';
@@ -35,6 +36,8 @@ export interface SaleCompletionWriter {
   finishInFlight(id: string, serverNumber: string | null): Promise<boolean>;
   /** The in-flight row becomes the pending offline sale; false when none is in flight. */
   queueInFlightOffline(id: string, fallback: OfflineFallback): Promise<boolean>;
+  /** A new pending offline sale under `id`, which is also its key. */
+  enqueueOffline(id: string, docType: string, sale: OfflineFallback): Promise<void>;
   /** The series' next offline number, stored. */
   nextNumber(serieName: string): Promise<number>;
   /** Raises the series' counter; the number it had when it rose, else undefined. */
@@ -81,6 +84,23 @@ export async function writeSaleCompletion<T>(
               cashIdAtSale: f.cashIdAtSale,
               cashOfflineIdAtSale: f.cashOfflineIdAtSale,
             })) > 0,
+          enqueueOffline: async (id, docType, f) => {
+            const now = localIsoNow();
+            await queue.enqueue({
+              id,
+              docType,
+              serieName: f.serieName,
+              offlineNumber: f.offlineNumber,
+              total: f.total,
+              createdAt: now,
+              updatedAt: now,
+              payload: encodeExactJson(f.payload, 'Operación no encolada'),
+              idempotencyKey: id,
+              cashIdAtSale: f.cashIdAtSale ?? undefined,
+              cashOfflineIdAtSale: f.cashOfflineIdAtSale ?? undefined,
+              status: OfflineSaleStatus.pending.storedText,
+            });
+          },
           nextNumber: (serie) => counters.nextNumber(serie),
           raiseCounter: (serie, number) => counters.raiseTo(serie, number),
           currentCount: async (serie) => (await counters.getCurrent(serie)) ?? 0,

@@ -380,19 +380,28 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
       null,
       false,
     ],
+    [
+      'offline from the start',
+      () => setGlobalForceOffline(true),
+      { status: 'pending', offlineNumber: 'B001-1', serieName: 'B001' },
+      true,
+    ],
   ])(
     '%s: one row under the sale id, finished with its record in one step',
     async (_name, fault, row, recorded) => {
       fault();
       await rig.emit({ localRecord: recorder() });
-      const [post] = posted('/api/documents');
-      const offlineId = (post.body as JsonMap).offline_id;
       const rows = await SyncQueueDao.getAll();
+      const [post] = posted('/api/documents');
+      const offlineId = post ? (post.body as JsonMap).offline_id : rows[0]?.payload.offline_id;
       if (row === null) expect(rows).toEqual([]);
       else {
         const { status, ...fields } = row;
         expect(rows).toHaveLength(1);
         expect(rows[0]).toMatchObject({ id: offlineId, status: { storedText: status }, ...fields });
+        expect(rows[0].idempotencyKey).toBe(
+          status === 'emitted_pending_cash' ? `cash:${String(offlineId)}` : offlineId,
+        );
       }
       const records = await SalesHistoryDao.getAll();
       expect(records.map((r) => r.number)).toEqual(recorded ? ['B001-1'] : []);

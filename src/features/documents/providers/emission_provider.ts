@@ -202,7 +202,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     // offline has only its offline id.
     cashProvider.ensure(this.store);
     const cash = AsyncValue.valueOf(this.store.get(cashProvider.atom));
-    const taken = await this._queueInFlightOffline(body, series, total, cash, storedBody, recorder);
+    const taken = await this._queueOnDevice(docType, body, series, total, cash, storedBody, recorder);
     if (taken) {
       appLogger.info(`[EMISSION] Venta guardada local — ${taken} (${docType} ${series})`);
       this.state = AsyncValue.data(EmissionResult.offline(taken, series));
@@ -228,11 +228,13 @@ export class EmissionNotifier extends Notifier<EmissionState> {
   }
 
   /**
-   * A sale whose online attempt left its row in flight becomes the offline sale in
-   * one transaction with its counter number and its record; gives the offline number,
-   * or null when the sale has no row in flight (the gateway keeps the sale itself).
+   * The offline sale in this device's queue, in one transaction with its counter
+   * number and its record: the row its online attempt left in flight becomes it, or,
+   * with a gateway that queues sales on the device, a new row. Gives the offline
+   * number, or null when the gateway keeps the sale itself.
    */
-  private async _queueInFlightOffline(
+  private async _queueOnDevice(
+    docType: string,
     body: JsonMap,
     series: string,
     total: number,
@@ -241,21 +243,27 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     recorder: LocalSaleRecorder | null,
   ): Promise<string | null> {
     const offlineId = body.offline_id;
-    if (typeof offlineId !== 'string' || !SyncQueueDao._sending.has(offlineId)) return null;
+    if (typeof offlineId !== 'string') return null;
+    dataGatewayProvider.ensure(this.store);
+    const onDevice = this.store.get(dataGatewayProvider.atom)?.queuesSalesOnDevice === true;
+    if (!onDevice && !SyncQueueDao._sending.has(offlineId)) return null;
     const cashIdAtSale = cash?.cashId ?? null;
     const complete = (record: LocalSaleRecorder | null) =>
       writeSaleCompletion(async (w, after) => {
         const n = await w.nextNumber(series);
         const offlineNumber = `${series}-${n}`;
-        const queued = await w.queueInFlightOffline(offlineId, {
+        const sale = {
           payload: storedBody(n),
           offlineNumber,
           serieName: series,
           total,
           cashIdAtSale,
           cashOfflineIdAtSale: cash?.cashOfflineId ?? null,
-        });
-        if (!queued) throw new NotInFlight();
+        };
+        if (!(await w.queueInFlightOffline(offlineId, sale))) {
+          if (!onDevice) throw new NotInFlight();
+          await w.enqueueOffline(offlineId, docType, sale);
+        }
         after(() => appLogger.info(`[OFFLINE] Serie ${series} → número ${n}`));
         after(() =>
           appLogger.warning(
@@ -263,9 +271,9 @@ export class EmissionNotifier extends Notifier<EmissionState> {
           ),
         );
         if (record) {
-          const sale = record.build(EmissionResult.offline(offlineNumber, series));
-          await w.insertSale(sale);
-          after(() => record.saved(sale));
+          const local = record.build(EmissionResult.offline(offlineNumber, series));
+          await w.insertSale(local);
+          after(() => record.saved(local));
         }
         return offlineNumber;
       });
