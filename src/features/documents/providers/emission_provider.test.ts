@@ -409,6 +409,25 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
     },
   );
 
+  it('a lost cash registration whose retry row cannot be written leaves the sale in flight for the sync', async () => {
+    sim.fault({ path: '/api/cash/cash_document', kind: 'status', status: 500, times: 1 });
+    vi.spyOn(SyncQueueDao, 'enqueueEmitted').mockRejectedValueOnce(new Error('disco lleno'));
+    const result = value(await rig.emit());
+    expect(result.cashSyncStatus).toBe('pending_cash');
+    const [row] = await SyncQueueDao.getAll();
+    expect(row).toMatchObject({ id: result.externalId, status: OfflineSaleStatus.inFlight });
+
+    vi.restoreAllMocks();
+    void syncProvider.notifier(rig.store).syncPending();
+    expect(await untilStatus(row.id, OfflineSaleStatus.synced)).toBe(OfflineSaleStatus.synced);
+    expect(
+      sim.sim.db.db
+        .prepare('SELECT document_id FROM cash_documents WHERE cash_id = ?')
+        .pluck()
+        .all(rig.cashId),
+    ).toEqual([1]);
+  });
+
   it('a sale left in flight by a dead run is replayed under its own key into its cash session', async () => {
     await rig.emit();
     const sold = posted('/api/documents')[0].body as JsonMap;
@@ -427,12 +446,7 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
     vi.restoreAllMocks();
     // The run's own recovery takes the row; its settling wait after it is not waited for.
     void syncProvider.notifier(rig.store).syncPending();
-    let row = await SyncQueueDao.findById(body.offline_id);
-    for (let turn = 0; turn < 5_000 && row?.status !== OfflineSaleStatus.synced; turn++) {
-      await ioTurn();
-      row = await SyncQueueDao.findById(body.offline_id);
-    }
-    expect(row?.status).toBe(OfflineSaleStatus.synced);
+    expect(await untilStatus(body.offline_id, OfflineSaleStatus.synced)).toBe(OfflineSaleStatus.synced);
     const db = sim.sim.db.db;
     expect(db.prepare('SELECT external_id FROM sale_documents ORDER BY id').pluck().all()).toEqual([
       sold.offline_id,
@@ -445,4 +459,14 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
         .all(rig.cashId),
     ).toEqual([1, 2]);
   });
+
+  /** The row's status once it is `status`, or as it stands after a bounded wait. */
+  async function untilStatus(id: string, status: OfflineSaleStatus) {
+    let row = await SyncQueueDao.findById(id);
+    for (let turn = 0; turn < 5_000 && row?.status !== status; turn++) {
+      await ioTurn();
+      row = await SyncQueueDao.findById(id);
+    }
+    return row?.status;
+  }
 });

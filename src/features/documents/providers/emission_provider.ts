@@ -170,7 +170,11 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         const before = n === undefined ? undefined : await w.raiseCounter(series, n);
         if (before !== undefined)
           after(() => appLogger.info(`[OFFLINE] ${series} actualizado: ${before} ? ${n}`));
-        await w.finishInFlight(offlineId, reply.number.trim() === '' ? null : reply.number);
+        // A sale whose cash registration is still owed keeps its row for the sync: the
+        // emitted row took it over, or (when that could not be written) it stays in flight.
+        if (reply.cashSyncStatus !== 'pending_cash') {
+          await w.finishInFlight(offlineId, reply.number.trim() === '' ? null : reply.number);
+        }
         const localNumber = `${series}-${await w.currentCount(series)}`;
         const result = EmissionResult.online(reply, localNumber, series, trimmedOrNull(body.date_of_issue));
         if (record) {
