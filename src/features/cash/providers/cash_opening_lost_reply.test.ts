@@ -32,8 +32,9 @@ const sessions = () =>
   }[];
 
 describe('a cash opening whose reply is lost, retried offline', () => {
-  it.each<[string, (store: AppStore) => Promise<void> | void]>([
+  it.each<[string, (store: AppStore) => Promise<void> | void, boolean?]>([
     ['the queued opening is replayed', () => undefined],
+    ['the app restarted between the two presses', () => undefined, true],
     [
       'the status is read online first',
       async (store) => {
@@ -47,21 +48,23 @@ describe('a cash opening whose reply is lost, retried offline', () => {
         sim.sim.db.db.prepare('UPDATE cash_sessions SET offline_id = NULL').run();
       },
     ],
-  ])('ends in one session with every sale when %s', async (_name, backOnline) => {
+  ])('ends in one session with every sale when %s', async (_name, backOnline, restart = false) => {
     // The sync a sale starts in the background stays out of it: this test runs its own.
     const sync = vi.spyOn(SyncNotifier.prototype, 'syncPending').mockResolvedValueOnce();
-    const rig = await emissionRig(sim.url, sim.sim.db.issueToken(1), { openCash: false });
-    const store = rig.store;
+    const token = sim.sim.db.issueToken(1);
+    let rig = await emissionRig(sim.url, token, { openCash: false });
 
     // The opening reaches the server, its reply is lost, and so is the status check after it.
     sim.fault({ path: '/api/cash/open', kind: 'drop_reply', times: 1 });
     sim.fault({ path: '/api/cash/opening_cash', kind: 'drop', times: 1 });
-    await cashProvider.notifier(store).openCash(50);
-    expect(store.get(cashProvider.atom).kind).toBe('error');
+    await cashProvider.notifier(rig.store).openCash(50);
+    expect(rig.store.get(cashProvider.atom).kind).toBe('error');
     expect(sessions()).toHaveLength(1);
 
-    // Pressed again with no network: the same opening, kept locally.
+    // Pressed again with no network (after a restart, when asked): the same opening, kept locally.
     setGlobalForceOffline(true);
+    if (restart) rig = await emissionRig(sim.url, token, { openCash: false });
+    const store = rig.store;
     await cashProvider.notifier(store).openCash(50);
     const local = current(store)!;
     expect(local).toMatchObject({ cashId: null, isOpen: true, isPendingSync: true });

@@ -1,7 +1,11 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { AppException, firstLineOf } from '@/core/errors/app_exception';
+import { KvDao } from '@/core/db/dao/kv_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { isJsonMap, tryParseJson } from '@/core/json/readers';
+import { parseLocalIso, toLocalIso } from '@/core/time/local_iso';
+import { localDateText } from '../models/cash_payloads';
 import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
 import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
@@ -58,8 +62,9 @@ export class CashNotifier extends Notifier<CashState> {
   /**
    * The opening being tried: its retries keep its offline id and time until one ends
    * in a session, so an attempt whose reply was lost and a retry are one session.
+   * Kept in the key-value table too, so a restart between them changes nothing.
    */
-  private openingIntent: { offlineId: string; openedAt: Date } | null = null;
+  private openingIntent: OpeningIntent | null = null;
 
   constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
     super(store, state);
@@ -82,7 +87,10 @@ export class CashNotifier extends Notifier<CashState> {
     const generation = ++this.generation;
     this.state = AsyncValue.loading(this.state);
     void this.build().then((status) => {
-      if (generation === this.generation) this.state = AsyncValue.data(status);
+      if (generation !== this.generation) return;
+      this.state = AsyncValue.data(status);
+      // A session is open: no opening is being tried any more.
+      if (status.isOpen) void this.dropIntent();
     });
   }
 
@@ -143,15 +151,14 @@ export class CashNotifier extends Notifier<CashState> {
   async openCash(beginningBalance: number): Promise<string | null> {
     const gateway = this.gateway;
     if (!gateway) return null;
-    this.openingIntent ??= { offlineId: platform().crypto.randomUUID(), openedAt: platform().clock.now() };
-    const { offlineId, openedAt } = this.openingIntent;
+    const { offlineId, openedAt } = await this.intent();
     this.generation++;
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.openCash(offlineId, openedAt, beginningBalance);
       await CashService._cacheStatus(status);
       // Opened, on the server or in the queue: the next opening is a new session.
-      this.openingIntent = null;
+      await this.dropIntent();
       this.state = AsyncValue.data(status);
       return status.cashId !== null && status.cashOfflineId !== offlineId
         ? `Ya había una caja abierta en el servidor: se usa esa caja (ID: ${status.cashId})`
@@ -160,6 +167,29 @@ export class CashNotifier extends Notifier<CashState> {
       this.state = AsyncValue.error(error, this.state);
       return null;
     }
+  }
+
+  private async dropIntent(): Promise<void> {
+    this.openingIntent = null;
+    await forgetOpeningIntent();
+  }
+
+  /** The opening being tried, or a new one (an intent from an earlier day is not reused). */
+  private async intent(): Promise<OpeningIntent> {
+    const now = platform().clock.now();
+    this.openingIntent ??= await storedOpeningIntent();
+    if (this.openingIntent && localDateText(this.openingIntent.openedAt) === localDateText(now)) {
+      return this.openingIntent;
+    }
+    this.openingIntent = { offlineId: platform().crypto.randomUUID(), openedAt: now };
+    try {
+      await KvDao.setOpeningIntent(
+        JSON.stringify({ offline_id: this.openingIntent.offlineId, opened_at: toLocalIso(now) }),
+      );
+    } catch (error) {
+      appLogger.warning(`[CASH] Apertura en curso no guardada: ${firstLineOf(error)}`);
+    }
+    return this.openingIntent;
   }
 
   /** Closes the current session; gives the message to show. Failures are thrown. */
@@ -172,6 +202,7 @@ export class CashNotifier extends Notifier<CashState> {
     await CashService._cacheStatus(CashStatus.closed);
     this.generation++;
     this.state = AsyncValue.data(CashStatus.closed);
+    await this.dropIntent();
     return message;
   }
 
@@ -208,6 +239,33 @@ export class CashNotifier extends Notifier<CashState> {
     } catch (error) {
       if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
     }
+  }
+}
+
+interface OpeningIntent {
+  offlineId: string;
+  openedAt: Date;
+}
+
+/** The stored opening intent, or null when there is none or it cannot be read. */
+async function storedOpeningIntent(): Promise<OpeningIntent | null> {
+  try {
+    const text = await KvDao.getOpeningIntent();
+    const m = text === undefined ? null : tryParseJson(text);
+    if (!isJsonMap(m) || typeof m['offline_id'] !== 'string' || typeof m['opened_at'] !== 'string')
+      return null;
+    const openedAt = parseLocalIso(m['opened_at']);
+    return openedAt ? { offlineId: m['offline_id'], openedAt } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forgetOpeningIntent(): Promise<void> {
+  try {
+    await KvDao.setOpeningIntent(null);
+  } catch (error) {
+    appLogger.warning(`[CASH] Apertura en curso no olvidada: ${firstLineOf(error)}`);
   }
 }
 
