@@ -81,7 +81,13 @@ export class DocumentService {
     // A refused sale was not made: its in-flight row goes. A network failure keeps it
     // for the caller's offline road (or, should the app die, for the next sync).
     const refused = async (error: Error) => {
-      if (offlineId !== null) await SyncQueueDao.dropInFlight(offlineId);
+      if (offlineId === null) return error;
+      try {
+        await SyncQueueDao.dropInFlight(offlineId);
+      } catch (dropError) {
+        // The refusal is what the caller must hear; the row is replayed and refused again.
+        appLogger.warning(`[DOC] No se pudo quitar la venta en vuelo — offline_id=${offlineId}`, dropError);
+      }
       return error;
     };
 
