@@ -32,8 +32,11 @@ export interface OfflineFallback {
  * series counter and its record in the sales history.
  */
 export interface SaleCompletionWriter {
-  /** The in-flight row becomes synced; false when the row is not (or no longer) in flight. */
-  finishInFlight(id: string, serverNumber: string | null): Promise<boolean>;
+  /**
+   * The sale is done on the server: its in-flight row goes, as an online sale keeps no
+   * queue row. False when the row is not (or no longer) in flight.
+   */
+  finishInFlight(id: string): Promise<boolean>;
   /** The in-flight row becomes the pending offline sale; false when none is in flight. */
   queueInFlightOffline(id: string, fallback: OfflineFallback): Promise<boolean>;
   /** A new pending offline sale under `id`, which is also its key. */
@@ -69,11 +72,7 @@ export async function writeSaleCompletion<T>(
       const history = new DriftSalesHistoryDao(db);
       return body(
         {
-          finishInFlight: async (id, serverNumber) =>
-            (await queue.updateInFlight(id, {
-              status: OfflineSaleStatus.synced.storedText,
-              serverNumber: serverNumber ?? undefined,
-            })) > 0,
+          finishInFlight: async (id) => (await queue.deleteInFlight(id)) > 0,
           queueInFlightOffline: async (id, f) =>
             (await queue.updateInFlight(id, {
               status: OfflineSaleStatus.pending.storedText,

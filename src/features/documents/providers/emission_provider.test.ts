@@ -94,9 +94,7 @@ describe('EmissionNotifier online', () => {
     expect(await counter()).toBe(1);
     expect(t.log.messages('info')).toContain('[EMISSION] ✓ Online OK — B001-1 (03 B001)');
     // Queued before the post, finished with the outcome: nothing is left to replay.
-    expect(await SyncQueueDao.getAll()).toMatchObject([
-      { id: body.offline_id, status: { storedText: 'synced' }, serverNumber: 'B001-1' },
-    ]);
+    expect(await SyncQueueDao.getAll()).toEqual([]);
   });
 
   it.each([
@@ -361,7 +359,7 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
   });
 
   it.each<[string, () => void, JsonMap | null, boolean]>([
-    ['answered', () => undefined, { status: 'synced', serverNumber: 'B001-1', offlineNumber: '' }, true],
+    ['answered', () => undefined, null, true],
     [
       'its reply lost after the server issued it',
       () => sim.fault({ path: '/api/documents', kind: 'drop_reply', times: 1 }),
@@ -387,7 +385,7 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
       true,
     ],
   ])(
-    '%s: one row under the sale id, finished with its record in one step',
+    '%s: the row under the sale id (if any) is finished with its record in one step',
     async (_name, fault, row, recorded) => {
       fault();
       await rig.emit({ localRecord: recorder() });

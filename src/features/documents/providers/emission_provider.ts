@@ -173,7 +173,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         // A sale whose cash registration is still owed keeps its row for the sync: the
         // emitted row took it over, or (when that could not be written) it stays in flight.
         if (reply.cashSyncStatus !== 'pending_cash') {
-          await w.finishInFlight(offlineId, reply.number.trim() === '' ? null : reply.number);
+          await w.finishInFlight(offlineId);
         }
         const localNumber = `${series}-${await w.currentCount(series)}`;
         const result = EmissionResult.online(reply, localNumber, series, trimmedOrNull(body.date_of_issue));
