@@ -16,11 +16,15 @@ export interface KilledChildRun {
   script: string;
   args: readonly string[];
   /** Where the stand-in reports each request it receives; gives the way to stop listening. */
-  onRequest: (listener: () => void) => () => void;
+  onRequest: (listener: (request: unknown) => void) => () => void;
   /** The child is killed once the stand-in has received this many requests of this run… */
   killAfter: number;
   /** …and this many milliseconds more, when set. */
   delayMs?: number;
+  /** Kills the child at once at a request for which this is true (one left waiting forever). */
+  killAt?: (request: unknown) => boolean;
+  /** Each line the child prints, as it arrives. */
+  onLine?: (line: string) => void;
 }
 
 /**
@@ -43,12 +47,21 @@ export function runKilledChild(run: KilledChildRun): Promise<'done' | 'killed'> 
       killed = true;
       process.kill(-child.pid!, 'SIGKILL');
     };
-    const stop = run.onRequest(() => {
+    let pending = '';
+    const stop = run.onRequest((request) => {
+      if (run.killAt?.(request)) return kill();
       if (++seen !== run.killAfter) return;
       if (run.delayMs === undefined) kill();
       else setTimeout(kill, run.delayMs);
     });
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      if (!run.onLine) return;
+      pending += c.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) run.onLine(line);
+    });
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {

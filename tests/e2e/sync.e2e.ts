@@ -86,7 +86,12 @@ describe('offline sync in the browser', () => {
     await page.waitForTimeout(200);
     await context.setOffline(false);
     await page.getByLabel('Pendientes: 0').waitFor({ timeout: 20_000 });
-    expect(await syncTraffic()).toEqual(['batch cash_openings 1', 'batch sales 2']);
+    // The server's status first: an opening it already holds would be adopted, not sent.
+    expect(await syncTraffic()).toEqual([
+      'GET /api/cash/opening_cash',
+      'batch cash_openings 1',
+      'batch sales 2',
+    ]);
     await page.getByText('Sincronizado').first().waitFor();
     await shot(page, 'sync_done_phone.png');
 
@@ -97,7 +102,11 @@ describe('offline sync in the browser', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Cerrar caja' }).click();
     await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
     const traffic = await syncTraffic();
-    expect(traffic.slice(0, 2)).toEqual(['batch cash_openings 1', 'batch sales 2']);
+    expect(traffic.slice(0, 3)).toEqual([
+      'GET /api/cash/opening_cash',
+      'batch cash_openings 1',
+      'batch sales 2',
+    ]);
     expect(traffic.filter((t) => t.startsWith('batch'))).toHaveLength(2);
     expect(traffic.at(-1)).toMatch(/^GET \/api\/cash\/close\/\d+$/);
   });

@@ -218,6 +218,31 @@ export class DriftSyncQueueDao {
     return r.changes;
   }
 
+  /** In-flight rows whose sender is gone (any but `sending`) become pending. */
+  async recoverInFlight(sending: readonly string[]): Promise<number> {
+    const r = await this.s.update(
+      SyncQueueCompanion,
+      { status: S.pending.storedText, updatedAt: localIsoNow() },
+      and(eq(t.status, S.inFlight.storedText), notInArray(t.id, sending as string[])),
+    );
+    return r.changes;
+  }
+
+  /** Writes the set on the row only while it is in flight; gives the rows changed. */
+  async updateInFlight(id: string, set: SyncQueueCompanion): Promise<number> {
+    const stamped = SyncQueueCompanion.copyWith(set, { updatedAt: localIsoNow() });
+    return (
+      await this.s.update(SyncQueueCompanion, stamped, and(eq(t.id, id), eq(t.status, S.inFlight.storedText)))
+    ).changes;
+  }
+
+  async deleteInFlight(id: string): Promise<number> {
+    const r = await this.s.write(
+      this.s.orm.delete(t).where(and(eq(t.id, id), eq(t.status, S.inFlight.storedText))),
+    );
+    return r.changes;
+  }
+
   recoverStuck(): Promise<number> {
     return this.syncingBackToPending(undefined);
   }

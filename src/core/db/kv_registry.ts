@@ -2,7 +2,10 @@
 // leniently and an unreadable value counts as absent.
 
 export const KvScope = {
-  /** "status": the last known cash status, JSON. */
+  /**
+   * "status": the last known cash status, JSON. "opening_intent": the opening being
+   * tried, JSON {"offline_id", "opened_at"} (local time); absent once it opened.
+   */
   cash: 'cash',
   /** Key: tenant fingerprint. JSON {"savedAt", "records"}. */
   cashRecordsCache: 'cash_records_cache',
@@ -18,6 +21,7 @@ export const KvScope = {
 
 export const KvKey = {
   cashStatus: 'status',
+  cashOpeningIntent: 'opening_intent',
   catalogVersion: 'version',
   hubOfflineRange: 'offline_range',
   hubOfflineCounter: 'offline_counter',

@@ -65,6 +65,12 @@ export interface DataGateway {
 
   // Sales and the offline queue
   emitDocument(cashId: number, docType: string, payload: JsonMap): Promise<DocumentResult>;
+  /**
+   * True when `saveOfflineSale` keeps the sale in this device's sync queue (the cloud):
+   * the emission then writes that row itself, in one transaction with the sale's
+   * counter number and its record.
+   */
+  readonly queuesSalesOnDevice?: boolean;
   /** Gives the local id of the queued sale. */
   saveOfflineSale(
     cashId: number | null,

@@ -28,6 +28,7 @@ export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará
 
 /** The gateway of a device in mode solo or hub_host: everything goes to the back office. */
 export class CloudDataGateway implements DataGateway {
+  readonly queuesSalesOnDevice = true;
   readonly productsService: ProductsService;
   readonly documentService: DocumentService;
   readonly cashService: CashService;
@@ -128,6 +129,8 @@ export class CloudDataGateway implements DataGateway {
 
   async processPending(cashId: number | null): Promise<SyncResult> {
     await SyncQueueDao.recoverStaleSyncing();
+    // A sale whose online post died with an earlier run of the app is replayed under its key.
+    await SyncQueueDao.recoverInFlight();
     return SyncService.processPendingQueue(this.baseUrl, cashId, this.token);
   }
 

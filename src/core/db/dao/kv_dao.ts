@@ -12,6 +12,20 @@ export class KvDao {
     );
   }
 
+  /** The cash opening being tried (JSON), or undefined. */
+  static getOpeningIntent(): Promise<string | undefined> {
+    return driftBusyRetry(() =>
+      withMainStores((db) => db.driftKvDao.getValue(KvScope.cash, KvKey.cashOpeningIntent)),
+    );
+  }
+
+  /** Stores the opening being tried; null forgets it. */
+  static setOpeningIntent(value: string | null): Promise<void> {
+    return driftBusyRetry(() =>
+      withMainStores((db) => db.driftKvDao.setValue(KvScope.cash, KvKey.cashOpeningIntent, value)),
+    );
+  }
+
   static set(value: string): Promise<void> {
     return driftBusyRetry(() =>
       withMainStores((db) => db.driftKvDao.setValue(KvScope.cash, KvKey.cashStatus, value)),

@@ -82,7 +82,8 @@ export class SalesHistoryDao {
     await driftBusyRetry(() => this._q.deleteAll());
   }
 
-  private static _toCompanion(r: SaleRecord, tenantFingerprint: string): SalesHistoryCompanion {
+  /** The table row of a record; the sale completion writes it inside its own transaction. */
+  static _toCompanion(r: SaleRecord, tenantFingerprint: string): SalesHistoryCompanion {
     const ifSet = <V>(v: V | null) => v ?? undefined;
     return {
       id: r.id,

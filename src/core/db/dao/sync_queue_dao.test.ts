@@ -371,6 +371,46 @@ describe('changing rows', () => {
   });
 });
 
+describe('sales in flight', () => {
+  const inFlight = (id: string) =>
+    SyncQueueDao.enqueueInFlight('03', { offline_id: id }, { id, idempotencyKey: id, serieName: 'B001' });
+
+  it('are not pending while their sender holds them; recovery takes back only the ones no sender holds', async () => {
+    await inFlight('held');
+    await inFlight('dead');
+    SyncQueueDao.releaseInFlight('dead');
+    expect(await SyncQueueDao.countPendingDocuments()).toBe(0);
+    expect(await SyncQueueDao.recoverInFlight()).toBe(1);
+    expect(t.log.messages('warning')).toEqual(['[SYNC_QUEUE] Recuperadas 1 ventas en vuelo sin respuesta']);
+    expect([(await stored('held'))['status'], (await stored('dead'))['status']]).toEqual([
+      'in_flight',
+      'pending',
+    ]);
+    expect((await SyncQueueDao.findById('dead'))?.idempotencyKey).toBe('dead');
+  });
+
+  it('a row queued under the same id takes the place of the in-flight row; a refused one is dropped', async () => {
+    await inFlight('offline');
+    await sale('offline');
+    expect(await SyncQueueDao.getAll()).toMatchObject([{ id: 'offline', status: OfflineSaleStatus.pending }]);
+    expect(SyncQueueDao._sending.has('offline')).toBe(false);
+    await inFlight('refused');
+    await SyncQueueDao.dropInFlight('refused');
+    // Only an in-flight row is dropped or replaced: a queued sale under that id stays.
+    await SyncQueueDao.dropInFlight('offline');
+    expect((await SyncQueueDao.getAll()).map((r) => r.id)).toEqual(['offline']);
+    await expect(sale('offline')).rejects.toThrow();
+  });
+
+  it('a stored status this version does not know reads as pending', async () => {
+    await sale('x');
+    await setColumns('x', { status: 'in_flight' });
+    expect((await SyncQueueDao.findById('x'))?.status).toBe(OfflineSaleStatus.inFlight);
+    await setColumns('x', { status: 'otro' });
+    expect((await SyncQueueDao.findById('x'))?.status).toBe(OfflineSaleStatus.pending);
+  });
+});
+
 describe('recovery of syncing rows', () => {
   it('recoverStuck returns every syncing row to pending and says how many', async () => {
     await sale('a');

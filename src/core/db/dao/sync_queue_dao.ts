@@ -4,6 +4,7 @@ import type { JsonMap } from '../../json/readers';
 import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
+import { registerProcessReset } from '../../state/process_resets';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
@@ -95,6 +96,9 @@ export class SyncQueueDao {
 
   // ── Writing rows ──
 
+  /** Ids of the in-flight rows whose request this process is still sending. */
+  static readonly _sending = new Set<string>();
+
   /** Queues one piece of work; gives the row's id. */
   static enqueue(docType: string, payload: JsonMap, options: EnqueueOptions = {}): Promise<string> {
     return this._insert(docType, payload, options, { status: OfflineSaleStatus.pending.storedText });
@@ -129,6 +133,50 @@ export class SyncQueueDao {
     });
   }
 
+  /**
+   * The sale about to be posted online, written before the request goes out: should
+   * the app die during it, the next start or sync replays it under the same key and
+   * the back office answers with its first reply. Its sender finishes or drops it.
+   */
+  static async enqueueInFlight(docType: string, payload: JsonMap, options: EnqueueOptions): Promise<string> {
+    const id = options.id ?? uuid();
+    // Held before it is written, so no recovery running meanwhile takes it for a dead one.
+    this._sending.add(id);
+    try {
+      return await this._insert(
+        docType,
+        payload,
+        { ...options, id },
+        { status: OfflineSaleStatus.inFlight.storedText },
+      );
+    } catch (error) {
+      this._sending.delete(id);
+      throw error;
+    }
+  }
+
+  /** The sender is done with its in-flight row (whatever became of it). */
+  static releaseInFlight(id: string): void {
+    this._sending.delete(id);
+  }
+
+  /** The request was refused: the sale was not made, its in-flight row goes. */
+  static async dropInFlight(id: string): Promise<void> {
+    this._sending.delete(id);
+    await driftBusyRetry(() => this._q((q) => q.deleteInFlight(id)));
+  }
+
+  /** In-flight rows that no sender of this process holds become pending, to be replayed. */
+  static async recoverInFlight(): Promise<number> {
+    const n = await driftBusyRetry(() => this._q((q) => q.recoverInFlight([...this._sending])));
+    if (n > 0) appLogger.warning(`[SYNC_QUEUE] Recuperadas ${n} ventas en vuelo sin respuesta`);
+    return n;
+  }
+
+  /**
+   * Inserts the row. A row with the same id still in flight is the same sale: the new
+   * row takes its place in the same transaction, so the sale is never out of the queue.
+   */
   private static async _insert(
     docType: string,
     payload: JsonMap,
@@ -141,23 +189,27 @@ export class SyncQueueDao {
     // Encoded first: a payload that JSON would change (NaN, Infinity) fails before any SQL.
     const json = encodeExactJson(payload, 'Operación no encolada');
     await driftBusyRetry(() =>
-      this._q((q) =>
-        q.enqueue({
-          id,
-          docType,
-          serieName: options.serieName ?? '',
-          offlineNumber: options.offlineNumber ?? '',
-          total: options.total ?? 0,
-          createdAt: now,
-          updatedAt: now,
-          payload: json,
-          idempotencyKey,
-          cashIdAtSale: options.cashIdAtSale ?? undefined,
-          cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
-          ...state,
+      this._q((d) =>
+        d.transaction(async (q) => {
+          if (options.id !== undefined) await q.deleteInFlight(id);
+          await q.enqueue({
+            id,
+            docType,
+            serieName: options.serieName ?? '',
+            offlineNumber: options.offlineNumber ?? '',
+            total: options.total ?? 0,
+            createdAt: now,
+            updatedAt: now,
+            payload: json,
+            idempotencyKey,
+            cashIdAtSale: options.cashIdAtSale ?? undefined,
+            cashOfflineIdAtSale: options.cashOfflineIdAtSale ?? undefined,
+            ...state,
+          });
         }),
       ),
     );
+    if (state.status !== OfflineSaleStatus.inFlight.storedText) this._sending.delete(id);
     return id;
   }
 
@@ -425,3 +477,5 @@ export class SyncQueueDao {
     );
   }
 }
+
+registerProcessReset('SyncQueueDao._sending', () => SyncQueueDao._sending.clear());

@@ -11,6 +11,12 @@ export class OfflineSaleStatus {
   static readonly dead = new OfflineSaleStatus('dead', 'dead');
   static readonly conflictDuplicate = new OfflineSaleStatus('conflictDuplicate', 'conflict_duplicate');
   static readonly conflictCashClosed = new OfflineSaleStatus('conflictCashClosed', 'conflict_cash_closed');
+  /**
+   * A sale whose online emission is on its way: written before the request goes out,
+   * so a crash during it leaves the sale in the queue. Not pending while its sender
+   * runs; the next start or sync replays it under its own key.
+   */
+  static readonly inFlight = new OfflineSaleStatus('inFlight', 'in_flight');
 
   /** In declaration order. */
   static readonly values: readonly OfflineSaleStatus[] = [
@@ -22,6 +28,7 @@ export class OfflineSaleStatus {
     OfflineSaleStatus.dead,
     OfflineSaleStatus.conflictDuplicate,
     OfflineSaleStatus.conflictCashClosed,
+    OfflineSaleStatus.inFlight,
   ];
 
   private constructor(

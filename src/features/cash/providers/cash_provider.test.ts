@@ -217,8 +217,9 @@ describe('cashProvider', () => {
       await vi.advanceTimersByTimeAsync(30_000);
       await untilTrue(() => sessions().length === 1);
 
+      // The press retries the same opening (same offline id): the server's session is it.
       const notice = await cashProvider.notifier(store).openCash(10);
-      expect(notice).toBe('Ya había una caja abierta en el servidor: se usa esa caja (ID: 1)');
+      expect(notice).toBeNull();
       expect(await settled(store)).toMatchObject({ cashId: 1, isOpen: true });
       expect(sessions()).toHaveLength(1);
     });

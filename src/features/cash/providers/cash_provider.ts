@@ -1,7 +1,11 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { AppException, firstLineOf } from '@/core/errors/app_exception';
+import { KvDao } from '@/core/db/dao/kv_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { isJsonMap, tryParseJson } from '@/core/json/readers';
+import { parseLocalIso, toLocalIso } from '@/core/time/local_iso';
+import { localDateText } from '../models/cash_payloads';
 import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
 import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
@@ -10,11 +14,24 @@ import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { CashStatus } from '@/core/gateway/cash_status';
 import { CashService } from '../services/cash_service';
+import { adoptServerSession, sessionUnderKey } from '../services/opening_adoption';
 import { bindCashNotifier, cashStateAtom, type CashState } from './cash_state';
 
 export type { CashState } from './cash_state';
 
 const describe = (s: CashStatus) => (s.isOpen ? `abierta (ID: ${s.cashId})` : 'cerrada');
+
+/**
+ * A local session whose queued opening the server already holds under the same offline
+ * id (its online attempt got through, its reply did not): that server session, adopted.
+ */
+async function adoptedByKey(local: CashStatus | undefined, fresh: CashStatus): Promise<CashStatus | null> {
+  if (!local?.isOpen || !local.isPendingSync || local.cashOfflineId === null) return null;
+  const cashId = sessionUnderKey(fresh, local.cashOfflineId);
+  if (cashId === null) return null;
+  await adoptServerSession(cashId, local.cashOfflineId);
+  return local.copyWith({ cashId, isPendingSync: false });
+}
 
 /** Why the status must stay as it is: an offline opening still in the queue; else null. */
 async function waitingOpening(status: CashStatus | undefined): Promise<string | null> {
@@ -42,6 +59,12 @@ async function isOffline(): Promise<boolean> {
 export class CashNotifier extends Notifier<CashState> {
   /** Bumped by every build; a build's late result is dropped once a newer one started. */
   private generation = 0;
+  /**
+   * The opening being tried: its retries keep its offline id and time until one ends
+   * in a session, so an attempt whose reply was lost and a retry are one session.
+   * Kept in the key-value table too, so a restart between them changes nothing.
+   */
+  private openingIntent: OpeningIntent | null = null;
 
   constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
     super(store, state);
@@ -67,7 +90,10 @@ export class CashNotifier extends Notifier<CashState> {
     const generation = ++this.generation;
     if (!keepKnown || this.state.kind !== 'data') this.state = AsyncValue.loading(this.state);
     void this.build().then((status) => {
-      if (generation === this.generation) this.state = AsyncValue.data(status);
+      if (generation !== this.generation) return;
+      this.state = AsyncValue.data(status);
+      // A session is open: no opening is being tried any more.
+      if (status.isOpen) void this.dropIntent();
     });
   }
 
@@ -103,6 +129,11 @@ export class CashNotifier extends Notifier<CashState> {
       const fresh = await gateway.checkOpeningCash();
       const now = this.current;
       if (now && sameSession(now, fresh)) return;
+      const adopted = await adoptedByKey(now, fresh);
+      if (adopted) {
+        this.state = AsyncValue.data(adopted);
+        return;
+      }
       // The server cannot know an opening still waiting in the queue; its replay brings the server's session.
       const waiting = await waitingOpening(now);
       if (waiting) {
@@ -123,13 +154,14 @@ export class CashNotifier extends Notifier<CashState> {
   async openCash(beginningBalance: number): Promise<string | null> {
     const gateway = this.gateway;
     if (!gateway) return null;
-    const offlineId = platform().crypto.randomUUID();
-    const openedAt = platform().clock.now();
+    const { offlineId, openedAt } = await this.intent();
     this.generation++;
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.openCash(offlineId, openedAt, beginningBalance);
       await CashService._cacheStatus(status);
+      // Opened, on the server or in the queue: the next opening is a new session.
+      await this.dropIntent();
       this.state = AsyncValue.data(status);
       return status.cashId !== null && status.cashOfflineId !== offlineId
         ? `Ya había una caja abierta en el servidor: se usa esa caja (ID: ${status.cashId})`
@@ -138,6 +170,29 @@ export class CashNotifier extends Notifier<CashState> {
       this.state = AsyncValue.error(error, this.state);
       return null;
     }
+  }
+
+  private async dropIntent(): Promise<void> {
+    this.openingIntent = null;
+    await forgetOpeningIntent();
+  }
+
+  /** The opening being tried, or a new one (an intent from an earlier day is not reused). */
+  private async intent(): Promise<OpeningIntent> {
+    const now = platform().clock.now();
+    this.openingIntent ??= await storedOpeningIntent();
+    if (this.openingIntent && localDateText(this.openingIntent.openedAt) === localDateText(now)) {
+      return this.openingIntent;
+    }
+    this.openingIntent = { offlineId: platform().crypto.randomUUID(), openedAt: now };
+    try {
+      await KvDao.setOpeningIntent(
+        JSON.stringify({ offline_id: this.openingIntent.offlineId, opened_at: toLocalIso(now) }),
+      );
+    } catch (error) {
+      appLogger.warning(`[CASH] Apertura en curso no guardada: ${firstLineOf(error)}`);
+    }
+    return this.openingIntent;
   }
 
   /** Closes the current session; gives the message to show. Failures are thrown. */
@@ -150,6 +205,7 @@ export class CashNotifier extends Notifier<CashState> {
     await CashService._cacheStatus(CashStatus.closed);
     this.generation++;
     this.state = AsyncValue.data(CashStatus.closed);
+    await this.dropIntent();
     return message;
   }
 
@@ -177,12 +233,42 @@ export class CashNotifier extends Notifier<CashState> {
     this.state = AsyncValue.loading(this.state);
     try {
       const status = await gateway.checkOpeningCash();
-      const waiting = before && !sameSession(before, status) ? await waitingOpening(before) : null;
+      const adopted = before && !sameSession(before, status) ? await adoptedByKey(before, status) : null;
+      const waiting =
+        !adopted && before && !sameSession(before, status) ? await waitingOpening(before) : null;
       if (waiting) appLogger.debug(`[CASH] Refresco background falló (usando caché): ${waiting}`);
-      if (generation === this.generation) this.state = AsyncValue.data(waiting && before ? before : status);
+      const kept = waiting && before ? before : status;
+      if (generation === this.generation) this.state = AsyncValue.data(adopted ?? kept);
     } catch (error) {
       if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
     }
+  }
+}
+
+interface OpeningIntent {
+  offlineId: string;
+  openedAt: Date;
+}
+
+/** The stored opening intent, or null when there is none or it cannot be read. */
+async function storedOpeningIntent(): Promise<OpeningIntent | null> {
+  try {
+    const text = await KvDao.getOpeningIntent();
+    const m = text === undefined ? null : tryParseJson(text);
+    if (!isJsonMap(m) || typeof m['offline_id'] !== 'string' || typeof m['opened_at'] !== 'string')
+      return null;
+    const openedAt = parseLocalIso(m['opened_at']);
+    return openedAt ? { offlineId: m['offline_id'], openedAt } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forgetOpeningIntent(): Promise<void> {
+  try {
+    await KvDao.setOpeningIntent(null);
+  } catch (error) {
+    appLogger.warning(`[CASH] Apertura en curso no olvidada: ${firstLineOf(error)}`);
   }
 }
 

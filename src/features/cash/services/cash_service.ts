@@ -172,10 +172,16 @@ export class CashService {
   }
 
   async checkOpeningCash(): Promise<CashStatus> {
+    const status = await this.readOpeningCash();
+    await CashService._cacheStatus(status);
+    return status;
+  }
+
+  /** The server's status of this user's session, without touching the cached one. */
+  async readOpeningCash(): Promise<CashStatus> {
     const reply = await this.call((dio) => dio.get(ApiEndpoints.cashOpeningCash));
     const status = CashStatus.fromMap(reply);
     appLogger.info(`[CASH] Estado: ${status.isOpen ? `abierta (ID: ${status.cashId})` : 'cerrada'}`);
-    await CashService._cacheStatus(status);
     return status;
   }
 

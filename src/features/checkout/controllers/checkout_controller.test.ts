@@ -408,6 +408,11 @@ describe('finalizing', () => {
 
   it('after a failed local record a second press records the sale without issuing it again', async () => {
     const c = (await setUp()).open();
+    // The record fails inside the emission's transaction (the sale completes without it)
+    // and again when the checkout writes it itself.
+    vi.spyOn(SalesHistoryService, 'localSale').mockImplementationOnce(() => {
+      throw new Error('disco lleno');
+    });
     vi.spyOn(SalesHistoryService, 'saveLocalSale').mockRejectedValueOnce(new Error('disco lleno'));
     await c.finalize();
     expect(c.state.errorMessage).toBe('Error al registrar la venta: Error: disco lleno');

@@ -31,7 +31,7 @@ import { DatosCliente } from '@/features/documents/models/datos_cliente';
 import { PagoPayload } from '@/features/documents/models/document_payload';
 import type { EmissionResult } from '@/features/documents/models/emission_result';
 import { offeredSeries } from '@/features/documents/providers/contingency_providers';
-import { emissionProvider } from '@/features/documents/providers/emission_provider';
+import { emissionProvider, type LocalSaleRecorder } from '@/features/documents/providers/emission_provider';
 import type { CartItem, CartState, LotSelection } from '@/features/pos/models/cart_state';
 import { LOT_ONLY_EXPIRED } from '@/features/pos/models/cart_add_outcome';
 import { cartProvider, stockLinesFromCart } from '@/features/pos/providers/cart_provider';
@@ -105,7 +105,12 @@ interface EmittedSale {
   readonly tipAmount: number | null;
   readonly tipWorker: string;
   stockDone: boolean;
+  /** The emission wrote the sale's record with its queue row. */
+  recordDone: boolean;
 }
+
+/** What the sale's record is made of. */
+type RecordedSale = Pick<EmittedSale, 'result' | 'cart' | 'docTypeId' | 'cliente' | 'payments'>;
 
 export type { CheckoutFeedback };
 
@@ -679,7 +684,23 @@ export class CheckoutController {
       if (!cart) return;
       const emitted = this.emittedCartOf(cart);
       const snapshot = this._state;
-      await this.requestEmission(emitted, plate.plate);
+      let recordDone = false;
+      await this.requestEmission(emitted, plate.plate, {
+        build: (result) =>
+          SalesHistoryService.localSale(
+            ...this.localSaleArgs({
+              result,
+              cart: emitted,
+              docTypeId: snapshot.docTypeId,
+              cliente: snapshot.cliente,
+              payments: snapshot.payments,
+            }),
+          ),
+        saved: (sale) => {
+          recordDone = true;
+          SalesHistoryService.logSaved(sale);
+        },
+      });
       if (this._disposed) return;
       const outcome = this.store.get(emissionProvider.atom);
       if (outcome.kind === 'error') {
@@ -697,6 +718,7 @@ export class CheckoutController {
         tipAmount: this.turns.isRestaurant ? snapshot.tipAmount : null,
         tipWorker: snapshot.tipWorker.trim(),
         stockDone: false,
+        recordDone,
       };
       await this.afterSale(this.emitted);
     } finally {
@@ -708,7 +730,11 @@ export class CheckoutController {
     return cart.copyWith({ documentTypeId: this._state.docTypeId, selectedSerie: this._state.selectedSerie });
   }
 
-  private async requestEmission(cart: CartState, plate: string | null): Promise<void> {
+  private async requestEmission(
+    cart: CartState,
+    plate: string | null,
+    localRecord: LocalSaleRecorder,
+  ): Promise<void> {
     const s = this._state;
     const session = this.authSnapshot;
     const date = formatIsoDate(platform().clock.now());
@@ -739,6 +765,7 @@ export class CheckoutController {
       totalTips: restaurant ? s.tipAmount : null,
       transport: s.transportData,
       workerFullNameTips: restaurant && worker !== '' ? worker.toUpperCase() : null,
+      localRecord,
     });
   }
 
@@ -787,7 +814,7 @@ export class CheckoutController {
         await this.decrementLocalStock(e.cart);
         e.stockDone = true;
       }
-      await this.saveLocalRecord(e);
+      if (!e.recordDone) await this.saveLocalRecord(e);
       if (this._disposed) return;
       this.set({
         saleCompleted: true,
@@ -842,10 +869,14 @@ export class CheckoutController {
   }
 
   private saveLocalRecord(e: EmittedSale): Promise<void> {
+    return SalesHistoryService.saveLocalSale(...this.localSaleArgs(e));
+  }
+
+  private localSaleArgs(e: RecordedSale): Parameters<typeof SalesHistoryService.localSale> {
     const r = e.result;
     const c = e.cliente;
     const first = e.payments[0];
-    return SalesHistoryService.saveLocalSale(
+    return [
       this.authSnapshot,
       e.cart,
       c?.apellidosYNombresORazonSocial ?? 'Clientes - Varios',
@@ -880,7 +911,7 @@ export class CheckoutController {
         saleNoteId: r.saleNoteId,
         isOnline: r.isOnline,
       },
-    );
+    ];
   }
 
   private paymentLines(rows: readonly PaymentRow[]): CheckoutPaymentLine[] {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
-import { untilTrue } from '@/testing/real_io';
+import { ioTurn, untilTrue } from '@/testing/real_io';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
@@ -24,7 +24,12 @@ import { DocumentPayload } from '../models/document_payload';
 import { EmissionResult } from '../models/emission_result';
 import { SaleNotePayload } from '../models/sale_note_payload';
 import { SyncNotifier } from '@/features/sync/providers/sync_provider';
-import { emissionProvider } from './emission_provider';
+import { buildDio } from '@/core/api/build_dio';
+import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
+import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
+import { SalesHistoryService } from '@/features/sales/services/sales_history_service';
+import { syncProvider } from '@/features/sync/providers/sync_provider';
+import { emissionProvider, type LocalSaleRecorder } from './emission_provider';
 
 const sim = withSim();
 const now = () => new Date(2026, 2, 5, 14, 7, 9);
@@ -88,6 +93,7 @@ describe('EmissionNotifier online', () => {
     expect(result.displayNumber).toBe('B001-1');
     expect(await counter()).toBe(1);
     expect(t.log.messages('info')).toContain('[EMISSION] ✓ Online OK — B001-1 (03 B001)');
+    // Queued before the post, finished with the outcome: nothing is left to replay.
     expect(await SyncQueueDao.getAll()).toEqual([]);
   });
 
@@ -336,4 +342,129 @@ describe('EmissionNotifier failures', () => {
     expect(errorOf(store.get(emissionProvider.atom))).toBe('Exception: Sin gateway activo');
     expect(await counter()).toBe(1);
   });
+});
+
+describe('EmissionNotifier: the sale is queued before its post', () => {
+  const recorder = (): LocalSaleRecorder => ({
+    build: (r) =>
+      SalesHistoryService.localSale(rig.session, sodaCart(), 'Clientes - Varios', '99999999', {
+        number: r.displayNumber,
+        documentTypeId: '03',
+        serieName: r.serieName,
+        paymentMethodId: '01',
+        paymentMethodName: 'Efectivo',
+        isOnline: r.isOnline,
+      }),
+    saved: () => undefined,
+  });
+
+  it.each<[string, () => void, JsonMap | null, boolean]>([
+    ['answered', () => undefined, null, true],
+    [
+      'its reply lost after the server issued it',
+      () => sim.fault({ path: '/api/documents', kind: 'drop_reply', times: 1 }),
+      { status: 'pending', offlineNumber: 'B001-1', serieName: 'B001', cashIdAtSale: 1 },
+      true,
+    ],
+    [
+      'its cash registration lost',
+      () => sim.fault({ path: '/api/cash/cash_document', kind: 'status', status: 500, times: 1 }),
+      { status: 'emitted_pending_cash', serverNumber: 'B001-1', emittedDocumentId: 1 },
+      true,
+    ],
+    [
+      'refused',
+      () => sim.fault({ path: '/api/documents', kind: 'status', status: 422, times: 1 }),
+      null,
+      false,
+    ],
+    [
+      'offline from the start',
+      () => setGlobalForceOffline(true),
+      { status: 'pending', offlineNumber: 'B001-1', serieName: 'B001' },
+      true,
+    ],
+  ])(
+    '%s: the row under the sale id (if any) is finished with its record in one step',
+    async (_name, fault, row, recorded) => {
+      fault();
+      await rig.emit({ localRecord: recorder() });
+      const rows = await SyncQueueDao.getAll();
+      const [post] = posted('/api/documents');
+      const offlineId = post ? (post.body as JsonMap).offline_id : rows[0]?.payload.offline_id;
+      if (row === null) expect(rows).toEqual([]);
+      else {
+        const { status, ...fields } = row;
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject({ id: offlineId, status: { storedText: status }, ...fields });
+        expect(rows[0].idempotencyKey).toBe(
+          status === 'emitted_pending_cash' ? `cash:${String(offlineId)}` : offlineId,
+        );
+      }
+      const records = await SalesHistoryDao.getAll();
+      expect(records.map((r) => r.number)).toEqual(recorded ? ['B001-1'] : []);
+      expect(SyncQueueDao._sending.size).toBe(0);
+    },
+  );
+
+  it('a lost cash registration whose retry row cannot be written leaves the sale in flight for the sync', async () => {
+    sim.fault({ path: '/api/cash/cash_document', kind: 'status', status: 500, times: 1 });
+    vi.spyOn(SyncQueueDao, 'enqueueEmitted').mockRejectedValueOnce(new Error('disco lleno'));
+    const result = value(await rig.emit());
+    expect(result.cashSyncStatus).toBe('pending_cash');
+    const [row] = await SyncQueueDao.getAll();
+    expect(row).toMatchObject({ id: result.externalId, status: OfflineSaleStatus.inFlight });
+
+    vi.restoreAllMocks();
+    void syncProvider.notifier(rig.store).syncPending();
+    expect(await untilStatus(row.id, OfflineSaleStatus.synced)).toBe(OfflineSaleStatus.synced);
+    expect(
+      sim.sim.db.db
+        .prepare('SELECT document_id FROM cash_documents WHERE cash_id = ?')
+        .pluck()
+        .all(rig.cashId),
+    ).toEqual([1]);
+  });
+
+  it('a sale left in flight by a dead run is replayed under its own key into its cash session', async () => {
+    await rig.emit();
+    const sold = posted('/api/documents')[0].body as JsonMap;
+    const body = { ...sold, offline_id: crypto.randomUUID() };
+    // The dead run wrote its row and its post reached the server; its reply never did.
+    await SyncQueueDao.enqueueInFlight('03', body, {
+      id: body.offline_id,
+      idempotencyKey: body.offline_id,
+      serieName: 'B001',
+      cashIdAtSale: rig.cashId,
+    });
+    SyncQueueDao.releaseInFlight(body.offline_id);
+    await buildDio(sim.url, { token: rig.session.token }).post('/api/documents', body, {
+      headers: { 'X-Idempotency-Key': body.offline_id },
+    });
+    vi.restoreAllMocks();
+    // The run's own recovery takes the row; its settling wait after it is not waited for.
+    void syncProvider.notifier(rig.store).syncPending();
+    expect(await untilStatus(body.offline_id, OfflineSaleStatus.synced)).toBe(OfflineSaleStatus.synced);
+    const db = sim.sim.db.db;
+    expect(db.prepare('SELECT external_id FROM sale_documents ORDER BY id').pluck().all()).toEqual([
+      sold.offline_id,
+      body.offline_id,
+    ]);
+    expect(
+      db
+        .prepare('SELECT document_id FROM cash_documents WHERE cash_id = ? ORDER BY document_id')
+        .pluck()
+        .all(rig.cashId),
+    ).toEqual([1, 2]);
+  });
+
+  /** The row's status once it is `status`, or as it stands after a bounded wait. */
+  async function untilStatus(id: string, status: OfflineSaleStatus) {
+    let row = await SyncQueueDao.findById(id);
+    for (let turn = 0; turn < 5_000 && row?.status !== status; turn++) {
+      await ioTurn();
+      row = await SyncQueueDao.findById(id);
+    }
+    return row?.status;
+  }
 });

@@ -1,6 +1,8 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppException, StateError } from '@/core/errors/app_exception';
+import { writeSaleCompletion, type LocalSale } from '@/core/db/dao/sale_completion';
+import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
@@ -12,6 +14,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Notifier, notifierProvider, type AppStore } from '@/core/state/providers';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { platform } from '@/platform/index';
+import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '@/features/cash/providers/cash_provider';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { syncProvider } from '@/features/sync/providers/sync_provider';
@@ -21,6 +24,16 @@ import { EmissionResult } from '../models/emission_result';
 import { SaleNotePayload } from '../models/sale_note_payload';
 
 export type EmissionState = AsyncValue<EmissionResult | null>;
+
+/**
+ * The device's record of the sale, written in the transaction that completes the sale's
+ * queue row and counter; `saved` runs once it is committed. When that transaction
+ * cannot take the record, the sale completes without it and `saved` is not called.
+ */
+export interface LocalSaleRecorder {
+  build(result: EmissionResult): LocalSale;
+  saved(sale: LocalSale): void;
+}
 
 /** What the checkout hands over for one sale. */
 export interface EmitirArgs {
@@ -43,6 +56,7 @@ export interface EmitirArgs {
   totalTips?: number | null;
   transport?: JsonMap | null;
   workerFullNameTips?: string | null;
+  localRecord?: LocalSaleRecorder | null;
 }
 
 const NO_ITEMS_TEXT =
@@ -78,18 +92,21 @@ export class EmissionNotifier extends Notifier<EmissionState> {
       body.offline_id = platform().crypto.randomUUID();
       const series = a.serie.number;
       const reachable = await isServerReachable(a.auth.baseUrl, { authSource: a.auth.authSource });
+      const recorder = a.localRecord ?? null;
       if (!reachable || a.cashId === null) {
-        await this._saveOffline(a.docType, body, series, a.cart.totalVenta);
+        await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder);
         return;
       }
       try {
-        await this._emitOnline(a.cashId, a.docType, body, series);
+        await this._emitOnline(a.cashId, a.docType, body, series, recorder);
       } catch (error) {
         if (!isNetworkFailure(error) || !isHttpError(error)) throw error;
         appLogger.warning(
           `[EMISSION] Red falló en emisión online (${error.kind}) — fallback offline con offline_id=${String(body.offline_id)}`,
         );
-        await this._saveOffline(a.docType, body, series, a.cart.totalVenta);
+        await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder);
+      } finally {
+        SyncQueueDao.releaseInFlight(String(body.offline_id));
       }
     } catch (error) {
       appLogger.error('[EMISSION] Error al emitir venta', error);
@@ -136,28 +153,69 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     return gateway;
   }
 
-  async _emitOnline(cashId: number, docType: string, body: JsonMap, series: string): Promise<void> {
+  async _emitOnline(
+    cashId: number,
+    docType: string,
+    body: JsonMap,
+    series: string,
+    recorder: LocalSaleRecorder | null = null,
+  ): Promise<void> {
     const reply = await this.gateway().emitDocument(cashId, docType, body);
     // Only the number part counts: the series of the server's number is not compared.
     const n = serverCorrelative(reply.number);
-    if (n !== undefined) await OfflineCounterService.updateIfHigher(series, n);
+    const offlineId = String(body.offline_id);
+    // The sale's queue row, its counter and its record complete in one transaction.
+    const complete = (record: LocalSaleRecorder | null) =>
+      writeSaleCompletion(async (w, after) => {
+        const before = n === undefined ? undefined : await w.raiseCounter(series, n);
+        if (before !== undefined)
+          after(() => appLogger.info(`[OFFLINE] ${series} actualizado: ${before} ? ${n}`));
+        // A sale whose cash registration is still owed keeps its row for the sync: the
+        // emitted row took it over, or (when that could not be written) it stays in flight.
+        if (reply.cashSyncStatus !== 'pending_cash') {
+          await w.finishInFlight(offlineId);
+        }
+        const localNumber = `${series}-${await w.currentCount(series)}`;
+        const result = EmissionResult.online(reply, localNumber, series, trimmedOrNull(body.date_of_issue));
+        if (record) {
+          const sale = record.build(result);
+          await w.insertSale(sale);
+          after(() => record.saved(sale));
+        }
+        return result;
+      });
+    const result = await completeWithoutRecordOnFailure(complete, recorder);
     appLogger.info(`[EMISSION] ✓ Online OK — ${reply.number} (${docType} ${series})`);
-    const localNumber = `${series}-${await OfflineCounterService.currentCount(series)}`;
-    this.state = AsyncValue.data(
-      EmissionResult.online(reply, localNumber, series, trimmedOrNull(body.date_of_issue)),
-    );
+    this.state = AsyncValue.data(result);
   }
 
-  async _saveOffline(docType: string, body: JsonMap, series: string, total: number): Promise<void> {
-    const n = await OfflineCounterService.nextNumber(series);
-    const offlineNumber = `${series}-${n}`;
-    const stored: JsonMap = { ...body };
-    if (docType === '80') stored.number = n;
-    else stored.numero_documento = String(n);
+  async _saveOffline(
+    docType: string,
+    body: JsonMap,
+    series: string,
+    total: number,
+    recorder: LocalSaleRecorder | null = null,
+  ): Promise<void> {
+    const storedBody = (n: number): JsonMap => {
+      const stored: JsonMap = { ...body };
+      if (docType === '80') stored.number = n;
+      else stored.numero_documento = String(n);
+      return stored;
+    };
     // The cash session known now, not the id the checkout passed: a session opened
     // offline has only its offline id.
     cashProvider.ensure(this.store);
     const cash = AsyncValue.valueOf(this.store.get(cashProvider.atom));
+    const taken = await this._queueOnDevice(docType, body, series, total, cash, storedBody, recorder);
+    if (taken) {
+      appLogger.info(`[EMISSION] Venta guardada local — ${taken} (${docType} ${series})`);
+      this.state = AsyncValue.data(EmissionResult.offline(taken, series));
+      this._triggerBackgroundSync();
+      return;
+    }
+    const n = await OfflineCounterService.nextNumber(series);
+    const offlineNumber = `${series}-${n}`;
+    const stored = storedBody(n);
     await this.gateway().saveOfflineSale(
       cash?.cashId ?? null,
       cash?.cashOfflineId ?? null,
@@ -168,8 +226,67 @@ export class EmissionNotifier extends Notifier<EmissionState> {
       series,
     );
     appLogger.info(`[EMISSION] Venta guardada local — ${offlineNumber} (${docType} ${series})`);
-    this.state = AsyncValue.data(EmissionResult.offline(offlineNumber, series));
+    const result = EmissionResult.offline(offlineNumber, series);
+    this.state = AsyncValue.data(result);
     this._triggerBackgroundSync();
+  }
+
+  /**
+   * The offline sale in this device's queue, in one transaction with its counter
+   * number and its record: the row its online attempt left in flight becomes it, or,
+   * with a gateway that queues sales on the device, a new row. Gives the offline
+   * number, or null when the gateway keeps the sale itself.
+   */
+  private async _queueOnDevice(
+    docType: string,
+    body: JsonMap,
+    series: string,
+    total: number,
+    cash: CashStatus | undefined,
+    storedBody: (n: number) => JsonMap,
+    recorder: LocalSaleRecorder | null,
+  ): Promise<string | null> {
+    const offlineId = body.offline_id;
+    if (typeof offlineId !== 'string') return null;
+    dataGatewayProvider.ensure(this.store);
+    const onDevice = this.store.get(dataGatewayProvider.atom)?.queuesSalesOnDevice === true;
+    if (!onDevice && !SyncQueueDao._sending.has(offlineId)) return null;
+    const cashIdAtSale = cash?.cashId ?? null;
+    const complete = (record: LocalSaleRecorder | null) =>
+      writeSaleCompletion(async (w, after) => {
+        const n = await w.nextNumber(series);
+        const offlineNumber = `${series}-${n}`;
+        const sale = {
+          payload: storedBody(n),
+          offlineNumber,
+          serieName: series,
+          total,
+          cashIdAtSale,
+          cashOfflineIdAtSale: cash?.cashOfflineId ?? null,
+        };
+        if (!(await w.queueInFlightOffline(offlineId, sale))) {
+          if (!onDevice) throw new NotInFlight();
+          await w.enqueueOffline(offlineId, docType, sale);
+        }
+        after(() => appLogger.info(`[OFFLINE] Serie ${series} → número ${n}`));
+        after(() =>
+          appLogger.warning(
+            `[SYNC] Venta guardada offline — ID: ${offlineId} (cashIdAtSale: ${cashIdAtSale ?? '—'})`,
+          ),
+        );
+        if (record) {
+          const local = record.build(EmissionResult.offline(offlineNumber, series));
+          await w.insertSale(local);
+          after(() => record.saved(local));
+        }
+        return offlineNumber;
+      });
+    try {
+      return await completeWithoutRecordOnFailure(complete, recorder);
+    } catch (error) {
+      if (error instanceof NotInFlight) return null;
+      throw error;
+    }
   }
 
   _triggerBackgroundSync(): void {
@@ -184,6 +301,27 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         appLogger.debug(`[EMISSION] Sync en segundo plano falló: ${String(error)}`);
       }
     });
+  }
+}
+
+/** The sale's row was no longer in flight: nothing of the completion is written. */
+class NotInFlight extends Error {}
+
+/**
+ * Completes with the record; when that transaction fails (the record cannot be written),
+ * once more without it, so a record the caller writes later never costs the sale.
+ */
+async function completeWithoutRecordOnFailure<T>(
+  complete: (recorder: LocalSaleRecorder | null) => Promise<T>,
+  recorder: LocalSaleRecorder | null,
+): Promise<T> {
+  if (!recorder) return complete(null);
+  try {
+    return await complete(recorder);
+  } catch (error) {
+    if (error instanceof NotInFlight) throw error;
+    appLogger.warning(`[EMISSION] Registro local de la venta diferido: ${String(error)}`);
+    return complete(null);
   }
 }
 

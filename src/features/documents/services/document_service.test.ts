@@ -59,7 +59,10 @@ describe('DocumentService.emitDocument issued', () => {
     expect(t.log.messages('info')).toEqual(
       expect.arrayContaining(['[DOC] Emitiendo Boleta — total: 16.5', '[DOC] Documento emitido: B001-1']),
     );
-    expect(await SyncQueueDao.getAll()).toEqual([]);
+    // The sale was queued before its post, under its own id and key; the caller finishes the row.
+    expect(await SyncQueueDao.getAll()).toMatchObject([
+      { id: OFFLINE_ID, idempotencyKey: OFFLINE_ID, status: { storedText: 'in_flight' }, payload: receipt() },
+    ]);
   });
 
   it('a sale note goes to its own path and fills the sale-note id', async () => {

@@ -68,21 +68,49 @@ export class DocumentService {
     const total = body['total'] ?? (isJsonMap(totales) ? totales['total_venta'] : undefined);
     appLogger.info(`[DOC] Emitiendo ${name} — total: ${logText(total)}`);
 
+    let offlineId = DocumentService._offlineIdOf(body);
+    if (offlineId !== null) {
+      try {
+        await DocumentService._enqueueInFlight(cashId, docType, body, offlineId);
+      } catch (error) {
+        // The sale still goes out, as it would without the queue; only the crash cover is lost.
+        appLogger.error(`[DOC] No se pudo guardar la venta en vuelo — offline_id=${offlineId}`, error);
+        offlineId = null;
+      }
+    }
+    // A refused sale was not made: its in-flight row goes. A network failure keeps it
+    // for the caller's offline road (or, should the app die, for the next sync).
+    const refused = async (error: Error) => {
+      if (offlineId === null) return error;
+      try {
+        await SyncQueueDao.dropInFlight(offlineId);
+      } catch (dropError) {
+        // The refusal is what the caller must hear; the row is replayed and refused again.
+        appLogger.warning(`[DOC] No se pudo quitar la venta en vuelo — offline_id=${offlineId}`, dropError);
+      }
+      return error;
+    };
+
     let data: unknown;
     try {
       data = (await client.post<unknown>(path, body, { headers: DocumentService._idempotencyHeaders(body) }))
         .data;
     } catch (error) {
-      if (!isHttpError(error) || isNetworkFailure(error)) throw error;
+      if (!isHttpError(error) || isNetworkFailure(error)) {
+        if (!isHttpError(error)) await refused(error instanceof Error ? error : new Error(String(error)));
+        throw error;
+      }
       const text = refusalText(error.status ?? 0, error.data, name);
       appLogger.error(`[DOC] ${text}`, error);
-      throw new AppException(text);
+      throw await refused(new AppException(text));
     }
-    if (!isJsonMap(data)) throw new TypeError('La respuesta de emisión no es un objeto JSON');
+    if (!isJsonMap(data)) throw await refused(new TypeError('La respuesta de emisión no es un objeto JSON'));
     if (data['success'] !== true) {
       const message = data['message'];
-      throw new AppException(
-        message === undefined || message === null ? 'Error al emitir documento' : logText(message),
+      throw await refused(
+        new AppException(
+          message === undefined || message === null ? 'Error al emitir documento' : logText(message),
+        ),
       );
     }
 
@@ -104,6 +132,26 @@ export class DocumentService {
       }
       return result.copyWith({ cashSyncStatus: 'pending_cash' });
     }
+  }
+
+  static _offlineIdOf(body: JsonMap): string | null {
+    const offlineId = body['offline_id'];
+    return typeof offlineId === 'string' && offlineId.trim() !== '' ? offlineId : null;
+  }
+
+  /**
+   * The sale in the queue before its request goes out, under its own id and key: the
+   * outcome finishes this row, and a crash in between leaves it for the next sync.
+   */
+  static async _enqueueInFlight(cashId: number, docType: string, body: JsonMap, offlineId: string) {
+    const serie = body['serie_documento'];
+    await SyncQueueDao.enqueueInFlight(docType, body, {
+      id: offlineId,
+      idempotencyKey: offlineId,
+      serieName: typeof serie === 'string' ? serie : '',
+      total: DocumentService._payloadTotal(body),
+      cashIdAtSale: cashId,
+    });
   }
 
   static _docName(docType: string): string {
@@ -152,10 +200,12 @@ export class DocumentService {
   ): Promise<void> {
     const number = result.number.trim();
     const dash = number.indexOf('-');
+    // The sale's in-flight row (same id) becomes this row in one step.
     await SyncQueueDao.enqueueEmitted(
       docType,
       body,
       {
+        id: DocumentService._offlineIdOf(body) ?? undefined,
         serieName: dash >= 0 ? number.slice(0, dash) : '',
         offlineNumber: number,
         total: DocumentService._payloadTotal(body),

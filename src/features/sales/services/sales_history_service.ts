@@ -1,3 +1,4 @@
+import type { LocalSale } from '@/core/db/dao/sale_completion';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { tenantFingerprintFromSession } from '@/core/tenant/tenant_isolation_service';
 import { localIsoNow } from '@/core/time/local_iso';
@@ -33,6 +34,19 @@ export class SalesHistoryService {
     clienteDoc: string,
     values: LocalSaleValues,
   ): Promise<void> {
+    const sale = SalesHistoryService.localSale(session, cart, clienteName, clienteDoc, values);
+    await SalesHistoryDao.insert(sale.record, sale.tenantFingerprint);
+    SalesHistoryService.logSaved(sale);
+  }
+
+  /** The record of one completed sale, for a caller that writes it in its own transaction. */
+  static localSale(
+    session: AuthSession,
+    cart: CartState,
+    clienteName: string,
+    clienteDoc: string,
+    values: LocalSaleValues,
+  ): LocalSale {
     const record = new SaleRecord({
       ...values,
       id: platform().crypto.randomUUID(),
@@ -60,8 +74,11 @@ export class SalesHistoryService {
         values.stateDescription ?? (values.isOnline ? 'Registrada' : 'Pendiente de sincronizacion'),
       stateTypeId: values.stateTypeId ?? '',
     });
-    await SalesHistoryDao.insert(record, tenantFingerprintFromSession(session));
-    appLogger.info(`[HISTORY] Venta local guardada: ${record.number} (${record.docTypeLabel})`);
+    return { record, tenantFingerprint: tenantFingerprintFromSession(session) };
+  }
+
+  static logSaved(sale: LocalSale): void {
+    appLogger.info(`[HISTORY] Venta local guardada: ${sale.record.number} (${sale.record.docTypeLabel})`);
   }
 
   /** The writes of the offline sync, which lives below this feature. */

@@ -61,6 +61,7 @@ export class SyncNotifier extends Notifier<SyncState> {
     const background = (what: string, work: Promise<unknown>) =>
       work.catch((error: unknown) => appLogger.error(`[SYNC] ${what} falló`, error));
     void background('Recuperación de filas en syncing', SyncQueueDao.recoverStuck());
+    void background('Recuperación de ventas en vuelo', SyncQueueDao.recoverInFlight());
     void background('Purga de la cola', SyncQueueDao.maybePruneSyncedQueue());
     this.onDispose(
       listen(store, connectivityProvider, (_previous, next) => {
@@ -130,6 +131,8 @@ export class SyncNotifier extends Notifier<SyncState> {
       appLogger.debug('[SYNC] Sin gateway activo, cancelando sync');
       return;
     }
+    // A sale left in flight by a dead run of the app counts as pending from now on.
+    await SyncQueueDao.recoverInFlight();
     const sales = await gateway.pendingSalesCount();
     const tables = await gateway.pendingTableOpsCount();
     if (sales <= 0 && tables <= 0) {

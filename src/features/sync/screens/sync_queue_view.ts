@@ -89,6 +89,7 @@ export function statusLabel(status: string, retries: number): { label: string; p
         ? { label: `Reintentando (${retries})`, pos: 'syncError' }
         : { label: 'Pendiente', pos: 'offlineSaved' };
     case 'syncing':
+    case 'in_flight':
       return { label: 'Sincronizando', pos: 'syncing' };
     case 'emitted_pending_cash':
       return { label: 'Emitido · caja pendiente', pos: 'syncing' };

@@ -10,6 +10,7 @@ import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
+import { adoptServerSession, serverSessionForOpening } from '@/features/cash/services/opening_adoption';
 import { processBatchChunk, setStatuses, SYNC_CHUNK_SIZE } from './sales_replay';
 import {
   asText,
@@ -161,6 +162,24 @@ export function processPendingCashClosings(
   });
 }
 
+/**
+ * Whether the server already holds the session of this queued opening (an online
+ * attempt whose reply was lost): it is adopted, and the session's sales go into it.
+ * When the server cannot say, the opening is replayed as usual.
+ */
+async function adoptedOpening(baseUrl: string, token: string, opening: SyncQueueRow): Promise<boolean> {
+  let cashId: number | null;
+  try {
+    cashId = await serverSessionForOpening(new CashService(baseUrl, token), opening);
+  } catch (error) {
+    appLogger.debug(`[SYNC] Estado de caja antes de la apertura no disponible: ${errorReason(error)}`);
+    return false;
+  }
+  if (cashId === null) return false;
+  await adoptServerSession(cashId, opening.offlineNumber);
+  return true;
+}
+
 /** Each offline session in the order of its oldest queued row: opening, sales, closing. */
 export async function processPendingCashSessions(baseUrl: string, token: string): Promise<SyncResult> {
   const openings = await SyncQueueDao.getPendingCashOpenings();
@@ -187,7 +206,9 @@ export async function processPendingCashSessions(baseUrl: string, token: string)
   };
   for (const [offlineCashId] of sessions) {
     const opening = openings.find((r) => r.offlineNumber === offlineCashId);
-    if (opening) {
+    if (opening && (await adoptedOpening(baseUrl, token, opening))) {
+      add(new SyncResult(1, 0));
+    } else if (opening) {
       const r = await processPendingCashOpenings(baseUrl, [opening], token);
       add(r);
       if (r.synced < 1 || r.failed > 0 || r.message !== null) continue;
