@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import { isHttpError } from '@/core/http/http_error';
@@ -89,7 +89,7 @@ export class OfflineCounterService {
    */
   static async syncFromServer(baseUrl: string, token: string): Promise<void> {
     try {
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.offlineSeriesNumbering);
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.offlineSeriesNumbering);
       const body = reply.data;
       if (!isJsonMap(body)) throw new FormatError(`respuesta no es objeto (es ${typeNameOf(body)})`);
       if (body['success'] !== true) return;

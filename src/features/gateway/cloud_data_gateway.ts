@@ -1,4 +1,5 @@
 import type { HttpClient } from '@/core/http/http_client';
+import { apiClientFor } from '@/core/api/api_client';
 import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
@@ -44,7 +45,7 @@ export class CloudDataGateway implements DataGateway {
     this.productsService = new ProductsService(baseUrl, token);
     this.documentService = new DocumentService(baseUrl, token);
     this.cashService = new CashService(baseUrl, token);
-    this.dio = buildDio(baseUrl, { token });
+    this.dio = apiClientFor(baseUrl, token);
     this.tables = new CloudRestaurantTables(baseUrl, token, this.dio);
     this.kitchen = new CloudKitchenOrders(this.dio, (patch, tableId, options) =>
       this.tables.saveTableState(patch, tableId, options),

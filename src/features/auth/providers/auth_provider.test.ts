@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
+import { apiClientFor } from '@/core/api/api_client';
 import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { createAppStore, listen, type AppStore } from '@/core/state/providers';
@@ -323,5 +324,17 @@ describe('session updates', () => {
     expect(state()).toEqual({ kind: 'data', value: null });
     expect(await AuthService.loadSavedSession()).toBeNull();
     expect(store.get(restaurantConfigProvider.atom).preparationAreas).toHaveLength(2);
+  });
+
+  it('the session API client lives until the logout, and the next login gets a new one', async () => {
+    await login();
+    const { baseUrl, token } = session()!;
+    const client = apiClientFor(baseUrl, token);
+    expect(apiClientFor(baseUrl, token)).toBe(client);
+    await notifier().logout();
+    const afterLogout = apiClientFor(baseUrl, token);
+    expect(afterLogout).not.toBe(client);
+    await login();
+    expect(apiClientFor(baseUrl, token)).not.toBe(afterLogout);
   });
 });

@@ -1,4 +1,5 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
+import { dropApiClients } from '@/core/api/api_client';
 import { AuthEvent } from '@/core/auth/auth_events_bus';
 import {
   checkCurrentConnectivity,
@@ -127,6 +128,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     // The password just typed is masked in whatever log line or error text would carry it.
     rememberSecret(password);
     this.generation++;
+    // A new session starts with new clients.
+    dropApiClients();
     this.state = AsyncValue.loading();
     const progress = (step: AuthLoginProgressStep) => this.setProgress(step);
     progress('checkingTopology');

@@ -1,3 +1,4 @@
+import { dropApiClients } from '@/core/api/api_client';
 import { appLogger } from '@/core/logging/app_logger';
 import { HiveService } from '@/core/storage/hive_service';
 import { applyAuthSessionToSentry, clearSentryScope } from '@/core/telemetry/crash_reporter';
@@ -41,6 +42,8 @@ export class AuthService {
 
   /** Ends the session on the device; the offline backups, the queue and the sales history stay. */
   static async logout(): Promise<void> {
+    // The ended session's clients (and their token) are not reused.
+    dropApiClients();
     await clearSentryScope();
     await removeSession();
     await HiveService.clearBox(HiveService.authBox);

@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio, createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
+import { createHttpClient, rewriteLocalhostUrl } from '@/core/api/build_dio';
 import { headerValue } from '@/core/http/transport_common';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import { FormatError } from '@/core/json/format_error';
@@ -211,7 +212,7 @@ export async function cloudLogin({
   }
 
   onProgress('loadingCompany');
-  const companyReply = await buildDio(baseUrl, { token: r.token }).get<unknown>(ApiEndpoints.company);
+  const companyReply = await apiClientFor(baseUrl, r.token).get<unknown>(ApiEndpoints.company);
   ServerTimeService.applyFromHttpDate(dateOf(companyReply));
   const companyData = _normalizeCompanyData(companyReply.data);
   const establishment = _selectedEstablishment(companyData, r.establishmentId);

@@ -1,4 +1,4 @@
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { sendsTokenTo } from '@/core/api/token_origin';
 import { resolveTenantAssetUrl } from '@/core/api/tenant_asset_url_resolver';
 import { appLogger } from '@/core/logging/app_logger';
@@ -157,7 +157,7 @@ export class CompanyAssetCacheService {
   ): Promise<string | null> {
     if (assetUrl === null) return currentPath;
     try {
-      const client = buildDio(baseUrl, { token: sendsTokenTo(baseUrl, assetUrl) ? token : '' });
+      const client = apiClientFor(baseUrl, sendsTokenTo(baseUrl, assetUrl) ? token : '');
       const reply = await client.get<ArrayBuffer>(assetUrl, { responseType: 'arraybuffer' });
       const bytes = reply.data instanceof ArrayBuffer ? new Uint8Array(reply.data) : undefined;
       if (!bytes || bytes.byteLength === 0) return currentPath;

@@ -3,6 +3,7 @@
  * company and configuration refreshes, and the token check.
  */
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { apiClientFor } from '@/core/api/api_client';
 import { buildDio } from '@/core/api/build_dio';
 import { dioGetWithEtag } from '@/core/http/dio_get_with_etag';
 import { isHttpError } from '@/core/http/http_error';
@@ -138,7 +139,7 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 /** A session with a fresh company, branch, series, payments and customers; the request's failure escapes. */
 export async function refreshCompany(session: AuthSession): Promise<AuthSession> {
-  const client = buildDio(session.baseUrl, { token: session.token });
+  const client = apiClientFor(session.baseUrl, session.token);
   const { data: body } = await client.get<unknown>(ApiEndpoints.company);
   const companyData = _normalizeCompanyData(body);
   const web = await _fetchConfigurationWeb(client);
@@ -177,7 +178,7 @@ export async function refreshCompany(session: AuthSession): Promise<AuthSession>
 /** The same instance when nothing changed (or on any failure), else a new session, already stored. */
 export async function refreshAppConfiguration(session: AuthSession): Promise<AuthSession> {
   try {
-    const client = buildDio(session.baseUrl, { token: session.token });
+    const client = apiClientFor(session.baseUrl, session.token);
     const reply = await dioGetWithEtag(client, session.baseUrl, ApiEndpoints.configurationWeb);
     if (reply === null) return session;
     const body = reply.data;

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { dioGetWithEtag } from '../../../core/http/dio_get_with_etag';
 import { isJsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
@@ -19,7 +19,7 @@ export class BusinessTurnsService {
   ): Promise<BusinessTurnsConfig> {
     try {
       // Without a readable cache a 304 would leave nothing to keep: ask unconditionally.
-      const reply = await dioGetWithEtag(buildDio(baseUrl, { token }), baseUrl, ApiEndpoints.businessTurns, {
+      const reply = await dioGetWithEtag(apiClientFor(baseUrl, token), baseUrl, ApiEndpoints.businessTurns, {
         hasCachedCopy: hasReadableCache(),
       });
       if (reply === null) {

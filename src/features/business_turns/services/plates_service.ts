@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { isJsonMap } from '../../../core/json/readers';
 import { FormatError } from '../../../core/json/format_error';
 import { appLogger } from '../../../core/logging/app_logger';
@@ -12,7 +12,7 @@ export class PlatesService {
   /** The person's plates in the server's order; empty on any failure (one bad entry included). */
   static async getPlates(baseUrl: string, personId: number, token: string): Promise<Plate[]> {
     try {
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.platesByPerson(personId));
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.platesByPerson(personId));
       const body = reply.data;
       if (!isJsonMap(body)) throw new FormatError('La respuesta de placas no es un objeto');
       const data = body['data'] ?? [];
@@ -37,7 +37,7 @@ export class PlatesService {
     token: string,
   ): Promise<Plate | null> {
     try {
-      const reply = await buildDio(baseUrl, { token }).post<unknown>(ApiEndpoints.plates, {
+      const reply = await apiClientFor(baseUrl, token).post<unknown>(ApiEndpoints.plates, {
         person_id: personId,
         value,
       });

@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { httpErrorText } from '@/core/api/dio_error_message';
 import { KvDao } from '@/core/db/dao/kv_dao';
 import { AppException, firstLineOf, StateError } from '@/core/errors/app_exception';
@@ -64,7 +64,7 @@ export class CashService {
   ) {}
 
   private client(): HttpClient {
-    return buildDio(this.baseUrl, { token: this.token });
+    return apiClientFor(this.baseUrl, this.token);
   }
 
   /** Runs a call; transport errors become an exception holding their Spanish text. */

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { writeCatalogBatch } from '@/core/db/catalog_database';
 import { LotsDao } from '@/core/db/dao/lots_dao';
@@ -68,7 +68,7 @@ export class CatalogDeltaService {
   /** False only for a back office without catalogue versions; never throws. */
   async checkVersion(baseUrl: string, token: string): Promise<boolean> {
     try {
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.catalogVersion);
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.catalogVersion);
       const remote = versionIn(reply.data);
       if (remote === undefined) return true;
       await this.onRemoteVersion(remote, baseUrl, token);
@@ -111,7 +111,7 @@ export class CatalogDeltaService {
   /** The remote version, or undefined; changes nothing. */
   async fetchRemoteVersion(baseUrl: string, token: string): Promise<number | undefined> {
     try {
-      return versionIn((await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.catalogVersion)).data);
+      return versionIn((await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.catalogVersion)).data);
     } catch (error) {
       appLogger.debug(`[CATALOG-SYNC] fetchRemoteVersion falló: ${String(error)}`);
       return undefined;
@@ -126,7 +126,7 @@ export class CatalogDeltaService {
   }
 
   private async applyDeltaSince(since: number, baseUrl: string, token: string): Promise<void> {
-    const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.catalogDelta, {
+    const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.catalogDelta, {
       params: { since },
     });
     const data = isJsonMap(reply.data) ? reply.data.data : undefined;

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { isJsonMap, type JsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 
@@ -9,7 +9,7 @@ export class UbigeoService {
 
   /** The reply's "data" object ("locations" and "generated_at"). */
   static async fetchUbigeo(baseUrl: string, token: string): Promise<JsonMap> {
-    const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.ubigeoCatalog);
+    const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.ubigeoCatalog);
     const body = reply.data;
     if (body === undefined || body === null || body === '') throw new Error('Respuesta ubigeo vacía');
     if (isJsonMap(body) && body.success === true) {

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
 import { StateError } from '@/core/errors/app_exception';
@@ -89,7 +89,7 @@ export class CustomerService {
     // Only a number of the kind's digits goes into the path: typed text never shapes the request.
     if (!kind.pattern.test(number)) return null;
     try {
-      const reply = await buildDio(this.baseUrl, { token: this.token }).get<unknown>(
+      const reply = await apiClientFor(this.baseUrl, this.token).get<unknown>(
         kind.path(encodeURIComponent(number)),
       );
       const body = reply.data;
@@ -122,7 +122,7 @@ export class CustomerService {
   async registerPerson(cliente: DatosCliente): Promise<PersonRegistrationResult> {
     let reply;
     try {
-      reply = await buildDio(this.baseUrl, { token: this.token }).post<unknown>(
+      reply = await apiClientFor(this.baseUrl, this.token).post<unknown>(
         ApiEndpoints.person,
         CustomerService.personBody(cliente),
         { validateStatus: (s) => s === 200 || s === 201 || s === 422 },
@@ -164,7 +164,7 @@ export class CustomerService {
     if (t !== null) body['telephone'] = t;
     if (Object.keys(body).length === 0) return false;
     try {
-      const reply = await buildDio(this.baseUrl, { token: this.token }).post<unknown>(
+      const reply = await apiClientFor(this.baseUrl, this.token).post<unknown>(
         ApiEndpoints.personContact(personId),
         body,
         { validateStatus: (s) => s >= 200 && s < 500 },

@@ -1,4 +1,4 @@
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { AppBuildInfo } from '@/core/config/app_build_info';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
@@ -129,7 +129,7 @@ async function readRemote(session: AuthSession): Promise<TablesDiagnosticRemote>
     error: null,
   };
   try {
-    const reply = await buildDio(session.baseUrl, { token: session.token }).get<unknown>(TABLES_AND_ENV);
+    const reply = await apiClientFor(session.baseUrl, session.token).get<unknown>(TABLES_AND_ENV);
     remote = { ...remote, httpStatus: reply.status };
     const body: unknown = reply.data;
     if (!isJsonMap(body)) return { ...remote, error: 'Respuesta tablesAndEnv no es un objeto JSON' };

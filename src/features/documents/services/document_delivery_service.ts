@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { apiClientFor } from '@/core/api/api_client';
 import { buildDio } from '@/core/api/build_dio';
 import type { AuthSource } from '@/core/auth/auth_source';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
@@ -210,7 +211,7 @@ export const DocumentDeliveryService = {
     try {
       const unreachable = await _gate(a, 'WhatsApp Cloud', true);
       if (unreachable) return unreachable;
-      const reply = await buildDio(a.baseUrl, { token: a.token }).post<unknown>(
+      const reply = await apiClientFor(a.baseUrl, a.token).post<unknown>(
         ApiEndpoints.whatsappCloudSendMessage,
         DocumentDeliveryService.buildWhatsAppCloudPayload(a),
       );
@@ -274,7 +275,7 @@ export const DocumentDeliveryService = {
     try {
       const unreachable = await _gate(a, 'Email', false);
       if (unreachable) return unreachable;
-      const reply = await buildDio(a.baseUrl, { token: a.token }).post<unknown>(
+      const reply = await apiClientFor(a.baseUrl, a.token).post<unknown>(
         a.isSaleNote ? ApiEndpoints.saleNoteEmail : ApiEndpoints.documentEmail,
         { id: a.documentId, email: a.email.trim() },
       );

@@ -1,4 +1,4 @@
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { AppException } from '@/core/errors/app_exception';
 import { isHttpError, type HttpError } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
@@ -49,7 +49,7 @@ export async function emitFormDocument(
   token: string,
   body: JsonMap,
 ): Promise<JsonMap> {
-  const client = buildDio(baseUrl, { token });
+  const client = apiClientFor(baseUrl, token);
   appLogger.info(kind.sendingLog);
   let data: unknown;
   try {

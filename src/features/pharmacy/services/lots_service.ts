@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { LotsDao } from '../../../core/db/dao/lots_dao';
 import { ItemLotGroup } from '../../../core/db/models/item_lot_group';
 import { bodyForLog, isEmptyBody } from '../../../core/http/body_for_log';
@@ -16,7 +16,7 @@ export class LotsService {
   static async fetchAndPersist(baseUrl: string, token: string): Promise<void> {
     try {
       appLogger.info(`[LOTS] Iniciando descarga ? ${baseUrl}${ApiEndpoints.itemLotsGroup}`);
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.itemLotsGroup, {
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.itemLotsGroup, {
         // Lots without units left come too: a sale may take a lot below zero.
         params: { only_available: false },
       });

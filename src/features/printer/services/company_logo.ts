@@ -1,6 +1,6 @@
 // The issuer's logo for tickets: a file the session already cached, else a download kept
 // in memory and on disk, one download per URL at a time.
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { sendsTokenTo } from '@/core/api/token_origin';
 import { appLogger } from '@/core/logging/app_logger';
 import type { AuthSession } from '@/core/session/auth_session';
@@ -99,7 +99,7 @@ export async function _writeLogoUrlCacheFile(url: string, bytes: Uint8Array): Pr
 /** GET of the logo with the shared client; the token only goes to the tenant's own server. */
 export async function _fetchLogoBytes(session: AuthSession, url: string): Promise<Uint8Array | null> {
   const token = sendsTokenTo(session.baseUrl, url) ? session.token : '';
-  const reply = await buildDio(session.baseUrl, { token }).get<ArrayBuffer>(url, {
+  const reply = await apiClientFor(session.baseUrl, token).get<ArrayBuffer>(url, {
     responseType: 'arraybuffer',
   });
   return reply.data instanceof ArrayBuffer ? new Uint8Array(reply.data) : null;

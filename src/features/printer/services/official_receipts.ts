@@ -1,6 +1,6 @@
 // The back office's own rendering of a receipt: where it is looked for, and a disk cache
 // per tenant, document and format so a reprint does not download it again.
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { sendsTokenTo } from '@/core/api/token_origin';
 import type { SaleRecord } from '@/core/db/records/sale_record';
 import type { DocumentResult } from '@/core/gateway/document_result';
@@ -265,7 +265,7 @@ export const OfficialReceiptCache = {
 async function _downloadPdf(session: AuthSession, url: string): Promise<Uint8Array | null> {
   const token = sendsTokenTo(session.baseUrl, url) ? session.token : '';
   try {
-    const reply = await buildDio(session.baseUrl, { token }).get<ArrayBuffer>(url, {
+    const reply = await apiClientFor(session.baseUrl, token).get<ArrayBuffer>(url, {
       responseType: 'arraybuffer',
       headers: { Accept: 'application/pdf, */*' },
     });

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { appLogger } from '@/core/logging/app_logger';
 import { AuthSource, type AuthSession } from '@/core/session/auth_session';
@@ -27,7 +27,7 @@ export class PrinterProfileCloudService {
   ): Promise<PrinterProfileConfig[]> {
     if (session.authSource !== AuthSource.cloud) return [];
     try {
-      const { data } = await buildDio(session.baseUrl, { token: session.token }).get<unknown>(
+      const { data } = await apiClientFor(session.baseUrl, session.token).get<unknown>(
         ApiEndpoints.printerProfiles,
       );
       const profiles = PrinterProfilesConfig.listFromRemoteApiResponse(data);
@@ -72,7 +72,7 @@ export class PrinterProfileCloudService {
       throw new PrinterProfileCloudUnavailableException();
     }
     const scoped = profiles.scopedToPreparationAreas(areaIds);
-    const { data } = await buildDio(session.baseUrl, { token: session.token }).put<unknown>(
+    const { data } = await apiClientFor(session.baseUrl, session.token).put<unknown>(
       ApiEndpoints.printerProfiles,
       { profiles: [...scoped.profiles.values()].map((p) => p.toRemoteMap()) },
     );

@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { AppException } from '@/core/errors/app_exception';
 import { isJsonMap, textOf, type JsonMap } from '@/core/json/readers';
 import { typeNameOf } from '@/core/json/type_name';
@@ -36,7 +36,7 @@ export class ProductManagementService {
   ) {}
 
   private client(): HttpClient {
-    return buildDio(this.baseUrl, { token: this.token });
+    return apiClientFor(this.baseUrl, this.token);
   }
 
   /** The reply object when "success" is true; otherwise fails with its message or `fallback`. */

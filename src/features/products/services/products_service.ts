@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { ProductsDao } from '../../../core/db/dao/products_dao';
 import { CategoryModel } from '../../../core/db/models/category_model';
 import { ProductModel } from '../../../core/db/models/product_model';
@@ -24,7 +24,7 @@ export class ProductsService {
   ) {}
 
   private client(): HttpClient {
-    return buildDio(this.baseUrl, { token: this.token });
+    return apiClientFor(this.baseUrl, this.token);
   }
 
   async fetchItemsFromApi(): Promise<ProductModel[]> {

@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppException } from '@/core/errors/app_exception';
 import { isJsonMap } from '@/core/json/readers';
@@ -97,7 +97,7 @@ export class RestaurantConfigService {
     { rethrowOnError = false }: { rethrowOnError?: boolean } = {},
   ): Promise<RestaurantConfig> {
     try {
-      const client = buildDio(baseUrl, { token });
+      const client = apiClientFor(baseUrl, token);
       const reply = await client.get<unknown>(ApiEndpoints.restaurantConfigurations);
       let config = RestaurantConfig.fromApiResponse(reply.data);
       try {
@@ -137,7 +137,7 @@ export class RestaurantConfigService {
   ): Promise<RestaurantConfig> {
     try {
       if (!(await isServerReachable(baseUrl))) throw new AppException(CLOUD_UNAVAILABLE_FOR_CONFIG);
-      const reply = await buildDio(baseUrl, { token }).post<unknown>(
+      const reply = await apiClientFor(baseUrl, token).post<unknown>(
         ApiEndpoints.restaurantConfigurations,
         changed,
       );

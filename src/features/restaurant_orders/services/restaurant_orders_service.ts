@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import type { AuthSource } from '@/core/auth/auth_source';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
@@ -69,7 +69,7 @@ export const RestaurantOrdersService = {
     searchText: string,
     statusOrderId?: number | null,
   ): Promise<RestaurantOrdersPage> {
-    const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.orders, {
+    const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.orders, {
       params: restaurantOrdersQueryParameters(page, searchText, statusOrderId),
     });
     return RestaurantOrdersPage.fromApiResponse(reply.data);
@@ -88,7 +88,7 @@ export const RestaurantOrdersService = {
     };
     if (!(await isServerReachable(session.baseUrl, { authSource: session.authSource }))) return queue();
     try {
-      const reply = await buildDio(session.baseUrl, { token: session.token }).post<unknown>(
+      const reply = await apiClientFor(session.baseUrl, session.token).post<unknown>(
         ApiEndpoints.orders,
         payload,
         { headers: { 'X-Idempotency-Key': key } },
@@ -112,7 +112,7 @@ export const RestaurantOrdersService = {
     };
     if (!(await isServerReachable(session.baseUrl, { authSource: session.authSource }))) return queue();
     try {
-      const reply = await buildDio(session.baseUrl, { token: session.token }).post<unknown>(
+      const reply = await apiClientFor(session.baseUrl, session.token).post<unknown>(
         ApiEndpoints.ordersRestaurantPreparation,
         restaurantOrderPreparationPayload(orderId),
         { headers: { 'X-Idempotency-Key': restaurantOrderPreparationIdempotencyKey(orderId) } },

@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { SalesHistoryDao } from '../../../core/db/dao/sales_history_dao';
 import { errorText } from '../../../core/errors/app_exception';
 import { FormatError } from '../../../core/json/format_error';
@@ -153,7 +153,7 @@ export class SalesRepository {
   }
 
   private client(): HttpClient {
-    return buildDio(this.baseUrl ?? '', { token: this.token ?? '' });
+    return apiClientFor(this.baseUrl ?? '', this.token ?? '');
   }
 
   /** Two snapshots: the device's list at once, then the merge with the fresh server lists. */

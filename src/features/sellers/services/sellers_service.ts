@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
-import { buildDio } from '../../../core/api/build_dio';
+import { apiClientFor } from '../../../core/api/api_client';
 import { isJsonMap } from '../../../core/json/readers';
 import { appLogger } from '../../../core/logging/app_logger';
 import { BoxKeys } from '../../../core/storage/box_keys';
@@ -23,7 +23,7 @@ export class SellersService {
   /** The downloaded list, or the cached one when the download fails; never fails. */
   static async fetch(baseUrl: string, token: string): Promise<SellerModel[]> {
     try {
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.availableSellers);
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.availableSellers);
       const sellers = sellersList(reply.data)
         .filter(isJsonMap)
         .map((e) => SellerModel.fromMap(e));

@@ -1,4 +1,4 @@
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
 import { isHttpError } from '@/core/http/http_error';
@@ -22,7 +22,7 @@ export async function postCompanySetting(
   if (!(await isServerReachable(baseUrl))) throw new Error(CLOUD_UNAVAILABLE_TEXT);
   let data: unknown;
   try {
-    data = (await buildDio(baseUrl, { token }).post<unknown>(path, body)).data;
+    data = (await apiClientFor(baseUrl, token).post<unknown>(path, body)).data;
   } catch (error) {
     if (isHttpError(error) && error.response) {
       if (error.status === 404) throw new Error(FEATURE_MISSING_TEXT);

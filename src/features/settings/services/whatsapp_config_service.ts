@@ -1,4 +1,4 @@
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
@@ -37,7 +37,7 @@ export class WhatsAppConfigService {
     for (const [name, key] of KEYS) if (changes[name] !== undefined) body[key] = changes[name];
     let data: unknown;
     try {
-      data = (await buildDio(baseUrl, { token }).post<unknown>('/api/qrapi/config', body)).data;
+      data = (await apiClientFor(baseUrl, token).post<unknown>('/api/qrapi/config', body)).data;
     } catch (error) {
       if (!isHttpError(error)) throw error;
       if (error.status === 404 || error.status === 405) throw new Error(FEATURE_MISSING_TEXT);

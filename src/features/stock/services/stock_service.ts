@@ -1,5 +1,5 @@
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { bodyForLog, isEmptyBody } from '@/core/http/body_for_log';
 import { FormatError } from '@/core/json/format_error';
@@ -14,7 +14,7 @@ export class StockService {
   /** Logs its outcome and never fails: the callers go on whatever happens here. */
   static async refreshStock(baseUrl: string, token: string): Promise<void> {
     try {
-      const reply = await buildDio(baseUrl, { token }).get<unknown>(ApiEndpoints.offlineStock);
+      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.offlineStock);
       const body = reply.data;
       if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
         appLogger.warning(`[STOCK] Respuesta inesperada: ${bodyForLog(body)}`);

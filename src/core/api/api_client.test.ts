@@ -1,0 +1,67 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { json } from '../../../sim/server';
+import { withSim } from '../../../sim/testing/sim_fixture';
+import { useTestPlatform, type TestPlatform } from '@/testing/test_env';
+import { AuthEvent, AuthEventsBus } from '@/core/auth/auth_events_bus';
+import { AppBuildInfo } from '@/core/config/app_build_info';
+import { resetProcessState } from '@/core/state/process_resets';
+import { apiClientFor, dropApiClients } from './api_client';
+
+const sim = withSim();
+let tp: TestPlatform;
+
+beforeAll(() => {
+  sim.sim.route('GET', '/t/echo', () => json({ ok: true }));
+});
+
+beforeEach(async () => {
+  tp = await useTestPlatform({ memoryBoxes: true });
+  await AppBuildInfo.init();
+});
+
+afterEach(async () => {
+  await tp.dispose();
+});
+
+const lastRequest = () => sim.sim.requests[sim.sim.requests.length - 1];
+
+describe('apiClientFor', () => {
+  it('gives one client per base URL and token until the clients are dropped', () => {
+    const first = apiClientFor(sim.url, 'tok-1');
+    expect(apiClientFor(sim.url, 'tok-1')).toBe(first);
+    expect(apiClientFor(sim.url, ' tok-1 ')).toBe(first);
+    expect(apiClientFor(sim.url, 'tok-2')).not.toBe(first);
+    expect(apiClientFor(`${sim.url}/other`, 'tok-1')).not.toBe(first);
+
+    dropApiClients();
+    expect(apiClientFor(sim.url, 'tok-1')).not.toBe(first);
+  });
+
+  it('is forgotten by the process reset', async () => {
+    const first = apiClientFor(sim.url, 'tok-1');
+    await resetProcessState();
+    tp = await useTestPlatform({ memoryBoxes: true });
+    expect(apiClientFor(sim.url, 'tok-1')).not.toBe(first);
+  });
+
+  it('sends each request with its own token, and a reused client still reports every 401', async () => {
+    const events: AuthEvent[] = [];
+    const stop = AuthEventsBus.instance.stream.listen((e) => events.push(e));
+    try {
+      await apiClientFor(sim.url, 'tok-a').get('/t/echo');
+      expect(lastRequest().headers.authorization).toBe('Bearer tok-a');
+      await apiClientFor(sim.url, 'tok-b').get('/t/echo');
+      expect(lastRequest().headers.authorization).toBe('Bearer tok-b');
+
+      sim.fault({ path: '/t/echo', kind: 'status', status: 401, times: 2 });
+      for (let i = 0; i < 2; i++)
+        await apiClientFor(sim.url, 'tok-a')
+          .get('/t/echo')
+          .catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(events).toEqual([AuthEvent.tokenExpired, AuthEvent.tokenExpired]);
+    } finally {
+      stop();
+    }
+  });
+});
