@@ -1,6 +1,8 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
-import { AppException, firstLineOf } from '@/core/errors/app_exception';
+import { buildDio } from '@/core/api/build_dio';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { AppException, errorText, firstLineOf } from '@/core/errors/app_exception';
 import { KvDao } from '@/core/db/dao/kv_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { isJsonMap, tryParseJson } from '@/core/json/readers';
@@ -13,6 +15,10 @@ import { platform } from '@/platform/index';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { CashStatus } from '@/core/gateway/cash_status';
+import { Serie } from '@/core/session/serie';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
+import { productsProvider } from '@/features/products/providers/products_provider';
 import { CashService } from '../services/cash_service';
 import { adoptServerSession, sessionUnderKey } from '../services/opening_adoption';
 import { bindCashNotifier, cashStateAtom, type CashState } from './cash_state';
@@ -225,6 +231,32 @@ export class CashNotifier extends Notifier<CashState> {
   }
 
   /** Asks the gateway again; a failure becomes the error state. An opening still queued is kept. */
+  /**
+   * After an opening: the company's series raise the offline counters, and the
+   * catalogue is reloaded, so the device can sell offline. A failure is only logged.
+   */
+  async downloadServerData(): Promise<void> {
+    const session = sessionOf(this.store.get(sessionProvider.atom));
+    if (!session) return;
+    try {
+      const products = productsProvider.notifier(this.store);
+      const [company] = await Promise.all([
+        buildDio(session.baseUrl, { token: session.token }).get<unknown>(ApiEndpoints.company),
+        products.refresh(),
+      ]);
+      const state = this.store.get(productsProvider.atom);
+      if (state.kind === 'error') throw state.error;
+      const body = company.data;
+      const holder = isJsonMap(body) && isJsonMap(body.data) ? body.data : body;
+      const list = isJsonMap(holder) && Array.isArray(holder.series) ? (holder.series as unknown[]) : [];
+      const series = list.map((e) => Serie.fromMap(isJsonMap(e) ? e : {}));
+      await OfflineCounterService.initFromSeries(series);
+      appLogger.info(`[CASH] Datos descargados: ${series.length} series, productos actualizados`);
+    } catch (error) {
+      appLogger.warning(`[CASH] Descarga de datos falló (usando caché): ${errorText(error)}`);
+    }
+  }
+
   async refresh(): Promise<void> {
     const gateway = this.gateway;
     if (!gateway) return;

@@ -16,13 +16,8 @@ import {
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { buildDio } from '@/core/api/build_dio';
-import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { errorText, userErrorText } from '@/core/errors/app_exception';
-import { isJsonMap } from '@/core/json/readers';
-import { appLogger } from '@/core/logging/app_logger';
+import { userErrorText } from '@/core/errors/app_exception';
 import { useNotifier, useProviderValue } from '@/core/state/use_provider';
-import type { AppStore } from '@/core/state/providers';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { DeviceRole } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
@@ -35,12 +30,9 @@ import { PosTopBanners } from '@/shared/widgets/emergency_banner';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import { sessionInitials } from '@/shared/widgets/session_info_labels';
 import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
-import { Serie } from '@/core/session/serie';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { readMoneyInput } from '@/core/money/money_input';
 import { useLogoutFlow } from '@/shared/widgets/logout_flow';
-import { productsProvider } from '@/features/products/providers/products_provider';
-import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import type { CashStatus } from '@/core/gateway/cash_status';
 import { cashProvider } from '../providers/cash_provider';
 import { CloseCashDialog, useCloseCash } from '../widgets/close_cash_dialog';
@@ -68,43 +60,17 @@ export function parseOpeningAmount(text: string): OpeningAmount {
   return { error: read.fault === 'empty' ? 'Ingresa el saldo inicial' : read.message };
 }
 
-/**
- * After an opening: the company's series raise the offline counters, and the
- * catalogue is reloaded, so the device can sell offline. A failure is only logged.
- */
-export async function downloadServerData(store: AppStore): Promise<void> {
-  const session = sessionOf(store.get(sessionProvider.atom));
-  if (!session) return;
-  try {
-    const products = productsProvider.notifier(store);
-    const [company] = await Promise.all([
-      buildDio(session.baseUrl, { token: session.token }).get<unknown>(ApiEndpoints.company),
-      products.refresh(),
-    ]);
-    const state = store.get(productsProvider.atom);
-    if (state.kind === 'error') throw state.error;
-    const body = company.data;
-    const holder = isJsonMap(body) && isJsonMap(body.data) ? body.data : body;
-    const list = isJsonMap(holder) && Array.isArray(holder.series) ? (holder.series as unknown[]) : [];
-    const series = list.map((e) => Serie.fromMap(isJsonMap(e) ? e : {}));
-    await OfflineCounterService.initFromSeries(series);
-    appLogger.info(`[CASH] Datos descargados: ${series.length} series, productos actualizados`);
-  } catch (error) {
-    appLogger.warning(`[CASH] Descarga de datos falló (usando caché): ${errorText(error)}`);
-  }
-}
-
 /** The screen of "/cash": whether a cash session is open, opening and closing it. */
 export function CashScreen() {
-  const store = useStore();
   const navigate = useNavigate();
   const screenMounted = useMounted();
   const state = useProviderValue(cashProvider);
+  const cash = useNotifier(cashProvider);
   const status = state.kind === 'data' ? state.value : undefined;
   // The opening's last steps belong to the screen: while the cash status reloads the
   // closed view gives way to the loading state and is gone before they run.
   const afterOpening = async () => {
-    await downloadServerData(store);
+    await cash.downloadServerData();
     if (screenMounted.current) await navigate('/pos', { replace: true });
   };
   return (

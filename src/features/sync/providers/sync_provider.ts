@@ -1,6 +1,14 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/connectivity_service';
+import { buildDio } from '@/core/api/build_dio';
+import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
+import { isJsonMap } from '@/core/json/readers';
+import { Serie } from '@/core/session/serie';
+import { sessionOf, sessionProvider } from '@/core/session/session_provider';
+import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import type { SyncResult } from '@/core/gateway/sync_result';
 import { appLogger } from '@/core/logging/app_logger';
@@ -10,6 +18,7 @@ import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from
 import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
 import { cashProvider } from '@/features/cash/providers/cash_provider';
+import { categoriesProvider, productsProvider } from '@/features/products/providers/products_provider';
 import { SyncService } from '../services/sync_service';
 
 export const SyncState = { idle: 'idle', syncing: 'syncing', done: 'done', error: 'error' } as const;
@@ -119,6 +128,52 @@ export class SyncNotifier extends Notifier<SyncState> {
       if (this.running === joined) this.running = null;
     });
     return run;
+  }
+
+  /** Every row of the local queue, for the sync screen's lists. */
+  queueRows(): Promise<SyncQueueRow[]> {
+    return SyncQueueDao.getAll();
+  }
+
+  /** A row taken out of attention and sent again by the next sync. */
+  retryRow(id: string): Promise<void> {
+    return SyncQueueDao.updateStatus(id, OfflineSaleStatus.pending);
+  }
+
+  /** A row the server already holds: kept as sent. */
+  markRowSynced(id: string): Promise<void> {
+    return SyncQueueDao.markSynced(id);
+  }
+
+  /** A row given up: gone from the queue. */
+  discardRow(id: string): Promise<void> {
+    return SyncQueueDao.deleteById(id);
+  }
+
+  /** The whole local queue, the sales history and the offline counters, wiped. */
+  async deleteLocalData(): Promise<void> {
+    await SyncQueueDao.deleteAll();
+    await SalesHistoryDao.deleteAll();
+    await OfflineCounterService.resetAll();
+  }
+
+  /**
+   * The catalogue and categories reloaded, then the company's series raise the offline
+   * counters. A failure is raised to the caller.
+   */
+  async refreshServerData(): Promise<void> {
+    await Promise.all([
+      productsProvider.notifier(this.store).refresh(),
+      categoriesProvider.notifier(this.store).refresh(),
+    ]);
+    const session = sessionOf(this.store.get(sessionProvider.atom));
+    if (!session) return;
+    const reply = await buildDio(session.baseUrl, { token: session.token }).get<unknown>(
+      ApiEndpoints.company,
+    );
+    const body = reply.data;
+    const list = isJsonMap(body) && Array.isArray(body['series']) ? body['series'] : [];
+    await OfflineCounterService.initFromSeries(list.filter(isJsonMap).map((m) => Serie.fromMap(m)));
   }
 
   private async runOnce(): Promise<void> {

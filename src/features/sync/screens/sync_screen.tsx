@@ -21,19 +21,10 @@ import {
 import { alpha, useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { buildDio } from '@/core/api/build_dio';
-import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
-import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
-import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
-import { isJsonMap } from '@/core/json/readers';
 import { SyncDiagnosticLog } from '@/core/logging/sync_diagnostic_log';
-import { sessionOf, sessionProvider } from '@/core/session/session_provider';
-import { Serie } from '@/core/session/serie';
 import { settingsProvider } from '@/core/settings/settings_provider';
 import { listen } from '@/core/state/providers';
 import { useNotifier, useProviderValue } from '@/core/state/use_provider';
-import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { useAppColorScheme } from '@/core/theme/app_theme';
 import { CloudDoneIcon, CloudOffIcon, RefreshIcon, SyncIcon, WarningIcon } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
@@ -43,7 +34,6 @@ import { PosStatusChip, resolvePosStatus } from '@/shared/widgets/pos_status';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import { PullToRefresh } from '@/shared/widgets/pull_to_refresh';
 import { AppBarAction, ScreenAppBar } from '@/shared/widgets/screen_app_bar';
-import { categoriesProvider, productsProvider } from '@/features/products/providers/products_provider';
 import { SyncState, syncLastResultProvider, syncProvider } from '../providers/sync_provider';
 import { textShareProvider } from '../services/text_share_port';
 import {
@@ -97,7 +87,7 @@ export function SyncScreen() {
   const settingsNotifier = useNotifier(settingsProvider);
 
   const refresh = async () => {
-    const all = await SyncQueueDao.getAll();
+    const all = await sync.queueRows();
     if (mounted.current) setRows(all.map(syncRowView));
   };
 
@@ -147,19 +137,7 @@ export function SyncScreen() {
   const refreshServerData = async () => {
     setRefreshing(true);
     try {
-      await Promise.all([
-        productsProvider.notifier(store).refresh(),
-        categoriesProvider.notifier(store).refresh(),
-      ]);
-      const session = sessionOf(store.get(sessionProvider.atom));
-      if (session) {
-        const reply = await buildDio(session.baseUrl, { token: session.token }).get<unknown>(
-          ApiEndpoints.company,
-        );
-        const body = reply.data;
-        const list = isJsonMap(body) && Array.isArray(body['series']) ? body['series'] : [];
-        await OfflineCounterService.initFromSeries(list.filter(isJsonMap).map((m) => Serie.fromMap(m)));
-      }
+      await sync.refreshServerData();
       if (mounted.current) snack.showPosSuccess('Datos y numeración actualizados');
     } catch {
       if (mounted.current) snack.showPosError('No se pudo actualizar el catálogo');
@@ -171,17 +149,15 @@ export function SyncScreen() {
   const deleteLocalData = async () => {
     setConfirmDelete(false);
     if (!mounted.current) return;
-    await SyncQueueDao.deleteAll();
-    await SalesHistoryDao.deleteAll();
-    await OfflineCounterService.resetAll();
+    await sync.deleteLocalData();
     await refresh();
     if (mounted.current) snack.showPosSuccess('Datos locales eliminados');
   };
 
   const resolveConflict = async (id: string, action: ConflictAction) => {
-    if (action === ConflictAction.markSynced) await SyncQueueDao.markSynced(id);
-    else if (action === ConflictAction.retry) await SyncQueueDao.updateStatus(id, OfflineSaleStatus.pending);
-    else await SyncQueueDao.deleteById(id);
+    if (action === ConflictAction.markSynced) await sync.markRowSynced(id);
+    else if (action === ConflictAction.retry) await sync.retryRow(id);
+    else await sync.discardRow(id);
     await refresh();
     if (mounted.current) snack.showPosSuccess(RESOLVED_SNACK[action]);
   };
@@ -351,14 +327,14 @@ export function SyncScreen() {
           rows={sheetRows}
           onClose={() => setSheetRows(null)}
           onRetried={async (id) => {
-            await SyncQueueDao.updateStatus(id, OfflineSaleStatus.pending);
+            await sync.retryRow(id);
             if (!mounted.current) return;
             setSheetRows(null);
             await refresh();
             if (mounted.current) snack.showPosSuccess('Reintento agendado');
           }}
           onDiscarded={async (id) => {
-            await SyncQueueDao.deleteById(id);
+            await sync.discardRow(id);
             if (!mounted.current) return;
             setSheetRows(null);
             await refresh();
