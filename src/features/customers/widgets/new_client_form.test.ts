@@ -12,6 +12,11 @@ import { LOOKUP_DELAY_MS, NewClientForm } from './new_client_form';
 const sim = withSim();
 testEnv({ memoryBoxes: true });
 afterEach(() => setGlobalForceOffline(false));
+// A form's pending look-up timer must not fire once the platform of its test is gone.
+const forms: NewClientForm[] = [];
+afterEach(() => {
+  for (const f of forms.splice(0)) f.dispose();
+});
 
 const ubigeo = UbigeoCatalogSnapshot.fromStoredMap({
   locations: [
@@ -35,6 +40,7 @@ function form(prefill: string | null = null) {
     close: (r) => void (outcome.closed = r),
     ubigeo: () => ubigeo,
   });
+  forms.push(f);
   return { f, outcome };
 }
 
