@@ -38,11 +38,3 @@ export function formatQuantity(q: number): string {
 export function shortestNumber(n: number): string {
   return String(n);
 }
-
-/** A typed quantity or price: trimmed, every "," read as "."; null when it is no finite number. */
-export function parseTypedNumber(text: string): number | null {
-  const t = text.trim().replace(/,/g, '.');
-  if (t === '' || !/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}

@@ -8,7 +8,7 @@ import { RestaurantConfig } from '@/features/restaurant_config/models/restaurant
 import { testSession } from '@/testing/auth_session_fixture';
 import { lotLabelText, presentationLabelWithFactor } from './cart_line_labels';
 import { CartItem } from './cart_state';
-import { catalogCrossCountForWidth, formatQuantity, parseTypedNumber, resolvedCartWidth } from './pos_layout';
+import { catalogCrossCountForWidth, formatQuantity, resolvedCartWidth } from './pos_layout';
 import { moreMenuItems, type MoreMenuInput } from './pos_more_menu';
 import { canEditLinePrices } from './pos_rights';
 import { restaurantTabForPath, restaurantVisibleTabs } from './restaurant_shell';
@@ -47,20 +47,7 @@ describe('split and grid numbers', () => {
   });
 });
 
-describe('typed numbers and quantities', () => {
-  it.each([
-    ['12', 12],
-    [' 2,5 ', 2.5],
-    ['12,5', 12.5],
-    ['0', 0],
-    ['-3', -3],
-    ['', null],
-    ['abc', null],
-    ['1,2,3', null],
-  ])('%j reads as %j', (text, value) => {
-    expect(parseTypedNumber(text)).toBe(value);
-  });
-
+describe('quantities', () => {
   it('whole quantities show no decimals, others exactly two', () => {
     expect([3, 2.5, 0.5, 1.125].map(formatQuantity)).toEqual(['3', '2.50', '0.50', '1.13']);
   });
