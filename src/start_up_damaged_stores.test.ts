@@ -62,6 +62,12 @@ function damage(file: string, how: (bytes: Buffer) => Buffer): Buffer {
   return bad;
 }
 
+/**
+ * The error lines, less the HTTP layer's: the realtime sign-in of an app started by an
+ * earlier case may still answer 401 while this one runs; that is not the stores'.
+ */
+const storeErrors = () => logs.messages('error').filter((m) => !/^\[HTTP(-ERROR)?\] /.test(m));
+
 const keptCopies = (file: string) =>
   readdirSync(documents).filter((f) => f.startsWith(`${file}.damaged-`) && !f.endsWith('-journal'));
 
@@ -100,9 +106,7 @@ describe('a damaged catalogue database', () => {
       expect(at('[CATALOG_DB] Catálogo dañado')).toBeGreaterThan(at('[CATALOG_DB] Abriendo catálogo'));
       expect(at('[CATALOG_DB] Creando schema v1')).toBeGreaterThan(at('[CATALOG_DB] Catálogo dañado'));
       expect(at('[CATALOG_DB] Listo (schema v1)')).toBeLessThan(at('[APP] Iniciando Tarvi'));
-      // No store failed (the realtime sign-in that follows the start may log its own
-      // HTTP error when it races the test's end; that is not the stores').
-      expect(logs.messages('error').filter((m) => !m.startsWith('[HTTP-ERROR]'))).toEqual([]);
+      expect(storeErrors()).toEqual([]);
       // The damaged file is kept as it was, under its new name.
       expect(keptCopies('catalog.db').map((f) => readFileSync(join(documents, f)))).toEqual([bad]);
 
@@ -144,8 +148,7 @@ describe('a damaged main database', () => {
       expect(failure).toBeInstanceOf(DamagedDatabaseError);
       expect(mount).not.toHaveBeenCalled();
       expect(logs.messages()).not.toContain('[APP] Iniciando Tarvi');
-      const errors = logs.records.filter((r) => r.level === 'error').map((r) => r.message);
-      expect(errors).toEqual([
+      expect(storeErrors()).toEqual([
         expect.stringMatching(
           /^\[MAIN_DB\] drumvelline\.db dañada: se deja sin cambios \(copia en .*drumvelline\.db\.damaged-\d+\)$/,
         ),
