@@ -50,8 +50,11 @@ it('a drain of 500 sales killed at random moments and restarted leaves each sale
   const token = sim.sim.db.issueToken(1);
   const runs: string[] = [];
   for (let run = 0; run < 40; run++) {
-    // Early runs are cut short; a run eventually drains what is left.
-    const outcome = await runChild(token, 1 + Math.floor(next() * 4), Math.floor(next() * 40));
+    // Early runs are cut short; a run eventually drains what is left. The first three
+    // are killed after their first request (at a random delay), so however fast a drain
+    // runs, at least three kills land before it can finish.
+    const killAfter = run < 3 ? 1 : 1 + Math.floor(next() * 4);
+    const outcome = await runChild(token, killAfter, Math.floor(next() * 40));
     runs.push(outcome);
     if (outcome === 'done') break;
   }
