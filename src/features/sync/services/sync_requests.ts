@@ -2,9 +2,8 @@
 // user texts for transport failures and the follow-ups of a row that failed or synced.
 // Which failures are final and which are retried is the outcome table's
 // (`core/sync/sync_outcome.ts`).
+import { apiClientFor } from '@/core/api/api_client';
 import type { HttpClient } from '@/core/http/http_client';
-import { buildDio } from '@/core/api/build_dio';
-import { AppBuildInfo } from '@/core/config/app_build_info';
 import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import type { SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { userErrorText } from '@/core/errors/app_exception';
@@ -19,14 +18,9 @@ import { OfflineSaleCompensation } from './offline_sale_compensation';
 /** Shorter than the general client's: a sync waits in the background, a stuck call holds the queue. */
 export const SYNC_TIMEOUTS = { connectTimeout: 20_000, receiveTimeout: 25_000, sendTimeout: 25_000 };
 
-let lastClient: { key: string; client: HttpClient } | undefined;
-
-/** The sync client of a server and token; a run's requests share one instead of building one each. */
+/** The sync client of a server and token: the session's, kept until sign-out. */
 export function dioForSync(baseUrl: string, token: string): HttpClient {
-  // The version is sent in every request's headers: a client built under another one is not reused.
-  const key = JSON.stringify([baseUrl, token, AppBuildInfo.version]);
-  if (lastClient?.key !== key) lastClient = { key, client: buildDio(baseUrl, { token, ...SYNC_TIMEOUTS }) };
-  return lastClient.client;
+  return apiClientFor(baseUrl, token, SYNC_TIMEOUTS);
 }
 
 /** Dispatch guides, carrier guides and retentions are never registered in a cash session. */
