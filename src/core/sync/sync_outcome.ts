@@ -62,6 +62,16 @@ export const SYNC_DEAD_RETRIES = 5;
 /** The retry count written for a failure that must never be retried. */
 export const NON_RETRYABLE_RETRIES = 999;
 
+/** The reasons written on a row, as the sync screen and the diagnostics show them. */
+export const SyncFailReason = {
+  serverFault: (text: string) => `Error del servidor (no reintentable): ${text}`,
+  duplicateNumber: (text: string) => `Serie/correlativo ya emitido: ${text}`,
+  numberTaken: (message: string, offlineNumber: string) =>
+    message === '' ? `El número ${offlineNumber} ya fue usado por otra venta.` : message,
+  cashClosed: (cash: string | number, text: string) => `Caja ${cash} cerrada: ${text}`,
+  failed: (text: string) => (text === '' ? 'Error desconocido' : text),
+} as const;
+
 /** The status a counted failure leaves, as stored: dead, failed at the caller's limit, else waiting. */
 export function statusAfterFailure(retries: number, maxRetries: number, emitted: boolean): string {
   if (retries >= SYNC_DEAD_RETRIES) return 'dead';

@@ -22,6 +22,7 @@ import {
   NON_RETRYABLE_RETRIES,
   requestFailureReason,
   SESSION_EXPIRED,
+  SyncFailReason,
 } from '@/core/sync/sync_outcome';
 import { backoffDelay, sleepMs, type BackoffPolicy } from '@/core/time/backoff';
 import { CashService } from '@/features/cash/services/cash_service';
@@ -200,6 +201,15 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
   });
 }
 
+/** A fault that retrying cannot mend: retry count 999 ("dead"), and the sale's stock back. */
+async function writeNonRetryable(step: SyncWriteStep, row: SyncQueueRow, text: string): Promise<void> {
+  await step.w.markFailure(row.id, {
+    retries: NON_RETRYABLE_RETRIES,
+    failReason: SyncFailReason.serverFault(text),
+  });
+  await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+}
+
 /** Writes one failed result on its row; gives whether it counts as synced (a sale already held). */
 async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: JsonMap): Promise<boolean> {
   const { w, after } = step;
@@ -210,7 +220,7 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     await w.markConflict(
       id,
       OfflineSaleStatus.conflictDuplicate,
-      message === '' ? `El número ${row.offlineNumber} ya fue usado por otra venta.` : message,
+      SyncFailReason.numberTaken(message, row.offlineNumber),
     );
     after(() => {
       appLogger.warning(`[SYNC] conflict_number (${id}, ${row.offlineNumber}) — ${message}`);
@@ -226,11 +236,7 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     return true;
   }
   if (reason === 'serverFault') {
-    await w.markFailure(id, {
-      retries: NON_RETRYABLE_RETRIES,
-      failReason: `Error del servidor (no reintentable): ${message}`,
-    });
-    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+    await writeNonRetryable(step, row, message);
     after(() => {
       appLogger.warning(`[SYNC] Error no reintentable (${id}) — ${message}`);
       return SyncDiagnosticLog.append('warning', `No reintentable ${id}: ${message}`);
@@ -238,7 +244,7 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     return false;
   }
   const retries = row.retries + 1;
-  await w.markFailure(id, { retries, failReason: message === '' ? 'Error desconocido' : message });
+  await w.markFailure(id, { retries, failReason: SyncFailReason.failed(message) });
   await afterMarkFailure(retries, row, step);
   after(() => {
     appLogger.warning(
@@ -449,19 +455,13 @@ async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Pro
 
 async function endAsDuplicate(row: SyncQueueRow, text: string, withText: boolean): Promise<void> {
   await runSyncStep(({ w }) =>
-    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, `Serie/correlativo ya emitido: ${text}`),
+    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, SyncFailReason.duplicateNumber(text)),
   );
   appLogger.warning(`[SYNC] Conflicto duplicado (${row.id})${withText ? ` — ${text}` : ''}`);
 }
 
 async function endAsNonRetryable(row: SyncQueueRow, text: string): Promise<void> {
-  await runSyncStep(async (step) => {
-    await step.w.markFailure(row.id, {
-      retries: NON_RETRYABLE_RETRIES,
-      failReason: `Error del servidor (no reintentable): ${text}`,
-    });
-    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
-  });
+  await runSyncStep((step) => writeNonRetryable(step, row, text));
   appLogger.warning(`[SYNC] Error no reintentable (${row.id}) — ${text}`);
 }
 
@@ -557,7 +557,7 @@ export async function processPendingIndividual(
       } catch (error) {
         s.lastError = errorReason(error);
         if (cashRegistrationFailureReason(s.lastError) === 'cashClosed') {
-          const reason = `Caja ${targetCash ?? row.cashOfflineId ?? '—'} cerrada: ${s.lastError}`;
+          const reason = SyncFailReason.cashClosed(targetCash ?? row.cashOfflineId ?? '—', s.lastError);
           await runSyncStep(({ w }) => w.markConflict(row.id, OfflineSaleStatus.conflictCashClosed, reason));
           failed++;
           ended = true;
@@ -569,7 +569,7 @@ export async function processPendingIndividual(
       await runSyncStep(async (step) => {
         await step.w.markFailure(row.id, {
           retries,
-          failReason: s.lastError === '' ? 'Error desconocido' : s.lastError,
+          failReason: SyncFailReason.failed(s.lastError),
           emitted: s.emitted,
         });
         // As the row now stands: a sale issued in this replay gets no stock back.
