@@ -6,6 +6,7 @@ import { httpErrorWith } from '@/testing/http_error_fixture';
 import { AppException } from '@/core/errors/app_exception';
 import { testEnv } from '@/testing/test_env';
 import {
+  batchCashReason,
   batchResultFailureReason,
   cashRegistrationFailureReason,
   documentFailure,
@@ -32,7 +33,9 @@ describe('every reason has its outcome', () => {
     ['replyLost', 'retryLater'],
     ['serverBusy', 'retryLater'],
     ['failed', 'retryLater'],
+    ['cashOwed', 'retryLater'],
     ['alreadyHeld', 'final'],
+    ['cashNotApplied', 'final'],
     ['serverFault', 'final'],
     ['refused', 'final'],
     ['duplicateNumber', 'conflict'],
@@ -130,6 +133,16 @@ describe('a failed document request of the one-by-one replay', () => {
   ])('%s → %s', (_, error, errorText, reason, text) =>
     expect(documentFailure(error, errorText)).toEqual({ reason, text }),
   );
+});
+
+describe('a batch result issued but not registered in the cash session', () => {
+  it.each<[string, string]>([
+    ['CASH_CLOSED', 'cashNotApplied'],
+    ['CASH_OTHER_USER', 'cashNotApplied'],
+    ['CASH_NOT_FOUND', 'cashOwed'],
+    ['CASH_NONE_OPEN', 'cashOwed'],
+    ['', 'cashOwed'],
+  ])('code %j → %s', (code, reason) => expect(batchCashReason(code)).toBe(reason));
 });
 
 describe('a failed cash registration', () => {

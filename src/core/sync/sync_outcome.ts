@@ -35,7 +35,11 @@ export type SyncFailureReason =
   /** A batch result with "conflict_number": "conflict_duplicate". */
   | 'numberTaken'
   /** The cash registration names a closed cash session: "conflict_cash_closed". */
-  | 'cashClosed';
+  | 'cashClosed'
+  /** Issued by the batch but not registered in the cash session: "emitted_pending_cash". */
+  | 'cashOwed'
+  /** Issued by the batch, its cash registration refused for a cause that stays: synced without it. */
+  | 'cashNotApplied';
 
 /** The table itself. */
 export const SYNC_OUTCOME_OF: Readonly<Record<SyncFailureReason, SyncOutcome>> = {
@@ -44,7 +48,9 @@ export const SYNC_OUTCOME_OF: Readonly<Record<SyncFailureReason, SyncOutcome>> =
   replyLost: 'retryLater',
   serverBusy: 'retryLater',
   failed: 'retryLater',
+  cashOwed: 'retryLater',
   alreadyHeld: 'final',
+  cashNotApplied: 'final',
   serverFault: 'final',
   refused: 'final',
   duplicateNumber: 'conflict',
@@ -182,6 +188,16 @@ function serverTextReason(text: string): 'duplicateNumber' | 'serverFault' | 'fa
   if (isDuplicateEntry(text)) return 'duplicateNumber';
   if (text !== '' && hasNonRetryableMarker(text)) return 'serverFault';
   return 'failed';
+}
+
+/**
+ * A successful batch result of a cash-registrable sale that says "cash_registered" false:
+ * a closed cash or another user's does not change by itself, anything else is tried again.
+ */
+export function batchCashReason(cashErrorCode: string): 'cashNotApplied' | 'cashOwed' {
+  return cashErrorCode === 'CASH_CLOSED' || cashErrorCode === 'CASH_OTHER_USER'
+    ? 'cashNotApplied'
+    : 'cashOwed';
 }
 
 /** A failed cash registration of an issued document, by its text. */

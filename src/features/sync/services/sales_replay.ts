@@ -15,6 +15,7 @@ import { appLogger } from '@/core/logging/app_logger';
 import { SyncDiagnosticLog } from '@/core/logging/sync_diagnostic_log';
 import { SalesHistorySync } from '@/core/sync/sales_history_sync';
 import {
+  batchCashReason,
   batchResultFailureReason,
   cashRegistrationFailureReason,
   documentFailure,
@@ -152,7 +153,7 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
   const notRegistered = registrable && result['cash_registered'] === false;
   const code = asText(result['cash_error_code']);
   let owed = false;
-  if (notRegistered && (code === 'CASH_CLOSED' || code === 'CASH_OTHER_USER')) {
+  if (notRegistered && batchCashReason(code) === 'cashNotApplied') {
     after(() => {
       appLogger.info(
         `[SYNC] Batch OK sin registro en la caja pedida (${id}, ${code}) — no se reintenta: la causa no cambia sola. ${asText(result['cash_message'])}`,
