@@ -1,5 +1,7 @@
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { json } from '../../../sim/reply';
+import { withSim } from '../../../sim/testing/sim_fixture';
 import { buildDio } from '@/core/api/build_dio';
 import { HttpError, type HttpErrorKind } from '@/core/http/http_error';
 import { httpErrorWith } from '@/testing/http_error_fixture';
@@ -17,7 +19,14 @@ import {
   type SyncFailureReason,
 } from './sync_outcome';
 
+const sim = withSim();
 testEnv();
+
+beforeAll(() => {
+  sim.sim.route('POST', '/t/duplicate', () => json({ success: false, message: DUPLICATE }, 422));
+  sim.sim.route('POST', '/t/fault', () => json({ success: false, message: PHP_FAULT }, 500));
+  sim.sim.route('POST', '/t/ok', () => json({ success: true }));
+});
 
 /** An error as the client raises it: a reply with status and body, or none. */
 const httpError = (kind: HttpErrorKind, status?: number, data?: unknown) => httpErrorWith(status, data, kind);
@@ -90,6 +99,32 @@ describe('a result of the batch that did not succeed', () => {
     ['another conflict value', { conflict: 'other', message: 'Stock insuficiente' }, 'failed'],
     ['no message', { message: '' }, 'failed'],
   ])('%s → %s', (_, result, reason) => expect(batchResultFailureReason(result)).toBe(reason));
+});
+
+describe('errors as the client raises them against the stand-in', () => {
+  const post = (path: string, receiveTimeout?: number) =>
+    buildDio(sim.url, { token: 'tok', receiveTimeout })
+      .post(path, {})
+      .catch((e: unknown) => e);
+
+  it('a 1062 body, a marker body, a 401 and a reply later than the receive time-out', async () => {
+    expect(documentFailure(await post('/t/duplicate'), '')).toEqual({
+      reason: 'duplicateNumber',
+      text: DUPLICATE,
+    });
+    expect(documentFailure(await post('/t/fault'), '')).toEqual({ reason: 'serverFault', text: PHP_FAULT });
+
+    sim.fault({ path: '/t/ok', kind: 'status', status: 401, times: 1 });
+    const expired = await post('/t/ok');
+    expect(requestFailureReason(expired)).toBe('sessionExpired');
+    expect(emissionFailureReason(expired)).toBe('refused');
+
+    sim.fault({ path: '/t/ok', kind: 'delay', delayMs: 1000, times: 1 });
+    const late = await post('/t/ok', 150);
+    expect(late).toMatchObject({ kind: 'receiveTimeout' });
+    expect(requestFailureReason(late)).toBe('noConnection');
+    expect(emissionFailureReason(late)).toBe('replyLost');
+  });
 });
 
 describe('a failed document request of the one-by-one replay', () => {
