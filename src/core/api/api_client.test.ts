@@ -7,6 +7,8 @@ import { AppBuildInfo } from '@/core/config/app_build_info';
 import { resetProcessState } from '@/core/state/process_resets';
 import { apiClientFor, dropApiClients } from './api_client';
 
+const SYNC_TIMEOUTS = { connectTimeout: 20_000, receiveTimeout: 25_000, sendTimeout: 25_000 };
+
 const sim = withSim();
 let tp: TestPlatform;
 
@@ -35,6 +37,23 @@ describe('apiClientFor', () => {
 
     dropApiClients();
     expect(apiClientFor(sim.url, 'tok-1')).not.toBe(first);
+  });
+
+  it('keeps one client per set of time-outs; a time-out left out is the default one', () => {
+    const plain = apiClientFor(sim.url, 'tok-1');
+    expect(apiClientFor(sim.url, 'tok-1', { connectTimeout: 30_000 })).toBe(plain);
+    const sync = apiClientFor(sim.url, 'tok-1', SYNC_TIMEOUTS);
+    expect(sync).not.toBe(plain);
+    expect(apiClientFor(sim.url, 'tok-1', { ...SYNC_TIMEOUTS })).toBe(sync);
+    expect(apiClientFor(sim.url, 'tok-1', { ...SYNC_TIMEOUTS, sendTimeout: 10_000 })).not.toBe(sync);
+  });
+
+  it('gives the time-outs to the client: a reply slower than its receive time-out fails as one', async () => {
+    sim.fault({ path: '/t/echo', kind: 'delay', delayMs: 1000, times: 1 });
+    const error = await apiClientFor(sim.url, 'tok-1', { receiveTimeout: 150 })
+      .get('/t/echo')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'receiveTimeout' });
   });
 
   it('is forgotten by the process reset', async () => {

@@ -1,8 +1,10 @@
-import { platform } from '../../platform/index';
 import { SqlError, sqliteCodeFromName } from '../../platform/sqlite/index';
 import { appLogger } from '../logging/app_logger';
+import { retryWithBackoff, type BackoffPolicy } from '../time/backoff';
 
 const MAX_ATTEMPTS = 6;
+/** 12, 24, 48, 96 and 192 ms: six attempts never reach the cap. */
+const CONTENTION_BACKOFF: BackoffPolicy = { baseMs: 12, capMs: 500, jitter: 'none' };
 const SQLITE_BUSY = 5;
 const SQLITE_LOCKED = 6;
 
@@ -62,27 +64,20 @@ function errorText(error: unknown): string {
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
-}
-
 /**
  * Runs one database operation up to six times while SQLite reports contention,
  * pausing 12, 24, 48, 96 and 192 ms between attempts. Any other error, and the
  * sixth contention failure, is raised unchanged. `action` must start a fresh
  * operation on every call.
  */
-export async function driftBusyRetry<T>(action: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await action();
-    } catch (error) {
-      if (attempt >= MAX_ATTEMPTS - 1 || !isSqliteContention(error)) throw error;
-      const wait = Math.min(12 * 2 ** attempt, 500);
+export function driftBusyRetry<T>(action: () => Promise<T>): Promise<T> {
+  return retryWithBackoff(() => action(), {
+    maxAttempts: MAX_ATTEMPTS,
+    policy: CONTENTION_BACKOFF,
+    shouldRetry: isSqliteContention,
+    onRetry: (attempt, wait, error) =>
       appLogger.warning(
         `[DB] Contención SQLite, reintento ${attempt + 1}/${MAX_ATTEMPTS} tras ${wait}ms — ${errorText(error)}`,
-      );
-      await pause(wait);
-    }
-  }
+      ),
+  });
 }

@@ -13,6 +13,7 @@ import {
   type SQL,
 } from 'drizzle-orm';
 import type { SqlValue } from '@/platform/sqlite/index';
+import { statusAfterFailure } from '../sync/sync_outcome';
 import { localIsoNow } from '../time/local_iso';
 import type { DocumentLinks } from './records/document_links';
 import {
@@ -45,16 +46,6 @@ export interface EmittedDocumentData extends DocumentLinks {
   responseJson?: string | null;
   emittedDocumentId?: number | null;
   emittedSaleNoteId?: number | null;
-}
-
-/**
- * The status a failure leaves: dead from 5 failures (999 for one that must not be
- * retried), failed at the caller's limit, otherwise back in the pending set.
- */
-export function statusAfterFailure(retries: number, maxRetries: number, emitted: boolean): string {
-  if (retries >= 5) return S.dead.storedText;
-  if (retries >= maxRetries) return S.failed.storedText;
-  return (emitted ? S.emittedPendingCash : S.pending).storedText;
 }
 
 /**

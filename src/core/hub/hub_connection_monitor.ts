@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { platform } from '@/platform/index';
 import type { TimerHandle } from '@/platform/clock/index';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import { isJsonMap, tryParseJson } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { registerProcessReset } from '@/core/state/process_resets';
@@ -199,8 +199,7 @@ export class HubConnectionMonitor extends Notifier<HubConnectionState> {
 
   private async cloudCheck(generation: number): Promise<void> {
     if (this.disposed || this.hubUrl === undefined) return;
-    const client = buildDio(`${this.hubUrl}/api/hub`, {
-      token: '',
+    const client = apiClientFor(`${this.hubUrl}/api/hub`, '', {
       connectTimeout: STATUS_TIMEOUT_MS,
       receiveTimeout: STATUS_TIMEOUT_MS,
       sendTimeout: STATUS_TIMEOUT_MS,

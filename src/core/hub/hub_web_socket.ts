@@ -4,10 +4,11 @@ import type { WebSocketConnection, WebSocketConnector } from '@/platform/websock
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { registerProcessReset } from '@/core/state/process_resets';
+import { backoffDelay, platformRandomInt, type BackoffPolicy } from '@/core/time/backoff';
 
 const MAX_EXPONENT = 12;
-const MAX_BASE_DELAY_MS = 60_000;
-const JITTER_SPAN = 400;
+/** 2 s after the first failure, doubling to 60 s, plus up to 399 ms. */
+const RECONNECT_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 60_000, jitter: 400 };
 const NO_ROUTE_WARNING_EVERY_MS = 45_000;
 const NO_ROUTE_SIGNS = ['No route to host', 'errno = 113', 'EHOSTUNREACH', 'Network is unreachable'];
 
@@ -26,10 +27,6 @@ export interface HubWebSocketOptions {
   connector?: WebSocketConnector;
   /** A whole number from 0 to `span` − 1; the platform's random source by default. */
   randomInt?: (span: number) => number;
-}
-
-function platformRandomInt(span: number): number {
-  return platform().crypto.getRandomValues(new Uint32Array(1))[0] % span;
 }
 
 function stackText(error: unknown): string {
@@ -210,7 +207,7 @@ export class HubWebSocket {
     if (this.closed) return;
     this.cancelReconnect();
     const n = Math.min(this.attempts, MAX_EXPONENT);
-    const delay = Math.min(1000 * 2 ** n, MAX_BASE_DELAY_MS) + this.randomInt(JITTER_SPAN);
+    const delay = backoffDelay(RECONNECT_BACKOFF, n, this.randomInt);
     appLogger.info(`[HUB-CLIENT] WS reconexión en ${delay}ms (intento ${this.attempts})`);
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = undefined;

@@ -1,8 +1,9 @@
+import { apiClientFor } from '@/core/api/api_client';
 import axios from 'axios';
 import { platform } from '@/platform/index';
 import type { TimerHandle } from '@/platform/clock/index';
 import type { WebSocketConnection, WebSocketConnector } from '@/platform/websocket/index';
-import { buildDio, rewriteLocalhostUrl } from '@/core/api/build_dio';
+import { rewriteLocalhostUrl } from '@/core/api/build_dio';
 import { isJsonMap, roundedInt, tryParseJson } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import type { BroadcastingChannelConfig } from './broadcasting_channel_config';
@@ -363,8 +364,7 @@ export class PusherChannelClient {
         this.scheduleReconnect();
         return;
       }
-      const dio = buildDio(target.baseUrl, {
-        token: target.token,
+      const dio = apiClientFor(target.baseUrl, target.token, {
         connectTimeout: 10_000,
         receiveTimeout: 15_000,
         sendTimeout: 15_000,

@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { buildDio } from '@/core/api/build_dio';
+import { apiClientFor } from '@/core/api/api_client';
 import {
   isKiv3ThrottleError,
   kiv3ThrottleRemaining,
@@ -211,7 +211,7 @@ export class TableSyncService {
     const rows = await SyncQueueDao.getPendingTableOps();
     if (rows.length === 0) return { synced: 0, failed: 0 };
     appLogger.info(`[TABLE_SYNC] Procesando ${rows.length} operaciones de mesa pendientes`);
-    const client = buildDio(baseUrl, { token, ...PASS_TIMEOUTS });
+    const client = apiClientFor(baseUrl, token, PASS_TIMEOUTS);
     let synced = 0;
     let failed = 0;
     for (const listed of rows) {

@@ -1,6 +1,5 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { apiClientFor } from '@/core/api/api_client';
-import { buildDio } from '@/core/api/build_dio';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
@@ -104,7 +103,7 @@ export class CloudDataGateway implements DataGateway {
   // ── Sales and the queue ──
 
   emitDocument(cashId: number, docType: string, payload: JsonMap): Promise<DocumentResult> {
-    const dio = buildDio(this.baseUrl, { token: this.token, ...EMISSION_TIMEOUTS });
+    const dio = apiClientFor(this.baseUrl, this.token, EMISSION_TIMEOUTS);
     return this.documentService.emitDocument(cashId, dio, docType, payload);
   }
 

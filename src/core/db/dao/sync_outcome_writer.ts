@@ -1,3 +1,4 @@
+import { SYNC_MAX_RETRIES } from '../../sync/sync_outcome';
 import { AppDriftDatabase } from '../app_drift_database';
 import { driftBusyRetry } from '../drift_busy_retry';
 import { DriftSalesHistoryDao, type SaleEnrichment } from '../drift_sales_history_dao';
@@ -75,7 +76,9 @@ export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>)
         markEmitted: (id, data) => queue.markEmitted(id, data).then(done),
         markConflict: (id, status, reason) => queue.markConflict(id, status.storedText, reason).then(done),
         markFailure: (id, o) =>
-          queue.markFailure(id, o.retries, o.failReason, o.maxRetries ?? 3, o.emitted ?? false).then(done),
+          queue
+            .markFailure(id, o.retries, o.failReason, o.maxRetries ?? SYNC_MAX_RETRIES, o.emitted ?? false)
+            .then(done),
         deleteRow: (id) => queue.deleteById(id),
         enrichSale: (status, offline, server, state, values) =>
           history.enrichAfterSync(status, offline, server, state, values),

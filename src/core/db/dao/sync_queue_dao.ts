@@ -5,6 +5,7 @@ import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
 import { registerProcessReset } from '../../state/process_resets';
+import { SYNC_MAX_RETRIES } from '../../sync/sync_outcome';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
@@ -314,7 +315,7 @@ export class SyncQueueDao {
   }
 
   static async markFailure(id: string, options: FailureOptions): Promise<void> {
-    const { retries, failReason, maxRetries = 3, emitted = false } = options;
+    const { retries, failReason, maxRetries = SYNC_MAX_RETRIES, emitted = false } = options;
     await driftBusyRetry(() => this._q((q) => q.markFailure(id, retries, failReason, maxRetries, emitted)));
   }
 

@@ -4,7 +4,6 @@
  */
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
-import { buildDio } from '@/core/api/build_dio';
 import { dioGetWithEtag } from '@/core/http/dio_get_with_etag';
 import { isHttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
@@ -209,8 +208,7 @@ export async function refreshAppConfiguration(session: AuthSession): Promise<Aut
 /** Whether the server still accepts the token. Never raises. */
 export async function validateTokenAgainstServer(baseUrl: string, token: string): Promise<TokenServerCheck> {
   try {
-    const client = buildDio(baseUrl, {
-      token,
+    const client = apiClientFor(baseUrl, token, {
       connectTimeout: 5_000,
       receiveTimeout: 5_000,
       sendTimeout: 5_000,

@@ -1,6 +1,6 @@
+import { apiClientFor } from '@/core/api/api_client';
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
-import { buildDio } from '@/core/api/build_dio';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { AppException, errorText, firstLineOf } from '@/core/errors/app_exception';
 import { KvDao } from '@/core/db/dao/kv_dao';
@@ -241,7 +241,7 @@ export class CashNotifier extends Notifier<CashState> {
     try {
       const products = productsProvider.notifier(this.store);
       const [company] = await Promise.all([
-        buildDio(session.baseUrl, { token: session.token }).get<unknown>(ApiEndpoints.company),
+        apiClientFor(session.baseUrl, session.token).get<unknown>(ApiEndpoints.company),
         products.refresh(),
       ]);
       const state = this.store.get(productsProvider.atom);

@@ -5,7 +5,8 @@ import { writeSaleCompletion, type LocalSale } from '@/core/db/dao/sale_completi
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
-import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
+import { isHttpError } from '@/core/http/http_error';
+import { emissionFailureReason } from '@/core/sync/sync_outcome';
 import type { JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import type { AuthSession } from '@/core/session/auth_session';
@@ -100,7 +101,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
       try {
         await this._emitOnline(a.cashId, a.docType, body, series, recorder);
       } catch (error) {
-        if (!isNetworkFailure(error) || !isHttpError(error)) throw error;
+        if (emissionFailureReason(error) !== 'replyLost' || !isHttpError(error)) throw error;
         appLogger.warning(
           `[EMISSION] Red falló en emisión online (${error.kind}) — fallback offline con offline_id=${String(body.offline_id)}`,
         );

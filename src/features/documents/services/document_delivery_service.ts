@@ -1,7 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
-import { buildDio } from '@/core/api/build_dio';
 import type { AuthSource } from '@/core/auth/auth_source';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { isHttpError, type HttpError } from '@/core/http/http_error';
@@ -126,7 +125,7 @@ export const DocumentDeliveryService = {
     token: string,
   ): Promise<ConnectedWhatsAppStatus | null> {
     try {
-      const reply = await buildDio(baseUrl, { token, receiveTimeout: 25_000 }).get<unknown>(
+      const reply = await apiClientFor(baseUrl, token, { receiveTimeout: 25_000 }).get<unknown>(
         ApiEndpoints.qrApiStatus,
         { validateStatus: _acceptsResponseStatus },
       );
@@ -158,8 +157,7 @@ export const DocumentDeliveryService = {
       };
       if (!blank(a.message)) body.message = a.message!.trim();
       if (a.attachments && a.attachments.length > 0) body.attachments = [...a.attachments];
-      const reply: AxiosResponse<unknown> = await buildDio(a.baseUrl, {
-        token: a.token,
+      const reply: AxiosResponse<unknown> = await apiClientFor(a.baseUrl, a.token, {
         receiveTimeout: 90_000,
       }).post(ApiEndpoints.qrApiSendDocument, body, { validateStatus: (s) => s !== 401 });
       const result = DocumentDeliveryService.connectedWhatsAppResultFrom(reply.status, reply.data);
@@ -295,8 +293,7 @@ export const DocumentDeliveryService = {
     token: string,
   ): Promise<WhatsAppDeliveryUpdate | null> {
     try {
-      const reply = await buildDio(baseUrl, {
-        token,
+      const reply = await apiClientFor(baseUrl, token, {
         connectTimeout: 10_000,
         receiveTimeout: 10_000,
       }).get<unknown>(ApiEndpoints.qrApiDelivery(deliveryId), { validateStatus: _acceptsResponseStatus });

@@ -3,7 +3,8 @@ import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { AppException } from '@/core/errors/app_exception';
 import { DocumentResult } from '@/core/gateway/document_result';
-import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
+import { isHttpError } from '@/core/http/http_error';
+import { emissionFailureReason } from '@/core/sync/sync_outcome';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
@@ -96,7 +97,7 @@ export class DocumentService {
       data = (await client.post<unknown>(path, body, { headers: DocumentService._idempotencyHeaders(body) }))
         .data;
     } catch (error) {
-      if (!isHttpError(error) || isNetworkFailure(error)) {
+      if (!isHttpError(error) || emissionFailureReason(error) === 'replyLost') {
         if (!isHttpError(error)) await refused(error instanceof Error ? error : new Error(String(error)));
         throw error;
       }

@@ -1,6 +1,6 @@
+import { apiClientFor } from '@/core/api/api_client';
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/connectivity_service';
-import { buildDio } from '@/core/api/build_dio';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
@@ -168,9 +168,7 @@ export class SyncNotifier extends Notifier<SyncState> {
     ]);
     const session = sessionOf(this.store.get(sessionProvider.atom));
     if (!session) return;
-    const reply = await buildDio(session.baseUrl, { token: session.token }).get<unknown>(
-      ApiEndpoints.company,
-    );
+    const reply = await apiClientFor(session.baseUrl, session.token).get<unknown>(ApiEndpoints.company);
     const body = reply.data;
     const list = isJsonMap(body) && Array.isArray(body['series']) ? body['series'] : [];
     await OfflineCounterService.initFromSeries(list.filter(isJsonMap).map((m) => Serie.fromMap(m)));

@@ -9,18 +9,8 @@ import { SyncResult } from '@/core/gateway/sync_result';
 import { isHttpError } from '@/core/http/http_error';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
-import {
-  asText,
-  dioForSync,
-  errorReason,
-  extractMessage,
-  friendlyError,
-  isConnectionFailure,
-  isSuccess,
-  isUnauthorized,
-  NO_CONNECTION,
-  SESSION_EXPIRED,
-} from './sync_requests';
+import { NO_CONNECTION, requestFailureReason, SESSION_EXPIRED } from '@/core/sync/sync_outcome';
+import { asText, dioForSync, errorReason, extractMessage, friendlyError, isSuccess } from './sync_requests';
 
 /** A whole number as it is, another number truncated, a decimal integer text parsed; else null. */
 export function intValue(value: unknown): number | null {
@@ -76,13 +66,12 @@ async function writeFailure(
   error: unknown,
   reason: (text: string) => string,
 ): Promise<RowFailure> {
-  if (isUnauthorized(error)) {
+  const cause = requestFailureReason(error);
+  if (cause !== 'failed') {
     await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
-    return { kind: 'expired', message: SESSION_EXPIRED };
-  }
-  if (isConnectionFailure(error)) {
-    await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
-    return { kind: 'wait', message: NO_CONNECTION };
+    return cause === 'sessionExpired'
+      ? { kind: 'expired', message: SESSION_EXPIRED }
+      : { kind: 'wait', message: NO_CONNECTION };
   }
   const text = isHttpError(error) ? friendlyError(error) : errorReason(error);
   await SyncQueueDao.markFailure(row.id, {

@@ -14,7 +14,18 @@ import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
 import { SyncDiagnosticLog } from '@/core/logging/sync_diagnostic_log';
 import { SalesHistorySync } from '@/core/sync/sales_history_sync';
-import { platform } from '@/platform/index';
+import {
+  batchCashReason,
+  batchResultFailureReason,
+  cashRegistrationFailureReason,
+  documentFailure,
+  NO_CONNECTION,
+  NON_RETRYABLE_RETRIES,
+  requestFailureReason,
+  SESSION_EXPIRED,
+  SyncFailReason,
+} from '@/core/sync/sync_outcome';
+import { backoffDelay, sleepMs, type BackoffPolicy } from '@/core/time/backoff';
 import { CashService } from '@/features/cash/services/cash_service';
 import {
   afterMarkFailure,
@@ -23,17 +34,10 @@ import {
   errorReason,
   extractMessage,
   friendlyError,
-  hasNonRetryableMarker,
   isCashRegistrable,
-  isConnectionFailure,
-  isDuplicateEntry,
   isSuccess,
-  isUnauthorized,
-  NO_CONNECTION,
-  NON_RETRYABLE_RETRIES,
   parseSyncBatchBody,
   postSyncUpdates,
-  SESSION_EXPIRED,
 } from './sync_requests';
 
 /** Sales per batch request. */
@@ -57,9 +61,8 @@ export function setSyncRandom(source: SyncRandom | undefined): void {
   random = source;
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
-}
+/** Before attempt i ≥ 1: a whole number of ms drawn from 0 to min(2^i, 30) s − 1. */
+const ATTEMPT_BACKOFF: BackoffPolicy = { baseMs: 1000, capMs: 30_000, jitter: 'full' };
 
 function intOf(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
@@ -150,7 +153,7 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
   const notRegistered = registrable && result['cash_registered'] === false;
   const code = asText(result['cash_error_code']);
   let owed = false;
-  if (notRegistered && (code === 'CASH_CLOSED' || code === 'CASH_OTHER_USER')) {
+  if (notRegistered && batchCashReason(code) === 'cashNotApplied') {
     after(() => {
       appLogger.info(
         `[SYNC] Batch OK sin registro en la caja pedida (${id}, ${code}) — no se reintenta: la causa no cambia sola. ${asText(result['cash_message'])}`,
@@ -199,16 +202,26 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
   });
 }
 
+/** A fault that retrying cannot mend: retry count 999 ("dead"), and the sale's stock back. */
+async function writeNonRetryable(step: SyncWriteStep, row: SyncQueueRow, text: string): Promise<void> {
+  await step.w.markFailure(row.id, {
+    retries: NON_RETRYABLE_RETRIES,
+    failReason: SyncFailReason.serverFault(text),
+  });
+  await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+}
+
 /** Writes one failed result on its row; gives whether it counts as synced (a sale already held). */
 async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: JsonMap): Promise<boolean> {
   const { w, after } = step;
   const id = row.id;
   const message = asText(result['message']);
-  if (result['conflict'] === 'conflict_number') {
+  const reason = batchResultFailureReason({ conflict: result['conflict'], message });
+  if (reason === 'numberTaken') {
     await w.markConflict(
       id,
       OfflineSaleStatus.conflictDuplicate,
-      message === '' ? `El número ${row.offlineNumber} ya fue usado por otra venta.` : message,
+      SyncFailReason.numberTaken(message, row.offlineNumber),
     );
     after(() => {
       appLogger.warning(`[SYNC] conflict_number (${id}, ${row.offlineNumber}) — ${message}`);
@@ -216,19 +229,15 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     });
     return false;
   }
-  if (isDuplicateEntry(message)) {
+  if (reason === 'alreadyHeld') {
     await w.markSynced(id, row.offlineNumber);
     if (row.offlineNumber !== '') {
       await SalesHistorySync.updateNumberAfterSync(row.offlineNumber, row.offlineNumber, step);
     }
     return true;
   }
-  if (message !== '' && hasNonRetryableMarker(message)) {
-    await w.markFailure(id, {
-      retries: NON_RETRYABLE_RETRIES,
-      failReason: `Error del servidor (no reintentable): ${message}`,
-    });
-    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+  if (reason === 'serverFault') {
+    await writeNonRetryable(step, row, message);
     after(() => {
       appLogger.warning(`[SYNC] Error no reintentable (${id}) — ${message}`);
       return SyncDiagnosticLog.append('warning', `No reintentable ${id}: ${message}`);
@@ -236,7 +245,7 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     return false;
   }
   const retries = row.retries + 1;
-  await w.markFailure(id, { retries, failReason: message === '' ? 'Error desconocido' : message });
+  await w.markFailure(id, { retries, failReason: SyncFailReason.failed(message) });
   await afterMarkFailure(retries, row, step);
   after(() => {
     appLogger.warning(
@@ -354,11 +363,12 @@ export async function processBatchChunk(
     await applyBatchReply(rows, reply, tally, options.next);
     return new SyncResult(tally.synced, tally.failed);
   } catch (error) {
-    if (isUnauthorized(error)) {
+    const cause = requestFailureReason(error);
+    if (cause === 'sessionExpired') {
       await backToPending(rows);
       return new SyncResult(0, rows.length, SESSION_EXPIRED);
     }
-    if (isConnectionFailure(error)) {
+    if (cause === 'noConnection') {
       await backToPending(rows);
       return new SyncResult(0, 0, NO_CONNECTION);
     }
@@ -390,12 +400,6 @@ function endpointFor(docType: string): string {
     default:
       return ApiEndpoints.documents;
   }
-}
-
-/** A text that says the cash session is closed. */
-export function namesClosedCash(text: string): boolean {
-  const lower = text.toLowerCase();
-  return lower.includes('caja') && (lower.includes('cerrada') || lower.includes('closed'));
 }
 
 /** How one attempt of step A ended when it did not issue the document. */
@@ -452,52 +456,33 @@ async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Pro
 
 async function endAsDuplicate(row: SyncQueueRow, text: string, withText: boolean): Promise<void> {
   await runSyncStep(({ w }) =>
-    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, `Serie/correlativo ya emitido: ${text}`),
+    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, SyncFailReason.duplicateNumber(text)),
   );
   appLogger.warning(`[SYNC] Conflicto duplicado (${row.id})${withText ? ` — ${text}` : ''}`);
 }
 
 async function endAsNonRetryable(row: SyncQueueRow, text: string): Promise<void> {
-  await runSyncStep(async (step) => {
-    await step.w.markFailure(row.id, {
-      retries: NON_RETRYABLE_RETRIES,
-      failReason: `Error del servidor (no reintentable): ${text}`,
-    });
-    await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
-  });
+  await runSyncStep((step) => writeNonRetryable(step, row, text));
   appLogger.warning(`[SYNC] Error no reintentable (${row.id}) — ${text}`);
 }
 
 /** Classifies a failure of step A. */
 async function classifyStepA(s: SaleReplay, error: unknown): Promise<StepAFailure> {
-  if (isHttpError(error)) {
-    if (error.status === 401) return { kind: 'expired' };
-    s.lastError = friendlyError(error);
-    if (isConnectionFailure(error)) return { kind: 'stop' };
-    const data = error.response?.data;
-    const serverText = isJsonMap(data) ? asText(data['message']) : (error.message ?? '');
-    if (isDuplicateEntry(serverText)) {
-      await endAsDuplicate(s.row, serverText, true);
+  const failure = documentFailure(error, isHttpError(error) ? '' : errorReason(error));
+  if (failure.reason === 'sessionExpired') return { kind: 'expired' };
+  s.lastError = isHttpError(error) ? friendlyError(error) : failure.text;
+  switch (failure.reason) {
+    case 'noConnection':
+      return { kind: 'stop' };
+    case 'duplicateNumber':
+      await endAsDuplicate(s.row, failure.text, isHttpError(error));
       return { kind: 'ended' };
-    }
-    if (serverText !== '' && hasNonRetryableMarker(serverText)) {
-      await endAsNonRetryable(s.row, serverText);
+    case 'serverFault':
+      await endAsNonRetryable(s.row, failure.text);
       return { kind: 'ended' };
-    }
-    return { kind: 'retry' };
+    default:
+      return { kind: 'retry' };
   }
-  const text = errorReason(error);
-  s.lastError = text;
-  if (text.includes('Deadlock') || text.includes('1213')) return { kind: 'retry' };
-  if (isDuplicateEntry(text)) {
-    await endAsDuplicate(s.row, text, false);
-    return { kind: 'ended' };
-  }
-  if (text !== '' && hasNonRetryableMarker(text)) {
-    await endAsNonRetryable(s.row, text);
-    return { kind: 'ended' };
-  }
-  return { kind: 'retry' };
 }
 
 const MAX_ATTEMPTS = 5;
@@ -537,7 +522,7 @@ export async function processPendingIndividual(
     const targetCash = row.cashIdAtSale ?? cashId;
     let ended = false;
     attempts: for (let i = 0; i < MAX_ATTEMPTS && !ended; i++) {
-      if (i >= 1) await pause(syncRandom().nextInt(Math.min(2 ** i, 30) * 1000));
+      if (i >= 1) await sleepMs(backoffDelay(ATTEMPT_BACKOFF, i, (bound) => syncRandom().nextInt(bound)));
       if (!s.emitted) {
         try {
           await issueDocument(s, baseUrl, token);
@@ -572,8 +557,8 @@ export async function processPendingIndividual(
         ended = true;
       } catch (error) {
         s.lastError = errorReason(error);
-        if (namesClosedCash(s.lastError)) {
-          const reason = `Caja ${targetCash ?? row.cashOfflineId ?? '—'} cerrada: ${s.lastError}`;
+        if (cashRegistrationFailureReason(s.lastError) === 'cashClosed') {
+          const reason = SyncFailReason.cashClosed(targetCash ?? row.cashOfflineId ?? '—', s.lastError);
           await runSyncStep(({ w }) => w.markConflict(row.id, OfflineSaleStatus.conflictCashClosed, reason));
           failed++;
           ended = true;
@@ -585,7 +570,7 @@ export async function processPendingIndividual(
       await runSyncStep(async (step) => {
         await step.w.markFailure(row.id, {
           retries,
-          failReason: s.lastError === '' ? 'Error desconocido' : s.lastError,
+          failReason: SyncFailReason.failed(s.lastError),
           emitted: s.emitted,
         });
         // As the row now stands: a sale issued in this replay gets no stock back.
@@ -597,7 +582,7 @@ export async function processPendingIndividual(
       });
       failed++;
     }
-    if (index < rows.length - 1) await pause(500);
+    if (index < rows.length - 1) await sleepMs(500);
   }
   return new SyncResult(synced, failed);
 }

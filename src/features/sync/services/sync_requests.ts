@@ -1,9 +1,9 @@
 // What every phase of the sync run shares: the HTTP client, the reply readers, the
-// user texts for transport failures, the markers of failures that retrying cannot
-// mend, and the follow-ups of a row that failed or synced.
+// user texts for transport failures and the follow-ups of a row that failed or synced.
+// Which failures are final and which are retried is the outcome table's
+// (`core/sync/sync_outcome.ts`).
+import { apiClientFor } from '@/core/api/api_client';
 import type { HttpClient } from '@/core/http/http_client';
-import { buildDio } from '@/core/api/build_dio';
-import { AppBuildInfo } from '@/core/config/app_build_info';
 import type { SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import type { SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { userErrorText } from '@/core/errors/app_exception';
@@ -15,68 +15,17 @@ import { SalesHistorySync } from '@/core/sync/sales_history_sync';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { OfflineSaleCompensation } from './offline_sale_compensation';
 
-export const SESSION_EXPIRED = 'Sesión expirada. Inicie sesión nuevamente.';
-export const NO_CONNECTION = 'Sin conexión al servidor. Se reintentará automáticamente.';
-
-/** Failures after which a row stops being sent automatically. */
-export const SYNC_MAX_RETRIES = 3;
-/** The retry count written for a failure that must never be retried. */
-export const NON_RETRYABLE_RETRIES = 999;
-
 /** Shorter than the general client's: a sync waits in the background, a stuck call holds the queue. */
 export const SYNC_TIMEOUTS = { connectTimeout: 20_000, receiveTimeout: 25_000, sendTimeout: 25_000 };
 
-let lastClient: { key: string; client: HttpClient } | undefined;
-
-/** The sync client of a server and token; a run's requests share one instead of building one each. */
+/** The sync client of a server and token: the session's, kept until sign-out. */
 export function dioForSync(baseUrl: string, token: string): HttpClient {
-  // The version is sent in every request's headers: a client built under another one is not reused.
-  const key = JSON.stringify([baseUrl, token, AppBuildInfo.version]);
-  if (lastClient?.key !== key) lastClient = { key, client: buildDio(baseUrl, { token, ...SYNC_TIMEOUTS }) };
-  return lastClient.client;
-}
-
-/** The back office's own faults that come back the same on every retry. */
-const NON_RETRYABLE_MARKERS = [
-  'undefined array key',
-  'undefined index',
-  'undefined variable',
-  'undefined offset',
-  'call to undefined',
-  'call to a member function',
-  'trying to access array offset on',
-  'class "',
-  'syntax error',
-  'sqlstate',
-];
-
-export function hasNonRetryableMarker(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NON_RETRYABLE_MARKERS.some((m) => lower.includes(m));
-}
-
-/** The back office already holds this series and number. */
-export function isDuplicateEntry(text: string): boolean {
-  return text.includes('1062') || text.includes('Duplicate entry');
+  return apiClientFor(baseUrl, token, SYNC_TIMEOUTS);
 }
 
 /** Dispatch guides, carrier guides and retentions are never registered in a cash session. */
 export function isCashRegistrable(docType: string): boolean {
   return docType !== '09' && docType !== '31' && docType !== '20';
-}
-
-/** A failure that says the server was not reached or did not answer in time. */
-export function isConnectionFailure(error: unknown): boolean {
-  return (
-    isHttpError(error) &&
-    (error.kind === 'connectionTimeout' ||
-      error.kind === 'receiveTimeout' ||
-      error.kind === 'connectionError')
-  );
-}
-
-export function isUnauthorized(error: unknown): boolean {
-  return isHttpError(error) && error.status === 401;
 }
 
 /** An error as the rows' reasons and the run's messages show it. */
