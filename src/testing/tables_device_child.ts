@@ -17,10 +17,14 @@ import { buildTableItemRemovalPlan } from '@/features/tables/services/table_item
 import { setPlatform } from '@/platform/index';
 import { createNodePlatform } from '@/platform/node';
 import { testSession } from './auth_session_fixture';
+import { heldClock } from './held_clock';
 import { signedInStore } from './signed_in_store';
 
-const [root, baseUrl, token, role, name] = process.argv.slice(2);
-setPlatform(createNodePlatform({ root, memoryBoxes: true }));
+const [root, baseUrl, token, role, name, clockMode] = process.argv.slice(2);
+// With "held", time moves only on the driver's "tick": a later look at a write comes
+// when the driver says that much time has passed, however slow the machine is.
+const held = clockMode === 'held' ? heldClock(Date.now()) : undefined;
+setPlatform({ ...createNodePlatform({ root, memoryBoxes: true }), ...(held ? { clock: held } : {}) });
 await HiveService.init();
 const store = await signedInStore(
   testSession({ baseUrl, token, name, deviceRole: DeviceRoleX.fromWire(role) }),
@@ -39,7 +43,8 @@ type Command =
   | { cmd: 'sync' }
   | { cmd: 'queued' }
   | { cmd: 'tags' }
-  | { cmd: 'settle' };
+  | { cmd: 'settle' }
+  | { cmd: 'tick'; ms: number };
 
 const persistenceMode = (mode: Mode) =>
   mode === 'localQueue' ? TableSavePersistenceMode.localQueue : TableSavePersistenceMode.direct;
@@ -110,9 +115,26 @@ async function run(c: Command): Promise<unknown> {
       return (await SyncQueueDao.getPendingTableOps()).map((r) => r.idempotencyKey);
     case 'tags':
       return cart.map(lineTag);
-    case 'settle':
-      await whenTableWriteChecksSettled();
+    case 'settle': {
+      if (!held) {
+        await whenTableWriteChecksSettled();
+        return true;
+      }
+      // The checks wait on the held clock: move it on while their I/O runs.
+      let settled = false;
+      const done = whenTableWriteChecksSettled().then(() => (settled = true));
+      for (let i = 0; i < 5_000 && !settled; i++) {
+        held.advance(100);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      if (!settled) throw new Error('las comprobaciones de la mesa no terminaron');
+      await done;
       return true;
+    }
+    case 'tick':
+      if (!held) throw new Error('tick sin reloj retenido');
+      held.advance(c.ms);
+      return held.nowMs();
   }
 }
 
