@@ -24,6 +24,7 @@ import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } fro
 import {
   adoptLineRegistrations,
   changedTableLineIdentities,
+  foldQueuedTableBase,
   healLostTableLines,
   linesKnownAs,
   matchKnownLines,
@@ -654,7 +655,10 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
         false,
       ),
     );
-    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, { baseProducts });
+    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, {
+      baseProducts,
+      foldBase: foldQueuedTableBase,
+    });
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });
     this.requestQueuedTableSync(tableId);
