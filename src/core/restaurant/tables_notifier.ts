@@ -23,7 +23,6 @@ import { topologyProvider } from '@/core/topology/topology_provider';
 import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } from './kiv3_table_raw';
 import {
   adoptLineRegistrations,
-  changedTableLineIdentities,
   foldQueuedTableBase,
   healLostTableLines,
   linesKnownAs,
@@ -563,9 +562,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     });
     if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
     const local = productLines(patch.products);
-    // A later write takes a line over only when it changes it on the table.
+    // A later write takes over the lines it changes, and those it keeps changed by others.
     const written = productLines(directPatch.products);
-    const seq = claimTableLines(tableId, changedTableLineIdentities(productLines(remote.products), written));
+    const seq = claimTableLines(tableId, productLines(remote.products), written);
     const heal = () =>
       healLostTableLines({
         tableId,
@@ -824,6 +823,11 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       });
       this.queuedSyncRun = run;
     }, QUEUED_SYNC_DEBOUNCE_MS);
+  }
+
+  /** Completes when no drain of the queued saves is running (tests). */
+  async whenQueuedSyncIdle(): Promise<void> {
+    while (this.queuedSyncRun) await this.queuedSyncRun;
   }
 
   private cancelQueuedSyncTimer(): void {
