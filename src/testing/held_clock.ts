@@ -5,8 +5,12 @@ import type { Clock, TimerHandle } from '@/platform/clock/index';
  * runs when the driver says 3 s have passed, however slow the machine is that day.
  */
 export interface HeldClock extends Clock {
-  /** Moves time on by `ms`, running every timer that falls due, in the order of its time. */
-  advance(ms: number): void;
+  /**
+   * Moves time on by `ms`, running every timer that falls due, in the order of its
+   * time; after each, `idle` is awaited, so the work a timer started (reads and
+   * writes over the network) ends before the next timer's time comes.
+   */
+  advance(ms: number, idle?: () => Promise<void>): Promise<void>;
 }
 
 interface HeldTimer {
@@ -34,7 +38,7 @@ export function heldClock(startMs: number): HeldClock {
     clearTimeout: remove,
     setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
     clearInterval: remove,
-    advance(ms) {
+    async advance(ms, idle) {
       const target = now + ms;
       for (;;) {
         let next: [number, HeldTimer] | undefined;
@@ -47,6 +51,7 @@ export function heldClock(startMs: number): HeldClock {
         if (timer.every) timer.at += timer.every;
         else timers.delete(id);
         timer.fn();
+        if (idle) await idle();
       }
       now = target;
     },

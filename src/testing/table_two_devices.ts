@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { JsonMap } from '@/core/json/readers';
+import { TABLE_WRITE_CHECK_SPAN_MS } from '@/core/restaurant/table_write_check';
 import { seededRandom } from './generated_catalog';
 
 const repo = join(import.meta.dirname, '../..');
@@ -116,20 +117,22 @@ interface Expected {
 }
 
 /**
- * A line is edited or removed by a device only this long after the other device
- * last wrote it: the back office cannot tell such a change from a write made from
- * an older read, which the writer heals for this long after its write.
- */
-const SETTLED_MS = 3500;
-
-/**
  * The time that passes between rounds, on the devices' held clocks: the rounds'
  * simultaneous writes happen within one instant, and each device's later looks at
- * its writes come after the round, whatever the machine's load. (How long a write
- * from an older read may land after this one and still be healed, in real time, is
- * what the bench measures.)
+ * its writes come after the round, once both devices' writes of the round have
+ * landed, whatever the machine's load. (How long a write from an older read may
+ * land after this one and still be healed, in real time, is what the bench measures.)
  */
 const ROUND_MS = 700;
+
+/**
+ * A line is edited or removed by a device only this long after the other device
+ * last wrote it: the back office cannot tell such a change from a write made from
+ * an older read, which the writer looks for until its checks' span is over. A
+ * queued write lands a few rounds after the edit (the queue's drain, the waiter's
+ * rounds offline), so those rounds come on top.
+ */
+const SETTLED_MS = TABLE_WRITE_CHECK_SPAN_MS + 6 * ROUND_MS;
 
 /**
  * Runs rounds until `lines` lines were added. `readLines` gives the table's lines
@@ -248,8 +251,11 @@ export async function runTwoDeviceRounds(options: {
           await Promise.all([add(0, mode()), add(1, mode())]);
           break;
       }
+      // Time moves on for one device and then the other, so that their later looks
+      // do not race each other either.
       now += ROUND_MS;
-      await Promise.all([a({ cmd: 'tick', ms: ROUND_MS }), b({ cmd: 'tick', ms: ROUND_MS })]);
+      await a({ cmd: 'tick', ms: ROUND_MS });
+      await b({ cmd: 'tick', ms: ROUND_MS });
     }
     await a({ cmd: 'offline', value: false });
     // Both drain until nothing is left (each device's own timer may be draining too)

@@ -9,7 +9,7 @@ import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import type { JsonMap } from '@/core/json/readers';
 import { TableSavePersistenceMode, tablesProvider } from '@/core/restaurant/tables_notifier';
 import { TableOrderLine, tableLinesTotal } from '@/core/restaurant/table_order_line';
-import { whenTableWriteChecksSettled } from '@/core/restaurant/table_write_check';
+import { whenTableWriteChecksIdle, whenTableWriteChecksSettled } from '@/core/restaurant/table_write_check';
 import { DeviceRoleX } from '@/core/topology/topology_config';
 import { HiveService } from '@/core/storage/hive_service';
 import { loadTableDetail } from '@/features/tables/services/table_detail_loader';
@@ -120,22 +120,27 @@ async function run(c: Command): Promise<unknown> {
         await whenTableWriteChecksSettled();
         return true;
       }
-      // The checks wait on the held clock: move it on while their I/O runs.
-      let settled = false;
-      const done = whenTableWriteChecksSettled().then(() => (settled = true));
-      for (let i = 0; i < 5_000 && !settled; i++) {
-        held.advance(100);
-        await new Promise((resolve) => setTimeout(resolve, 2));
+      // The checks wait on the held clock: move it on until none is left.
+      let done = false;
+      void whenTableWriteChecksSettled().then(() => (done = true));
+      for (let i = 0; i < 1_000 && !done; i++) {
+        await held.advance(100, idle);
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      if (!settled) throw new Error('las comprobaciones de la mesa no terminaron');
-      await done;
+      if (!done) throw new Error('las comprobaciones de la mesa no terminaron');
       return true;
     }
     case 'tick':
       if (!held) throw new Error('tick sin reloj retenido');
-      held.advance(c.ms);
+      await held.advance(c.ms, idle);
       return held.nowMs();
   }
+}
+
+/** Until the work the held clock's timers started (looks at writes, the queue's drain) has ended. */
+async function idle(): Promise<void> {
+  await whenTableWriteChecksIdle();
+  await tables.whenQueuedSyncIdle();
 }
 
 for await (const line of createInterface({ input: process.stdin })) {

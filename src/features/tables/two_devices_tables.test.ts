@@ -75,19 +75,18 @@ it('two devices add dishes to one table, one offline until the other synced, the
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
 }, 60_000);
 
-// Real time decides these rounds: on a loaded machine a device can take longer between
-// its read and its write than the healing window, and the run then loses a line or
-// does not settle. Until that is closed it runs when asked for (TABLE_ROUNDS_LINES,
-// also `npm run bench`), not in every run of the suite.
-it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
+// The devices' timers (their later looks at their writes, their queues' drains) run
+// on held clocks that the rounds move on between rounds, so the machine's load does
+// not decide the outcome. TABLE_ROUNDS_LINES=1000 (or `npm run bench`) for the long run.
+const lines = Number(process.env.TABLE_ROUNDS_LINES || 150);
+it(
   'two devices, rounds of adds, edits and removals, direct, queued and offline: no line lost or doubled',
   async () => {
     const report = await runTwoDeviceRounds({
       url: sim.url,
       tokens: [sim.sim.db.issueToken(1), sim.sim.db.issueToken(1)],
       table: TABLE,
-      // TABLE_ROUNDS_LINES=150 for the suite's size, 1000 for the bench's.
-      lines: Number(process.env.TABLE_ROUNDS_LINES || 150),
+      lines,
       readLines: () => Promise.resolve(remoteLines()),
     });
     if (process.env.TABLE_ROUNDS_LOG) {
@@ -97,7 +96,7 @@ it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
         .all(TABLE);
       writeFileSync(`${process.env.TABLE_ROUNDS_LOG}.writes`, JSON.stringify(writes));
     }
-    expect(report.added).toBeGreaterThanOrEqual(150);
+    expect(report.added).toBeGreaterThanOrEqual(lines);
     expect(report.removed).toBeGreaterThan(0);
     expect(report.edits).toBeGreaterThan(0);
     expect({
@@ -107,5 +106,5 @@ it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
       wrongQuantity: report.wrongQuantity,
     }).toEqual({ lost: [], doubled: [], unexpected: [], wrongQuantity: [] });
   },
-  600_000,
+  lines > 150 ? 900_000 : 90_000,
 );
