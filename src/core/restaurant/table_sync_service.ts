@@ -117,9 +117,9 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
     await post(ctx, buildKiv3TableSavePayload(merged));
     if (!hasKey(patch, 'products')) return;
     const local = productLines(patch.products);
-    // A later write takes over the lines it changes, and those it keeps changed by others.
+    // A later write takes over the lines it changes, and those its user saw changed by others.
     const written = productLines(merged.products);
-    const seq = claimTableLines(ctx.tableId, productLines(remote.products), written);
+    const seq = claimTableLines(ctx.tableId, productLines(remote.products), written, base ?? []);
     const heal = (tag: string) =>
       healLostTableLines({
         tableId: ctx.tableId,

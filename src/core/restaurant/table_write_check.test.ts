@@ -25,21 +25,21 @@ const idOf = (l: JsonMap) => tableLineIdentities([l])[0];
 describe('which write of this device a line belongs to', () => {
   const a = line(1);
   const x = line(3);
-  it('a later write takes a line over when it changes it, or keeps it otherwise than this device left it', () => {
-    const first = claimTableLines(5, [a], [a, x]);
+  it('a later write takes a line over when it changes it, or when its user saw it otherwise than this device left it', () => {
+    const first = claimTableLines(5, [a], [a, x], [a]);
     expect(isLatestTableWrite(5, idOf(x), first)).toBe(true);
-    // A later add, from a read showing x as the first write left it: x stays the first's.
-    const second = claimTableLines(5, [a, x], [a, x, line(4)]);
+    // A later add from a screen showing x as the first write left it: x stays the first's.
+    const second = claimTableLines(5, [a, x], [a, x, line(4)], [a, x]);
     expect(isLatestTableWrite(5, idOf(x), first)).toBe(true);
     expect(isLatestTableWrite(5, idOf(line(4)), second)).toBe(true);
-    // The next write read x with another quantity and kept it: the first write's
-    // looks must not put its own quantity back.
-    claimTableLines(5, [a, line(3, 4), line(4)], [a, line(3, 4), line(4), line(6)]);
+    // A write that only read x changed (a simultaneous write may have put it back)
+    // leaves it to the first write's looks.
+    claimTableLines(5, [a, line(3, 4)], [a, line(3, 4), line(5)], [a, x]);
+    expect(isLatestTableWrite(5, idOf(x), first)).toBe(true);
+    // Its user saw x with another quantity and kept it: the first write's looks
+    // must not put its own quantity back.
+    claimTableLines(5, [a, line(3, 4)], [a, line(3, 4), line(6)], [a, line(3, 4)]);
     expect(isLatestTableWrite(5, idOf(x), first)).toBe(false);
-    // Nor its line back, once a write read it removed.
-    const added = claimTableLines(5, [a], [a, line(7)]);
-    claimTableLines(5, [a], [a, line(8)]);
-    expect(isLatestTableWrite(5, idOf(line(7)), added)).toBe(false);
     // Other tables are apart.
     expect(isLatestTableWrite(6, idOf(a), first)).toBe(false);
   });

@@ -33,23 +33,30 @@ registerProcessReset('tableWriteCheck', () => {
 
 /**
  * Marks the lines a new write of this device takes over and gives that write's
- * number: those it changed relative to the table as read (`before`), and those it
- * wrote otherwise than an earlier write of this device left them. The latter were
- * changed since by someone else, and this write saw the change and kept it: the
- * earlier write's checks must not write it away.
+ * number: those it changed relative to the table as read (`before`), and those
+ * that `seen` (what the user's screen was loaded with, when the write was made from
+ * one) shows otherwise than an earlier write of this device left them: the user
+ * saw another device's change and kept it, so the earlier write's checks must not
+ * write it away. A line merely read again by the write is not taken over: the read
+ * may show a simultaneous write's damage, which the earlier checks are there to mend.
  */
 export function claimTableLines(
   tableId: number,
   before: readonly JsonMap[],
   written: readonly JsonMap[],
+  seen: readonly JsonMap[] = [],
 ): number {
   const seq = ++writeSeq;
   const table = lastWrites.get(tableId) ?? new Map<string, { seq: number; line: JsonMap | undefined }>();
   lastWrites.set(tableId, table);
-  const now = new Map(tableLineIdentities(written).map((id, i) => [id, written[i]]));
+  const byId = (lines: readonly JsonMap[]) =>
+    new Map(tableLineIdentities(lines).map((id, i) => [id, lines[i]]));
+  const now = byId(written);
+  const shown = byId(seen);
   const changed = new Set(changedTableLineIdentities(before, written));
   for (const [id, last] of table) {
-    if (!changed.has(id) && !sameTableLine(last.line, now.get(id))) changed.add(id);
+    const line = shown.get(id);
+    if (!changed.has(id) && line && !sameTableLine(last.line, line)) changed.add(id);
   }
   for (const id of changed) table.set(id, { seq, line: now.get(id) });
   return seq;
