@@ -44,6 +44,7 @@ type Command =
   | { cmd: 'queued' }
   | { cmd: 'tags' }
   | { cmd: 'settle' }
+  | { cmd: 'mark'; table: number; itemId: number; target: 'preparing' | 'ready' | 'delivered' }
   | { cmd: 'tick'; ms: number };
 
 const persistenceMode = (mode: Mode) =>
@@ -115,6 +116,17 @@ async function run(c: Command): Promise<unknown> {
       return (await SyncQueueDao.getPendingTableOps()).map((r) => r.idempotencyKey);
     case 'tags':
       return cart.map(lineTag);
+    case 'mark': {
+      // The kitchen display moving a line on.
+      const gateway = store.get(dataGatewayProvider.atom)!;
+      const mark = {
+        preparing: () => gateway.markKitchenItemPreparing(c.table, c.itemId),
+        ready: () => gateway.markKitchenItemReady(c.table, c.itemId),
+        delivered: () => gateway.markKitchenItemDelivered(c.table, c.itemId),
+      }[c.target];
+      await mark();
+      return true;
+    }
     case 'settle': {
       if (!held) {
         await whenTableWriteChecksSettled();

@@ -562,9 +562,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     });
     if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
     const local = productLines(patch.products);
-    // A later write takes over the lines it changes, and those it keeps changed by others.
+    // A later write takes over the lines it changes, and those its user saw changed by others.
     const written = productLines(directPatch.products);
-    const seq = claimTableLines(tableId, productLines(remote.products), written);
+    const seq = claimTableLines(tableId, productLines(remote.products), written, base);
     const heal = () =>
       healLostTableLines({
         tableId,
@@ -591,13 +591,8 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     scheduleTableWriteCheck(tableId, heal);
   }
 
-  /** Whether a "save" of the table is still queued, waiting or being sent. */
-  private async hasQueuedSave(tableId: number): Promise<boolean> {
-    const rows = await SyncQueueDao.getPendingTableOps();
-    return rows.some((row) => {
-      const id = row.payload.table_id;
-      return row.payload.op === 'save' && typeof id === 'number' && Math.trunc(id) === tableId;
-    });
+  private hasQueuedSave(tableId: number): Promise<boolean> {
+    return hasQueuedTableSave(tableId);
   }
 
   /**
@@ -859,6 +854,15 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       }
     }
   }
+}
+
+/** Whether a "save" of the table is still queued, waiting or being sent. */
+export async function hasQueuedTableSave(tableId: number): Promise<boolean> {
+  const rows = await SyncQueueDao.getPendingTableOps();
+  return rows.some((row) => {
+    const id = row.payload.table_id;
+    return row.payload.op === 'save' && typeof id === 'number' && Math.trunc(id) === tableId;
+  });
 }
 
 export const tablesProvider = notifierProvider<readonly TableModel[], TablesNotifier>(

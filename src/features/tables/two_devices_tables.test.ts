@@ -75,6 +75,42 @@ it('two devices add dishes to one table, one offline until the other synced, the
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
 }, 60_000);
 
+it('two kitchen displays move different dishes of one table on at the same time: every step stays', async () => {
+  const held = { heldClock: true };
+  const kitchens = [
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'kitchen', 'Cocina 1', held),
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'kitchen', 'Cocina 2', held),
+  ];
+  devices.push(...kitchens);
+  const at = (n: number) => `2026-12-27T12:00:${String(n).padStart(2, '0')}.000`;
+  const products: JsonMap[] = Array.from({ length: 12 }, (_, i) => ({
+    ...dish(101 + i, `Plato ${i}`),
+    status: 'sent',
+    registered_by: { name: 'Ana Mozo', user_id: 1 },
+    registered_at: at(i),
+  }));
+  await fetch(`${sim.url}/__sim/restaurant/tables/${TABLE}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ label: `Mesa ${TABLE}`, status: 'notavailable', products }),
+  });
+  // Each display takes every other dish to preparing and then ready, both at once.
+  const steps = (k: 0 | 1) => async () => {
+    for (const target of ['preparing', 'ready'] as const) {
+      for (let i = k; i < products.length; i += 2) {
+        await kitchens[k].call({ cmd: 'mark', table: TABLE, itemId: 101 + i, target });
+      }
+    }
+  };
+  await Promise.all([steps(0)(), steps(1)()]);
+  // Their later looks, one display after the other.
+  for (const k of kitchens) await k.call({ cmd: 'settle' });
+  const lines = remoteLines();
+  expect(lines.map((l) => `${String(l.id)}:${String(l.status)}`)).toEqual(
+    products.map((p) => `${String(p.id)}:ready`),
+  );
+}, 60_000);
+
 // The devices' timers (their later looks at their writes, their queues' drains) run
 // on held clocks that the rounds move on between rounds, so the machine's load does
 // not decide the outcome. TABLE_ROUNDS_LINES=1000 (or `npm run bench`) for the long run.
