@@ -606,8 +606,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] } = {},
   ): Promise<void> {
     await runTableWrite(tableId, async () => {
-      await this.queueTablePatch(patch, tableId, options);
-      if (hasKey(patch, 'products')) this.editingBases.set(tableId, productLines(patch.products));
+      const queued = await this.queueTablePatch(patch, tableId, options);
+      // With the identities the lines have on the table, as the next save's base.
+      if (hasKey(queued, 'products')) this.editingBases.set(tableId, productLines(queued.products));
     });
   }
 
@@ -616,7 +617,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     patch: JsonMap,
     tableId: number,
     options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
-  ): Promise<void> {
+  ): Promise<JsonMap> {
     const base = options.existingSnapshot ?? (await this.cachedTableRawSnapshot(tableId));
     const safe: JsonMap = {};
     for (const [key, value] of Object.entries(patch)) if (!key.startsWith('_')) safe[key] = value;
@@ -656,6 +657,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });
     this.requestQueuedTableSync(tableId);
+    return queued;
   }
 
   /**

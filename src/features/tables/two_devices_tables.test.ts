@@ -75,6 +75,43 @@ it('two devices add dishes to one table, one offline until the other synced, the
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
 }, 60_000);
 
+it('a waiter with a save still queued reloads, removes one of the cashier’s dishes and adds one: the cashier’s later quantity and the removal both hold', async () => {
+  const held = { heldClock: true };
+  const [waiter, cashier] = [
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'waiter', 'Ana Mozo', held),
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'cashier', 'Carla Caja', held),
+  ];
+  devices.push(waiter, cashier);
+  const note = (id: number, text: string): JsonMap => ({ ...dish(id, text), note: text });
+  await waiter.call({ cmd: 'load', table: TABLE });
+  await cashier.call({ cmd: 'load', table: TABLE });
+  await cashier.call({ cmd: 'add', table: TABLE, dish: note(3, 'C1'), mode: 'direct' });
+  await cashier.call({ cmd: 'add', table: TABLE, dish: note(5, 'C2'), mode: 'direct' });
+  // Its looks at those writes are over before the waiter touches them (until then a
+  // removal cannot be told from a write made from an older read).
+  await cashier.call({ cmd: 'settle' });
+  // The waiter's direct save brings the cashier's dishes into its cache, not into its comanda.
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(7, 'A0'), mode: 'direct' });
+  // Its next save waits in its queue (the drain's time has not come); then it reloads.
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(4, 'A1'), mode: 'localQueue' });
+  expect(await waiter.call({ cmd: 'tags' })).toEqual(['A0', 'A1']);
+  await waiter.call({ cmd: 'load', table: TABLE });
+  expect(((await waiter.call({ cmd: 'tags' })) as string[]).sort()).toEqual(['A0', 'A1', 'C1', 'C2']);
+  await waiter.call({ cmd: 'remove', table: TABLE, tag: 'C2', mode: 'localQueue' });
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(6, 'A2'), mode: 'localQueue' });
+  expect(await waiter.call({ cmd: 'queued' })).toHaveLength(1);
+  await cashier.call({ cmd: 'setQty', table: TABLE, tag: 'C1', qty: 4, mode: 'direct' });
+  await waiter.call({ cmd: 'sync' });
+  const summary = () =>
+    remoteLines()
+      .map((l) => `${String(l.note)}:${String(l.qty)}`)
+      .sort();
+  const want = ['A0:1', 'A1:1', 'A2:1', 'C1:4'];
+  expect(summary()).toEqual(want);
+  for (const d of [waiter, cashier]) await d.call({ cmd: 'settle' });
+  expect(summary()).toEqual(want);
+}, 60_000);
+
 it('two kitchen displays move different dishes of one table on at the same time: every step stays', async () => {
   const held = { heldClock: true };
   const kitchens = [
