@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { JsonMap } from '@/core/json/readers';
+import { TABLE_WRITE_CHECK_SPAN_MS } from '@/core/restaurant/table_write_check';
 import { seededRandom } from './generated_catalog';
 
 const repo = join(import.meta.dirname, '../..');
@@ -22,12 +23,29 @@ export interface TableDevice {
   stop(): void;
 }
 
-/** A device in a process of its own, with its own database, driven one command at a time. */
-export function startTableDevice(url: string, token: string, role: string, name: string): TableDevice {
+/**
+ * A device in a process of its own, with its own database, driven one command at a time.
+ * With `heldClock` its timers run only on the command "tick" (see `runTwoDeviceRounds`).
+ */
+export function startTableDevice(
+  url: string,
+  token: string,
+  role: string,
+  name: string,
+  options: { heldClock?: boolean } = {},
+): TableDevice {
   const root = mkdtempSync(join(tmpdir(), `tarvi-${role}-`));
   const child: ChildProcessWithoutNullStreams = spawn(
     join(repo, 'node_modules/.bin/tsx'),
-    [join(repo, 'src/testing/tables_device_child.ts'), root, url, token, role, name],
+    [
+      join(repo, 'src/testing/tables_device_child.ts'),
+      root,
+      url,
+      token,
+      role,
+      name,
+      ...(options.heldClock ? ['held'] : []),
+    ],
     { cwd: repo, stdio: ['pipe', 'pipe', 'pipe'] },
   );
   let stderr = '';
@@ -99,11 +117,22 @@ interface Expected {
 }
 
 /**
+ * The time that passes between rounds, on the devices' held clocks: the rounds'
+ * simultaneous writes happen within one instant, and each device's later looks at
+ * its writes come after the round, once both devices' writes of the round have
+ * landed, whatever the machine's load. (How long a write from an older read may
+ * land after this one and still be healed, in real time, is what the bench measures.)
+ */
+const ROUND_MS = 700;
+
+/**
  * A line is edited or removed by a device only this long after the other device
  * last wrote it: the back office cannot tell such a change from a write made from
- * an older read, which the writer heals for this long after its write.
+ * an older read, which the writer looks for until its checks' span is over. A
+ * queued write lands a few rounds after the edit (the queue's drain, the waiter's
+ * rounds offline), so those rounds come on top.
  */
-const SETTLED_MS = 3500;
+const SETTLED_MS = TABLE_WRITE_CHECK_SPAN_MS + 6 * ROUND_MS;
 
 /**
  * Runs rounds until `lines` lines were added. `readLines` gives the table's lines
@@ -121,9 +150,11 @@ export async function runTwoDeviceRounds(options: {
   const { table } = options;
   const rnd = seededRandom(options.seed ?? 41);
   const devices = [
-    startTableDevice(options.url, options.tokens[0], 'waiter', 'Ana Mozo'),
-    startTableDevice(options.url, options.tokens[1], 'cashier', 'Carla Caja'),
+    startTableDevice(options.url, options.tokens[0], 'waiter', 'Ana Mozo', { heldClock: true }),
+    startTableDevice(options.url, options.tokens[1], 'cashier', 'Carla Caja', { heldClock: true }),
   ];
+  /** The devices' time: both clocks move on together, between rounds. */
+  let now = 0;
   const [a, b] = devices.map((d) => d.call);
   const expected = new Map<string, Expected>();
   let added = 0;
@@ -147,13 +178,13 @@ export async function runTwoDeviceRounds(options: {
         unit_price: 10 + (n % 7),
       };
       if (withNote) dish.note = tag;
-      expected.set(tag, { qty: 1, removed: false, touched: Date.now() });
+      expected.set(tag, { qty: 1, removed: false, touched: now });
       return [a, b][i]({ cmd: 'add', table, dish, mode, ...(orderStatus ? { orderStatus } : {}) });
     };
     const cartTags = async (i: 0 | 1) =>
       ((await [a, b][i]({ cmd: 'tags' })) as string[]).filter((t) => {
         const line = expected.get(t);
-        return line?.removed === false && Date.now() - line.touched > SETTLED_MS;
+        return line?.removed === false && now - line.touched > SETTLED_MS;
       });
     const pick = (tags: string[], not: Set<string>) => {
       const free = tags.filter((t) => !not.has(t));
@@ -162,7 +193,7 @@ export async function runTwoDeviceRounds(options: {
     const setQty = (i: 0 | 1, tag: string, mode: 'direct' | 'localQueue') => {
       edits++;
       const qty = 2 + Math.floor(rnd() * 5);
-      Object.assign(expected.get(tag)!, { qty, touched: Date.now() });
+      Object.assign(expected.get(tag)!, { qty, touched: now });
       return [a, b][i]({ cmd: 'setQty', table, tag, qty, mode });
     };
     const remove = (i: 0 | 1, tag: string, mode: 'direct' | 'localQueue') => {
@@ -220,6 +251,11 @@ export async function runTwoDeviceRounds(options: {
           await Promise.all([add(0, mode()), add(1, mode())]);
           break;
       }
+      // Time moves on for one device and then the other, so that their later looks
+      // do not race each other either.
+      now += ROUND_MS;
+      await a({ cmd: 'tick', ms: ROUND_MS });
+      await b({ cmd: 'tick', ms: ROUND_MS });
     }
     await a({ cmd: 'offline', value: false });
     // Both drain until nothing is left (each device's own timer may be draining too)

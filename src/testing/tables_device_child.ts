@@ -9,7 +9,7 @@ import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import type { JsonMap } from '@/core/json/readers';
 import { TableSavePersistenceMode, tablesProvider } from '@/core/restaurant/tables_notifier';
 import { TableOrderLine, tableLinesTotal } from '@/core/restaurant/table_order_line';
-import { whenTableWriteChecksSettled } from '@/core/restaurant/table_write_check';
+import { whenTableWriteChecksIdle, whenTableWriteChecksSettled } from '@/core/restaurant/table_write_check';
 import { DeviceRoleX } from '@/core/topology/topology_config';
 import { HiveService } from '@/core/storage/hive_service';
 import { loadTableDetail } from '@/features/tables/services/table_detail_loader';
@@ -17,10 +17,14 @@ import { buildTableItemRemovalPlan } from '@/features/tables/services/table_item
 import { setPlatform } from '@/platform/index';
 import { createNodePlatform } from '@/platform/node';
 import { testSession } from './auth_session_fixture';
+import { heldClock } from './held_clock';
 import { signedInStore } from './signed_in_store';
 
-const [root, baseUrl, token, role, name] = process.argv.slice(2);
-setPlatform(createNodePlatform({ root, memoryBoxes: true }));
+const [root, baseUrl, token, role, name, clockMode] = process.argv.slice(2);
+// With "held", time moves only on the driver's "tick": a later look at a write comes
+// when the driver says that much time has passed, however slow the machine is.
+const held = clockMode === 'held' ? heldClock(Date.now()) : undefined;
+setPlatform({ ...createNodePlatform({ root, memoryBoxes: true }), ...(held ? { clock: held } : {}) });
 await HiveService.init();
 const store = await signedInStore(
   testSession({ baseUrl, token, name, deviceRole: DeviceRoleX.fromWire(role) }),
@@ -39,7 +43,9 @@ type Command =
   | { cmd: 'sync' }
   | { cmd: 'queued' }
   | { cmd: 'tags' }
-  | { cmd: 'settle' };
+  | { cmd: 'settle' }
+  | { cmd: 'mark'; table: number; itemId: number; target: 'preparing' | 'ready' | 'delivered' }
+  | { cmd: 'tick'; ms: number };
 
 const persistenceMode = (mode: Mode) =>
   mode === 'localQueue' ? TableSavePersistenceMode.localQueue : TableSavePersistenceMode.direct;
@@ -110,10 +116,43 @@ async function run(c: Command): Promise<unknown> {
       return (await SyncQueueDao.getPendingTableOps()).map((r) => r.idempotencyKey);
     case 'tags':
       return cart.map(lineTag);
-    case 'settle':
-      await whenTableWriteChecksSettled();
+    case 'mark': {
+      // The kitchen display moving a line on.
+      const gateway = store.get(dataGatewayProvider.atom)!;
+      const mark = {
+        preparing: () => gateway.markKitchenItemPreparing(c.table, c.itemId),
+        ready: () => gateway.markKitchenItemReady(c.table, c.itemId),
+        delivered: () => gateway.markKitchenItemDelivered(c.table, c.itemId),
+      }[c.target];
+      await mark();
       return true;
+    }
+    case 'settle': {
+      if (!held) {
+        await whenTableWriteChecksSettled();
+        return true;
+      }
+      // The checks wait on the held clock: move it on until none is left.
+      let done = false;
+      void whenTableWriteChecksSettled().then(() => (done = true));
+      for (let i = 0; i < 1_000 && !done; i++) {
+        await held.advance(100, idle);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      if (!done) throw new Error('las comprobaciones de la mesa no terminaron');
+      return true;
+    }
+    case 'tick':
+      if (!held) throw new Error('tick sin reloj retenido');
+      await held.advance(c.ms, idle);
+      return held.nowMs();
   }
+}
+
+/** Until the work the held clock's timers started (looks at writes, the queue's drain) has ended. */
+async function idle(): Promise<void> {
+  await whenTableWriteChecksIdle();
+  await tables.whenQueuedSyncIdle();
 }
 
 for await (const line of createInterface({ input: process.stdin })) {

@@ -3,6 +3,7 @@ import type { JsonMap } from '@/core/json/readers';
 import {
   adoptLineRegistrations,
   changedTableLineIdentities,
+  foldQueuedTableBase,
   lostTableLineIdentities,
   mergeTableFieldsThreeWay,
   repairTableLines,
@@ -141,6 +142,44 @@ describe('what a simultaneous write took back, and its repair', () => {
       { ...unstamped, registered_by: ana, registered_at: a.registered_at },
       { id: 4, qty: 1, unit_price: 3 },
     ]);
+  });
+});
+
+describe('a queued save folded into the waiting one', () => {
+  const a = line(1, '01.000');
+  const mine = line(3, '03.000');
+  const theirs = line(2, '02.000', {}, carla);
+  // The waiting row: made against [a], it set a's quantity and added a dish.
+  const waitingBase = [a];
+  const waiting = { products: [{ ...a, qty: 3 }, mine] };
+  it.each([
+    // [what the device did after a reload that brought the other device's dish, its lines, the table at replay, result]
+    [
+      'kept the other dish: the other device’s later quantity stays, this device’s changes apply',
+      [{ ...a, qty: 3 }, mine, theirs],
+      [a, { ...theirs, qty: 5 }],
+      ['1:3', '2:5', '3:1'],
+    ],
+    ['removed the other dish: it goes', [{ ...a, qty: 3 }, mine], [a, theirs], ['1:3', '3:1']],
+    [
+      'set its own dish again: its newest quantity applies',
+      [{ ...a, qty: 3 }, { ...mine, qty: 2 }, theirs],
+      [a, theirs],
+      ['1:3', '2:1', '3:2'],
+    ],
+  ])('%s', (_, lines, remote, expected) => {
+    // What the device had loaded: the waiting row's lines (not sent yet) and the other dish.
+    const base = foldQueuedTableBase(waitingBase, waiting, [{ ...a, qty: 3 }, mine, theirs]);
+    expect(
+      summary(
+        mergeTableFieldsThreeWay({ products: lines }, { products: remote }, base).products as JsonMap[],
+      ),
+    ).toEqual(expected);
+  });
+
+  it('a line removed by the waiting row stays in the base, so that the removal still applies', () => {
+    const base = foldQueuedTableBase([a, theirs], { products: [a] }, [a]);
+    expect(summary(threeWayMergeTableLines(base, [a, mine], [a, theirs]))).toEqual(['1:1', '3:1']);
   });
 });
 

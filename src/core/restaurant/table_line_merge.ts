@@ -374,6 +374,13 @@ export function linesKnownAs(lines: readonly JsonMap[], known: readonly JsonMap[
   return adopted.filter((_, i) => matches[i] !== undefined);
 }
 
+/** Whether two versions of a line (none: absent) hold the same dish, quantity, price, note and kitchen status. */
+export function sameTableLine(a: JsonMap | undefined, b: JsonMap | undefined): boolean {
+  if (!a || !b) return a === b;
+  const [x, y] = [a, b].map((m) => TableOrderLine.fromMap(m));
+  return FIELDS.every((f) => fieldOf(x, f) === fieldOf(y, f));
+}
+
 /** The identities of the lines the local list added, changed or removed relative to its base. */
 export function changedTableLineIdentities(base: readonly JsonMap[], local: readonly JsonMap[]): string[] {
   const before = byIdentity(base);
@@ -385,9 +392,46 @@ export function changedTableLineIdentities(base: readonly JsonMap[], local: read
       changed.push(id);
       continue;
     }
-    const [l, b] = [line, was].map((m) => TableOrderLine.fromMap(m));
-    if (FIELDS.some((f) => fieldOf(l, f) !== fieldOf(b, f))) changed.push(id);
+    if (!sameTableLine(line, was)) changed.push(id);
   }
   for (const id of before.keys()) if (!after.has(id)) changed.push(id);
   return changed;
+}
+
+/**
+ * The base of a queued save folded into the table's waiting one. The waiting row
+ * was made against `olderBase` and holds `olderPatch`; the new change was made
+ * against `newerBase`, which may hold lines this device has learned of since (a
+ * reload): those join the base, or the replay would take them for this device's
+ * own additions and write its copy over the server's. Lines the waiting row added
+ * stay out of the base, and a field the waiting row changed keeps its older value
+ * while the newer change still holds what the row wrote, so that the replay still
+ * applies both changes.
+ */
+export function foldQueuedTableBase(
+  olderBase: readonly JsonMap[],
+  olderPatch: JsonMap,
+  newerBase: readonly JsonMap[],
+): JsonMap[] {
+  const older = byIdentity(olderBase);
+  const wrote = byIdentity(productLines(olderPatch.products));
+  const newer = byIdentity(newerBase);
+  const out: JsonMap[] = [];
+  for (const [id, was] of older) {
+    const now = newer.get(id);
+    const row = wrote.get(id);
+    if (!now || !row) {
+      out.push({ ...(now ?? was) });
+      continue;
+    }
+    const line: JsonMap = { ...now };
+    const [b1, p1, b2] = [was, row, now].map((m) => TableOrderLine.fromMap(m));
+    for (const field of FIELDS) {
+      const written = fieldOf(p1, field);
+      if (written !== fieldOf(b1, field) && fieldOf(b2, field) === written) writeField(line, b1, field);
+    }
+    out.push(line);
+  }
+  for (const [id, line] of newer) if (!older.has(id) && !wrote.has(id)) out.push({ ...line });
+  return out;
 }

@@ -20,12 +20,7 @@ import {
   mergeTableFields,
 } from './kiv3_table_save_payload';
 import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
-import {
-  changedTableLineIdentities,
-  healLostTableLines,
-  mergeTableFieldsThreeWay,
-  productLines,
-} from './table_line_merge';
+import { healLostTableLines, mergeTableFieldsThreeWay, productLines } from './table_line_merge';
 import { tableLinesTotal } from './table_order_line';
 import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
@@ -122,12 +117,9 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
     await post(ctx, buildKiv3TableSavePayload(merged));
     if (!hasKey(patch, 'products')) return;
     const local = productLines(patch.products);
-    // A later write takes a line over only when it changes it on the table.
+    // A later write takes over the lines it changes, and those its user saw changed by others.
     const written = productLines(merged.products);
-    const seq = claimTableLines(
-      ctx.tableId,
-      changedTableLineIdentities(productLines(remote.products), written),
-    );
+    const seq = claimTableLines(ctx.tableId, productLines(remote.products), written, base ?? []);
     const heal = (tag: string) =>
       healLostTableLines({
         tableId: ctx.tableId,

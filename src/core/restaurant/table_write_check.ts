@@ -2,10 +2,12 @@
 // to compare and set, so a device whose read came before this write and whose own
 // write lands after this write's read-back takes this write's lines away unseen;
 // looking again once such a write has had time to land heals it too.
+import type { JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { registerProcessReset } from '@/core/state/process_resets';
 import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
+import { changedTableLineIdentities, sameTableLine, tableLineIdentities } from './table_line_merge';
 import { runTableWrite } from './table_write_lock';
 
 /** How long after a write the table is read again: soon, and once more a while later. */
@@ -13,8 +15,11 @@ export const TABLE_WRITE_CHECK_DELAYS_MS = [600, 3000] as const;
 
 let generation = 0;
 let writeSeq = 0;
-/** Per table and line identity, the last write of this device that held or removed the line. */
-const lastWrites = new Map<number, Map<string, number>>();
+/**
+ * Per table and line identity, the last write of this device that took the line
+ * over, and the line as that write left it (none: removed).
+ */
+const lastWrites = new Map<number, Map<string, { seq: number; line: JsonMap | undefined }>>();
 const timers = new Set<TimerHandle>();
 const running = new Set<Promise<void>>();
 
@@ -26,56 +31,88 @@ registerProcessReset('tableWriteCheck', () => {
   lastWrites.clear();
 });
 
-/** Marks the lines as written (or removed) by a new write of this device; gives that write's number. */
-export function claimTableLines(tableId: number, identities: Iterable<string>): number {
+/**
+ * Marks the lines a new write of this device takes over and gives that write's
+ * number: those it changed relative to the table as read (`before`), and those
+ * that `seen` (what the user's screen was loaded with, when the write was made from
+ * one) shows otherwise than an earlier write of this device left them: the user
+ * saw another device's change and kept it, so the earlier write's checks must not
+ * write it away. A line merely read again by the write is not taken over: the read
+ * may show a simultaneous write's damage, which the earlier checks are there to mend.
+ */
+export function claimTableLines(
+  tableId: number,
+  before: readonly JsonMap[],
+  written: readonly JsonMap[],
+  seen: readonly JsonMap[] = [],
+): number {
   const seq = ++writeSeq;
-  const table = lastWrites.get(tableId) ?? new Map<string, number>();
+  const table = lastWrites.get(tableId) ?? new Map<string, { seq: number; line: JsonMap | undefined }>();
   lastWrites.set(tableId, table);
-  for (const id of identities) table.set(id, seq);
+  const byId = (lines: readonly JsonMap[]) =>
+    new Map(tableLineIdentities(lines).map((id, i) => [id, lines[i]]));
+  const now = byId(written);
+  const shown = byId(seen);
+  const changed = new Set(changedTableLineIdentities(before, written));
+  for (const [id, last] of table) {
+    const line = shown.get(id);
+    if (!changed.has(id) && line && !sameTableLine(last.line, line)) changed.add(id);
+  }
+  for (const id of changed) table.set(id, { seq, line: now.get(id) });
   return seq;
 }
 
 /** Whether no later write of this device held or removed the line. */
 export function isLatestTableWrite(tableId: number, identity: string, seq: number): boolean {
-  return lastWrites.get(tableId)?.get(identity) === seq;
+  return lastWrites.get(tableId)?.get(identity)?.seq === seq;
 }
 
-/** Offline or unreachable, a check waits this many more turns (about a minute) before it is given up. */
-const CHECK_TRIES = 100;
+/**
+ * How long after a write its table may still be looked at. A look that failed
+ * (offline, unreachable) is made again after the same wait, and the last look,
+ * when it wrote, once more (its repair may itself meet a write from an older read),
+ * but never later than this: by then a line that differs from this write is
+ * another device's deliberate change, which a late look would write away, and the
+ * two devices would undo each other's changes in turn.
+ */
+export const TABLE_WRITE_CHECK_SPAN_MS = 10_000;
 
 /**
- * Runs the check later, as a write of the table, and once more a while after. A
- * check that wrote (its repair may itself meet a simultaneous write) or failed
- * (offline) is run again after the same wait, bounded.
+ * Runs the check later, as a write of the table, and once more a while after (see
+ * `TABLE_WRITE_CHECK_SPAN_MS` for the looks made again).
  */
-export function scheduleTableWriteCheck(
-  tableId: number,
-  check: () => Promise<boolean>,
-  stage = 0,
-  tries = CHECK_TRIES,
-): void {
+export function scheduleTableWriteCheck(tableId: number, check: () => Promise<boolean>): void {
+  scheduleLook(tableId, check, 0, platform().clock.nowMs() + TABLE_WRITE_CHECK_SPAN_MS);
+}
+
+function scheduleLook(tableId: number, check: () => Promise<boolean>, stage: number, deadline: number): void {
   const at = generation;
-  const again = (next: number) => {
-    if (next !== stage) scheduleTableWriteCheck(tableId, check, next);
-    else if (tries > 1) scheduleTableWriteCheck(tableId, check, stage, tries - 1);
-  };
-  const timer = platform().clock.setTimeout(() => {
+  const clock = platform().clock;
+  const wait = TABLE_WRITE_CHECK_DELAYS_MS[stage];
+  if (clock.nowMs() + wait > deadline) return;
+  const timer = clock.setTimeout(() => {
     timers.delete(timer);
     if (at !== generation) return;
     const run = runTableWrite(tableId, () => (at === generation ? check() : Promise.resolve(false))).then(
       (wrote) => {
-        if (wrote) again(stage);
-        else if (stage + 1 < TABLE_WRITE_CHECK_DELAYS_MS.length) again(stage + 1);
+        // A look that wrote is followed by the later one, or at the last by one more.
+        const next = Math.min(stage + 1, TABLE_WRITE_CHECK_DELAYS_MS.length - 1);
+        if (wrote || next !== stage) scheduleLook(tableId, check, next, deadline);
       },
       (error: unknown) => {
-        if (tries > 1) again(stage);
+        if (clock.nowMs() + wait <= deadline) scheduleLook(tableId, check, stage, deadline);
         else appLogger.warning(`[TABLES] Mesa ${tableId}: no se pudo volver a comprobar lo guardado`, error);
       },
     );
     running.add(run);
     void run.finally(() => running.delete(run));
-  }, TABLE_WRITE_CHECK_DELAYS_MS[stage]);
+  }, wait);
   timers.add(timer);
+}
+
+/** Completes when no check is running; checks still waiting for their time are left (tests). */
+export async function whenTableWriteChecksIdle(): Promise<void> {
+  while (running.size > 0) await Promise.all([...running]);
 }
 
 /** Completes when no check is waiting or running (tests, the end of a run). */

@@ -23,7 +23,7 @@ import { topologyProvider } from '@/core/topology/topology_provider';
 import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } from './kiv3_table_raw';
 import {
   adoptLineRegistrations,
-  changedTableLineIdentities,
+  foldQueuedTableBase,
   healLostTableLines,
   linesKnownAs,
   matchKnownLines,
@@ -562,9 +562,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     });
     if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
     const local = productLines(patch.products);
-    // A later write takes a line over only when it changes it on the table.
+    // A later write takes over the lines it changes, and those its user saw changed by others.
     const written = productLines(directPatch.products);
-    const seq = claimTableLines(tableId, changedTableLineIdentities(productLines(remote.products), written));
+    const seq = claimTableLines(tableId, productLines(remote.products), written, base);
     const heal = () =>
       healLostTableLines({
         tableId,
@@ -591,13 +591,8 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     scheduleTableWriteCheck(tableId, heal);
   }
 
-  /** Whether a "save" of the table is still queued, waiting or being sent. */
-  private async hasQueuedSave(tableId: number): Promise<boolean> {
-    const rows = await SyncQueueDao.getPendingTableOps();
-    return rows.some((row) => {
-      const id = row.payload.table_id;
-      return row.payload.op === 'save' && typeof id === 'number' && Math.trunc(id) === tableId;
-    });
+  private hasQueuedSave(tableId: number): Promise<boolean> {
+    return hasQueuedTableSave(tableId);
   }
 
   /**
@@ -611,8 +606,9 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] } = {},
   ): Promise<void> {
     await runTableWrite(tableId, async () => {
-      await this.queueTablePatch(patch, tableId, options);
-      if (hasKey(patch, 'products')) this.editingBases.set(tableId, productLines(patch.products));
+      const queued = await this.queueTablePatch(patch, tableId, options);
+      // With the identities the lines have on the table, as the next save's base.
+      if (hasKey(queued, 'products')) this.editingBases.set(tableId, productLines(queued.products));
     });
   }
 
@@ -621,7 +617,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     patch: JsonMap,
     tableId: number,
     options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
-  ): Promise<void> {
+  ): Promise<JsonMap> {
     const base = options.existingSnapshot ?? (await this.cachedTableRawSnapshot(tableId));
     const safe: JsonMap = {};
     for (const [key, value] of Object.entries(patch)) if (!key.startsWith('_')) safe[key] = value;
@@ -654,10 +650,14 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
         false,
       ),
     );
-    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, { baseProducts });
+    await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, {
+      baseProducts,
+      foldBase: foldQueuedTableBase,
+    });
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });
     this.requestQueuedTableSync(tableId);
+    return queued;
   }
 
   /**
@@ -822,6 +822,11 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     }, QUEUED_SYNC_DEBOUNCE_MS);
   }
 
+  /** Completes when no drain of the queued saves is running (tests). */
+  async whenQueuedSyncIdle(): Promise<void> {
+    while (this.queuedSyncRun) await this.queuedSyncRun;
+  }
+
   private cancelQueuedSyncTimer(): void {
     this.clock.clearTimeout(this.queuedSyncTimer);
     this.queuedSyncTimer = undefined;
@@ -851,6 +856,15 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       }
     }
   }
+}
+
+/** Whether a "save" of the table is still queued, waiting or being sent. */
+export async function hasQueuedTableSave(tableId: number): Promise<boolean> {
+  const rows = await SyncQueueDao.getPendingTableOps();
+  return rows.some((row) => {
+    const id = row.payload.table_id;
+    return row.payload.op === 'save' && typeof id === 'number' && Math.trunc(id) === tableId;
+  });
 }
 
 export const tablesProvider = notifierProvider<readonly TableModel[], TablesNotifier>(

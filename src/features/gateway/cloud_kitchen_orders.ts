@@ -24,6 +24,14 @@ import {
 } from '@/core/restaurant/kiv3_table_save_payload';
 import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import { parseRestaurantDateTime } from '@/core/restaurant/restaurant_date_time';
+import { healLostTableLines } from '@/core/restaurant/table_line_merge';
+import {
+  claimTableLines,
+  isLatestTableWrite,
+  scheduleTableWriteCheck,
+} from '@/core/restaurant/table_write_check';
+import { runTableWrite } from '@/core/restaurant/table_write_lock';
+import { hasQueuedTableSave } from '@/core/restaurant/tables_notifier';
 import { rememberTableThrottle, tableCooldownActive } from './cloud_restaurant_tables';
 
 const KITCHEN = [
@@ -185,9 +193,27 @@ export class CloudKitchenOrders {
     return kdsOrdersFromTables(maps);
   }
 
-  async markItem(tableId: number, itemId: number, target: keyof typeof KITCHEN_ACTIONS): Promise<void> {
+  /**
+   * Moves one line on in the kitchen. The write carries the table's whole line
+   * list, so it is a write of the table like the comanda's save: one at a time on
+   * this device, and read back afterwards, its status written again when another
+   * device's simultaneous write took it back.
+   */
+  markItem(tableId: number, itemId: number, target: keyof typeof KITCHEN_ACTIONS): Promise<void> {
+    return runTableWrite(tableId, () => this.markItemLocked(tableId, itemId, target));
+  }
+
+  private async readTable(tableId: number): Promise<JsonMap | undefined> {
     const reply: unknown = (await this.dio.get<unknown>(ApiEndpoints.restaurantTable(tableId))).data;
-    const table = extractKiv3TableFromApiResponse(reply);
+    return extractKiv3TableFromApiResponse(reply);
+  }
+
+  private async markItemLocked(
+    tableId: number,
+    itemId: number,
+    target: keyof typeof KITCHEN_ACTIONS,
+  ): Promise<void> {
+    const table = await this.readTable(tableId);
     if (!table) {
       throw new StateError(`Respuesta de mesa inválida al ${KITCHEN_ACTIONS[target]} (table ${tableId})`);
     }
@@ -195,6 +221,29 @@ export class CloudKitchenOrders {
     const status = RestaurantCommandStatus.tryFromWire(target) ?? RestaurantCommandStatus.sent;
     const patched = patchSingleKitchenProductStatus(itemId, status, lines);
     if (patched === lines) return;
-    await this.saveTableState({ products: [...patched] }, tableId, { existingSnapshot: table });
+    const written = [...patched];
+    await this.saveTableState({ products: written }, tableId, { existingSnapshot: table });
+    // A write the gateway had to queue is looked at when it is sent.
+    if (await hasQueuedTableSave(tableId)) return;
+    const seq = claimTableLines(tableId, lines, written);
+    const heal = () =>
+      healLostTableLines({
+        tableId,
+        logPrefix: '[KDS]',
+        before: lines,
+        written,
+        local: written,
+        base: lines,
+        stillMine: (id) => isLatestTableWrite(tableId, id, seq),
+        readBack: async () => (await this.readTable(tableId)) ?? null,
+        rewrite: (remote, healed) =>
+          this.saveTableState({ products: healed }, tableId, { existingSnapshot: remote }),
+      });
+    try {
+      await heal();
+    } catch (error) {
+      appLogger.warning(`[KDS] Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
+    }
+    scheduleTableWriteCheck(tableId, heal);
   }
 }

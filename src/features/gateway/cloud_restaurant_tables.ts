@@ -33,6 +33,7 @@ import {
   RestaurantCommandService,
 } from '@/core/restaurant/restaurant_command_service';
 import { serializeRestaurantTimestamp } from '@/core/restaurant/restaurant_date_time';
+import { foldQueuedTableBase } from '@/core/restaurant/table_line_merge';
 import { TableModel } from '@/core/restaurant/table_model';
 import { sortTablesByNumber } from '@/core/restaurant/table_sort';
 import { TableSyncService, type TableSyncResult } from '@/core/restaurant/table_sync_service';
@@ -371,7 +372,10 @@ export class CloudRestaurantTables {
     } else {
       appLogger.warning(`[TABLES] saveTableState: mesa ${tableId} no en caché, se encola sin copia local`);
     }
-    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId, { baseProducts });
+    await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId, {
+      baseProducts,
+      foldBase: foldQueuedTableBase,
+    });
     emitLocalSnapshot();
     appLogger.info(`[TABLES] saveTableState ${tableId} encolado offline (${reason})`);
   }

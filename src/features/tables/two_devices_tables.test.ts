@@ -75,19 +75,91 @@ it('two devices add dishes to one table, one offline until the other synced, the
   expect(lines.map((l) => l.status)).toEqual(['sent', 'sent', 'sent', 'sent']);
 }, 60_000);
 
-// Real time decides these rounds: on a loaded machine a device can take longer between
-// its read and its write than the healing window, and the run then loses a line or
-// does not settle. Until that is closed it runs when asked for (TABLE_ROUNDS_LINES,
-// also `npm run bench`), not in every run of the suite.
-it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
+it('a waiter with a save still queued reloads, removes one of the cashier’s dishes and adds one: the cashier’s later quantity and the removal both hold', async () => {
+  const held = { heldClock: true };
+  const [waiter, cashier] = [
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'waiter', 'Ana Mozo', held),
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'cashier', 'Carla Caja', held),
+  ];
+  devices.push(waiter, cashier);
+  const note = (id: number, text: string): JsonMap => ({ ...dish(id, text), note: text });
+  await waiter.call({ cmd: 'load', table: TABLE });
+  await cashier.call({ cmd: 'load', table: TABLE });
+  await cashier.call({ cmd: 'add', table: TABLE, dish: note(3, 'C1'), mode: 'direct' });
+  await cashier.call({ cmd: 'add', table: TABLE, dish: note(5, 'C2'), mode: 'direct' });
+  // Its looks at those writes are over before the waiter touches them (until then a
+  // removal cannot be told from a write made from an older read).
+  await cashier.call({ cmd: 'settle' });
+  // The waiter's direct save brings the cashier's dishes into its cache, not into its comanda.
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(7, 'A0'), mode: 'direct' });
+  // Its next save waits in its queue (the drain's time has not come); then it reloads.
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(4, 'A1'), mode: 'localQueue' });
+  expect(await waiter.call({ cmd: 'tags' })).toEqual(['A0', 'A1']);
+  await waiter.call({ cmd: 'load', table: TABLE });
+  expect(((await waiter.call({ cmd: 'tags' })) as string[]).sort()).toEqual(['A0', 'A1', 'C1', 'C2']);
+  await waiter.call({ cmd: 'remove', table: TABLE, tag: 'C2', mode: 'localQueue' });
+  await waiter.call({ cmd: 'add', table: TABLE, dish: note(6, 'A2'), mode: 'localQueue' });
+  expect(await waiter.call({ cmd: 'queued' })).toHaveLength(1);
+  await cashier.call({ cmd: 'setQty', table: TABLE, tag: 'C1', qty: 4, mode: 'direct' });
+  await waiter.call({ cmd: 'sync' });
+  const summary = () =>
+    remoteLines()
+      .map((l) => `${String(l.note)}:${String(l.qty)}`)
+      .sort();
+  const want = ['A0:1', 'A1:1', 'A2:1', 'C1:4'];
+  expect(summary()).toEqual(want);
+  for (const d of [waiter, cashier]) await d.call({ cmd: 'settle' });
+  expect(summary()).toEqual(want);
+}, 60_000);
+
+it('two kitchen displays move different dishes of one table on at the same time: every step stays', async () => {
+  const held = { heldClock: true };
+  const kitchens = [
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'kitchen', 'Cocina 1', held),
+    startTableDevice(sim.url, sim.sim.db.issueToken(1), 'kitchen', 'Cocina 2', held),
+  ];
+  devices.push(...kitchens);
+  const at = (n: number) => `2026-12-27T12:00:${String(n).padStart(2, '0')}.000`;
+  const products: JsonMap[] = Array.from({ length: 12 }, (_, i) => ({
+    ...dish(101 + i, `Plato ${i}`),
+    status: 'sent',
+    registered_by: { name: 'Ana Mozo', user_id: 1 },
+    registered_at: at(i),
+  }));
+  await fetch(`${sim.url}/__sim/restaurant/tables/${TABLE}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ label: `Mesa ${TABLE}`, status: 'notavailable', products }),
+  });
+  // Each display takes every other dish to preparing and then ready, both at once.
+  const steps = (k: 0 | 1) => async () => {
+    for (const target of ['preparing', 'ready'] as const) {
+      for (let i = k; i < products.length; i += 2) {
+        await kitchens[k].call({ cmd: 'mark', table: TABLE, itemId: 101 + i, target });
+      }
+    }
+  };
+  await Promise.all([steps(0)(), steps(1)()]);
+  // Their later looks, one display after the other.
+  for (const k of kitchens) await k.call({ cmd: 'settle' });
+  const lines = remoteLines();
+  expect(lines.map((l) => `${String(l.id)}:${String(l.status)}`)).toEqual(
+    products.map((p) => `${String(p.id)}:ready`),
+  );
+}, 60_000);
+
+// The devices' timers (their later looks at their writes, their queues' drains) run
+// on held clocks that the rounds move on between rounds, so the machine's load does
+// not decide the outcome. TABLE_ROUNDS_LINES=1000 (or `npm run bench`) for the long run.
+const lines = Number(process.env.TABLE_ROUNDS_LINES || 150);
+it(
   'two devices, rounds of adds, edits and removals, direct, queued and offline: no line lost or doubled',
   async () => {
     const report = await runTwoDeviceRounds({
       url: sim.url,
       tokens: [sim.sim.db.issueToken(1), sim.sim.db.issueToken(1)],
       table: TABLE,
-      // TABLE_ROUNDS_LINES=150 for the suite's size, 1000 for the bench's.
-      lines: Number(process.env.TABLE_ROUNDS_LINES || 150),
+      lines,
       readLines: () => Promise.resolve(remoteLines()),
     });
     if (process.env.TABLE_ROUNDS_LOG) {
@@ -97,7 +169,7 @@ it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
         .all(TABLE);
       writeFileSync(`${process.env.TABLE_ROUNDS_LOG}.writes`, JSON.stringify(writes));
     }
-    expect(report.added).toBeGreaterThanOrEqual(150);
+    expect(report.added).toBeGreaterThanOrEqual(lines);
     expect(report.removed).toBeGreaterThan(0);
     expect(report.edits).toBeGreaterThan(0);
     expect({
@@ -107,5 +179,5 @@ it.runIf(process.env.TABLE_ROUNDS_LINES !== undefined)(
       wrongQuantity: report.wrongQuantity,
     }).toEqual({ lost: [], doubled: [], unexpected: [], wrongQuantity: [] });
   },
-  600_000,
+  lines > 150 ? 900_000 : 90_000,
 );

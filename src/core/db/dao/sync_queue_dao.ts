@@ -1,6 +1,6 @@
 import { platform } from '../../../platform/index';
 import { assignOwnKeys, encodeExactJson } from '../../json/exact_json';
-import type { JsonMap } from '../../json/readers';
+import { isJsonMap, type JsonMap } from '../../json/readers';
 import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
@@ -39,6 +39,13 @@ export interface FailureOptions {
   /** The server already issued the document: a retryable failure returns it to emitted_pending_cash. */
   emitted?: boolean;
 }
+
+/** The lines a folded table save was made against, from the waiting row's and the new change's. */
+export type TableBaseFold = (
+  waitingBase: readonly JsonMap[],
+  waitingPatch: JsonMap,
+  base: JsonMap[],
+) => JsonMap[];
 
 function uuid(): string {
   return platform().crypto.randomUUID();
@@ -386,12 +393,17 @@ export class SyncQueueDao {
    * saves and this patch fold into one row, newest values winning. Saves of one
    * table run one after another in call order; the result is this call's own merge.
    * `baseProducts` are the lines the change was made against; the folded row keeps
-   * the oldest, so that at replay only what this device changed since is applied.
+   * the oldest, so that at replay only what this device changed since is applied,
+   * unless `foldBase` folds the waiting row's base (with the patch it holds) and
+   * this one's into the row's.
    */
   static enqueueCoalescedTableSave(
     patch: JsonMap,
     tableId: number,
-    options: { baseProducts?: readonly JsonMap[] } = {},
+    options: {
+      baseProducts?: readonly JsonMap[];
+      foldBase?: TableBaseFold;
+    } = {},
   ): Promise<void> {
     const runs = this._tableSaveCoalesceRuns;
     const snapshot = { ...patch };
@@ -405,7 +417,7 @@ export class SyncQueueDao {
     // A failed earlier merge belongs to its own caller; this one runs anyway.
     const run = previous
       .catch(() => undefined)
-      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId, base));
+      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId, base, options.foldBase));
     runs.set(tableId, run);
     return run.finally(() => {
       if (runs.get(tableId) === run) runs.delete(tableId);
@@ -416,6 +428,7 @@ export class SyncQueueDao {
     patch: JsonMap,
     tableId: number,
     base: JsonMap[] | undefined,
+    foldBase: TableBaseFold | undefined,
   ): Promise<void> {
     const id = uuid();
     const idempotencyKey = uuid();
@@ -435,6 +448,9 @@ export class SyncQueueDao {
             if (typeof p === 'object' && p !== null && !Array.isArray(p))
               assignOwnKeys(accumulated, p as JsonMap);
             await q.deleteById(row.id);
+          }
+          if (foldBase && base && Array.isArray(baseProducts)) {
+            baseProducts = foldBase((baseProducts as unknown[]).filter(isJsonMap), { ...accumulated }, base);
           }
           assignOwnKeys(accumulated, patch);
           baseProducts ??= base;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '@/core/json/readers';
 import { testEnv, useTestPlatform } from '@/testing/test_env';
 import { systemClock } from '@/platform/clock/index';
@@ -59,6 +59,25 @@ describe('enqueueCoalescedTableSave', () => {
         base_products: [dish(1)],
       },
     ]);
+  });
+
+  it('with a fold, the folded row takes the base the fold makes of the waiting row’s and the new one', async () => {
+    const dish = (id: number) => ({ id, name: `Plato ${id}`, qty: 1, unit_price: 10 });
+    const fold = vi.fn((waitingBase: readonly JsonMap[], _patch: JsonMap, base: JsonMap[]) => [
+      ...waitingBase,
+      ...base,
+    ]);
+    await SyncQueueDao.enqueueCoalescedTableSave({ products: [dish(1)], personas: 2 }, 7, {
+      baseProducts: [],
+      foldBase: fold,
+    });
+    expect(fold).not.toHaveBeenCalled();
+    await SyncQueueDao.enqueueCoalescedTableSave({ products: [dish(1), dish(2)] }, 7, {
+      baseProducts: [dish(3)],
+      foldBase: fold,
+    });
+    expect(fold).toHaveBeenCalledWith([], { products: [dish(1)], personas: 2 }, [dish(3)]);
+    expect((await payloads())[0].base_products).toEqual([dish(3)]);
   });
 
   it('the first save of a table queues its patch as one pending row, with no merge line', async () => {
