@@ -194,6 +194,8 @@ export interface CheckoutCore {
   readonly feedback: CheckoutFeedback;
   readonly contacts: CustomerContactRepository;
   set(patch: Partial<CheckoutState>): void;
+  /** Stores the change without a rebuild of its own (also once the dialog is gone). */
+  keep(patch: Partial<CheckoutState>): void;
   /** The inline error before the sale completes; an error snack after. */
   setError(text: string): void;
   paymentLabel(methodId: string): string;
