@@ -55,11 +55,12 @@ import {
   type CheckoutState,
   type PaymentRow,
 } from './checkout_state';
-import { CheckoutCustomerActions } from './checkout_customer_actions';
+import { CheckoutCustomerActions, suggestionScrollTarget } from './checkout_customer_actions';
 import { CompletedSaleActions } from './completed_sale_actions';
+import { CheckoutFormActions } from './checkout_form_actions';
 import { SaleFollowUp } from './sale_follow_up';
 
-export { CUSTOMER_FILTER_DELAY_MS } from './checkout_customer_actions';
+export { CUSTOMER_FILTER_DELAY_MS, SUGGESTION_ROW_HEIGHT } from './checkout_customer_actions';
 export { amountInput };
 export type { CheckoutFeedback };
 
@@ -96,8 +97,6 @@ interface EmittedSale {
   readonly tipWorker: string;
 }
 
-export const SUGGESTION_ROW_HEIGHT = 48;
-
 /**
  * The checkout dialog without its view: one state record and the operations on it.
  * The decisions are the pure functions of `checkout_decisions`; the sale's one step on
@@ -110,12 +109,12 @@ export class CheckoutController {
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private emitted: EmittedSale | null = null;
-  private nextPaymentKey = 1;
   private _disposed = false;
   /** Reprint and delivery of the completed sale. */
   readonly completed: CompletedSaleActions;
   private readonly customer: CheckoutCustomerActions;
   private readonly followUp: SaleFollowUp;
+  private readonly form: CheckoutFormActions;
 
   constructor(private readonly a: CheckoutControllerArgs) {
     const store = a.store;
@@ -151,11 +150,10 @@ export class CheckoutController {
       set: (patch) => this.set(patch),
       keep: (patch) => void (this._state = { ...this._state, ...patch }),
       setError: (text) => this.setError(text),
-      paymentLabel: (id) => this.paymentLabel(id),
-      paymentAmount: (row) => this.paymentAmount(row),
     };
     this.completed = new CompletedSaleActions(core);
     this.followUp = new SaleFollowUp(core, this.completed);
+    this.form = new CheckoutFormActions(core, a.dialogs);
     this.customer = new CheckoutCustomerActions({
       core,
       get cart() {
@@ -250,9 +248,7 @@ export class CheckoutController {
     return (this._state.saleCompleted ? this._state.completedCart : null) ?? this.cart;
   }
 
-  effectiveSeries(docTypeId: string): Serie[] {
-    return offeredSeries(this.store, this.authSnapshot, docTypeId);
-  }
+  effectiveSeries = (docTypeId: string): Serie[] => offeredSeries(this.store, this.authSnapshot, docTypeId);
 
   get availableDestinations(): PaymentDestination[] {
     return this.authSnapshot.availablePaymentDestinations;
@@ -264,14 +260,10 @@ export class CheckoutController {
     return roundMoney(this.shownCart.totalVenta);
   }
 
-  paymentAmount(row: PaymentRow): number {
-    return typedAmount(row.amountText);
-  }
+  paymentAmount = (row: PaymentRow): number => typedAmount(row.amountText);
 
   /** Why a row's amount is refused; an empty row is not a fault, it pays nothing. */
-  paymentError(row: PaymentRow): string | null {
-    return amountError(row.amountText);
-  }
+  paymentError = (row: PaymentRow): string | null => amountError(row.amountText);
 
   /** Why the typed tip is refused, shown under its field. */
   get tipError(): string | null {
@@ -286,13 +278,9 @@ export class CheckoutController {
     return changeDue(this.totalPagado, this.total);
   }
 
-  paymentLabel(methodId: string): string {
-    return paymentLabelOf(this.authSnapshot.paymentMethodTypes, methodId);
-  }
+  paymentLabel = (methodId: string): string => paymentLabelOf(this.authSnapshot.paymentMethodTypes, methodId);
 
-  safeDestinationId(row: PaymentRow): string {
-    return safeDestinationIdOf(row, this.availableDestinations);
-  }
+  safeDestinationId = (row: PaymentRow): string => safeDestinationIdOf(row, this.availableDestinations);
 
   resolveSellerName(): string {
     const id = this.selectedSellerId;
@@ -320,13 +308,8 @@ export class CheckoutController {
     this.set({ docTypeManuallySelected: true, ...this.documentTypeState(type.id) });
   }
 
-  selectSerie(serie: Serie): void {
-    this.set({ selectedSerie: serie });
-  }
-
-  dismissError(): void {
-    this.set({ errorMessage: null });
-  }
+  selectSerie = (serie: Serie): void => this.set({ selectedSerie: serie });
+  dismissError = (): void => this.set({ errorMessage: null });
 
   // ---- customer (its own class)
 
@@ -349,79 +332,22 @@ export class CheckoutController {
     );
   }
 
-  // ---- payments, seller, plate, lodging, transport, tip
+  // ---- payments, seller, plate, lodging, transport, tip (their own class)
 
-  private updatePayment(index: number, change: Partial<PaymentRow>): void {
-    this.set({ payments: this._state.payments.map((r, i) => (i === index ? { ...r, ...change } : r)) });
-  }
-
-  setPaymentMethod(index: number, methodId: string): void {
-    this.updatePayment(index, { methodId });
-  }
-
-  setPaymentDestination(index: number, destinationId: string): void {
-    this.updatePayment(index, { destinationId });
-  }
-
-  setPaymentAmount(index: number, text: string): void {
-    this.updatePayment(index, { amountText: amountInput(text) });
-  }
-
-  addPaymentRow(): void {
-    const row: PaymentRow = {
-      key: this.nextPaymentKey++,
-      methodId: this.authSnapshot.paymentMethodTypes[0]?.id ?? '01',
-      destinationId: 'cash',
-      amountText: '0.00',
-    };
-    this.set({ payments: [...this._state.payments, row] });
-  }
-
-  removePaymentRow(index: number): void {
-    if (this._state.payments.length < 2) return;
-    this.set({ payments: this._state.payments.filter((_, i) => i !== index) });
-  }
-
-  /** The quick amount chips always write the first row. */
-  quickAmount(amount: number): void {
-    this.updatePayment(0, { amountText: amount.toFixed(2) });
-  }
-
-  exactAmount(): void {
-    this.updatePayment(0, { amountText: formatMoneyInput(this.total) });
-  }
-
-  setSeller(id: number): void {
-    this.store.set(selectedSellerIdProvider.atom, id);
-  }
-
-  setPlateText(text: string): void {
-    this.set({ plateText: plateInput(text) });
-  }
-
-  async openHotel(): Promise<void> {
-    const data = await this.a.dialogs.hotel(this.turns.hotelTables);
-    if (data && !this._disposed) this.set({ hotelData: data.data, hotelPersons: data.persons });
-  }
-
-  async openTransport(): Promise<void> {
-    const data = await this.a.dialogs.transport();
-    if (data && !this._disposed) this.set({ transportData: data.data });
-  }
-
-  expandTip(): void {
-    this.set({ tipExpanded: true });
-  }
-
-  setTipAmountText(text: string): void {
-    const t = amountInput(text);
-    this.set({ tipAmountText: t, tipEditedByUser: true, tipAmount: typedAmount(t) });
-  }
-
-  async editTipWorker(): Promise<void> {
-    const name = await this.a.dialogs.tipWorker(this._state.tipWorker, this.sellers);
-    if (name !== null && !this._disposed) this.set({ tipWorker: name });
-  }
+  setPaymentMethod = (index: number, methodId: string): void => this.form.setPaymentMethod(index, methodId);
+  setPaymentDestination = (index: number, id: string): void => this.form.setPaymentDestination(index, id);
+  setPaymentAmount = (index: number, text: string): void => this.form.setPaymentAmount(index, text);
+  addPaymentRow = (): void => this.form.addPaymentRow();
+  removePaymentRow = (index: number): void => this.form.removePaymentRow(index);
+  quickAmount = (amount: number): void => this.form.quickAmount(amount);
+  exactAmount = (): void => this.form.exactAmount(this.total);
+  setSeller = (id: number): void => this.store.set(selectedSellerIdProvider.atom, id);
+  setPlateText = (text: string): void => this.set({ plateText: plateInput(text) });
+  openHotel = (): Promise<void> => this.form.openHotel();
+  openTransport = (): Promise<void> => this.form.openTransport();
+  expandTip = (): void => this.set({ tipExpanded: true });
+  setTipAmountText = (text: string): void => this.form.setTipAmountText(text);
+  editTipWorker = (): Promise<void> => this.form.editTipWorker(this.sellers);
 
   /** The tip follows the cart's suggestion until the cashier types one; only a restaurant tips. */
   private syncSuggestedTip(cart: CartState): void {
@@ -554,9 +480,7 @@ export class CheckoutController {
   }
 
   /** Frees the charged table of a restaurant; a failure leaves the retry on the panel. */
-  releaseCompletedTable(): Promise<void> {
-    return this.followUp.releaseCompletedTable();
-  }
+  releaseCompletedTable = (): Promise<void> => this.followUp.releaseCompletedTable();
 
   retryTableRelease(): void {
     this.set({ tableReleaseState: 'pending' });
@@ -595,17 +519,5 @@ export class CheckoutController {
   }
 
   /** Where the highlighted suggestion must scroll to, given the list's position and height. */
-  static scrollTargetFor(
-    index: number,
-    scrollTop: number,
-    viewport: number,
-    maxScroll: number,
-  ): number | null {
-    const top = index * SUGGESTION_ROW_HEIGHT;
-    let target: number | null = null;
-    if (top < scrollTop) target = top;
-    else if (top + SUGGESTION_ROW_HEIGHT > scrollTop + viewport)
-      target = top + SUGGESTION_ROW_HEIGHT - viewport;
-    return target === null ? null : Math.max(0, Math.min(maxScroll, target));
-  }
+  static readonly scrollTargetFor = suggestionScrollTarget;
 }

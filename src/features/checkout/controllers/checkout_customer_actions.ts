@@ -19,6 +19,22 @@ import {
 import type { CheckoutCore, CheckoutState } from './checkout_state';
 
 export const CUSTOMER_FILTER_DELAY_MS = 350;
+export const SUGGESTION_ROW_HEIGHT = 48;
+
+/** Where the highlighted suggestion must scroll to, given the list's position and height. */
+export function suggestionScrollTarget(
+  index: number,
+  scrollTop: number,
+  viewport: number,
+  maxScroll: number,
+): number | null {
+  const top = index * SUGGESTION_ROW_HEIGHT;
+  let target: number | null = null;
+  if (top < scrollTop) target = top;
+  else if (top + SUGGESTION_ROW_HEIGHT > scrollTop + viewport)
+    target = top + SUGGESTION_ROW_HEIGHT - viewport;
+  return target === null ? null : Math.max(0, Math.min(maxScroll, target));
+}
 
 const isBlank = (text: string | null | undefined) => (text?.trim() ?? '') === '';
 

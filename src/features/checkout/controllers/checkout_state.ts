@@ -198,6 +198,4 @@ export interface CheckoutCore {
   keep(patch: Partial<CheckoutState>): void;
   /** The inline error before the sale completes; an error snack after. */
   setError(text: string): void;
-  paymentLabel(methodId: string): string;
-  paymentAmount(row: PaymentRow): number;
 }
