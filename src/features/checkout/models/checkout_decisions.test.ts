@@ -212,11 +212,12 @@ describe('document type and series', () => {
     [[B001, new Serie(3, '03', 1, 'B002')], 'B001'],
     [[], null],
   ])('a type opens on its first series: %#', (series, number) => {
-    expect(documentTypeChoice('03', series)).toEqual({
-      docTypeId: '03',
-      selectedSerie: number === null ? null : expect.objectContaining({ number }),
-      errorMessage: null,
-    });
+    const choice = documentTypeChoice('03', series);
+    expect([choice.docTypeId, choice.selectedSerie?.number ?? null, choice.errorMessage]).toEqual([
+      '03',
+      number,
+      null,
+    ]);
   });
 });
 
