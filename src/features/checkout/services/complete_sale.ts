@@ -97,9 +97,10 @@ export async function finishLocalEffects(store: AppStore, sale: IssuedSale): Pro
   try {
     if (!sale.stockDone) {
       const report = await LocalInventoryMutation.apply(stockLinesFromCart(sale.cart), -1);
-      await productsProvider.notifier(store).reloadFromCache({ afterSale: true });
+      // Moved once: whatever happens next, a second call does not move it again.
       sale.stockDone = true;
       stockShort = !report.ok;
+      await productsProvider.notifier(store).reloadFromCache({ afterSale: true });
     }
     if (!sale.recordDone) {
       await SalesHistoryService.saveLocalSale(...sale.order.record(sale.result));
