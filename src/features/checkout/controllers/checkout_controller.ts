@@ -1,5 +1,4 @@
 import { userErrorText } from '@/core/errors/app_exception';
-import type { JsonMap } from '@/core/json/readers';
 import { formatMoneyInput, roundMoney } from '@/core/money/money_format';
 import type { AuthSession } from '@/core/session/auth_session';
 import type { CustomerItem } from '@/core/session/customer_item';
@@ -10,10 +9,8 @@ import { listen, type AppStore } from '@/core/state/providers';
 import { formatIsoDate } from '@/core/time/date_format';
 import { platform } from '@/platform/index';
 import type { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
-import type { HotelData, TransportData } from '@/features/business_turns/models/lodging_data';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import { isGenericCustomerDocument } from '@/features/customers/models/catalog_customer';
-import type { PersonDialogResult } from '@/features/customers/models/person_dialog_result';
 import { customerContactRepositoryProvider } from '@/features/customers/services/customer_contact_repository';
 import { offeredSeries } from '@/features/documents/providers/contingency_providers';
 import type { CartState } from '@/features/pos/models/cart_state';
@@ -50,7 +47,9 @@ import {
 import { recheckLots } from '../services/lot_recheck';
 import {
   initialCheckoutState,
+  type CheckoutControllerArgs,
   type CheckoutCore,
+  type CheckoutDialogs,
   type CheckoutFeedback,
   type CheckoutState,
   type PaymentRow,
@@ -62,29 +61,7 @@ import { SaleFollowUp } from './sale_follow_up';
 
 export { CUSTOMER_FILTER_DELAY_MS, SUGGESTION_ROW_HEIGHT } from './checkout_customer_actions';
 export { amountInput };
-export type { CheckoutFeedback };
-
-/** The dialogs the checkout opens over itself; each completes with null when cancelled. */
-export interface CheckoutDialogs {
-  newClient(session: AuthSession, prefillDoc: string | null): Promise<PersonDialogResult | null>;
-  tipWorker(current: string, sellers: readonly SellerModel[]): Promise<string | null>;
-  hotel(hotelTables: readonly JsonMap[]): Promise<HotelData | null>;
-  transport(): Promise<TransportData | null>;
-}
-
-export interface CheckoutControllerArgs {
-  store: AppStore;
-  /** The session the dialog was opened with; used whenever the session provider has none. */
-  session: AuthSession;
-  cashId: number | null;
-  cashOfflineId: string | null;
-  onNewSale?: () => void;
-  feedback: CheckoutFeedback;
-  dialogs: CheckoutDialogs;
-  /** Ends the dialog: with a result, or null when it is dismissed. */
-  close(result: PosCheckoutResult | null): void;
-  navigate?: (path: string) => void;
-}
+export type { CheckoutControllerArgs, CheckoutDialogs, CheckoutFeedback };
 
 /** The issued sale with the dialog's choices that its completed panel shows. */
 interface EmittedSale {
