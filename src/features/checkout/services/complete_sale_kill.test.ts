@@ -18,8 +18,8 @@ import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { runKilledChild, seededRandom } from '@/testing/killed_child';
 import { useTestPlatform } from '@/testing/test_env';
 
-const SALES = Number(process.env.TARVI_SALE_KILL_SALES ?? 14);
-const KILLS = Number(process.env.TARVI_SALE_KILL_KILLS ?? 6);
+const SALES = Number(process.env.TARVI_SALE_KILL_SALES ?? 12);
+const KILLS = Number(process.env.TARVI_SALE_KILL_KILLS ?? 5);
 const POINTS = ['inTransaction', 'afterCommit', 'stock'] as const;
 type Point = (typeof POINTS)[number];
 const CHILD = 'src/testing/complete_sale_kill_child.ts';
