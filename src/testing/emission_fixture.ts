@@ -10,6 +10,7 @@ import { PagoPayload } from '@/features/documents/models/document_payload';
 import { emissionProvider, type EmitirArgs } from '@/features/documents/providers/emission_provider';
 import type { EmissionResult } from '@/features/documents/models/emission_result';
 import { CartItem, CartState } from '@/features/pos/models/cart_state';
+import type { LocalSaleValues } from '@/features/sales/services/sales_history_service';
 import { testSession } from './auth_session_fixture';
 import { untilTrue } from './real_io';
 import { signedInStore } from './signed_in_store';
@@ -40,6 +41,16 @@ export const cashPayment = (amount: number): JsonMap => ({
   reference: '',
   payment_destination_id: 'cash',
   payment: amount,
+});
+
+/** The record of a cash receipt, for the emission's result. */
+export const cashReceiptValues = (result: EmissionResult): LocalSaleValues => ({
+  number: result.displayNumber,
+  documentTypeId: '03',
+  serieName: result.serieName,
+  paymentMethodId: '01',
+  paymentMethodName: 'Efectivo',
+  isOnline: result.isOnline,
 });
 
 /** A named customer with a DNI, so each sale can be told apart on the stand-in. */

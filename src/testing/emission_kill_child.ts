@@ -13,12 +13,19 @@ import { cashProvider } from '@/features/cash/providers/cash_provider';
 import { emissionProvider } from '@/features/documents/providers/emission_provider';
 import { SalesHistoryService } from '@/features/sales/services/sales_history_service';
 import { syncProvider } from '@/features/sync/providers/sync_provider';
-import { SyncService } from '@/features/sync/services/sync_service';
 import { testSession } from './auth_session_fixture';
-import { cashPago, cashPayment, customerNamed, DEMO_SERIES, sodaCart } from './emission_fixture';
+import {
+  cashPago,
+  cashPayment,
+  cashReceiptValues,
+  customerNamed,
+  DEMO_SERIES,
+  sodaCart,
+} from './emission_fixture';
 import { untilTrue } from './real_io';
 import { signedInStore } from './signed_in_store';
 import { steppingClock } from './stepping_clock';
+import { syncUntilEmpty } from './sync_until_empty';
 
 const [root, baseUrl, token, firstText, lastText] = process.argv.slice(2);
 const first = Number(firstText);
@@ -55,14 +62,7 @@ for (let n = first; n <= last; n++) {
       serie: DEMO_SERIES.receipt,
       localRecord: {
         build: (result) =>
-          SalesHistoryService.localSale(session, cart, `Venta ${n}`, '45678912', {
-            number: result.displayNumber,
-            documentTypeId: '03',
-            serieName: result.serieName,
-            paymentMethodId: '01',
-            paymentMethodName: 'Efectivo',
-            isOnline: result.isOnline,
-          }),
+          SalesHistoryService.localSale(session, cart, `Venta ${n}`, '45678912', cashReceiptValues(result)),
         saved: () => undefined,
       },
     });
@@ -75,11 +75,7 @@ for (let n = first; n <= last; n++) {
   }
 }
 
-// What is queued goes now; a run that leaves work behind is followed by another.
-for (let run = 0; ; run++) {
-  await sync.syncPending();
-  if ((await SyncService.getPendingCount()) === 0) break;
-  if (run > 50) throw new Error('la cola no se vacía');
-}
+// What is queued goes now.
+await syncUntilEmpty(sync);
 say('done');
 process.exit(0);

@@ -25,6 +25,8 @@ export interface KilledChildRun {
   killAt?: (request: unknown) => boolean;
   /** Each line the child prints, as it arrives. */
   onLine?: (line: string) => void;
+  /** Kills the child after a line: the delay in milliseconds (0 at once), or null to let it run. */
+  killOnLine?: (line: string) => number | null;
 }
 
 /**
@@ -56,11 +58,16 @@ export function runKilledChild(run: KilledChildRun): Promise<'done' | 'killed'> 
     });
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
-      if (!run.onLine) return;
+      if (!run.onLine && !run.killOnLine) return;
       pending += c.toString();
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) run.onLine(line);
+      for (const line of lines) {
+        run.onLine?.(line);
+        const delay = run.killOnLine?.(line) ?? null;
+        if (delay === 0) kill();
+        else if (delay !== null) setTimeout(kill, delay);
+      }
     });
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     child.on('error', reject);

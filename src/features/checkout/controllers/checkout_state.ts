@@ -6,6 +6,10 @@ import type { AuthSession } from '@/core/session/auth_session';
 import type { CustomerItem } from '@/core/session/customer_item';
 import type { Serie } from '@/core/session/serie';
 import type { BusinessTurnsConfig } from '@/features/business_turns/models/business_turns_config';
+import type { HotelData, TransportData } from '@/features/business_turns/models/lodging_data';
+import type { PersonDialogResult } from '@/features/customers/models/person_dialog_result';
+import type { PosCheckoutResult } from '@/features/pos/providers/pos_checkout_launcher_provider';
+import type { SellerModel } from '@/features/sellers/models/seller_model';
 import type { Plate } from '@/features/business_turns/models/plate';
 import type { CustomerContactRepository } from '@/features/customers/services/customer_contact_repository';
 import { datosClienteFromCatalog } from '@/features/customers/models/catalog_customer';
@@ -176,6 +180,28 @@ export function initialCheckoutState(
   };
 }
 
+/** The dialogs the checkout opens over itself; each completes with null when cancelled. */
+export interface CheckoutDialogs {
+  newClient(session: AuthSession, prefillDoc: string | null): Promise<PersonDialogResult | null>;
+  tipWorker(current: string, sellers: readonly SellerModel[]): Promise<string | null>;
+  hotel(hotelTables: readonly JsonMap[]): Promise<HotelData | null>;
+  transport(): Promise<TransportData | null>;
+}
+
+export interface CheckoutControllerArgs {
+  store: AppStore;
+  /** The session the dialog was opened with; used whenever the session provider has none. */
+  session: AuthSession;
+  cashId: number | null;
+  cashOfflineId: string | null;
+  onNewSale?: () => void;
+  feedback: CheckoutFeedback;
+  dialogs: CheckoutDialogs;
+  /** Ends the dialog: with a result, or null when it is dismissed. */
+  close(result: PosCheckoutResult | null): void;
+  navigate?: (path: string) => void;
+}
+
 /** The top snack, as the dialog raises it. */
 export interface CheckoutFeedback {
   success(message: string): void;
@@ -194,8 +220,8 @@ export interface CheckoutCore {
   readonly feedback: CheckoutFeedback;
   readonly contacts: CustomerContactRepository;
   set(patch: Partial<CheckoutState>): void;
+  /** Stores the change without a rebuild of its own (also once the dialog is gone). */
+  keep(patch: Partial<CheckoutState>): void;
   /** The inline error before the sale completes; an error snack after. */
   setError(text: string): void;
-  paymentLabel(methodId: string): string;
-  paymentAmount(row: PaymentRow): number;
 }

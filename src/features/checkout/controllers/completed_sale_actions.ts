@@ -8,6 +8,7 @@ import {
   DocumentDeliveryFacade,
   DocumentDeliveryService,
 } from '@/features/documents/services/document_delivery_service';
+import { paymentLabelOf, typedAmount } from '../models/checkout_decisions';
 import { docTypeLabel } from '../models/checkout_rules';
 import { checkoutPrinterPortProvider } from '../services/checkout_ports';
 import type { CheckoutCore } from './checkout_state';
@@ -67,7 +68,11 @@ export class CompletedSaleActions {
     return {
       customer: this.core.state.cliente ?? DatosCliente.clienteVarios,
       payments: this.core.state.payments.map(
-        (r) => new PaymentInfo(this.core.paymentLabel(r.methodId), this.core.paymentAmount(r)),
+        (r) =>
+          new PaymentInfo(
+            paymentLabelOf(this.core.authSnapshot.paymentMethodTypes, r.methodId),
+            typedAmount(r.amountText),
+          ),
       ),
       digemid: this.core.turns.pharmacyCodDigemid,
     };

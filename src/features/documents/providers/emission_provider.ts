@@ -78,14 +78,15 @@ function trimmedOrNull(value: unknown): string | null {
  * Issues the document of one sale: online through the gateway when the server is
  * reachable and the cash session has a server id, otherwise (and when the online post
  * fails for a network reason) numbered from the offline counter and queued. The
- * outcome is the state; `emitir` itself never fails.
+ * outcome is the state, and `emitir` gives it back; `emitir` itself never fails.
  */
 export class EmissionNotifier extends Notifier<EmissionState> {
   constructor(store: AppStore, state: PrimitiveAtom<EmissionState>) {
     super(store, state);
   }
 
-  async emitir(a: EmitirArgs): Promise<void> {
+  /** Issues the sale; the outcome it gives is the one it leaves in the state. */
+  async emitir(a: EmitirArgs): Promise<EmissionState> {
     this.state = AsyncValue.loading(this.state);
     try {
       const body = this.buildBody(a);
@@ -95,23 +96,23 @@ export class EmissionNotifier extends Notifier<EmissionState> {
       const reachable = await isServerReachable(a.auth.baseUrl, { authSource: a.auth.authSource });
       const recorder = a.localRecord ?? null;
       if (!reachable || a.cashId === null) {
-        await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder);
-        return;
+        return AsyncValue.data(await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder));
       }
       try {
-        await this._emitOnline(a.cashId, a.docType, body, series, recorder);
+        return AsyncValue.data(await this._emitOnline(a.cashId, a.docType, body, series, recorder));
       } catch (error) {
         if (emissionFailureReason(error) !== 'replyLost' || !isHttpError(error)) throw error;
         appLogger.warning(
           `[EMISSION] Red falló en emisión online (${error.kind}) — fallback offline con offline_id=${String(body.offline_id)}`,
         );
-        await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder);
+        return AsyncValue.data(await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder));
       } finally {
         SyncQueueDao.releaseInFlight(String(body.offline_id));
       }
     } catch (error) {
       appLogger.error('[EMISSION] Error al emitir venta', error);
       this.state = AsyncValue.error(error, this.state);
+      return this.state;
     }
   }
 
@@ -160,7 +161,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     body: JsonMap,
     series: string,
     recorder: LocalSaleRecorder | null = null,
-  ): Promise<void> {
+  ): Promise<EmissionResult> {
     const reply = await this.gateway().emitDocument(cashId, docType, body);
     // Only the number part counts: the series of the server's number is not compared.
     const n = serverCorrelative(reply.number);
@@ -188,6 +189,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     const result = await completeWithoutRecordOnFailure(complete, recorder);
     appLogger.info(`[EMISSION] ✓ Online OK — ${reply.number} (${docType} ${series})`);
     this.state = AsyncValue.data(result);
+    return result;
   }
 
   async _saveOffline(
@@ -196,7 +198,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     series: string,
     total: number,
     recorder: LocalSaleRecorder | null = null,
-  ): Promise<void> {
+  ): Promise<EmissionResult> {
     const storedBody = (n: number): JsonMap => {
       const stored: JsonMap = { ...body };
       if (docType === '80') stored.number = n;
@@ -210,9 +212,10 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     const taken = await this._queueOnDevice(docType, body, series, total, cash, storedBody, recorder);
     if (taken) {
       appLogger.info(`[EMISSION] Venta guardada local — ${taken} (${docType} ${series})`);
-      this.state = AsyncValue.data(EmissionResult.offline(taken, series));
+      const queued = EmissionResult.offline(taken, series);
+      this.state = AsyncValue.data(queued);
       this._triggerBackgroundSync();
-      return;
+      return queued;
     }
     const n = await OfflineCounterService.nextNumber(series);
     const offlineNumber = `${series}-${n}`;
@@ -230,6 +233,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     const result = EmissionResult.offline(offlineNumber, series);
     this.state = AsyncValue.data(result);
     this._triggerBackgroundSync();
+    return result;
   }
 
   /**
