@@ -6,6 +6,7 @@ import { build, type Plugin } from 'vite';
 import { previewBuild } from '../tests/e2e/global_setup';
 
 const root = join(import.meta.dirname, '..');
+const READY_LINE = 'tarvi-bench login-ready ';
 
 /** One module of the output as the bundler rendered it (before minification). */
 export interface BuiltModule {
@@ -43,15 +44,16 @@ export async function serveProductionBuild(outDir: string) {
 }
 
 // As text: tsx would otherwise add its own helpers to a function sent to the page.
-// Records, in ms since the navigation started, when the login's submit button is
-// first in the document and enabled.
+// Prints, in ms since the navigation started, when the login's submit button is first
+// in the document and enabled. The figure comes back as a console line: waiting with
+// Playwright's own page functions would have it compile its large helper script in the
+// page mid-start, on the same thread, a cost no user pays.
 const WATCH_LOGIN_BUTTON = `(() => {
   const check = () => {
-    if (window.__loginReadyMs !== undefined) return;
     for (const b of document.querySelectorAll('button')) {
       if (b.textContent.trim() === 'Iniciar Sesión' && !b.disabled) {
-        window.__loginReadyMs = performance.now();
         observer.disconnect();
+        console.debug('${READY_LINE}' + performance.now());
         return;
       }
     }
@@ -63,7 +65,10 @@ const WATCH_LOGIN_BUTTON = `(() => {
 /** Opens `url` and waits for the enabled login button; ms from navigation start to it. */
 export async function timeToLoginButton(page: Page, url: string): Promise<number> {
   await page.addInitScript(WATCH_LOGIN_BUTTON);
+  const ready = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(READY_LINE),
+    timeout: 60_000,
+  });
   await page.goto(url);
-  await page.waitForFunction('window.__loginReadyMs !== undefined', null, { timeout: 60_000 });
-  return page.evaluate<number>('window.__loginReadyMs');
+  return Number((await ready).text().slice(READY_LINE.length));
 }
