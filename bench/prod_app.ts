@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { EAGER_COMPILE_HINT } from '../scripts/eager_compile_hint.mjs';
 import { previewBuild } from '../tests/e2e/global_setup';
 
 const root = join(import.meta.dirname, '..');
@@ -41,6 +42,45 @@ export async function serveProductionBuild(outDir: string) {
     build: { outDir, emptyOutDir: true, minify: process.env.BENCH_NO_MINIFY !== '1' },
   });
   return { ...(await previewBuild(outDir)), modules };
+}
+
+/**
+ * Builds the libraries' floor page (bench/cold_start/libs_floor: the login form's layout
+ * with the app's React, Material, emotion, theme and fonts, and nothing of its own) into
+ * `outDir`'s "libs-floor" folder; gives its path there. Its chunks all carry the eager-compile
+ * hint that the app's view chunks carry, so that the floor is built as well as the app.
+ */
+export async function buildLibrariesFloor(outDir: string): Promise<string> {
+  const hintEveryChunk: Plugin = {
+    name: 'bench-hint-every-chunk',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && !file.code.startsWith(EAGER_COMPILE_HINT)) {
+            file.code = EAGER_COMPILE_HINT + file.code;
+          }
+        }
+      },
+    },
+  };
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    base: '/libs-floor/',
+    plugins: [hintEveryChunk],
+    build: {
+      outDir: join(outDir, 'libs-floor'),
+      emptyOutDir: true,
+      minify: process.env.BENCH_NO_MINIFY !== '1',
+      rolldownOptions: { input: join(root, 'bench/cold_start/libs_floor/index.html') },
+    },
+  });
+  return '/libs-floor/bench/cold_start/libs_floor/index.html';
 }
 
 // As text: tsx would otherwise add its own helpers to a function sent to the page.
