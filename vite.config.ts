@@ -123,13 +123,6 @@ export default defineConfig({
   build: {
     outDir: process.env.TARVI_OUT_DIR ?? 'dist',
     chunkSizeWarningLimit: 2000,
-    // The root view's chunks come without link tags from script: the browser finds them as
-    // it reads the view's own chunk, while the stores open. The entry's import() helper
-    // would add one per chunk first, on the page's thread, which a slow CPU pays for.
-    modulePreload: {
-      resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'js' && /(^|\/)root_view-[^/]*\.js$/.test(file) ? [] : deps,
-    },
     rolldownOptions: {
       // A glyph module only defines its icon: a chunk takes the glyphs its own code draws.
       treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/core/ui/icons/') },

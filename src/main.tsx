@@ -19,7 +19,7 @@ void platformReady.then(() => platform().sqlite.exists('catalog.db')).catch(() =
 // Start-up and the root view are chunks of their own: this entry stays small. The HTML
 // asks for start-up's chunks ahead (module preloads). The view's code is asked for a task
 // after start-up's has run, so that the page's thread has sent the stores their first
-// requests before it loads and evaluates the view (the stores take longer).
+// requests before it adds the view's preloads and evaluates it (the stores take longer).
 const startUp = import('./start_up');
 const rootView = startUp
   .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
