@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { eagerRootViewChunks } from './scripts/eager_compile_hint.mjs';
+import { preloadStartChunks } from './scripts/start_chunk_preloads.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -95,6 +96,7 @@ const eagerCompile = eagerRootViewChunks({
   hinted: [src('app_session.ts'), src('root_view.tsx')],
   start: [src('main.tsx'), src('start_up.ts')],
 });
+const startPreloads = preloadStartChunks([src('start_up.ts')]);
 
 export default defineConfig({
   plugins: [
@@ -104,6 +106,7 @@ export default defineConfig({
     reactRouterProduction(),
     preloadSqliteEngine(),
     eagerCompile,
+    startPreloads,
   ],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },

@@ -1,14 +1,16 @@
 // Cold start of the production build: a fresh Chromium profile each round (no cache,
-// no IndexedDB, no OPFS), from navigation to the login button enabled. The floor is a
-// static page holding only that button, served the same way; rounds take turns going
-// first; at full speed and with the CPU slowed 4× (Chromium's throttling, as on a
-// mid-range phone). Options: --rounds N.
+// no IndexedDB, no OPFS), from navigation to the login button enabled. Two floors, served
+// the same way: a static page holding only that button, and the libraries' floor, the
+// login form's layout drawn with the app's React, Material, emotion, theme and fonts and
+// nothing else (what no start of this app can go under). Rounds take turns going first;
+// at full speed and with the CPU slowed 4× (Chromium's throttling, as on a mid-range
+// phone). Options: --rounds N.
 import { copyFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { openBrowser } from '../tests/e2e/browser';
 import { alternate, machineLoad, median, numberOption, verdict } from './bench_support';
-import { serveProductionBuild, timeToLoginButton } from './prod_app';
+import { buildLibrariesFloor, serveProductionBuild, timeToLoginButton } from './prod_app';
 
 const ROUNDS = numberOption('rounds', 10);
 /** The goal at each CPU slowdown. */
@@ -19,6 +21,7 @@ const GOALS = new Map([
 const outDir = join(import.meta.dirname, '../.tmp/bench-cold-start');
 
 const app = await serveProductionBuild(outDir);
+const librariesFloor = await buildLibrariesFloor(outDir);
 copyFileSync(join(import.meta.dirname, 'cold_start/floor.html'), join(outDir, 'floor.html'));
 
 async function coldStart(path: string, rate: number): Promise<number> {
@@ -32,15 +35,17 @@ async function coldStart(path: string, rate: number): Promise<number> {
   }
 }
 
-const figures = new Map<number, { ours: number[]; floor: number[]; load: number }>();
+const figures = new Map<number, { ours: number[]; libraries: number[]; floor: number[]; load: number }>();
 try {
   // One start of each first, not counted: the first launch also warms the disk cache.
   await coldStart('/login', 1);
+  await coldStart(librariesFloor, 1);
   await coldStart('/floor.html', 1);
   for (const rate of GOALS.keys()) {
-    const f = { ours: [] as number[], floor: [] as number[], load: loadavg()[0] };
+    const f = { ours: [] as number[], libraries: [] as number[], floor: [] as number[], load: loadavg()[0] };
     figures.set(rate, f);
     await alternate(ROUNDS, async () => void f.ours.push(await coldStart('/login', rate)), [
+      async () => void f.libraries.push(await coldStart(librariesFloor, rate)),
       async () => void f.floor.push(await coldStart('/floor.html', rate)),
     ]);
   }
@@ -52,12 +57,13 @@ try {
 console.log(
   `cold_start: build de producción, perfil nuevo de Chromium por ronda, medianas de ${ROUNDS} rondas; ${machineLoad()}`,
 );
-for (const [rate, { ours, floor, load }] of figures) {
+for (const [rate, { ours, libraries, floor, load }] of figures) {
   const o = median(ours);
+  const l = median(libraries);
   const f = median(floor);
   const goal = GOALS.get(rate)!;
   console.log(
-    `  CPU ${rate}×: hasta el botón de ingreso habilitado: ${o.toFixed(0)} ms (mín ${Math.min(...ours).toFixed(0)}, máx ${Math.max(...ours).toFixed(0)}) · piso, página estática con solo el botón: ${f.toFixed(0)} ms · ratio ${(o / f).toFixed(1)}x · carga al empezar ${load.toFixed(1)}`,
+    `  CPU ${rate}×: hasta el botón de ingreso habilitado: ${o.toFixed(0)} ms (mín ${Math.min(...ours).toFixed(0)}, máx ${Math.max(...ours).toFixed(0)}) · piso de las bibliotecas (el formulario con React, Material, emotion, tema y fuentes, sin nada más): ${l.toFixed(0)} ms, ratio ${(o / l).toFixed(2)}x · piso, página estática con solo el botón: ${f.toFixed(0)} ms · carga al empezar ${load.toFixed(1)}`,
   );
   verdict(o <= goal, `botón de ingreso habilitado en ${goal} ms o menos a ${rate}×`);
 }

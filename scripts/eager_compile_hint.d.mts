@@ -7,5 +7,7 @@ export interface HintedChunk {
   imports: string[];
   code: string;
 }
+export function reachedChunks(chunks: Map<string, HintedChunk>, from: HintedChunk[]): Set<string>;
+export function staticClosure(chunks: Map<string, HintedChunk>, roots: string[]): Set<string>;
 export function hintChunks(chunks: HintedChunk[], hinted: string[], start: string[]): string[];
 export function eagerRootViewChunks(files: { hinted: string[]; start: string[] }): Plugin;

@@ -1,9 +1,9 @@
 /** V8's eager-compile hint: it must be the chunk's first line. */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** The chunks that `roots` (module ids) load, themselves included, following static imports. */
-function staticClosure(chunks, roots) {
-  const queue = [...chunks.values()].filter((c) => roots.includes(c.facadeModuleId ?? ''));
+/** The chunks reached from `from` (chunks) through static imports, themselves included, in order. */
+export function reachedChunks(chunks, from) {
+  const queue = [...from];
   const seen = new Set();
   for (let c = queue.shift(); c; c = queue.shift()) {
     if (seen.has(c.fileName)) continue;
@@ -14,6 +14,14 @@ function staticClosure(chunks, roots) {
     }
   }
   return seen;
+}
+
+/** The chunks that `roots` (module ids, in that order) load, themselves included, following static imports. */
+export function staticClosure(chunks, roots) {
+  return reachedChunks(
+    chunks,
+    roots.flatMap((r) => [...chunks.values()].filter((c) => c.facadeModuleId === r)),
+  );
 }
 
 /** Puts the hint on the chunks `hinted` loads and `start` does not; gives their names. */

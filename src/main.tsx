@@ -16,11 +16,15 @@ const platformReady = isNativeShell(window as ShellWindow)
 // answer is not needed; a failure shows again when start-up opens the databases.
 void platformReady.then(() => platform().sqlite.exists('catalog.db')).catch(() => undefined);
 
-// Start-up and the root view are chunks of their own: this entry stays small. The view's
-// code is asked for once start-up's has run, so that the page's thread is free to send
-// the stores their first requests before it parses the view (the stores take longer).
+// Start-up and the root view are chunks of their own: this entry stays small. The HTML
+// asks for start-up's chunks ahead (module preloads). The view's code is asked for a task
+// after start-up's has run, so that the page's thread has sent the stores their first
+// requests before it adds the view's preloads and evaluates it (the stores take longer).
 const startUp = import('./start_up');
-const rootView = startUp.then(() => import('./root_view'));
+const rootView = startUp
+  .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  .then(() => import('./root_view'));
+void rootView.then((m) => m.prepareFirstTheme()).catch(() => undefined);
 
 void Promise.all([startUp, platformReady])
   .then(([{ main }]) =>

@@ -5,6 +5,8 @@ import { buildAppRouter } from './app_routes';
 import type { AppStore } from './core/state/providers';
 import { TarviApp } from './tarvi_app';
 
+export { prepareFirstTheme } from './tarvi_app';
+
 /** Builds the router on the container and shows the root view bound to it in #root. */
 export function mountRootView(store: AppStore): void {
   const router = buildAppRouter(store);
