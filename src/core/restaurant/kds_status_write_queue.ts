@@ -1,8 +1,8 @@
 import { platform } from '@/platform/index';
 import type { Clock } from '@/platform/clock/index';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
-import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { appLogger } from '@/core/logging/app_logger';
+import { kitchenWriteFailureReason } from '@/core/sync/sync_outcome';
 
 /** How a status write ended: the text for the user (none on success) and whether to undo the change shown. */
 export interface KdsStatusWriteOutcome {
@@ -116,13 +116,15 @@ export class KdsStatusWriteQueue<G> {
     }
     if (!gateway) return { message: KDS_NO_GATEWAY_MESSAGE, revert: true };
     let lastError: unknown;
+    let throttled = false;
     for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
       try {
         await job.write(gateway);
         return { message: null, revert: false };
       } catch (error) {
         lastError = error;
-        if (!isKiv3ThrottleError(error) || attempt === this.maxAttempts) break;
+        throttled = kitchenWriteFailureReason(error) === 'throttled';
+        if (!throttled || attempt === this.maxAttempts) break;
         const wait = this.throttleRetryDelays[attempt - 1];
         appLogger.warning(
           `[KDS] Throttle mesa ${job.tableId} ítem ${job.actionId}; reintento ${attempt}/${this.maxAttempts} en ${wait / 1000}s`,
@@ -131,7 +133,7 @@ export class KdsStatusWriteQueue<G> {
         await new Promise<void>((resolve) => this.clock.setTimeout(resolve, wait));
       }
     }
-    if (isKiv3ThrottleError(lastError)) {
+    if (throttled) {
       appLogger.warning(`[KDS] Throttle agotado mesa ${job.tableId} ítem ${job.actionId}`, lastError);
       return { message: KDS_THROTTLED_MESSAGE, revert: false };
     }

@@ -1,19 +1,20 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
-import {
-  isKiv3ThrottleError,
-  kiv3ThrottleRemaining,
-  rememberKiv3Throttle,
-} from '@/core/api/kiv3_throttle_error';
+import { kiv3ThrottleRemaining, rememberKiv3Throttle } from '@/core/api/kiv3_throttle_error';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
-import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
+import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty } from '@/core/json/readers';
 import { AppException, errorText } from '@/core/errors/app_exception';
-import { HttpError } from '@/core/http/http_error';
 import { appLogger } from '@/core/logging/app_logger';
+import {
+  namesMissingTable,
+  SYNC_MAX_RETRIES,
+  SyncFailReason,
+  tableOpFailure,
+} from '@/core/sync/sync_outcome';
 import {
   buildKiv3TableSavePayload,
   extractKiv3TableFromApiResponse,
@@ -159,29 +160,6 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
   },
 };
 
-function extractErrorMessage(body: unknown): string | undefined {
-  const map = typeof body === 'string' ? tryParseJson(body) : body;
-  return isJsonMap(map) && !absent(map.message) ? textOf(map.message) : undefined;
-}
-
-/** What becomes of a row whose replay failed; one table for every failure. */
-type FailureClass = 'unexpected' | 'throttle' | 'network' | 'unauthorized' | 'missing' | 'server';
-
-function classify(error: unknown): FailureClass {
-  if (!(error instanceof HttpError)) return 'unexpected';
-  if (isKiv3ThrottleError(error)) return 'throttle';
-  // A send time-out may have delivered the request: it counts as a server failure.
-  if (
-    error.kind === 'connectionTimeout' ||
-    error.kind === 'receiveTimeout' ||
-    error.kind === 'connectionError'
-  )
-    return 'network';
-  if (error.response?.status === 401) return 'unauthorized';
-  if (TableSyncService.isRemoteTableMissingError(error)) return 'missing';
-  return 'server';
-}
-
 function intOrUndefined(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 }
@@ -191,10 +169,7 @@ export class TableSyncService {
   private constructor() {}
 
   static isRemoteTableMissingError(error: unknown): boolean {
-    if (!(error instanceof HttpError) || !error.response) return false;
-    if (error.response.status === 404) return true;
-    const message = extractErrorMessage(error.response.data)?.toLowerCase() ?? '';
-    return message.includes('no query results for model') && message.includes('restauranttable');
+    return namesMissingTable(error);
   }
 
   /** One pass; stops early on the back office's throttle and on an expired session. */
@@ -233,7 +208,7 @@ export class TableSyncService {
       await SyncQueueDao.markFailure(row.id, {
         retries: row.retries + 1,
         failReason: 'Operación inválida: falta op o table_id',
-        maxRetries: 3,
+        maxRetries: SYNC_MAX_RETRIES,
       });
       return 'failed';
     }
@@ -287,12 +262,13 @@ export class TableSyncService {
     const retries = row.retries + 1;
     const fail = (failReason: string, maxRetries: number) =>
       SyncQueueDao.markFailure(row.id, { retries, failReason, maxRetries });
-    switch (classify(error)) {
+    const failure = tableOpFailure(error);
+    switch (failure.reason) {
       case 'unexpected':
-        await fail(`Error inesperado: ${errorText(error)}`, 3);
+        await fail(SyncFailReason.unexpected(errorText(error)), SYNC_MAX_RETRIES);
         appLogger.error(`[TABLE_SYNC] Error inesperado en ${op} mesa ${tableId}`, error);
         return 'failed';
-      case 'throttle': {
+      case 'throttled': {
         rememberKiv3Throttle(error);
         await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         const left = kiv3ThrottleRemaining();
@@ -302,29 +278,25 @@ export class TableSyncService {
         );
         return 'stop';
       }
-      case 'network':
+      case 'noConnection':
         await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         appLogger.warning(`[TABLE_SYNC] Error de red en ${op} mesa ${tableId} — se reintentará`);
         return 'retry';
-      case 'unauthorized':
+      case 'sessionExpired':
         await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         appLogger.error('[TABLE_SYNC] Sesión expirada — abortando sync');
         return 'stop';
-      case 'missing':
-        await fail(
-          `Mesa ${tableId} ya no existe en la nube. Refresca Mesas y descarta esta operación local si corresponde.`,
-          1,
-        );
+      case 'tableMissing':
+        // A retry limit of 1: the row leaves the pending set at once.
+        await fail(SyncFailReason.tableMissing(tableId), 1);
         appLogger.warning(`[TABLE_SYNC] Operación ${op} mesa ${tableId} detenida: mesa remota inexistente`);
         return 'failed';
-      case 'server': {
-        const http = error as HttpError;
-        const own = http.message.trim() !== '' ? http.message : undefined;
-        const message = extractErrorMessage(http.response?.data) ?? own ?? 'Error desconocido';
-        await fail(`Error del servidor: ${message}`, 3);
-        appLogger.warning(`[TABLE_SYNC] Error en ${op} mesa ${tableId}: ${message} (intento ${retries})`);
+      case 'failed':
+        await fail(SyncFailReason.tableOpFailed(failure.text), SYNC_MAX_RETRIES);
+        appLogger.warning(
+          `[TABLE_SYNC] Error en ${op} mesa ${tableId}: ${failure.text} (intento ${retries})`,
+        );
         return 'failed';
-      }
     }
   }
 }

@@ -13,10 +13,13 @@ import {
   cashRegistrationFailureReason,
   documentFailure,
   emissionFailureReason,
+  kitchenWriteFailureReason,
   requestFailureReason,
   statusAfterFailure,
   SYNC_OUTCOME_OF,
+  SyncFailReason,
   type SyncFailureReason,
+  tableOpFailure,
 } from './sync_outcome';
 
 const sim = withSim();
@@ -42,11 +45,14 @@ describe('every reason has its outcome', () => {
     ['replyLost', 'retryLater'],
     ['serverBusy', 'retryLater'],
     ['failed', 'retryLater'],
+    ['throttled', 'retryLater'],
+    ['unexpected', 'retryLater'],
     ['cashOwed', 'retryLater'],
     ['alreadyHeld', 'final'],
     ['cashNotApplied', 'final'],
     ['serverFault', 'final'],
     ['refused', 'final'],
+    ['tableMissing', 'final'],
     ['duplicateNumber', 'conflict'],
     ['numberTaken', 'conflict'],
     ['cashClosed', 'conflict'],
@@ -201,6 +207,79 @@ describe('a failed online emission', () => {
     ['401', httpError('badResponse', 401), 'refused'],
     ['not an HTTP error', new TypeError('x'), undefined],
   ])('%s → %s', (_, error, reason) => expect(emissionFailureReason(error)).toBe(reason));
+});
+
+describe('a failed replay of a queued table operation', () => {
+  const missing = 'No query results for model [App\\Models\\RestaurantTable] 9';
+  it.each<[string, unknown, string, string]>([
+    ['not an HTTP error', new TypeError('x'), 'unexpected', ''],
+    ['429', httpError('badResponse', 429), 'throttled', ''],
+    // The throttle is read before the 401 and the missing table.
+    [
+      '401 saying too many attempts',
+      httpError('badResponse', 401, { message: 'Too Many Attempts.' }),
+      'throttled',
+      '',
+    ],
+    [
+      '404 with "error" too many attempts',
+      httpError('badResponse', 404, { error: 'too many attempts' }),
+      'throttled',
+      '',
+    ],
+    ['connect time-out', httpError('connectionTimeout'), 'noConnection', ''],
+    ['receive time-out', httpError('receiveTimeout'), 'noConnection', ''],
+    ['connection error', httpError('connectionError'), 'noConnection', ''],
+    ['send time-out: it may have arrived', httpError('sendTimeout'), 'failed', 'HTTP sendTimeout'],
+    ['401', httpError('badResponse', 401, { message: 'Unauthenticated.' }), 'sessionExpired', ''],
+    ['404', httpError('badResponse', 404, { message: 'x' }), 'tableMissing', ''],
+    ['500 naming the missing model', httpError('badResponse', 500, { message: missing }), 'tableMissing', ''],
+    [
+      'the same in a text body',
+      httpError('badResponse', 500, JSON.stringify({ message: missing })),
+      'tableMissing',
+      '',
+    ],
+    [
+      'another model missing',
+      httpError('badResponse', 500, { message: 'No query results for model [User]' }),
+      'failed',
+      'No query results for model [User]',
+    ],
+    ['500 with a message', httpError('badResponse', 500, { message: 'Stock' }), 'failed', 'Stock'],
+    ['a numeric message', httpError('badResponse', 422, { message: 12 }), 'failed', '12'],
+    ['a body without message: the error text', httpError('badResponse', 500, '<html>'), 'failed', 'HTTP 500'],
+    [
+      'a null message: the error text',
+      httpError('badResponse', 500, { message: null }),
+      'failed',
+      'HTTP 500',
+    ],
+  ])('%s → %s', (_, error, reason, text) => expect(tableOpFailure(error)).toEqual({ reason, text }));
+
+  it('an error without a text of its own reads "Error desconocido"', () => {
+    const error = httpError('badResponse', 500, {});
+    Object.defineProperty(error, 'message', { value: '  ' });
+    expect(tableOpFailure(error)).toEqual({ reason: 'failed', text: 'Error desconocido' });
+  });
+
+  it('the reasons the rows get', () => {
+    expect(SyncFailReason.tableOpFailed('Stock')).toBe('Error del servidor: Stock');
+    expect(SyncFailReason.unexpected('x')).toBe('Error inesperado: x');
+    expect(SyncFailReason.tableMissing(9)).toBe(
+      'Mesa 9 ya no existe en la nube. Refresca Mesas y descarta esta operación local si corresponde.',
+    );
+  });
+});
+
+describe('a failed status write of the kitchen display', () => {
+  it.each<[string, unknown, string]>([
+    ['429', httpError('badResponse', 429), 'throttled'],
+    ['a reply saying too many attempts', httpError('badResponse', 422, 'Too many attempts'), 'throttled'],
+    ['500', httpError('badResponse', 500, { message: 'x' }), 'failed'],
+    ['connection error', httpError('connectionError'), 'failed'],
+    ['not an HTTP error', new Error('x'), 'failed'],
+  ])('%s → %s', (_, error, reason) => expect(kitchenWriteFailureReason(error)).toBe(reason));
 });
 
 describe('the status a counted failure leaves', () => {

@@ -1,7 +1,8 @@
 // Which answers of the back office end a queued write, which leave it for a later try
 // and which need the user. Every replay and the online emission read this one table.
+import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
-import { isJsonMap } from '@/core/json/readers';
+import { isJsonMap, textOf, tryParseJson } from '@/core/json/readers';
 
 /** What becomes of a write after a failed try. */
 export type SyncOutcome =
@@ -24,6 +25,12 @@ export type SyncFailureReason =
   | 'serverBusy'
   /** Any other failure: one retry counted; the count decides the row's status. */
   | 'failed'
+  /** The back office's throttle (HTTP 429, "too many attempts"): the row waits, the pass stops. */
+  | 'throttled'
+  /** Not an answer of the back office (a check of our own, a type error): one retry counted. */
+  | 'unexpected'
+  /** The back office no longer has the restaurant table: failed at once. */
+  | 'tableMissing'
   /** A batch result saying the back office already holds this sale: it counts as synced. */
   | 'alreadyHeld'
   /** A fault of the back office that retrying cannot mend: retry count 999, "dead". */
@@ -48,11 +55,14 @@ export const SYNC_OUTCOME_OF: Readonly<Record<SyncFailureReason, SyncOutcome>> =
   replyLost: 'retryLater',
   serverBusy: 'retryLater',
   failed: 'retryLater',
+  throttled: 'retryLater',
+  unexpected: 'retryLater',
   cashOwed: 'retryLater',
   alreadyHeld: 'final',
   cashNotApplied: 'final',
   serverFault: 'final',
   refused: 'final',
+  tableMissing: 'final',
   duplicateNumber: 'conflict',
   numberTaken: 'conflict',
   cashClosed: 'conflict',
@@ -76,6 +86,11 @@ export const SyncFailReason = {
     message === '' ? `El número ${offlineNumber} ya fue usado por otra venta.` : message,
   cashClosed: (cash: string | number, text: string) => `Caja ${cash} cerrada: ${text}`,
   failed: (text: string) => (text === '' ? 'Error desconocido' : text),
+  /** A table operation the back office refused; `message` is never empty. */
+  tableOpFailed: (message: string) => `Error del servidor: ${message}`,
+  unexpected: (text: string) => `Error inesperado: ${text}`,
+  tableMissing: (tableId: number) =>
+    `Mesa ${tableId} ya no existe en la nube. Refresca Mesas y descarta esta operación local si corresponde.`,
 } as const;
 
 /** The status a counted failure leaves, as stored: dead, failed at the caller's limit, else waiting. */
@@ -213,4 +228,47 @@ export function cashRegistrationFailureReason(text: string): 'cashClosed' | 'fai
 export function emissionFailureReason(error: unknown): 'replyLost' | 'refused' | undefined {
   if (!isHttpError(error)) return undefined;
   return isNetworkFailure(error) ? 'replyLost' : 'refused';
+}
+
+/** The "message" of a reply body, a map or a text holding a JSON object; none when it has none. */
+export function replyMessage(body: unknown): string | undefined {
+  const map = typeof body === 'string' ? tryParseJson(body) : body;
+  return isJsonMap(map) && map.message !== undefined && map.message !== null
+    ? textOf(map.message)
+    : undefined;
+}
+
+/** A reply that says the restaurant table is not on the back office (404, or the framework's text). */
+export function namesMissingTable(error: unknown): boolean {
+  if (!isHttpError(error) || !error.response) return false;
+  if (error.response.status === 404) return true;
+  const message = replyMessage(error.response.data)?.toLowerCase() ?? '';
+  return message.includes('no query results for model') && message.includes('restauranttable');
+}
+
+/** How a failed queued table operation ended, with the server's text for a refusal. */
+export interface TableOpFailure {
+  reason: 'unexpected' | 'throttled' | 'noConnection' | 'sessionExpired' | 'tableMissing' | 'failed';
+  /** For "failed": the reply's "message", else the error's own, else "Error desconocido". */
+  text: string;
+}
+
+/**
+ * A failed replay of a queued table operation, first match wins: what is not an HTTP
+ * error, the throttle, a lost connection (a send time-out may have delivered the
+ * request, so it is not one), 401, a missing table, any other refusal.
+ */
+export function tableOpFailure(error: unknown): TableOpFailure {
+  if (!isHttpError(error)) return { reason: 'unexpected', text: '' };
+  if (isKiv3ThrottleError(error)) return { reason: 'throttled', text: '' };
+  if (isConnectionFailure(error)) return { reason: 'noConnection', text: '' };
+  if (isUnauthorized(error)) return { reason: 'sessionExpired', text: '' };
+  if (namesMissingTable(error)) return { reason: 'tableMissing', text: '' };
+  const own = error.message.trim() !== '' ? error.message : undefined;
+  return { reason: 'failed', text: replyMessage(error.response?.data) ?? own ?? 'Error desconocido' };
+}
+
+/** A failed status write of the kitchen display: the throttle is waited out, anything else is not. */
+export function kitchenWriteFailureReason(error: unknown): 'throttled' | 'failed' {
+  return isKiv3ThrottleError(error) ? 'throttled' : 'failed';
 }
