@@ -134,4 +134,57 @@ describe('CloudDataGateway kitchen', () => {
       'GET /api/restaurant/table/2',
     ]);
   });
+
+  describe('a status write that had to wait in the queue, replayed after another device changed the table', () => {
+    const lomo = { id: 3, name: 'Lomo', qty: 1, unit_price: 28 };
+    const ceviche = { id: 4, name: 'Ceviche', qty: 1, unit_price: 32 };
+    const chicha = { id: 7, name: 'Chicha', qty: 1, unit_price: 8, status: 'sent' };
+    const lines = () =>
+      ((readTable(sim.sim.db, 2)?.products ?? []) as JsonMap[]).map(
+        (l) => `${String(l.name)} ${String(l.status)}`,
+      );
+
+    it.each<[string, JsonMap[], string[]]>([
+      ['removed the ready dish', [{ ...lomo, status: 'sent' }], ['Lomo preparing']],
+      [
+        'cancelled the ready dish',
+        [
+          { ...lomo, status: 'sent' },
+          { ...ceviche, status: 'cancelled' },
+        ],
+        ['Lomo preparing', 'Ceviche cancelled'],
+      ],
+      ['removed the dish this device moved on', [{ ...ceviche, status: 'ready' }], ['Ceviche ready']],
+      [
+        'added a dish and delivered the ready one',
+        [{ ...lomo, status: 'sent' }, { ...ceviche, status: 'delivered' }, chicha],
+        ['Lomo preparing', 'Ceviche delivered', 'Chicha sent'],
+      ],
+      [
+        'moved the same dish further on',
+        [
+          { ...lomo, status: 'ready' },
+          { ...ceviche, status: 'ready' },
+        ],
+        ['Lomo ready', 'Ceviche ready'],
+      ],
+      [
+        'added a second Lomo',
+        [
+          { ...lomo, status: 'sent' },
+          { ...ceviche, status: 'ready' },
+          { ...lomo, status: 'sent' },
+        ],
+        ['Lomo preparing', 'Ceviche ready', 'Lomo sent'],
+      ],
+    ])('it %s: only this device’s step is applied', async (_, theirs, expected) => {
+      sim.fault({ path: '/api/restaurant/table/2', method: 'POST', kind: 'drop', times: 1 });
+      await gateway.markKitchenItemPreparing(2, 3);
+      expect(await gateway.pendingTableOpsCount()).toBe(1);
+      writeTable(sim.sim.db, 2, { ...readTable(sim.sim.db, 2), products: theirs });
+
+      expect(await gateway.processPendingTables()).toEqual({ synced: 1, failed: 0 });
+      expect(lines()).toEqual(expected);
+    });
+  });
 });

@@ -154,7 +154,7 @@ export class CloudKitchenOrders {
     private readonly saveTableState: (
       patch: JsonMap,
       tableId: number,
-      options: { existingSnapshot?: JsonMap | null },
+      options: { existingSnapshot?: JsonMap | null; baseProducts?: readonly JsonMap[] },
     ) => Promise<void>,
   ) {}
 
@@ -222,7 +222,12 @@ export class CloudKitchenOrders {
     const patched = patchSingleKitchenProductStatus(itemId, status, lines);
     if (patched === lines) return;
     const written = [...patched];
-    await this.saveTableState({ products: written }, tableId, { existingSnapshot: table });
+    // Queued, the write is replayed against the lines it was made from, so that only
+    // this step is applied to what other devices did to the table meanwhile.
+    await this.saveTableState({ products: written }, tableId, {
+      existingSnapshot: table,
+      baseProducts: lines,
+    });
     // A write the gateway had to queue is looked at when it is sent.
     if (await hasQueuedTableSave(tableId)) return;
     const seq = claimTableLines(tableId, lines, written);
