@@ -4,6 +4,7 @@ import {
   adoptLineRegistrations,
   changedTableLineIdentities,
   foldQueuedTableBase,
+  foldQueuedTableLines,
   lostTableLineIdentities,
   mergeTableFieldsThreeWay,
   repairTableLines,
@@ -180,6 +181,65 @@ describe('a queued save folded into the waiting one', () => {
   it('a line removed by the waiting row stays in the base, so that the removal still applies', () => {
     const base = foldQueuedTableBase([a, theirs], { products: [a] }, [a]);
     expect(summary(threeWayMergeTableLines(base, [a, mine], [a, theirs]))).toEqual(['1:1', '3:1']);
+  });
+});
+
+describe('the lines of a save folded into the waiting one', () => {
+  const a = line(1, '01.000');
+  const b = line(2, '02.000');
+  const x = line(3, '03.000');
+  it.each([
+    // [what happened, waiting base, waiting lines, new read, new lines, result]
+    [
+      'a step made from a read without the waiting step keeps it',
+      [a, b],
+      [{ ...a, status: 'preparing' }, b],
+      [a, b],
+      [a, { ...b, status: 'ready' }],
+      ['1:1:preparing', '2:1:ready'],
+    ],
+    [
+      'a dish the waiting row added, never shown by the new read, is kept',
+      [a],
+      [a, x],
+      [a],
+      [{ ...a, qty: 2 }],
+      ['1:2', '3:1'],
+    ],
+    [
+      'a dish the waiting row removed stays removed when the new read still showed it',
+      [a, b],
+      [a],
+      [a, b],
+      [a, b, x],
+      ['1:1', '3:1'],
+    ],
+    [
+      'after a reload that showed the waiting row, the new lines stand (a removal too)',
+      [a],
+      [a, x],
+      [a, x],
+      [a],
+      ['1:1'],
+    ],
+    [
+      'a line another device changed since is taken from the new read, not the waiting row',
+      [a],
+      [a, x],
+      [{ ...a, qty: 4 }, x],
+      [{ ...a, qty: 4 }, x],
+      ['1:4', '3:1'],
+    ],
+    [
+      'the new change’s own edit of a field wins over the waiting row’s',
+      [a],
+      [{ ...a, qty: 2 }],
+      [a],
+      [{ ...a, qty: 5 }],
+      ['1:5'],
+    ],
+  ])('%s', (_, waitingBase, waiting, read, lines, expected) => {
+    expect(summary(foldQueuedTableLines(waitingBase, waiting, read, lines))).toEqual(expected);
   });
 });
 

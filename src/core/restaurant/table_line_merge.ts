@@ -435,3 +435,49 @@ export function foldQueuedTableBase(
   for (const [id, line] of newer) if (!older.has(id) && !wrote.has(id)) out.push({ ...line });
   return out;
 }
+
+/**
+ * The lines of a queued save folded into the table's waiting one. The new change's
+ * lines stand, except where the read it was made from (`base`) still showed a line as
+ * the waiting row found it (`waitingBase`): there the waiting row's own change is put
+ * back — a line it added, one it removed, a field it changed — unless the new change
+ * changed that field itself. So a step built from the server's table while an earlier
+ * step still waits to be sent (the kitchen's) keeps the earlier one, and a change made
+ * after a reload that already showed the waiting row's lines is taken as it is.
+ */
+export function foldQueuedTableLines(
+  waitingBase: readonly JsonMap[],
+  waitingLines: readonly JsonMap[],
+  base: readonly JsonMap[],
+  lines: readonly JsonMap[],
+): JsonMap[] {
+  const before = byIdentity(waitingBase);
+  const waiting = byIdentity(waitingLines);
+  const read = byIdentity(base);
+  const ids = tableLineIdentities(lines);
+  const out = new Map(ids.map((id, i) => [id, { ...lines[i] }]));
+  for (const [id, was] of before) {
+    const now = read.get(id);
+    // The new change's read no longer shows this line as the waiting row found it.
+    if (!now || !sameTableLine(now, was)) continue;
+    const mine = out.get(id);
+    const theirs = waiting.get(id);
+    if (!theirs) {
+      // Removed by the waiting row, and the new change left the line as it read it.
+      if (mine && sameTableLine(mine, now)) out.delete(id);
+      continue;
+    }
+    if (!mine) continue;
+    const [b, w, n] = [was, theirs, mine].map((m) => TableOrderLine.fromMap(m));
+    for (const field of FIELDS) {
+      if (fieldOf(w, field) !== fieldOf(b, field) && fieldOf(n, field) === fieldOf(b, field)) {
+        writeField(mine, w, field);
+      }
+    }
+  }
+  // Lines the waiting row added that the new change's read never showed.
+  for (const [id, line] of waiting) {
+    if (!before.has(id) && !read.has(id) && !out.has(id)) out.set(id, { ...line });
+  }
+  return [...out.values()];
+}

@@ -24,6 +24,7 @@ import { closedTableRawSnapshot, resolveKiv3Status, tableRawHasOpenService } fro
 import {
   adoptLineRegistrations,
   foldQueuedTableBase,
+  foldQueuedTableLines,
   healLostTableLines,
   linesKnownAs,
   matchKnownLines,
@@ -653,6 +654,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, {
       baseProducts,
       foldBase: foldQueuedTableBase,
+      foldLines: foldQueuedTableLines,
     });
     this.notifyRawSnapshotsChanged();
     CatalogPushService.emit({ type: 'table_snapshot_local' });

@@ -186,5 +186,17 @@ describe('CloudDataGateway kitchen', () => {
       expect(await gateway.processPendingTables()).toEqual({ synced: 1, failed: 0 });
       expect(lines()).toEqual(expected);
     });
+
+    it('two steps on one table that both had to wait are both applied', async () => {
+      // The kitchen builds each step from the table as the server has it, which does
+      // not hold the first step yet: folding them must keep both.
+      sim.fault({ path: '/api/restaurant/table/2', method: 'POST', kind: 'drop', times: 2 });
+      await gateway.markKitchenItemPreparing(2, 3);
+      await gateway.markKitchenItemDelivered(2, 4);
+      expect(await gateway.pendingTableOpsCount()).toBe(1);
+
+      expect(await gateway.processPendingTables()).toEqual({ synced: 1, failed: 0 });
+      expect(lines()).toEqual(['Lomo preparing', 'Ceviche delivered']);
+    });
   });
 });

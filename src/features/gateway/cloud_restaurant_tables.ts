@@ -33,7 +33,7 @@ import {
   RestaurantCommandService,
 } from '@/core/restaurant/restaurant_command_service';
 import { serializeRestaurantTimestamp } from '@/core/restaurant/restaurant_date_time';
-import { foldQueuedTableBase } from '@/core/restaurant/table_line_merge';
+import { foldQueuedTableBase, foldQueuedTableLines } from '@/core/restaurant/table_line_merge';
 import { TableModel } from '@/core/restaurant/table_model';
 import { sortTablesByNumber } from '@/core/restaurant/table_sort';
 import { TableSyncService, type TableSyncResult } from '@/core/restaurant/table_sync_service';
@@ -375,6 +375,7 @@ export class CloudRestaurantTables {
     await SyncQueueDao.enqueueCoalescedTableSave(patch, tableId, {
       baseProducts,
       foldBase: foldQueuedTableBase,
+      foldLines: foldQueuedTableLines,
     });
     emitLocalSnapshot();
     appLogger.info(`[TABLES] saveTableState ${tableId} encolado offline (${reason})`);

@@ -47,6 +47,18 @@ export type TableBaseFold = (
   base: JsonMap[],
 ) => JsonMap[];
 
+/**
+ * The lines of a folded table save: the new change's lines, made against `base`,
+ * laid over the waiting row's lines, so that a change made from a read that did not
+ * yet hold the waiting row's does not write it away.
+ */
+export type TableLinesFold = (
+  waitingBase: readonly JsonMap[],
+  waitingLines: readonly JsonMap[],
+  base: readonly JsonMap[],
+  lines: readonly JsonMap[],
+) => JsonMap[];
+
 function uuid(): string {
   return platform().crypto.randomUUID();
 }
@@ -395,7 +407,8 @@ export class SyncQueueDao {
    * `baseProducts` are the lines the change was made against; the folded row keeps
    * the oldest, so that at replay only what this device changed since is applied,
    * unless `foldBase` folds the waiting row's base (with the patch it holds) and
-   * this one's into the row's.
+   * this one's into the row's; `foldLines` lays this change's lines over the waiting
+   * row's instead of replacing them.
    */
   static enqueueCoalescedTableSave(
     patch: JsonMap,
@@ -403,6 +416,7 @@ export class SyncQueueDao {
     options: {
       baseProducts?: readonly JsonMap[];
       foldBase?: TableBaseFold;
+      foldLines?: TableLinesFold;
     } = {},
   ): Promise<void> {
     const runs = this._tableSaveCoalesceRuns;
@@ -417,7 +431,7 @@ export class SyncQueueDao {
     // A failed earlier merge belongs to its own caller; this one runs anyway.
     const run = previous
       .catch(() => undefined)
-      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId, base, options.foldBase));
+      .then(() => this._enqueueCoalescedTableSaveLocked(snapshot, tableId, base, options));
     runs.set(tableId, run);
     return run.finally(() => {
       if (runs.get(tableId) === run) runs.delete(tableId);
@@ -428,8 +442,9 @@ export class SyncQueueDao {
     patch: JsonMap,
     tableId: number,
     base: JsonMap[] | undefined,
-    foldBase: TableBaseFold | undefined,
+    folds: { foldBase?: TableBaseFold; foldLines?: TableLinesFold },
   ): Promise<void> {
+    const { foldBase, foldLines } = folds;
     const id = uuid();
     const idempotencyKey = uuid();
     // One transaction: the folded rows go and the merged row arrives together, and a
@@ -449,10 +464,19 @@ export class SyncQueueDao {
               assignOwnKeys(accumulated, p as JsonMap);
             await q.deleteById(row.id);
           }
+          let change = patch;
+          const waitingLines = accumulated.products;
+          if (foldLines && base && Array.isArray(baseProducts) && Array.isArray(waitingLines)) {
+            if (Array.isArray(patch.products)) {
+              const lines = (v: unknown[]) => v.filter(isJsonMap);
+              const folded = foldLines(lines(baseProducts), lines(waitingLines), base, lines(patch.products));
+              change = { ...patch, products: folded };
+            }
+          }
           if (foldBase && base && Array.isArray(baseProducts)) {
             baseProducts = foldBase((baseProducts as unknown[]).filter(isJsonMap), { ...accumulated }, base);
           }
-          assignOwnKeys(accumulated, patch);
+          assignOwnKeys(accumulated, change);
           baseProducts ??= base;
           const payload: JsonMap = { op: 'save', table_id: tableId, patch: accumulated };
           if (baseProducts !== undefined) payload['base_products'] = baseProducts;
