@@ -5,6 +5,7 @@
 import type { JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { registerProcessReset } from '@/core/state/process_resets';
+import { sleepMs } from '@/core/time/backoff';
 import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
 import { changedTableLineIdentities, sameTableLine, tableLineIdentities } from './table_line_merge';
@@ -119,6 +120,6 @@ export async function whenTableWriteChecksIdle(): Promise<void> {
 export async function whenTableWriteChecksSettled(): Promise<void> {
   while (timers.size > 0 || running.size > 0) {
     await Promise.all([...running]);
-    if (timers.size > 0) await new Promise((r) => platform().clock.setTimeout(() => r(undefined), 50));
+    if (timers.size > 0) await sleepMs(50);
   }
 }

@@ -2,7 +2,7 @@
 // and which need the user. Every replay and the online emission read this one table.
 import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
-import { isJsonMap, textOf, tryParseJson } from '@/core/json/readers';
+import { isJsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
 
 /** What becomes of a write after a failed try. */
 export type SyncOutcome =
@@ -144,13 +144,6 @@ export function isUnauthorized(error: unknown): boolean {
   return isHttpError(error) && error.status === 401;
 }
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /**
  * A failed request of a replay that sends one row per request (customers, web orders,
  * the batch request itself): the expired session and the lost connection wait; anything
@@ -191,7 +184,7 @@ export function documentFailure(error: unknown, errorText: string): DocumentFail
     if (error.status === 401) return { reason: 'sessionExpired', text: '' };
     if (isConnectionFailure(error)) return { reason: 'noConnection', text: '' };
     const data = error.response?.data;
-    const text = isJsonMap(data) ? asText(data['message']) : (error.message ?? '');
+    const text = isJsonMap(data) ? textOrEmpty(data['message']) : (error.message ?? '');
     return { reason: serverTextReason(text), text };
   }
   if (errorText.includes('Deadlock') || errorText.includes('1213'))

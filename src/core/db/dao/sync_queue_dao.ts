@@ -464,17 +464,21 @@ export class SyncQueueDao {
               assignOwnKeys(accumulated, p as JsonMap);
             await q.deleteById(row.id);
           }
-          let change = patch;
+          const lines = (v: unknown[]) => v.filter(isJsonMap);
           const waitingLines = accumulated.products;
-          if (foldLines && base && Array.isArray(baseProducts) && Array.isArray(waitingLines)) {
-            if (Array.isArray(patch.products)) {
-              const lines = (v: unknown[]) => v.filter(isJsonMap);
-              const folded = foldLines(lines(baseProducts), lines(waitingLines), base, lines(patch.products));
-              change = { ...patch, products: folded };
-            }
+          let change = patch;
+          if (
+            foldLines &&
+            base &&
+            Array.isArray(baseProducts) &&
+            Array.isArray(waitingLines) &&
+            Array.isArray(patch.products)
+          ) {
+            const folded = foldLines(lines(baseProducts), lines(waitingLines), base, lines(patch.products));
+            change = { ...patch, products: folded };
           }
           if (foldBase && base && Array.isArray(baseProducts)) {
-            baseProducts = foldBase((baseProducts as unknown[]).filter(isJsonMap), { ...accumulated }, base);
+            baseProducts = foldBase(lines(baseProducts), { ...accumulated }, base);
           }
           assignOwnKeys(accumulated, change);
           baseProducts ??= base;

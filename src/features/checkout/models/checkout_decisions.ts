@@ -336,6 +336,16 @@ export function paymentLines(
   return rows.map((r) => new CheckoutPaymentLine(labelOf(r.methodId), typedAmount(r.amountText)));
 }
 
+/** What a summary shows of the cart's amounts. */
+function cartFigures(cart: CartState) {
+  return {
+    subtotal: Exact.of(cart.totalGravadas).plus(Exact.of(cart.totalExoneradas)).toNumber(),
+    igv: cart.totalIgv,
+    igvLabel: cart.igvPercentageLabel,
+    total: cart.totalVenta,
+  };
+}
+
 /** The frozen summary of a sale as it completed. */
 export function saleSummaryOf(
   e: IssuedSaleView,
@@ -348,10 +358,7 @@ export function saleSummaryOf(
     documentLabel: docTypeLabel(e.docTypeId),
     issuedAt: at.issuedAt,
     dateOfIssue: e.result.dateOfIssue,
-    subtotal: Exact.of(cart.totalGravadas).plus(Exact.of(cart.totalExoneradas)).toNumber(),
-    igv: cart.totalIgv,
-    igvLabel: cart.igvPercentageLabel,
-    total: cart.totalVenta,
+    ...cartFigures(cart),
     sellerName: at.sellerName,
     paymentsLabel: checkoutPaymentsLabel(
       paymentLines(e.payments, at.labelOf),
@@ -374,10 +381,7 @@ export function fallbackSummaryOf(
     number: s.completedNumber ?? '',
     documentLabel: docTypeLabel(s.docTypeId),
     issuedAt: at.issuedAt,
-    subtotal: Exact.of(cart.totalGravadas).plus(Exact.of(cart.totalExoneradas)).toNumber(),
-    igv: cart.totalIgv,
-    igvLabel: cart.igvPercentageLabel,
-    total: cart.totalVenta,
+    ...cartFigures(cart),
     sellerName: at.sellerName,
     paymentsLabel: checkoutPaymentsLabel(paymentLines(s.payments, at.labelOf)),
     customerName: s.cliente?.apellidosYNombresORazonSocial ?? null,

@@ -14,6 +14,7 @@ import type { SyncResult } from '@/core/gateway/sync_result';
 import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
 import { registerProcessReset } from '@/core/state/process_resets';
+import { sleepMs } from '@/core/time/backoff';
 import { listen, Notifier, notifierProvider, valueProvider, type AppStore } from '@/core/state/providers';
 import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
@@ -49,8 +50,6 @@ const live = new Set<SyncNotifier>();
 registerProcessReset('SyncNotifier', () => {
   for (const n of [...live]) n.dispose();
 });
-
-const wait = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms));
 
 /**
  * Decides when the local queue goes to the back office: every 60 s while online,
@@ -210,7 +209,7 @@ export class SyncNotifier extends Notifier<SyncState> {
     }
     await this.syncTables();
     if (!salesFailed) this.state = SyncState.done;
-    await wait(SYNC_SETTLE_MS);
+    await sleepMs(SYNC_SETTLE_MS);
     if (!this.disposed) this.state = SyncState.idle;
   }
 
