@@ -21,9 +21,9 @@ import {
   mergeTableFields,
 } from './kiv3_table_save_payload';
 import { CommandItemsPostError, RestaurantCommandService } from './restaurant_command_service';
-import { healLostTableLines, mergeTableFieldsThreeWay, productLines } from './table_line_merge';
+import { mergeTableFieldsThreeWay, productLines } from './table_line_merge';
 import { tableLinesTotal } from './table_order_line';
-import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
+import { followTableWrite } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
 
 /** The counts of one pass over the queued table operations. */
@@ -117,34 +117,25 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
     const merged = base ? mergeTableFieldsThreeWay(patch, remote, base) : mergeTableFields(patch, remote);
     await post(ctx, buildKiv3TableSavePayload(merged));
     if (!hasKey(patch, 'products')) return;
-    const local = productLines(patch.products);
-    // A later write takes over the lines it changes, and those its user saw changed by others.
-    const written = productLines(merged.products);
-    const seq = claimTableLines(ctx.tableId, productLines(remote.products), written, base ?? []);
-    const heal = (tag: string) =>
-      healLostTableLines({
-        tableId: ctx.tableId,
-        logPrefix: '[TABLE_SYNC]',
-        before: productLines(remote.products),
-        written,
-        local,
-        base: base ?? [],
-        stillMine: (id) => isLatestTableWrite(ctx.tableId, id, seq),
-        readBack: async () => (await readTable(ctx)) ?? null,
-        // A key of its own: the row's key would only give back the first write's reply.
-        rewrite: (table, lines, attempt) =>
-          post(
-            ctx,
-            buildKiv3TableSavePayload({ ...table, products: lines, total: tableLinesTotal(lines) }),
-            `${ctx.key}:${tag}${attempt}`,
-          ).then(() => undefined),
-      });
     // The write itself landed: a failed read-back leaves the row sent.
-    await heal('heal').catch((error: unknown) =>
-      appLogger.warning(`[TABLE_SYNC] Mesa ${ctx.tableId}: no se pudo comprobar lo guardado`, error),
-    );
-    let checks = 0;
-    scheduleTableWriteCheck(ctx.tableId, () => heal(`check${++checks}.`));
+    await followTableWrite({
+      tableId: ctx.tableId,
+      logPrefix: '[TABLE_SYNC]',
+      before: productLines(remote.products),
+      written: productLines(merged.products),
+      local: productLines(patch.products),
+      base: base ?? [],
+      // A later write takes over the lines it changes, and those its user saw changed by others.
+      seen: base ?? [],
+      readBack: async () => (await readTable(ctx)) ?? null,
+      // A key of its own: the row's key would only give back the first write's reply.
+      rewrite: (table, lines, attempt, tag) =>
+        post(
+          ctx,
+          buildKiv3TableSavePayload({ ...table, products: lines, total: tableLinesTotal(lines) }),
+          `${ctx.key}:${tag}${attempt}`,
+        ).then(() => undefined),
+    });
   },
 
   async command(ctx) {

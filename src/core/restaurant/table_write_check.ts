@@ -8,7 +8,12 @@ import { registerProcessReset } from '@/core/state/process_resets';
 import { sleepMs } from '@/core/time/backoff';
 import type { TimerHandle } from '@/platform/clock/index';
 import { platform } from '@/platform/index';
-import { changedTableLineIdentities, sameTableLine, tableLineIdentities } from './table_line_merge';
+import {
+  changedTableLineIdentities,
+  healLostTableLines,
+  sameTableLine,
+  tableLineIdentities,
+} from './table_line_merge';
 import { runTableWrite } from './table_write_lock';
 
 /** How long after a write the table is read again: soon, and once more a while later. */
@@ -122,4 +127,50 @@ export async function whenTableWriteChecksSettled(): Promise<void> {
     await Promise.all([...running]);
     if (timers.size > 0) await sleepMs(50);
   }
+}
+
+/**
+ * Follows one table write of this device: takes over the lines it changed (and those
+ * `seen` shows changed by others), looks at the table right away and again later,
+ * writing back what another device's simultaneous write took away. `skipLooks` (a
+ * write the gateway had to queue is looked at when it is sent) is asked after the
+ * take-over. A look that fails now is logged and leaves the write as it is.
+ */
+export async function followTableWrite(args: {
+  tableId: number;
+  logPrefix: string;
+  /** The lines as read before the write. */
+  before: readonly JsonMap[];
+  written: readonly JsonMap[];
+  local: readonly JsonMap[];
+  /** The lines the write's changes were made against. */
+  base: readonly JsonMap[];
+  seen?: readonly JsonMap[];
+  readBack: () => Promise<JsonMap | null>;
+  /** `tag` names the look ("heal", then "check1.", "check2.", …); `attempt` counts from 1. */
+  rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number, tag: string) => Promise<void>;
+  skipLooks?: () => Promise<boolean>;
+}): Promise<void> {
+  const { tableId, logPrefix } = args;
+  const seq = claimTableLines(tableId, args.before, args.written, args.seen);
+  const look = (tag: string) =>
+    healLostTableLines({
+      tableId,
+      logPrefix,
+      before: args.before,
+      written: args.written,
+      local: args.local,
+      base: args.base,
+      stillMine: (id) => isLatestTableWrite(tableId, id, seq),
+      readBack: args.readBack,
+      rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
+    });
+  try {
+    if (args.skipLooks && (await args.skipLooks())) return;
+    await look('heal');
+  } catch (error) {
+    appLogger.warning(`${logPrefix} Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
+  }
+  let checks = 0;
+  scheduleTableWriteCheck(tableId, () => look(`check${++checks}.`));
 }

@@ -25,14 +25,13 @@ import {
   adoptLineRegistrations,
   foldQueuedTableBase,
   foldQueuedTableLines,
-  healLostTableLines,
   linesKnownAs,
   matchKnownLines,
   mergeTableFieldsThreeWay,
   productLines,
   threeWayMergeTableLines,
 } from './table_line_merge';
-import { claimTableLines, isLatestTableWrite, scheduleTableWriteCheck } from './table_write_check';
+import { followTableWrite } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
 import { openedByLabelFromRaw, restaurantActorDisplayLabel } from './restaurant_actor';
 import { RestaurantCommandStatus } from './restaurant_command_status';
@@ -562,34 +561,24 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       baseProducts: productLines(remote.products),
     });
     if (!hasKey(patch, 'products') || !gateway.fetchTableSnapshot) return;
-    const local = productLines(patch.products);
-    // A later write takes over the lines it changes, and those its user saw changed by others.
-    const written = productLines(directPatch.products);
-    const seq = claimTableLines(tableId, productLines(remote.products), written, base);
-    const heal = () =>
-      healLostTableLines({
-        tableId,
-        logPrefix: '[TABLES]',
-        before: productLines(remote.products),
-        written,
-        local,
-        base,
-        stillMine: (id) => isLatestTableWrite(tableId, id, seq),
-        readBack: () => gateway.fetchTableSnapshot!(tableId),
-        rewrite: (table, lines) =>
-          gateway.saveTableState({ products: lines, total: tableLinesTotal(lines) }, tableId, {
-            existingSnapshot: table,
-            baseProducts: productLines(table.products),
-          }),
-      });
-    try {
+    await followTableWrite({
+      tableId,
+      logPrefix: '[TABLES]',
+      before: productLines(remote.products),
+      written: productLines(directPatch.products),
+      local: productLines(patch.products),
+      base,
+      // A later write takes over the lines it changes, and those its user saw changed by others.
+      seen: base,
+      readBack: () => gateway.fetchTableSnapshot!(tableId),
+      rewrite: (table, lines) =>
+        gateway.saveTableState({ products: lines, total: tableLinesTotal(lines) }, tableId, {
+          existingSnapshot: table,
+          baseProducts: productLines(table.products),
+        }),
       // A write the gateway had to queue is checked when it is sent.
-      if (await this.hasQueuedSave(tableId)) return;
-      await heal();
-    } catch (error) {
-      appLogger.warning(`[TABLES] Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
-    }
-    scheduleTableWriteCheck(tableId, heal);
+      skipLooks: () => this.hasQueuedSave(tableId),
+    });
   }
 
   private hasQueuedSave(tableId: number): Promise<boolean> {

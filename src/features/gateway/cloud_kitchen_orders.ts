@@ -24,12 +24,7 @@ import {
 } from '@/core/restaurant/kiv3_table_save_payload';
 import { RestaurantCommandStatus } from '@/core/restaurant/restaurant_command_status';
 import { parseRestaurantDateTime } from '@/core/restaurant/restaurant_date_time';
-import { healLostTableLines } from '@/core/restaurant/table_line_merge';
-import {
-  claimTableLines,
-  isLatestTableWrite,
-  scheduleTableWriteCheck,
-} from '@/core/restaurant/table_write_check';
+import { followTableWrite } from '@/core/restaurant/table_write_check';
 import { runTableWrite } from '@/core/restaurant/table_write_lock';
 import { hasQueuedTableSave } from '@/core/restaurant/tables_notifier';
 import { rememberTableThrottle, tableCooldownActive } from './cloud_restaurant_tables';
@@ -230,25 +225,16 @@ export class CloudKitchenOrders {
     });
     // A write the gateway had to queue is looked at when it is sent.
     if (await hasQueuedTableSave(tableId)) return;
-    const seq = claimTableLines(tableId, lines, written);
-    const heal = () =>
-      healLostTableLines({
-        tableId,
-        logPrefix: '[KDS]',
-        before: lines,
-        written,
-        local: written,
-        base: lines,
-        stillMine: (id) => isLatestTableWrite(tableId, id, seq),
-        readBack: async () => (await this.readTable(tableId)) ?? null,
-        rewrite: (remote, healed) =>
-          this.saveTableState({ products: healed }, tableId, { existingSnapshot: remote }),
-      });
-    try {
-      await heal();
-    } catch (error) {
-      appLogger.warning(`[KDS] Mesa ${tableId}: no se pudo comprobar lo guardado`, error);
-    }
-    scheduleTableWriteCheck(tableId, heal);
+    await followTableWrite({
+      tableId,
+      logPrefix: '[KDS]',
+      before: lines,
+      written,
+      local: written,
+      base: lines,
+      readBack: async () => (await this.readTable(tableId)) ?? null,
+      rewrite: (remote, healed) =>
+        this.saveTableState({ products: healed }, tableId, { existingSnapshot: remote }),
+    });
   }
 }
