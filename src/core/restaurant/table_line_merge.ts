@@ -252,13 +252,8 @@ export function repairTableLines(
   return out;
 }
 
-/**
- * Reads the table back after a write and, while what the write added or changed
- * of this device's lines was taken back by another device's simultaneous write,
- * writes those lines again; bounded, logged. `stillMine` leaves out lines this
- * device has written again (or removed) since. Tells whether it wrote.
- */
-export async function healLostTableLines(args: {
+/** One table write of this device, as its later looks need it. */
+export interface TableWriteLines {
   tableId: number;
   logPrefix: string;
   /** The lines as read before the write. */
@@ -267,11 +262,22 @@ export async function healLostTableLines(args: {
   local: readonly JsonMap[];
   /** The lines the write's changes were made against. */
   base: readonly JsonMap[];
-  stillMine?: (identity: string) => boolean;
   readBack: () => Promise<JsonMap | null>;
-  /** Writes the table as read with these lines; `attempt` counts from 1. */
-  rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
-}): Promise<boolean> {
+}
+
+/**
+ * Reads the table back after a write and, while what the write added or changed
+ * of this device's lines was taken back by another device's simultaneous write,
+ * writes those lines again; bounded, logged. `stillMine` leaves out lines this
+ * device has written again (or removed) since. Tells whether it wrote.
+ */
+export async function healLostTableLines(
+  args: TableWriteLines & {
+    stillMine?: (identity: string) => boolean;
+    /** Writes the table as read with these lines; `attempt` counts from 1. */
+    rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
+  },
+): Promise<boolean> {
   let before = args.before;
   let repaired = false;
   // After a repair only the repaired lines are checked again.

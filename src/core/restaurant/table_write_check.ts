@@ -13,6 +13,7 @@ import {
   healLostTableLines,
   sameTableLine,
   tableLineIdentities,
+  type TableWriteLines,
 } from './table_line_merge';
 import { runTableWrite } from './table_write_lock';
 
@@ -136,33 +137,20 @@ export async function whenTableWriteChecksSettled(): Promise<void> {
  * write the gateway had to queue is looked at when it is sent) is asked after the
  * take-over. A look that fails now is logged and leaves the write as it is.
  */
-export async function followTableWrite(args: {
-  tableId: number;
-  logPrefix: string;
-  /** The lines as read before the write. */
-  before: readonly JsonMap[];
-  written: readonly JsonMap[];
-  local: readonly JsonMap[];
-  /** The lines the write's changes were made against. */
-  base: readonly JsonMap[];
-  seen?: readonly JsonMap[];
-  readBack: () => Promise<JsonMap | null>;
-  /** `tag` names the look ("heal", then "check1.", "check2.", …); `attempt` counts from 1. */
-  rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number, tag: string) => Promise<void>;
-  skipLooks?: () => Promise<boolean>;
-}): Promise<void> {
+export async function followTableWrite(
+  args: TableWriteLines & {
+    seen?: readonly JsonMap[];
+    /** `tag` names the look ("heal", then "check1.", "check2.", …); `attempt` counts from 1. */
+    rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number, tag: string) => Promise<void>;
+    skipLooks?: () => Promise<boolean>;
+  },
+): Promise<void> {
   const { tableId, logPrefix } = args;
   const seq = claimTableLines(tableId, args.before, args.written, args.seen);
   const look = (tag: string) =>
     healLostTableLines({
-      tableId,
-      logPrefix,
-      before: args.before,
-      written: args.written,
-      local: args.local,
-      base: args.base,
+      ...args,
       stillMine: (id) => isLatestTableWrite(tableId, id, seq),
-      readBack: args.readBack,
       rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
     });
   try {
