@@ -58,6 +58,8 @@ registerProcessReset('SyncNotifier', () => {
  */
 export class SyncNotifier extends Notifier<SyncState> {
   private offline = false;
+  /** The last connection status passed on; none until the first. */
+  private lastStatus: ConnectionStatus | undefined;
   private timer: TimerHandle | undefined;
   private running: Promise<void> | null = null;
   private disposed = false;
@@ -72,19 +74,24 @@ export class SyncNotifier extends Notifier<SyncState> {
     void background('Recuperación de ventas en vuelo', SyncQueueDao.recoverInFlight());
     void background('Purga de la cola', SyncQueueDao.maybePruneSyncedQueue());
     this.onDispose(
+      // Every "Conexión restaurada" starts a run, the first value after start-up included
+      // (a device that starts online must not wait for the first tick).
       listen(store, connectivityProvider, (_previous, next) => {
-        if (next.kind !== 'data') return;
+        if (next.kind !== 'data' || next.value === this.lastStatus) return;
+        const wasOffline = this.lastStatus === ConnectionStatus.offline;
+        this.lastStatus = next.value;
         const offline = next.value === ConnectionStatus.offline;
-        if (offline === this.offline) return;
         this.offline = offline;
         if (offline) {
           appLogger.info('[SYNC] Sin conexión — pausando timer periódico');
           this.stopTimer();
-        } else {
+          return;
+        }
+        if (wasOffline) {
           appLogger.info('[SYNC] Reconexión detectada — reanudando timer y sync');
           this.startTimer();
-          this.syncInBackground();
         }
+        this.syncInBackground();
       }),
     );
     this.startTimer();
@@ -107,8 +114,8 @@ export class SyncNotifier extends Notifier<SyncState> {
     this.timer = undefined;
   }
 
-  /** The timer's and the reconnection's sync: nobody waits, a failure goes to the error handler. */
-  private syncInBackground(): void {
+  /** A sync nobody waits for (timer, reconnection, sign-in): a failure goes to the error handler. */
+  syncInBackground(): void {
     this.syncPending().catch((error: unknown) =>
       appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
     );
@@ -129,9 +136,22 @@ export class SyncNotifier extends Notifier<SyncState> {
     return run;
   }
 
-  /** Every row of the local queue, for the sync screen's lists. */
+  /** Every row of the local queue the signed-in user may see, for the sync screen's lists. */
   queueRows(): Promise<SyncQueueRow[]> {
     return SyncQueueDao.getAll();
+  }
+
+  /** Queued work of this device that waits for another company's or another user's sign-in. */
+  heldCounts(): Promise<{ otherCompany: number; otherUsers: number }> {
+    return SyncQueueDao.countHeld();
+  }
+
+  /**
+   * The company's work of other users, sent with this sign-in after all (the user chose
+   * it): the outcomes are the back office's, as for any row; then a sync starts.
+   */
+  async sendOtherUsersRows(): Promise<void> {
+    if ((await SyncQueueDao.takeOverOtherUsers()) > 0) await this.syncPending();
   }
 
   /** A row taken out of attention and sent again by the next sync. */
@@ -239,6 +259,14 @@ export class SyncNotifier extends Notifier<SyncState> {
   }
 }
 
+/**
+ * After a sign-in or a start with a session: the notifier exists (its timer and its
+ * reconnection runs with it) and a run starts at once; it sends whatever is pending.
+ */
+export function startSessionSync(store: AppStore): void {
+  syncProvider.notifier(store).syncInBackground();
+}
+
 export const syncProvider = notifierProvider<SyncState, SyncNotifier>(
   'syncProvider',
   SyncState.idle,
@@ -255,6 +283,10 @@ class PendingCountNotifier extends Notifier<AsyncValue<number>> {
   constructor(store: AppStore, state: PrimitiveAtom<AsyncValue<number>>) {
     super(store, state);
     this.onDispose(listen(store, syncProvider, () => this.recount()));
+    // Another sign-in has other work to send.
+    this.onDispose(listen(store, sessionProvider, (previous, next) => {
+      if (sessionOf(previous) !== sessionOf(next)) this.recount();
+    }));
     this.recount();
   }
 
