@@ -269,43 +269,24 @@ const RESTAURANT_TABLES = `CREATE TABLE IF NOT EXISTS "restaurant_tables" ("id" 
   "kiv3_raw_json" TEXT NOT NULL, "updated_at" TEXT NOT NULL,
   "synced" INTEGER NOT NULL DEFAULT 1 CHECK ("synced" IN (0, 1)), PRIMARY KEY ("id"))`;
 
+/** The ten tables of a file from version 10 on, with its sync queue and sales history. */
+const tablesWith = (syncQueue: string, salesHistory: string) => [
+  ITEMS,
+  CATEGORIES,
+  syncQueue,
+  salesHistory,
+  ITEM_LOTS_GROUP,
+  KV,
+  SERIES_COUNTERS,
+  EMERGENCY_OUTBOX,
+  AUDIT_LOG,
+  RESTAURANT_TABLES,
+];
+
 /** The tables of a file at each old version, in the order that version's app created them. */
 export const LEGACY_MAIN_DDL: Record<4 | 10 | 11 | 12, readonly string[]> = {
   4: [ITEMS, CATEGORIES, SYNC_QUEUE_V4, SALES_HISTORY_V4, ITEM_LOTS_GROUP, KV],
-  10: [
-    ITEMS,
-    CATEGORIES,
-    SYNC_QUEUE_V10,
-    SALES_HISTORY_V4,
-    ITEM_LOTS_GROUP,
-    KV,
-    SERIES_COUNTERS,
-    EMERGENCY_OUTBOX,
-    AUDIT_LOG,
-    RESTAURANT_TABLES,
-  ],
-  11: [
-    ITEMS,
-    CATEGORIES,
-    SYNC_QUEUE_V10,
-    SALES_HISTORY_V11,
-    ITEM_LOTS_GROUP,
-    KV,
-    SERIES_COUNTERS,
-    EMERGENCY_OUTBOX,
-    AUDIT_LOG,
-    RESTAURANT_TABLES,
-  ],
-  12: [
-    ITEMS,
-    CATEGORIES,
-    SYNC_QUEUE_V12,
-    SALES_HISTORY_V12,
-    ITEM_LOTS_GROUP,
-    KV,
-    SERIES_COUNTERS,
-    EMERGENCY_OUTBOX,
-    AUDIT_LOG,
-    RESTAURANT_TABLES,
-  ],
+  10: tablesWith(SYNC_QUEUE_V10, SALES_HISTORY_V4),
+  11: tablesWith(SYNC_QUEUE_V10, SALES_HISTORY_V11),
+  12: tablesWith(SYNC_QUEUE_V12, SALES_HISTORY_V12),
 };

@@ -203,6 +203,36 @@ describe('main database file', () => {
     },
   );
 
+  it('queued rows are numbered in the order they were written, not by their clock, also after an older app wrote more', async () => {
+    // The device clock went back a day between the second and the third sale.
+    writeLegacyFile(file, 12, (d) => {
+      const put = d.prepare(
+        `INSERT INTO sync_queue (id, doc_type, created_at, updated_at, payload) VALUES (?, '03', ?, ?, '{}')`,
+      );
+      put.run('q2', '2025-03-01T11:00:00.000', '2025-03-01T11:00:00.000');
+      put.run('q3', '2025-02-28T11:05:00.000', '2025-02-28T11:05:00.000');
+    });
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    const order = () =>
+      inspect(file, (d) => d.prepare('SELECT id, seq FROM sync_queue ORDER BY seq').all());
+    expect(order()).toEqual([
+      { id: 'q1', seq: 1 },
+      { id: 'q2', seq: 2 },
+      { id: 'q3', seq: 3 },
+    ]);
+
+    // An older app opens the file (marking it 12) and queues one more sale without a number.
+    await AppDriftDatabase.resetForTests();
+    const old = new Database(file);
+    old.exec(`INSERT INTO sync_queue (id, doc_type, created_at, updated_at, payload)
+              VALUES ('q4', '03', '2025-02-27T09:00:00.000', '2025-02-27T09:00:00.000', '{}')`);
+    old.pragma('user_version = 12');
+    old.close();
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    expect(order().map((r) => (r as { id: string }).id)).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(versionOf(file)).toBe(13);
+  });
+
   it('a column left by an upgrade that stopped part-way is skipped and the rest is added', async () => {
     writeLegacyFile(file, 11, (d) => {
       d.exec('ALTER TABLE sync_queue ADD COLUMN server_external_id TEXT NULL');
