@@ -4,6 +4,7 @@ import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/conn
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { QueueOwnerScope, type QueueOwner } from '@/core/db/queue_owner';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { isJsonMap } from '@/core/json/readers';
 import { Serie } from '@/core/session/serie';
@@ -62,6 +63,8 @@ export class SyncNotifier extends Notifier<SyncState> {
   private lastStatus: ConnectionStatus | undefined;
   private timer: TimerHandle | undefined;
   private running: Promise<void> | null = null;
+  /** Whose work the running run sends. */
+  private runningOwner: QueueOwner | undefined;
   private disposed = false;
 
   constructor(store: AppStore, state: PrimitiveAtom<SyncState>) {
@@ -91,7 +94,7 @@ export class SyncNotifier extends Notifier<SyncState> {
           appLogger.info('[SYNC] Reconexión detectada — reanudando timer y sync');
           this.startTimer();
         }
-        this.syncInBackground();
+        this.syncInBackground({ afterCurrent: true });
       }),
     );
     this.startTimer();
@@ -114,19 +117,33 @@ export class SyncNotifier extends Notifier<SyncState> {
     this.timer = undefined;
   }
 
-  /** A sync nobody waits for (timer, reconnection, sign-in): a failure goes to the error handler. */
-  syncInBackground(): void {
-    this.syncPending().catch((error: unknown) =>
-      appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
-    );
+  /**
+   * A sync nobody waits for (timer, reconnection, sign-in): a failure goes to the error
+   * handler. `afterCurrent`: a run already going (or in its pause) is followed by a new
+   * one, as the connection that just came back may be what it lacked.
+   */
+  syncInBackground({ afterCurrent = false }: { afterCurrent?: boolean } = {}): void {
+    const start = () =>
+      this.syncPending().catch((error: unknown) =>
+        appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
+      );
+    if (afterCurrent && this.running) void this.running.then(start);
+    else void start();
   }
 
-  /** Runs one sync or joins the running one; only the caller that started it sees its failure. */
+  /**
+   * Runs one sync or joins the running one; only the caller that started it sees its
+   * failure. A run of another sign-in is not joined: this one's follows it.
+   */
   syncPending(): Promise<void> {
+    if (this.running && !QueueOwnerScope.isCurrent(this.runningOwner)) {
+      return this.running.then(() => this.syncPending());
+    }
     if (this.running) {
       appLogger.debug('[SYNC] Sync ya en curso — esperando al mismo run');
       return this.running;
     }
+    this.runningOwner = QueueOwnerScope.current();
     const run = this.runOnce();
     const joined = run.catch(() => undefined);
     this.running = joined;
