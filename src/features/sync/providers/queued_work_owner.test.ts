@@ -6,17 +6,22 @@ import { describe, expect, it } from 'vitest';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { testEnv } from '@/testing/test_env';
 import { heldClock } from '@/testing/held_clock';
-import { ioTurn, untilTrue } from '@/testing/real_io';
+import { untilTrue } from '@/testing/real_io';
 import { appStore, signIn, signOut } from '@/testing/app_sign_in';
-import { cashPago, customerNamed, sodaCart } from '@/testing/emission_fixture';
+import {
+  documentsOn,
+  openCashInApp as openCash,
+  registeredIn,
+  sellOfflineInApp,
+  settleSync,
+} from '@/testing/queued_sales_fixture';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { AsyncValue } from '@/core/state/async_value';
 import { listen, type AppStore } from '@/core/state/providers';
 import type { CashStatus } from '@/core/gateway/cash_status';
 import type { AuthSession } from '@/core/session/auth_session';
 import { cashProvider } from '@/features/cash/providers/cash_provider';
-import { emissionProvider } from '@/features/documents/providers/emission_provider';
-import { SYNC_SETTLE_MS, syncProvider } from './sync_provider';
+import { syncProvider } from './sync_provider';
 
 const companyA = withSim();
 const companyB = withSim();
@@ -24,60 +29,14 @@ const clock = heldClock(new Date(2026, 2, 5, 9, 0).getTime());
 const t = testEnv({ memoryBoxes: true, catalog: true, overrides: { clock } });
 
 type Sim = typeof companyA;
-const documentsOn = (sim: Sim) =>
-  (sim.sim.db.db.prepare('SELECT customer FROM sale_documents').all() as { customer: string }[]).map(
-    (r) => (JSON.parse(r.customer) as { name: string }).name,
-  );
-const registeredIn = (sim: Sim, cashId: number) =>
-  (
-    sim.sim.db.db.prepare('SELECT COUNT(*) AS n FROM cash_documents WHERE cash_id = ?').get(cashId) as {
-      n: number;
-    }
-  ).n;
 const setNetwork = (online: boolean) => t.tp.platform.connectivity.set(online ? ['wifi'] : ['none']);
+const settle = (store: AppStore) => settleSync(store, clock);
 
-/** Lets the running sync (its requests are real) finish, and its pause and waits pass. */
-async function settle(store: AppStore): Promise<void> {
-  let done = false;
-  const run = syncProvider
-    .notifier(store)
-    .syncPending()
-    .catch(() => undefined)
-    .finally(() => (done = true));
-  for (let step = 0; step < 120 && !done; step++) {
-    for (let i = 0; i < 20; i++) await ioTurn();
-    await clock.advance(500);
-  }
-  await run;
-}
-
-async function openCash(store: AppStore): Promise<CashStatus> {
-  await untilTrue(() => store.get(cashProvider.atom).kind !== 'loading');
-  await cashProvider.notifier(store).openCash(0);
-  const cash = AsyncValue.valueOf(store.get(cashProvider.atom));
-  if (!cash?.isOpen) throw new Error('la caja no abrió');
-  return cash;
-}
-
-/** Three receipts sold with the back office and the network gone, as the checkout emits them. */
-async function sellOffline(store: AppStore, sim: Sim, session: AuthSession, cash: CashStatus, who: string) {
+/** Three receipts sold with the back office and the network gone. */
+async function sellOffline(store: AppStore, sim: Sim, session: AuthSession, who: string): Promise<void> {
   sim.fault({ path: '/api/*', kind: 'drop' });
   setNetwork(false);
-  const serie = session.series.find((s) => s.documentTypeId === '03')!;
-  for (let n = 1; n <= 3; n++) {
-    await emissionProvider.notifier(store).emitir({
-      auth: session,
-      cart: sodaCart(),
-      cashId: cash.cashId,
-      cliente: customerNamed(`${who} ${n}`),
-      docType: '03',
-      pagos: [cashPago(7)],
-      payments: [],
-      serie,
-    });
-    const state = store.get(emissionProvider.atom);
-    expect(state.kind === 'data' && state.value?.isOnline).toBe(false);
-  }
+  await sellOfflineInApp(store, session, who);
   await settle(store);
 }
 
@@ -94,7 +53,7 @@ describe('queued sales and another sign-in', () => {
     const sessionA = await signIn(store, companyA.url, 'cajero@demo.pe');
     const cash = await openCash(store);
     await settle(store);
-    await sellOffline(store, companyA, sessionA, cash, 'Cliente A');
+    await sellOffline(store, companyA, sessionA, 'Cliente A');
     await signOutOffline(store, companyA);
 
     await signIn(store, companyB.url, 'cajero@demo.pe');
@@ -121,7 +80,7 @@ describe('queued sales and another sign-in', () => {
     const cashier = await signIn(store, companyA.url, 'cajero@demo.pe');
     const cash = await openCash(store);
     await settle(store);
-    await sellOffline(store, companyA, cashier, cash, 'Cliente');
+    await sellOffline(store, companyA, cashier, 'Cliente');
     await signOutOffline(store, companyA);
 
     const seen: (CashStatus | undefined)[] = [];
@@ -147,7 +106,7 @@ describe('queued sales and another sign-in', () => {
     const cash = await openCash(store);
     await settle(store);
     await settle(store);
-    await sellOffline(store, companyA, cashier, cash, 'Cliente');
+    await sellOffline(store, companyA, cashier, 'Cliente');
     await signOutOffline(store, companyA);
     const { AppDriftDatabase } = await import('@/core/db/app_drift_database');
     await signIn(store, companyA.url, 'admin@demo.pe');
