@@ -66,6 +66,8 @@ export class SyncNotifier extends Notifier<SyncState> {
   /** Whose work the running run sends. */
   private runningOwner: QueueOwner | undefined;
   private disposed = false;
+  /** The clock its timer runs on, also when it is disposed late. */
+  private readonly clock = platform().clock;
 
   constructor(store: AppStore, state: PrimitiveAtom<SyncState>) {
     super(store, state);
@@ -107,13 +109,13 @@ export class SyncNotifier extends Notifier<SyncState> {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = platform().clock.setInterval(() => {
+    this.timer = this.clock.setInterval(() => {
       if (!this.offline) this.syncInBackground();
     }, SYNC_PERIOD_MS);
   }
 
   private stopTimer(): void {
-    platform().clock.clearInterval(this.timer);
+    this.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 
