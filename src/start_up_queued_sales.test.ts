@@ -18,7 +18,8 @@ import {
   settleSync,
 } from './testing/queued_sales_fixture';
 import { TestLogSink } from './testing/test_log_sink';
-import { useTestPlatform, type TestPlatform } from './testing/test_env';
+// Called once per run of the app, not as a React hook.
+import { useTestPlatform as installTestPlatform, type TestPlatform } from './testing/test_env';
 import { settleLoginBackgroundWork } from './features/auth/services/login_background';
 import { SyncState, syncProvider } from './features/sync/providers/sync_provider';
 import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
@@ -52,9 +53,12 @@ interface Device {
 }
 
 /** One run of the app on the device, with its network. */
-async function startApp(device: Device, online: boolean): Promise<RunningApp> {
+async function runApp(device: Device, online: boolean): Promise<RunningApp> {
   const { root, clock, keystore } = device;
-  tp = await useTestPlatform({ root, overrides: keystore ? { clock, secureStore: keystore } : { clock } });
+  tp = await installTestPlatform({
+    root,
+    overrides: keystore ? { clock, secureStore: keystore } : { clock },
+  });
   device.keystore = tp.platform.secureStore;
   tp.platform.connectivity.set(online ? ['wifi'] : ['none']);
   logs.clear();
@@ -77,7 +81,7 @@ async function closeApp(app: RunningApp): Promise<void> {
 /** A first run: the cashier signs in, opens the cash and sells three receipts offline. */
 async function firstRunWithQueuedSales(device: Device): Promise<number> {
   const { clock } = device;
-  const first = await startApp(device, true);
+  const first = await runApp(device, true);
   const session = await signIn(first.store, sim.url, 'cajero@demo.pe');
   const cash = await openCashInApp(first.store);
   await settleSync(first.store, clock);
@@ -104,7 +108,7 @@ describe('queued sales after a restart', () => {
 
     sim.sim.clearFaults();
     const startedAt = clock.nowMs();
-    running = await startApp(device, true);
+    running = await runApp(device, true);
     await untilTrue(() => documentsOn(sim).length === 3);
     // Sent with no time passing on the device: no timer tick was needed.
     expect(clock.nowMs() - startedAt).toBe(0);
@@ -117,7 +121,7 @@ describe('queued sales after a restart', () => {
     const { clock } = device;
     await firstRunWithQueuedSales(device);
 
-    const app = (running = await startApp(device, false));
+    const app = (running = await runApp(device, false));
     // The start-up's own attempt finds the back office out of reach and keeps them.
     await untilTrue(() => app.store.get(syncProvider.atom) === SyncState.done);
     const startedAt = clock.nowMs();

@@ -105,10 +105,8 @@ describe('queued sales and another sign-in', () => {
     const cashier = await signIn(store, companyA.url, 'cajero@demo.pe');
     const cash = await openCash(store);
     await settle(store);
-    await settle(store);
     await sellOffline(store, companyA, cashier, 'Cliente');
     await signOutOffline(store, companyA);
-    const { AppDriftDatabase } = await import('@/core/db/app_drift_database');
     await signIn(store, companyA.url, 'admin@demo.pe');
     await settle(store);
     expect(documentsOn(companyA)).toEqual([]);

@@ -67,7 +67,7 @@ describe('a device clock far from the server', () => {
     [25 * 60_000 + 30_000, 'El reloj de este equipo está atrasado 25 min respecto al servidor.'],
   ])('offset %i ms: the sign-in logs it and the point of sale reads it', async (offsetMs, said) => {
     // The server's "Date" header is the real time; the device's clock is off by the offset.
-    clock.advance(Date.now() - offsetMs - clock.nowMs());
+    await clock.advance(Date.now() - offsetMs - clock.nowMs());
     const store = await appStore();
     await signIn(store, sim.url, 'cajero@demo.pe');
     const text = clockSkewText(ServerTimeService.storedOffsetMs());
