@@ -140,8 +140,9 @@ export class DriftSyncQueueDao {
     await this.s.write(this.s.orm.delete(t).where(eq(t.id, id)));
   }
 
+  /** Every row the signed-in owner may see: another company's or user's unsent work stays. */
   async deleteAll(): Promise<void> {
-    await this.s.write(this.s.orm.delete(t));
+    await this.s.write(this.s.orm.delete(t).where(ownedByCurrent(stamps)));
   }
 
   getPendingTableOps = () => this.list(pendingOfKind(K.tableOp));
@@ -272,7 +273,9 @@ export class DriftSyncQueueDao {
   }
 
   /** Deletes the row when it is in flight; gives its place and owner for the row that follows it. */
-  async takeInFlightPlace(id: string): Promise<Pick<SyncQueueCompanion, 'seq' | 'tenantFingerprint' | 'userEmail'>> {
+  async takeInFlightPlace(
+    id: string,
+  ): Promise<Pick<SyncQueueCompanion, 'seq' | 'tenantFingerprint' | 'userEmail'>> {
     const row = await this.findById(id);
     if (row?.status !== S.inFlight.storedText || (await this.deleteInFlight(id)) === 0) return {};
     return {

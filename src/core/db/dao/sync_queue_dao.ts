@@ -253,7 +253,8 @@ export class SyncQueueDao {
     const owner = QueueOwnerScope.current();
     if (!owner) return 0;
     const n = await driftBusyRetry(() => this._q((q) => q.takeOverOtherUsers(owner)));
-    if (n > 0) appLogger.warning(`[SYNC_QUEUE] ${n} fila(s) de otros usuarios se enviarán con la sesión de ${owner.user}`);
+    if (n > 0)
+      appLogger.warning(`[SYNC_QUEUE] ${n} fila(s) de otros usuarios se enviarán con la sesión actual`);
     return n;
   }
 

@@ -61,6 +61,9 @@ describe('queued sales and another sign-in', () => {
     expect(documentsOn(companyB)).toEqual([]);
     expect(companyB.sim.requests.filter((r) => r.path === '/api/offline/sync-batch')).toEqual([]);
     expect(await SyncQueueDao.countHeld()).toEqual({ otherCompany: 3, otherUsers: 0 });
+    // Wiping this company's local data leaves the other's unsent sales alone.
+    await syncProvider.notifier(store).deleteLocalData();
+    expect(await SyncQueueDao.countHeld()).toEqual({ otherCompany: 3, otherUsers: 0 });
     // A sale of this company is this company's own.
     await openCash(store);
     await signOut(store);
