@@ -29,7 +29,11 @@ export class DriftEmergencyOutboxDao {
    * written before; an id already in the table is refused by SQLite.
    */
   async enqueue(row: EmergencyOutboxCompanion): Promise<void> {
-    await this.db.session.insert(EmergencyOutboxCompanion, { ...currentStamp(), ...row }, { computed: NEXT_SEQ });
+    await this.db.session.insert(
+      EmergencyOutboxCompanion,
+      { ...currentStamp(), ...row },
+      { computed: NEXT_SEQ },
+    );
   }
 
   /** Rows written before they were stamped become that company's (and user's, when known). */

@@ -213,8 +213,7 @@ describe('main database file', () => {
       put.run('q3', '2025-02-28T11:05:00.000', '2025-02-28T11:05:00.000');
     });
     await AppDriftDatabase.instance.customSelect('SELECT 1');
-    const order = () =>
-      inspect(file, (d) => d.prepare('SELECT id, seq FROM sync_queue ORDER BY seq').all());
+    const order = () => inspect(file, (d) => d.prepare('SELECT id, seq FROM sync_queue ORDER BY seq').all());
     expect(order()).toEqual([
       { id: 'q1', seq: 1 },
       { id: 'q2', seq: 2 },

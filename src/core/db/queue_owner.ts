@@ -34,7 +34,6 @@ export const COMPANY_WIDE_KINDS: readonly string[] = [
 
 let current: QueueOwner | undefined;
 
-
 /**
  * The owner signed in now. Undefined while no sign-in is known (and in a store that no
  * login drives): then rows are written unstamped and every row is read, as before

@@ -16,7 +16,10 @@ export function ownedByCurrent(c: OwnerColumns): SQL | undefined {
   const owner = QueueOwnerScope.current();
   if (!owner) return undefined;
   const userRows = or(isNull(c.user), eq(c.user, owner.user));
-  return and(eq(c.tenant, owner.tenant), c.kind ? or(inArray(c.kind, [...COMPANY_WIDE_KINDS]), userRows) : userRows);
+  return and(
+    eq(c.tenant, owner.tenant),
+    c.kind ? or(inArray(c.kind, [...COMPANY_WIDE_KINDS]), userRows) : userRows,
+  );
 }
 
 /** Rows waiting for another company's sign-in (unstamped ones included). */
@@ -31,7 +34,11 @@ export function heldForOtherUser(c: OwnerColumns, owner: QueueOwner): SQL | unde
 }
 
 /** The statement that gives a queue table's unstamped rows a company (and a user when known). */
-export function adoptUnstampedStatement(table: 'sync_queue' | 'emergency_outbox', tenant: string, user: string | null) {
+export function adoptUnstampedStatement(
+  table: 'sync_queue' | 'emergency_outbox',
+  tenant: string,
+  user: string | null,
+) {
   return {
     toSQL: () => ({
       sql: `UPDATE "${table}" SET "tenant_fingerprint" = ?, "user_email" = COALESCE("user_email", ?) WHERE "tenant_fingerprint" IS NULL`,
@@ -39,4 +46,3 @@ export function adoptUnstampedStatement(table: 'sync_queue' | 'emergency_outbox'
     }),
   };
 }
-

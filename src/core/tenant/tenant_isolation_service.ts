@@ -1,7 +1,12 @@
 import { AppDriftDatabase } from '../db/app_drift_database';
 import { adoptUnstampedWork } from '../db/dao/queue_owner_adoption';
 import { KvScope } from '../db/kv_registry';
-import { queueOwnerOf, tenantFingerprintFromSession, type OwnerSession, type TenantSession } from './tenant_owner';
+import {
+  queueOwnerOf,
+  tenantFingerprintFromSession,
+  type OwnerSession,
+  type TenantSession,
+} from './tenant_owner';
 import { isJsonMap, tryParseJson, type JsonMap } from '../json/readers';
 import { appLogger } from '../logging/app_logger';
 import { BoxKeys } from '../storage/box_keys';

@@ -137,7 +137,9 @@ export class AuthNotifier extends Notifier<AuthState> {
   private startSync(): void {
     void sessionWork()
       .then((work) => work.startSessionSync(this.store))
-      .catch((error: unknown) => appLogger.warning(`[AUTH] No se pudo iniciar la sincronización: ${String(error)}`, error));
+      .catch((error: unknown) =>
+        appLogger.warning(`[AUTH] No se pudo iniciar la sincronización: ${String(error)}`, error),
+      );
   }
 
   private scopeOf(session: AuthSession) {

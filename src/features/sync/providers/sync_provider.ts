@@ -303,9 +303,11 @@ class PendingCountNotifier extends Notifier<AsyncValue<number>> {
     super(store, state);
     this.onDispose(listen(store, syncProvider, () => this.recount()));
     // Another sign-in has other work to send.
-    this.onDispose(listen(store, sessionProvider, (previous, next) => {
-      if (sessionOf(previous) !== sessionOf(next)) this.recount();
-    }));
+    this.onDispose(
+      listen(store, sessionProvider, (previous, next) => {
+        if (sessionOf(previous) !== sessionOf(next)) this.recount();
+      }),
+    );
     this.recount();
   }
 

@@ -132,7 +132,9 @@ export class SyncService {
     const owner = QueueOwnerScope.current();
     const stopped = () => {
       if (QueueOwnerScope.isCurrent(owner)) return false;
-      appLogger.info('[SYNC] La sesión cambió durante la sincronización — el resto de la cola espera a su usuario');
+      appLogger.info(
+        '[SYNC] La sesión cambió durante la sincronización — el resto de la cola espera a su usuario',
+      );
       return true;
     };
     const none = new SyncResult(0, 0);
@@ -146,7 +148,9 @@ export class SyncService {
     // A sale of an offline session waits for its session, even when its opening failed.
     const loose = stopped()
       ? []
-      : (await SyncService.getPendingSales()).filter((r) => r.cashOfflineId === null || r.cashOfflineId === '');
+      : (await SyncService.getPendingSales()).filter(
+          (r) => r.cashOfflineId === null || r.cashOfflineId === '',
+        );
     let salesSynced = 0;
     let salesFailed = 0;
     let chunkMessage: string | null = null;
