@@ -40,21 +40,26 @@ async function sellOffline(store: AppStore, sim: Sim, session: AuthSession, who:
   await settle(store);
 }
 
-/** Signed out while the sales wait; then the network and the back office come back. */
-async function signOutOffline(store: AppStore, sim: Sim): Promise<void> {
+/**
+ * The cashier of company A opens the cash online, sells three receipts for `who` with
+ * the network and the back office gone, and signs out while they wait; then the network
+ * and the back office come back. Gives the cash session.
+ */
+async function cashierLeavesThreeQueued(store: AppStore, who: string): Promise<CashStatus> {
+  const cashier = await signIn(store, companyA.url, 'cajero@demo.pe');
+  const cash = await openCash(store);
+  await settle(store);
+  await sellOffline(store, companyA, cashier, who);
   await signOut(store);
-  sim.sim.clearFaults();
+  companyA.sim.clearFaults();
   setNetwork(true);
+  return cash;
 }
 
 describe('queued sales and another sign-in', () => {
   it('another company signed in sends none of them; they go out once, in their session, when theirs signs in again', async () => {
     const store = await appStore();
-    const sessionA = await signIn(store, companyA.url, 'cajero@demo.pe');
-    const cash = await openCash(store);
-    await settle(store);
-    await sellOffline(store, companyA, sessionA, 'Cliente A');
-    await signOutOffline(store, companyA);
+    const cash = await cashierLeavesThreeQueued(store, 'Cliente A');
 
     await signIn(store, companyB.url, 'cajero@demo.pe');
     await settle(store);
@@ -80,11 +85,7 @@ describe('queued sales and another sign-in', () => {
 
   it("another user of the company sends none outside their cash session, and never sees that user's cash", async () => {
     const store = await appStore();
-    const cashier = await signIn(store, companyA.url, 'cajero@demo.pe');
-    const cash = await openCash(store);
-    await settle(store);
-    await sellOffline(store, companyA, cashier, 'Cliente');
-    await signOutOffline(store, companyA);
+    const cash = await cashierLeavesThreeQueued(store, 'Cliente');
 
     const seen: (CashStatus | undefined)[] = [];
     const stop = listen(store, cashProvider, (_previous, next) => seen.push(AsyncValue.valueOf(next)));
@@ -105,11 +106,7 @@ describe('queued sales and another sign-in', () => {
 
   it('sent anyway from the sync screen, they go out once under the signed-in user, as the back office decides', async () => {
     const store = await appStore();
-    const cashier = await signIn(store, companyA.url, 'cajero@demo.pe');
-    const cash = await openCash(store);
-    await settle(store);
-    await sellOffline(store, companyA, cashier, 'Cliente');
-    await signOutOffline(store, companyA);
+    const cash = await cashierLeavesThreeQueued(store, 'Cliente');
     await signIn(store, companyA.url, 'admin@demo.pe');
     await settle(store);
     expect(documentsOn(companyA)).toEqual([]);
