@@ -147,6 +147,8 @@ describe('offline sync in the browser', () => {
         );
         await dao.enqueue('table_op', {}, { offlineNumber: 'mesa-4' });
       });
+      // The sync the next start runs finds the back office out of reach: the rows stay as written.
+      await control('POST', '/__sim/faults', { path: '/api/*', kind: 'drop' });
       await page.goto(`${appUrl}/sync`);
       await page.getByText('DLQ · revisión manual').waitFor();
       await page.getByText('Reintentando (2)').waitFor();
