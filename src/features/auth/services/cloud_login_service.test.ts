@@ -9,7 +9,7 @@ import { LoginFormPreference } from '../models/login_form_preference';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
 import { inferDeviceRole, seededLoginForm } from './cloud_login_service';
-import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
+import { LOGIN_DOMAIN_NOT_A_HOST, LOGIN_PLAIN_HTTP_NOT_LOCAL } from '../models/login_domain';
 import { setPlatform } from '@/platform/index';
 import type { HttpTransport } from '@/platform/http/index';
 import { settleLoginBackgroundWork } from './login_background';
@@ -152,7 +152,7 @@ describe('cloud login, the domain', () => {
     ['demo.example.pe', 'https://demo.example.pe'],
     ['LOCALHOST:8787', 'https://LOCALHOST:8787'],
     ['192.168.1.20:8080', 'https://192.168.1.20:8080'],
-    ['HTTP://demo.example.pe', 'http://demo.example.pe'],
+    ['HTTP://192.168.1.20', 'http://192.168.1.20'],
   ])('%j signs in against the stand-in with the base URL %j', async (domain, baseUrl) => {
     routeEveryHostToSim();
     const session = await AuthService.login({
@@ -166,6 +166,19 @@ describe('cloud login, the domain', () => {
       domain: baseUrl.replace(/^https?:\/\//, ''),
       ssl: baseUrl.slice(0, baseUrl.indexOf('//') + 2),
     });
+  });
+
+  it.each([
+    ['a public address', '203.0.113.10', 'http://'],
+    ['a public address with a port', '203.0.113.10:8080', 'http://'],
+    ['a tenant domain', 'demo.example.pe', 'http://'],
+    ['a scheme typed in the domain', 'HTTP://demo.example.pe', 'https://'],
+  ])('plain http to %s (%j) sends neither the password nor anything else', async (_name, domain, ssl) => {
+    routeEveryHostToSim();
+    await expect(
+      AuthService.login({ domain, email: 'cajero@demo.pe', password: 'demo1234', ssl }),
+    ).rejects.toThrow(LOGIN_PLAIN_HTTP_NOT_LOCAL);
+    expect(sim.sim.requests).toEqual([]);
   });
 });
 
