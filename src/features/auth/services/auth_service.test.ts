@@ -38,10 +38,13 @@ describe('PBKDF2 verifiers', () => {
     );
   });
 
-  it('a verifier made here has the 82-character form, a fresh salt, and verifies only the right password', async () => {
+  it('a verifier made here has 600,000 rounds, a fresh salt, and verifies only the right password', async () => {
     const v = await _buildPbkdf2Verifier('Cajero@Demo.pe', 'demo1234');
-    expect(v).toMatch(/^pbkdf2\$30000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
-    expect(v).toHaveLength(82);
+    expect(v).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(v).toHaveLength(83);
+    const [, rounds, salt] = v.split('$');
+    const key = await _pbkdf2(bytes('Cajero@Demo.pe:demo1234'), Buffer.from(salt, 'base64'), Number(rounds));
+    expect(v.split('$')[3]).toBe(b64(key));
     expect(await _buildPbkdf2Verifier('Cajero@Demo.pe', 'demo1234')).not.toBe(v);
     expect(await _verifyPbkdf2(v, 'Cajero@Demo.pe', 'demo1234')).toBe(true);
     expect(await _verifyPbkdf2(v, 'Cajero@Demo.pe', 'demo1235')).toBe(false);

@@ -13,6 +13,8 @@ import { LOGIN_DOMAIN_NOT_A_HOST, LOGIN_PLAIN_HTTP_NOT_LOCAL } from '../models/l
 import { setPlatform } from '@/platform/index';
 import type { HttpTransport } from '@/platform/http/index';
 import { settleLoginBackgroundWork } from './login_background';
+import { _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
+import { testSession } from '@/testing/auth_session_fixture';
 
 const sim = withSim();
 const env = testEnv();
@@ -129,6 +131,32 @@ describe('cloud login, full path', () => {
     const { session } = await login('cajero@demo.pe', 'demo1234', `demo.localhost:${port}`);
     expect(session.baseUrl).toBe(`http://demo.localhost:${port}`);
     expect(sim.sim.requests.find((r) => r.path === '/api/login')!.headers.host).toBe('demo.localhost');
+  });
+});
+
+describe('cloud login, the offline verifier', () => {
+  it('a verifier of 30,000 rounds kept from before still signs in offline, and the next online sign-in rewrites it with 600,000', async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const key = await _pbkdf2(new TextEncoder().encode('cajero@demo.pe:demo1234'), salt, 30000);
+    const before = `pbkdf2$30000$${Buffer.from(salt).toString('base64')}$${Buffer.from(key).toString('base64')}`;
+    await secure().set(AuthSecureKeys.offlineVerifiers, JSON.stringify({ 'cajero@demo.pe': before }));
+    await AuthService.saveSession(testSession({ email: 'cajero@demo.pe' }));
+    expect((await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1234'))?.authSource).toBe(
+      'local_cache',
+    );
+    expect(await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1235')).toBeNull();
+
+    await login();
+    await settleLoginBackgroundWork();
+    const after = JSON.parse((await secure().get(AuthSecureKeys.offlineVerifiers))!) as Record<
+      string,
+      string
+    >;
+    expect(after['cajero@demo.pe']).toMatch(/^pbkdf2\$600000\$/);
+    expect(await _verifyPbkdf2(after['cajero@demo.pe'], 'cajero@demo.pe', 'demo1234')).toBe(true);
+    expect((await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1234'))?.authSource).toBe(
+      'local_cache',
+    );
   });
 });
 
