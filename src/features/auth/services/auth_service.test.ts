@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { HiveService } from '@/core/storage/hive_service';
 import { testSession } from '@/testing/auth_session_fixture';
@@ -6,6 +6,9 @@ import { AuthSession } from '@/core/session/auth_session';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
+
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const env = testEnv();
 

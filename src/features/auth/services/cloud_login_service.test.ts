@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
@@ -15,6 +15,9 @@ import type { HttpTransport } from '@/platform/http/index';
 import { settleLoginBackgroundWork } from './login_background';
 import { _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
 import { testSession } from '@/testing/auth_session_fixture';
+
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const sim = withSim();
 const env = testEnv();
