@@ -60,3 +60,27 @@ export async function submitLogin(page: Page, simUrl: string, email: string, pas
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
+
+/** Signs the cashier in and opens the cash: the point of sale with its products. */
+export async function signInToPos(page: Page, appUrl: string, simUrl: string) {
+  await page.goto(`${appUrl}/login`);
+  await submitLogin(page, simUrl, 'cajero@demo.pe');
+  await page.waitForURL('**/cash');
+  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+  await page.waitForURL('**/pos');
+  await page.locator('[data-product-id="1"]').waitFor();
+}
+
+/** Puts an Inca Kola in the cart and opens the checkout (the cart's sheet first on a phone). */
+export async function openCheckout(page: Page) {
+  await page.locator('[data-product-id="1"]').click();
+  const cartButton = page.getByRole('button', { name: /^Carrito S\// });
+  if (await cartButton.isVisible()) await cartButton.click();
+  await page
+    .getByRole('button', { name: /^Finalizar Venta/ })
+    .first()
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+  await dialog.waitFor();
+  return dialog;
+}

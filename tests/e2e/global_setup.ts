@@ -61,6 +61,8 @@ export async function previewBuild(outDir: string) {
 export default async function setup(project: TestProject) {
   const sim: SimServer = await startSim();
   const app = await serveTestBuild('dist-e2e', sim.url);
+  // The app's pages are the only ones that may read the stand-ins' replies.
+  sim.allowOrigin(app.url);
   project.provide('appUrl', app.url);
   project.provide('simUrl', sim.url);
   project.provide('hubUrl', sim.hub.url);
