@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -162,7 +163,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own stand-in and app server (tests/e2e/stand_in.ts), and
+          // each test its own Chromium: a worker per three cores keeps them in step.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 3)),
         },
       },
     ],
