@@ -165,7 +165,7 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file has its own stand-in and app server (tests/e2e/stand_in.ts), and
           // each test its own Chromium: a worker per three cores keeps them in step.
-          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 3)),
+          maxWorkers: Math.max(2, Math.round(availableParallelism() / 3)),
         },
       },
     ],
