@@ -1,6 +1,7 @@
 // `npm test`: set-up, then type check, lint, import rules, format and the unit and
 // integration tests side by side, then the browser tests.
 import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBrowserTools } from './ensure_browser.mjs';
@@ -12,12 +13,15 @@ ensureBrowserTools();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 /** Steps of one stage run at once; a stage starts when the one before is green. */
+// The checks have no time limits and the tests do: beside the tests, the checks yield
+// the processor to them.
+const CHECK = { yields: true };
 const stages = [
   [
-    ['Tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-    ['Lint', bin('eslint'), ['.']],
-    ['Importaciones', process.execPath, ['scripts/import_rules.mjs']],
-    ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+    ['Tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], CHECK],
+    ['Lint', bin('eslint'), ['.'], CHECK],
+    ['Importaciones', process.execPath, ['scripts/import_rules.mjs'], CHECK],
+    ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn'], CHECK],
     ['Pruebas', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
   ],
   [['Navegador', bin('vitest'), ['run', '--project', 'e2e']]],
@@ -29,7 +33,7 @@ const commandLine = (cmd, args) => [cmd.replace(root + '/', ''), ...args].join('
  * Runs one step. Alone in its stage it prints as it goes; beside others its output is
  * held and printed whole when it ends, so no two steps' lines mix.
  */
-function run([label, cmd, args], alone) {
+function run([label, cmd, args, { yields = false } = {}], alone) {
   const started = Date.now();
   if (alone) console.log(`\n[test] ${label}: ${commandLine(cmd, args)}`);
   return new Promise((resolve) => {
@@ -39,6 +43,13 @@ function run([label, cmd, args], alone) {
       // Held output keeps the colours a terminal would have shown.
       env: !alone && process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env,
     });
+    if (yields && !alone && child.pid !== undefined) {
+      try {
+        setPriority(child.pid, 10);
+      } catch {
+        /* left at the same priority */
+      }
+    }
     const output = [];
     child.stdout?.on('data', (chunk) => output.push(chunk));
     child.stderr?.on('data', (chunk) => output.push(chunk));
