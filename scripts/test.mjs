@@ -1,7 +1,7 @@
 // `npm test`: set-up, then type check, lint, import rules, format and the unit and
 // integration tests side by side, then the browser tests.
 import { spawn } from 'node:child_process';
-import { setPriority } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureBrowserTools } from './ensure_browser.mjs';
@@ -12,14 +12,15 @@ ensureDeps();
 ensureBrowserTools();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-/** Steps of one stage run at once; a stage starts when the one before is green. */
 // The checks have no time limits and the tests do: beside the tests, the checks yield
-// the processor to them.
+// the processor to them, but for the lint, the longest step, which runs in a few threads.
 const CHECK = { yields: true };
+const lintThreads = String(Math.max(1, Math.round(availableParallelism() / 4)));
+/** Steps of one stage run at once; a stage starts when the one before is green. */
 const stages = [
   [
     ['Tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], CHECK],
-    ['Lint', bin('eslint'), ['.'], CHECK],
+    ['Lint', bin('eslint'), ['.', '--concurrency', lintThreads]],
     ['Importaciones', process.execPath, ['scripts/import_rules.mjs'], CHECK],
     ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn'], CHECK],
     ['Pruebas', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
