@@ -13,14 +13,14 @@ ensureBrowserTools();
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // The checks have no time limits and the tests do: beside the tests, the checks yield
-// the processor to them, but for the lint, the longest step, which runs in a few threads.
+// the processor to them. The lint, the longest check, runs in a few threads.
 const CHECK = { yields: true };
 const lintThreads = String(Math.max(1, Math.round(availableParallelism() / 4)));
 /** Steps of one stage run at once; a stage starts when the one before is green. */
 const stages = [
   [
     ['Tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], CHECK],
-    ['Lint', bin('eslint'), ['.', '--concurrency', lintThreads]],
+    ['Lint', bin('eslint'), ['.', '--concurrency', lintThreads], CHECK],
     ['Importaciones', process.execPath, ['scripts/import_rules.mjs'], CHECK],
     ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn'], CHECK],
     ['Pruebas', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
