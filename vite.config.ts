@@ -143,6 +143,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          // A guard against a hang, not a speed check: a whole start of the app on real
+          // SQLite files takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -152,6 +155,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {
