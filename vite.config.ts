@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -144,6 +145,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          // A guard against a hang, not a speed check: a whole start of the app on real
+          // SQLite files takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -153,6 +157,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {
@@ -164,7 +169,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own stand-in and app server (tests/e2e/stand_in.ts), and
+          // each test its own Chromium: a worker per three cores keeps them in step.
+          maxWorkers: Math.max(2, Math.round(availableParallelism() / 3)),
         },
       },
     ],

@@ -1,3 +1,6 @@
+// Browser test files run side by side, each with its own stand-in and app server: a
+// file takes its addresses with `import { appUrl, simUrl, hubUrl } from './stand_in'`
+// (`inject('appUrl')` no longer type-checks), and opens a browser per test from here.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

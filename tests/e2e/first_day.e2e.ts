@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   openBrowser,
   openCheckout,
@@ -11,11 +11,10 @@ import {
   type BrowserSession,
 } from './browser';
 import { goInside, settle } from './screen_checks';
+import { appUrl, simUrl } from './stand_in';
 
 // What a cashier and a cook meet on their first day: screens that open without the
 // network once signed in, the point of sale that stays put, the kitchen board on a phone.
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
