@@ -3,8 +3,10 @@
 // lot writes and the product list brought up to date, until painted; main-thread work
 // (Chromium's task time) and the longest task, at full speed and with the CPU slowed
 // 4×. Next to it, in the same run and taking turns: the writes alone (the floor) and
-// the whole catalogue read again (what a reload costs). Options: --rounds N,
-// --products P.
+// the whole catalogue read again (what a reload costs). Then a sale as the cashier
+// makes it: the tap on "Finalizar Venta" until the receipt is painted, online and
+// offline (bench/sale_receipt.ts). Options: --rounds N, --products P, --receipt-rounds N,
+// --receipt-only (the sales alone).
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { openBrowser, submitLogin, TABLET } from '../tests/e2e/browser';
@@ -18,10 +20,19 @@ import {
   startSimProcess,
   verdict,
 } from './bench_support';
+import { measureReceipts, printReceipts, type ReceiptOutcome } from './sale_receipt';
 
 const ROUNDS = numberOption('rounds', 5);
 const PRODUCTS = numberOption('products', 100_000);
 const GOAL_MS = 50;
+const RECEIPT_ROUNDS = numberOption('receipt-rounds', 5);
+const RECEIPT_ONLY = process.argv.includes('--receipt-only');
+const receiptProfileAt = process.argv.indexOf('--receipt-profile');
+/** A trace of one sale's tap → receipt at 4×, for DevTools. */
+const RECEIPT_PROFILE = receiptProfileAt > 0 ? process.argv[receiptProfileAt + 1] : undefined;
+/** Tap → receipt painted, ms, by CPU rate. */
+const RECEIPT_GOALS = { 1: 80, 4: 300 };
+let receipts = new Map<string, { ours: ReceiptOutcome[]; floor: ReceiptOutcome[] }>();
 const profileAt = process.argv.indexOf('--profile');
 /** A CPU profile of the last in-place update at 4×, for DevTools. */
 const PROFILE = profileAt > 0 ? process.argv[profileAt + 1] : undefined;
@@ -81,6 +92,8 @@ try {
     1000 *
     ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
 
+  const step = (t: string) => process.env.BENCH_TRACE === '1' && console.error(`[bench] ${t}`);
+  step('login');
   await page.goto(`${app.url}/login`);
   await submitLogin(page, sim.url, 'cajero@demo.pe');
   await page.waitForURL('**/cash', { timeout: 600_000 });
@@ -92,6 +105,7 @@ try {
     `(() => { const t = window.__tarvi; return t.store.get(t.pos.productsProvider.atom).value?.length === ${PRODUCTS}; })()`,
   );
   await page.waitForLoadState('networkidle');
+  step('pos ready');
 
   const run = async (rate: number, kind: Kind) => {
     const before = await taskMs();
@@ -107,8 +121,8 @@ try {
   };
   // One of each first, not counted: the first sale loads the checkout's code paths.
   figures.set(0, new Map());
-  for (const kind of ['inPlace', 'writesOnly', 'wholeRead'] as const) await run(0, kind);
-  for (const rate of [1, 4]) {
+  if (!RECEIPT_ONLY) for (const kind of ['inPlace', 'writesOnly', 'wholeRead'] as const) await run(0, kind);
+  for (const rate of RECEIPT_ONLY ? [] : [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     figures.set(rate, new Map());
     loads.push(loadavg()[0]);
@@ -118,6 +132,9 @@ try {
     ]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  loads.push(loadavg()[0]);
+  receipts = await measureReceipts(page, cdp, RECEIPT_ROUNDS, [1, 4], RECEIPT_PROFILE);
+  loads.push(loadavg()[0]);
 } finally {
   await session.close();
   await app.close();
@@ -127,7 +144,7 @@ try {
 console.log(
   `after_sale: app de prueba en Chromium, ${PRODUCTS} productos, venta de 3 líneas (presentaciones y lotes); medianas de ${ROUNDS} rondas alternando; ${machineLoad()} (al medir: ${loads.map((l) => l.toFixed(1)).join(' / ')})`,
 );
-for (const rate of [1, 4]) {
+for (const rate of RECEIPT_ONLY ? [] : [1, 4]) {
   const byKind = figures.get(rate)!;
   const m = (kind: Kind) => median(byKind.get(kind)!.map((o) => o.work));
   const longest = (kind: Kind) => Math.max(...byKind.get(kind)!.map((o) => o.longest));
@@ -143,3 +160,8 @@ for (const rate of [1, 4]) {
     );
   }
 }
+console.log(`  venta completa, medianas de ${RECEIPT_ROUNDS} rondas alternando con el piso:`);
+verdict(
+  printReceipts(receipts, RECEIPT_GOALS),
+  `toque → comprobante pintado ≤ ${RECEIPT_GOALS[4]} ms a 4× sin tareas de más de 50 ms (a 1× ≤ ${RECEIPT_GOALS[1]} ms)`,
+);
