@@ -200,6 +200,11 @@ export interface CheckoutControllerArgs {
   /** Ends the dialog: with a result, or null when it is dismissed. */
   close(result: PosCheckoutResult | null): void;
   navigate?: (path: string) => void;
+  /**
+   * Runs what a completed sale sets going once its receipt is on screen: the view passes
+   * "after the next paint"; without it (tests, Node) it runs at once.
+   */
+  afterPaint?: (run: () => Promise<void>) => Promise<void>;
 }
 
 /** The top snack, as the dialog raises it. */

@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -140,9 +140,28 @@ function PreviewPanel({ c, state, cart }: { c: CheckoutController; state: Checko
   );
 }
 
+/**
+ * The controller's state. A change made in the background (the sale under way, its
+ * receipt) is drawn as a transition, in slices, so the sale's own replies and the
+ * browser get their turns while the dialog renders.
+ */
+function useCheckoutState(c: CheckoutController): CheckoutState {
+  const [state, setState] = useState(c.getSnapshot);
+  // Subscribed in the commit that first shows it: no change can come in between.
+  useLayoutEffect(() => {
+    return c.subscribe((background) => {
+      const next = c.getSnapshot();
+      if (background) startTransition(() => setState(next));
+      else setState(next);
+    });
+  }, [c]);
+  return state;
+}
+
 /** "Comprobante de pago": the checkout of the cart, then its completed sale, until it closes. */
 export function PosCheckoutDialog({ controller: c }: { controller: CheckoutController }) {
-  const state = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const state = useCheckoutState(c);
+  useLayoutEffect(() => c.drawn(state), [c, state]);
   // The cart and the turns are watched so the panels follow them as they change.
   useProviderValue(cartProvider);
   const window = useWindowSize();
