@@ -261,7 +261,6 @@ class CatalogActions implements PosAddContext {
     return () => {
       this.live = false;
       clearTimeout(this.flashTimer);
-      this.flushQuery();
     };
   }
 
@@ -280,36 +279,9 @@ class CatalogActions implements PosAddContext {
   }
 
   readonly setQuery = (value: string) => {
-    this.pendingQuery = null;
     this.row?.setText(value);
     this.store.set(searchQueryProvider.atom, value);
   };
-
-  /** A typed text the grid has not taken yet (it follows in a task of its own). */
-  private pendingQuery: string | null = null;
-  private readonly queryTask = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-
-  /**
-   * A keystroke: the field shows it at once and is drawn on its own; the grid takes the
-   * text in the next task, so its list is not laid out inside the keystroke.
-   */
-  readonly typeQuery = (value: string) => {
-    this.row?.setText(value);
-    if (!this.queryTask) return this.setQuery(value);
-    const scheduled = this.pendingQuery !== null;
-    this.pendingQuery = value;
-    if (scheduled) return;
-    this.queryTask.port1.onmessage = () => this.flushQuery();
-    this.queryTask.port2.postMessage(null);
-  };
-
-  /** Whatever reads the query first gives the grid the typed text. */
-  private flushQuery(): void {
-    const value = this.pendingQuery;
-    if (value === null) return;
-    this.pendingQuery = null;
-    this.store.set(searchQueryProvider.atom, value);
-  }
 
   resetSearch(options: { flash?: boolean; requestFocus?: boolean } = {}): void {
     if (!this.mounted()) return;
@@ -330,7 +302,6 @@ class CatalogActions implements PosAddContext {
   }
 
   readonly tryAddSingleMatch = () => {
-    this.flushQuery();
     if (this.store.get(searchQueryProvider.atom).trim() === '') return;
     const matches = this.store.get(filteredProductsProvider.atom);
     if (matches.length === 1) void this.addAndRefocus(matches[0]);
@@ -352,10 +323,7 @@ class CatalogActions implements PosAddContext {
     void refreshCatalog(this.store);
   };
 
-  readonly clearQuery = () => {
-    this.pendingQuery = null;
-    this.store.set(searchQueryProvider.atom, '');
-  };
+  readonly clearQuery = () => this.store.set(searchQueryProvider.atom, '');
   readonly onEscape = () =>
     this.resetSearch({ requestFocus: this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd });
   readonly onTap = (p: ProductModel) => void this.addAndRefocus(p);
@@ -397,7 +365,7 @@ function SearchRow({ actions }: { actions: CatalogActions }) {
       >
         <PosSearchField
           value={text}
-          onChange={actions.typeQuery}
+          onChange={actions.setQuery}
           onSubmit={actions.tryAddSingleMatch}
           onClear={actions.clearQuery}
           hintText="Buscar o escanear código..."
