@@ -405,7 +405,7 @@ describe('finalizing', () => {
     await untilTrue(() => c.state.saleCompleted);
     // The view has not drawn it yet: nothing that follows the receipt has run.
     for (let k = 0; k < 20; k++) await new Promise((r) => setImmediate(r));
-    expect(seen.filter(([, completed]) => completed)).toEqual([[true, true]]);
+    expect(seen.filter(([, completed]) => completed)).toEqual([[false, true]]);
     expect(rig.store.get(cartProvider.atom).items).toHaveLength(1);
     expect(rig.printer.calls).toEqual([]);
     c.drawn(c.state);

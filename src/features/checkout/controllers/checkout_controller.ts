@@ -190,8 +190,8 @@ export class CheckoutController {
   private holding = false;
   private held = false;
 
-  /** The changes `run` makes reach the view as one new state, drawn in the background. */
-  private inOneUpdate(run: () => void): void {
+  /** The changes `run` makes reach the view as one new state (drawn in slices when `background`). */
+  private inOneUpdate(run: () => void, background: boolean): void {
     this.holding = true;
     try {
       run();
@@ -199,7 +199,7 @@ export class CheckoutController {
       this.holding = false;
       if (this.held) {
         this.held = false;
-        this.emit(true);
+        this.emit(background);
       }
     }
   }
@@ -388,7 +388,8 @@ export class CheckoutController {
       this.set({ errorMessage: check.error });
       return;
     }
-    this.inOneUpdate(() => this.set({ processing: true }));
+    // Drawn while the sale's requests and writes go on: nothing waits for the spinner.
+    this.inOneUpdate(() => this.set({ processing: true }), true);
     try {
       const checked = await recheckLots(this.store, this.cart, !this.authSnapshot.appConfig.stockControl);
       if ('refusal' in checked) {
@@ -449,7 +450,7 @@ export class CheckoutController {
         this.completed.prefillDeliveryContact(r);
         this.completed.trackAutomaticWhatsApp(r);
         if (plan.releaseTable) this._state = { ...this._state, tableReleaseState: 'pending' };
-      });
+      }, false);
       // What the receipt does not show waits until it is on screen, in the same order.
       await this.afterPaint(async () => {
         void this.completed.loadWhatsAppChannel();

@@ -141,9 +141,9 @@ function PreviewPanel({ c, state, cart }: { c: CheckoutController; state: Checko
 }
 
 /**
- * The controller's state. A change made in the background (the sale under way, its
- * receipt) is drawn as a transition, in slices, so the sale's own replies and the
- * browser get their turns while the dialog renders.
+ * The controller's state. A change made in the background (the sale under way) is
+ * drawn as a transition, in slices, so the sale's own replies get their turns while
+ * the dialog renders.
  */
 function useCheckoutState(c: CheckoutController): CheckoutState {
   const [state, setState] = useState(c.getSnapshot);
