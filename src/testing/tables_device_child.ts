@@ -32,6 +32,8 @@ const store = await signedInStore(
 const tables = tablesProvider.notifier(store);
 /** The comanda this device is building, as the table detail hands it over. */
 let cart: JsonMap[] = [];
+let started = 0;
+const running = new Map<number, Promise<{ ok: unknown } | { error: string }>>();
 
 type Mode = 'direct' | 'localQueue';
 type Command =
@@ -39,6 +41,9 @@ type Command =
   | { cmd: 'add'; table: number; dish: JsonMap; mode: Mode; orderStatus?: string }
   | { cmd: 'setQty'; table: number; tag: string; qty: number; mode: Mode }
   | { cmd: 'remove'; table: number; tag: string; mode: Mode }
+  | { cmd: 'save'; table: number; mode: Mode }
+  | { cmd: 'start'; command: Command }
+  | { cmd: 'finish'; id: number }
   | { cmd: 'offline'; value: boolean }
   | { cmd: 'sync' }
   | { cmd: 'queued' }
@@ -106,6 +111,28 @@ async function run(c: Command): Promise<unknown> {
       cart = before.filter((_, i) => i !== index);
       await tables.saveTablePatchToLocalQueue(plan.patch, c.table, { baseProducts: before });
       return cart.map((l) => l.id);
+    }
+    case 'save':
+      // The comanda saved as it is (a pre-bill, a send with nothing new).
+      return saveCart(c.table, c.mode);
+    case 'start': {
+      // A command left running (its write held on the way); `finish` waits for it.
+      const id = ++started;
+      running.set(
+        id,
+        run(c.command).then(
+          (ok) => ({ ok }),
+          (error: unknown) => ({ error: String(error) }),
+        ),
+      );
+      return id;
+    }
+    case 'finish': {
+      const outcome = await running.get(c.id);
+      running.delete(c.id);
+      if (!outcome) throw new Error(`sin orden ${c.id}`);
+      if ('error' in outcome) throw new Error(outcome.error);
+      return outcome.ok;
     }
     case 'offline':
       setGlobalForceOffline(c.value);
