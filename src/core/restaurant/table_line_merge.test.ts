@@ -5,6 +5,7 @@ import {
   changedTableLineIdentities,
   foldQueuedTableBase,
   foldQueuedTableLines,
+  linesChangedLaterOnPurpose,
   lostTableLineIdentities,
   mergeTableFieldsThreeWay,
   repairTableLines,
@@ -85,6 +86,17 @@ describe('the three-way merge of a table line list', () => {
     ]);
   });
 
+  it('a save that changes nothing leaves the lines as the table has them, stamps too; one that changes a line stamps every line it holds', () => {
+    const stamped = (l: JsonMap) => ({ ...l, updated_by: carla, updated_at: '2026-03-05T12:09:00.000' });
+    const remote = [{ ...a, updated_by: ana, updated_at: '2026-03-05T12:05:00.000' }, b];
+    expect(threeWayMergeTableLines([a, b], [stamped(a), stamped(b)], remote)).toEqual(remote);
+    const changed = threeWayMergeTableLines([a, b], [stamped(a), stamped({ ...b, qty: 2 })], remote);
+    expect(changed.map((l) => [l.qty, l.updated_by])).toEqual([
+      [1, carla],
+      [2, carla],
+    ]);
+  });
+
   it('the patch merge keeps two lines of one dish and control keys out, and totals the lines', () => {
     const merged = mergeTableFieldsThreeWay(
       {
@@ -120,6 +132,73 @@ describe('what a simultaneous write took back, and its repair', () => {
     // Another device set a third quantity and removed its own line after this write.
     const later = [{ ...a, qty: 6 }, added];
     expect(lostTableLineIdentities({ before, written, local, base, readBack: later })).toEqual(new Set());
+  });
+
+  describe('whether another device undid it on purpose, from a read that showed this write', () => {
+    const at = (n: number) => `2026-03-05T12:0${n}:00.000`;
+    const by = (l: JsonMap, actor: JsonMap, n: number): JsonMap => ({
+      ...l,
+      updated_by: actor,
+      updated_at: at(n),
+    });
+    // This device added a dish and stamped the two it held.
+    const before = [by(a, carla, 1), b];
+    const written = [by(a, ana, 5), by(b, ana, 5), added];
+    const lost = new Set(ids([added]));
+    const onPurpose = (readBack: JsonMap[], removedBack: JsonMap[] = []) =>
+      linesChangedLaterOnPurpose({ before, written, readBack, lost, removedBack: new Set(ids(removedBack)) });
+    it.each([
+      ['its stamps stayed: the writer read this write', [by(a, ana, 5), by(b, ana, 5)], true],
+      [
+        'a line as it was before this write: the writer read an older table',
+        [by(a, carla, 1), by(b, ana, 5)],
+        false,
+      ],
+      [
+        'every line stamped anew, nothing else changed: the dish alone was removed',
+        [by(a, carla, 7), by(b, carla, 7)],
+        true,
+      ],
+      [
+        'stamped anew with a change of its own: the other write’s change, over an older read',
+        [by({ ...a, qty: 2 }, carla, 7), by(b, carla, 7)],
+        false,
+      ],
+      [
+        'stamped anew with a dish of its own',
+        [by(a, carla, 7), by(b, carla, 7), line(9, '09.000', {}, carla)],
+        false,
+      ],
+      ['another line gone too', [by(a, carla, 7)], false],
+    ])('%s', (_what, readBack, kept) => {
+      expect(onPurpose(readBack)).toEqual(kept ? lost : new Set());
+    });
+
+    it('a line this write removed is back: an older read, whatever the stamps say', () => {
+      const gone = line(6, '06.000');
+      expect(
+        linesChangedLaterOnPurpose({
+          before: [...before, gone],
+          written,
+          readBack: [by(a, ana, 5), by(b, ana, 5), gone],
+          lost: new Set([...lost, ...ids([gone])]),
+          removedBack: new Set(ids([gone])),
+        }),
+      ).toEqual(new Set());
+    });
+
+    it('a second dish of this write still there tells the writer read it', () => {
+      const second = line(4, '04.000');
+      expect(
+        linesChangedLaterOnPurpose({
+          before,
+          written: [...written, second],
+          readBack: [by(a, carla, 7), by(b, carla, 7), second],
+          lost,
+          removedBack: new Set(),
+        }),
+      ).toEqual(lost);
+    });
   });
 
   it('the repair changes only the lost lines of the table as read', () => {

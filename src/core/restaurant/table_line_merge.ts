@@ -100,8 +100,11 @@ function writeField(target: JsonMap, source: TableOrderLine, field: Field): void
 
 const rank = (status: string | number) => RestaurantCommandStatus.orderRankOf(status);
 
-/** The server's line with the fields this device changed relative to its base. */
-function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): JsonMap {
+/**
+ * The server's line with the fields this device changed relative to its base, and,
+ * when `stamp`, this save's stamp.
+ */
+function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap, stamp: boolean): JsonMap {
   const base = TableOrderLine.fromMap(baseMap);
   const local = TableOrderLine.fromMap(localMap);
   const remote = TableOrderLine.fromMap(remoteMap);
@@ -115,7 +118,7 @@ function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): J
     writeField(out, local, field);
   }
   // The save stamps who last touched the lines it holds.
-  if (!absent(localMap.updated_at) && localMap.updated_at !== baseMap.updated_at) {
+  if (stamp && !absent(localMap.updated_at) && localMap.updated_at !== baseMap.updated_at) {
     for (const key of ['updated_by', 'updated_at']) if (!absent(localMap[key])) out[key] = localMap[key];
   }
   return out;
@@ -126,7 +129,10 @@ function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): J
  * device removed (in its base, not in its cart), with the fields it changed, then
  * the lines it added. A line of the base that the server no longer has was removed
  * elsewhere and stays removed, unless `forceAdd` names it: a line lost to another
- * device's simultaneous write, written again.
+ * device's simultaneous write, written again. A save that changes nothing (a
+ * pre-bill) leaves the server's lines as they are, stamps too: restamped, a save
+ * from a read older than another device's write could not be told from a change
+ * made after it (see `linesChangedLaterOnPurpose`).
  */
 export function threeWayMergeTableLines(
   base: readonly JsonMap[],
@@ -137,6 +143,7 @@ export function threeWayMergeTableLines(
   const baseById = byIdentity(base);
   const localById = byIdentity(local);
   const remoteById = byIdentity(remote);
+  const stamp = changedTableLineIdentities(base, local).length > 0;
   const out: JsonMap[] = [];
   for (const [id, remoteLine] of remoteById) {
     const baseLine = forceAdd.has(id) ? undefined : baseById.get(id);
@@ -145,7 +152,7 @@ export function threeWayMergeTableLines(
       if (!baseLine) out.push({ ...remoteLine });
       continue;
     }
-    out.push(baseLine ? mergeFields(baseLine, localLine, remoteLine) : { ...localLine });
+    out.push(baseLine ? mergeFields(baseLine, localLine, remoteLine, stamp) : { ...localLine });
   }
   for (const [id, localLine] of localById) {
     if (remoteById.has(id)) continue;
@@ -196,6 +203,60 @@ export function lostTableLineIdentities(args: {
     }
   }
   return lost;
+}
+
+/** Who last saved a line and when: the stamp every save puts on the lines it holds. */
+function savedStamp(line: JsonMap): string {
+  return JSON.stringify([line.updated_by ?? null, line.updated_at ?? null]);
+}
+
+/**
+ * Of the lines a look found taken back (`lost`), those another device changed on
+ * purpose after this write, which stay as it left them. The back office keeps no
+ * version, so the table read back (`readBack`) is weighed against the last write
+ * of this device (`written`, made over `before`) for who wrote it last:
+ * - a writer whose read was older than this write never saw this write's stamps:
+ *   it leaves a line this write stamped anew as it was before, or brings back a
+ *   line this write removed. Its damage is healed;
+ * - a writer whose read showed this write keeps what it did not change: a line
+ *   this write added, or this write's stamp on a line. Its change stays;
+ * - when the table shows neither (the other save stamped every line itself), a
+ *   table that differs from this write only in the lines taken back is a change
+ *   of just those lines, made on purpose; a table that differs in more also holds
+ *   the other write's own change, as a write from an older read does, and is healed.
+ */
+export function linesChangedLaterOnPurpose(args: {
+  before: readonly JsonMap[];
+  written: readonly JsonMap[];
+  readBack: readonly JsonMap[];
+  lost: ReadonlySet<string>;
+  /** Of `lost`, the lines this write removed that are back. */
+  removedBack: ReadonlySet<string>;
+}): Set<string> {
+  // A removed line comes back only with a write from an older read.
+  if (args.removedBack.size > 0) return new Set();
+  const before = byIdentity(args.before);
+  const written = byIdentity(args.written);
+  const now = byIdentity(args.readBack);
+  let sawThisWrite = false;
+  for (const [id, line] of written) {
+    const is = now.get(id);
+    if (args.lost.has(id) || !is) continue;
+    const was = before.get(id);
+    if (!was) {
+      sawThisWrite = true;
+      continue;
+    }
+    const stamp = savedStamp(line);
+    if (stamp === savedStamp(was)) continue;
+    if (savedStamp(is) === savedStamp(was)) return new Set();
+    if (savedStamp(is) === stamp) sawThisWrite = true;
+  }
+  if (sawThisWrite) return new Set(args.lost);
+  for (const id of new Set([...written.keys(), ...now.keys()])) {
+    if (!args.lost.has(id) && !sameTableLine(written.get(id), now.get(id))) return new Set();
+  }
+  return new Set(args.lost);
 }
 
 /**
@@ -265,19 +326,31 @@ export interface TableWriteLines {
   readBack: () => Promise<JsonMap | null>;
 }
 
+/** The write the looks at the table weigh what they read against: this device's last one. */
+export interface LastTableWrite {
+  before: readonly JsonMap[];
+  written: readonly JsonMap[];
+}
+
 /**
  * Reads the table back after a write and, while what the write added or changed
  * of this device's lines was taken back by another device's simultaneous write,
  * writes those lines again; bounded, logged. `stillMine` leaves out lines this
- * device has written again (or removed) since. Tells whether it wrote.
+ * device has written again (or removed) since, and lines another device changed on
+ * purpose after the write stay as it left them (`linesChangedLaterOnPurpose`,
+ * against `last`, which the repairs move on). Tells whether it wrote.
  */
 export async function healLostTableLines(
   args: TableWriteLines & {
     stillMine?: (identity: string) => boolean;
+    /** Shared by the looks at one write; by default the write itself. */
+    last?: LastTableWrite;
     /** Writes the table as read with these lines; `attempt` counts from 1. */
     rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
   },
 ): Promise<boolean> {
+  const last = args.last ?? { before: args.before, written: args.written };
+  const written = new Set(tableLineIdentities(args.written));
   let before = args.before;
   let repaired = false;
   // After a repair only the repaired lines are checked again.
@@ -297,6 +370,19 @@ export async function healLostTableLines(
       if ((candidates && !candidates.has(id)) || (args.stillMine && !args.stillMine(id))) lost.delete(id);
     }
     if (lost.size === 0) return repaired;
+    const onPurpose = linesChangedLaterOnPurpose({
+      ...last,
+      readBack: readLines,
+      lost,
+      removedBack: new Set([...lost].filter((id) => !written.has(id))),
+    });
+    if (onPurpose.size > 0) {
+      appLogger.info(
+        `${args.logPrefix} Mesa ${args.tableId}: ${onPurpose.size} línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio`,
+      );
+      for (const id of onPurpose) lost.delete(id);
+      if (lost.size === 0) return repaired;
+    }
     if (attempt > TABLE_HEAL_MAX_TRIES) {
       appLogger.error(
         `${args.logPrefix} Mesa ${args.tableId}: ${lost.size} línea(s) siguen sin quedar en la nube tras ${TABLE_HEAL_MAX_TRIES} reescrituras`,
@@ -309,7 +395,10 @@ export async function healLostTableLines(
     // The repair changes the lost lines from the table as read now.
     before = readLines;
     candidates = lost;
-    await args.rewrite(remote, repairTableLines(readLines, args.written, lost), attempt);
+    const lines = repairTableLines(readLines, args.written, lost);
+    await args.rewrite(remote, lines, attempt);
+    last.before = readLines;
+    last.written = lines;
     repaired = true;
   }
 }

@@ -147,9 +147,12 @@ export async function followTableWrite(
 ): Promise<void> {
   const { tableId, logPrefix } = args;
   const seq = claimTableLines(tableId, args.before, args.written, args.seen);
+  // Every look weighs the table against this device's last write of it: this one, then its repairs.
+  const last = { before: args.before, written: args.written };
   const look = (tag: string) =>
     healLostTableLines({
       ...args,
+      last,
       stillMine: (id) => isLatestTableWrite(tableId, id, seq),
       rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
     });
