@@ -43,6 +43,9 @@ try {
     const cases = [
       ...laterChangeCases(['remove', 'removeInCart', 'setQty', 'removeAndAdd', 'restoreQty'], [d]),
       ...staleWriteCases(['add', 'save', 'setQty', 'mark', 'removeInCart'], [d]),
+      // The first device goes on adding dishes meanwhile.
+      ...laterChangeCases(['remove', 'removeInCart'], [d], 300),
+      ...staleWriteCases(['add', 'save'], [d], 300),
     ];
     outcomes.push(
       ...(await runLaterWrites({

@@ -35,9 +35,15 @@ export type StaleChange = 'add' | 'save' | 'setQty' | 'mark' | 'removeInCart';
 /** A free table, or one in service with two dishes. */
 export type TableStart = 'empty' | 'served';
 
-export type LaterWriteCase =
-  | { kind: 'later'; change: LaterChange; fate: LaterFate; start: TableStart; d: number }
-  | { kind: 'stale'; change: StaleChange; start: TableStart; first: 'add' | 'raiseQty'; d: number };
+export type LaterWriteCase = (
+  | { kind: 'later'; change: LaterChange; fate: LaterFate; start: TableStart }
+  | { kind: 'stale'; change: StaleChange; start: TableStart; first: 'add' | 'raiseQty' }
+) & {
+  /** When the second write lands, in ms after the first. */
+  d: number;
+  /** When set, the first device adds one more dish this long after the second write, its screen not reloaded. */
+  again?: number;
+};
 
 export interface LaterWriteOutcome {
   readonly case: LaterWriteCase;
@@ -89,12 +95,19 @@ const dish = (id: number, tag: string): JsonMap => ({
 const tagOf = (l: JsonMap) => (typeof l.note === 'string' && l.note !== '' ? l.note : `#${String(l.id)}`);
 
 /** Whether the table shows what it should once every write of the case has landed. */
-function expected(c: LaterWriteCase, table: number, lines: readonly JsonMap[]): boolean {
+function expected(c: LaterWriteCase, table: number, lines: readonly JsonMap[], t: number): boolean {
+  const again = c.again !== undefined && t >= c.d + c.again;
+  return (!again || once(lines, `W${table}`)) && expectedOfChanges(c, table, lines);
+}
+
+function once(lines: readonly JsonMap[], tag: string, qty?: number): boolean {
+  const found = lines.filter((l) => tagOf(l) === tag);
+  return found.length === 1 && (qty === undefined || found[0].qty === qty);
+}
+
+function expectedOfChanges(c: LaterWriteCase, table: number, lines: readonly JsonMap[]): boolean {
   const find = (tag: string) => lines.filter((l) => tagOf(l) === tag);
-  const once = (tag: string, qty?: number) => {
-    const found = find(tag);
-    return found.length === 1 && (qty === undefined || found[0].qty === qty);
-  };
+  const one = (tag: string, qty?: number) => once(lines, tag, qty);
   const x = `X${table}`;
   if (c.kind === 'later') {
     switch (c.change) {
@@ -102,21 +115,21 @@ function expected(c: LaterWriteCase, table: number, lines: readonly JsonMap[]): 
       case 'removeInCart':
         return find(x).length === 0;
       case 'setQty':
-        return once(x, 3);
+        return one(x, 3);
       case 'removeAndAdd':
-        return find(x).length === 0 && once(`Z${table}`);
+        return find(x).length === 0 && one(`Z${table}`);
       case 'restoreQty':
-        return once('L2', 1);
+        return one('L2', 1);
     }
   }
-  const first = c.first === 'add' ? once(x) : once('L2', 2);
+  const first = c.first === 'add' ? one(x) : one('L2', 2);
   switch (c.change) {
     case 'add':
-      return first && once(`Y${table}`);
+      return first && one(`Y${table}`);
     case 'save':
       return first;
     case 'setQty':
-      return first && once('L1', 3);
+      return first && one('L1', 3);
     case 'mark':
       return first && find('L1')[0]?.status === 'preparing';
     case 'removeInCart':
@@ -250,6 +263,13 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         writesAtChange[i] = options.writeCount(table);
       }
       for (const { device, id } of startedWrites[t] ?? []) await device.call({ cmd: 'finish', id });
+      // The first device goes on with its comanda.
+      for (const [i, c] of cases.entries()) {
+        if (c.again === undefined || c.d + c.again !== t) continue;
+        await first.call({ cmd: 'add', table: tables[i], dish: dish(60, `W${tables[i]}`), mode: 'direct' });
+        // Its own write is no repair.
+        writesAtChange[i]++;
+      }
       // Then what befalls the later devices that changed something just now.
       for (const c of cases) {
         if (c.kind !== 'later' || c.d !== t || c.fate === 'alive') continue;
@@ -260,7 +280,7 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         } else if (c.fate === 'offline') later.get(laterKey(c))!.proxy.cut();
       }
       for (const [i, c] of cases.entries()) {
-        if (landed[i] && !expected(c, tables[i], options.readLines(tables[i]))) wrongMs[i] += STEP_MS;
+        if (landed[i] && !expected(c, tables[i], options.readLines(tables[i]), t)) wrongMs[i] += STEP_MS;
       }
       if (t === LATER_WRITES_SPAN_MS) break;
       // The first device writes every table; the others each their own tables only,
@@ -275,7 +295,7 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
       return {
         case: c,
         table: tables[i],
-        ok: expected(c, tables[i], lines),
+        ok: expected(c, tables[i], lines, LATER_WRITES_SPAN_MS),
         wrongMs: wrongMs[i],
         extraWrites: options.writeCount(tables[i]) - writesAtChange[i],
         lines: lines.map((l) => `${tagOf(l)}:${String(l.qty)}:${String(l.status)}`),
@@ -284,6 +304,10 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
   } finally {
     for (const d of devices) d.stop();
     for (const p of proxies) await p.close();
+    if (process.env.LATER_WRITES_LOG) {
+      const { writeFileSync } = await import('node:fs');
+      devices.forEach((d, i) => writeFileSync(`${process.env.LATER_WRITES_LOG}.${i}`, d.logLines.join('\n')));
+    }
   }
 }
 
@@ -291,13 +315,14 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
 export function laterChangeCases(
   changes: readonly LaterChange[],
   moments: readonly number[],
+  again?: number,
 ): LaterWriteCase[] {
   const out: LaterWriteCase[] = [];
   for (const change of changes)
     for (const start of ['empty', 'served'] as const) {
       if (change === 'restoreQty' && start === 'empty') continue;
       for (const fate of ['alive', 'killed', 'offline'] as const)
-        for (const d of moments) out.push({ kind: 'later', change, fate, start, d });
+        for (const d of moments) out.push({ kind: 'later', change, fate, start, d, again });
     }
   return out;
 }
@@ -306,6 +331,7 @@ export function laterChangeCases(
 export function staleWriteCases(
   changes: readonly StaleChange[],
   moments: readonly number[],
+  again?: number,
 ): LaterWriteCase[] {
   const out: LaterWriteCase[] = [];
   for (const change of changes)
@@ -313,7 +339,7 @@ export function staleWriteCases(
       for (const first of ['add', 'raiseQty'] as const) {
         // Only a table in service has lines to change (or a comanda to save as it is).
         if (start === 'empty' && (first === 'raiseQty' || change !== 'add')) continue;
-        for (const d of moments) out.push({ kind: 'stale', change, start, first, d });
+        for (const d of moments) out.push({ kind: 'stale', change, start, first, d, again });
       }
   return out;
 }
@@ -334,10 +360,11 @@ export function laterWritesRows(outcomes: readonly LaterWriteOutcome[]): LaterWr
   const rows = new Map<string, LaterWriteOutcome[]>();
   for (const o of outcomes) {
     const c = o.case;
+    const then = c.again === undefined ? '' : `, then this device adds (+${c.again} ms)`;
     const family =
       c.kind === 'later'
-        ? `later ${c.change}, ${c.start}, ${c.fate}`
-        : `older read ${c.change} over ${c.first}, ${c.start}`;
+        ? `later ${c.change}, ${c.start}, ${c.fate}${then}`
+        : `older read ${c.change} over ${c.first}, ${c.start}${then}`;
     rows.set(family, [...(rows.get(family) ?? []), o]);
   }
   return [...rows].map(([family, list]) => ({

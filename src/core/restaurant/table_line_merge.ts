@@ -326,7 +326,7 @@ export interface TableWriteLines {
   readBack: () => Promise<JsonMap | null>;
 }
 
-/** The write the looks at the table weigh what they read against: this device's last one. */
+/** A write of this device to a table: the lines as read before it, and those it wrote. */
 export interface LastTableWrite {
   before: readonly JsonMap[];
   written: readonly JsonMap[];
@@ -336,20 +336,27 @@ export interface LastTableWrite {
  * Reads the table back after a write and, while what the write added or changed
  * of this device's lines was taken back by another device's simultaneous write,
  * writes those lines again; bounded, logged. `stillMine` leaves out lines this
- * device has written again (or removed) since, and lines another device changed on
- * purpose after the write stay as it left them (`linesChangedLaterOnPurpose`,
- * against `last`, which the repairs move on). Tells whether it wrote.
+ * device has written again (or removed) since, and `changedOnPurpose` those another
+ * device changed on purpose after the write, which stay as it left them. Tells
+ * whether it wrote; `repaired` hears of every repair.
  */
 export async function healLostTableLines(
   args: TableWriteLines & {
     stillMine?: (identity: string) => boolean;
-    /** Shared by the looks at one write; by default the write itself. */
-    last?: LastTableWrite;
+    /**
+     * Of the lines taken back (`removedBack`: those this write removed, back again),
+     * those to leave; asked at every read, with no lines when nothing was taken back.
+     */
+    changedOnPurpose?: (
+      lost: ReadonlySet<string>,
+      readBack: readonly JsonMap[],
+      removedBack: ReadonlySet<string>,
+    ) => ReadonlySet<string>;
     /** Writes the table as read with these lines; `attempt` counts from 1. */
     rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
+    repaired?: (write: LastTableWrite) => void;
   },
 ): Promise<boolean> {
-  const last = args.last ?? { before: args.before, written: args.written };
   const written = new Set(tableLineIdentities(args.written));
   let before = args.before;
   let repaired = false;
@@ -366,23 +373,12 @@ export async function healLostTableLines(
       base: args.base,
       readBack: readLines,
     });
-    for (const id of lost) {
-      if ((candidates && !candidates.has(id)) || (args.stillMine && !args.stillMine(id))) lost.delete(id);
-    }
+    for (const id of lost) if (args.stillMine && !args.stillMine(id)) lost.delete(id);
+    // Asked on every look, so that it hears of losses mended too.
+    const removedBack = new Set([...lost].filter((id) => !written.has(id)));
+    const onPurpose = args.changedOnPurpose?.(lost, readLines, removedBack) ?? new Set<string>();
+    for (const id of lost) if (onPurpose.has(id) || (candidates && !candidates.has(id))) lost.delete(id);
     if (lost.size === 0) return repaired;
-    const onPurpose = linesChangedLaterOnPurpose({
-      ...last,
-      readBack: readLines,
-      lost,
-      removedBack: new Set([...lost].filter((id) => !written.has(id))),
-    });
-    if (onPurpose.size > 0) {
-      appLogger.info(
-        `${args.logPrefix} Mesa ${args.tableId}: ${onPurpose.size} línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio`,
-      );
-      for (const id of onPurpose) lost.delete(id);
-      if (lost.size === 0) return repaired;
-    }
     if (attempt > TABLE_HEAL_MAX_TRIES) {
       appLogger.error(
         `${args.logPrefix} Mesa ${args.tableId}: ${lost.size} línea(s) siguen sin quedar en la nube tras ${TABLE_HEAL_MAX_TRIES} reescrituras`,
@@ -397,8 +393,7 @@ export async function healLostTableLines(
     candidates = lost;
     const lines = repairTableLines(readLines, args.written, lost);
     await args.rewrite(remote, lines, attempt);
-    last.before = readLines;
-    last.written = lines;
+    args.repaired?.({ before: readLines, written: lines });
     repaired = true;
   }
 }
