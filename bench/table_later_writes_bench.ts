@@ -42,7 +42,7 @@ try {
   for (const d of MOMENTS) {
     const cases = [
       ...laterChangeCases(['remove', 'removeInCart', 'setQty', 'removeAndAdd', 'restoreQty'], [d]),
-      ...staleWriteCases(['add', 'save', 'setQty', 'mark', 'removeInCart'], [d]),
+      ...staleWriteCases(['add', 'save', 'setQty', 'mark', 'removeInCart', 'people'], [d]),
       // The first device goes on adding dishes meanwhile.
       ...laterChangeCases(['remove', 'removeInCart'], [d], 300),
       ...staleWriteCases(['add', 'save'], [d], 300),

@@ -31,7 +31,7 @@ export type LaterChange =
   | 'restoreQty';
 export type LaterFate = 'alive' | 'killed' | 'offline';
 /** The other device's change, made from a read older than the first write. */
-export type StaleChange = 'add' | 'save' | 'setQty' | 'mark' | 'removeInCart';
+export type StaleChange = 'add' | 'save' | 'setQty' | 'mark' | 'removeInCart' | 'people';
 /** A free table, or one in service with two dishes. */
 export type TableStart = 'empty' | 'served';
 
@@ -134,6 +134,8 @@ function expectedOfChanges(c: LaterWriteCase, table: number, lines: readonly Jso
       return first && find('L1')[0]?.status === 'preparing';
     case 'removeInCart':
       return first && find('L1').length === 0;
+    case 'people':
+      return first;
   }
 }
 
@@ -203,6 +205,7 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         setQty: { cmd: 'setQty', table, tag: 'L1', qty: 3, mode: 'direct' },
         mark: { cmd: 'mark', table, itemId: 21, target: 'preparing' },
         removeInCart: { cmd: 'remove', table, tag: 'L1', mode: 'direct' },
+        people: { cmd: 'people', table, count: 4 },
       }[c.change];
       const id = (await device.call({ cmd: 'start', command })) as number;
       (startedWrites[c.d] ??= []).push({ device, id });
@@ -338,7 +341,7 @@ export function staleWriteCases(
     for (const start of ['empty', 'served'] as const)
       for (const first of ['add', 'raiseQty'] as const) {
         // Only a table in service has lines to change (or a comanda to save as it is).
-        if (start === 'empty' && (first === 'raiseQty' || change !== 'add')) continue;
+        if (start === 'empty' && (first === 'raiseQty' || !['add', 'people'].includes(change))) continue;
         for (const d of moments) out.push({ kind: 'stale', change, start, first, d, again });
       }
   return out;

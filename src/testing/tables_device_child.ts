@@ -45,6 +45,7 @@ type Command =
   | { cmd: 'setQty'; table: number; tag: string; qty: number; mode: Mode }
   | { cmd: 'remove'; table: number; tag: string; mode: Mode }
   | { cmd: 'save'; table: number; mode: Mode }
+  | { cmd: 'people'; table: number; count: number }
   | { cmd: 'start'; command: Command }
   | { cmd: 'finish'; id: number }
   | { cmd: 'offline'; value: boolean }
@@ -131,6 +132,9 @@ async function run(c: Command): Promise<unknown> {
     case 'save':
       // The comanda saved as it is (a pre-bill, a send with nothing new).
       return saveCart(c.table, c.mode);
+    case 'people':
+      await tables.updateTableOpeningMetadata(null, c.count, c.table);
+      return c.count;
     case 'start': {
       // A command left running (its write held on the way); `finish` waits for it.
       const id = ++started;
