@@ -123,16 +123,21 @@ describe('a later write of this device, after another device changed its lines',
 
   it.each([
     [
-      'removed x from a read that showed it: x stays removed',
+      'removed x from a read that showed it: x stays removed, and the log says why',
       (t: JsonMap[]) => t.filter((l) => l.id !== 3),
       [1, 4],
+      [
+        '[TABLES] Mesa 8: 1 línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio',
+      ],
     ],
     [
       'wrote from a read older than x, with a dish of its own: x comes back',
       () => [stamp(a, 'Beto', 7), line(9)],
       [1, 9, 4, 3],
+      [],
     ],
-  ])('another device %s', async (_what, meanwhile, ids) => {
+  ])('another device %s', async (_what, meanwhile, ids, info) => {
     expect(await run(meanwhile)).toEqual(ids);
+    expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual(info);
   });
 });
