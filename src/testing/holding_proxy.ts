@@ -16,8 +16,8 @@ export interface HoldingProxy {
   readonly url: string;
   /** Holds the next POSTs to `path` (each one, until released). */
   hold(path: string): void;
-  /** How many writes to `path` are waiting now. */
-  heldCount(path: string): number;
+  /** Completes once a write to `path` is waiting. */
+  whenHeld(path: string): Promise<void>;
   /** Lets the held writes to `path` through; completes when the stand-in has answered them. */
   release(path: string): Promise<void>;
   /** From now on every request fails as on a lost network. */
@@ -38,6 +38,7 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
   const upstream = new URL(target);
   const holding = new Set<string>();
   const held: Held[] = [];
+  const waiting: { path: string; resolve: () => void }[] = [];
   let cut = false;
 
   const forward = (req: IncomingMessage, body: Buffer, res: ServerResponse) =>
@@ -81,6 +82,10 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
             return done;
           },
         });
+        for (const w of waiting.filter((w) => w.path === path)) {
+          waiting.splice(waiting.indexOf(w), 1);
+          w.resolve();
+        }
         return;
       }
       void forward(req, body, res);
@@ -91,7 +96,10 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
   return {
     url: `http://127.0.0.1:${port}`,
     hold: (path) => holding.add(path),
-    heldCount: (path) => held.filter((h) => h.path === path).length,
+    whenHeld: (path) =>
+      held.some((h) => h.path === path)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiting.push({ path, resolve })),
     async release(path) {
       holding.delete(path);
       const mine = held.filter((h) => h.path === path);

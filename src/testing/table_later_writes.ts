@@ -207,12 +207,10 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         removeInCart: { cmd: 'remove', table, tag: 'L1', mode: 'direct' },
         people: { cmd: 'people', table, count: 4 },
       }[c.change];
+      const held = proxy.whenHeld(`/api/restaurant/table/${table}`);
       const id = (await device.call({ cmd: 'start', command })) as number;
       (startedWrites[c.d] ??= []).push({ device, id });
-      for (let n = 0; proxy.heldCount(`/api/restaurant/table/${table}`) === 0; n++) {
-        if (n > 2_000) throw new Error(`la escritura de la mesa ${table} no llegó al proxy`);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await held;
     }
     // The first device's writes, all at held time 0.
     for (const [i, c] of cases.entries()) {
