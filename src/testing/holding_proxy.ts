@@ -2,8 +2,8 @@
 // request, except that writes the test asks it to hold wait until the test lets
 // them through (a device whose write is held has read the table before it and
 // writes after whatever lands meanwhile: another device's simultaneous write, made
-// to happen at a chosen moment), and that once cut it drops every connection, as
-// a lost network does.
+// to happen at a chosen moment), and that once cut (for everything, or for one
+// path) it drops those requests, as a lost network does.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -20,8 +20,8 @@ export interface HoldingProxy {
   whenHeld(path: string): Promise<void>;
   /** Lets the held writes to `path` through; completes when the stand-in has answered them. */
   release(path: string): Promise<void>;
-  /** From now on every request fails as on a lost network. */
-  cut(): void;
+  /** From now on every request (to `path` only, when given) fails as on a lost network. */
+  cut(path?: string): void;
   close(): Promise<void>;
 }
 
@@ -39,7 +39,8 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
   const holding = new Set<string>();
   const held: Held[] = [];
   const waiting: { path: string; resolve: () => void }[] = [];
-  let cut = false;
+  let cutAll = false;
+  const cutPaths = new Set<string>();
 
   const forward = (req: IncomingMessage, body: Buffer, res: ServerResponse) =>
     new Promise<void>((resolve) => {
@@ -65,12 +66,12 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
     });
 
   const server = createServer((req, res) => {
-    if (cut) {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (cutAll || cutPaths.has(path)) {
       req.socket.destroy();
       return;
     }
     void readAll(req).then((body) => {
-      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
       if (req.method === 'POST' && holding.has(path)) {
         let go: () => void = () => undefined;
         const gate = new Promise<void>((resolve) => (go = resolve));
@@ -106,8 +107,9 @@ export async function startHoldingProxy(target: string): Promise<HoldingProxy> {
       for (const h of mine) held.splice(held.indexOf(h), 1);
       await Promise.all(mine.map((h) => h.release()));
     },
-    cut() {
-      cut = true;
+    cut(path) {
+      if (path === undefined) cutAll = true;
+      else cutPaths.add(path);
       server.closeAllConnections();
     },
     close: () =>

@@ -3,7 +3,8 @@
 //
 // - a later change: another device loads the table after the write and changes what
 //   the write did (removes the dish, edits its quantity), then is killed, goes
-//   offline or stays; the change must stay;
+//   offline (its proxy drops all it sends for that table) or stays; the change must
+//   stay;
 // - a write from an older read: another device read the table before the write, and
 //   its own write lands `d` ms after it (held at a proxy until then); what the first
 //   write did must come back, and the other device's change must stay too.
@@ -153,10 +154,10 @@ export interface LaterWritesOptions {
 }
 
 /**
- * Runs every case at once on its own table: one first device for all, one later
- * device per fate (one per moment for those killed or cut off), one device with
- * older reads per moment, each of these behind a proxy of its own. Time moves
- * 100 ms at a time, for the first device and then for the others.
+ * Runs every case at once on its own table: one first device for all, later
+ * devices by fate, one device with older reads per moment, each of these behind a
+ * proxy of its own. Time moves 100 ms at a time, for the first device and then
+ * for the others.
  */
 export async function runLaterWrites(options: LaterWritesOptions): Promise<LaterWriteOutcome[]> {
   const { cases } = options;
@@ -175,19 +176,36 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
       proxies.push(proxy);
       return { device: spawn(proxy.url, role, name), proxy };
     };
-    /** Later devices by fate and moment (one for all that stay); older-read devices by moment. */
+    /**
+     * Later devices: one for those that stay, one cut off from each table after its
+     * change, and one per moment for those killed, started only then (fewer
+     * processes at once); older-read devices by moment.
+     */
     const later = new Map<string, { device: TableDevice; proxy: HoldingProxy }>();
     const stale = new Map<number, { device: TableDevice; proxy: HoldingProxy }>();
     const laterKey = (c: LaterWriteCase & { kind: 'later' }) =>
-      c.fate === 'alive' ? c.fate : `${c.fate}@${c.d}`;
+      c.fate === 'killed' ? `killed@${c.d}` : c.fate;
     for (const c of cases) {
       if (c.kind === 'later') {
-        if (!later.has(laterKey(c))) later.set(laterKey(c), await behindProxy('cashier', 'Carla Caja'));
+        if (c.fate !== 'killed' && !later.has(c.fate))
+          later.set(c.fate, await behindProxy('cashier', 'Carla Caja'));
       } else if (!stale.has(c.d)) {
         stale.set(c.d, await behindProxy('cashier', 'Beto Caja'));
       }
     }
-    const laterOf = (c: LaterWriteCase & { kind: 'later' }) => later.get(laterKey(c))!.device;
+    const laterOf = async (c: LaterWriteCase & { kind: 'later' }) => {
+      if (!later.has(laterKey(c))) later.set(laterKey(c), await behindProxy('cashier', 'Carla Caja'));
+      return later.get(laterKey(c))!.device;
+    };
+    /** Starts the device to be killed at the next moment after `t` (it gets ready meanwhile). */
+    const startNextKilled = async (t: number) => {
+      const next = cases
+        .filter((c): c is LaterWriteCase & { kind: 'later' } => c.kind === 'later' && c.fate === 'killed')
+        .filter((c) => c.d > t)
+        .sort((a, b) => a.d - b.d)[0];
+      if (next) await laterOf(next);
+    };
+    await startNextKilled(-1);
 
     for (const [i, c] of cases.entries())
       await options.putTable(tables[i], startingTable(tables[i], c.start));
@@ -235,7 +253,7 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         if (c.kind === 'stale') {
           await stale.get(c.d)!.proxy.release(`/api/restaurant/table/${table}`);
         } else {
-          const b = laterOf(c);
+          const b = await laterOf(c);
           await b.call({ cmd: 'load', table });
           const x = `X${table}`;
           switch (c.change) {
@@ -272,13 +290,15 @@ export async function runLaterWrites(options: LaterWritesOptions): Promise<Later
         writesAtChange[i]++;
       }
       // Then what befalls the later devices that changed something just now.
-      for (const c of cases) {
+      for (const [i, c] of cases.entries()) {
         if (c.kind !== 'later' || c.d !== t || c.fate === 'alive') continue;
-        const b = laterOf(c);
-        if (c.fate === 'killed' && !dead.has(b)) {
-          b.stop();
-          dead.add(b);
-        } else if (c.fate === 'offline') later.get(laterKey(c))!.proxy.cut();
+        const { device, proxy } = later.get(laterKey(c))!;
+        if (c.fate === 'offline') proxy.cut(`/api/restaurant/table/${tables[i]}`);
+        else if (!dead.has(device)) {
+          device.stop();
+          dead.add(device);
+          await startNextKilled(t);
+        }
       }
       for (const [i, c] of cases.entries()) {
         if (landed[i] && !expected(c, tables[i], options.readLines(tables[i]), t)) wrongMs[i] += STEP_MS;
