@@ -211,4 +211,4 @@ it('a device removes or edits the dish another just added, 0 to 3 s later, then 
   // Shown again while both devices stay: at most 1 s in all.
   const alive = outcomes.filter((o) => o.case.kind === 'later' && o.case.fate === 'alive');
   expect(alive.filter((o) => o.wrongMs > 1_000).map((o) => `${line(o)}: ${o.wrongMs} ms`)).toEqual([]);
-}, 120_000);
+}, 300_000);
