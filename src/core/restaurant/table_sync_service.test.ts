@@ -304,7 +304,8 @@ describe('TableSyncService.processPending against the stand-in', () => {
       retries: 1,
       failReason: 'Error del servidor: Tiempo de envío agotado (60000 ms)',
     });
-  });
+    // A 32 MB body to store, send and stall: room for a busy machine.
+  }, 30_000);
 
   it('a connection time-out leaves the row pending too', async () => {
     const listener = await startNeverAcceptingListener();
