@@ -31,6 +31,7 @@ import { ubigeoCatalogProvider } from '@/features/catalogs/providers/ubigeo_cata
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { DraggableBottomSheet, SheetHandle } from '@/shared/widgets/draggable_bottom_sheet';
 import { PosTopBanners } from '@/shared/widgets/emergency_banner';
+import { ClockSkewBanner } from '../widgets/clock_skew_banner';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosPremiumBottomNav } from '@/shared/widgets/pos/pos_premium_bottom_nav';
 import { posSafeBottomInset } from '@/shared/widgets/pos/pos_safe_bottom';
@@ -274,6 +275,7 @@ function PosScaffold() {
       <FocusHolder autoFocus={wide}>
         <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PosTopBanners />
+          <ClockSkewBanner />
           <SaleBody />
         </Box>
       </FocusHolder>
@@ -299,6 +301,7 @@ function RestaurantTabBody({ tab }: { tab: RestaurantShellTab }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PosTopBanners />
+      <ClockSkewBanner />
       {tab === 'pos' ? <SaleBody /> : Screen ? <Screen embedded /> : <MissingTabScreen tab={tab} />}
     </Box>
   );
