@@ -5,7 +5,11 @@
 // is applied; lines it never saw are kept.
 import { hasKey, isJsonMap, type JsonMap, textOf } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
-import { mergeTableFields, PRODUCTS_MERGE_STRATEGY_KEY } from './kiv3_table_save_payload';
+import {
+  buildKiv3TableSavePayload,
+  mergeTableFields,
+  PRODUCTS_MERGE_STRATEGY_KEY,
+} from './kiv3_table_save_payload';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { mergeProductKey, TableOrderLine, tableLinesTotal } from './table_order_line';
 
@@ -205,6 +209,33 @@ export function lostTableLineIdentities(args: {
   return lost;
 }
 
+/** The keys of a table that a save carries from the device's own read, lines aside. */
+const OWN_KEYS = [
+  'personas',
+  'cliente',
+  'comentarios',
+  'waiter',
+  'waiter_id',
+  'opened_by',
+  'opening_date',
+  'delivery',
+];
+
+/** Those keys of a table as a save would send them, each as comparable text. */
+function ownKeys(table: JsonMap): Record<string, string> {
+  const body = buildKiv3TableSavePayload({ ...table, products: [] });
+  return Object.fromEntries(OWN_KEYS.map((k) => [k, canonicalJson(body[k] ?? null)]));
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isJsonMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
 /** Who last saved a line and when: the stamp every save puts on the lines it holds. */
 function savedStamp(line: JsonMap): string {
   return JSON.stringify([line.updated_by ?? null, line.updated_at ?? null]);
@@ -220,19 +251,25 @@ function savedStamp(line: JsonMap): string {
  *   line this write removed. Its damage is healed;
  * - a writer whose read showed this write keeps what it did not change: a line
  *   this write added, or this write's stamp on a line. Its change stays;
- * - when the table shows neither (the other save stamped every line itself), a
- *   table that differs from this write only in the lines taken back is a change
- *   of just those lines, made on purpose; a table that differs in more also holds
- *   the other write's own change, as a write from an older read does, and is healed.
+ * - when the lines show neither (the other save stamped every line itself), the
+ *   table's own keys are weighed the same way: one that differs from this write
+ *   (the people count, the opener) holds the other write's own change, as a write
+ *   from an older read does, and is healed; one this write set (it opened the
+ *   table) and the other write kept shows a read of this write;
+ * - with no such sign either, a table that differs from this write only in the
+ *   lines taken back is a change of just those lines, made on purpose; one that
+ *   differs in more is healed.
  */
-export function linesChangedLaterOnPurpose(args: {
-  before: readonly JsonMap[];
-  written: readonly JsonMap[];
-  readBack: readonly JsonMap[];
-  lost: ReadonlySet<string>;
-  /** Of `lost`, the lines this write removed that are back. */
-  removedBack: ReadonlySet<string>;
-}): Set<string> {
+export function linesChangedLaterOnPurpose(
+  args: LastTableWrite & {
+    readBack: readonly JsonMap[];
+    /** The whole table read back, when known. */
+    readTable?: JsonMap;
+    lost: ReadonlySet<string>;
+    /** Of `lost`, the lines this write removed that are back. */
+    removedBack: ReadonlySet<string>;
+  },
+): Set<string> {
   // A removed line comes back only with a write from an older read.
   if (args.removedBack.size > 0) return new Set();
   const before = byIdentity(args.before);
@@ -253,6 +290,11 @@ export function linesChangedLaterOnPurpose(args: {
     if (savedStamp(is) === stamp) sawThisWrite = true;
   }
   if (sawThisWrite) return new Set(args.lost);
+  if (args.tables && args.readTable) {
+    const [was, mine, is] = [args.tables.before, args.tables.written, args.readTable].map(ownKeys);
+    if (OWN_KEYS.some((k) => is[k] !== mine[k])) return new Set();
+    if (OWN_KEYS.some((k) => mine[k] !== was[k])) return new Set(args.lost);
+  }
   for (const id of new Set([...written.keys(), ...now.keys()])) {
     if (!args.lost.has(id) && !sameTableLine(written.get(id), now.get(id))) return new Set();
   }
@@ -324,12 +366,16 @@ export interface TableWriteLines {
   /** The lines the write's changes were made against. */
   base: readonly JsonMap[];
   readBack: () => Promise<JsonMap | null>;
+  /** The whole table as read before the write, and as the write left it, when known. */
+  tables?: { before: JsonMap; written: JsonMap };
 }
 
 /** A write of this device to a table: the lines as read before it, and those it wrote. */
 export interface LastTableWrite {
   before: readonly JsonMap[];
   written: readonly JsonMap[];
+  /** The whole table as read before the write, and as the write left it, when known. */
+  tables?: { before: JsonMap; written: JsonMap };
 }
 
 /**
@@ -351,6 +397,7 @@ export async function healLostTableLines(
       lost: ReadonlySet<string>,
       readBack: readonly JsonMap[],
       removedBack: ReadonlySet<string>,
+      readTable: JsonMap,
     ) => ReadonlySet<string>;
     /** Writes the table as read with these lines; `attempt` counts from 1. */
     rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
@@ -376,7 +423,7 @@ export async function healLostTableLines(
     for (const id of lost) if (args.stillMine && !args.stillMine(id)) lost.delete(id);
     // Asked on every look, so that it hears of losses mended too.
     const removedBack = new Set([...lost].filter((id) => !written.has(id)));
-    const onPurpose = args.changedOnPurpose?.(lost, readLines, removedBack) ?? new Set<string>();
+    const onPurpose = args.changedOnPurpose?.(lost, readLines, removedBack, remote) ?? new Set<string>();
     for (const id of lost) if (onPurpose.has(id) || (candidates && !candidates.has(id))) lost.delete(id);
     if (lost.size === 0) return repaired;
     if (attempt > TABLE_HEAL_MAX_TRIES) {
@@ -393,7 +440,11 @@ export async function healLostTableLines(
     candidates = lost;
     const lines = repairTableLines(readLines, args.written, lost);
     await args.rewrite(remote, lines, attempt);
-    args.repaired?.({ before: readLines, written: lines });
+    args.repaired?.({
+      before: readLines,
+      written: lines,
+      tables: { before: remote, written: { ...remote, products: lines } },
+    });
     repaired = true;
   }
 }

@@ -161,6 +161,7 @@ function changedOnPurpose(
   lost: ReadonlySet<string>,
   readBack: readonly JsonMap[],
   removedBack: ReadonlySet<string>,
+  readTable?: JsonMap,
 ): Set<string> {
   const { verdicts } = write;
   for (const id of verdicts.keys()) if (!lost.has(id)) verdicts.delete(id);
@@ -170,6 +171,7 @@ function changedOnPurpose(
     const judged = linesChangedLaterOnPurpose({
       ...(lastWritten.get(tableId) ?? write.lines),
       readBack,
+      readTable,
       lost,
       removedBack,
     });
@@ -189,7 +191,7 @@ function changedOnPurpose(
  * a loss it shows is judged now, before the new write's own stamps and lines come
  * over the table and hide who caused it.
  */
-function judgeEarlierWrites(tableId: number, read: readonly JsonMap[]): void {
+function judgeEarlierWrites(tableId: number, read: readonly JsonMap[], readTable?: JsonMap): void {
   const now = platform().clock.nowMs();
   const writes = (followed.get(tableId) ?? []).filter((w) => w.until >= now);
   followed.set(tableId, writes);
@@ -197,7 +199,7 @@ function judgeEarlierWrites(tableId: number, read: readonly JsonMap[]): void {
     const written = new Set(tableLineIdentities(write.lines.written));
     const lost = lostTableLineIdentities({ ...write.lines, readBack: read });
     for (const id of lost) if (!isLatestTableWrite(tableId, id, write.seq)) lost.delete(id);
-    changedOnPurpose(write, lost, read, new Set([...lost].filter((id) => !written.has(id))));
+    changedOnPurpose(write, lost, read, new Set([...lost].filter((id) => !written.has(id))), readTable);
   }
 }
 
@@ -218,7 +220,7 @@ export async function followTableWrite(
   },
 ): Promise<void> {
   const { tableId, logPrefix } = args;
-  judgeEarlierWrites(tableId, args.before);
+  judgeEarlierWrites(tableId, args.before, args.tables?.before);
   const seq = claimTableLines(tableId, args.before, args.written, args.seen);
   const write: FollowedWrite = {
     seq,
@@ -230,13 +232,14 @@ export async function followTableWrite(
     healLostTableLines({
       ...args,
       stillMine: (id) => isLatestTableWrite(tableId, id, seq),
-      changedOnPurpose: (lost, readBack, removedBack) => changedOnPurpose(write, lost, readBack, removedBack),
+      changedOnPurpose: (lost, readBack, removedBack, readTable) =>
+        changedOnPurpose(write, lost, readBack, removedBack, readTable),
       rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
       repaired: (repair) => lastWritten.set(tableId, repair),
     });
   try {
     if (args.skipLooks && (await args.skipLooks())) return;
-    lastWritten.set(tableId, { before: args.before, written: args.written });
+    lastWritten.set(tableId, { before: args.before, written: args.written, tables: args.tables });
     followed.set(tableId, [...(followed.get(tableId) ?? []), write]);
     await look('heal');
   } catch (error) {
