@@ -199,6 +199,51 @@ describe('what a simultaneous write took back, and its repair', () => {
         }),
       ).toEqual(lost);
     });
+
+    // This device opened a free table with its dish; the other write stamped its
+    // own lines, so only the table's own keys tell who read what.
+    describe('on a table this write opened', () => {
+      const free: JsonMap = { status: 'available', personas: 1, products: [] };
+      const opened: JsonMap = {
+        ...free,
+        status: 'notavailable',
+        products: [added],
+        waiter: 'Ana',
+        opened_by: ana,
+        opening_date: '2026-03-05 12:05:00',
+      };
+      const mine = line(9, '09.000', {}, carla);
+      it.each([
+        ['the dish removed, the opener kept: a read of this write', {}, [], true],
+        ['the dish removed for one of its own, the opener kept', {}, [mine], true],
+        [
+          'the opener key order aside, the same opener',
+          { opened_by: { user_id: 4, role: 'waiter', name: 'Ana' } },
+          [],
+          true,
+        ],
+        ['another people count: an older read’s own change', { personas: 4 }, [], false],
+        [
+          'its own opener and dish: a write that opened the table from an older read',
+          { waiter: 'Carla', opened_by: carla, opening_date: '2026-03-05 12:05:01' },
+          [mine],
+          false,
+        ],
+      ])('%s', (_what, keys: JsonMap, lines: JsonMap[], kept) => {
+        const readTable = { ...opened, ...keys, products: lines };
+        expect(
+          linesChangedLaterOnPurpose({
+            before: [],
+            written: [added],
+            tables: { before: free, written: opened },
+            readBack: lines,
+            readTable,
+            lost,
+            removedBack: new Set(),
+          }),
+        ).toEqual(kept ? lost : new Set());
+      });
+    });
   });
 
   it('the repair changes only the lost lines of the table as read', () => {
