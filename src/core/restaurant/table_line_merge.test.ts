@@ -200,6 +200,24 @@ describe('what a simultaneous write took back, and its repair', () => {
       ).toEqual(lost);
     });
 
+    it.each([
+      ['taken back a kitchen step: an older read', 'preparing', false],
+      ['moved on further', 'delivered', true],
+      ['cancelled', 'cancelled', true],
+    ])('a line this device moved to ready, %s, nothing else changed', (_what, status, kept) => {
+      const ready = { ...a, status: 'ready' };
+      const lostStep = new Set(ids([ready]));
+      expect(
+        linesChangedLaterOnPurpose({
+          before: [a, b],
+          written: [ready, b],
+          readBack: [{ ...a, status }, b],
+          lost: lostStep,
+          removedBack: new Set(),
+        }),
+      ).toEqual(kept ? lostStep : new Set());
+    });
+
     // This device opened a free table with its dish; the other write stamped its
     // own lines, so only the table's own keys tell who read what.
     describe('on a table this write opened', () => {
@@ -222,7 +240,19 @@ describe('what a simultaneous write took back, and its repair', () => {
           [],
           true,
         ],
+        [
+          'the opening time in the server’s own form: no change',
+          { opening_date: '2026-03-05T12:05:00' },
+          [],
+          true,
+        ],
         ['another people count: an older read’s own change', { personas: 4 }, [], false],
+        [
+          'the opener taken back: an older read',
+          { waiter: null, opened_by: null, opening_date: null },
+          [],
+          false,
+        ],
         [
           'its own opener and dish: a write that opened the table from an older read',
           { waiter: 'Carla', opened_by: carla, opening_date: '2026-03-05 12:05:01' },

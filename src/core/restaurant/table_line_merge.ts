@@ -236,6 +236,17 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/** The kitchen's steps in order; a cancelled line is off this path. */
+const KITCHEN_STEPS = RestaurantCommandStatus.values.filter((s) => s !== RestaurantCommandStatus.cancelled);
+
+/** Whether the line `is` stands at an earlier kitchen step than it `was`. */
+function kitchenStepBack(was: JsonMap | undefined, is: JsonMap | undefined): boolean {
+  if (!was || !is) return false;
+  const step = (line: JsonMap) => KITCHEN_STEPS.indexOf(TableOrderLine.fromMap(line).commandStatus);
+  const [from, to] = [step(was), step(is)];
+  return from >= 0 && to >= 0 && to < from;
+}
+
 /** Who last saved a line and when: the stamp every save puts on the lines it holds. */
 function savedStamp(line: JsonMap): string {
   return JSON.stringify([line.updated_by ?? null, line.updated_at ?? null]);
@@ -252,10 +263,10 @@ function savedStamp(line: JsonMap): string {
  * - a writer whose read showed this write keeps what it did not change: a line
  *   this write added, or this write's stamp on a line. Its change stays;
  * - when the lines show neither (the other save stamped every line itself), the
- *   table's own keys are weighed the same way: one that differs from this write
- *   (the people count, the opener) holds the other write's own change, as a write
- *   from an older read does, and is healed; one this write set (it opened the
- *   table) and the other write kept shows a read of this write;
+ *   table's own keys are weighed the same way: one this write set (it opened the
+ *   table) back as it was, or one it left that is now changed (the people count),
+ *   holds an older read or the other write's own change, and is healed; one this
+ *   write set and the other write kept shows a read of this write;
  * - with no such sign either, a table that differs from this write only in the
  *   lines taken back is a change of just those lines, made on purpose; one that
  *   differs in more is healed.
@@ -275,6 +286,8 @@ export function linesChangedLaterOnPurpose(
   const before = byIdentity(args.before);
   const written = byIdentity(args.written);
   const now = byIdentity(args.readBack);
+  // So does a kitchen step taken back: no device moves a line back on purpose.
+  for (const id of args.lost) if (kitchenStepBack(written.get(id), now.get(id))) return new Set();
   let sawThisWrite = false;
   for (const [id, line] of written) {
     const is = now.get(id);
@@ -291,9 +304,20 @@ export function linesChangedLaterOnPurpose(
   }
   if (sawThisWrite) return new Set(args.lost);
   if (args.tables && args.readTable) {
+    // Weighed against the table as read where this write left a key as it was, so
+    // that the server's own form of a value is never taken for a change.
     const [was, mine, is] = [args.tables.before, args.tables.written, args.readTable].map(ownKeys);
-    if (OWN_KEYS.some((k) => is[k] !== mine[k])) return new Set();
-    if (OWN_KEYS.some((k) => mine[k] !== was[k])) return new Set(args.lost);
+    let kept = false;
+    for (const k of OWN_KEYS) {
+      if (is[k] === was[k]) {
+        if (mine[k] !== was[k]) return new Set();
+      } else if (mine[k] === was[k]) {
+        return new Set();
+      } else if (is[k] === mine[k]) {
+        kept = true;
+      }
+    }
+    if (kept) return new Set(args.lost);
   }
   for (const id of new Set([...written.keys(), ...now.keys()])) {
     if (!args.lost.has(id) && !sameTableLine(written.get(id), now.get(id))) return new Set();
