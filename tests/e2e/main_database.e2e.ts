@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MAIN_COLUMNS, MAIN_TABLES, type ColumnFacts } from '../../src/testing/main_schema_fixtures';
 import type { SqliteOpener } from '../../src/platform/sqlite/index';
 import { openBrowser, type BrowserSession } from './browser';
+import { appUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
 let session: BrowserSession | undefined;
 
 afterEach(async () => {
