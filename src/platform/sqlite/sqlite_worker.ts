@@ -11,6 +11,9 @@ import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
+// Files attached to an open database, by its handle: each has a journal of its own, and a
+// commit that writes to both files makes one more (the super-journal) while it runs.
+const attachments = new Map<number, number>();
 let nextHandle = 1;
 
 // Each file of the pool is made ahead of use, at some ten ms apiece. A fresh profile
@@ -120,9 +123,13 @@ function warmUp(sqlite3: Sqlite3Static): void {
   }
 }
 
-/** Room for the files there are, this database and its journal, and a journal for each open one. */
+/**
+ * Room for the files there are, this database and its journal, a journal for each open
+ * one and for each attached file, and the super-journal of each commit across two files.
+ */
 async function reserveFor(pool: SAHPoolUtil, files = 2): Promise<void> {
-  const needed = () => pool.getFileCount() + files + handles.size;
+  const attached = () => [...attachments.values()].reduce((a, n) => a + 2 * n, 0);
+  const needed = () => pool.getFileCount() + files + handles.size + attached();
   if (pool.getCapacity() >= needed()) return;
   await growing;
   await pool.reserveMinimumCapacity(needed());
@@ -280,11 +287,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
           sql: `ATTACH DATABASE ? AS ${attachSchemaName(req.copyName ?? '')}`,
           bind: [`/${req.sql}`],
         });
+        attachments.set(req.db ?? -1, (attachments.get(req.db ?? -1) ?? 0) + 1);
         return null;
       });
     case 'close':
       db(req.db).close();
       handles.delete(req.db ?? -1);
+      attachments.delete(req.db ?? -1);
       return null;
   }
 }
