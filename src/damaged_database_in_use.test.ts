@@ -18,7 +18,12 @@ import { catalogRealtimeProvider } from './features/catalog_sync/providers/catal
 import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
 import type { Platform } from './platform/index';
 import { _uninstallErrorHandlers, main, type RunningApp } from './start_up';
-import { startOverText, startOverWithoutDamagedDatabase, startUpFailureOf } from './start_up_failure';
+import {
+  startOverText,
+  startOverWithoutDamagedDatabase,
+  startUpFailureOf,
+  startUpFailureReport,
+} from './start_up_failure';
 import { signIn } from './testing/app_sign_in';
 import { cashPago, customerNamed, sodaCart } from './testing/emission_fixture';
 import { heldClock, type HeldClock } from './testing/held_clock';
@@ -240,6 +245,19 @@ describe('starting over from a damaged database that held unsent work', () => {
     expect(startOverText(failure)).toContain(
       'Las 5 ventas y 1 operación de caja sin enviar que guarda este equipo se vuelven a poner en cola, para enviarse una sola vez.',
     );
+    // The export carries them, each whole, for support.
+    const exported = JSON.parse(startUpFailureReport(startUpFailureOf(failure))) as {
+      unsent: {
+        sales: number;
+        cashOperations: number;
+        rows: { store: string; row: Record<string, unknown> }[];
+      };
+    };
+    expect(exported.unsent).toMatchObject({ sales: 5, cashOperations: 1 });
+    const queued = exported.unsent.rows
+      .filter((r) => r.store === 'sync_queue')
+      .map((r) => String(r.row.payload));
+    for (let n = 1; n <= 5; n++) expect(queued.some((p) => p.includes(`Cliente ${n}`))).toBe(true);
     expect(await startOverWithoutDamagedDatabase(failure)).toBeGreaterThanOrEqual(6);
     expect(keptCopies(device).map((f) => readFileSync(join(device.root, 'documents', f)))).toEqual([bytes]);
     await tp!.dispose();
