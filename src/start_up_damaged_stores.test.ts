@@ -1,10 +1,12 @@
+import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimCatalog } from '../sim/back_office/catalog';
 import { withSim } from '../sim/testing/sim_fixture';
 import { AppDriftDatabase } from './core/db/app_drift_database';
-import { CatalogDatabase } from './core/db/catalog_database';
+import { CATALOG_REPLACED_TEXT, CatalogDatabase } from './core/db/catalog_database';
+import { userErrorText } from './core/errors/app_exception';
 import { DamagedDatabaseError } from './core/db/damaged_database';
 import { ProductsDao } from './core/db/dao/products_dao';
 import { KvKey, KvScope } from './core/db/kv_registry';
@@ -260,6 +262,46 @@ describe('a catalogue database made anew', () => {
     );
     expect(sim.sim.requests.some((r) => r.path === '/api/catalog/delta' && r.query.since === '0')).toBe(true);
     await settleLoginBackgroundWork();
+  });
+});
+
+describe('a catalogue damaged while the app runs', () => {
+  it('the read that meets it says so in words; the file is set aside and the catalogue comes back', async () => {
+    await saveSession(testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) }));
+    const app = await _runTarviApp(vi.fn());
+    await vi.waitFor(async () => expect((await ProductsDao.getAllItems()).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+    await settleLoginBackgroundWork();
+
+    // The items table's first page garbled on disk, and the change counter moved on so
+    // that the open connection reads the file again.
+    const file = join(documents, 'catalog.db');
+    const reader = new Database(file, { readonly: true });
+    const { rootpage } = reader.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'items'").get() as {
+      rootpage: number;
+    };
+    const pageSize = reader.pragma('page_size', { simple: true }) as number;
+    reader.close();
+    const bytes = readFileSync(file);
+    for (let i = 0; i < pageSize; i++) bytes[(rootpage - 1) * pageSize + i] = (i * 37 + 11) & 0xff;
+    const counter = bytes.readUInt32BE(24) + 1;
+    bytes.writeUInt32BE(counter, 24);
+    bytes.writeUInt32BE(counter, 92);
+    writeFileSync(file, bytes);
+    const damagedBytes = readFileSync(file);
+
+    const read = await ProductsDao.getAllItems().catch((e: unknown) => e);
+    expect(read).toBeInstanceOf(Error);
+    expect(userErrorText(read)).toBe(CATALOG_REPLACED_TEXT);
+    expect(keptCopies('catalog.db').map((f) => readFileSync(join(documents, f)))).toEqual([damagedBytes]);
+    await vi.waitFor(async () => expect((await ProductsDao.getAllItems()).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+    expect(logs.messages('info')).toContainEqual(
+      expect.stringMatching(/^\[CATALOG_DB\] Catálogo nuevo; el dañado quedó en /),
+    );
+    await closeApp(app);
   });
 });
 
