@@ -32,6 +32,7 @@ import {
   type Check,
   type KeySpec,
 } from './body_checks';
+import { SimCatalog, soldLineOf } from './catalog';
 import { automaticWhatsAppDelivery } from './delivery';
 import { idempotent } from './idempotency';
 
@@ -399,6 +400,9 @@ function issue(
       totals.taxed,
       paymentMethod,
     );
+  // Every issued document moves the back office's stock, as the lines name it.
+  const items = Array.isArray(b.items) ? (b.items as Body[]) : [];
+  new SimCatalog(db).sell(items.flatMap((i) => soldLineOf(i) ?? []));
   return {
     id: Number(lastInsertRowid),
     kind,
