@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withSim } from '../testing/sim_fixture';
+import { documentBodyFixture, withSim } from '../testing/sim_fixture';
 
 const sim = withSim();
 let token: string;
@@ -9,13 +8,7 @@ beforeEach(() => {
 });
 
 type Body = Record<string, unknown>;
-const fixture = (name: string) =>
-  JSON.parse(
-    readFileSync(
-      new URL(`../../src/features/documents/models/fixtures/${name}.json`, import.meta.url),
-      'utf8',
-    ),
-  ) as Body;
+const fixture = documentBodyFixture;
 
 async function call(method: string, path: string, body?: unknown) {
   const res = await fetch(`${sim.url}${path}`, {
