@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { eagerRootViewChunks } from './scripts/eager_compile_hint.mjs';
+import { listLaterChunks } from './scripts/later_chunks.mjs';
 import { preloadStartChunks } from './scripts/start_chunk_preloads.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -107,6 +108,7 @@ export default defineConfig({
     preloadSqliteEngine(),
     eagerCompile,
     startPreloads,
+    listLaterChunks(),
   ],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },

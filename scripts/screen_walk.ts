@@ -9,43 +9,17 @@ import { startSim } from '../sim/server';
 import { openBrowser, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
 import { previewBuild, serveTestBuild } from '../tests/e2e/global_setup';
 import {
+  APP_PATHS,
+  DEMO_ROLES,
   goInside,
+  openCashIfOffered,
   screenProblems,
-  settle,
   visibleText,
+  waitQuiet,
   type ScreenProblems,
 } from '../tests/e2e/screen_checks';
 
-const ROLES = ['cajero', 'mozo', 'cocina', 'recepcion', 'farmacia', 'admin'];
 const SIZES = { phone: PHONE, tablet: TABLET };
-// Every route of the app, with a known and an unknown record where the path takes one.
-const PATHS = [
-  '/cash',
-  '/pos',
-  '/tables',
-  '/tables/1',
-  '/tables/abc',
-  '/kds',
-  '/restaurant-orders',
-  '/reservations',
-  '/history',
-  '/documents',
-  '/analytics',
-  '/sync',
-  '/diagnostics',
-  '/dispatch',
-  '/dispatch-carrier',
-  '/retention',
-  '/products',
-  '/inventory',
-  '/cash/history',
-  '/cash/report/1',
-  '/cash/report/999',
-  '/cash/report/x',
-  '/settings',
-  '/settings/printer',
-  '/settings/topology',
-];
 const out = join('test-results', 'walk');
 
 interface Finding extends ScreenProblems {
@@ -56,16 +30,6 @@ interface Finding extends ScreenProblems {
   path: string;
   landed: string;
   shot: string;
-}
-
-async function waitQuiet(page: Page) {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-  await page
-    .getByLabel('Cargando')
-    .first()
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => undefined);
-  await settle(page).catch(() => undefined);
 }
 
 /** Where the role sells: the cart, the checkout, the new-customer form and the receipt. */
@@ -158,15 +122,8 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
     await submitLogin(page, simUrl, `${role}@demo.pe`);
     await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
     await record('(inicio)', 'home');
-    // The cash opens once, so the point of sale and its dialogs are reachable.
-    await goInside(page, '/cash');
-    await waitQuiet(page);
-    const open = page.getByRole('button', { name: 'Aperturar Caja' });
-    if (await open.isVisible().catch(() => false)) {
-      await open.click();
-      await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
-    }
-    for (const path of PATHS) {
+    await openCashIfOffered(page);
+    for (const path of APP_PATHS) {
       await goInside(page, path);
       await record(path, path.slice(1).replaceAll('/', '_') || 'root');
       await page.keyboard.press('Escape');
@@ -201,7 +158,7 @@ async function main() {
   const only = process.argv.find((a) => a.startsWith('--role='))?.slice(7);
   const findings: Finding[] = [];
   try {
-    for (const role of ROLES.filter((r) => !only || r === only)) {
+    for (const role of DEMO_ROLES.filter((r) => !only || r === only)) {
       for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
         await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
         // A floor in service, so the tables and the kitchen board show their dishes.

@@ -1,5 +1,37 @@
 import type { Page } from 'playwright-core';
 
+/** The demo's users, one per device role: "<role>@demo.pe". */
+export const DEMO_ROLES = ['cajero', 'mozo', 'cocina', 'recepcion', 'farmacia', 'admin'];
+
+/** Every route of the app, with a known and an unknown record where the path takes one. */
+export const APP_PATHS = [
+  '/cash',
+  '/pos',
+  '/tables',
+  '/tables/1',
+  '/tables/abc',
+  '/kds',
+  '/restaurant-orders',
+  '/reservations',
+  '/history',
+  '/documents',
+  '/analytics',
+  '/sync',
+  '/diagnostics',
+  '/dispatch',
+  '/dispatch-carrier',
+  '/retention',
+  '/products',
+  '/inventory',
+  '/cash/history',
+  '/cash/report/1',
+  '/cash/report/999',
+  '/cash/report/x',
+  '/settings',
+  '/settings/printer',
+  '/settings/topology',
+];
+
 /** What a person should never meet on a screen, as the walk and the target test list it. */
 export interface ScreenProblems {
   /** Interactive elements whose hit area is under 48 px in its smaller dimension. */
@@ -142,4 +174,26 @@ export async function goInside(page: Page, path: string): Promise<void> {
     window.history.pushState({}, '', p);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+/** Waits for the network to rest, the screen's progress to go and the animations to end. */
+export async function waitQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+  await page
+    .getByLabel('Cargando')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
+  await settle(page).catch(() => undefined);
+}
+
+/** Opens the cash once where the role's cash screen offers it, so the point of sale and its dialogs are reachable. */
+export async function openCashIfOffered(page: Page): Promise<void> {
+  await goInside(page, '/cash');
+  await waitQuiet(page);
+  const open = page.getByRole('button', { name: 'Aperturar Caja' });
+  if (await open.isVisible().catch(() => false)) {
+    await open.click();
+    await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
+  }
 }
