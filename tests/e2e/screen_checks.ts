@@ -197,3 +197,57 @@ export async function openCashIfOffered(page: Page): Promise<void> {
     await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
   }
 }
+
+/**
+ * Amounts in soles ("S/ …") that a person cannot read whole: split over two lines, cut by
+ * their box, or drawn over other text of the same layer. One line per fault.
+ */
+export function amountProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const AMOUNT = /S\/\s?-?\d[\d.,]*/;
+    const layerOf = (el: Element) =>
+      el.closest('[role="dialog"], [role="presentation"], [data-root-overlay]');
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+    };
+    const textRects = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const texts: { node: Text; el: Element; rects: DOMRect[] }[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? '').trim() || !shown(el)) continue;
+      const rects = textRects(n);
+      if (rects.length > 0) texts.push({ node: n as Text, el, rects });
+    }
+    const out: string[] = [];
+    const meets = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    for (const t of texts) {
+      const text = (t.node.textContent ?? '').trim();
+      if (!AMOUNT.test(text)) continue;
+      const r = t.rects[0];
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      const lines = new Set(t.rects.map((x) => Math.round(x.top)));
+      if (lines.size > 1) out.push(`partido en ${lines.size} líneas: ${text}`);
+      const style = getComputedStyle(t.el);
+      if (style.overflow !== 'visible' && t.el.scrollWidth > t.el.clientWidth + 1)
+        out.push(`cortado: ${text}`);
+      if (t.rects.some((x) => x.right > innerWidth + 0.5 || x.left < -0.5))
+        out.push(`fuera de la pantalla: ${text}`);
+      const layer = layerOf(t.el);
+      for (const o of texts) {
+        if (o === t || layerOf(o.el) !== layer) continue;
+        if (t.rects.some((a) => o.rects.some((b) => meets(a, b))))
+          out.push(`encima de «${(o.node.textContent ?? '').trim().slice(0, 40)}»: ${text}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}

@@ -198,6 +198,8 @@ export function PosCartItemTile({
     setEditingFlag(false);
     const read = readQuantityInput(quantityText);
     if (read.ok && read.value > 0) {
+      // Written as the cart writes it also when the pause in typing already applied it.
+      setQuantityText(formatQuantity(read.value));
       void onQuantityChanged(read.value);
       return;
     }
@@ -273,7 +275,14 @@ export function PosCartItemTile({
 
   const total = (
     <Typography
-      sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, color: s.primary }}
+      sx={{
+        minWidth: 76,
+        ml: 'auto',
+        textAlign: 'right',
+        fontWeight: 700,
+        color: s.primary,
+        whiteSpace: 'nowrap',
+      }}
       data-line-total=""
     >
       {formatSol(item.lineTotal)}
@@ -302,7 +311,7 @@ export function PosCartItemTile({
   );
   const priceText = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
         {formatSol(item.unitPrice)}
       </Typography>
       {canEditUnitPrice && <EditIcon sx={{ fontSize: 14, color: s.onSurfaceVariant }} />}
@@ -425,7 +434,8 @@ export function PosCartItemTile({
             </Box>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          // An amount is never split: a total too wide for the row takes a row of its own, at the right.
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
             {stepper}
             {priceButton(
               <>
@@ -436,7 +446,6 @@ export function PosCartItemTile({
               </>,
               86,
             )}
-            <Box sx={{ flex: 1 }} />
             {total}
           </Box>
         )}

@@ -67,6 +67,35 @@ describe('cart line tile', () => {
     expect(field().value).toBe('3');
   });
 
+  it('a quantity the pause in typing already applied still reads as the cart writes it once submitted', () => {
+    vi.useFakeTimers();
+    const line = (quantity: number) => new CartItem(product(), quantity, 1.2, 0.18);
+    const onQuantity = vi.fn();
+    const tile = (quantity: number) => (
+      <PosCartItemTile
+        item={line(quantity)}
+        onQuantityChanged={onQuantity}
+        onUnitPriceChanged={vi.fn()}
+        onRemove={vi.fn()}
+        canEditUnitPrice
+      />
+    );
+    const { view, field } = renderTile(line(2), onQuantity);
+    act(() => field().focus());
+    typeInto(field(), '2,5');
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    // The cart takes 2.5 while the cashier still has the field.
+    view.rerender(tile(2.5));
+    expect(field().value).toBe('2,5');
+    act(() => {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(onQuantity.mock.calls).toEqual([[2.5], [2.5]]);
+    expect(field().value).toBe('2.50');
+  });
+
   it.each(['-3', '1.500', '1,000', '0,125'])(
     'a typed quantity "%s" is never read as another one',
     (typed) => {

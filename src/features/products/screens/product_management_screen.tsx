@@ -97,7 +97,8 @@ function ProductTile({
         borderColor: product.active ? s.outline : alpha(s.error, 0.3),
       }}
     >
-      <Box sx={{ width: 96, flexShrink: 0 }}>
+      {/* As wide as the price needs, never less than 96: a large price pushes the name aside, never over it. */}
+      <Box sx={{ minWidth: 96, flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, color: s.primary, whiteSpace: 'nowrap' }}>
           {esPeMoneyText(product.price)}
         </Typography>
