@@ -286,8 +286,10 @@ describe('seven-digit amounts', () => {
     expect(await amountProblems(page)).toEqual([]);
 
     await goInside(page, '/pos');
-    await page.getByRole('textbox', { name: 'Buscar o escanear código...' }).waitFor();
-    await page.locator('[data-product-id="2"]').click();
+    // Searched and added with Enter: the grid may still reorder under a tap.
+    await search(page).fill('agua');
+    await expect.poll(() => page.locator('[data-product-id]').count()).toBe(1);
+    await search(page).press('Enter');
     const cartButton = page.getByRole('button', { name: /^Carrito S\// });
     if (await cartButton.isVisible()) await cartButton.click();
     const total = page.locator('[data-line-total]:visible', { hasText: 'S/ 1.234.567,89' });
