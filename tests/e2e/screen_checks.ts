@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 /** The demo's users, one per device role: "<role>@demo.pe". */
@@ -251,3 +253,57 @@ export function amountProblems(page: Page): Promise<string[]> {
     return [...new Set(out)];
   });
 }
+
+/** One rule that axe-core finds broken on a screen: how bad, how many elements, and the first few of them. */
+export interface AxeFinding {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: number;
+  targets: string[];
+  /** The first elements as written, with the colours and ratio of a contrast finding. */
+  details: string[];
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * axe-core's default rules (WCAG 2 A and AA and its best practices) over the page as it
+ * stands, open dialogs included. The engine is evaluated into the page, as the browser's
+ * developer tools do, so the page's own security policy does not stand in its way.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: AxeFinding['impact'];
+        help: string;
+        nodes: {
+          target: unknown[];
+          html: string;
+          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+        }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.length,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
+      details: v.nodes.slice(0, 5).map((n) => {
+        const d = n.any[0]?.data;
+        const colours = d?.fgColor ? ` ${d.fgColor} sobre ${d.bgColor} (${d.contrastRatio})` : '';
+        return `${n.html.replace(/\s+/g, ' ').slice(0, 160)}${colours}`;
+      }),
+    }));
+  });
+}
+
+/** The findings that stop a screen: serious and critical ones. */
+export const blockingAxe = (findings: AxeFinding[]) =>
+  findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');

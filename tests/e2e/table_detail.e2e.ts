@@ -109,7 +109,7 @@ describe('the table detail in the browser', () => {
     await shot(page, 'table_detail_waiter_phone.png');
     expect(await tableWrites()).toBe(0);
 
-    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
     await page.getByRole('img', { name: 'Producto agregado a la comanda' }).waitFor();
     await shot(page, 'table_detail_waiter_added_phone.png');
     await expect
@@ -251,7 +251,7 @@ describe('the table detail in the browser', () => {
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
     await context.setOffline(true);
     await page.getByText(/^Sin conexión a la nube\./).waitFor();
-    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 95,50').waitFor();
 
     await page.getByRole('button', { name: 'Abrir comanda' }).click();

@@ -58,10 +58,14 @@ export function buildRouter({ store, routes, readState, watch, memory, unguarded
       // A screen whose code is still on its way shows progress, never a blank page.
       // A screen that fails to draw, or a guard that fails, says so in Spanish with a retry,
       // never with the router's own page.
+      // Each screen is the page's main content, its bars included; the dialogs and snacks
+      // float above it.
       element: (
-        <RetryBoundary>
-          <Suspense fallback={<ScreenLoading />}>{r.element}</Suspense>
-        </RetryBoundary>
+        <main>
+          <RetryBoundary>
+            <Suspense fallback={<ScreenLoading />}>{r.element}</Suspense>
+          </RetryBoundary>
+        </main>
       ),
       errorElement: <RouteErrorView />,
       loader: guard,

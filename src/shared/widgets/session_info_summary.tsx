@@ -63,9 +63,11 @@ export function SessionInfoSummary({
 /** The summary as a popup-menu entry: 110 high, not an action. */
 export function SessionInfoSummaryMenuEntry({ summary }: { summary: ReactElement<SessionInfoSummaryProps> }) {
   return (
+    // A group of the menu: the signed-in account, which is not an entry to choose.
     <Box
       component="li"
-      role="presentation"
+      role="group"
+      aria-label="Sesión"
       sx={{
         height: 110,
         boxSizing: 'border-box',

@@ -89,7 +89,7 @@ export function CashHistoryScreen() {
         backTo="/cash"
         actions={<AppBarAction label="Actualizar" icon={<RefreshIcon />} onClick={() => void load()} />}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {records && records.length > 0 ? (
           <>
             <Box sx={{ height: 2 }}>{state.loading && <LinearProgress sx={{ height: 2 }} />}</Box>
@@ -181,7 +181,7 @@ function CashRecordCard({ record, onReload }: { record: CashRecord; onReload: ()
 
   return (
     <Card data-cash-record={record.id}>
-      <CardActionArea onClick={report} sx={{ p: 2, display: 'block' }} aria-label={`Caja #${record.id}`}>
+      <CardActionArea onClick={report} sx={{ p: 2, display: 'block' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {open ? (
             <LockOpenIcon sx={{ color: argbToCss(semantic.success) }} />

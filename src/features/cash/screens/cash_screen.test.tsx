@@ -41,7 +41,7 @@ describe('CashScreen', () => {
     expect(queryByText('Aperturar Caja').length).toBeGreaterThan(0);
     expect(text()).toContain('No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.');
     expect(document.querySelector<HTMLInputElement>('input')?.value).toBe('0');
-    click(getButton('Menú de usuario'));
+    click(document.querySelector<HTMLElement>('[aria-haspopup="menu"]')!);
     expect(text()).toContain('Usuario');
     // The summary row shows the compact form of the "Cajero" label.
     expect(text()).toContain('Caj.');

@@ -272,7 +272,7 @@ function PosScaffold() {
         </Toolbar>
       </AppBar>
       <FocusHolder autoFocus={wide}>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PosTopBanners />
           <SaleBody />
         </Box>
@@ -392,7 +392,10 @@ function RestaurantTabShell({
     >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ minHeight: '56px !important', gap: compact ? 0 : 1, pr: '0 !important' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{!compact && <PosBrandTitle />}</Box>
+          {/* With the bottom navigation the bar shows no title; the screen still has its heading. */}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PosBrandTitle hidden={compact} />
+          </Box>
           <PosAppBarActions wide={wide} inShell />
         </Toolbar>
         {!compact && shown.length >= 2 && (

@@ -290,9 +290,9 @@ export function PosCartItemTile({
   );
 
   const priceButton = (content: React.ReactNode, minWidth?: number) => (
-    <Tooltip title={priceTooltip}>
+    // The tooltip describes the button, which is read by the price it shows.
+    <Tooltip title={priceTooltip} describeChild>
       <ButtonBase
-        aria-label={`${priceTooltip}: ${formatSol(item.unitPrice)}`}
         onClick={canEditUnitPrice ? () => void editPrice() : undefined}
         disableRipple={!canEditUnitPrice}
         sx={{
@@ -441,7 +441,7 @@ export function PosCartItemTile({
               <>
                 <Typography variant="caption" sx={{ color: s.onSurfaceVariant, lineHeight: 1.2 }}>
                   Precio
-                </Typography>
+                </Typography>{' '}
                 {priceText}
               </>,
               86,

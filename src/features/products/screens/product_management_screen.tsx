@@ -278,7 +278,7 @@ export function ProductManagementScreen() {
           hintText="Buscar producto..."
         />
       </Box>
-      <Box ref={scrollRef} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {list === undefined && products.kind === 'loading' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress aria-label="Cargando" />
