@@ -191,15 +191,23 @@ function printAxeSummary(findings: Finding[]) {
   const byRule = new Map<string, { impact: string; nodes: number; screens: number; help: string }>();
   for (const f of findings) {
     for (const a of f.axe) {
-      const impact = a.impact ?? 'sin nivel';
+      const impact = a.designed ? 'colores del diseño (se mantienen)' : (a.impact ?? 'sin nivel');
       byImpact.set(impact, (byImpact.get(impact) ?? 0) + a.nodes);
-      const rule = byRule.get(a.id) ?? { impact, nodes: 0, screens: 0, help: a.help };
+      const id = a.designed ? `${a.id} (diseño)` : a.id;
+      const rule = byRule.get(id) ?? { impact, nodes: 0, screens: 0, help: a.help };
       rule.nodes += a.nodes;
       rule.screens += 1;
-      byRule.set(a.id, rule);
+      byRule.set(id, rule);
     }
   }
-  const order = ['critical', 'serious', 'moderate', 'minor', 'sin nivel'];
+  const order = [
+    'critical',
+    'serious',
+    'moderate',
+    'minor',
+    'sin nivel',
+    'colores del diseño (se mantienen)',
+  ];
   console.log('\naxe-core (elementos):');
   for (const impact of order) console.log(`  ${impact}: ${byImpact.get(impact) ?? 0}`);
   const rules = [...byRule.entries()].sort(

@@ -129,6 +129,7 @@ function CashStateChip({ text, open }: { text: string; open: boolean }) {
   const s = useAppColorScheme();
   const success = argbToCss(usePosSemantic().success);
   const color = open ? success : s.outline;
+  // The pill carries the state's colour; its text is the surface's, readable on the tint.
   return (
     <Box
       component="span"
@@ -138,8 +139,9 @@ function CashStateChip({ text, open }: { text: string; open: boolean }) {
         borderRadius: '999px',
         fontSize: 12,
         fontWeight: 600,
-        color,
+        color: s.onSurface,
         bgcolor: alpha(color, 0.14),
+        border: `1px solid ${alpha(color, 0.5)}`,
         whiteSpace: 'nowrap',
       }}
     >
