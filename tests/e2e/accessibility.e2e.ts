@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, submitLogin, TABLET } from './browser';
+import { BOTH_SIZES, openBrowser, signInAs } from './browser';
 import {
   APP_PATHS,
   axeFindings,
@@ -17,11 +17,6 @@ import {
 const appUrl = inject('appUrl');
 const simUrl = inject('simUrl');
 
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
-
 beforeAll(async () => {
   await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });
   // A floor in service, so the tables and the kitchen board show their dishes.
@@ -37,9 +32,14 @@ interface Checked {
   findings: AxeFinding[];
 }
 
-/** The sale's own screens: the cart with a line and the checkout dialog. */
+/** The sale's own screens: the more-actions menu, the cart with a line and the checkout dialog. */
 async function checkSale(page: Page, check: (where: string) => Promise<void>) {
   await goInside(page, '/pos');
+  await page.getByRole('button', { name: 'Más opciones' }).first().click();
+  await page.getByRole('menu').waitFor();
+  await check('/pos (más opciones)');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   const search = page.getByRole('textbox', { name: 'Buscar o escanear código...' });
   await search.fill('inca');
   await expect.poll(() => page.locator('[data-product-id]').count()).toBe(1);
@@ -66,10 +66,11 @@ async function checkRole(role: string, viewport: { width: number; height: number
     checked.push({ role, where, findings: await axeFindings(page) });
   };
   try {
-    await page.goto(`${appUrl}/login`);
-    if (role === DEMO_ROLES[0]) await check('/login');
-    await submitLogin(page, simUrl, `${role}@demo.pe`);
-    await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
+    if (role === DEMO_ROLES[0]) {
+      await page.goto(`${appUrl}/login`);
+      await check('/login');
+    }
+    await signInAs(page, appUrl, simUrl, role);
     await openCashIfOffered(page);
     for (const path of APP_PATHS) {
       await goInside(page, path);
@@ -88,7 +89,7 @@ async function checkRole(role: string, viewport: { width: number; height: number
 }
 
 describe('accessibility', () => {
-  it.each(SIZES)(
+  it.each(BOTH_SIZES)(
     'no screen of any role has a serious or critical axe-core finding on a %s',
     async (_size, viewport) => {
       const checked = (await Promise.all(DEMO_ROLES.map((role) => checkRole(role, viewport)))).flat();
@@ -100,7 +101,10 @@ describe('accessibility', () => {
       expect(blocking).toEqual([]);
       // Every role reached its home and more, and the cashier the checkout.
       expect(checked.length).toBeGreaterThan(DEMO_ROLES.length * 5);
-      expect(checked.some((c) => c.where === '/pos (cobro)')).toBe(true);
+      expect(checked.filter((c) => c.where.startsWith('/pos (')).map((c) => c.where)).toEqual([
+        '/pos (más opciones)',
+        '/pos (cobro)',
+      ]);
     },
     240_000,
   );

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { BOTH_SIZES, openBrowser, signInAs, type BrowserSession } from './browser';
 import {
   APP_PATHS,
   DEMO_ROLES,
@@ -17,11 +17,6 @@ import {
 const appUrl = inject('appUrl');
 const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
-
-const SIZES = [
-  ['phone', PHONE],
-  ['tablet', TABLET],
-] as const;
 
 beforeAll(async () => {
   mkdirSync(screens, { recursive: true });
@@ -56,9 +51,7 @@ async function offlineDay(role: string, size: string, viewport: { width: number;
   const session: BrowserSession = await openBrowser(viewport);
   const { page, context } = session;
   try {
-    await page.goto(`${appUrl}/login`);
-    await submitLogin(page, simUrl, `${role}@demo.pe`);
-    await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
+    await signInAs(page, appUrl, simUrl, role);
     await openCashIfOffered(page);
     await fetchedAhead(page);
     await context.setOffline(true);
@@ -86,7 +79,7 @@ async function offlineDay(role: string, size: string, viewport: { width: number;
 }
 
 describe('offline after sign-in', () => {
-  it.each(SIZES)(
+  it.each(BOTH_SIZES)(
     'every route of every role draws on a %s, without a white page',
     async (size, viewport) => {
       // The roles are separate users of the stand-in: their days run side by side.

@@ -219,14 +219,46 @@ export function amountProblems(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
     };
+    // What of a text the scrolling boxes around it let through: text scrolled out of its
+    // list is not on the screen, whatever its own box says.
+    const clipped = (el: Element, rects: DOMRect[]) => {
+      let out = rects;
+      for (let e = el.parentElement; e && out.length > 0; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        out = out
+          .map((r) => {
+            const left = Math.max(r.left, c.left);
+            const top = Math.max(r.top, c.top);
+            return new DOMRect(
+              left,
+              top,
+              Math.min(r.right, c.right) - left,
+              Math.min(r.bottom, c.bottom) - top,
+            );
+          })
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+      }
+      return out;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const texts: { node: Text; el: Element; rects: DOMRect[] }[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
       if (!el || !(n.textContent ?? '').trim() || !shown(el)) continue;
-      const rects = textRects(n);
+      const rects = clipped(el, textRects(n));
       if (rects.length > 0) texts.push({ node: n as Text, el, rects });
     }
+    // Bars fixed to the window (a bottom navigation, a sticky header) lie over the content
+    // that scrolls beneath them by design: text in them is never compared with text outside.
+    const fixedBar = (el: Element): Element | null => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const position = getComputedStyle(e).position;
+        if (position === 'fixed' || position === 'sticky') return e;
+      }
+      return null;
+    };
     const out: string[] = [];
     const meets = (a: DOMRect, b: DOMRect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
@@ -245,7 +277,7 @@ export function amountProblems(page: Page): Promise<string[]> {
         out.push(`fuera de la pantalla: ${text}`);
       const layer = layerOf(t.el);
       for (const o of texts) {
-        if (o === t || layerOf(o.el) !== layer) continue;
+        if (o === t || layerOf(o.el) !== layer || fixedBar(o.el) !== fixedBar(t.el)) continue;
         if (t.rects.some((a) => o.rects.some((b) => meets(a, b))))
           out.push(`encima de «${(o.node.textContent ?? '').trim().slice(0, 40)}»: ${text}`);
       }
@@ -293,6 +325,15 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const first = await runAxe(page);
+  // Colours read while a screen still fades in are not its colours: a contrast finding
+  // counts once the animations have ended and it is still there.
+  if (!first.some((f) => f.id === 'color-contrast' && !f.designed)) return first;
+  await settle(page).catch(() => undefined);
+  return runAxe(page);
+}
+
+function runAxe(page: Page): Promise<AxeFinding[]> {
   return page.evaluate(async (designed) => {
     type Result = {
       violations: {

@@ -209,7 +209,11 @@ function MobileLayout() {
       <Fab
         variant="extended"
         color="primary"
-        aria-label={n === 0 ? 'Carrito' : `Carrito ${formatSol(cart.totalVenta)}`}
+        aria-label={
+          n === 0
+            ? 'Carrito'
+            : `Carrito ${formatSol(cart.totalVenta)} · ${n} ${n === 1 ? 'producto' : 'productos'}`
+        }
         onClick={() => setSheet({ key: Date.now(), open: true })}
         sx={{
           position: 'absolute',
@@ -219,10 +223,15 @@ function MobileLayout() {
           minHeight: 48,
         }}
       >
-        <Badge badgeContent={n} invisible={n === 0} color="error">
-          <ShoppingCartIcon />
-        </Badge>
-        {n === 0 ? 'Carrito' : formatSol(cart.totalVenta)}
+        {/* The text comes first and is drawn after the icon: read as the label says it. */}
+        {n === 0 ? 'Carrito' : formatSol(cart.totalVenta)}{' '}
+        {n === 0 ? (
+          <ShoppingCartIcon sx={{ order: -1 }} />
+        ) : (
+          <Badge badgeContent={n} color="error" sx={{ order: -1 }}>
+            <ShoppingCartIcon />
+          </Badge>
+        )}
       </Fab>
       {sheet && (
         <DraggableBottomSheet
