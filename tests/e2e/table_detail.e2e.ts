@@ -356,7 +356,8 @@ describe('the table detail in the browser', () => {
       session = await openBrowser(viewport);
       const { page } = session;
       await openTable7(page, 'mozo@demo.pe', '/tables');
-      const bar = page.getByRole('banner');
+      // The screen's app bar (inside the screen's main landmark, so not a banner of its own).
+      const bar = page.locator('header').first();
       await bar.getByText('Comanda', { exact: true }).waitFor();
       await bar.getByText('Moz. : Mario Mozo').waitFor();
       await bar.getByLabel('Con comentario').waitFor();
