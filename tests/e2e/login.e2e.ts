@@ -24,7 +24,7 @@ const signIn = (page: Page, email: string, password?: string) => submitLogin(pag
 /** The cash screen keeps "Cerrar sesión" in its user menu; the other homes show it as a button. */
 /** The cash screen's user menu, or the point of sale's more menu on the restaurant homes. */
 async function startSignOut(page: Page) {
-  const menu = page.getByRole('button', { name: /(menú de usuario|^Más opciones)$/i }).first();
+  const menu = page.getByRole('button', { name: /^(Menú de usuario|Más opciones)/ }).first();
   await menu.waitFor();
   await menu.click();
   await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
