@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { eagerRootViewChunks } from './scripts/eager_compile_hint.mjs';
 import { listLaterChunks } from './scripts/later_chunks.mjs';
+import { previewSecurityHeaders } from './scripts/security_headers.mjs';
 import { preloadStartChunks } from './scripts/start_chunk_preloads.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -109,6 +111,7 @@ export default defineConfig({
     eagerCompile,
     startPreloads,
     listLaterChunks(),
+    previewSecurityHeaders(),
   ],
   // "@/x" is "src/x", for imports from anywhere in the repository.
   resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
@@ -144,6 +147,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          // A guard against a hang, not a speed check: a whole start of the app on real
+          // SQLite files takes seconds on a busy machine.
+          testTimeout: 20_000,
         },
       },
       {
@@ -153,6 +159,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/vitest_setup.ts'],
+          testTimeout: 20_000,
         },
       },
       {
@@ -164,7 +171,9 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file has its own stand-in and app server (tests/e2e/stand_in.ts), and
+          // each test its own Chromium: a worker per three cores keeps them in step.
+          maxWorkers: Math.max(2, Math.round(availableParallelism() / 3)),
         },
       },
     ],

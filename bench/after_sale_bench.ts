@@ -67,6 +67,7 @@ const SALE = `async (kind) => {
 const sim = await startSimProcess();
 await seedCatalog(sim.url, PRODUCTS, 10);
 const app = await serveTestBuild('.tmp/dist-bench-after-sale', sim.url);
+await sim.allowOrigin(app.url);
 const session = await openBrowser(TABLET);
 const figures = new Map<number, Map<Kind, Outcome[]>>();
 const loads: number[] = [];

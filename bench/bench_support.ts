@@ -75,6 +75,8 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
 
 export interface SimProcess {
   url: string;
+  /** Lets pages of the app served at `appUrl` read the stand-in's replies. */
+  allowOrigin(appUrl: string): Promise<void>;
   /** The stand-in's own peak resident memory so far, in bytes. */
   peakMemory(): Promise<number>;
   stop(): Promise<void>;
@@ -85,6 +87,11 @@ export async function startSimProcess(): Promise<SimProcess> {
   const { url } = await nextMessage<{ url: string }>(child);
   return {
     url,
+    async allowOrigin(appUrl) {
+      const reply = nextMessage<{ allowed: string }>(child);
+      child.send({ allowOrigin: appUrl });
+      await reply;
+    },
     async peakMemory() {
       const reply = nextMessage<{ maxRss: number }>(child);
       child.send('memory');

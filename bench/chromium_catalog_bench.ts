@@ -28,6 +28,7 @@ const SEARCH_GOAL_MS = 5;
 const sim = await startSimProcess();
 const { token } = await seedCatalog(sim.url, PRODUCTS, LOTS_EVERY);
 const app = await serveTestBuild('.tmp/dist-bench', sim.url);
+await sim.allowOrigin(app.url);
 
 interface Hooks {
   catalogBench: {

@@ -8,4 +8,9 @@ process.send?.({ url: sim.url });
 process.on('message', (message: unknown) => {
   if (message === 'memory') process.send?.({ maxRss: process.resourceUsage().maxRSS * 1024 });
   if (message === 'stop') void sim.close().then(() => process.exit(0));
+  const allow = (message as { allowOrigin?: unknown } | null)?.allowOrigin;
+  if (typeof allow === 'string') {
+    sim.allowOrigin(allow);
+    process.send?.({ allowed: allow });
+  }
 });

@@ -223,6 +223,7 @@ async function main() {
   const app = process.argv.includes('--no-build')
     ? await previewBuild('dist-walk')
     : await serveTestBuild('dist-walk', sim.url);
+  sim.allowOrigin(app.url);
   const only = process.argv.find((a) => a.startsWith('--role='))?.slice(7);
   const findings: Finding[] = [];
   try {

@@ -30,7 +30,20 @@ const build = spawnSync(bin('vite'), ['build', '--mode', 'development'], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
-  spawn(bin('tsx'), ['sim/main.ts', '--port', simPort, '--db', simDb], { cwd: root, stdio: 'inherit', env }),
+  spawn(
+    bin('tsx'),
+    [
+      'sim/main.ts',
+      '--port',
+      simPort,
+      '--db',
+      simDb,
+      // The app's pages, and no other page, may read the stand-in's replies.
+      '--allow-origin',
+      `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    ],
+    { cwd: root, stdio: 'inherit', env },
+  ),
   spawn(bin('vite'), ['preview', '--port', appPort, '--strictPort', '--host', 'localhost'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -112,6 +112,68 @@ describe('stand-in back office', () => {
     expect(list[0].headers.authorization).toBe('Bearer abc');
   });
 
+  it('shares its replies by CORS only with the origins it was given', async () => {
+    const app = 'http://127.0.0.1:4173';
+    sim.sim.allowOrigin(app);
+    const preflight = (origin: string) =>
+      fetch(`${sim.url}/api/login`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight(app);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(app);
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('content-type');
+    const reply = await fetch(`${sim.url}/api/health`, { headers: { origin: app } });
+    expect(reply.headers.get('access-control-allow-origin')).toBe(app);
+    expect(reply.headers.get('access-control-expose-headers')).toBe('ETag, Date');
+    expect(reply.headers.get('vary')).toBe('Origin');
+
+    for (const origin of ['https://evil.example', 'http://127.0.0.1:4174', 'null']) {
+      for (const res of [
+        await preflight(origin),
+        await fetch(`${sim.url}/api/health`, { headers: { origin } }),
+      ]) {
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+        expect(res.headers.get('access-control-allow-headers')).toBeNull();
+      }
+    }
+  });
+
+  it('keeps its control calls to clients that are no web page: no CORS, and a page’s request is refused', async () => {
+    const app = 'http://127.0.0.1:4173';
+    sim.sim.allowOrigin(app);
+    await fetch(`${sim.url}/api/health`, { headers: { authorization: 'Bearer abc' } });
+    for (const headers of [
+      { origin: app },
+      { origin: 'https://evil.example' },
+      { 'sec-fetch-site': 'cross-site' },
+    ] as Record<string, string>[]) {
+      for (const [method, path] of [
+        ['GET', '/__sim/requests'],
+        ['POST', '/__sim/tokens'],
+        ['POST', '/__sim/reset'],
+        ['OPTIONS', '/__sim/requests'],
+      ]) {
+        const res = await fetch(`${sim.url}${path}`, {
+          method,
+          headers: { ...headers, 'content-type': 'text/plain' },
+          body: method === 'POST' ? '{"user_id":1}' : undefined,
+        });
+        expect(res.status, `${method} ${path} ${JSON.stringify(headers)}`).toBe(403);
+        expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      }
+    }
+    // Nothing was reset; the test's own calls (no page behind them) still work.
+    const list = (await (await fetch(`${sim.url}/__sim/requests`)).json()) as { path: string }[];
+    expect(list.map((r) => r.path)).toEqual(['/api/health']);
+    const typed = await fetch(`${sim.url}/__sim/requests`, { headers: { 'sec-fetch-site': 'none' } });
+    expect(typed.status).toBe(200);
+  });
+
   it('answers 404 for unknown paths and 400 for a malformed JSON body', async () => {
     expect((await get('/api/nothing')).status).toBe(404);
     const r = await fetch(`${sim.url}/__sim/faults`, {

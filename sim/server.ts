@@ -13,16 +13,19 @@ export async function startSim(
     broadcaster?: BroadcasterSettings;
     /** The LAN hub stand-in's port; a free one when absent. */
     hubPort?: number;
+    /** Web origins whose pages may read the replies (more with `allowOrigin`, on both stand-ins). */
+    allowedOrigins?: readonly string[];
   } = {},
 ): Promise<SimServer> {
-  const sim = new SimServer({ dbPath: options.dbPath });
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const sim = new SimServer({ dbPath: options.dbPath, allowedOrigins });
   const { PusherBroadcaster, broadcasterSettingsFromEnv } = await import('./pusher_broadcaster');
   sim.attachBroadcaster(new PusherBroadcaster(options.broadcaster ?? broadcasterSettingsFromEnv()));
   const { registerBackOffice } = await import('./back_office/index');
   registerBackOffice(sim);
   const { registerUpdateHost } = await import('./update_host');
   registerUpdateHost(sim);
-  const hub = new SimServer({ db: sim.db });
+  const hub = new SimServer({ db: sim.db, allowedOrigins });
   const { registerHub, registerHubControl } = await import('./hub/index');
   registerHub(hub);
   registerHubControl(sim, hub);

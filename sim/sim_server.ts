@@ -76,12 +76,24 @@ export class SimServer {
   private lastPort?: number;
   private lastHost = '127.0.0.1';
 
-  /** With `db` it serves another stand-in's state (the LAN hub shares the back office's). */
-  constructor(options: { dbPath?: string; db?: SimDb } = {}) {
+  /** The web origins whose pages may read its replies (the app's, as it is served). */
+  private readonly allowedOrigins: Set<string>;
+
+  /**
+   * With `db` it serves another stand-in's state (the LAN hub shares the back office's);
+   * `allowedOrigins` is kept as given, so stand-ins handed one set share what is added to it.
+   */
+  constructor(options: { dbPath?: string; db?: SimDb; allowedOrigins?: Set<string> } = {}) {
     this.ownsDb = !options.db;
     this.db = options.db ?? new SimDb(options.dbPath);
+    this.allowedOrigins = options.allowedOrigins ?? new Set();
     this.installControl();
     this.route('GET', '/api/health', () => ok({ status: 'ok', service: 'kiv3-sim' }));
+  }
+
+  /** Lets pages of this origin ("http://127.0.0.1:4173") read the back office's replies. */
+  allowOrigin(origin: string): void {
+    this.allowedOrigins.add(origin);
   }
 
   route(method: string, path: string, handler: SimHandler): this {
@@ -280,11 +292,18 @@ export class SimServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
-    // Browsers call from another origin (the app on its own port): allow it.
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Expose-Headers', 'ETag, Date');
+    if (url.pathname.startsWith('/__sim')) {
+      // The control calls, the recorded requests (logins and tokens among them) and token
+      // minting are for the tests' own code. A web page's request, whatever its origin,
+      // says so with its Origin or Sec-Fetch-Site header; one typed in the address bar does not.
+      const site = req.headers['sec-fetch-site'];
+      if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) {
+        res.writeHead(403).end();
+        return;
+      }
+    } else {
+      this.allowCors(req, res);
+    }
     if (method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -358,6 +377,17 @@ export class SimServer {
     }
     if (fault?.kind === 'late') await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
     this.send(res, reply);
+  }
+
+  /** The app calls from its own origin (its own port): only the origins given may read the reply. */
+  private allowCors(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !this.allowedOrigins.has(origin)) return;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Expose-Headers', 'ETag, Date');
   }
 
   private record(req: IncomingMessage, url: URL, method: string, body: unknown): void {

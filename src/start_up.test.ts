@@ -94,6 +94,9 @@ describe('start-up', () => {
     expect(boundAtMount).not.toBeNull();
     expect(app.subscriptions.map((s) => s.name)[0]).toBe('authProvider');
     expect(app.subscriptions).toHaveLength(10);
+    // The restore publishes the session after preparing its queue: let it, and what it
+    // starts, end inside this test.
+    await authProvider.notifier(app.store).restored;
     await settleLoginBackgroundWork();
   });
 

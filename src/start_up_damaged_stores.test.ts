@@ -124,6 +124,7 @@ describe('a damaged catalogue database', () => {
 });
 
 describe('a damaged main database', () => {
+  // Three starts on real SQLite files: seconds of real work on a busy machine.
   it.each(DAMAGES)(
     'a main database %s stops start-up with the damage error, stays unchanged and is copied beside',
     async (_kind, how) => {
@@ -170,6 +171,7 @@ describe('a damaged main database', () => {
       expect(keptCopies('drumvelline.db')).toEqual(copies);
       expect(readFileSync(join(documents, 'drumvelline.db'))).toEqual(bad);
     },
+    20_000,
   );
 });
 

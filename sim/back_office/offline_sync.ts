@@ -212,6 +212,19 @@ export function registerOfflineSync(sim: SimServer): void {
     partial = undefined;
   });
 
+  // What the back office has issued, for the browser tests to count on this side.
+  sim.route('GET', '/__sim/documents', ({ db }) =>
+    json(
+      db.db
+        .prepare(
+          `SELECT d.id, d.series, d.number, d.customer, c.cash_id FROM sale_documents d
+           LEFT JOIN cash_documents c ON (d.kind = 'document' AND c.document_id = d.id)
+             OR (d.kind = 'sale_note' AND c.sale_note_id = d.id) ORDER BY d.id`,
+        )
+        .all(),
+    ),
+  );
+
   sim.route('POST', '/__sim/sync-batch', ({ body }) => {
     const b = isObject(body) ? body : {};
     if (!isInt(b.partial_after) || b.partial_after < 0)

@@ -79,6 +79,9 @@ export const MAIN_COLUMNS: Record<(typeof MAIN_TABLES)[number], readonly ColumnF
     inull('emitted_sale_note_id'),
     t('payload'),
     tn('idempotency_key'),
+    tn('tenant_fingerprint'),
+    tn('user_email'),
+    inull('seq'),
   ],
   sales_history: [
     ['id', 'TEXT', 1, null, 1],
@@ -134,6 +137,9 @@ export const MAIN_COLUMNS: Record<(typeof MAIN_TABLES)[number], readonly ColumnF
     ['status', 'TEXT', 1, "'pending'", 0],
     t('created_at'),
     t('updated_at'),
+    tn('tenant_fingerprint'),
+    tn('user_email'),
+    inull('seq'),
   ],
   series_counters: [
     ['serie_name', 'TEXT', 1, null, 1],
@@ -189,6 +195,16 @@ export const ADDED_BY_STEP_12 = [
   'sales_history.cash_sync_status',
 ] as const;
 
+/** The stamps and the insertion sequence that step 13 adds to the two queues. */
+export const ADDED_BY_STEP_13 = [
+  'sync_queue.tenant_fingerprint',
+  'sync_queue.user_email',
+  'sync_queue.seq',
+  'emergency_outbox.tenant_fingerprint',
+  'emergency_outbox.user_email',
+  'emergency_outbox.seq',
+] as const;
+
 const ITEMS = `CREATE TABLE IF NOT EXISTS "items" ("id" INTEGER NOT NULL, "internal_id" TEXT NULL,
   "unit_type_id" TEXT NULL, "category_id" INTEGER NULL, "description" TEXT NOT NULL,
   "price" REAL NOT NULL DEFAULT 0.0, "has_igv" INTEGER NOT NULL DEFAULT 1 CHECK ("has_igv" IN (0, 1)),
@@ -220,6 +236,18 @@ const SALES_HISTORY_V4_COLUMNS = `"id" TEXT NOT NULL, "number" TEXT NOT NULL,
 const SALES_HISTORY_V4 = `CREATE TABLE IF NOT EXISTS "sales_history" (${SALES_HISTORY_V4_COLUMNS}, PRIMARY KEY ("id"))`;
 const SALES_HISTORY_V11 = `CREATE TABLE IF NOT EXISTS "sales_history" (${SALES_HISTORY_V4_COLUMNS},
   "tenant_fingerprint" TEXT NOT NULL DEFAULT '', PRIMARY KEY ("id"))`;
+// As left by upgrade 12: its columns come last.
+const SYNC_QUEUE_V12 = `CREATE TABLE IF NOT EXISTS "sync_queue" (${SYNC_QUEUE_V4_COLUMNS},
+  "idempotency_key" TEXT NULL, "cash_offline_id_at_sale" TEXT NULL, "server_external_id" TEXT NULL,
+  "server_print_ticket_url" TEXT NULL, "server_print_ticket_58_url" TEXT NULL,
+  "server_print_ticket_50_url" TEXT NULL, "server_print_a4_url" TEXT NULL, "server_print_a5_url" TEXT NULL,
+  "server_xml_url" TEXT NULL, "server_cdr_url" TEXT NULL, "server_response_json" TEXT NULL,
+  PRIMARY KEY ("id"))`;
+const SALES_HISTORY_V12 = `CREATE TABLE IF NOT EXISTS "sales_history" (${SALES_HISTORY_V4_COLUMNS},
+  "tenant_fingerprint" TEXT NOT NULL DEFAULT '', "print_ticket_58_url" TEXT NULL,
+  "print_ticket_50_url" TEXT NULL, "print_a4_url" TEXT NULL, "print_a5_url" TEXT NULL, "xml_url" TEXT NULL,
+  "cdr_url" TEXT NULL, "number_to_letter" TEXT NULL, "hash" TEXT NULL, "qr_data" TEXT NULL,
+  "pdf_filename" TEXT NULL, "cash_sync_status" TEXT NULL, PRIMARY KEY ("id"))`;
 const ITEM_LOTS_GROUP = `CREATE TABLE IF NOT EXISTS "item_lots_group" ("id" INTEGER NOT NULL,
   "item_id" INTEGER NOT NULL, "code" TEXT NOT NULL DEFAULT '', "quantity" REAL NOT NULL DEFAULT 0.0,
   "date_of_due" TEXT NULL, "raw" TEXT NOT NULL, "synced_at" TEXT NULL, PRIMARY KEY ("id"))`;
@@ -241,31 +269,24 @@ const RESTAURANT_TABLES = `CREATE TABLE IF NOT EXISTS "restaurant_tables" ("id" 
   "kiv3_raw_json" TEXT NOT NULL, "updated_at" TEXT NOT NULL,
   "synced" INTEGER NOT NULL DEFAULT 1 CHECK ("synced" IN (0, 1)), PRIMARY KEY ("id"))`;
 
+/** The ten tables of a file from version 10 on, with its sync queue and sales history. */
+const tablesWith = (syncQueue: string, salesHistory: string) => [
+  ITEMS,
+  CATEGORIES,
+  syncQueue,
+  salesHistory,
+  ITEM_LOTS_GROUP,
+  KV,
+  SERIES_COUNTERS,
+  EMERGENCY_OUTBOX,
+  AUDIT_LOG,
+  RESTAURANT_TABLES,
+];
+
 /** The tables of a file at each old version, in the order that version's app created them. */
-export const LEGACY_MAIN_DDL: Record<4 | 10 | 11, readonly string[]> = {
+export const LEGACY_MAIN_DDL: Record<4 | 10 | 11 | 12, readonly string[]> = {
   4: [ITEMS, CATEGORIES, SYNC_QUEUE_V4, SALES_HISTORY_V4, ITEM_LOTS_GROUP, KV],
-  10: [
-    ITEMS,
-    CATEGORIES,
-    SYNC_QUEUE_V10,
-    SALES_HISTORY_V4,
-    ITEM_LOTS_GROUP,
-    KV,
-    SERIES_COUNTERS,
-    EMERGENCY_OUTBOX,
-    AUDIT_LOG,
-    RESTAURANT_TABLES,
-  ],
-  11: [
-    ITEMS,
-    CATEGORIES,
-    SYNC_QUEUE_V10,
-    SALES_HISTORY_V11,
-    ITEM_LOTS_GROUP,
-    KV,
-    SERIES_COUNTERS,
-    EMERGENCY_OUTBOX,
-    AUDIT_LOG,
-    RESTAURANT_TABLES,
-  ],
+  10: tablesWith(SYNC_QUEUE_V10, SALES_HISTORY_V4),
+  11: tablesWith(SYNC_QUEUE_V10, SALES_HISTORY_V11),
+  12: tablesWith(SYNC_QUEUE_V12, SALES_HISTORY_V12),
 };

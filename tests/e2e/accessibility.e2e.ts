@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOTH_SIZES, openBrowser, signInAs } from './browser';
 import {
   APP_PATHS,
@@ -11,11 +11,10 @@ import {
   waitQuiet,
   type AxeFinding,
 } from './screen_checks';
+import { appUrl, simUrl } from './stand_in';
 
 // axe-core over the screens of every role, at phone and tablet size: no serious or
 // critical finding, except the colour pairs the design fixes (listed apart).
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 
 beforeAll(async () => {
   await fetch(`${simUrl}/__sim/reset`, { method: 'POST' });

@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 

@@ -1,3 +1,6 @@
+// Browser test files run side by side, each with its own stand-in and app server: a
+// file takes its addresses with `import { appUrl, simUrl, hubUrl } from './stand_in'`
+// (`inject('appUrl')` no longer type-checks), and opens a browser per test from here.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,4 +74,28 @@ export async function signInAs(page: Page, appUrl: string, simUrl: string, role:
   await page.goto(`${appUrl}/login`);
   await submitLogin(page, simUrl, `${role}@demo.pe`);
   await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
+}
+
+/** Signs the cashier in and opens the cash: the point of sale with its products. */
+export async function signInToPos(page: Page, appUrl: string, simUrl: string) {
+  await page.goto(`${appUrl}/login`);
+  await submitLogin(page, simUrl, 'cajero@demo.pe');
+  await page.waitForURL('**/cash');
+  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+  await page.waitForURL('**/pos');
+  await page.locator('[data-product-id="1"]').waitFor();
+}
+
+/** Puts an Inca Kola in the cart and opens the checkout (the cart's sheet first on a phone). */
+export async function openCheckout(page: Page) {
+  await page.locator('[data-product-id="1"]').click();
+  const cartButton = page.getByRole('button', { name: /^Carrito S\// });
+  if (await cartButton.isVisible()) await cartButton.click();
+  await page
+    .getByRole('button', { name: /^Finalizar Venta/ })
+    .first()
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+  await dialog.waitFor();
+  return dialog;
 }

@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
@@ -32,7 +31,7 @@ interface Hooks {
 
 const simJson = async <T>(path: string) => (await (await fetch(`${simUrl}${path}`)).json()) as T;
 const issuedCount = async () => (await simJson<{ count: number }>('/__sim/issued-documents')).count;
-const fault = (body: object) =>
+const fault = (body: object | object[]) =>
   fetch(`${simUrl}/__sim/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -250,16 +249,22 @@ describe('checkout', () => {
     const { page } = session;
     await cartReady(page);
     await installPrinter(page, true);
-    await fault({
-      path: '/api/documents',
-      kind: 'status',
-      status: 503,
-      body: { message: 'Servicio no disponible' },
-    });
+    // The offline save starts a sync at once, which would issue the sale through the
+    // batch: the stand-in answers 503 there too, so nothing is issued while it is down.
+    const unavailable = { kind: 'status', status: 503, body: { message: 'Servicio no disponible' } };
+    await fault([
+      { path: '/api/documents', ...unavailable },
+      { path: '/api/offline/sync-batch', ...unavailable },
+    ]);
     await page.keyboard.press('F9');
     const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
     await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
     await dialog.getByText('Venta guardada sin conexión').waitFor();
+    const batches = async () =>
+      (await simJson<{ path: string }[]>('/__sim/requests')).filter(
+        (r) => r.path === '/api/offline/sync-batch',
+      ).length;
+    await expect.poll(batches).toBeGreaterThan(0);
     expect(await issuedCount()).toBe(0);
     expect(await printCalls(page)).toEqual([
       { entry: 'warmUpFiscalReceipt', args: ['checkout_open'] },
@@ -324,11 +329,12 @@ describe('checkout', () => {
       await form.getByRole('textbox', { name: 'Nombre *' }).fill('Ann Turista');
       await form.getByRole('button', { name: 'Guardar' }).click();
       await page.getByText('Cliente guardado en este equipo; se sincronizará al reconectar').waitFor();
-      await session.context.setOffline(false);
       expect(await search.inputValue()).toBe('P1234567 - Ann Turista');
+      // Read while still offline: the reconnection starts the sync that sends the customer.
       const persons = await simJson<{ persons: { number: string }[] }>('/__sim/persons');
       expect(persons.persons.map((p) => p.number)).toContain('72345678');
       expect(persons.persons.map((p) => p.number)).not.toContain('P1234567');
+      await session.context.setOffline(false);
     },
   );
 

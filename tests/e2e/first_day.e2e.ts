@@ -1,13 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  openBrowser,
+  openCheckout,
+  PHONE,
+  signInToPos,
+  submitLogin,
+  TABLET,
+  type BrowserSession,
+} from './browser';
 import { goInside, settle } from './screen_checks';
+import { appUrl, simUrl } from './stand_in';
 
 // What a cashier and a cook meet on their first day: screens that open without the
 // network once signed in, the point of sale that stays put, the kitchen board on a phone.
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
@@ -31,15 +38,7 @@ async function open(viewport: { width: number; height: number }): Promise<Page> 
   return session.page;
 }
 
-/** Signs the cashier in and opens the cash: the point of sale with its products. */
-async function posReady(page: Page) {
-  await page.goto(`${appUrl}/login`);
-  await submitLogin(page, simUrl, 'cajero@demo.pe');
-  await page.waitForURL('**/cash');
-  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-  await page.waitForURL('**/pos');
-  await page.locator('[data-product-id="1"]').waitFor();
-}
+const posReady = (page: Page) => signInToPos(page, appUrl, simUrl);
 
 const fetchedAhead = (page: Page) =>
   page.evaluate(() =>
@@ -47,20 +46,6 @@ const fetchedAhead = (page: Page) =>
       window as unknown as { __tarvi: { screensFetchedAhead(): Promise<void> } }
     ).__tarvi.screensFetchedAhead(),
   );
-
-/** Puts an Inca Kola in the cart and opens the checkout (the cart's sheet first on a phone). */
-async function openCheckout(page: Page) {
-  await page.locator('[data-product-id="1"]').click();
-  const cartButton = page.getByRole('button', { name: /^Carrito S\// });
-  if (await cartButton.isVisible()) await cartButton.click();
-  await page
-    .getByRole('button', { name: /^Finalizar Venta/ })
-    .first()
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
-  await dialog.waitFor();
-  return dialog;
-}
 
 describe('the first day of a shop', () => {
   it.each(SIZES)(

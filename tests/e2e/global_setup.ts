@@ -2,23 +2,21 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startSim, type SimServer } from '../../sim/server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appUrl: string;
-    simUrl: string;
-    hubUrl: string;
+    /** The app built once for every file, to be served beside each file's stand-in. */
+    e2eBuildDir: string;
   }
 }
 
 const root = join(import.meta.dirname, '../..');
 
-/**
- * Builds the app with its test handles into `outDir`, offering `simUrl` at login, and
- * serves it with `vite preview`; gives its address and how to stop serving.
- */
-export async function serveTestBuild(outDir: string, simUrl: string) {
+/** The stand-in address the shared build names; each file's copy names its own instead. */
+export const STAND_IN_ORIGIN = 'http://stand-in.e2e.invalid';
+
+/** Builds the app with its test handles into `outDir`, offering `simUrl` at login. */
+export function buildTestApp(outDir: string, simUrl: string): void {
   const env = {
     ...process.env,
     VITE_E2E_HOOKS: '1',
@@ -37,6 +35,14 @@ export async function serveTestBuild(outDir: string, simUrl: string) {
     },
   );
   if (build.status !== 0) throw new Error('vite build para e2e falló');
+}
+
+/**
+ * Builds the app with its test handles into `outDir`, offering `simUrl` at login, and
+ * serves it with `vite preview`; gives its address and how to stop serving.
+ */
+export async function serveTestBuild(outDir: string, simUrl: string) {
+  buildTestApp(outDir, simUrl);
   return previewBuild(outDir);
 }
 
@@ -57,15 +63,12 @@ export async function previewBuild(outDir: string) {
   };
 }
 
-/** Builds the app with its test handles, serves it with `vite preview`, and starts the stand-ins. */
-export default async function setup(project: TestProject) {
-  const sim: SimServer = await startSim();
-  const app = await serveTestBuild('dist-e2e', sim.url);
-  project.provide('appUrl', app.url);
-  project.provide('simUrl', sim.url);
-  project.provide('hubUrl', sim.hub.url);
-  return async () => {
-    await app.close();
-    await sim.close();
-  };
+/**
+ * Builds the app with its test handles once. Each test file serves its own copy beside
+ * its own stand-in (see stand_in.ts), so the build names a placeholder stand-in.
+ */
+export default function setup(project: TestProject) {
+  const outDir = join(root, 'dist-e2e');
+  buildTestApp(outDir, STAND_IN_ORIGIN);
+  project.provide('e2eBuildDir', outDir);
 }

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, type BrowserSession } from './browser';
+import { appUrl, simUrl, hubUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
-const hubUrl = inject('hubUrl');
 let session: BrowserSession | undefined;
 
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+import { appUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
 const screenshots = 'test-results/screens';
 let session: BrowserSession | undefined;
 

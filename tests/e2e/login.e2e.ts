@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
@@ -117,6 +116,40 @@ describe('sign-in in the browser', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL('**/cash');
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'on a %s, plain http to a public address is refused under the domain; the password goes only over https',
+    async (name, viewport) => {
+      session = await openBrowser(viewport);
+      const { page } = session;
+      // A capture on a public-range address: whatever the app sends there is kept.
+      const captured: { url: string; body: string | null }[] = [];
+      await page.route(/^https?:\/\/203\.0\.113\.10\//, (route) => {
+        captured.push({ url: route.request().url(), body: route.request().postData() });
+        return route.fulfill({ status: 200, json: { success: false, message: 'Usuario inactivo' } });
+      });
+      await page.goto(`${appUrl}/login`);
+      await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+      await page.getByLabel('Dominio').fill('203.0.113.10');
+      await page.getByLabel('Usuario / Correo').fill('cajero@demo.pe');
+      await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
+      await page.getByRole('button', { name: 'Esquema http', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      const message = page.getByText('Usa https: http solo se permite en la red local (IP privada o .local)');
+      await message.waitFor();
+      await page.screenshot({ path: `${screens}/login_http_public_${name}.png`, animations: 'disabled' });
+      expect(captured).toEqual([]);
+
+      await page.getByRole('button', { name: 'Esquema http', exact: true }).click();
+      await message.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+      await page.getByText('No se pudo iniciar sesión. Revisa los datos e inténtalo de nuevo.').waitFor();
+      expect(captured.map((c) => c.url)).toEqual(['https://203.0.113.10/api/login']);
+    },
+  );
 
   it('shows the progress, a wrong password and the remembered form on a tablet', async () => {
     session = await openBrowser(TABLET);

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MAIN_COLUMNS, MAIN_TABLES, type ColumnFacts } from '../../src/testing/main_schema_fixtures';
 import type { SqliteOpener } from '../../src/platform/sqlite/index';
 import { openBrowser, type BrowserSession } from './browser';
+import { appUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
 let session: BrowserSession | undefined;
 
 afterEach(async () => {
@@ -47,14 +47,14 @@ function nextNumbers(page: Page, count: number) {
 }
 
 describe('main database in the browser (sqlite-wasm)', () => {
-  it('a fresh database has the ten tables in schema order, their exact columns and user_version 12', async () => {
+  it('a fresh database has the ten tables in schema order, their exact columns and user_version 13', async () => {
     session = await openBrowser();
     const { page } = session;
     await page.goto(`${appUrl}/login`);
     await page.waitForFunction(() => '__tarvi' in window);
     const schema = await readSchema(page, MAIN_TABLES);
     expect(schema.tables).toEqual(MAIN_TABLES);
-    expect(schema.version).toBe(12);
+    expect(schema.version).toBe(13);
     for (const table of MAIN_TABLES)
       expect(schema.columns[table] as ColumnFacts[], table).toEqual(MAIN_COLUMNS[table]);
   });
@@ -82,7 +82,7 @@ describe('main database in the browser (sqlite-wasm)', () => {
     await page.reload();
     await page.waitForFunction(() => '__tarvi' in window);
     expect(await nextNumbers(page, 1)).toEqual([31]);
-    expect((await readSchema(page, [])).version).toBe(12);
+    expect((await readSchema(page, [])).version).toBe(13);
   });
 
   it('more databases than a fresh profile has room for open, write at once and are there after a reload', async () => {
@@ -115,6 +115,6 @@ describe('main database in the browser (sqlite-wasm)', () => {
       return rows;
     }, names);
     expect(back).toEqual(names);
-    expect((await readSchema(page, [])).version).toBe(12);
+    expect((await readSchema(page, [])).version).toBe(13);
   });
 });

@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
@@ -159,6 +158,7 @@ describe('typed amounts in the browser', () => {
     'a tap on a medicine passes over its expired lot, the sheet marks it "Vencido", and only expired lots refuse the line (%s)',
     async (label, viewport) => {
       // The demo's lot PCT-2401 was due on 31 March 2026: on 27 December it is long expired.
+      // The sheet shows the days the back office counted on its own date, as the app got them.
       await control('PUT', '/__sim/business-turns', {
         is_hotel: false,
         is_transport: false,
@@ -175,7 +175,13 @@ describe('typed amounts in the browser', () => {
       const { page } = session;
       await page.clock.install({ time: new Date(2026, 11, 27, 10, 0) });
       await page.clock.resume();
+      const lotsReply = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/offline/item-lots-group',
+      );
       await openCash(page);
+      const { data } = (await (await lotsReply).json()) as { data: { id: number; days_to_expire: number }[] };
+      const daysPast = data.find((l) => l.id === 1)!.days_to_expire;
+      expect(daysPast).toBeLessThan(-270);
       const medicine = page.locator('[data-product-id="5"] button').first();
       await medicine.click();
       const lines = page.locator('[data-cart-lines]');
@@ -188,7 +194,7 @@ describe('typed amounts in the browser', () => {
       await page.mouse.up();
       const expired = sheet.locator('[data-lot-id="1"]');
       await expired.getByText('Vencido').waitFor();
-      await expired.getByText('Vence: 31/03/2026 (-271 días)').waitFor();
+      await expired.getByText(`Vence: 31/03/2026 (${daysPast} días)`).waitFor();
       expect(await expired.isDisabled()).toBe(true);
       expect(await sheet.locator('[data-lot-id="2"]').isDisabled()).toBe(false);
       await settled(page);

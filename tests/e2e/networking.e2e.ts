@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startNeverAcceptingListener, type NeverAcceptingListener } from '../../sim/never_accepting_listener';
 import { openBrowser, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 let session: BrowserSession | undefined;
 let listener: NeverAcceptingListener;
 

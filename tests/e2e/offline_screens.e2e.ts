@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOTH_SIZES, openBrowser, signInAs, type BrowserSession } from './browser';
 import {
   APP_PATHS,
@@ -10,12 +10,11 @@ import {
   screenProblems,
   waitQuiet,
 } from './screen_checks';
+import { appUrl, simUrl } from './stand_in';
 
 // Every role signs in, the device then loses the network (the server and the build's own
 // files alike), and every route still draws: never a white page, never a screen whose code
 // is missing.
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
+import { appUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
 let session: BrowserSession | undefined;
 
 afterEach(async () => {

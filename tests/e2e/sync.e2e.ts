@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 
@@ -147,6 +146,8 @@ describe('offline sync in the browser', () => {
         );
         await dao.enqueue('table_op', {}, { offlineNumber: 'mesa-4' });
       });
+      // The sync the next start runs finds the back office out of reach: the rows stay as written.
+      await control('POST', '/__sim/faults', { path: '/api/*', kind: 'drop' });
       await page.goto(`${appUrl}/sync`);
       await page.getByText('DLQ · revisión manual').waitFor();
       await page.getByText('Reintentando (2)').waitFor();

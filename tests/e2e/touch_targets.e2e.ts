@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
 import { goInside, settle, smallTargets } from './screen_checks';
+import { appUrl, simUrl } from './stand_in';
 
 // Every control a finger meets is at least 48 px in its smaller dimension. This walks the
 // screens and dialogs of a shift at both sizes and lists each smaller one it finds; the
 // full walk of every role is `npm run walk`.
-const appUrl = inject('appUrl');
-const simUrl = inject('simUrl');
 const screens = 'test-results/screens';
 let session: BrowserSession | undefined;
 

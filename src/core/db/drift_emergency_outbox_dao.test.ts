@@ -44,21 +44,24 @@ describe('DriftEmergencyOutboxDao', () => {
         status: 'pending',
         createdAt: '2025-03-01T10:00:00.000',
         updatedAt: '2025-03-01T10:00:00.000',
+        tenantFingerprint: null,
+        userEmail: null,
+        seq: 1,
       },
     ]);
   });
 
-  it('rows come back oldest first; a synced row is gone and the count falls', async () => {
+  it('rows come back in the order they were written, whatever the clock said; a synced row is gone and the count falls', async () => {
     await dao().enqueue(sale('c', '2025-03-01T10:02:00.000'));
     await dao().enqueue(sale('a', '2025-03-01T10:00:00.000', { serieName: 'B001', offlineNumber: 'B001-9' }));
     await dao().enqueue(
       sale('b', '2025-03-01T10:01:00.000', { total: 25.9, cashIdAtSale: 4, cashOfflineIdAtSale: 'off-1' }),
     );
-    expect(await ids()).toEqual(['a', 'b', 'c']);
+    expect(await ids()).toEqual(['c', 'a', 'b']);
     expect(await dao().countPending()).toBe(3);
 
-    await dao().markSynced('b');
-    expect(await ids()).toEqual(['a', 'c']);
+    await dao().markSynced('a');
+    expect(await ids()).toEqual(['c', 'b']);
     expect(await dao().countPending()).toBe(2);
   });
 

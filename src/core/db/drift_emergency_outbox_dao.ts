@@ -1,6 +1,8 @@
-import { asc, count, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, count, eq, inArray, sql } from 'drizzle-orm';
 import { localIsoNow } from '../time/local_iso';
 import type { DriftDatabase } from './drift_session';
+import { currentStamp } from './queue_owner';
+import { adoptUnstampedStatement, ownedByCurrent } from './queue_owner_conditions';
 import {
   emergencyOutbox,
   EmergencyOutboxCompanion,
@@ -9,6 +11,10 @@ import {
 } from './tables/emergency_outbox_table';
 
 const WAITING = [EmergencyOutboxStatus.pending, EmergencyOutboxStatus.failed];
+const stamps = { tenant: emergencyOutbox.tenantFingerprint, user: emergencyOutbox.userEmail };
+/** Waiting, and the signed-in owner's to send. */
+const waiting = () => and(inArray(emergencyOutbox.status, WAITING), ownedByCurrent(stamps));
+const NEXT_SEQ = { seq: '(SELECT COALESCE(MAX("seq"), 0) + 1 FROM "emergency_outbox")' };
 
 /**
  * Sales taken while the hub was lost. A row stays until the hub has it: one whose
@@ -18,12 +24,25 @@ const WAITING = [EmergencyOutboxStatus.pending, EmergencyOutboxStatus.failed];
 export class DriftEmergencyOutboxDao {
   constructor(private readonly db: DriftDatabase) {}
 
-  /** Inserts the row; an id already in the table is refused by SQLite. */
+  /**
+   * Inserts the row, stamped with the signed-in owner and numbered after every row
+   * written before; an id already in the table is refused by SQLite.
+   */
   async enqueue(row: EmergencyOutboxCompanion): Promise<void> {
-    await this.db.session.insert(EmergencyOutboxCompanion, row);
+    await this.db.session.insert(
+      EmergencyOutboxCompanion,
+      { ...currentStamp(), ...row },
+      { computed: NEXT_SEQ },
+    );
   }
 
-  /** Rows waiting for the hub: pending ones oldest first, then failed ones oldest first. */
+  /** Rows written before they were stamped become that company's (and user's, when known). */
+  async adoptUnstamped(tenant: string, user: string | null): Promise<number> {
+    const r = await this.db.session.write(adoptUnstampedStatement('emergency_outbox', tenant, user));
+    return r.changes;
+  }
+
+  /** Rows waiting for the hub: pending ones first, then failed ones, each in the order written. */
   getPending(): Promise<EmergencyOutboxRow[]> {
     const s = this.db.session;
     const t = emergencyOutbox;
@@ -32,8 +51,8 @@ export class DriftEmergencyOutboxDao {
       s.orm
         .select()
         .from(t)
-        .where(inArray(t.status, WAITING))
-        .orderBy(sql`${t.status} = ${EmergencyOutboxStatus.failed}`, asc(t.createdAt)),
+        .where(waiting())
+        .orderBy(sql`${t.status} = ${EmergencyOutboxStatus.failed}`, asc(t.seq), asc(sql`rowid`)),
     );
   }
 
@@ -45,7 +64,7 @@ export class DriftEmergencyOutboxDao {
       s.orm
         .select({ n: count(t.id) })
         .from(t)
-        .where(inArray(t.status, WAITING)),
+        .where(waiting()),
     );
     return Number(n ?? 0);
   }

@@ -71,21 +71,28 @@ export class DriftSession {
     return (await this.executor()).batch([{ sql, rows }]);
   }
 
-  /** Inserts the set slots only; the others take their defaults (or NULL). */
+  /**
+   * Inserts the set slots only; the others take their defaults (or NULL). `computed`
+   * gives columns the set leaves out an SQL expression of the same statement (a number
+   * taken from the table itself, so that no other write can come in between).
+   */
   async insert<T extends SQLiteTable, S extends CompanionOf<T>>(
     kind: CompanionKind<T, S>,
     set: S,
-    options: { orReplace?: boolean } = {},
+    options: { orReplace?: boolean; computed?: Readonly<Record<string, string>> } = {},
   ): Promise<SqlRunResult> {
     kind.validateIntegrity(set, true);
     const values = kind.toColumns(set);
     const names = Object.keys(values);
+    const computed = Object.entries(options.computed ?? {}).filter(([name]) => !(name in values));
+    const columns = [...names, ...computed.map(([name]) => name)];
+    const slots = [...names.map(() => '?'), ...computed.map(([, expression]) => expression)];
     const verb = options.orReplace ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
     const target = quoteSqlName(tableName(kind.table));
     const sql =
-      names.length === 0
+      columns.length === 0
         ? `${verb} ${target} DEFAULT VALUES`
-        : `${verb} ${target} (${names.map(quoteSqlName).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        : `${verb} ${target} (${columns.map(quoteSqlName).join(', ')}) VALUES (${slots.join(', ')})`;
     return (await this.executor()).run(sql, Object.values(values));
   }
 

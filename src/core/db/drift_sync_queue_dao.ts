@@ -10,6 +10,7 @@ import {
   lt,
   ne,
   notInArray,
+  sql,
   type SQL,
 } from 'drizzle-orm';
 import type { SqlValue } from '@/platform/sqlite/index';
@@ -23,9 +24,19 @@ import {
   SyncQueueDocType as K,
 } from './dao/sync_queue_row';
 import type { DriftDatabase, DriftSession } from './drift_session';
+import { currentStamp, type QueueOwner } from './queue_owner';
+import {
+  adoptUnstampedStatement,
+  heldForOtherCompany,
+  heldForOtherUser,
+  ownedByCurrent,
+} from './queue_owner_conditions';
 import { syncQueue as t, SyncQueueCompanion, SyncQueueEntry } from './tables/sync_queue_table';
 
-const pending = () => inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]);
+const stamps = { tenant: t.tenantFingerprint, user: t.userEmail, kind: t.docType };
+// What a run may send is what is pending and belongs to whoever is signed in.
+const pending = () => and(inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]), ownedByCurrent(stamps));
+const waiting = () => inArray(t.status, SYNC_QUEUE_PENDING_STATUSES as string[]);
 const isDocument = () => notInArray(t.docType, SYNC_QUEUE_OPERATION_KINDS as string[]);
 const pendingOfKind = (docType: string) => and(pending(), eq(t.docType, docType));
 const ofASession = () => and(isNotNull(t.cashOfflineIdAtSale), ne(t.cashOfflineIdAtSale, ''));
@@ -36,6 +47,7 @@ const pendingDocumentsForCash = (offlineCashId: string) =>
 // prepares once, since building them through the query builder costs more than
 // running them.
 const SET_STATUS_SQL = 'UPDATE "sync_queue" SET "status" = ?, "updated_at" = ? WHERE "id" = ?';
+const NEXT_SEQ = { seq: '(SELECT COALESCE(MAX("seq"), 0) + 1 FROM "sync_queue")' };
 const SET_SYNCED_NUMBER_SQL =
   'UPDATE "sync_queue" SET "status" = ?, "server_number" = ?, "updated_at" = ? WHERE "id" = ?';
 
@@ -63,9 +75,11 @@ export class DriftSyncQueueDao {
     return this.db.transaction((tx) => body(new DriftSyncQueueDao(this.db, tx)));
   }
 
+  /** In the order the rows were written (the device clock may have jumped meanwhile). */
   private list(where: SQL | undefined, order: 'asc' | 'desc' = 'asc'): Promise<SyncQueueEntry[]> {
     const q = this.s.orm.select().from(t).where(where);
-    return this.s.select(SyncQueueEntry, q.orderBy(order === 'asc' ? asc(t.createdAt) : desc(t.createdAt)));
+    const by = order === 'asc' ? [asc(t.seq), asc(sql`rowid`)] : [desc(t.seq), desc(sql`rowid`)];
+    return this.s.select(SyncQueueEntry, q.orderBy(...by));
   }
 
   private async count(where: SQL | undefined): Promise<number> {
@@ -79,25 +93,56 @@ export class DriftSyncQueueDao {
     );
   }
 
+  /** Every row the signed-in owner may see (every row while no sign-in is known), newest first. */
   getAll(): Promise<SyncQueueEntry[]> {
-    return this.list(undefined, 'desc');
+    return this.list(ownedByCurrent(stamps), 'desc');
+  }
+
+  /** Pending rows waiting for another company's, and for another user's, sign-in. */
+  async countHeld(owner: QueueOwner): Promise<{ otherCompany: number; otherUsers: number }> {
+    const [otherCompany, otherUsers] = [
+      await this.count(and(waiting(), heldForOtherCompany(stamps, owner))),
+      await this.count(and(waiting(), heldForOtherUser(stamps, owner))),
+    ];
+    return { otherCompany, otherUsers };
+  }
+
+  /** The company's pending rows of its other users become `owner`'s, to be sent with its sign-in. */
+  async takeOverOtherUsers(owner: QueueOwner): Promise<number> {
+    const r = await this.s.update(
+      SyncQueueCompanion,
+      { userEmail: owner.user, updatedAt: localIsoNow() },
+      and(waiting(), heldForOtherUser(stamps, owner)),
+    );
+    return r.changes;
+  }
+
+  /** Rows written before they were stamped become `owner`'s (its user may be unknown). */
+  async adoptUnstamped(tenant: string, user: string | null): Promise<number> {
+    const r = await this.s.write(adoptUnstampedStatement('sync_queue', tenant, user));
+    return r.changes;
   }
 
   findById(id: string): Promise<SyncQueueEntry | undefined> {
     return this.s.selectOne(SyncQueueEntry, this.s.orm.select().from(t).where(eq(t.id, id)).limit(1));
   }
 
-  /** Inserts the set; an id already in the table fails with the primary-key violation. */
+  /**
+   * Inserts the set, stamped with the signed-in owner unless it carries its own stamp,
+   * and numbered after every row written before; an id already in the table fails with
+   * the primary-key violation.
+   */
   async enqueue(set: SyncQueueCompanion): Promise<void> {
-    await this.s.insert(SyncQueueCompanion, set);
+    await this.s.insert(SyncQueueCompanion, { ...currentStamp(), ...set }, { computed: NEXT_SEQ });
   }
 
   async deleteById(id: string): Promise<void> {
     await this.s.write(this.s.orm.delete(t).where(eq(t.id, id)));
   }
 
+  /** Every row the signed-in owner may see: another company's or user's unsent work stays. */
   async deleteAll(): Promise<void> {
-    await this.s.write(this.s.orm.delete(t));
+    await this.s.write(this.s.orm.delete(t).where(ownedByCurrent(stamps)));
   }
 
   getPendingTableOps = () => this.list(pendingOfKind(K.tableOp));
@@ -225,6 +270,19 @@ export class DriftSyncQueueDao {
     return (
       await this.s.update(SyncQueueCompanion, stamped, and(eq(t.id, id), eq(t.status, S.inFlight.storedText)))
     ).changes;
+  }
+
+  /** Deletes the row when it is in flight; gives its place and owner for the row that follows it. */
+  async takeInFlightPlace(
+    id: string,
+  ): Promise<Pick<SyncQueueCompanion, 'seq' | 'tenantFingerprint' | 'userEmail'>> {
+    const row = await this.findById(id);
+    if (row?.status !== S.inFlight.storedText || (await this.deleteInFlight(id)) === 0) return {};
+    return {
+      ...(row.seq !== null && { seq: row.seq }),
+      ...(row.tenantFingerprint !== null && { tenantFingerprint: row.tenantFingerprint }),
+      ...(row.userEmail !== null && { userEmail: row.userEmail }),
+    };
   }
 
   async deleteInFlight(id: string): Promise<number> {

@@ -3,7 +3,7 @@ import { _sqliteStringLiteral, quoteSqlName } from './sql_text';
 import { MAIN_SCHEMA_SQL, type MainUpgrade } from './main_schema_sql';
 
 /** The main database's `user_version`. */
-export const MAIN_SCHEMA_VERSION = 12;
+export const MAIN_SCHEMA_VERSION = 13;
 
 /** Adds the column (`definition` starts with its quoted name) unless the table already has it. */
 export async function _addColumnIfMissing(
@@ -19,6 +19,7 @@ export async function _addColumnIfMissing(
 
 function runUpgrade(ex: SqlExecutor, upgrade: MainUpgrade): Promise<void> {
   if ('create' in upgrade) return ex.exec(upgrade.create);
+  if ('run' in upgrade) return ex.exec(upgrade.run);
   return _addColumnIfMissing(ex, upgrade.table, upgrade.column, upgrade.definition);
 }
 

@@ -8,6 +8,7 @@ import { nodeSqliteOpener } from '@/platform/sqlite/node';
 import { SqlDriver } from '@/platform/sqlite/sql_driver';
 import {
   ADDED_BY_STEP_12,
+  ADDED_BY_STEP_13,
   LEGACY_MAIN_DDL,
   MAIN_COLUMNS,
   MAIN_TABLES,
@@ -126,13 +127,13 @@ const alters = (statements: string[]) =>
 const byName = (columns: readonly ColumnFacts[]) => [...columns].sort((a, b) => a[0].localeCompare(b[0]));
 
 describe('main database file', () => {
-  it('a new file gets the two pragmas first, the ten tables in schema order with their exact columns, and version 12', async () => {
+  it('a new file gets the two pragmas first, the ten tables in schema order with their exact columns, and version 13', async () => {
     await AppDriftDatabase.instance.customSelect('SELECT 1');
 
     expect(statements.slice(0, 2)).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA busy_timeout = 8000']);
     expect(tablesOf(file)).toEqual(MAIN_TABLES);
     for (const table of MAIN_TABLES) expect(columnsOf(file, table), table).toEqual(MAIN_COLUMNS[table]);
-    expect(versionOf(file)).toBe(12);
+    expect(versionOf(file)).toBe(13);
     expect(statements.some((s) => s.startsWith('PRAGMA table_info') || s.startsWith('ALTER'))).toBe(false);
   });
 
@@ -143,8 +144,9 @@ describe('main database file', () => {
   });
 
   it.each<[Legacy, string[]]>([
-    [11, [...ADDED_BY_STEP_12]],
-    [10, ['sales_history.tenant_fingerprint', ...ADDED_BY_STEP_12]],
+    [12, [...ADDED_BY_STEP_13]],
+    [11, [...ADDED_BY_STEP_12, ...ADDED_BY_STEP_13]],
+    [10, ['sales_history.tenant_fingerprint', ...ADDED_BY_STEP_12, ...ADDED_BY_STEP_13]],
     [
       4,
       [
@@ -152,6 +154,8 @@ describe('main database file', () => {
         'sync_queue.cash_offline_id_at_sale',
         'sales_history.tenant_fingerprint',
         ...ADDED_BY_STEP_12,
+        // Its outbox came with step 6, already whole.
+        ...ADDED_BY_STEP_13.filter((c) => c.startsWith('sync_queue.')),
       ],
     ],
   ])(
@@ -165,7 +169,7 @@ describe('main database file', () => {
       expect([...tablesOf(file)].sort()).toEqual([...MAIN_TABLES].sort());
       for (const table of MAIN_TABLES)
         expect(byName(columnsOf(file, table)), table).toEqual(byName(MAIN_COLUMNS[table]));
-      expect(versionOf(file)).toBe(12);
+      expect(versionOf(file)).toBe(13);
 
       const [queued] = (await db.customSelect('SELECT * FROM sync_queue')).map((r) => SyncQueueEntry.map(r));
       expect(queued).toMatchObject({
@@ -175,6 +179,8 @@ describe('main database file', () => {
         idempotencyKey: null,
       });
       expect(queued.serverResponseJson).toBeNull();
+      // Numbered in the order SQLite holds them; unstamped until a sign-in names their company.
+      expect(queued).toMatchObject({ seq: 1, tenantFingerprint: null, userEmail: null });
       const [sale] = (await db.customSelect('SELECT * FROM sales_history')).map((r) =>
         SalesHistoryRow.map(r),
       );
@@ -193,9 +199,38 @@ describe('main database file', () => {
       expect(alters(statements)).toEqual([]);
       expect(schemaText(file)).toEqual(schema);
       expect(dump(file)).toEqual(rows);
-      expect(versionOf(file)).toBe(12);
+      expect(versionOf(file)).toBe(13);
     },
   );
+
+  it('queued rows are numbered in the order they were written, not by their clock, also after an older app wrote more', async () => {
+    // The device clock went back a day between the second and the third sale.
+    writeLegacyFile(file, 12, (d) => {
+      const put = d.prepare(
+        `INSERT INTO sync_queue (id, doc_type, created_at, updated_at, payload) VALUES (?, '03', ?, ?, '{}')`,
+      );
+      put.run('q2', '2025-03-01T11:00:00.000', '2025-03-01T11:00:00.000');
+      put.run('q3', '2025-02-28T11:05:00.000', '2025-02-28T11:05:00.000');
+    });
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    const order = () => inspect(file, (d) => d.prepare('SELECT id, seq FROM sync_queue ORDER BY seq').all());
+    expect(order()).toEqual([
+      { id: 'q1', seq: 1 },
+      { id: 'q2', seq: 2 },
+      { id: 'q3', seq: 3 },
+    ]);
+
+    // An older app opens the file (marking it 12) and queues one more sale without a number.
+    await AppDriftDatabase.resetForTests();
+    const old = new Database(file);
+    old.exec(`INSERT INTO sync_queue (id, doc_type, created_at, updated_at, payload)
+              VALUES ('q4', '03', '2025-02-27T09:00:00.000', '2025-02-27T09:00:00.000', '{}')`);
+    old.pragma('user_version = 12');
+    old.close();
+    await AppDriftDatabase.instance.customSelect('SELECT 1');
+    expect(order().map((r) => (r as { id: string }).id)).toEqual(['q1', 'q2', 'q3', 'q4']);
+    expect(versionOf(file)).toBe(13);
+  });
 
   it('a column left by an upgrade that stopped part-way is skipped and the rest is added', async () => {
     writeLegacyFile(file, 11, (d) => {
@@ -203,24 +238,25 @@ describe('main database file', () => {
       d.exec('ALTER TABLE sales_history ADD COLUMN cash_sync_status TEXT NULL');
     });
     await AppDriftDatabase.instance.customSelect('SELECT 1');
-    expect(alters(statements)).toEqual(
-      ADDED_BY_STEP_12.filter(
+    expect(alters(statements)).toEqual([
+      ...ADDED_BY_STEP_12.filter(
         (c) => c !== 'sync_queue.server_external_id' && c !== 'sales_history.cash_sync_status',
       ),
-    );
+      ...ADDED_BY_STEP_13,
+    ]);
     expect(byName(columnsOf(file, 'sync_queue'))).toEqual(byName(MAIN_COLUMNS.sync_queue));
-    expect(versionOf(file)).toBe(12);
+    expect(versionOf(file)).toBe(13);
   });
 
-  it('a file marked above 12 runs no step and is marked 12', async () => {
+  it('a file marked above 13 runs no step and is marked 13', async () => {
     writeLegacyFile(file, 11);
     const d = new Database(file);
-    d.pragma('user_version = 13');
+    d.pragma('user_version = 14');
     d.close();
     await AppDriftDatabase.instance.customSelect('SELECT 1');
     expect(statements.filter((s) => /^(CREATE|ALTER|PRAGMA table_info)/.test(s))).toEqual([]);
     expect(columnsOf(file, 'sync_queue').map((c) => c[0])).not.toContain('server_external_id');
-    expect(versionOf(file)).toBe(12);
+    expect(versionOf(file)).toBe(13);
   });
 
   it('a failing upgrade reaches the first statement, writes nothing, and is tried again by the next one', async () => {

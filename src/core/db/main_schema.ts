@@ -68,7 +68,16 @@ export function createTableSql(table: SQLiteTable): string {
   return `CREATE TABLE IF NOT EXISTS ${quoteSqlName(tableName(table))} (${definitions.join(', ')})`;
 }
 
-type Upgrade = SQLiteTable | readonly [SQLiteTable, SQLiteColumn];
+/** A table to create, a column to add, or a statement to run (safe to repeat). */
+type Upgrade = SQLiteTable | readonly [SQLiteTable, SQLiteColumn] | { readonly sql: string };
+
+/**
+ * Rows written before the insertion sequence existed (or by an older version of the
+ * app since) take one after every numbered row, in their rowid order: the order
+ * SQLite inserted them in.
+ */
+const numberRowsSql = (table: string) =>
+  `UPDATE "${table}" SET "seq" = (SELECT COALESCE(MAX("seq"), 0) FROM "${table}") + "rowid" WHERE "seq" IS NULL`;
 
 /**
  * Each step runs when the stored version is below its number: it creates a table or
@@ -117,9 +126,23 @@ const UPGRADE_PLAN: readonly (readonly [number, readonly Upgrade[]])[] = [
       ].map((c) => [salesHistory, c] as const),
     ],
   ],
+  [
+    13,
+    [
+      [syncQueue, syncQueue.tenantFingerprint],
+      [syncQueue, syncQueue.userEmail],
+      [syncQueue, syncQueue.seq],
+      [emergencyOutbox, emergencyOutbox.tenantFingerprint],
+      [emergencyOutbox, emergencyOutbox.userEmail],
+      [emergencyOutbox, emergencyOutbox.seq],
+      { sql: numberRowsSql('sync_queue') },
+      { sql: numberRowsSql('emergency_outbox') },
+    ],
+  ],
 ];
 
 function upgradeSql(upgrade: Upgrade): MainUpgrade {
+  if ('sql' in upgrade) return { run: upgrade.sql };
   if (!Array.isArray(upgrade)) return { create: createTableSql(upgrade as SQLiteTable) };
   const [table, column] = upgrade as readonly [SQLiteTable, SQLiteColumn];
   return { table: tableName(table), column: column.name, definition: columnDefinitionSql(table, column) };
@@ -139,9 +162,10 @@ export function mainSchemaSqlSource(): string {
     '// Written by scripts/write_main_schema_sql.ts from the drizzle tables; a test compares it\n' +
     '// with them. The main database is created and upgraded from this text, so opening it\n' +
     '// needs no query builder.\n\n' +
-    '/** Creates a table (IF NOT EXISTS), or adds a column unless the table has it. */\n' +
+    '/** Creates a table (IF NOT EXISTS), adds a column unless the table has it, or runs a statement. */\n' +
     'export type MainUpgrade =\n' +
     '  | { readonly create: string }\n' +
+    '  | { readonly run: string }\n' +
     '  | { readonly table: string; readonly column: string; readonly definition: string };\n\n' +
     'export interface MainSchemaSql {\n' +
     '  /** CREATE TABLE of every table, in schema order: a new file. */\n' +

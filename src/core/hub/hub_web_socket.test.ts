@@ -182,9 +182,15 @@ describe('HubWebSocket on a fake clock', () => {
     expect(t.log.messages('info')).toEqual([]);
   });
 
-  it('the address turns the first "http" into "ws", so https gives wss', () => {
-    expect(hubWebSocketAddress(' https://hub.local:8585/ ', 't k')).toBe('wss://hub.local:8585/ws?token=t k');
+  it('the address turns the first "http" into "ws", so https gives wss, and carries the token encoded', () => {
+    expect(hubWebSocketAddress(' https://hub.local:8585/ ', 't k')).toBe(
+      'wss://hub.local:8585/ws?token=t%20k',
+    );
     expect(hubWebSocketAddress('http://10.0.0.2:8585', 'abc')).toBe('ws://10.0.0.2:8585/ws?token=abc');
+    // A token holding "&", "#" or "+" stays one value of the one key.
+    const address = new URL(hubWebSocketAddress('http://10.0.0.2:8585', 'a+b&admin=1#x'));
+    expect([...address.searchParams]).toEqual([['token', 'a+b&admin=1#x']]);
+    expect(address.hash).toBe('');
   });
 });
 

@@ -33,9 +33,12 @@ function stackText(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : String(error);
 }
 
-/** The socket address of a hub: its first "http" turned into "ws", then "/ws?token=" and the token. */
+/**
+ * The socket address of a hub: its first "http" turned into "ws", then "/ws?token=" and the
+ * token, encoded so that it stays the one value of that key.
+ */
 export function hubWebSocketAddress(hubUrl: string, token: string): string {
-  return `${hubUrl.trim().replace(/\/+$/, '').replace('http', 'ws')}/ws?token=${token}`;
+  return `${hubUrl.trim().replace(/\/+$/, '').replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}`;
 }
 
 /**

@@ -291,6 +291,7 @@ describe('TableSyncService.processPending against the stand-in', () => {
     expect(t.log.has('[TABLE_SYNC] Error de red en close mesa 1 — se reintentará', 'warning')).toBe(true);
   });
 
+  // 32 MiB through SQLite and a real socket: seconds of real work on a busy machine.
   it('a send time-out may have delivered the write: it counts a retry, as a server failure does', async () => {
     const id = await queue({ op: 'open', table_id: 1, comentarios: 'x'.repeat(32 * 1024 * 1024) });
     sim.fault({ path: '/api/restaurant/table/1', kind: 'stall', times: 1 });
@@ -304,7 +305,7 @@ describe('TableSyncService.processPending against the stand-in', () => {
       retries: 1,
       failReason: 'Error del servidor: Tiempo de envío agotado (60000 ms)',
     });
-  });
+  }, 30_000);
 
   it('a connection time-out leaves the row pending too', async () => {
     const listener = await startNeverAcceptingListener();

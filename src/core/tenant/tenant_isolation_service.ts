@@ -1,6 +1,12 @@
-import { rewriteLocalhostUrl } from '../api/build_dio';
 import { AppDriftDatabase } from '../db/app_drift_database';
+import { adoptUnstampedWork } from '../db/dao/queue_owner_adoption';
 import { KvScope } from '../db/kv_registry';
+import {
+  queueOwnerOf,
+  tenantFingerprintFromSession,
+  type OwnerSession,
+  type TenantSession,
+} from './tenant_owner';
 import { isJsonMap, tryParseJson, type JsonMap } from '../json/readers';
 import { appLogger } from '../logging/app_logger';
 import { BoxKeys } from '../storage/box_keys';
@@ -8,35 +14,13 @@ import { HiveService } from '../storage/hive_service';
 import { localIsoNow } from '../time/local_iso';
 import { TenantLocalData } from './tenant_local_data';
 
-/** What names a tenant: its server and its company's tax number (RUC). */
-export interface TenantSession {
-  readonly baseUrl: string;
-  readonly company: { readonly number: string };
-}
+export { normalizeTenantBaseUrl, tenantFingerprintFromSession, queueOwnerOf } from './tenant_owner';
+export type { OwnerSession, TenantSession } from './tenant_owner';
 
-const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
-
-/** Scheme, host and port only (default ports dropped), in lower case. */
-export function normalizeTenantBaseUrl(baseUrl: string): string {
-  const raw = rewriteLocalhostUrl(baseUrl.trim());
-  // "HOST:443/x" has no scheme: it is a host and a port, not a URI of scheme "host".
-  const text = SCHEME.test(raw) ? raw : `https://${raw}`;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return raw.toLowerCase().replace(/\/+$/, '');
-  }
-  const scheme = url.protocol.replace(/:$/, '').toLowerCase();
-  const port = url.port;
-  const defaultPort = scheme === 'https' ? '443' : '80';
-  const portPart = port === '' || port === defaultPort ? '' : `:${port}`;
-  return `${scheme}://${url.hostname.toLowerCase()}${portPart}`;
-}
-
-/** The tenant's identity: normalised base URL, "|", the RUC. Keys the per-tenant local data. */
-export function tenantFingerprintFromSession(session: TenantSession): string {
-  return `${normalizeTenantBaseUrl(session.baseUrl)}|${session.company.number.trim()}`;
+/** The fingerprint of the last login, when one is stored. */
+function storedFingerprint(): string | undefined {
+  const last = HiveService.miscBox.get(BoxKeys.appMisc.lastTenantFingerprint);
+  return typeof last === 'string' ? last : undefined;
 }
 
 /** Keeps one tenant's local sales data away from the next tenant signed in on the device. */
@@ -49,7 +33,11 @@ export class TenantIsolationService {
   static async applyOnLogin(session: TenantSession): Promise<string> {
     const fingerprint = tenantFingerprintFromSession(session);
     const misc = HiveService.miscBox;
-    const last = misc.get(BoxKeys.appMisc.lastTenantFingerprint);
+    const last = storedFingerprint();
+    // Work queued before rows carried their company is the last login's company's
+    // (with none stored, this one's), before that fingerprint is replaced. The user who
+    // made it is not known: any user of that company sends it.
+    await adoptUnstampedWork(last ?? fingerprint, null);
     if (last !== undefined && last !== fingerprint) {
       appLogger.info(
         `[TENANT] Cambio de tenant (${last} → ${fingerprint}): se borra el historial de ventas local y la caché de ventas del servidor`,
@@ -60,6 +48,21 @@ export class TenantIsolationService {
     }
     await misc.put(BoxKeys.appMisc.lastTenantFingerprint, fingerprint);
     return fingerprint;
+  }
+
+  /**
+   * At start with a restored session: work queued before rows carried their company
+   * is the last login's company's, and the restored user's when that is the same
+   * company. A failure leaves it unstamped, and so held, until the next start or sign-in.
+   */
+  static async adoptOnRestore(session: OwnerSession): Promise<void> {
+    const owner = queueOwnerOf(session);
+    const tenant = storedFingerprint() ?? owner.tenant;
+    try {
+      await adoptUnstampedWork(tenant, tenant === owner.tenant ? owner.user : null);
+    } catch (error) {
+      appLogger.warning(`[TENANT] No se pudo asignar la cola antigua: ${String(error)}`, error);
+    }
   }
 
   static async saveRemoteSalesCache(key: string, entries: readonly JsonMap[]): Promise<void> {

@@ -1,5 +1,11 @@
 import type { AppDirectory } from '../files/index';
 
+/**
+ * The cache folder whose files go out through the share sheet. On Android the file provider
+ * offers this folder (not the whole cache), so an export must be written inside it.
+ */
+export const SHARED_EXPORTS_DIRECTORY = 'exports';
+
 /** A file already written to one of the app's directories, and its bytes for runtimes that send them. */
 export interface SharedFile {
   readonly dir: AppDirectory;

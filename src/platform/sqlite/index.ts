@@ -129,6 +129,18 @@ export function isDamagedDatabaseError(error: unknown): boolean {
   return code === 11 || code === 26;
 }
 
+/**
+ * Whether the device has no room left for the database (13 SQLITE_FULL): the disk is
+ * full, or the file reached its size limit. A runtime that gives no code says it in words.
+ */
+export function isStorageFullError(error: unknown): boolean {
+  if (error instanceof SqlError) {
+    const code = error.primaryCode ?? sqliteCodeFromName(error.codeName);
+    if (code !== undefined) return code === 13;
+  }
+  return /database or disk is full|SQLITE_FULL/i.test(String(error));
+}
+
 /** Result code for a symbolic name such as "SQLITE_BUSY_SNAPSHOT"; undefined when unknown. */
 export function sqliteCodeFromName(name: string | undefined): number | undefined {
   if (!name) return undefined;

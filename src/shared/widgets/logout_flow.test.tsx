@@ -9,6 +9,7 @@ import { TopologyConfig, TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
 import { testSession } from '@/testing/auth_session_fixture';
+import { pairTestDevice } from '@/testing/hub_pairing';
 import { cleanup, getButton, queryButtons, render } from '@/testing/render';
 import { authProvider } from '@/features/auth/providers/auth_provider';
 import { AuthService } from '@/features/auth/services/auth_service';
@@ -93,12 +94,7 @@ describe('logout flow', () => {
     [false, TopologyMode.hubClient, false],
     [true, TopologyMode.solo, true],
   ])('a hub client that ticks "unpair" = %s ends in %s', async (tick, mode, manualSolo) => {
-    const registered = await fetch(`${sim.sim.hub.url}/__sim/hub/devices`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ device_id: 'caja-9' }),
-    });
-    const { token } = (await registered.json()) as { token: string };
+    const token = await pairTestDevice(sim.sim, 'caja-9', null);
     const hubClient = new TopologyConfig({
       mode: TopologyMode.hubClient,
       hubUrl: sim.sim.hub.url,

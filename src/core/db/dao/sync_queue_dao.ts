@@ -11,6 +11,7 @@ import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftSyncQueueDao, EmittedDocumentData } from '../drift_sync_queue_dao';
 import type { SyncQueueCompanion, SyncQueueEntry } from '../tables/sync_queue_table';
 import { withMainStores } from './main_stores';
+import { QueueOwnerScope } from '../queue_owner';
 import { readReadableRows } from './read_readable_rows';
 import { OfflineSaleStatus, SyncQueueDocType, SyncQueueRow } from './sync_queue_row';
 
@@ -211,8 +212,10 @@ export class SyncQueueDao {
     await driftBusyRetry(() =>
       this._q((d) =>
         d.transaction(async (q) => {
-          if (options.id !== undefined) await q.deleteInFlight(id);
+          // The sale keeps its place in the queue and its owner.
+          const place = options.id !== undefined ? await q.takeInFlightPlace(id) : {};
           await q.enqueue({
+            ...place,
             id,
             docType,
             serieName: options.serieName ?? '',
@@ -231,6 +234,28 @@ export class SyncQueueDao {
     );
     if (state.status !== OfflineSaleStatus.inFlight.storedText) this._sending.delete(id);
     return id;
+  }
+
+  // ── Whose work it is ──
+
+  /** Pending work of this device that waits for another company's, or another user's, sign-in. */
+  static countHeld(): Promise<{ otherCompany: number; otherUsers: number }> {
+    const owner = QueueOwnerScope.current();
+    if (!owner) return Promise.resolve({ otherCompany: 0, otherUsers: 0 });
+    return driftBusyRetry(() => this._q((q) => q.countHeld(owner)));
+  }
+
+  /**
+   * The signed-in company's pending work of its other users is sent with this sign-in
+   * from now on (the user's choice on the sync screen); gives the count.
+   */
+  static async takeOverOtherUsers(): Promise<number> {
+    const owner = QueueOwnerScope.current();
+    if (!owner) return 0;
+    const n = await driftBusyRetry(() => this._q((q) => q.takeOverOtherUsers(owner)));
+    if (n > 0)
+      appLogger.warning(`[SYNC_QUEUE] ${n} fila(s) de otros usuarios se enviarán con la sesión actual`);
+    return n;
   }
 
   /** An offline cash opening, replayed under the offline cash id. */

@@ -71,6 +71,9 @@ describe('SyncQueueRow', () => {
       emittedSaleNoteId: null,
       payload: '{}',
       idempotencyKey: null,
+      tenantFingerprint: null,
+      userEmail: null,
+      seq: null,
     });
     expect(SyncQueueRow.fromDrift(entry)).toMatchObject({ status: OfflineSaleStatus.pending, payload: {} });
   });

@@ -14,6 +14,11 @@ export const emergencyOutbox = sqliteTable('emergency_outbox', {
   status: text('status').notNull().default('pending'),
   createdAt: text('created_at').notNull(),
   updatedAt: text('updated_at').notNull(),
+  // Whose sale it is (see queue_owner.ts): null until stamped.
+  tenantFingerprint: text('tenant_fingerprint'),
+  userEmail: text('user_email'),
+  /** The order rows were written in; the re-send follows it, not the device clock. */
+  seq: integer('seq'),
 });
 
 export type EmergencyOutboxRow = RowOf<typeof emergencyOutbox>;

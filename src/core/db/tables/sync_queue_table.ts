@@ -29,6 +29,11 @@ export const syncQueue = sqliteTable('sync_queue', {
   emittedSaleNoteId: integer('emitted_sale_note_id'),
   payload: text('payload').notNull(),
   idempotencyKey: text('idempotency_key'),
+  // Whose work it is (see queue_owner.ts): null until stamped.
+  tenantFingerprint: text('tenant_fingerprint'),
+  userEmail: text('user_email'),
+  /** The order rows were written in; the replay follows it, not the device clock. */
+  seq: integer('seq'),
 });
 
 export type SyncQueueEntry = RowOf<typeof syncQueue>;

@@ -49,7 +49,8 @@ export class AppUpdateStateError extends Error {
 
 export type OnUpdateProgress = (progress: AppUpdateDownloadProgress) => void;
 
-const STAGING_DIRECTORY = 'app-updates';
+/** The cache folder the package is staged in; the Android file provider offers it to the installer. */
+export const UPDATE_STAGING_DIRECTORY = 'app-updates';
 const DOWNLOAD_CONNECT_TIMEOUT_MS = 60_000;
 const DOWNLOAD_RECEIVE_TIMEOUT_MS = 1_800_000;
 
@@ -242,7 +243,7 @@ export class AppUpdateService {
 
   /** The staging directory inside the cache directory (not created here). */
   _stagedUpdateDirectory(): string {
-    return STAGING_DIRECTORY;
+    return UPDATE_STAGING_DIRECTORY;
   }
 
   async _openAndroidPackageInstaller(file: StagedFile): Promise<boolean> {

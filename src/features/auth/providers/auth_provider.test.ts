@@ -18,6 +18,9 @@ import { settleLoginBackgroundWork } from '../services/login_background';
 import { sessionOf } from '@/core/session/session_provider';
 import { authLoginProgressProvider, authProvider, HUB_NOT_PAIRED_MESSAGE } from './auth_provider';
 
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
+
 const sim = withSim();
 const env = testEnv();
 let store: AppStore;

@@ -15,6 +15,8 @@ import { TopologyMode } from '@/core/topology/topology_config';
 import { topologyProvider } from '@/core/topology/topology_provider';
 import { TopologyService } from '@/core/topology/topology_service';
 import { platform } from '@/platform/index';
+import { QueueOwnerScope } from '@/core/db/queue_owner';
+import { queueOwnerOf } from '@/core/tenant/tenant_owner';
 import { businessTurnsProvider } from '@/features/business_turns/providers/business_turns_provider';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import type { AppConfig } from '@/core/session/app_config';
@@ -68,6 +70,8 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(store: AppStore, state: PrimitiveAtom<AuthState>) {
     super(store, state);
     this.state = AsyncValue.loading();
+    // Between two sessions no queued work is anyone's to send.
+    this.onDispose(() => QueueOwnerScope.set(undefined));
     this.onDispose(
       listen(store, authEventsProvider, (_previous, next) => {
         if (next.kind === 'data' && next.value === AuthEvent.tokenExpired) void this._handleTokenExpired();
@@ -87,6 +91,20 @@ export class AuthNotifier extends Notifier<AuthState> {
     return sessionOf(this.state);
   }
 
+  override get state(): AuthState {
+    return super.state;
+  }
+
+  /**
+   * Every session published names, before anyone sees it, whose queued work is sent
+   * and written from now on; none between sessions.
+   */
+  protected override set state(next: AuthState) {
+    const session = sessionOf(next);
+    QueueOwnerScope.set(session ? queueOwnerOf(session) : undefined);
+    super.state = next;
+  }
+
   private async build(): Promise<void> {
     const generation = this.generation;
     let session: AuthSession | null = null;
@@ -99,9 +117,29 @@ export class AuthNotifier extends Notifier<AuthState> {
     } catch (error) {
       appLogger.error('[AUTH] Error restaurando la sesión', error, stackOf(error));
     }
+    if (session) {
+      // Before the session shows: what it queued before rows carried their owner is its own.
+      try {
+        await (await sessionWork()).TenantIsolationService.adoptOnRestore(session);
+      } catch (error) {
+        appLogger.warning(`[AUTH] No se pudo preparar la cola de la sesión: ${String(error)}`, error);
+      }
+    }
     if (generation !== this.generation) return;
     this.state = AsyncValue.data(session);
-    if (session) this.startBackgroundRefreshes(session);
+    if (session) {
+      this.startBackgroundRefreshes(session);
+      this.startSync();
+    }
+  }
+
+  /** A session's queued work goes out as soon as it is signed in, not at the sync's first tick. */
+  private startSync(): void {
+    void sessionWork()
+      .then((work) => work.startSessionSync(this.store))
+      .catch((error: unknown) =>
+        appLogger.warning(`[AUTH] No se pudo iniciar la sincronización: ${String(error)}`, error),
+      );
   }
 
   private scopeOf(session: AuthSession) {
@@ -185,6 +223,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.tokenExpiryGuard = false;
       progress('openingWorkspace');
       this.state = AsyncValue.data(session);
+      this.startSync();
     } catch (error) {
       // A session stored by a login that then failed must not come back at the next start.
       if (stored) await discardStoredSession();

@@ -6,4 +6,5 @@ export { catalogDeltaServiceProvider } from '@/features/catalog_sync/providers/c
 export { LotsService } from '@/features/pharmacy/services/lots_service';
 export { PrinterProfileCloudService } from '@/features/printer/services/printer_profile_cloud_service';
 export { sellersProvider } from '@/features/sellers/providers/sellers_provider';
+export { startSessionSync } from '@/features/sync/providers/sync_provider';
 export { printerAreasOf } from '../services/login_downloads';

@@ -13,7 +13,7 @@ import { testSession } from '@/testing/auth_session_fixture';
 import { cleanup, click, getButton, queryByText, render, typeInto } from '@/testing/render';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { authLoginProgressProvider, authProvider, type LoginInput } from '../providers/auth_provider';
-import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
+import { LOGIN_DOMAIN_NOT_A_HOST, LOGIN_PLAIN_HTTP_NOT_LOCAL } from '../models/login_domain';
 import { LoginScreen } from './login_screen';
 
 const env = testEnv({ store: true });
@@ -115,12 +115,39 @@ describe('login form', () => {
   it('sends the domain and user trimmed, the password as typed and the chosen scheme, then goes home', async () => {
     await show();
     click(getButton('Esquema https'));
-    await fill('  demo.pe ', ' cajero@demo.pe ', '    ');
+    await fill('  caja.local ', ' cajero@demo.pe ', '    ');
     expect(loginCalls).toEqual([
-      { domain: 'demo.pe', email: 'cajero@demo.pe', password: '    ', ssl: 'http://' },
+      { domain: 'caja.local', email: 'cajero@demo.pe', password: '    ', ssl: 'http://' },
     ]);
     expect(router.state.location.pathname).toBe('/cash');
   });
+
+  it('plain http only reaches the local network: a public host is refused under the domain, https takes it', async () => {
+    await show();
+    click(getButton('Esquema https'));
+    await fill('203.0.113.10', 'cajero@demo.pe', 'demo1234');
+    expect(queryByText(LOGIN_PLAIN_HTTP_NOT_LOCAL)).toHaveLength(1);
+    typeInto(field('Dominio'), 'demo.pe');
+    await submit();
+    expect(queryByText(LOGIN_PLAIN_HTTP_NOT_LOCAL)).toHaveLength(1);
+    expect(loginCalls).toEqual([]);
+
+    // Switching the scheme takes the message away; https goes anywhere.
+    click(getButton('Esquema http'));
+    expect(queryByText(LOGIN_PLAIN_HTTP_NOT_LOCAL)).toHaveLength(0);
+    await submit();
+    expect(loginCalls.map((c) => [c.domain, c.ssl])).toEqual([['demo.pe', 'https://']]);
+  });
+
+  it.each(['127.0.0.1:8787', 'localhost:8787', '192.168.1.20:8080', 'caja.local', '[fd00::5]:8000'])(
+    'plain http to the local host %j is sent',
+    async (domain) => {
+      await show();
+      click(getButton('Esquema https'));
+      await fill(domain, 'cajero@demo.pe', 'demo1234');
+      expect(loginCalls.map((c) => [c.domain, c.ssl])).toEqual([[domain, 'http://']]);
+    },
+  );
 
   it('a failed login shows one message of the table and keeps the form, password included', async () => {
     outcome = AsyncValue.error(

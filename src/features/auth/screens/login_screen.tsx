@@ -43,7 +43,12 @@ import { AppVersionLabel } from '../../../shared/widgets/pos/app_version_label';
 import { PosSpinner } from '../../../shared/widgets/pos/pos_spinner';
 import { businessTurnsProvider } from '../../business_turns/providers/business_turns_provider';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
-import { LOGIN_DOMAIN_NOT_A_HOST, parseLoginDomain } from '../models/login_domain';
+import {
+  LOGIN_DOMAIN_NOT_A_HOST,
+  LOGIN_PLAIN_HTTP_NOT_LOCAL,
+  parseLoginDomain,
+  plainHttpAllowed,
+} from '../models/login_domain';
 import { authLoginProgressProvider, authProvider } from '../providers/auth_provider';
 import { AuthService } from '../services/auth_service';
 import {
@@ -153,14 +158,17 @@ export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMess
   },
 };
 
-export function validateDomain(text: string, hubClient: boolean): string | null {
+export function validateDomain(text: string, hubClient: boolean, ssl: string): string | null {
   if (hubClient) return null;
   if (text.trim() === '') return 'Ingresa el dominio';
   // A typed scheme, in any letter case ("HTTP://demo.pe", "https:demo.pe"); a host whose
   // name merely holds the letters ("myhttp.pe") is a host like any other.
   if (/^\s*https?:/i.test(text)) return 'Sin http:// o https://';
   // The credentials go to this host only: no path, query, fragment or user part.
-  if (!parseLoginDomain(text)) return LOGIN_DOMAIN_NOT_A_HOST;
+  const parsed = parseLoginDomain(text);
+  if (!parsed) return LOGIN_DOMAIN_NOT_A_HOST;
+  // In clear only inside the local network; the login refuses it too.
+  if (ssl !== 'https://' && !plainHttpAllowed(parsed.host)) return LOGIN_PLAIN_HTTP_NOT_LOCAL;
   return null;
 }
 
@@ -325,7 +333,7 @@ export function LoginScreen() {
     event?.preventDefault();
     if (busy) return;
     const found = {
-      domain: validateDomain(domain, hubClient) ?? undefined,
+      domain: validateDomain(domain, hubClient, ssl) ?? undefined,
       user: validateUser(user) ?? undefined,
       password: validatePassword(password) ?? undefined,
     };
@@ -415,7 +423,11 @@ export function LoginScreen() {
               <ButtonBase
                 aria-label={https ? 'Esquema https' : 'Esquema http'}
                 disabled={busy}
-                onClick={() => setSsl(https ? 'http://' : 'https://')}
+                onClick={() => {
+                  setSsl(https ? 'http://' : 'https://');
+                  // The scheme may be what the domain's message was about.
+                  if (errors.domain) setErrors((e) => ({ ...e, domain: undefined }));
+                }}
                 sx={{
                   height: 56,
                   minWidth: 88,

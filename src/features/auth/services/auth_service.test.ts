@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { HiveService } from '@/core/storage/hive_service';
 import { testSession } from '@/testing/auth_session_fixture';
@@ -6,6 +6,9 @@ import { AuthSession } from '@/core/session/auth_session';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
 import { _buildPbkdf2Verifier, _credentialHash, _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
+
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const env = testEnv();
 
@@ -38,10 +41,13 @@ describe('PBKDF2 verifiers', () => {
     );
   });
 
-  it('a verifier made here has the 82-character form, a fresh salt, and verifies only the right password', async () => {
+  it('a verifier made here has 600,000 rounds, a fresh salt, and verifies only the right password', async () => {
     const v = await _buildPbkdf2Verifier('Cajero@Demo.pe', 'demo1234');
-    expect(v).toMatch(/^pbkdf2\$30000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
-    expect(v).toHaveLength(82);
+    expect(v).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/);
+    expect(v).toHaveLength(83);
+    const [, rounds, salt] = v.split('$');
+    const key = await _pbkdf2(bytes('Cajero@Demo.pe:demo1234'), Buffer.from(salt, 'base64'), Number(rounds));
+    expect(v.split('$')[3]).toBe(b64(key));
     expect(await _buildPbkdf2Verifier('Cajero@Demo.pe', 'demo1234')).not.toBe(v);
     expect(await _verifyPbkdf2(v, 'Cajero@Demo.pe', 'demo1234')).toBe(true);
     expect(await _verifyPbkdf2(v, 'Cajero@Demo.pe', 'demo1235')).toBe(false);

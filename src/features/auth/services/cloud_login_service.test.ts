@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { AuthEventsBus, type AuthEvent } from '@/core/auth/auth_events_bus';
@@ -9,10 +9,15 @@ import { LoginFormPreference } from '../models/login_form_preference';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
 import { inferDeviceRole, seededLoginForm } from './cloud_login_service';
-import { LOGIN_DOMAIN_NOT_A_HOST } from '../models/login_domain';
+import { LOGIN_DOMAIN_NOT_A_HOST, LOGIN_PLAIN_HTTP_NOT_LOCAL } from '../models/login_domain';
 import { setPlatform } from '@/platform/index';
 import type { HttpTransport } from '@/platform/http/index';
 import { settleLoginBackgroundWork } from './login_background';
+import { _pbkdf2, _verifyPbkdf2 } from './offline_credentials';
+import { testSession } from '@/testing/auth_session_fixture';
+
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const sim = withSim();
 const env = testEnv();
@@ -132,6 +137,32 @@ describe('cloud login, full path', () => {
   });
 });
 
+describe('cloud login, the offline verifier', () => {
+  it('a verifier of 30,000 rounds kept from before still signs in offline, and the next online sign-in rewrites it with 600,000', async () => {
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const key = await _pbkdf2(new TextEncoder().encode('cajero@demo.pe:demo1234'), salt, 30000);
+    const before = `pbkdf2$30000$${Buffer.from(salt).toString('base64')}$${Buffer.from(key).toString('base64')}`;
+    await secure().set(AuthSecureKeys.offlineVerifiers, JSON.stringify({ 'cajero@demo.pe': before }));
+    await AuthService.saveSession(testSession({ email: 'cajero@demo.pe' }));
+    expect((await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1234'))?.authSource).toBe(
+      'local_cache',
+    );
+    expect(await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1235')).toBeNull();
+
+    await login();
+    await settleLoginBackgroundWork();
+    const after = JSON.parse((await secure().get(AuthSecureKeys.offlineVerifiers))!) as Record<
+      string,
+      string
+    >;
+    expect(after['cajero@demo.pe']).toMatch(/^pbkdf2\$600000\$/);
+    expect(await _verifyPbkdf2(after['cajero@demo.pe'], 'cajero@demo.pe', 'demo1234')).toBe(true);
+    expect((await AuthService.loginOfflineCache('cajero@demo.pe', 'demo1234'))?.authSource).toBe(
+      'local_cache',
+    );
+  });
+});
+
 describe('cloud login, the domain', () => {
   /** Every host reaches the stand-in, as a DNS entry would, keeping the address as typed. */
   function routeEveryHostToSim(): void {
@@ -152,7 +183,7 @@ describe('cloud login, the domain', () => {
     ['demo.example.pe', 'https://demo.example.pe'],
     ['LOCALHOST:8787', 'https://LOCALHOST:8787'],
     ['192.168.1.20:8080', 'https://192.168.1.20:8080'],
-    ['HTTP://demo.example.pe', 'http://demo.example.pe'],
+    ['HTTP://192.168.1.20', 'http://192.168.1.20'],
   ])('%j signs in against the stand-in with the base URL %j', async (domain, baseUrl) => {
     routeEveryHostToSim();
     const session = await AuthService.login({
@@ -166,6 +197,19 @@ describe('cloud login, the domain', () => {
       domain: baseUrl.replace(/^https?:\/\//, ''),
       ssl: baseUrl.slice(0, baseUrl.indexOf('//') + 2),
     });
+  });
+
+  it.each([
+    ['a public address', '203.0.113.10', 'http://'],
+    ['a public address with a port', '203.0.113.10:8080', 'http://'],
+    ['a tenant domain', 'demo.example.pe', 'http://'],
+    ['a scheme typed in the domain', 'HTTP://demo.example.pe', 'https://'],
+  ])('plain http to %s (%j) sends neither the password nor anything else', async (_name, domain, ssl) => {
+    routeEveryHostToSim();
+    await expect(
+      AuthService.login({ domain, email: 'cajero@demo.pe', password: 'demo1234', ssl }),
+    ).rejects.toThrow(LOGIN_PLAIN_HTTP_NOT_LOCAL);
+    expect(sim.sim.requests).toEqual([]);
   });
 });
 

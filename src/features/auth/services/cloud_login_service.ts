@@ -19,7 +19,13 @@ import { CatalogDeltaService } from '@/features/catalog_sync/services/catalog_de
 import { AppConfig } from '@/core/session/app_config';
 import { AuthSession, AuthSource } from '@/core/session/auth_session';
 import type { LoginProgressCallback } from '../models/auth_login_progress_step';
-import { LOGIN_DOMAIN_NOT_A_HOST, loginDomainText, parseLoginDomain } from '../models/login_domain';
+import {
+  LOGIN_DOMAIN_NOT_A_HOST,
+  LOGIN_PLAIN_HTTP_NOT_LOCAL,
+  loginDomainText,
+  parseLoginDomain,
+  plainHttpAllowed,
+} from '../models/login_domain';
 import { UserPermissions } from '@/core/session/user_permissions';
 import { CompanyAssetCacheService } from './company_asset_cache_service';
 import {
@@ -126,6 +132,10 @@ export async function cloudLogin({
   if (!parsed) throw new AppException(LOGIN_DOMAIN_NOT_A_HOST);
   const loginDomain = loginDomainText(parsed);
   const scheme = parsed.scheme ?? ssl.trim();
+  // The password, and later the token, cross the network in clear over http: only inside
+  // the local network (a LAN back office, the stand-in), never to a host on the internet.
+  if (scheme !== 'https://' && !plainHttpAllowed(parsed.host))
+    throw new AppException(LOGIN_PLAIN_HTTP_NOT_LOCAL);
   const baseUrl = `${scheme}${loginDomain}`;
   appLogger.info(`[AUTH] Intentando login en: ${baseUrl}`);
 

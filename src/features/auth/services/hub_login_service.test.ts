@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testEnv } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import type { AuthLoginProgressStep } from '../models/auth_login_progress_step';
 import { AuthService } from './auth_service';
 import { AuthSecureKeys } from './session_storage';
 import { settleLoginBackgroundWork } from './login_background';
+
+// Every offline verifier is 600,000 PBKDF2 rounds of real work: on a busy machine, seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const sim = withSim();
 const env = testEnv();

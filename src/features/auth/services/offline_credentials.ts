@@ -4,7 +4,12 @@
  */
 import { platform } from '../../../platform/index';
 
-export const PBKDF2_ITERATIONS = 30000;
+/**
+ * Rounds of a new verifier (the OWASP figure for PBKDF2-HMAC-SHA256). A stored verifier is
+ * checked with the count it carries, so older ones keep working until the user's next
+ * online sign-in writes a new one.
+ */
+export const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 

@@ -4,6 +4,8 @@ import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { AppException, errorText, firstLineOf } from '@/core/errors/app_exception';
 import { KvDao } from '@/core/db/dao/kv_dao';
+import { QueueOwnerScope, stampIsCurrent, withOwnerStamp, type QueueOwner } from '@/core/db/queue_owner';
+import { SerialLock } from '@/core/state/serial_lock';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { isJsonMap, tryParseJson } from '@/core/json/readers';
 import { parseLocalIso, toLocalIso } from '@/core/time/local_iso';
@@ -71,6 +73,10 @@ export class CashNotifier extends Notifier<CashState> {
    * Kept in the key-value table too, so a restart between them changes nothing.
    */
   private openingIntent: OpeningIntent | null = null;
+  /** The intent's reads and writes, one at a time: a status read in between cannot drop it halfway. */
+  private readonly intentLock = new SerialLock();
+  /** Who was signed in at the last build: another sign-in never sees this one's session. */
+  private owner: QueueOwner | undefined = QueueOwnerScope.current();
 
   constructor(store: AppStore, state: PrimitiveAtom<CashState>) {
     super(store, state);
@@ -78,7 +84,19 @@ export class CashNotifier extends Notifier<CashState> {
     // A new gateway comes with every change of the session (a customer saved refreshes the
     // company's lists): the status is read again behind the one known, so the route guard,
     // which sends a point of sale with an unknown cash to the cash screen, keeps it meanwhile.
-    this.onDispose(store.sub(dataGatewayProvider.atom, () => this.invalidate({ keepKnown: true })));
+    // After a sign-in of another company or user nothing of the previous one is shown.
+    this.onDispose(
+      store.sub(dataGatewayProvider.atom, () => {
+        if (QueueOwnerScope.isCurrent(this.owner)) {
+          this.invalidate({ keepKnown: true });
+          return;
+        }
+        this.owner = QueueOwnerScope.current();
+        this.openingIntent = null;
+        this.state = AsyncValue.loading();
+        this.invalidate();
+      }),
+    );
     this.invalidate();
   }
 
@@ -130,9 +148,12 @@ export class CashNotifier extends Notifier<CashState> {
   }
 
   private async backgroundRefresh(gateway: DataGateway): Promise<void> {
+    const generation = this.generation;
     try {
       if (await isOffline()) return;
       const fresh = await gateway.checkOpeningCash();
+      // A build started since (another sign-in) has the say.
+      if (generation !== this.generation) return;
       const now = this.current;
       if (now && sameSession(now, fresh)) return;
       const adopted = await adoptedByKey(now, fresh);
@@ -178,27 +199,36 @@ export class CashNotifier extends Notifier<CashState> {
     }
   }
 
-  private async dropIntent(): Promise<void> {
-    this.openingIntent = null;
-    await forgetOpeningIntent();
+  private dropIntent(): Promise<void> {
+    return this.intentLock.run(async () => {
+      this.openingIntent = null;
+      await forgetOpeningIntent();
+    });
   }
 
-  /** The opening being tried, or a new one (an intent from an earlier day is not reused). */
-  private async intent(): Promise<OpeningIntent> {
-    const now = platform().clock.now();
-    this.openingIntent ??= await storedOpeningIntent();
-    if (this.openingIntent && localDateText(this.openingIntent.openedAt) === localDateText(now)) {
-      return this.openingIntent;
-    }
-    this.openingIntent = { offlineId: platform().crypto.randomUUID(), openedAt: now };
-    try {
-      await KvDao.setOpeningIntent(
-        JSON.stringify({ offline_id: this.openingIntent.offlineId, opened_at: toLocalIso(now) }),
-      );
-    } catch (error) {
-      appLogger.warning(`[CASH] Apertura en curso no guardada: ${firstLineOf(error)}`);
-    }
-    return this.openingIntent;
+  /**
+   * The opening being tried, or a new one (an intent from an earlier day, or of another
+   * sign-in, is not reused). Read and kept in one step: what it gives is what it read.
+   */
+  private intent(): Promise<OpeningIntent> {
+    return this.intentLock.run(async () => {
+      const now = platform().clock.now();
+      const known = this.openingIntent ?? (await storedOpeningIntent());
+      if (known && localDateText(known.openedAt) === localDateText(now)) {
+        this.openingIntent = known;
+        return known;
+      }
+      const fresh: OpeningIntent = { offlineId: platform().crypto.randomUUID(), openedAt: now };
+      this.openingIntent = fresh;
+      try {
+        await KvDao.setOpeningIntent(
+          JSON.stringify(withOwnerStamp({ offline_id: fresh.offlineId, opened_at: toLocalIso(now) })),
+        );
+      } catch (error) {
+        appLogger.warning(`[CASH] Apertura en curso no guardada: ${firstLineOf(error)}`);
+      }
+      return fresh;
+    });
   }
 
   /** Closes the current session; gives the message to show. Failures are thrown. */
@@ -289,6 +319,7 @@ async function storedOpeningIntent(): Promise<OpeningIntent | null> {
     const m = text === undefined ? null : tryParseJson(text);
     if (!isJsonMap(m) || typeof m['offline_id'] !== 'string' || typeof m['opened_at'] !== 'string')
       return null;
+    if (!stampIsCurrent(m)) return null;
     const openedAt = parseLocalIso(m['opened_at']);
     return openedAt ? { offlineId: m['offline_id'], openedAt } : null;
   } catch {

@@ -13,6 +13,8 @@ import { CloseCashPayload, OpenCashPayload } from '../models/cash_payloads';
 import { CashRecord } from '../models/cash_record';
 import { CashReportData } from '../models/cash_report_data';
 import { CashStatus } from '@/core/gateway/cash_status';
+import { stampIsCurrent, withOwnerStamp } from '@/core/db/queue_owner';
+import { decodeJsonObject } from '@/core/json/strict_readers';
 
 /** The Spanish text of a failed cash call. */
 export function cashServiceHttpMessage(error: HttpError): string {
@@ -236,18 +238,22 @@ export class CashService {
     throw new AppException(text);
   }
 
-  /** The cached status, or null when there is none or it cannot be read. Never throws. */
+  /**
+   * The cached status, or null when there is none, it cannot be read, or it is another
+   * company's or user's (a new sign-in never sees another cashier's session). Never throws.
+   */
   static async getCachedStatus(): Promise<CashStatus | null> {
     try {
       const text = await KvDao.get();
-      return text === undefined ? null : CashStatus.fromStoredJson(text);
+      if (text === undefined || !stampIsCurrent(decodeJsonObject(text))) return null;
+      return CashStatus.fromStoredJson(text);
     } catch {
       return null;
     }
   }
 
-  /** Replaces the cached status. */
+  /** Replaces the cached status, stamped with whoever is signed in. */
   static async _cacheStatus(status: CashStatus): Promise<void> {
-    await KvDao.set(JSON.stringify(status.toMap()));
+    await KvDao.set(JSON.stringify(withOwnerStamp(status.toMap())));
   }
 }

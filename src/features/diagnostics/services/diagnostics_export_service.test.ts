@@ -6,7 +6,7 @@ import { cleanPrefix, DiagnosticsExportService, exportStamp } from './diagnostic
 const t = testEnv({ memoryBoxes: true });
 
 describe('diagnostics export', () => {
-  it('writes the stamped JSON file in the temporary directory and shares it with the title', async () => {
+  it('writes the stamped JSON file in the temporary folder of exports and shares it with the title', async () => {
     const result = await DiagnosticsExportService.shareTextAsFile(
       '{"a": "día"}',
       'tarvi-diagnostico-logs',
@@ -15,7 +15,7 @@ describe('diagnostics export', () => {
     expect(result.shared).toBe(true);
     expect(result.message).toBe('Archivo listo para compartir');
     expect(result.path).toMatch(
-      /\/cache\/tarvi-diagnostico-logs-\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}\.json$/,
+      /\/cache\/exports\/tarvi-diagnostico-logs-\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}\.json$/,
     );
     expect(readFileSync(result.path!, 'utf8')).toBe('{"a": "día"}');
     const [call] = t.tp.platform.share.calls;

@@ -2,6 +2,7 @@ import { appLogger } from '@/core/logging/app_logger';
 import { maskText } from '@/core/logging/log_masking';
 import { toLocalIso } from '@/core/time/local_iso';
 import { platform } from '@/platform/index';
+import { SHARED_EXPORTS_DIRECTORY } from '@/platform/share/index';
 
 /** What an export ended in: shared as a file, or copied to the clipboard instead. */
 export class DiagnosticsExportResult {
@@ -50,7 +51,7 @@ export class DiagnosticsExportService {
     try {
       const p = platform();
       const dir = await p.files.directoryPath('cache');
-      const name = `${cleanPrefix(fileNamePrefix)}-${stampNow()}.json`;
+      const name = `${SHARED_EXPORTS_DIRECTORY}/${cleanPrefix(fileNamePrefix)}-${stampNow()}.json`;
       await p.files.writeText('cache', name, text);
       await p.share.shareFile(
         { dir: 'cache', path: name, bytes: new TextEncoder().encode(text), mimeType: 'application/json' },

@@ -1,6 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppException, StateError } from '@/core/errors/app_exception';
+import { saleStorageError } from '@/core/errors/storage_full';
 import { writeSaleCompletion, type LocalSale } from '@/core/db/dao/sale_completion';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import type { DataGateway } from '@/core/gateway/data_gateway';
@@ -111,7 +112,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
       }
     } catch (error) {
       appLogger.error('[EMISSION] Error al emitir venta', error);
-      this.state = AsyncValue.error(error, this.state);
+      this.state = AsyncValue.error(saleStorageError(error), this.state);
       return this.state;
     }
   }
@@ -186,10 +187,33 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         }
         return result;
       });
-    const result = await completeWithoutRecordOnFailure(complete, recorder);
+    let result: EmissionResult;
+    try {
+      result = await completeWithoutRecordOnFailure(complete, recorder);
+    } catch (error) {
+      // The back office issued it: the cashier must see it issued, or the next press
+      // issues it again. Its row stays in flight and the sync settles it under its key.
+      appLogger.error(`[EMISSION] Venta emitida sin completar en el equipo — ${reply.number}`, error);
+      result = EmissionResult.online(reply, `${series}-${n ?? 0}`, series, trimmedOrNull(body.date_of_issue));
+    }
     appLogger.info(`[EMISSION] ✓ Online OK — ${reply.number} (${docType} ${series})`);
     this.state = AsyncValue.data(result);
+    void this._syncIfPending();
     return result;
+  }
+
+  /**
+   * A sale that reached the server says the server is back: what waits goes too, with
+   * the sync that the sign-in started (none is started here).
+   */
+  private async _syncIfPending(): Promise<void> {
+    const sync = syncProvider.peek(this.store);
+    if (!sync) return;
+    try {
+      if ((await this.gateway().pendingSalesCount()) > 0) sync.syncInBackground();
+    } catch (error) {
+      appLogger.debug(`[EMISSION] Sync en segundo plano falló: ${String(error)}`);
+    }
   }
 
   async _saveOffline(

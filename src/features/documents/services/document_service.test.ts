@@ -106,7 +106,11 @@ describe('DocumentService.emitDocument issued', () => {
   });
 
   it('when the retry row cannot be written either, the emission still counts as done', async () => {
-    await AppDriftDatabase.instance.customStatement('DROP TABLE sync_queue');
+    // The sale's row before the post is written; the retry row that would take its place is not.
+    await AppDriftDatabase.instance.customStatement(
+      `CREATE TRIGGER no_retry_row BEFORE INSERT ON sync_queue WHEN NEW.status = 'emitted_pending_cash'
+       BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
+    );
     const result = await emit('03', receipt(), 7);
     expect(result.cashSyncStatus).toBe('pending_cash');
     expect(t.log.messages('error')).toContain('[DOC] No se pudo encolar retry de caja — B001-1');

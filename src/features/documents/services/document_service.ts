@@ -2,6 +2,7 @@ import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { AppException } from '@/core/errors/app_exception';
+import { SALE_NOT_STORED_TEXT, saleStorageError } from '@/core/errors/storage_full';
 import { DocumentResult } from '@/core/gateway/document_result';
 import { isHttpError } from '@/core/http/http_error';
 import { emissionFailureReason } from '@/core/sync/sync_outcome';
@@ -69,14 +70,16 @@ export class DocumentService {
     const total = body['total'] ?? (isJsonMap(totales) ? totales['total_venta'] : undefined);
     appLogger.info(`[DOC] Emitiendo ${name} — total: ${logText(total)}`);
 
-    let offlineId = DocumentService._offlineIdOf(body);
+    const offlineId = DocumentService._offlineIdOf(body);
     if (offlineId !== null) {
       try {
         await DocumentService._enqueueInFlight(cashId, docType, body, offlineId);
       } catch (error) {
-        // The sale still goes out, as it would without the queue; only the crash cover is lost.
+        // Not sent: a sale the device cannot keep could be issued and never known here,
+        // and the cashier's next press would issue it again.
         appLogger.error(`[DOC] No se pudo guardar la venta en vuelo — offline_id=${offlineId}`, error);
-        offlineId = null;
+        const shown = saleStorageError(error);
+        throw shown === error ? new AppException(SALE_NOT_STORED_TEXT, { cause: error }) : shown;
       }
     }
     // A refused sale was not made: its in-flight row goes. A network failure keeps it

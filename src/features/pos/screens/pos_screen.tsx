@@ -31,6 +31,7 @@ import { ubigeoCatalogProvider } from '@/features/catalogs/providers/ubigeo_cata
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { DraggableBottomSheet, SheetHandle } from '@/shared/widgets/draggable_bottom_sheet';
 import { PosTopBanners } from '@/shared/widgets/emergency_banner';
+import { ClockSkewBanner } from '../widgets/clock_skew_banner';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosPremiumBottomNav } from '@/shared/widgets/pos/pos_premium_bottom_nav';
 import { posSafeBottomInset } from '@/shared/widgets/pos/pos_safe_bottom';
@@ -283,6 +284,7 @@ function PosScaffold() {
       <FocusHolder autoFocus={wide}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PosTopBanners />
+          <ClockSkewBanner />
           <SaleBody />
         </Box>
       </FocusHolder>
@@ -308,6 +310,7 @@ function RestaurantTabBody({ tab }: { tab: RestaurantShellTab }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <PosTopBanners />
+      <ClockSkewBanner />
       {tab === 'pos' ? <SaleBody /> : Screen ? <Screen embedded /> : <MissingTabScreen tab={tab} />}
     </Box>
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, renderEscPos } from '@/testing/escpos_decoder';
+import { TestLogSink } from '@/testing/test_log_sink';
 import {
   BytesBuilder,
   CapabilityProfile,
@@ -117,6 +118,36 @@ describe('EscPosGenerator', () => {
       0x1d, 0x28, 0x6b, 3, 0, 0x31, 0x51, 0x30,
     ]); // prettier-ignore
     expect(decodeEscPos(qr).qrCodes).toEqual([{ data: 'AB', moduleSize: 4, level: 'L', model: 2 }]);
+  });
+
+  it('a QR holds at most what a QR can (7,089 characters): longer data is left out, whole', () => {
+    const g = gen(80);
+    const most = '7'.repeat(7_089);
+    expect(decodeEscPos(g.qrcode(most)).qrCodes.map((q) => q.data)).toEqual([most]);
+    const log = new TestLogSink().attach();
+    expect(g.qrcode(most + '7')).toEqual([]);
+    log.dispose();
+    expect(log.messages('warning')).toEqual([
+      '[PRINTER] QR omitido: 7090 caracteres, un QR admite hasta 7089',
+    ]);
+  });
+
+  it('data long enough to wrap the store length cannot smuggle a cut or a drawer kick', () => {
+    const g = gen(80);
+    // Past 65,532 bytes the two length bytes wrap; what follows would run as commands.
+    const tail = '\x1dV\x00\x1bp\x00\x19\xfa';
+    const data = `20123456789|03|B001|1|${'A'.repeat(65_533)}${tail}`;
+    const ticket = bytes(g.text('TOTAL S/ 7.00'), g.qrcode(data), g.text('GRACIAS'), g.feed(3));
+    const decoded = decodeEscPos(ticket);
+    expect(decoded.lines.filter((l) => l.kind !== 'text')).toEqual([]);
+    expect(decoded.qrCodes).toEqual([]);
+    expect(decoded.lines.map((l) => l.raw).filter((r) => r !== '')).toEqual(['TOTAL S/ 7.00', 'GRACIAS']);
+  });
+
+  it('drops control bytes from QR data: only the printable text is encoded', () => {
+    const g = gen(80);
+    const qr = g.qrcode('20123456789|03|\x1bp\x00\x19\xfaB001|\r\n1|\x7f');
+    expect(decodeEscPos(qr).qrCodes.map((q) => q.data)).toEqual(['20123456789|03|p\xfaB001|1|']);
   });
 
   it('sends a raster image row by row with its byte width and height', () => {

@@ -1,5 +1,6 @@
 // A small ESC/POS command generator: styled text lines in Latin-1, columns in twelfths of
 // the line, separators, feeds, the full cut, the printer's own QR command and raster images.
+import { appLogger } from '@/core/logging/app_logger';
 import { registerProcessReset } from '@/core/state/process_resets';
 
 const ESC = 0x1b;
@@ -368,12 +369,23 @@ export class EscPosGenerator {
     return [GS, 0x56, 0x00];
   }
 
-  /** A QR code by the printer's own symbol commands (GS ( k): model 2, the module size and level L. */
+  /**
+   * A QR code by the printer's own symbol commands (GS ( k): model 2, the module size and
+   * level L. Data longer than any QR holds is left out whole (no commands at all): cut short
+   * it would be another text, and past 65,532 bytes the store's length would wrap and the
+   * rest would run as printer commands.
+   */
   qrcode(data: string, { size = 4, align = 'center' }: { size?: number; align?: PosAlign } = {}): number[] {
-    const out: number[] = [];
-    this.style(out, { align, bold: this.bold });
     const payload: number[] = [];
     pushQrData(payload, data);
+    if (payload.length > QR_MAX_CHARACTERS) {
+      appLogger.warning(
+        `[PRINTER] QR omitido: ${payload.length} caracteres, un QR admite hasta ${QR_MAX_CHARACTERS}`,
+      );
+      return [];
+    }
+    const out: number[] = [];
+    this.style(out, { align, bold: this.bold });
     const store = payload.length + 3;
     out.push(GS, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0x00); // model 2
     out.push(GS, 0x28, 0x6b, 3, 0, 0x31, 0x43, size); // module size
@@ -403,10 +415,17 @@ export class EscPosGenerator {
   }
 }
 
-/** QR data as Latin-1 bytes; the command carries its length, so nothing in it is read as a command. */
+/** The most a QR symbol holds (version 40, level L, digits only). */
+export const QR_MAX_CHARACTERS = 7_089;
+
+/**
+ * QR data as Latin-1 bytes. The command carries its length, so nothing in it is read as a
+ * command; control bytes are dropped all the same, as no QR text of a ticket has any.
+ */
 function pushQrData(out: number[], text: string): void {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) continue;
     out.push(code <= 0xff ? code : 0x3f);
   }
 }

@@ -76,6 +76,39 @@ describe('where the official PDF is looked for', () => {
     );
   });
 
+  it.each([
+    ['a slash and a query', 'x/../../api/company?', 'x%2F..%2F..%2Fapi%2Fcompany%3F'],
+    ['blanks and a fragment', 'B001 7#a', 'B001%207%23a'],
+  ])('a server external id with %s stays one path segment', (_name, externalId, segment) => {
+    const session = sessionWith('ticket', 'https://polleria.tarvi.pe');
+    const [first] = OfficialPrintUrlPolicy.documentResultCandidates(
+      paper(80),
+      new DocumentResult({ externalId }),
+      session,
+    );
+    expect(first).toBe(`https://polleria.tarvi.pe/print/document/${segment}/ticket`);
+    expect(new URL(first).pathname).toBe(`/print/document/${segment}/ticket`);
+  });
+
+  it('an external id that is a dot segment gives no server link', () => {
+    for (const externalId of ['.', '..'])
+      expect(
+        OfficialPrintUrlPolicy.documentResultCandidates(
+          paper(80),
+          new DocumentResult({ externalId }),
+          sessionWith(),
+        ),
+      ).toEqual([]);
+  });
+
+  it('the token goes only to the print path: an external id cannot point the request elsewhere', async () => {
+    const result = new DocumentResult({ externalId: 'x/../../api/company?', documentId: 1 });
+    await OfficialReceiptSource.loadDocumentResult(paper(80), result, sessionWith());
+    expect(requests().length).toBeGreaterThan(0);
+    for (const path of requests())
+      expect(path).toMatch(/^\/print\/document\/x%2F\.\.%2F\.\.%2Fapi%2Fcompany%3F\//);
+  });
+
   it('a reply without external id nor links asks nothing and gives none', async () => {
     const bytes = await OfficialReceiptSource.loadDocumentResult(
       paper(80),

@@ -67,9 +67,12 @@ function storedUrlFor(source: _OfficialPrintSource, format: string): string | nu
 }
 
 function serverPrintUrl(baseUrl: string, source: _OfficialPrintSource, format: string): string | null {
-  if (!source.externalId) return null;
+  // The server's id is one path segment, encoded: a "/", "?" or "#" in it can never point
+  // the request, which carries the token, at another path. A dot segment cannot be one.
+  if (!source.externalId || source.externalId === '.' || source.externalId === '..') return null;
   const base = baseUrl.replace(/\/+$/, '');
-  return `${base}${source.isSaleNote ? '/sale-notes/print/' : '/print/document/'}${source.externalId}/${format}`;
+  const segment = encodeURIComponent(source.externalId);
+  return `${base}${source.isSaleNote ? '/sale-notes/print/' : '/print/document/'}${segment}/${format}`;
 }
 
 function hasScheme(text: string): boolean {

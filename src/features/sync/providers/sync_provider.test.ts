@@ -13,6 +13,7 @@ import {
   pendingCountProvider,
   syncLastResultProvider,
   syncProvider,
+  SYNC_SETTLE_MS,
   SyncState,
   syncTablesReloadProvider,
 } from './sync_provider';
@@ -28,7 +29,7 @@ interface FakeGateway {
 
 let store: AppStore;
 let gateway: FakeGateway;
-let states: SyncState[];
+let states: SyncState[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -52,8 +53,13 @@ beforeEach(async () => {
   store.set(dataGatewayProvider.atom, fake);
   cashProvider.ensure(store);
   await vi.waitFor(() => expect(store.get(cashProvider.atom).kind).toBe('data'));
-  states = [];
   listen(store, syncProvider, (_previous, next) => states.push(next));
+  // The notifier's first connection value (online) runs a sync at once; each test starts after it.
+  await elapse(SYNC_SETTLE_MS);
+  expect(gateway.processPending).toHaveBeenCalledTimes(1);
+  gateway.processPending.mockClear();
+  store.set(syncLastResultProvider.atom, null);
+  states = [];
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -139,8 +145,10 @@ describe('SyncNotifier timer and connectivity', () => {
   const setNetwork = (online: boolean) => t.tp.platform.connectivity.set(online ? ['wifi'] : ['none']);
 
   it('syncs every 60 s while online, pauses offline and syncs at once on reconnection', async () => {
-    notifier();
-    await elapse(60_000);
+    // The first tick comes 60 s after the notifier was created (3 s before this test).
+    await elapse(60_000 - SYNC_SETTLE_MS - 1);
+    expect(gateway.processPending).toHaveBeenCalledTimes(0);
+    await elapse(1);
     expect(gateway.processPending).toHaveBeenCalledTimes(1);
     setNetwork(false);
     await elapse(180_000);

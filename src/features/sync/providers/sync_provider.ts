@@ -4,6 +4,7 @@ import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/conn
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { QueueOwnerScope, type QueueOwner } from '@/core/db/queue_owner';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { isJsonMap } from '@/core/json/readers';
 import { Serie } from '@/core/session/serie';
@@ -58,9 +59,15 @@ registerProcessReset('SyncNotifier', () => {
  */
 export class SyncNotifier extends Notifier<SyncState> {
   private offline = false;
+  /** The last connection status passed on; none until the first. */
+  private lastStatus: ConnectionStatus | undefined;
   private timer: TimerHandle | undefined;
   private running: Promise<void> | null = null;
+  /** Whose work the running run sends. */
+  private runningOwner: QueueOwner | undefined;
   private disposed = false;
+  /** The clock its timer runs on, also when it is disposed late. */
+  private readonly clock = platform().clock;
 
   constructor(store: AppStore, state: PrimitiveAtom<SyncState>) {
     super(store, state);
@@ -72,19 +79,24 @@ export class SyncNotifier extends Notifier<SyncState> {
     void background('Recuperación de ventas en vuelo', SyncQueueDao.recoverInFlight());
     void background('Purga de la cola', SyncQueueDao.maybePruneSyncedQueue());
     this.onDispose(
+      // Every "Conexión restaurada" starts a run, the first value after start-up included
+      // (a device that starts online must not wait for the first tick).
       listen(store, connectivityProvider, (_previous, next) => {
-        if (next.kind !== 'data') return;
+        if (next.kind !== 'data' || next.value === this.lastStatus) return;
+        const wasOffline = this.lastStatus === ConnectionStatus.offline;
+        this.lastStatus = next.value;
         const offline = next.value === ConnectionStatus.offline;
-        if (offline === this.offline) return;
         this.offline = offline;
         if (offline) {
           appLogger.info('[SYNC] Sin conexión — pausando timer periódico');
           this.stopTimer();
-        } else {
+          return;
+        }
+        if (wasOffline) {
           appLogger.info('[SYNC] Reconexión detectada — reanudando timer y sync');
           this.startTimer();
-          this.syncInBackground();
         }
+        this.syncInBackground({ afterCurrent: true });
       }),
     );
     this.startTimer();
@@ -97,29 +109,43 @@ export class SyncNotifier extends Notifier<SyncState> {
 
   private startTimer(): void {
     this.stopTimer();
-    this.timer = platform().clock.setInterval(() => {
+    this.timer = this.clock.setInterval(() => {
       if (!this.offline) this.syncInBackground();
     }, SYNC_PERIOD_MS);
   }
 
   private stopTimer(): void {
-    platform().clock.clearInterval(this.timer);
+    this.clock.clearInterval(this.timer);
     this.timer = undefined;
   }
 
-  /** The timer's and the reconnection's sync: nobody waits, a failure goes to the error handler. */
-  private syncInBackground(): void {
-    this.syncPending().catch((error: unknown) =>
-      appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
-    );
+  /**
+   * A sync nobody waits for (timer, reconnection, sign-in): a failure goes to the error
+   * handler. `afterCurrent`: a run already going (or in its pause) is followed by a new
+   * one, as the connection that just came back may be what it lacked.
+   */
+  syncInBackground({ afterCurrent = false }: { afterCurrent?: boolean } = {}): void {
+    const start = () =>
+      this.syncPending().catch((error: unknown) =>
+        appLogger.handle(error, error instanceof Error ? error.stack : undefined, '[SYNC] Sync falló'),
+      );
+    if (afterCurrent && this.running) void this.running.then(start);
+    else void start();
   }
 
-  /** Runs one sync or joins the running one; only the caller that started it sees its failure. */
+  /**
+   * Runs one sync or joins the running one; only the caller that started it sees its
+   * failure. A run of another sign-in is not joined: this one's follows it.
+   */
   syncPending(): Promise<void> {
+    if (this.running && !QueueOwnerScope.isCurrent(this.runningOwner)) {
+      return this.running.then(() => this.syncPending());
+    }
     if (this.running) {
       appLogger.debug('[SYNC] Sync ya en curso — esperando al mismo run');
       return this.running;
     }
+    this.runningOwner = QueueOwnerScope.current();
     const run = this.runOnce();
     const joined = run.catch(() => undefined);
     this.running = joined;
@@ -129,9 +155,22 @@ export class SyncNotifier extends Notifier<SyncState> {
     return run;
   }
 
-  /** Every row of the local queue, for the sync screen's lists. */
+  /** Every row of the local queue the signed-in user may see, for the sync screen's lists. */
   queueRows(): Promise<SyncQueueRow[]> {
     return SyncQueueDao.getAll();
+  }
+
+  /** Queued work of this device that waits for another company's or another user's sign-in. */
+  heldCounts(): Promise<{ otherCompany: number; otherUsers: number }> {
+    return SyncQueueDao.countHeld();
+  }
+
+  /**
+   * The company's work of other users, sent with this sign-in after all (the user chose
+   * it): the outcomes are the back office's, as for any row; then a sync starts.
+   */
+  async sendOtherUsersRows(): Promise<void> {
+    if ((await SyncQueueDao.takeOverOtherUsers()) > 0) await this.syncPending();
   }
 
   /** A row taken out of attention and sent again by the next sync. */
@@ -239,6 +278,14 @@ export class SyncNotifier extends Notifier<SyncState> {
   }
 }
 
+/**
+ * After a sign-in or a start with a session: the notifier exists (its timer and its
+ * reconnection runs with it) and a run starts at once; it sends whatever is pending.
+ */
+export function startSessionSync(store: AppStore): void {
+  syncProvider.notifier(store).syncInBackground();
+}
+
 export const syncProvider = notifierProvider<SyncState, SyncNotifier>(
   'syncProvider',
   SyncState.idle,
@@ -255,6 +302,12 @@ class PendingCountNotifier extends Notifier<AsyncValue<number>> {
   constructor(store: AppStore, state: PrimitiveAtom<AsyncValue<number>>) {
     super(store, state);
     this.onDispose(listen(store, syncProvider, () => this.recount()));
+    // Another sign-in has other work to send.
+    this.onDispose(
+      listen(store, sessionProvider, (previous, next) => {
+        if (sessionOf(previous) !== sessionOf(next)) this.recount();
+      }),
+    );
     this.recount();
   }
 

@@ -70,6 +70,9 @@ const RESOLVED_SNACK: Record<ConflictAction, string> = {
 const DELETE_TEXT =
   'Se eliminarán de este equipo:\n\n• Historial de ventas local\n• Ventas offline (pendientes, sincronizadas y fallidas)\n• Contadores de numeración\n\nEsta acción no se puede deshacer.';
 
+const SEND_OTHERS_TEXT =
+  'Las ventas y operaciones de caja de otros usuarios se enviarán con tu sesión. Las que sean de una caja de otro usuario se emitirán sin registrarse en esa caja.';
+
 /** The local sync queue: every row with its state, the counters and what the user can do about them. */
 export function SyncScreen() {
   const store = useStore();
@@ -81,14 +84,24 @@ export function SyncScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetRows, setSheetRows] = useState<readonly SyncRowView[] | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
+  const [held, setHeld] = useState({ otherCompany: 0, otherUsers: 0 });
+  const [confirmSendOthers, setConfirmSendOthers] = useState(false);
   const syncState = useProviderValue(syncProvider);
   const sync = useNotifier(syncProvider);
   const settings = useProviderValue(settingsProvider);
   const settingsNotifier = useNotifier(settingsProvider);
 
   const refresh = async () => {
-    const all = await sync.queueRows();
-    if (mounted.current) setRows(all.map(syncRowView));
+    const [all, waiting] = await Promise.all([sync.queueRows(), sync.heldCounts()]);
+    if (!mounted.current) return;
+    setRows(all.map(syncRowView));
+    setHeld(waiting);
+  };
+
+  const sendOthers = async () => {
+    setConfirmSendOthers(false);
+    await sync.sendOtherUsersRows();
+    await refresh();
   };
 
   const onStart = useEffectEvent(() => void refresh());
@@ -266,6 +279,13 @@ export function SyncScreen() {
                 </TonalButton>
               }
             />
+            {(held.otherCompany > 0 || held.otherUsers > 0) && (
+              <HeldCard
+                otherCompany={held.otherCompany}
+                otherUsers={held.otherUsers}
+                onSendOthers={() => setConfirmSendOthers(true)}
+              />
+            )}
             {counts.failed >= 1 && (
               <AttentionCard
                 failed={counts.failed}
@@ -321,6 +341,15 @@ export function SyncScreen() {
         confirm="Eliminar todo"
         onCancel={() => setConfirmDelete(false)}
         onConfirm={() => void deleteLocalData()}
+      />
+      <ConfirmDialog
+        open={confirmSendOthers}
+        icon={<SyncIcon color="primary" />}
+        title="Enviar ventas de otros usuarios"
+        text={SEND_OTHERS_TEXT}
+        confirm="Enviar de todos modos"
+        onCancel={() => setConfirmSendOthers(false)}
+        onConfirm={() => void sendOthers()}
       />
       {sheetRows && (
         <AttentionSheet
@@ -441,6 +470,45 @@ function ActionCard({
     </Card>
   );
 }
+
+/** Queued work of this device that waits for another sign-in, and what the user may do about it. */
+function HeldCard({
+  otherCompany,
+  otherUsers,
+  onSendOthers,
+}: {
+  otherCompany: number;
+  otherUsers: number;
+  onSendOthers: () => void;
+}) {
+  return (
+    <Card variant="outlined" sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CloudOffIcon color="warning" />
+        <Typography sx={{ fontWeight: 600 }}>En espera de otra sesión</Typography>
+      </Box>
+      {otherCompany > 0 && (
+        <Typography variant="body2" aria-label={`De otra empresa: ${otherCompany}`}>
+          {heldText(otherCompany)} de otra empresa: se enviarán cuando esa empresa vuelva a iniciar sesión en
+          este equipo.
+        </Typography>
+      )}
+      {otherUsers > 0 && (
+        <>
+          <Typography variant="body2" aria-label={`De otros usuarios: ${otherUsers}`}>
+            {heldText(otherUsers)} de otros usuarios de esta empresa: se enviarán cuando su usuario inicie
+            sesión.
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <TonalButton onClick={onSendOthers}>Enviar de todos modos</TonalButton>
+          </Box>
+        </>
+      )}
+    </Card>
+  );
+}
+
+const heldText = (n: number) => (n === 1 ? '1 operación' : `${n} operaciones`);
 
 function AttentionCard({ failed, onOpen }: { failed: number; onOpen: () => void }) {
   const s = useAppColorScheme();

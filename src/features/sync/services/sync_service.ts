@@ -1,4 +1,5 @@
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { QueueOwnerScope } from '@/core/db/queue_owner';
 import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { FormatError } from '@/core/json/format_error';
 import type { JsonMap } from '@/core/json/readers';
@@ -126,15 +127,30 @@ export class SyncService {
     cashId: number | null,
     token: string,
   ): Promise<SyncResult> {
-    const customers = await SyncService._processPendingPersonRegisters(baseUrl, token);
-    const statuses = await SyncService._processPendingRestaurantOrderStatuses(baseUrl, token);
-    const kitchen = await SyncService._processPendingRestaurantOrderPreparations(baseUrl, token);
-    const sessions = await SyncService._processPendingCashSessions(baseUrl, token);
+    // A run sends the work of the user signed in when it started: after a sign-out (or
+    // another sign-in) it stops at the next phase or chunk, and the rest waits for its user.
+    const owner = QueueOwnerScope.current();
+    const stopped = () => {
+      if (QueueOwnerScope.isCurrent(owner)) return false;
+      appLogger.info(
+        '[SYNC] La sesión cambió durante la sincronización — el resto de la cola espera a su usuario',
+      );
+      return true;
+    };
+    const none = new SyncResult(0, 0);
+    const phase = async (run: (baseUrl: string, token: string) => Promise<SyncResult>) =>
+      stopped() ? none : run(baseUrl, token);
+    const customers = await phase(SyncService._processPendingPersonRegisters);
+    const statuses = await phase(SyncService._processPendingRestaurantOrderStatuses);
+    const kitchen = await phase(SyncService._processPendingRestaurantOrderPreparations);
+    const sessions = await phase(SyncService._processPendingCashSessions);
 
     // A sale of an offline session waits for its session, even when its opening failed.
-    const loose = (await SyncService.getPendingSales()).filter(
-      (r) => r.cashOfflineId === null || r.cashOfflineId === '',
-    );
+    const loose = stopped()
+      ? []
+      : (await SyncService.getPendingSales()).filter(
+          (r) => r.cashOfflineId === null || r.cashOfflineId === '',
+        );
     let salesSynced = 0;
     let salesFailed = 0;
     let chunkMessage: string | null = null;
@@ -145,6 +161,10 @@ export class SyncService {
       let prepared: NextChunk | undefined;
       for (let i = 0; i < loose.length; i += SYNC_CHUNK_SIZE) {
         const chunk = loose.slice(i, i + SYNC_CHUNK_SIZE);
+        if (stopped()) {
+          if (prepared?.marked) await setStatuses(prepared.rows, OfflineSaleStatus.pending);
+          break;
+        }
         if (!prepared?.marked) await setStatuses(chunk, OfflineSaleStatus.syncing);
         const following = loose.slice(i + SYNC_CHUNK_SIZE, i + 2 * SYNC_CHUNK_SIZE);
         prepared = following.length > 0 ? { rows: following, marked: false } : undefined;
@@ -157,8 +177,7 @@ export class SyncService {
         );
       }
     }
-    const closings =
-      salesFailed === 0 ? await SyncService._processLooseCashClosings(baseUrl, token) : new SyncResult(0, 0);
+    const closings = salesFailed === 0 ? await phase(SyncService._processLooseCashClosings) : none;
 
     const phases = [customers, statuses, kitchen, sessions, closings];
     const messages = [customers, statuses, kitchen].map((r) => r.message);

@@ -1,5 +1,6 @@
 import { valueProvider } from '@/core/state/providers';
 import { platform } from '@/platform/index';
+import { SHARED_EXPORTS_DIRECTORY } from '@/platform/share/index';
 
 /** The system share sheet for a text with a subject. */
 export interface TextSharePort {
@@ -52,9 +53,10 @@ export const fileTextShare: TextSharePort = {
   async shareText(text, subject) {
     const p = platform();
     const file = exportFile(text, subject);
-    await p.files.writeText('cache', file.name, text);
+    const path = `${SHARED_EXPORTS_DIRECTORY}/${file.name}`;
+    await p.files.writeText('cache', path, text);
     await p.share.shareFile(
-      { dir: 'cache', path: file.name, bytes: new TextEncoder().encode(text), mimeType: file.mimeType },
+      { dir: 'cache', path, bytes: new TextEncoder().encode(text), mimeType: file.mimeType },
       { subject, text: subject },
     );
   },
