@@ -276,6 +276,8 @@ function MoreMenu({
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        // Drawn inside the screen's main content, so its sections read as part of it.
+        container={anchor?.closest('main') ?? undefined}
         slotProps={{ paper: { sx: { minWidth: 276, maxWidth: 300 } } }}
       >
         {items.map((item, i) => {
