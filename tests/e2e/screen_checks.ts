@@ -194,6 +194,15 @@ export async function openCashIfOffered(page: Page): Promise<void> {
   await goInside(page, '/cash');
   await waitQuiet(page);
   const open = page.getByRole('button', { name: 'Aperturar Caja' });
+  // The screen reads the cash's state first, slower on a loaded machine: wait until it shows
+  // the state (or the role is sent elsewhere) before deciding.
+  await Promise.any([
+    open
+      .or(page.getByRole('heading', { name: 'Caja abierta' }))
+      .first()
+      .waitFor({ timeout: 15000 }),
+    page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 15000 }),
+  ]).catch(() => undefined);
   if (await open.isVisible().catch(() => false)) {
     await open.click();
     await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
