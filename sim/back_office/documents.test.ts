@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withSim } from '../testing/sim_fixture';
+import { documentBodyFixture, withSim } from '../testing/sim_fixture';
 import { SimCatalog } from './catalog';
 
 const sim = withSim();
@@ -10,13 +9,7 @@ beforeEach(() => {
 });
 
 type Body = Record<string, unknown>;
-const fixture = (name: string) =>
-  JSON.parse(
-    readFileSync(
-      new URL(`../../src/features/documents/models/fixtures/${name}.json`, import.meta.url),
-      'utf8',
-    ),
-  ) as Body;
+const fixture = documentBodyFixture;
 const OFFLINE_ID = '0b7c3a3e-2b1d-4c9e-8f7a-1b2c3d4e5f60';
 const receipt = (): Body => ({ ...fixture('receipt_generic_customer'), offline_id: OFFLINE_ID });
 

@@ -434,7 +434,6 @@ export function SalesHistoryScreen() {
         actions={<AppBarAction label="Actualizar" icon={<RefreshIcon />} onClick={refresh} />}
       />
       <Box
-        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
