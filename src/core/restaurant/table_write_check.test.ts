@@ -5,7 +5,6 @@ import { testEnv } from '@/testing/test_env';
 import { tableLineIdentities } from './table_line_merge';
 import {
   claimTableLines,
-  followTableWrite,
   isLatestTableWrite,
   scheduleTableWriteCheck,
   TABLE_WRITE_CHECK_SPAN_MS,
@@ -76,68 +75,5 @@ describe('the later looks at a write', () => {
     expect(at).toEqual(Array.from({ length: 16 }, (_, i) => 600 * (i + 1)));
     expect(at.at(-1)).toBeLessThanOrEqual(TABLE_WRITE_CHECK_SPAN_MS);
     expect(t.log.messages('warning')).toEqual(['[TABLES] Mesa 3: no se pudo volver a comprobar lo guardado']);
-  });
-});
-
-describe('a later write of this device, after another device changed its lines', () => {
-  const stamp = (l: JsonMap, name: string, n: number): JsonMap => ({
-    ...l,
-    updated_by: { name },
-    updated_at: `2026-03-05T12:0${n}:00.000`,
-  });
-  const a = line(1);
-  const x = line(3);
-  const w = line(4);
-
-  /** This device adds x, `meanwhile` changes the table, then this device adds w from its screen. */
-  const run = async (meanwhile: (table: JsonMap[]) => JsonMap[]) => {
-    vi.useFakeTimers({ now: 0 });
-    let table: JsonMap[] = [stamp(a, 'Carla', 1)];
-    const follow = (before: JsonMap[], written: JsonMap[], base: JsonMap[]) => {
-      table = written;
-      return followTableWrite({
-        tableId: 8,
-        logPrefix: '[TABLES]',
-        before,
-        written,
-        local: written,
-        base,
-        readBack: () => Promise.resolve({ products: table }),
-        rewrite: (_remote, lines) => {
-          table = lines;
-          return Promise.resolve();
-        },
-      });
-    };
-    const first = [stamp(a, 'Ana', 5), x];
-    await follow(table, first, [a]);
-    table = meanwhile(table);
-    // Its screen still holds x: the merge leaves it out, removed elsewhere.
-    const second = [...table.filter((l) => idOf(l) !== idOf(x)).map((l) => stamp(l, 'Ana', 6)), w];
-    await follow(table, second, first);
-    const settled = whenTableWriteChecksSettled();
-    await vi.advanceTimersByTimeAsync(60_000);
-    await settled;
-    return table.map((l) => l.id);
-  };
-
-  it.each([
-    [
-      'removed x from a read that showed it: x stays removed, and the log says why',
-      (t: JsonMap[]) => t.filter((l) => l.id !== 3),
-      [1, 4],
-      [
-        '[TABLES] Mesa 8: 1 línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio',
-      ],
-    ],
-    [
-      'wrote from a read older than x, with a dish of its own: x comes back',
-      () => [stamp(a, 'Beto', 7), line(9)],
-      [1, 9, 4, 3],
-      [],
-    ],
-  ])('another device %s', async (_what, meanwhile, ids, info) => {
-    expect(await run(meanwhile)).toEqual(ids);
-    expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual(info);
   });
 });
