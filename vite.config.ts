@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { eagerRootViewChunks } from './scripts/eager_compile_hint.mjs';
+import { listLaterChunks } from './scripts/later_chunks.mjs';
 import { previewSecurityHeaders } from './scripts/security_headers.mjs';
 import { preloadStartChunks } from './scripts/start_chunk_preloads.mjs';
 
@@ -109,6 +110,7 @@ export default defineConfig({
     preloadSqliteEngine(),
     eagerCompile,
     startPreloads,
+    listLaterChunks(),
     previewSecurityHeaders(),
   ],
   // "@/x" is "src/x", for imports from anywhere in the repository.

@@ -1,7 +1,9 @@
 // `npm run walk`: signs in every demo role at phone and tablet size, walks every screen the
-// role can reach, saves a screenshot of each under test-results/walk/ and prints what a
-// person should not meet: targets under 48 px, words of code, white pages, raw server text.
-// `--no-build` serves the build already in dist-walk/ (made by an earlier run).
+// role can reach, online and then without the network, saves a screenshot of each under
+// test-results/walk/ and prints what a person should not meet: targets under 48 px, words
+// of code, white pages, raw server text, amounts split or drawn over other text, and what
+// axe-core finds (serious and critical findings count as problems; a summary by rule ends
+// the report). `--no-build` serves the build already in dist-walk/ (made by an earlier run).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,63 +11,35 @@ import { startSim } from '../sim/server';
 import { openBrowser, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
 import { previewBuild, serveTestBuild } from '../tests/e2e/global_setup';
 import {
+  amountProblems,
+  APP_PATHS,
+  axeFindings,
+  blockingAxe,
+  DEMO_ROLES,
   goInside,
+  openCashIfOffered,
   screenProblems,
-  settle,
   visibleText,
+  waitQuiet,
+  type AxeFinding,
   type ScreenProblems,
 } from '../tests/e2e/screen_checks';
 
-const ROLES = ['cajero', 'mozo', 'cocina', 'recepcion', 'farmacia', 'admin'];
 const SIZES = { phone: PHONE, tablet: TABLET };
-// Every route of the app, with a known and an unknown record where the path takes one.
-const PATHS = [
-  '/cash',
-  '/pos',
-  '/tables',
-  '/tables/1',
-  '/tables/abc',
-  '/kds',
-  '/restaurant-orders',
-  '/reservations',
-  '/history',
-  '/documents',
-  '/analytics',
-  '/sync',
-  '/diagnostics',
-  '/dispatch',
-  '/dispatch-carrier',
-  '/retention',
-  '/products',
-  '/inventory',
-  '/cash/history',
-  '/cash/report/1',
-  '/cash/report/999',
-  '/cash/report/x',
-  '/settings',
-  '/settings/printer',
-  '/settings/topology',
-];
 const out = join('test-results', 'walk');
 
 interface Finding extends ScreenProblems {
   /** The screen's visible text, kept in the report for reading. */
   text?: string;
+  /** Amounts split over lines, cut or drawn over other text. */
+  amounts: string[];
+  axe: AxeFinding[];
+  offline: boolean;
   role: string;
   size: string;
   path: string;
   landed: string;
   shot: string;
-}
-
-async function waitQuiet(page: Page) {
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
-  await page
-    .getByLabel('Cargando')
-    .first()
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => undefined);
-  await settle(page).catch(() => undefined);
 }
 
 /** Where the role sells: the cart, the checkout, the new-customer form and the receipt. */
@@ -137,9 +111,10 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
   const { page } = session;
   // tsx names the functions it compiles with a helper the page does not have.
   await session.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  let offline = false;
   const record = async (path: string, name: string) => {
     await waitQuiet(page);
-    const shot = join(out, `${role}-${size}-${name}.png`);
+    const shot = join(out, `${role}-${size}-${name}${offline ? '-offline' : ''}.png`);
     await page.screenshot({ path: shot });
     const landed = new URL(page.url()).pathname;
     findings.push({
@@ -148,25 +123,36 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
       path,
       landed,
       shot,
+      offline,
       ...(await screenProblems(page)),
+      amounts: await amountProblems(page),
+      axe: await axeFindings(page),
       text: await visibleText(page),
     });
   };
+  const failed = (e: unknown): Finding => ({
+    role,
+    size,
+    path: '(error)',
+    landed: page.url(),
+    shot: '',
+    offline,
+    small: [],
+    internal: [],
+    raw: [String(e)],
+    kept: [],
+    blank: false,
+    amounts: [],
+    axe: [],
+  });
   try {
     await page.goto(`${appUrl}/login`);
     await record('/login', 'login');
     await submitLogin(page, simUrl, `${role}@demo.pe`);
     await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
     await record('(inicio)', 'home');
-    // The cash opens once, so the point of sale and its dialogs are reachable.
-    await goInside(page, '/cash');
-    await waitQuiet(page);
-    const open = page.getByRole('button', { name: 'Aperturar Caja' });
-    if (await open.isVisible().catch(() => false)) {
-      await open.click();
-      await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
-    }
-    for (const path of PATHS) {
+    await openCashIfOffered(page);
+    for (const path of APP_PATHS) {
       await goInside(page, path);
       await record(path, path.slice(1).replaceAll('/', '_') || 'root');
       await page.keyboard.press('Escape');
@@ -174,27 +160,66 @@ async function walkRole(appUrl: string, simUrl: string, role: string, size: keyo
     await walkSale(page, record);
     await walkSyncConflict(page, record);
   } catch (e) {
-    findings.push({
-      role,
-      size,
-      path: '(error)',
-      landed: page.url(),
-      shot: '',
-      small: [],
-      internal: [],
-      raw: [String(e)],
-      kept: [],
-      blank: false,
-    });
+    findings.push(failed(e));
+  }
+  try {
+    // The same routes once the network is gone (the server and the build's files alike),
+    // after the session has fetched its code ahead.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __tarvi: { screensFetchedAhead(): Promise<void> } }
+      ).__tarvi.screensFetchedAhead(),
+    );
+    await session.context.setOffline(true);
+    offline = true;
+    for (const path of APP_PATHS) {
+      await goInside(page, path);
+      await record(path, path.slice(1).replaceAll('/', '_') || 'root');
+      await page.keyboard.press('Escape');
+    }
+  } catch (e) {
+    findings.push(failed(e));
   } finally {
     await session.close();
   }
   return findings;
 }
 
+/** axe-core's findings over the whole walk: elements by impact, then by rule. */
+function printAxeSummary(findings: Finding[]) {
+  const byImpact = new Map<string, number>();
+  const byRule = new Map<string, { impact: string; nodes: number; screens: number; help: string }>();
+  for (const f of findings) {
+    for (const a of f.axe) {
+      const impact = a.designed ? 'colores del diseño (se mantienen)' : (a.impact ?? 'sin nivel');
+      byImpact.set(impact, (byImpact.get(impact) ?? 0) + a.nodes);
+      const id = a.designed ? `${a.id} (diseño)` : a.id;
+      const rule = byRule.get(id) ?? { impact, nodes: 0, screens: 0, help: a.help };
+      rule.nodes += a.nodes;
+      rule.screens += 1;
+      byRule.set(id, rule);
+    }
+  }
+  const order = [
+    'critical',
+    'serious',
+    'moderate',
+    'minor',
+    'sin nivel',
+    'colores del diseño (se mantienen)',
+  ];
+  console.log('\naxe-core (elementos):');
+  for (const impact of order) console.log(`  ${impact}: ${byImpact.get(impact) ?? 0}`);
+  const rules = [...byRule.entries()].sort(
+    ([, a], [, b]) => order.indexOf(a.impact) - order.indexOf(b.impact) || b.nodes - a.nodes,
+  );
+  for (const [id, r] of rules)
+    console.log(`  ${r.impact} ${id}: ${r.nodes} en ${r.screens} pantallas — ${r.help}`);
+}
+
 async function main() {
   mkdirSync(out, { recursive: true });
-  const sim = await startSim({ port: 8799, host: '127.0.0.1' });
+  const sim = await startSim({ port: 0, host: '127.0.0.1' });
   const app = process.argv.includes('--no-build')
     ? await previewBuild('dist-walk')
     : await serveTestBuild('dist-walk', sim.url);
@@ -202,7 +227,7 @@ async function main() {
   const only = process.argv.find((a) => a.startsWith('--role='))?.slice(7);
   const findings: Finding[] = [];
   try {
-    for (const role of ROLES.filter((r) => !only || r === only)) {
+    for (const role of DEMO_ROLES.filter((r) => !only || r === only)) {
       for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
         await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
         // A floor in service, so the tables and the kitchen board show their dishes.
@@ -222,13 +247,18 @@ async function main() {
       ...f.internal.map((s) => `  palabra interna: ${s}`),
       ...f.raw.map((s) => `  texto crudo: ${s}`),
       ...(f.blank ? ['  página en blanco'] : []),
+      ...f.amounts.map((s) => `  monto: ${s}`),
+      ...blockingAxe(f.axe).map((a) => `  axe ${a.impact} ${a.id} (${a.nodes}): ${a.targets.join(' | ')}`),
     ];
     problems += lines.length;
     lines.push(...f.kept.map((s) => `  formato propio de la pantalla (se mantiene): ${s}`));
     const where = f.landed === f.path ? f.path : `${f.path} → ${f.landed}`;
-    console.log(`${f.role} ${f.size} ${where}${lines.length ? '' : ' ✓'}`);
+    console.log(
+      `${f.role} ${f.size} ${where}${f.offline ? ' (sin conexión)' : ''}${lines.length ? '' : ' ✓'}`,
+    );
     for (const l of lines) console.log(l);
   }
+  printAxeSummary(findings);
   console.log(`\n${findings.length} pantallas, ${problems} problemas; capturas en ${out}/`);
   process.exit(problems === 0 ? 0 : 1);
 }

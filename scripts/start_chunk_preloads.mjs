@@ -22,21 +22,29 @@ export function startChunkPreloads(chunks, roots) {
  * they would hold back the SQLite engine's download, which the stores wait for.
  */
 export function preloadStartChunks(roots) {
+  return htmlTagsFromChunks('tarvi-preload-start-chunks', (chunks, base) =>
+    startChunkPreloads(chunks, roots).map((name) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${name}` },
+      injectTo: 'head',
+    })),
+  );
+}
+
+/** A build plugin that adds to the HTML the tags `tagsOf` makes from the output chunks and the base path. */
+export function htmlTagsFromChunks(name, tagsOf) {
   let base = '/';
   return {
-    name: 'tarvi-preload-start-chunks',
+    name,
     apply: 'build',
     configResolved: (config) => void (base = config.base),
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'chunk');
-        return startChunkPreloads(chunks, roots).map((name) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${name}` },
-          injectTo: 'head',
-        }));
-      },
+      handler: (_html, ctx) =>
+        tagsOf(
+          Object.values(ctx.bundle ?? {}).filter((f) => f.type === 'chunk'),
+          base,
+        ),
     },
   };
 }

@@ -60,7 +60,8 @@ CREATE TABLE idempotent_replies (user_id INTEGER NOT NULL, route TEXT NOT NULL, 
 CREATE TABLE sale_documents (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, document_type_id TEXT NOT NULL,
   series TEXT NOT NULL, number INTEGER NOT NULL, external_id TEXT NOT NULL, date_of_issue TEXT NOT NULL,
   time_of_issue TEXT NOT NULL, customer TEXT NOT NULL, items TEXT NOT NULL, total REAL NOT NULL,
-  total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL);
+  total_igv REAL NOT NULL, total_taxed REAL NOT NULL, payment_method TEXT NOT NULL, state_type_id TEXT NOT NULL,
+  payments TEXT NOT NULL DEFAULT '[]');
 CREATE TABLE whatsapp_deliveries (id INTEGER PRIMARY KEY, kind TEXT NOT NULL, target_id INTEGER NOT NULL,
   phone TEXT NOT NULL, status TEXT NOT NULL, error_code TEXT, message TEXT, updated_at TEXT NOT NULL);
 CREATE INDEX sale_documents_external_id ON sale_documents(external_id);

@@ -36,22 +36,62 @@ const fetchedAhead: (() => Promise<unknown>)[] = [
   () => import('./features/customers/services/customer_service'),
 ];
 
+/** The id of the HTML's list of the chunks fetched ahead (written by the build). */
+const LATER_CHUNKS_ID = 'tarvi-later-chunks';
+
+/** The addresses of the chunks the page did not load at its start, as the build listed them. */
+function laterChunks(): string[] {
+  const text = typeof document === 'undefined' ? null : document.getElementById(LATER_CHUNKS_ID)?.textContent;
+  if (!text) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((h): h is string => typeof h === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Fetches one chunk into the page's module map without running it, as the bundler's own
+ * preloads do (the same link, so the bundler adds no second one). A link that failed is
+ * taken out again, so the next round and the bundler's own import() try it anew.
+ */
+function fetchChunk(href: string): Promise<void> {
+  if (document.querySelector(`link[rel="modulepreload"][href="${CSS.escape(href)}"]`))
+    return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      link.remove();
+      reject(new Error(`No se pudo descargar ${href}`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
 let prefetching: Promise<void> | null = null;
 registerProcessReset('app_screens.prefetch', () => {
   prefetching = null;
 });
 
 /**
- * Fetches the code of every screen ahead, one module per idle moment of the browser, so
- * that a device that loses the network after sign-in still opens every screen. A fetch
- * that fails is left to the screen's own "Reintentar", and the next call tries them all
- * again. Where there is no idle callback (Node) nothing is fetched ahead.
+ * Fetches the code of every screen ahead, then every other chunk the build made (what
+ * the screens share and what they load on first use: tooltips, dialogs, printing), one
+ * per idle moment of the browser, so that a device that loses the network after sign-in
+ * still opens every screen and draws all of it. A fetch that fails is left to the
+ * screen's own "Reintentar", and the next call tries them all again. Where there is no
+ * idle callback (Node) nothing is fetched ahead.
  */
 export function prefetchScreens(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return Promise.resolve();
   prefetching ??= (async () => {
     let failed = false;
-    for (const load of fetchedAhead) {
+    const work = [...fetchedAhead, ...laterChunks().map((href) => () => fetchChunk(href))];
+    for (const load of work) {
       await new Promise((r) => requestIdleCallback(r, { timeout: 2000 }));
       await load().catch(() => (failed = true));
     }

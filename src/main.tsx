@@ -28,14 +28,17 @@ void rootView.then((m) => m.prepareFirstTheme()).catch(() => undefined);
 
 void Promise.all([startUp, platformReady])
   .then(([{ main }]) =>
-    main(async (store) => {
-      (await rootView).mountRootView(store);
-      // Browser-test builds only: the flag is fixed at build time, so other builds leave
-      // the test handles out of the bundle altogether.
-      if (import.meta.env.VITE_E2E_HOOKS === '1') {
-        void import('./testing/e2e_hooks').then((m) => m.installE2eHooks(store));
-      }
-    }),
+    main(
+      async (store) => {
+        (await rootView).mountRootView(store);
+        // Browser-test builds only: the flag is fixed at build time, so other builds leave
+        // the test handles out of the bundle altogether.
+        if (import.meta.env.VITE_E2E_HOOKS === '1') {
+          void import('./testing/e2e_hooks').then((m) => m.installE2eHooks(store));
+        }
+      },
+      (error) => void showDamageInUse(error),
+    ),
   )
   .catch(showStartUpFailure);
 
@@ -53,5 +56,18 @@ async function showStartUpFailure(error: unknown): Promise<void> {
     view.mountStartUpFailure(failure.reportStartUpFailure(error, logged));
   } catch (shown) {
     console.error('Tarvi no pudo iniciar', error, shown);
+  }
+}
+
+/** A main database found damaged while the app runs: the same notice, over the app. */
+async function showDamageInUse(error: unknown): Promise<void> {
+  try {
+    const [failure, view] = await Promise.all([
+      import('./start_up_failure'),
+      import('./start_up_failure_view'),
+    ]);
+    view.mountStartUpFailure(failure.startUpFailureOf(error));
+  } catch (shown) {
+    console.error('Tarvi: datos dañados', error, shown);
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppBuildInfo } from './core/config/app_build_info';
 import { TestLogSink } from './testing/test_log_sink';
 import { AsyncValue } from './core/state/async_value';
@@ -100,7 +100,14 @@ describe('start-up', () => {
     await settleLoginBackgroundWork();
   });
 
-  it('opens the main database while the boxes are still opening, and logs as if one by one', async () => {
+  it('on a device in use, opens the main database while the boxes are still opening, and logs as if one by one', async () => {
+    // A first start made the stores; on a new device the main database waits for the
+    // boxes, which tell whether a missing database was in use.
+    await _runTarviApp(vi.fn());
+    const first = tp;
+    tp = await useTestPlatform({ root: first.root });
+    onTestFinished(() => rmSync(first.root, { recursive: true, force: true }));
+    logs.clear();
     let releaseBoxes!: () => void;
     const boxesHeld = new Promise<void>((resolve) => (releaseBoxes = resolve));
     const opened: string[] = [];

@@ -1,4 +1,5 @@
 import { AppBuildInfo } from './core/config/app_build_info';
+import type { DamagedDatabaseError } from './core/db/damaged_database';
 import { MainDatabase } from './core/db/main_database';
 import { CatalogDatabase } from './core/db/catalog_database';
 import { appLogger } from './core/logging/app_logger';
@@ -190,8 +191,21 @@ function featuresFailed(error: unknown): never {
   throw error;
 }
 
-/** The entry point. No crash reporter is bundled, so with the (always empty) key start-up runs directly. */
-export async function main(mount: MountRoot): Promise<RunningApp> {
+/**
+ * The entry point. No crash reporter is bundled, so with the (always empty) key
+ * start-up runs directly. `showDamage` shows the notice of a main database found
+ * damaged while the app runs, as a start that stops for it would.
+ */
+export async function main(
+  mount: MountRoot,
+  showDamage?: (error: DamagedDatabaseError) => void,
+): Promise<RunningApp> {
+  if (showDamage) {
+    MainDatabase.instance.onDamaged((error) => {
+      appLogger.info('[APP] Base de datos dañada durante el uso: se muestra el aviso');
+      showDamage(error);
+    });
+  }
   appLogger.addObserver(SentryTalkerObserver);
   // The newest lines stay at hand for the diagnostics of a start that stops.
   appLogger.addSink(recentLogSink);

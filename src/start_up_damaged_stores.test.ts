@@ -1,9 +1,12 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimCatalog } from '../sim/back_office/catalog';
 import { withSim } from '../sim/testing/sim_fixture';
 import { AppDriftDatabase } from './core/db/app_drift_database';
-import { CatalogDatabase } from './core/db/catalog_database';
+import { CATALOG_REPLACED_TEXT, CatalogDatabase } from './core/db/catalog_database';
+import { userErrorText } from './core/errors/app_exception';
 import { DamagedDatabaseError } from './core/db/damaged_database';
 import { ProductsDao } from './core/db/dao/products_dao';
 import { KvKey, KvScope } from './core/db/kv_registry';
@@ -11,9 +14,13 @@ import { MainDatabase } from './core/db/main_database';
 import { ProductModel } from './core/db/models/product_model';
 import { settleLoginBackgroundWork } from './features/auth/services/login_background';
 import { saveSession } from './features/auth/services/session_storage';
-import { _runTarviApp, _uninstallErrorHandlers, main } from './start_up';
+import { _runTarviApp, _uninstallErrorHandlers, main, type RunningApp } from './start_up';
+import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
+import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
+import { ioTurn } from './testing/real_io';
 import { startOverWithoutDamagedDatabase, startUpFailureOf, startUpFailureReport } from './start_up_failure';
 import { testSession } from './testing/auth_session_fixture';
+import { signIn } from './testing/app_sign_in';
 import { useTestPlatform, type TestPlatform } from './testing/test_env';
 import { TestLogSink } from './testing/test_log_sink';
 // Start-up loads the features' half on its own; loaded here so that no test pays its transform.
@@ -43,6 +50,15 @@ async function closeStores() {
   await MainDatabase.resetForTests();
   await CatalogDatabase.resetForTests();
   logs.clear();
+}
+
+/** The app is closed: its background work and sockets end, only its files stay. */
+async function closeApp(app: RunningApp): Promise<void> {
+  await settleLoginBackgroundWork();
+  catalogRealtimeProvider.dispose(app.store);
+  restaurantRealtimeProvider.dispose(app.store);
+  for (let i = 0; i < 50; i++) await ioTurn();
+  await closeStores();
 }
 
 /** The ways a file is found damaged: each keeps the file's length unless it says otherwise. */
@@ -173,6 +189,120 @@ describe('a damaged main database', () => {
     },
     20_000,
   );
+});
+
+describe('an empty or missing main database', () => {
+  /** A device in use: signed in (the boxes say so) and with the counters of its series. */
+  async function deviceInUse(): Promise<void> {
+    const app = await _runTarviApp(vi.fn());
+    await signIn(app.store, sim.url, 'cajero@demo.pe');
+    await closeApp(app);
+  }
+
+  it.each([
+    ['emptied to zero bytes', 'empty', () => writeFileSync(join(documents, 'drumvelline.db'), '')],
+    ['deleted', 'missing', () => rmSync(join(documents, 'drumvelline.db'))],
+  ] as const)(
+    'a main database %s on a device in use stops start-up with the notice and stays as it was',
+    async (_kind, state, lose) => {
+      await deviceInUse();
+      tp = await useTestPlatform({ root: tp.root });
+      lose();
+      const mount = vi.fn();
+      const failure = (await _runTarviApp(mount).catch((e: unknown) => e)) as DamagedDatabaseError;
+      expect(failure).toBeInstanceOf(DamagedDatabaseError);
+      expect(failure.state).toBe(state);
+      expect(mount).not.toHaveBeenCalled();
+      expect(storeErrors()[0]).toMatch(
+        /^\[MAIN_DB\] drumvelline\.db (está vacía|no existe), pero el equipo estaba en uso/,
+      );
+      const screen = startUpFailureOf(failure);
+      expect(screen.title).toBe('Los datos de este equipo están dañados');
+      expect(screen.lines.join('\n')).toContain('no se abrió una base vacía en su lugar');
+      // Nothing was written: the file is still empty, or still missing.
+      const file = join(documents, 'drumvelline.db');
+      if (state === 'empty') expect(readFileSync(file)).toEqual(Buffer.alloc(0));
+      else expect(existsSync(file)).toBe(false);
+      await expect(_runTarviApp(vi.fn())).rejects.toBeInstanceOf(DamagedDatabaseError);
+    },
+  );
+
+  it('on a new device an empty main database file is a new install', async () => {
+    mkdirSync(documents, { recursive: true });
+    writeFileSync(join(documents, 'drumvelline.db'), '');
+    const mount = vi.fn();
+    await _runTarviApp(mount);
+    expect(mount).toHaveBeenCalled();
+    expect(storeErrors()).toEqual([]);
+  });
+});
+
+describe('a catalogue database made anew', () => {
+  it.each([
+    ['emptied to zero bytes', () => writeFileSync(join(documents, 'catalog.db'), '')],
+    ['deleted', () => rmSync(join(documents, 'catalog.db'))],
+  ])('a catalogue %s forgets the stored catalogue version and downloads it whole', async (_kind, lose) => {
+    await _runTarviApp(vi.fn());
+    await ProductsDao.replaceItems([
+      ProductModel.fromMap({ id: 901, description: 'Viejo', sale_unit_price: 1 }),
+    ]);
+    const version = String(new SimCatalog(sim.sim.db.db).version);
+    await AppDriftDatabase.instance.driftKvDao.setValue(KvScope.catalogSync, KvKey.catalogVersion, version);
+    await closeStores();
+    tp = await useTestPlatform({ root: tp.root });
+    lose();
+
+    await saveSession(testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) }));
+    await _runTarviApp(vi.fn());
+    await vi.waitFor(async () => expect((await ProductsDao.getAllItems()).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+    expect((await ProductsDao.getAllItems()).map((p) => p.description)).toContainEqual(
+      expect.stringContaining('Inca Kola'),
+    );
+    expect(sim.sim.requests.some((r) => r.path === '/api/catalog/delta' && r.query.since === '0')).toBe(true);
+    await settleLoginBackgroundWork();
+  });
+});
+
+describe('a catalogue damaged while the app runs', () => {
+  it('the read that meets it says so in words; the file is set aside and the catalogue comes back', async () => {
+    await saveSession(testSession({ baseUrl: sim.url, token: sim.sim.db.issueToken(1) }));
+    const app = await _runTarviApp(vi.fn());
+    await vi.waitFor(async () => expect((await ProductsDao.getAllItems()).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+    await settleLoginBackgroundWork();
+
+    // The items table's first page garbled on disk, and the change counter moved on so
+    // that the open connection reads the file again.
+    const file = join(documents, 'catalog.db');
+    const reader = new Database(file, { readonly: true });
+    const { rootpage } = reader.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'items'").get() as {
+      rootpage: number;
+    };
+    const pageSize = reader.pragma('page_size', { simple: true }) as number;
+    reader.close();
+    const bytes = readFileSync(file);
+    for (let i = 0; i < pageSize; i++) bytes[(rootpage - 1) * pageSize + i] = (i * 37 + 11) & 0xff;
+    const counter = bytes.readUInt32BE(24) + 1;
+    bytes.writeUInt32BE(counter, 24);
+    bytes.writeUInt32BE(counter, 92);
+    writeFileSync(file, bytes);
+    const damagedBytes = readFileSync(file);
+
+    const read = await ProductsDao.getAllItems().catch((e: unknown) => e);
+    expect(read).toBeInstanceOf(Error);
+    expect(userErrorText(read)).toBe(CATALOG_REPLACED_TEXT);
+    expect(keptCopies('catalog.db').map((f) => readFileSync(join(documents, f)))).toEqual([damagedBytes]);
+    await vi.waitFor(async () => expect((await ProductsDao.getAllItems()).length).toBeGreaterThan(3), {
+      timeout: 5000,
+    });
+    expect(logs.messages('info')).toContainEqual(
+      expect.stringMatching(/^\[CATALOG_DB\] Catálogo nuevo; el dañado quedó en /),
+    );
+    await closeApp(app);
+  });
 });
 
 describe('the diagnostics of a start that stopped', () => {

@@ -21,6 +21,7 @@ import { ShareIcon } from './core/ui/icons/share_icon';
 import { DiagnosticsExportService } from './features/diagnostics/services/diagnostics_export_service';
 import { DamagedDatabaseError } from './core/db/damaged_database';
 import {
+  startOverText,
   startOverWithoutDamagedDatabase,
   startUpFailureReport,
   type StartUpFailure,
@@ -132,11 +133,7 @@ export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailu
       >
         <DialogTitle id="start-over-title">¿Empezar con datos nuevos?</DialogTitle>
         <DialogContent>
-          <DialogContentText>
-            Tarvi abrirá una base de datos vacía en este equipo. La base dañada se guarda aparte para soporte
-            técnico, pero las ventas, la caja y los envíos pendientes que tenía no aparecerán en la
-            aplicación. Hazlo solo después de exportar el diagnóstico o si soporte técnico te lo indica.
-          </DialogContentText>
+          <DialogContentText>{damaged ? startOverText(damaged) : ''}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)} sx={{ minHeight: 48 }}>
@@ -163,6 +160,8 @@ export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailu
  * have stopped after the first screen was already drawn in #root.
  */
 export function mountStartUpFailure(failure: StartUpFailure): void {
+  // One notice at a time: a damage met while the app runs may also stop a start under way.
+  if (document.getElementById('start-up-failure')) return;
   const el = document.createElement('div');
   el.id = 'start-up-failure';
   el.style.cssText = 'position:fixed;inset:0;z-index:2147483647;overflow:auto';

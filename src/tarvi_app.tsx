@@ -8,6 +8,7 @@ import { AppTheme } from './core/theme/app_theme';
 import { AppThemePalettes } from './core/theme/app_theme_palette';
 import { themeModeNotifierProvider, themePaletteNotifierProvider } from './core/theme/theme_notifiers';
 import { ResponsiveBreakpoints } from './core/ui/breakpoints';
+import { RetryBoundary } from './core/ui/retry_boundary';
 import { RootOverlay } from './core/ui/root_overlay';
 import { useMediaQuery } from './core/ui/use_media_query';
 import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
@@ -48,14 +49,16 @@ export function TarviApp({ router }: { router: ReturnType<typeof buildRouter> })
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ResponsiveBreakpoints>
-        {/* The root overlay spans the update gate too, so the snacks that report on it float above it. */}
-        <RootOverlay>
-          <AppUpdateShell>
-            <RouterProvider router={router} />
-          </AppUpdateShell>
-        </RootOverlay>
-      </ResponsiveBreakpoints>
+      <RetryBoundary>
+        <ResponsiveBreakpoints>
+          {/* The root overlay spans the update gate too, so the snacks that report on it float above it. */}
+          <RootOverlay>
+            <AppUpdateShell>
+              <RouterProvider router={router} />
+            </AppUpdateShell>
+          </RootOverlay>
+        </ResponsiveBreakpoints>
+      </RetryBoundary>
     </ThemeProvider>
   );
 }

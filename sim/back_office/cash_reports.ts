@@ -3,7 +3,9 @@
 import { fail, ok, type SimContext } from '../reply';
 import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
+import { isCashMethod, paymentShares, type SalePayment } from './sale_payments';
 import { DOCUMENT_TYPE_NAMES, type SaleDocumentRow, type SimCustomer } from './sales_lists';
+import { PAYMENT_METHOD_TYPES } from './session';
 
 interface SessionRow {
   id: number;
@@ -84,9 +86,20 @@ export function registerCashReports(sim: SimServer): void {
         .get(userId) as { name: string; number: string; address: string };
       const docs = documentsOf(ctx, s.id);
       const income = docs.reduce((sum, d) => sum + signed(d), 0);
+      // Each means of payment by its rows; the drawer holds only the cash rows, less the change.
       const byMethod = new Map<string, number>();
-      for (const d of docs) byMethod.set(d.payment_method, (byMethod.get(d.payment_method) ?? 0) + signed(d));
-      const cash = byMethod.get('Efectivo') ?? 0;
+      let cash = 0;
+      for (const d of docs) {
+        const sign = signed(d) < 0 ? -1 : 1;
+        for (const share of paymentShares(
+          JSON.parse(d.payments) as SalePayment[],
+          d.total,
+          d.payment_method,
+        )) {
+          byMethod.set(share.method, (byMethod.get(share.method) ?? 0) + sign * share.amount);
+          if (isCashMethod(share.method_id)) cash += sign * share.amount;
+        }
+      }
       return ok({
         cash_id: s.id,
         user_name: s.user_name,
@@ -105,10 +118,10 @@ export function registerCashReports(sim: SimServer): void {
         company_name: company.name,
         company_number: company.number,
         establishment_address: company.address,
-        methods_payment: ['Efectivo', 'Tarjeta', 'Yape', 'Transferencia'].map((name) => ({
-          name,
-          sum: money(byMethod.get(name) ?? 0),
-        })),
+        // The company's means of payment in their order, then any other a row named.
+        methods_payment: [
+          ...new Set([...PAYMENT_METHOD_TYPES.map((m) => m.description), ...byMethod.keys()]),
+        ].map((name) => ({ name, sum: money(byMethod.get(name) ?? 0) })),
         all_documents: docs.map((d) => ({
           type_transaction: d.kind === 'sale_note' ? 'Nota de venta' : 'Venta',
           document_type_description: DOCUMENT_TYPE_NAMES[d.document_type_id] ?? '',

@@ -21,6 +21,36 @@ interface LotRow {
   item_code: string | null;
 }
 
+/** One line of an issued document as stock sees it: base units of an item and of its lots. */
+export interface SoldLine {
+  itemId: number;
+  baseUnits: number;
+  lots: { lotId: number; units: number }[];
+}
+
+/** A document line's stock move: the item's id, its quantity in base units and its lots. */
+export function soldLineOf(line: Record<string, unknown>): SoldLine | undefined {
+  const item = isPlainObject(line.item) ? line.item : {};
+  const id = [line.quorvane_item_id, line.item_id, item.id, item.item_id].find((v) => typeof v === 'number');
+  const quantity = typeof line.cantidad === 'number' ? line.cantidad : line.quantity;
+  if (typeof id !== 'number' || typeof quantity !== 'number' || !(quantity > 0)) return undefined;
+  const perUnit = typeof line.quantity_unit === 'number' && line.quantity_unit > 0 ? line.quantity_unit : 1;
+  const selection = line.IdLoteSelected;
+  const lots =
+    typeof selection === 'number'
+      ? [{ lotId: selection, units: quantity * perUnit }]
+      : Array.isArray(selection)
+        ? selection.flatMap((share: unknown) =>
+            isPlainObject(share) &&
+            typeof share.id === 'number' &&
+            typeof share.compromise_quantity === 'number'
+              ? [{ lotId: share.id, units: share.compromise_quantity * perUnit }]
+              : [],
+          )
+        : [];
+  return { itemId: id, baseUnits: quantity * perUnit, lots };
+}
+
 export interface ItemChange {
   name?: string;
   price?: number;
@@ -263,6 +293,28 @@ export class SimCatalog {
       const v = this.bump();
       const update = this.prep('UPDATE products SET stock = ?, stock_version = ? WHERE id = ?');
       for (const e of entries) update.run(e.stock, v, e.item_id);
+      return v;
+    })();
+  }
+
+  /**
+   * What an issued document takes from stock, as a back office does: each line's base
+   * units from its item, and from the lots it names (one lot id, or the lots' shares in
+   * sale units). Lines of unknown items move nothing. One version for the whole document.
+   */
+  sell(lines: readonly SoldLine[]): number | undefined {
+    const known = lines.filter((l) => l.baseUnits > 0 && this.exists(l.itemId));
+    if (known.length === 0) return undefined;
+    return this.db.transaction(() => {
+      const v = this.bump();
+      const stock = this.prep('UPDATE products SET stock = stock - ?, stock_version = ? WHERE id = ?');
+      const lot = this.prep('UPDATE item_lots SET quantity = quantity - ? WHERE id = ? AND item_id = ?');
+      const lotsMoved = this.prep('UPDATE products SET lots_version = ? WHERE id = ?');
+      for (const l of known) {
+        stock.run(l.baseUnits, v, l.itemId);
+        const moved = l.lots.filter((m) => m.units > 0 && lot.run(m.units, m.lotId, l.itemId).changes > 0);
+        if (moved.length > 0) lotsMoved.run(v, l.itemId);
+      }
       return v;
     })();
   }

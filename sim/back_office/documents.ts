@@ -32,8 +32,10 @@ import {
   type Check,
   type KeySpec,
 } from './body_checks';
+import { SimCatalog, soldLineOf } from './catalog';
 import { automaticWhatsAppDelivery } from './delivery';
 import { idempotent } from './idempotency';
+import { documentPayments, firstMethodName, saleNotePayments, type SalePayment } from './sale_payments';
 
 const zero = exactly(0);
 const bool: Check = (v, p) => (typeof v === 'boolean' ? undefined : `${p} debe ser booleano`);
@@ -364,7 +366,7 @@ function issue(
   lines: { description: string; quantity: number; unit_price: number; unit_type_id: string }[],
   totals: { total: number; igv: number; taxed: number },
   when: { date: string; time: string },
-  paymentMethod: string,
+  payments: SalePayment[],
 ): Issued {
   const db = ctx.db.db;
   const correlative = series.last_number + 1;
@@ -375,8 +377,9 @@ function issue(
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO sale_documents (kind, document_type_id, series, number, external_id, date_of_issue,
-         time_of_issue, customer, items, total, total_igv, total_taxed, payment_method, state_type_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '01')`,
+         time_of_issue, customer, items, total, total_igv, total_taxed, payment_method, state_type_id,
+         payments)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '01', ?)`,
     )
     .run(
       kind,
@@ -397,8 +400,12 @@ function issue(
       totals.total,
       totals.igv,
       totals.taxed,
-      paymentMethod,
+      firstMethodName(payments),
+      JSON.stringify(payments),
     );
+  // Every issued document moves the back office's stock, as the lines name it.
+  const items = Array.isArray(b.items) ? (b.items as Body[]) : [];
+  new SimCatalog(db).sell(items.flatMap((i) => soldLineOf(i) ?? []));
   return {
     id: Number(lastInsertRowid),
     kind,
@@ -614,9 +621,7 @@ export function emitDocument(ctx: SimContext): SimReply {
       taxed: totales.total_operaciones_gravadas as number,
     },
     { date: b.fecha_de_emision as string, time: b.hora_de_emision as string },
-    pagos[0]?.codigo_metodo_pago === '01' || pagos.length === 0
-      ? 'Efectivo'
-      : String(pagos[0].codigo_metodo_pago),
+    documentPayments(pagos),
   );
   return json(replyOf(ctx, issued));
 }
@@ -646,7 +651,7 @@ export function emitSaleNote(ctx: SimContext): SimReply {
     })),
     { total: b.total as number, igv: b.total_igv as number, taxed: b.total_taxed as number },
     { date: b.date_of_issue as string, time: b.time_of_issue as string },
-    (payments[0]?.payment_method_type_name as string | undefined) ?? 'Efectivo',
+    saleNotePayments(payments),
   );
   return json(replyOf(ctx, issued));
 }

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { fail, json, ok, type SimContext } from '../reply';
 import type { SimServer } from '../sim_server';
 import { authed } from './auth_guard';
+import { wholeTotalPayment } from './sale_payments';
 
 /** The back office pages its lists; the app reads only the first page. */
 export const LIST_PAGE_SIZE = 100;
@@ -58,6 +59,8 @@ export interface SaleDocumentRow {
   total_taxed: number;
   payment_method: string;
   state_type_id: string;
+  /** The payment rows as JSON text (`SalePayment[]`). */
+  payments: string;
 }
 
 const STATES: Record<string, string> = {
@@ -97,8 +100,9 @@ export function insertSaleDocument(ctx: Pick<SimContext, 'db'>, b: NewSaleDocume
   const { lastInsertRowid } = db
     .prepare(
       `INSERT INTO sale_documents (kind, document_type_id, series, number, external_id, date_of_issue,
-         time_of_issue, customer, items, total, total_igv, total_taxed, payment_method, state_type_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         time_of_issue, customer, items, total, total_igv, total_taxed, payment_method, state_type_id,
+         payments)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       b.kind,
@@ -115,6 +119,7 @@ export function insertSaleDocument(ctx: Pick<SimContext, 'db'>, b: NewSaleDocume
       taxed,
       b.payment_method ?? 'Efectivo',
       b.state_type_id ?? (b.kind === 'sale_note' ? '01' : '05'),
+      JSON.stringify(wholeTotalPayment(b.payment_method ?? 'Efectivo', total)),
     );
   const id = Number(lastInsertRowid);
   if (b.cash_id !== undefined) {

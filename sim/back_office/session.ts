@@ -87,6 +87,13 @@ function companyRow(db: SimDb, id: number): CompanyRow {
   return db.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow;
 }
 
+/** The demo company's means of payment; "01" is the cash in the drawer. */
+export const PAYMENT_METHOD_TYPES = [
+  { id: '01', description: 'Efectivo', is_cash: true, is_credit: false, has_card: 0 },
+  { id: '02', description: 'Tarjeta', is_cash: false, is_credit: false, has_card: 1 },
+  { id: '05', description: 'Yape', is_cash: false, is_credit: false, has_card: 0 },
+];
+
 /** The company document as "/api/company" gives it; tests lay overrides over it. */
 export function companyData(db: SimDb, companyId: number): Record<string, unknown> {
   const c = companyRow(db, companyId);
@@ -111,11 +118,7 @@ export function companyData(db: SimDb, companyId: number): Record<string, unknow
     },
     establishments: establishments.map((e) => ({ ...e, telephone: '01 555 0101', has_igv_31556: false })),
     series,
-    payment_method_types: [
-      { id: '01', description: 'Efectivo', is_cash: true, is_credit: false, has_card: 0 },
-      { id: '02', description: 'Tarjeta', is_cash: false, is_credit: false, has_card: 1 },
-      { id: '05', description: 'Yape', is_cash: false, is_credit: false, has_card: 0 },
-    ],
+    payment_method_types: PAYMENT_METHOD_TYPES,
     payment_destinations: [{ id: 'cash', description: 'Caja', cash_id: null }],
     customers: companyCustomers(db),
     igv_standard_percentage: 18,

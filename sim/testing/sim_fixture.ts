@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startSim, type Fault, type SimServer } from '../server';
 
@@ -36,4 +37,10 @@ export function withSim(): SimHandle {
       this.sim.addFault(f);
     },
   };
+}
+
+/** One of the app's emission bodies kept beside its document models, parsed. */
+export function documentBodyFixture(name: string): Record<string, unknown> {
+  const file = new URL(`../../src/features/documents/models/fixtures/${name}.json`, import.meta.url);
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 }

@@ -9,6 +9,11 @@ import { findChromium } from '../../scripts/ensure_browser.mjs';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
+/** Both sizes every screen is checked at, named for test titles and file names. */
+export const BOTH_SIZES = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const;
 
 export interface BrowserSession {
   context: BrowserContext;
@@ -62,6 +67,13 @@ export async function submitLogin(page: Page, simUrl: string, email: string, pas
   await page.getByLabel('Usuario / Correo').fill(email);
   await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+/** Signs a demo role in ("<role>@demo.pe") from the login page and waits until it has left it. */
+export async function signInAs(page: Page, appUrl: string, simUrl: string, role: string): Promise<void> {
+  await page.goto(`${appUrl}/login`);
+  await submitLogin(page, simUrl, `${role}@demo.pe`);
+  await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
 }
 
 /** Signs the cashier in and opens the cash: the point of sale with its products. */

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { goInside } from './screen_checks';
 import { appUrl, simUrl } from './stand_in';
 
 const screens = 'test-results/screens';
@@ -269,4 +270,72 @@ describe('cash history, cash report and sales history in the browser', () => {
     await page.getByText('Caja #1', { exact: true }).waitFor();
     await shot(page, 'cash_history_offline_tablet.png');
   });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)(
+    'a sale paid Efectivo 5,00 + Tarjeta 5,90 reports each method apart and only the cash in the drawer (%s)',
+    async (size, viewport) => {
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await signInAndOpenCash(page);
+      await goInside(page, '/pos');
+      // Inca Kola S/ 3,50, Agua San Luis S/ 2,00 and Arroz Costeño S/ 5,40: S/ 10,90.
+      // Each is searched and added with Enter, as a scanner would, before the next.
+      const search = page.getByRole('textbox', { name: 'Buscar o escanear código...' });
+      for (const [name, total] of [
+        ['inca', '3,50'],
+        ['agua', '5,50'],
+        ['arroz', '10,90'],
+      ] as const) {
+        await search.fill(name);
+        await expect.poll(() => page.locator('[data-product-id]').count()).toBe(1);
+        await search.press('Enter');
+        const label = viewport === PHONE ? `Carrito S/ ${total}` : `Finalizar Venta S/ ${total}`;
+        await page
+          .getByRole('button', { name: new RegExp(`^${label}`) })
+          .first()
+          .waitFor();
+      }
+      // On a phone the cart is a sheet behind its button.
+      if (viewport === PHONE) await page.getByRole('button', { name: 'Carrito S/ 10,90' }).click();
+      await page
+        .getByRole('button', { name: /^Finalizar Venta S\/ 10,90/ })
+        .first()
+        .click();
+      const dialog = page.getByRole('dialog', { name: 'Comprobante de pago' });
+      await dialog.getByRole('textbox', { name: 'Monto del pago 1' }).fill('5,00');
+      await dialog.getByRole('button', { name: 'Agregar' }).click();
+      await dialog.getByRole('combobox', { name: 'Método de pago 2' }).click();
+      await page.getByRole('option', { name: 'Tarjeta' }).click();
+      await dialog.getByRole('textbox', { name: 'Monto del pago 2' }).fill('5,90');
+      await dialog.getByRole('button', { name: 'Finalizar Venta' }).click();
+      await dialog.getByText('Venta registrada').waitFor();
+      await dialog.getByRole('button', { name: 'Nueva Venta' }).click();
+
+      await goInside(page, '/cash');
+      await page.getByRole('button', { name: 'Ver reporte de caja' }).click();
+      const lines = async (name: string) =>
+        (await page.getByRole('region', { name }).innerText())
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean);
+      const methods = page.getByRole('region', { name: 'Métodos de Pago' });
+      await methods.getByText('Tarjeta').waitFor();
+      expect(await lines('Métodos de Pago')).toEqual([
+        'Métodos de Pago',
+        'Efectivo',
+        'S/ 5.00',
+        'Tarjeta',
+        'S/ 5.90',
+      ]);
+      const summary = (await lines('Resumen Financiero')).join(' | ');
+      expect(summary).toContain('Ingresos | S/ 10.90');
+      // The drawer opened with S/ 0,00: it holds the cash of the sale, not the card's.
+      expect(summary).toContain('Efectivo en caja | S/ 5.00');
+      await methods.scrollIntoViewIfNeeded();
+      await shot(page, `cash_report_mixed_sale_${size}.png`);
+    },
+  );
 });

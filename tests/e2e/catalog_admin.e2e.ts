@@ -290,7 +290,11 @@ describe('pharmacy lots in the browser', () => {
     await page.getByRole('button', { name: '3 lote(s) próximos a vencer' }).click();
     const sheet = page.getByRole('dialog', { name: 'Productos próximos a vencer' });
     await sheet.getByText('3/3').waitFor();
-    await sheet.getByText('-5 días').waitFor();
+    await sheet
+      .locator('[data-expiry-lot]', { hasText: 'PCT-V5' })
+      .getByText(/· Vencido$/)
+      .waitFor();
+    expect(await sheet.getByText('-5 días').count()).toBe(0);
     await settled(page);
     await page.screenshot({ path: `${screens}/expiry_sheet_${label}.png` });
     expect(await smallTargets(page, '#pharmacy-preview, [role="dialog"]')).toEqual([]);

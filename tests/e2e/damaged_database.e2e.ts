@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openBrowser, PHONE, TABLET, type BrowserSession } from './browser';
-import { appUrl } from './stand_in';
+import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { appUrl, simUrl } from './stand_in';
 
 let session: BrowserSession | undefined;
 
@@ -180,6 +180,81 @@ describe('a damaged main database in the browser', () => {
         name.startsWith('drumvelline.db.damaged-'),
       );
       expect(kept).toEqual(copies);
+    },
+  );
+});
+
+const control = (method: string, path: string, body?: unknown) =>
+  fetch(`${simUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+/** What the stand-in has issued, counted on its side. */
+const issued = async () =>
+  (await (await control('GET', '/__sim/documents')).json()) as { customer: string; cash_id: number | null }[];
+
+describe('a damaged main database that held unsent sales, in the browser', () => {
+  afterEach(async () => {
+    await control('POST', '/__sim/reset');
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])(
+    'the notice and the confirmation count them; after starting over they reach the stand-in once each (%s)',
+    async (label, viewport) => {
+      await control('POST', '/__sim/reset');
+      session = await openBrowser(viewport);
+      const { page } = session;
+      await page.goto(`${appUrl}/login`);
+      await submitLogin(page, simUrl, 'cajero@demo.pe');
+      await page.waitForURL('**/cash');
+      await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+      await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+      await page.waitForURL('**/pos');
+      await page.locator('[data-product-id="1"]').waitFor();
+      await control('POST', '/__sim/faults', { path: '/api/*', kind: 'drop' });
+      const outcomes = await page.evaluate(() =>
+        (
+          window as unknown as { __tarvi: { sales: { sellSodas(n: number): Promise<string[]> } } }
+        ).__tarvi.sales.sellSodas(3),
+      );
+      expect(outcomes).toEqual(['offline', 'offline', 'offline']);
+
+      await openBlankPage(page);
+      const garbage = Array.from({ length: 100 }, (_, i) => (i * 37 + 11) & 0xff);
+      expect((await inspectFiles(page, '/drumvelline.db', garbage)).file).not.toBeNull();
+      await page.goto(`${appUrl}/cash`);
+      await page.getByRole('heading', { name: 'Los datos de este equipo están dañados' }).waitFor();
+      const text = await page.locator('#start-up-failure').innerText();
+      expect(text).toContain('Este equipo guarda 3 ventas y 0 operaciones de caja sin enviar.');
+      expect(text).not.toMatch(/malformed|SQLITE|SqlError/i);
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: `${screenshots}/damaged_database_unsent_${label}.png`, fullPage: true });
+
+      await page.getByRole('button', { name: 'Empezar con datos nuevos' }).click();
+      const dialog = page.getByRole('dialog', { name: '¿Empezar con datos nuevos?' });
+      await dialog.waitFor();
+      await expect
+        .poll(() => dialog.innerText())
+        .toContain(
+          'Las 3 ventas y 0 operaciones de caja sin enviar que guarda este equipo se vuelven a poner en cola, para enviarse una sola vez.',
+        );
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.MuiBackdrop-root, .MuiDialog-container')].every(
+          (e) => getComputedStyle(e).opacity === '1',
+        ),
+      );
+      await page.screenshot({ path: `${screenshots}/damaged_database_unsent_start_over_${label}.png` });
+      await control('DELETE', '/__sim/faults');
+      await dialog.getByRole('button', { name: 'Empezar con datos nuevos' }).click();
+      // The queue of the new database sends them: once each, in the cash session of the sale.
+      await expect.poll(async () => (await issued()).length, { timeout: 30_000 }).toBe(3);
+      const documents = await issued();
+      expect(new Set(documents.map((d) => d.cash_id)).size).toBe(1);
+      expect(documents[0].cash_id).not.toBeNull();
     },
   );
 });

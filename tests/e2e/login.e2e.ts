@@ -23,7 +23,7 @@ const signIn = (page: Page, email: string, password?: string) => submitLogin(pag
 /** The cash screen keeps "Cerrar sesión" in its user menu; the other homes show it as a button. */
 /** The cash screen's user menu, or the point of sale's more menu on the restaurant homes. */
 async function startSignOut(page: Page) {
-  const menu = page.getByRole('button', { name: /^(Menú de usuario|Más opciones)$/ }).first();
+  const menu = page.getByRole('button', { name: /^(Menú de usuario|Más opciones)/ }).first();
   await menu.waitFor();
   await menu.click();
   await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
@@ -84,7 +84,8 @@ describe('sign-in in the browser', () => {
     const { page } = session;
     await page.goto(`${appUrl}/login`);
     await page.getByRole('heading', { name: 'Iniciar sesión' }).waitFor();
-    await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+    // The form fills itself once the stored settings are read: slower on a loaded machine.
+    await expect.poll(() => page.getByLabel('Dominio').inputValue(), { timeout: 15000 }).toBe(domain());
     await page.getByRole('button', { name: 'Esquema http', exact: true }).waitFor();
     expect(await page.getByLabel('Usuario / Correo').inputValue()).toBe('');
     const eye = await page.getByRole('button', { name: 'Mostrar contraseña' }).boundingBox();
@@ -132,7 +133,7 @@ describe('sign-in in the browser', () => {
         return route.fulfill({ status: 200, json: { success: false, message: 'Usuario inactivo' } });
       });
       await page.goto(`${appUrl}/login`);
-      await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+      await expect.poll(() => page.getByLabel('Dominio').inputValue(), { timeout: 15000 }).toBe(domain());
       await page.getByLabel('Dominio').fill('203.0.113.10');
       await page.getByLabel('Usuario / Correo').fill('cajero@demo.pe');
       await page.getByLabel('Contraseña', { exact: true }).fill('demo1234');
@@ -177,7 +178,7 @@ describe('sign-in in the browser', () => {
     await page.screenshot({ path: `${screens}/home_cashier_tablet.png`, animations: 'disabled' });
 
     await signOut(page);
-    await expect.poll(() => page.getByLabel('Dominio').inputValue()).toBe(domain());
+    await expect.poll(() => page.getByLabel('Dominio').inputValue(), { timeout: 15000 }).toBe(domain());
     expect(await page.getByLabel('Usuario / Correo').inputValue()).toBe('cajero@demo.pe');
     expect(await page.getByLabel('Contraseña', { exact: true }).inputValue()).toBe('');
   });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBrowser, PHONE, submitLogin, TABLET, type BrowserSession } from './browser';
+import { amountProblems, goInside, settle } from './screen_checks';
 import { appUrl, simUrl } from './stand_in';
 
 const screens = 'test-results/screens';
@@ -257,5 +258,50 @@ describe('the point of sale in the browser', () => {
       .click();
     await page.getByRole('dialog', { name: 'Comprobante de pago' }).waitFor();
     await page.screenshot({ path: `${screens}/pos_checkout_phone.png`, animations: 'disabled' });
+  });
+});
+
+// A product of S/ 1,234,567.89: its price in the product list and its line total in the
+// cart stay whole, on one line, beside the text around them.
+describe('seven-digit amounts', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const)('never split nor overlap in the product list and the cart (%s)', async (size, viewport) => {
+    await control('POST', '/__sim/catalog/items/2', { price: 1234567.89 });
+    session = await openBrowser(viewport);
+    const { page } = session;
+    await page.goto(`${appUrl}/login`);
+    await submitLogin(page, simUrl, 'cajero@demo.pe');
+    await page.waitForURL('**/cash');
+    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+    await page.waitForURL('**/pos');
+
+    await goInside(page, '/products');
+    const tile = page.locator('[data-product-id="2"]');
+    await tile.getByText('S/ 1,234,567.89', { exact: true }).waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${screens}/large_amount_products_${size}.png` });
+    expect(await amountProblems(page)).toEqual([]);
+
+    await goInside(page, '/pos');
+    // Searched and added with Enter: the grid may still reorder under a tap.
+    await search(page).fill('agua');
+    await expect.poll(() => page.locator('[data-product-id]').count()).toBe(1);
+    await search(page).press('Enter');
+    const cartButton = page.getByRole('button', { name: /^Carrito S\// });
+    if (await cartButton.isVisible()) await cartButton.click();
+    const total = page.locator('[data-line-total]:visible', { hasText: 'S/ 1.234.567,89' });
+    await total.waitFor();
+    await settle(page);
+    await page.screenshot({ path: `${screens}/large_amount_cart_${size}.png` });
+    expect(await amountProblems(page)).toEqual([]);
+    // The total keeps inside its line's card.
+    const inside = await total.evaluate((el) => {
+      const card = el.closest('[data-swipe-key]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      return r.left >= card.left && r.right <= card.right;
+    });
+    expect(inside).toBe(true);
   });
 });

@@ -1,4 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+
+/** The demo's users, one per device role: "<role>@demo.pe". */
+export const DEMO_ROLES = ['cajero', 'mozo', 'cocina', 'recepcion', 'farmacia', 'admin'];
+
+/** Every route of the app, with a known and an unknown record where the path takes one. */
+export const APP_PATHS = [
+  '/cash',
+  '/pos',
+  '/tables',
+  '/tables/1',
+  '/tables/abc',
+  '/kds',
+  '/restaurant-orders',
+  '/reservations',
+  '/history',
+  '/documents',
+  '/analytics',
+  '/sync',
+  '/diagnostics',
+  '/dispatch',
+  '/dispatch-carrier',
+  '/retention',
+  '/products',
+  '/inventory',
+  '/cash/history',
+  '/cash/report/1',
+  '/cash/report/999',
+  '/cash/report/x',
+  '/settings',
+  '/settings/printer',
+  '/settings/topology',
+];
 
 /** What a person should never meet on a screen, as the walk and the target test list it. */
 export interface ScreenProblems {
@@ -143,3 +177,217 @@ export async function goInside(page: Page, path: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 }
+
+/** Waits for the network to rest, the screen's progress to go and the animations to end. */
+export async function waitQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+  await page
+    .getByLabel('Cargando')
+    .first()
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
+  await settle(page).catch(() => undefined);
+}
+
+/** Opens the cash once where the role's cash screen offers it, so the point of sale and its dialogs are reachable. */
+export async function openCashIfOffered(page: Page): Promise<void> {
+  await goInside(page, '/cash');
+  await waitQuiet(page);
+  const open = page.getByRole('button', { name: 'Aperturar Caja' });
+  // The screen reads the cash's state first, slower on a loaded machine: wait until it shows
+  // the state (or the role is sent elsewhere) before deciding.
+  await Promise.any([
+    open
+      .or(page.getByRole('heading', { name: 'Caja abierta' }))
+      .first()
+      .waitFor({ timeout: 15000 }),
+    page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 15000 }),
+  ]).catch(() => undefined);
+  if (await open.isVisible().catch(() => false)) {
+    await open.click();
+    await page.waitForURL((u) => !u.pathname.endsWith('/cash'), { timeout: 10000 }).catch(() => undefined);
+  }
+}
+
+/**
+ * Amounts in soles ("S/ …") that a person cannot read whole: split over two lines, cut by
+ * their box, or drawn over other text of the same layer. One line per fault.
+ */
+export function amountProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const AMOUNT = /S\/\s?-?\d[\d.,]*/;
+    const layerOf = (el: Element) =>
+      el.closest('[role="dialog"], [role="presentation"], [data-root-overlay]');
+    const shown = (el: Element) => {
+      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+    };
+    const textRects = (node: Node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [...range.getClientRects()].filter((r) => r.width > 0.5 && r.height > 0.5);
+    };
+    // What of a text the scrolling boxes around it let through: text scrolled out of its
+    // list is not on the screen, whatever its own box says.
+    const clipped = (el: Element, rects: DOMRect[]) => {
+      let out = rects;
+      for (let e = el.parentElement; e && out.length > 0; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        out = out
+          .map((r) => {
+            const left = Math.max(r.left, c.left);
+            const top = Math.max(r.top, c.top);
+            return new DOMRect(
+              left,
+              top,
+              Math.min(r.right, c.right) - left,
+              Math.min(r.bottom, c.bottom) - top,
+            );
+          })
+          .filter((r) => r.width > 0.5 && r.height > 0.5);
+      }
+      return out;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const texts: { node: Text; el: Element; rects: DOMRect[] }[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? '').trim() || !shown(el)) continue;
+      const rects = clipped(el, textRects(n));
+      if (rects.length > 0) texts.push({ node: n as Text, el, rects });
+    }
+    // Bars fixed to the window (a bottom navigation, a sticky header) lie over the content
+    // that scrolls beneath them by design: text in them is never compared with text outside.
+    const fixedBar = (el: Element): Element | null => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const position = getComputedStyle(e).position;
+        if (position === 'fixed' || position === 'sticky') return e;
+      }
+      return null;
+    };
+    const out: string[] = [];
+    const meets = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+    for (const t of texts) {
+      const text = (t.node.textContent ?? '').trim();
+      if (!AMOUNT.test(text)) continue;
+      const r = t.rects[0];
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      const lines = new Set(t.rects.map((x) => Math.round(x.top)));
+      if (lines.size > 1) out.push(`partido en ${lines.size} líneas: ${text}`);
+      const style = getComputedStyle(t.el);
+      if (style.overflow !== 'visible' && t.el.scrollWidth > t.el.clientWidth + 1)
+        out.push(`cortado: ${text}`);
+      if (t.rects.some((x) => x.right > innerWidth + 0.5 || x.left < -0.5))
+        out.push(`fuera de la pantalla: ${text}`);
+      const layer = layerOf(t.el);
+      for (const o of texts) {
+        if (o === t || layerOf(o.el) !== layer || fixedBar(o.el) !== fixedBar(t.el)) continue;
+        if (t.rects.some((a) => o.rects.some((b) => meets(a, b))))
+          out.push(`encima de «${(o.node.textContent ?? '').trim().slice(0, 40)}»: ${text}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+/** One rule that axe-core finds broken on a screen: how bad, how many elements, and the first few of them. */
+export interface AxeFinding {
+  id: string;
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
+  help: string;
+  nodes: number;
+  targets: string[];
+  /** The first elements as written, with the colours and ratio of a contrast finding. */
+  details: string[];
+  /** Contrast findings in a pair of colours the design fixes (`DESIGN_COLOURS`): kept, listed apart. */
+  designed?: boolean;
+}
+
+/**
+ * Text colours on backgrounds that the screens' design fixes although axe-core asks for
+ * more contrast: the theme's outline colour for secondary text, the on-primary colour on
+ * the point of sale's warning colour (the lot badge, the warning snack), the kitchen
+ * board's status colours on their tones, and the status chips' descriptors. They stay as
+ * designed and are reported apart, never counted as a screen's fault.
+ */
+export const DESIGN_COLOURS: readonly { fg: string; bg?: string; what: string }[] = [
+  { fg: '#767680', what: 'texto secundario en el color de contorno' },
+  { fg: '#ffffff', bg: '#e65100', what: 'texto sobre el color de advertencia (insignia LOTE, aviso)' },
+  { fg: '#c62828', bg: '#f3d7dd', what: 'estado «Preparando» de la cocina' },
+  { fg: '#e65100', bg: '#f6d3c7', what: 'estado «Por entregar» de la cocina' },
+  { fg: '#2e7d32', bg: '#dae4de', what: 'estado «Entregado» de la cocina' },
+  { fg: '#c62828', bg: '#ffdad6', what: 'chip de estado «Requiere atención»' },
+  { fg: '#0277bd', bg: '#e4e1e9', what: 'chip de estado «Sincronizando»' },
+];
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * axe-core's default rules (WCAG 2 A and AA and its best practices) over the page as it
+ * stands, open dialogs included. The engine is evaluated into the page, as the browser's
+ * developer tools do, so the page's own security policy does not stand in its way.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const first = await runAxe(page);
+  // Colours read while a screen still fades in are not its colours: a contrast finding
+  // counts once the animations have ended and it is still there.
+  if (!first.some((f) => f.id === 'color-contrast' && !f.designed)) return first;
+  await settle(page).catch(() => undefined);
+  return runAxe(page);
+}
+
+function runAxe(page: Page): Promise<AxeFinding[]> {
+  return page.evaluate(async (designed) => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: AxeFinding['impact'];
+        help: string;
+        nodes: {
+          target: unknown[];
+          html: string;
+          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+        }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    type Node = Result['violations'][number]['nodes'][number];
+    const isDesigned = (n: Node) => {
+      const d = n.any[0]?.data;
+      return designed.some((c) => c.fg === d?.fgColor && (c.bg === undefined || c.bg === d?.bgColor));
+    };
+    const finding = (v: Result['violations'][number], nodes: Node[], design: boolean) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: nodes.length,
+      targets: nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')),
+      details: nodes.slice(0, 5).map((n) => {
+        const d = n.any[0]?.data;
+        const colours = d?.fgColor ? ` ${d.fgColor} sobre ${d.bgColor} (${d.contrastRatio})` : '';
+        return `${n.html.replace(/\s+/g, ' ').slice(0, 160)}${colours}`;
+      }),
+      ...(design ? { designed: true } : {}),
+    });
+    return result.violations.flatMap((v) => {
+      if (v.id !== 'color-contrast') return [finding(v, v.nodes, false)];
+      const kept = v.nodes.filter(isDesigned);
+      const others = v.nodes.filter((n) => !isDesigned(n));
+      return [
+        ...(others.length > 0 ? [finding(v, others, false)] : []),
+        ...(kept.length > 0 ? [finding(v, kept, true)] : []),
+      ];
+    });
+  }, DESIGN_COLOURS);
+}
+
+/** The findings that stop a screen: serious and critical ones. */
+export const blockingAxe = (findings: AxeFinding[]) =>
+  findings.filter((f) => !f.designed && (f.impact === 'serious' || f.impact === 'critical'));

@@ -108,7 +108,7 @@ describe('the table detail in the browser', () => {
     await shot(page, 'table_detail_waiter_phone.png');
     expect(await tableWrites()).toBe(0);
 
-    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
     await page.getByRole('img', { name: 'Producto agregado a la comanda' }).waitFor();
     await shot(page, 'table_detail_waiter_added_phone.png');
     await expect
@@ -250,7 +250,7 @@ describe('the table detail in the browser', () => {
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 92,00').waitFor();
     await context.setOffline(true);
     await page.getByText(/^Sin conexión a la nube\./).waitFor();
-    await page.getByRole('button', { name: 'Inca Kola 500 ml', exact: true }).click();
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
     await page.getByRole('button', { name: 'Abrir comanda' }).getByText('S/ 95,50').waitFor();
 
     await page.getByRole('button', { name: 'Abrir comanda' }).click();
@@ -355,7 +355,8 @@ describe('the table detail in the browser', () => {
       session = await openBrowser(viewport);
       const { page } = session;
       await openTable7(page, 'mozo@demo.pe', '/tables');
-      const bar = page.getByRole('banner');
+      // The screen's app bar (inside the screen's main landmark, so not a banner of its own).
+      const bar = page.locator('header').first();
       await bar.getByText('Comanda', { exact: true }).waitFor();
       await bar.getByText('Moz. : Mario Mozo').waitFor();
       await bar.getByLabel('Con comentario').waitFor();

@@ -78,7 +78,8 @@ describe('the tables floor against the stand-in', () => {
       'Moz. : Ana',
       'Hace 1h 10min',
     ]);
-    expect(await tile(page, 3).getAttribute('aria-label')).toBe('Mesa 3, En cocina');
+    // The tile says what it shows, its name and its state first.
+    await page.getByRole('button', { name: /^Mesa 3 En cocina/ }).waitFor();
     // Sections: the bar's blank one is "Principal"; groups in the order of their first tables
     // (the list puts names without a number first).
     expect(await page.locator('[data-group-header]').allInnerTexts()).toEqual([

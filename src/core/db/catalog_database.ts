@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index';
-import type { SqlStep, SqlValue } from '@/platform/sqlite/index';
+import type { SqlBackend, SqlStep, SqlValue } from '@/platform/sqlite/index';
 import { SqlDriver, type SqlExecutor } from '@/platform/sqlite/sql_driver';
 import { appLogger } from '@/core/logging/app_logger';
 import { BoxKeys } from '@/core/storage/box_keys';
@@ -7,7 +7,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { damagedCopyName, isDamagedDatabaseError } from './damaged_database';
 import { KvKey, KvScope } from './kv_registry';
 import { MAIN_DATABASE_FILE, MainDatabase } from './main_database';
-import { openSqliteDatabase } from './open_database';
+import { AppException } from '@/core/errors/app_exception';
 import { CatalogWriteLog } from './catalog_write_log';
 import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
@@ -80,6 +80,7 @@ const LEGACY_TABLES = ['items', 'categories', 'item_lots_group'] as const;
 export class CatalogDatabase {
   private static _db?: SqlDriver;
   private static opening?: Promise<SqlDriver>;
+  private static readonly recreated = new Set<() => void>();
 
   /** The open connection; raises before `init` has completed. */
   static get db(): SqlDriver {
@@ -105,43 +106,74 @@ export class CatalogDatabase {
     const opening = this.opening;
     this._db = undefined;
     this.opening = undefined;
+    this.recreated.clear();
     if (opening) await (await opening.catch(() => undefined))?.close();
+  }
+
+  /**
+   * Hears that a damaged catalogue met while the app ran was replaced by a new, empty
+   * one: the whole catalogue is to be downloaded again. Gives the way to stop listening.
+   */
+  static onRecreated(listener: () => void): () => void {
+    this.recreated.add(listener);
+    return () => this.recreated.delete(listener);
   }
 
   /**
    * Opens the file and brings its schema up; then the one-time import. The catalogue
    * is a copy of the back office's: a damaged file is set aside (kept under another
-   * name) and a new one takes its place, to be filled by the next download.
+   * name) and a new one takes its place, to be filled by the next download. That holds
+   * while the app runs too: the statement that meets the damage fails with a text for
+   * the user, and the statements after it use the new file.
    */
   private static async open(): Promise<SqlDriver> {
-    let driver: SqlDriver;
+    let backend: SqlBackend;
     try {
-      driver = await this.openSchema();
+      backend = await this.openSchema();
     } catch (error) {
       if (!isDamagedDatabaseError(error)) throw error;
-      const kept = await this.setDamagedFileAside(error);
-      driver = await this.openSchema();
-      // The catalogue version describes the rows of the file that was set aside: at
-      // version 0 the next version check brings the whole catalogue again.
-      await MainDatabase.instance.customStatement('DELETE FROM kv WHERE scope = ? AND k = ?', [
-        KvScope.catalogSync,
-        KvKey.catalogVersion,
-      ]);
-      appLogger.info(`[CATALOG_DB] Catálogo nuevo; el dañado quedó en ${kept}`);
+      backend = await this.replaceDamaged(error);
     }
+    const recovering = new RecoveringBackend(backend, (error) => this.replaceDamagedInUse(error));
+    const driver = new SqlDriver(recovering);
     try {
       await this._importLegacyCatalogOnceIfNeeded(driver);
     } catch (error) {
       await driver.close().catch(() => undefined);
       throw error;
     }
+    recovering.live = true;
     appLogger.info(`[CATALOG_DB] Listo (schema v${CATALOG_SCHEMA_VERSION})`);
     return driver;
   }
 
-  private static async openSchema(): Promise<SqlDriver> {
-    const driver = await openSqliteDatabase(CATALOG_DATABASE_FILE);
+  /** Sets the damaged (closed) file aside and opens a new one in its place. */
+  private static async replaceDamaged(error: unknown): Promise<SqlBackend> {
+    const kept = await this.setDamagedFileAside(error);
+    const backend = await this.openSchema();
+    appLogger.info(`[CATALOG_DB] Catálogo nuevo; el dañado quedó en ${kept}`);
+    return backend;
+  }
+
+  private static async replaceDamagedInUse(error: unknown): Promise<SqlBackend> {
+    const backend = await this.replaceDamaged(error);
+    for (const listener of this.recreated) listener();
+    return backend;
+  }
+
+  /**
+   * The file with its schema, as a connection of its own. A file created now (new,
+   * empty, or in place of a damaged one) holds no catalogue: the stored catalogue
+   * version, which describes the rows of whatever file was there before, is cleared,
+   * so the next version check downloads the whole catalogue.
+   */
+  private static async openSchema(): Promise<SqlBackend> {
+    const backend = await platform().sqlite.open(CATALOG_DATABASE_FILE);
+    // Only to run the schema's statements in order; the connection is handed on bare.
+    const driver = new SqlDriver(backend);
     try {
+      await driver.exec('PRAGMA foreign_keys = ON');
+      await driver.exec('PRAGMA busy_timeout = 8000');
       appLogger.info(`[CATALOG_DB] Abriendo catálogo: ${driver.location}`);
       const stored = await userVersion(driver);
       if (stored === 0) {
@@ -159,6 +191,10 @@ export class CatalogDatabase {
               .join('\n'),
           );
         });
+        await MainDatabase.instance.customStatement('DELETE FROM kv WHERE scope = ? AND k = ?', [
+          KvScope.catalogSync,
+          KvKey.catalogVersion,
+        ]);
       } else {
         if (stored < CATALOG_SCHEMA_VERSION) {
           appLogger.warning(`[CATALOG_DB] Upgrade ${stored} ? ${CATALOG_SCHEMA_VERSION}`);
@@ -168,7 +204,7 @@ export class CatalogDatabase {
         // Every file gets the index of the read order, those made before it too.
         await driver.exec(CATALOG_ITEMS_BY_DESCRIPTION);
       }
-      return driver;
+      return backend;
     } catch (error) {
       await driver.close().catch(() => undefined);
       throw error;
@@ -240,6 +276,65 @@ export class CatalogDatabase {
     } finally {
       await legacy.close().catch(() => undefined);
     }
+  }
+}
+
+/** What a person reads when the catalogue's own file was found damaged and replaced. */
+export const CATALOG_REPLACED_TEXT =
+  'El catálogo de este equipo estaba dañado y se está descargando de nuevo. Vuelve a intentarlo en unos segundos.';
+
+/**
+ * The catalogue's connection, which a damaged file met while the app runs replaces:
+ * the statement that met it fails with a text for the user (the statements queued
+ * after it wait for the new file), and everything after it goes to the new file.
+ * Before `live` (while opening) damage reaches the opening as it is.
+ */
+class RecoveringBackend implements SqlBackend {
+  live = false;
+
+  constructor(
+    private inner: SqlBackend,
+    private readonly replace: (error: unknown) => Promise<SqlBackend>,
+  ) {}
+
+  get location(): string {
+    return this.inner.location;
+  }
+
+  private async guard<T>(work: (b: SqlBackend) => Promise<T>): Promise<T> {
+    const used = this.inner;
+    try {
+      return await work(used);
+    } catch (error) {
+      if (!this.live || !isDamagedDatabaseError(error)) throw error;
+      if (used === this.inner) {
+        await used.close().catch(() => undefined);
+        this.inner = await this.replace(error);
+      }
+      throw new AppException(CATALOG_REPLACED_TEXT, { cause: error });
+    }
+  }
+
+  exec(sql: string) {
+    return this.guard((b) => b.exec(sql));
+  }
+  run(sql: string, params: readonly SqlValue[]) {
+    return this.guard((b) => b.run(sql, params));
+  }
+  batch(steps: readonly SqlStep[], transaction: boolean) {
+    return this.guard((b) => b.batch(steps, transaction));
+  }
+  all(sql: string, params: readonly SqlValue[]) {
+    return this.guard((b) => b.all(sql, params));
+  }
+  values(sql: string, params: readonly SqlValue[]) {
+    return this.guard((b) => b.values(sql, params));
+  }
+  attach(fileName: string, schema: string) {
+    return this.guard((b) => b.attach(fileName, schema));
+  }
+  close() {
+    return this.inner.close();
   }
 }
 

@@ -28,9 +28,13 @@ function runUpgrade(ex: SqlExecutor, upgrade: MainUpgrade): Promise<void> {
  * runs every upgrade step above the stored version (a version above ours runs none).
  * All of it and the new version commit together, so a failure leaves the file as it
  * was and the next start runs the same steps again. True when the file held nothing
- * before (a new install): then every table is new and empty.
+ * before (a new install): then every table is new and empty. `afterCreate` writes into
+ * a new file inside that same transaction.
  */
-export async function migrateMainDatabase(driver: SqlDriver): Promise<boolean> {
+export async function migrateMainDatabase(
+  driver: SqlDriver,
+  afterCreate?: (tx: SqlExecutor) => Promise<void>,
+): Promise<boolean> {
   const from = await readUserVersion(driver);
   if (from === MAIN_SCHEMA_VERSION) return false;
   return driver.transaction(async (tx) => {
@@ -40,6 +44,7 @@ export async function migrateMainDatabase(driver: SqlDriver): Promise<boolean> {
       empty = Number(objects?.[0] ?? 0) === 0;
       // One script: in the browser each statement would be a round trip to the database worker.
       await tx.exec(MAIN_SCHEMA_SQL.tables.map((sql) => `${sql};`).join('\n'));
+      await afterCreate?.(tx);
     } else {
       for (const [step, upgrades] of MAIN_SCHEMA_SQL.steps) {
         if (from < step) for (const upgrade of upgrades) await runUpgrade(tx, upgrade);

@@ -35,6 +35,7 @@ function recordingOpener(inner: SqliteOpener, log: string[]): SqliteOpener {
         batch: (steps, transaction) => (log.push(...steps.map((s) => s.sql)), b.batch(steps, transaction)),
         all: (sql, p) => (log.push(sql), b.all(sql, p)),
         values: (sql, p) => (log.push(sql), b.values(sql, p)),
+        attach: (file, schema) => b.attach(file, schema),
         close: () => b.close(),
       };
     },
@@ -254,7 +255,9 @@ describe('main database file', () => {
     d.pragma('user_version = 14');
     d.close();
     await AppDriftDatabase.instance.customSelect('SELECT 1');
-    expect(statements.filter((s) => /^(CREATE|ALTER|PRAGMA table_info)/.test(s))).toEqual([]);
+    // The journal of unsent work beside it makes its own tables and this connection's triggers.
+    const ofTheFile = statements.filter((s) => !/unsent_journal\.|^CREATE TEMP TRIGGER/.test(s));
+    expect(ofTheFile.filter((s) => /^(CREATE|ALTER|PRAGMA table_info)/.test(s))).toEqual([]);
     expect(columnsOf(file, 'sync_queue').map((c) => c[0])).not.toContain('server_external_id');
     expect(versionOf(file)).toBe(13);
   });

@@ -15,6 +15,9 @@ export function parseHubListPayload(body: unknown): JsonMap[] {
   if (body === null || body === undefined) throw new FormatError('Respuesta hub vacía');
   if (Array.isArray(body)) return listOfMaps(body);
   if (isJsonMap(body)) {
+    // A hostile reply: a copy of it would change its own prototype.
+    if (Object.hasOwn(body, '__proto__'))
+      throw new FormatError('Respuesta hub: clave "__proto__" no admitida');
     if (body.success === false) {
       const m = body.message;
       throw new FormatError(

@@ -3,7 +3,7 @@ import { httpErrorText } from '@/core/api/dio_error_message';
 import { HttpError } from '@/core/http/http_error';
 import { TestLogSink } from '@/testing/test_log_sink';
 import { appLogger } from './app_logger';
-import { isSecretKey, maskText, rememberSecret } from './log_masking';
+import { isSecretKey, maskText, maskValue, rememberSecret } from './log_masking';
 
 const S = 'S3cr3t-v4lue';
 const SESSION = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6e7f8a9b0c1d2e3f4';
@@ -77,6 +77,18 @@ const shapes: [string, string, unknown?][] = [
   ['the typed password escaped twice', `${JSON.stringify(JSON.stringify({ x: TYPED }))} visible`],
   ['an error whose message holds a query', 'visible', new Error(`GET /x?password=${S} failed`)],
   ['a logged object with a nested secret', 'visible', { user: { pin: S, name: 'Ana' } }],
+  ['a form key in brackets', `user[password]=${S}&visible=1`],
+  ['a form key in brackets, percent-encoded', `user%5Bpassword%5D=${S}&visible=1`],
+  ['access_key', `GET /x?access_key=${S}&visible=1`],
+  ['session_id', `{"session_id":"${S}","visible":1}`],
+  ['session', `session=${S} visible`],
+  ['refresh_token', `{"refresh_token": "${S}"} visible`],
+  ['auth_code', `auth_code=${S}&visible=1`],
+  ['card_number', `{"card_number":"${S}"} visible`],
+  ['cvv', `{"cvv":"${S}"} visible`],
+  ['a session header inside free text', `proxy replied X-Session: ${S} visible`],
+  ['an authorization scheme word', `Authorization: Token ${S} visible`],
+  ['a logged object with a session in it', 'visible', { session: S, laravel_session: S }],
 ];
 
 describe('masking at the logger’s edge', () => {
@@ -106,6 +118,20 @@ describe('masking at the logger’s edge', () => {
     ]) {
       expect(maskText(line)).toBe(line);
     }
+  });
+
+  it('hides the value after an authorization scheme word however short, and keeps the word', () => {
+    expect(maskText('Authorization: Token x1 visible')).not.toMatch(/x1/);
+    expect(maskText('Bearer x visible')).toBe('Bearer *** visible');
+    expect(maskText('Proxy-Authorization: Digest q visible')).not.toMatch(/\bq\b/);
+  });
+
+  it('looks into a structure under "session" (a report section), hides a session value', () => {
+    expect(maskValue({ session: { user_email: 'a@b.pe', token: S } })).toEqual({
+      session: { user_email: 'a@b.pe', token: '***' },
+    });
+    expect(maskValue({ session: S, x_session: S })).toEqual({ session: '***', x_session: '***' });
+    expect(maskText('{"session": {"base_url": "http://h"}}')).toBe('{"session": {"base_url": "http://h"}}');
   });
 
   it('a bare value under a JSON key becomes a JSON text: the JSON still parses', () => {
@@ -156,6 +182,19 @@ describe('masking at the logger’s edge', () => {
     ['pinned', false],
     ['bearer', true],
     ['Bearer-Token', true],
+    ['access_key', true],
+    ['session_id', true],
+    ['session', true],
+    ['X-Session', true],
+    ['laravel_session', true],
+    ['refresh_token', true],
+    ['auth_code', true],
+    ['card_number', true],
+    ['cvv', true],
+    ['cash_session_id', false],
+    ['cashSessionId', false],
+    ['session_role', false],
+    ['sessionExpired', false],
   ])('isSecretKey(%s) is %s', (key, secret) => {
     expect(isSecretKey(key)).toBe(secret);
   });

@@ -24,10 +24,17 @@ const SECRET_PARTS = [
   'privatekey',
   'signature',
   'bearer',
+  'accesskey',
+  'authcode',
+  'cardnumber',
+  'cvv',
 ];
 // …or one of its words is one of these ("hubPin", "pass"), or it is exactly "auth".
 const SECRET_WORDS = new Set(['pin', 'pass', 'otp']);
-const SECRET_EXACT = new Set(['auth']);
+const SECRET_EXACT = new Set(['auth', 'sessionid', 'xsessionid']);
+// A key whose last word is "session" ("session", "X-Session", "laravel_session") holds a
+// session's value; "cash_session_id" or "session_role" only name one.
+const SESSION_WORD = 'session';
 
 function withoutAccents(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '');
@@ -39,11 +46,27 @@ export function isSecretKey(key: string): boolean {
   const compact = plain.toLowerCase().replace(/[^a-z0-9]/g, '');
   if (compact === '') return false;
   if (SECRET_EXACT.has(compact) || SECRET_PARTS.some((p) => compact.includes(p))) return true;
+  const words = wordsOf(plain);
+  return words.some((w) => SECRET_WORDS.has(w)) || words.at(-1) === SESSION_WORD;
+}
+
+function wordsOf(plain: string): string[] {
   return plain
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .toLowerCase()
     .split(/[^a-z0-9]+/)
-    .some((w) => SECRET_WORDS.has(w));
+    .filter((w) => w !== '');
+}
+
+/** Keys secret only for naming a session: a structure under one ("session": {…}) is looked into, not hidden whole. */
+function namesSessionOnly(key: string): boolean {
+  const plain = withoutAccents(key);
+  const compact = plain.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return (
+    wordsOf(plain).at(-1) === SESSION_WORD &&
+    !SECRET_EXACT.has(compact) &&
+    !SECRET_PARTS.some((p) => compact.includes(p))
+  );
 }
 
 // ── Secrets known by value: the session token, the hub token, passwords just typed ──
@@ -81,13 +104,19 @@ registerProcessReset('logSecrets', () => {
 
 const URL_USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^\s/?#@:]*):([^\s/?#@]*)@/gi;
 const BEARER = /\b(Bearer|Basic)(\s+)[A-Za-z0-9\-._~+/]+=*/gi;
+// The value after the scheme word of an authorization header, however short: "Token X", "Digest …".
+const AUTHORIZATION_SCHEME =
+  /\b((?:proxy-)?authorization\\*["']?\s*[:=]\s*\\*["']?)([A-Za-z][A-Za-z0-9_-]*)(\s+)[^\s"'\\,;]+/gi;
 // "token <value>" in free text ("invalid token 12|aB9x…"): a value of the token alphabet
 // that holds a digit or is long, so that "token inválido" or "token expired/invalid" stay.
 const FREE_TEXT_TOKEN = /\b(token)(\s+)(["']?)([A-Za-z0-9\-._~+/|=]{8,})\3(?![\p{L}\p{N}])/giu;
 const TOKEN_LIKE = (value: string) => /\d/.test(value) || value.length >= 20;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
-// A key, maybe quoted (also inside JSON text that was itself quoted: \"key\"), then ":" or "=".
-const KEY_THEN_SEPARATOR = /(?<![\p{L}\p{N}_])(\\*)(["']?)([\p{L}_][\p{L}\p{N}_-]*)\1\2\s*([:=])\s*/gu;
+// A key, maybe quoted (also inside JSON text that was itself quoted: \"key\"), or a form
+// key's last bracket, plain or percent-encoded ("user[password]", "user%5Bpassword%5D"),
+// then ":" or "=".
+const KEY_THEN_SEPARATOR =
+  /(?:(?<![\p{L}\p{N}_])|(?<=%5[Bb]))(\\*)(["']?)([\p{L}_][\p{L}\p{N}_-]*)\1\2(?:\]|%5[Dd])?\s*([:=])\s*/gu;
 const BARE_VALUE_END = /[\s,;&#})\]<>"'\\]/;
 // An HTML form field that names a secret: <input name="password" value="…">, either order.
 const HTML_FIELD_NAME_FIRST = /(\bname\s*=\s*(["'])([^"']*)\2[^<>]*?\bvalue\s*=\s*(["']))([^"']*)(\4)/gi;
@@ -160,6 +189,7 @@ export function maskText(text: string): string {
   for (const v of variants) if (out.includes(v)) out = out.split(v).join(MASK);
   out = out.replace(URL_USER_INFO, `$1$2:${MASK}@`);
   out = out.replace(BEARER, `$1$2${MASK}`);
+  out = out.replace(AUTHORIZATION_SCHEME, `$1$2$3${MASK}`);
   out = out.replace(FREE_TEXT_TOKEN, (m: string, word: string, gap: string, quote: string, value: string) =>
     TOKEN_LIKE(value) ? `${word}${gap}${quote}${MASK}${quote}` : m,
   );
@@ -191,14 +221,20 @@ export function maskValue(value: unknown, depth = 0): unknown {
     return items.every((v, i) => v === value[i]) ? value : items;
   }
   const entries = Object.entries(value);
-  const masked = entries.map(([k, v]) => [k, isSecretKey(k) ? MASK : maskValue(v, depth + 1)] as const);
+  const masked = entries.map(([k, v]) => [k, maskEntry(k, v, depth)] as const);
   return masked.every(([, v], i) => v === entries[i][1]) ? value : Object.fromEntries(masked);
+}
+
+function maskEntry(key: string, value: unknown, depth: number): unknown {
+  if (!isSecretKey(key)) return maskValue(value, depth + 1);
+  const structure = typeof value === 'object' && value !== null;
+  return structure && namesSessionOnly(key) ? maskValue(value, depth + 1) : MASK;
 }
 
 /** The error itself when it hides nothing; else a copy of the same class, message, stack and fields masked. */
 function maskError(error: Error, depth: number): Error {
   const fields = Object.entries(error);
-  const masked = fields.map(([k, v]) => [k, isSecretKey(k) ? MASK : maskValue(v, depth + 1)] as const);
+  const masked = fields.map(([k, v]) => [k, maskEntry(k, v, depth)] as const);
   const message = maskText(error.message);
   const stack = error.stack && maskText(error.stack);
   const cause = error.cause === undefined ? undefined : maskValue(error.cause, depth + 1);

@@ -26,6 +26,16 @@ describe('readMoneyInput', () => {
     ['-0', 0],
     ['0,50', 0.5],
     ['999999999999.99', 999999999999.99],
+    // Grouped thousands with the decimal mark of the other kind, the last mark deciding.
+    ['1.500,50', 1500.5],
+    ['1,500.50', 1500.5],
+    ['1.234,56', 1234.56],
+    ['1,234.56', 1234.56],
+    ['1.234.567,89', 1234567.89],
+    ['1,234,567.89', 1234567.89],
+    ['1.500,5', 1500.5],
+    ['1.500,', 1500],
+    ['12.345,00', 12345],
   ])('"%s" reads as %s', (text, value) => {
     expect(readMoneyInput(text)).toEqual({ ok: true, value });
   });
@@ -33,9 +43,18 @@ describe('readMoneyInput', () => {
   it.each<[string, TypedNumberFault, string]>([
     ['1.500', 'grouping', GROUPING],
     ['1,000', 'grouping', GROUPING],
-    ['1.234,56', 'grouping', GROUPING],
-    ['1,234.56', 'grouping', GROUPING],
     ['1.000.000', 'grouping', GROUPING],
+    ['1,000,000', 'grouping', GROUPING],
+    ['1,500,50', 'grouping', GROUPING],
+    ['1 500,50', 'grouping', GROUPING],
+    ['1.234,567', 'decimals', 'Usa como máximo 2 decimales'],
+    ['1.23,45', 'invalid', INVALID],
+    ['12.34,5', 'invalid', INVALID],
+    ['1234.567,8', 'invalid', INVALID],
+    ['1,500.50.5', 'invalid', INVALID],
+    ['1.500,50,5', 'invalid', INVALID],
+    ['.500,50', 'invalid', INVALID],
+    ['1,5.5', 'invalid', INVALID],
     ['1 500', 'grouping', GROUPING],
     ["1'500", 'grouping', GROUPING],
     ['-5', 'negative', 'El monto no puede ser negativo'],
@@ -64,6 +83,8 @@ describe('readMoneyInput', () => {
   it('takes a negative amount only where the field holds one', () => {
     expect(readMoneyInput('-10,50', { allowNegative: true })).toEqual({ ok: true, value: -10.5 });
     expect(readMoneyInput('-1.500', { allowNegative: true })).toMatchObject({ fault: 'grouping' });
+    expect(readMoneyInput('-1.500,50', { allowNegative: true })).toEqual({ ok: true, value: -1500.5 });
+    expect(readMoneyInput('-1.500,50')).toMatchObject({ fault: 'negative' });
   });
 
   it('reads back every text the fields are filled with', () => {
@@ -87,6 +108,8 @@ describe('readQuantityInput', () => {
       fault: 'grouping',
       message: 'Escribe la cantidad sin separador de miles (p. ej. 1500)',
     });
+    expect(readQuantityInput('1.500,5')).toEqual({ ok: true, value: 1500.5 });
+    expect(readQuantityInput('1.500,5', { maxDecimals: 0 })).toMatchObject({ fault: 'decimals' });
     expect(readQuantityInput('0,1234', { maxDecimals: 4 })).toEqual({ ok: true, value: 0.1234 });
     expect(readQuantityInput('0,12345', { maxDecimals: 4 })).toMatchObject({
       message: 'Usa como máximo 4 decimales',
@@ -108,6 +131,7 @@ describe('readUnitPriceInput', () => {
     ['-1', 'Ingresa un precio válido'],
     ['abc', 'Ingresa un precio válido'],
     ['1.500', GROUPING],
+    ['1.500,90', 1500.9],
     ['0,505', 'Usa como máximo 2 decimales'],
   ])('"%s" gives %s', (text, expected) => {
     const read = readUnitPriceInput(text);

@@ -1,9 +1,10 @@
 /**
  * What a person types into an amount or quantity field, read strictly: a comma or a
- * dot as the decimal mark, a bounded number of decimals, no thousands separators (a
- * "1.500" could be fifteen hundred or one and a half, so it is refused, never guessed)
- * and no negative number where the field cannot hold one. Every field shows the same
- * messages for the same faults.
+ * dot as the decimal mark, a bounded number of decimals, and no negative number where
+ * the field cannot hold one. Thousands are grouped only together with a decimal mark of
+ * the other kind ("1.500,50", "1,500.50": groups of three, the last mark the decimal
+ * one); a lone grouping ("1.500" could be fifteen hundred or one and a half) is refused,
+ * never guessed. Every field shows the same messages for the same faults.
  */
 
 export type TypedNumberFault = 'empty' | 'invalid' | 'negative' | 'grouping' | 'decimals' | 'tooLarge';
@@ -50,6 +51,23 @@ function decimalsMessage(maxDecimals: number): string {
   return maxDecimals === 1 ? 'Usa como máximo 1 decimal' : `Usa como máximo ${maxDecimals} decimales`;
 }
 
+/**
+ * "1.234.567,89" or "1,234,567.89" without its grouping marks ("1234567,89"): the last
+ * mark is the decimal one, and every mark before it is the other kind, between groups of
+ * three digits. Null for any other text.
+ */
+function bothMarksGrouped(body: string): string | null {
+  const decimalAt = Math.max(body.lastIndexOf('.'), body.lastIndexOf(','));
+  const decimal = body[decimalAt];
+  const grouping = decimal === '.' ? ',' : '.';
+  const whole = body.slice(0, decimalAt);
+  const fraction = body.slice(decimalAt + 1);
+  const groups = whole.split(grouping);
+  const wellGrouped =
+    groups.length > 1 && /^\d{1,3}$/.test(groups[0]) && groups.slice(1).every((g) => /^\d{3}$/.test(g));
+  return wellGrouped && /^\d*$/.test(fraction) ? `${groups.join('')}${decimal}${fraction}` : null;
+}
+
 function readTyped(text: string, kind: Kind, options: TypedNumberOptions): TypedNumber {
   const maxDecimals = options.maxDecimals ?? 2;
   const fail = (fault: TypedNumberFault): TypedNumber => {
@@ -71,8 +89,14 @@ function readTyped(text: string, kind: Kind, options: TypedNumberOptions): Typed
   if (/[\s']/.test(body))
     return /^\d{1,3}([\s'.,]\d{3})+([.,]\d*)?$/.test(body) ? fail('grouping') : fail('invalid');
   const marks = body.match(/[.,]/g)?.length ?? 0;
-  if (marks > 1) return /^\d{1,3}([.,]\d{3})+([.,]\d*)?$/.test(body) ? fail('grouping') : fail('invalid');
-  const [whole, fraction = ''] = body.split(/[.,]/);
+  let digits = body;
+  if (marks > 1) {
+    const grouped = bothMarksGrouped(body);
+    if (grouped === null)
+      return /^\d{1,3}([.,]\d{3})+([.,]\d*)?$/.test(body) ? fail('grouping') : fail('invalid');
+    digits = grouped;
+  }
+  const [whole, fraction = ''] = digits.split(/[.,]/);
   // "1.500" and "1,000": a lone mark before exactly three digits reads as grouping to
   // as many people as it reads as decimals.
   if (marks === 1 && fraction.length === 3 && /[1-9]/.test(whole)) return fail('grouping');
@@ -84,7 +108,7 @@ function readTyped(text: string, kind: Kind, options: TypedNumberOptions): Typed
   return { ok: true, value: magnitude };
 }
 
-/** An amount in soles as typed: "12,90" and "12.90" are 12.9; "1.500" is refused. */
+/** An amount in soles as typed: "12,90" and "12.90" are 12.9, "1.500,50" is 1500.5; "1.500" is refused. */
 export function readMoneyInput(text: string, options: TypedNumberOptions = {}): TypedNumber {
   return readTyped(text, 'amount', options);
 }

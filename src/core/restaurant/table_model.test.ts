@@ -101,6 +101,20 @@ describe('TableModel readers', () => {
     expect(TableModel.fromMap(hub)).toMatchObject(expected);
   });
 
+  it.each<[string, JsonMap]>([
+    ['"seats" 1e308 from the back office', { id: 1, seats: 1e308 }],
+    ['"seats" 2^64 from the back office', { id: 1, seats: 2 ** 64 }],
+    ['"personas" 1e308 from the back office', { id: 1, personas: 1e308 }],
+    ['"id" 2^64 from the back office', { id: 2 ** 64 }],
+  ])('fromKiv3Map refuses %s', (_, raw) => {
+    expect(() => TableModel.fromKiv3Map(raw)).toThrow(TypeError);
+  });
+
+  it('fromMap refuses "seats" of 1e308 or 2^64 from the hub', () => {
+    for (const seats of [1e308, 2 ** 64])
+      expect(() => TableModel.fromMap({ id: 1, seats })).toThrow(TypeError);
+  });
+
   it('fromMap fails on a wrongly typed section, seats, status, waiter or opening time', () => {
     for (const bad of [{ section: 1 }, { seats: '4' }, { status: 2 }, { waiter_id: '1' }, { opened_at: 5 }]) {
       expect(() => TableModel.fromMap({ id: 1, ...bad }), JSON.stringify(bad)).toThrow(TypeError);

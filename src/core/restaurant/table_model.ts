@@ -1,4 +1,4 @@
-import { optionalInt, textOf, textOrEmpty } from '@/core/json/readers';
+import { MAX_READ_NUMBER, optionalInt, textOf, textOrEmpty } from '@/core/json/readers';
 import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_table';
 import { decodeJsonObject } from '@/core/json/strict_readers';
 import { resolveKiv3Status } from './kiv3_table_raw';
@@ -24,13 +24,15 @@ function textOrNull(map: Record<string, unknown>, key: string): string | null {
 function numberOrNull(map: Record<string, unknown>, key: string): number | null {
   const v = map[key];
   if (absent(v)) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, 'número', v);
+  // Beyond the readers' bound (1e308, 2^64) a number is a damaged reply.
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > MAX_READ_NUMBER)
+    throw wrongKind(key, 'número', v);
   return v;
 }
 
 function intOrNull(map: Record<string, unknown>, key: string): number | null {
   const v = numberOrNull(map, key);
-  if (v !== null && !Number.isInteger(v)) throw wrongKind(key, 'entero', v);
+  if (v !== null && !Number.isSafeInteger(v)) throw wrongKind(key, 'entero', v);
   return v;
 }
 

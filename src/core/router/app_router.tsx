@@ -9,6 +9,7 @@ import {
 } from 'react-router';
 import { appLogger } from '../logging/app_logger';
 import { ScreenLoading } from '../ui/lazy_screen';
+import { RetryBoundary, RouteErrorView } from '../ui/retry_boundary';
 import type { AppStore } from '../state/providers';
 import { redirectFor, redirectForUnknown, type RedirectState } from './redirect';
 
@@ -55,7 +56,18 @@ export function buildRouter({ store, routes, readState, watch, memory, unguarded
       path: r.path,
       id: r.name,
       // A screen whose code is still on its way shows progress, never a blank page.
-      element: <Suspense fallback={<ScreenLoading />}>{r.element}</Suspense>,
+      // A screen that fails to draw, or a guard that fails, says so in Spanish with a retry,
+      // never with the router's own page.
+      // Each screen is the page's main content, its bars included; the dialogs and snacks
+      // float above it.
+      element: (
+        <main>
+          <RetryBoundary>
+            <Suspense fallback={<ScreenLoading />}>{r.element}</Suspense>
+          </RetryBoundary>
+        </main>
+      ),
+      errorElement: <RouteErrorView />,
       loader: guard,
       hydrateFallbackElement: <></>,
     })),

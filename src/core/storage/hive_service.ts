@@ -54,7 +54,24 @@ export class HiveService {
    * Opens the nine boxes. They are read side by side and set in registry order, so a
    * failure leaves the boxes before the failing one open and the rest unset.
    */
-  static async init(): Promise<void> {
+  static init(): Promise<void> {
+    const opening = this.openAll();
+    this.opening = opening;
+    return opening;
+  }
+
+  private static opening?: Promise<void>;
+
+  /**
+   * Whether the boxes are open, once an opening under way has ended; false at once
+   * when none was started.
+   */
+  static async whenOpen(): Promise<boolean> {
+    await this.opening?.catch(() => undefined);
+    return this.isOpen('app_misc') && this.isOpen('sync_diagnostic');
+  }
+
+  private static async openAll(): Promise<void> {
     const backend = platform().boxes;
     // Each box's damage is logged when it is set, so the lines keep the registry order.
     const damaged = new Map<BoxName, string>();
@@ -84,6 +101,7 @@ export class HiveService {
 
   /** Test support: forgets every opened box, as a new process would. */
   static resetForTests(): void {
+    this.opening = undefined;
     for (const name of BOX_OPEN_ORDER) this.assign(name, undefined);
   }
 

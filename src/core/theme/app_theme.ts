@@ -80,6 +80,25 @@ function build(scheme: AppColorScheme, brightness: Brightness): Theme {
           },
         },
       },
+      // Material writes the subtitle styles as level-six headings; here they are emphasised
+      // text, and a screen's headings are the elements that say so, in order.
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            h1: 'h1',
+            h2: 'h2',
+            h3: 'h3',
+            h4: 'h4',
+            h5: 'h5',
+            h6: 'h6',
+            subtitle1: 'p',
+            subtitle2: 'p',
+            body1: 'p',
+            body2: 'p',
+            inherit: 'p',
+          },
+        },
+      },
       // Buttons do not inherit the page font on their own.
       MuiButtonBase: { styleOverrides: { root: { fontFamily: APP_FONT_FAMILY } } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

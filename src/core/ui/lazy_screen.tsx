@@ -60,8 +60,24 @@ class ScreenLoadBoundary extends Component<
   }
 }
 
-/** Stands for a screen whose code could not be fetched: what happened and a way to try again. */
-export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+const LOAD_FAILED = {
+  title: 'No se pudo abrir esta pantalla',
+  detail: 'Falta descargar parte de la aplicación y no hay conexión. Conéctese y pulse «Reintentar».',
+};
+
+/**
+ * Stands for a screen whose code could not be fetched (or, given `title` and `detail`,
+ * that failed otherwise): what happened and a way to try again.
+ */
+export function ScreenLoadFailed({
+  onRetry,
+  title = LOAD_FAILED.title,
+  detail = LOAD_FAILED.detail,
+}: {
+  onRetry: () => void;
+  title?: string;
+  detail?: string;
+}) {
   return (
     <Box
       role="alert"
@@ -69,10 +85,10 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, maxWidth: 360 }}>
         <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          No se pudo abrir esta pantalla
+          {title}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          Falta descargar parte de la aplicación y no hay conexión. Conéctese y pulse «Reintentar».
+          {detail}
         </Typography>
         <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, mt: 1 }}>
           Reintentar

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { preloadOverlayTooltip } from './overlay_tooltip';
 
 let nextEntryId = 0;
 
@@ -128,6 +129,7 @@ export function RootOverlay({ children, root = true }: { children?: ReactNode; r
     state.update(state.theme, true);
     const navigator: RootNavigatorState = { overlay: state };
     if (root) appNavigatorKey.currentState = navigator;
+    if (root) preloadOverlayTooltip();
     return () => {
       state.update(state.theme, false);
       if (appNavigatorKey.currentState === navigator) appNavigatorKey.currentState = null;

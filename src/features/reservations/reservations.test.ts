@@ -11,7 +11,11 @@ import {
   Reservation,
   ReservationStatus,
 } from './models/reservation';
-import { HUB_NOT_PAIRED_MESSAGE, reservationsProvider } from './providers/reservations_provider';
+import {
+  HUB_NOT_PAIRED_MESSAGE,
+  reservationsOfReply,
+  reservationsProvider,
+} from './providers/reservations_provider';
 
 const sim = withSim();
 const t = testEnv({ memoryBoxes: true });
@@ -66,6 +70,12 @@ describe('reading a reservation', () => {
     ['check_in', '2026-02-30'],
     ['guest_doc', 5],
     ['status', 3],
+    ['id', 1e308],
+    ['id', 2 ** 64],
+    ['nights', 1e308],
+    ['nights', 2 ** 64],
+    ['rate_per_night', 1e308],
+    ['rate_per_night', 2 ** 64],
   ])('fails on %s = %j', (key, value) => {
     expect(() => Reservation.fromMap({ ...base, [key]: value })).toThrow();
   });
@@ -89,6 +99,23 @@ describe('reading a reservation', () => {
       ['nights', 3],
       ['rate_per_night', 120.5],
     ]);
+  });
+});
+
+describe('reading the list reply', () => {
+  it.each<[string, unknown]>([
+    ['{"success":true}', { success: true }],
+    ['data: null', { success: true, data: null }],
+    ['data: "x"', { success: true, data: 'x' }],
+    ['a bare []', []],
+    ['"__proto__" at the top', JSON.parse('{"__proto__":{"data":[]},"data":[]}')],
+  ])('%s fails: the screen shows its error, not an empty list', (_shape, body) => {
+    expect(() => reservationsOfReply(body)).toThrow(/^Respuesta hub: /);
+  });
+
+  it('the hub’s own reply, even empty, is a list', () => {
+    expect(reservationsOfReply({ success: true, message: '', data: [] })).toEqual([]);
+    expect(reservationsOfReply({ success: true, data: [base] })).toHaveLength(1);
   });
 });
 

@@ -36,7 +36,19 @@ export interface SqlBackend {
   all(sql: string, params: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   /** Rows as arrays in column order (what drizzle's proxy wants). */
   values(sql: string, params: readonly SqlValue[]): Promise<SqlValue[][]>;
+  /**
+   * Attaches another database file of the same location to this connection under
+   * `schema` (a plain identifier), creating the file when it is missing. A transaction
+   * that writes both files commits in both or in neither.
+   */
+  attach(fileName: string, schema: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A schema name that an ATTACH statement may carry as it is. */
+export function attachSchemaName(schema: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(schema)) throw new Error(`Nombre de esquema no válido: ${schema}`);
+  return schema;
 }
 
 export interface SqlOpenOptions {
@@ -59,6 +71,14 @@ export interface SqliteOpener {
    * messages.
    */
   keepCopy(fileName: string, copyName: string): Promise<string>;
+}
+
+/**
+ * The device's storage is held by another copy of the app: in the browser, another
+ * tab of the same site (its storage takes one tab at a time).
+ */
+export class StorageInUseError extends Error {
+  override readonly name = 'StorageInUseError';
 }
 
 /** What the name of a kept copy of a database file holds after the file's own name. */

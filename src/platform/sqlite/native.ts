@@ -1,6 +1,7 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
+  attachSchemaName,
   SqlError,
   sqliteCodeFromName,
   type SqlBackend,
@@ -83,17 +84,28 @@ class NativeSqlBackend implements SqlBackend {
     // The plugin only returns objects; their key order is the column order.
     return (await this.all(sql, params)).map((row) => Object.values(row));
   }
+  attach(fileName: string, schema: string) {
+    return guard(async () => {
+      // The plugin keeps its files in the databases folder under its own names; ATTACH takes a path.
+      const { uri } = await Filesystem.getUri({ path: pluginPath(fileName), directory: Directory.Data });
+      const path = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+      await this.conn.run(`ATTACH DATABASE ? AS ${attachSchemaName(schema)}`, [path], false);
+    });
+  }
   close() {
     return guard(() => sqlite.closeConnection(dbName(this.location), this.readOnly));
   }
 }
+
+/** Where the plugin keeps a database file, from the data directory of the file system plugin. */
+const pluginPath = (fileName: string) => `../databases/${dbName(fileName)}SQLite.db`;
 
 /**
  * The plugin keeps "<name>SQLite.db" in the app's databases folder, beside the files
  * folder the file system plugin calls its data directory; the copy goes beside it.
  */
 async function keepNativeCopy(fileName: string, copyName: string): Promise<string> {
-  const from = `../databases/${dbName(fileName)}SQLite.db`;
+  const from = pluginPath(fileName);
   const to = `../databases/${copyName}`;
   await Filesystem.copy({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
   return (await Filesystem.getUri({ path: to, directory: Directory.Data })).uri;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  attachSchemaName,
   isKeptCopyOf,
   SqlError,
   sqliteCodeFromName,
@@ -50,6 +51,7 @@ class NodeSqlBackend implements SqlBackend {
   constructor(
     private readonly db: Database.Database,
     readonly location: string,
+    private readonly dir: string,
   ) {}
 
   private prepare(sql: string): Database.Statement {
@@ -120,6 +122,12 @@ class NodeSqlBackend implements SqlBackend {
       return stmt.raw(true).all(bindable(params)) as SqlValue[][];
     });
   }
+  attach(fileName: string, schema: string) {
+    return wrap(() => {
+      const path = this.dir === ':memory:' ? ':memory:' : join(this.dir, fileName);
+      this.db.prepare(`ATTACH DATABASE ? AS ${attachSchemaName(schema)}`).run(path);
+    });
+  }
   close() {
     return wrap(() => {
       this.statements.clear();
@@ -135,10 +143,10 @@ export function nodeSqliteOpener(dir: string): SqliteOpener {
       return wrap(() => {
         const path = dir === ':memory:' ? ':memory:' : join(dir, fileName);
         if (options.readOnly) {
-          return new NodeSqlBackend(new Database(path, { readonly: true, fileMustExist: true }), path);
+          return new NodeSqlBackend(new Database(path, { readonly: true, fileMustExist: true }), path, dir);
         }
         if (dir !== ':memory:') mkdirSync(dir, { recursive: true });
-        return new NodeSqlBackend(new Database(path), path);
+        return new NodeSqlBackend(new Database(path), path, dir);
       });
     },
     exists(fileName) {

@@ -57,6 +57,11 @@ export class SqlDriver implements SqlExecutor {
     return this.enqueue(() => this.backend.values(sql, params));
   }
 
+  /** Attaches another file of the same location under `schema`, for the life of the connection. */
+  attach(fileName: string, schema: string): Promise<void> {
+    return this.enqueue(() => this.backend.attach(fileName, schema));
+  }
+
   /**
    * Runs `body` inside BEGIN IMMEDIATE … COMMIT while holding the queue; any error
    * rolls back and is raised again unchanged.

@@ -6,11 +6,14 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { isKeptCopyOf, type SqlStep, type SqlValue } from './index';
+import { attachSchemaName, isKeptCopyOf, type SqlStep, type SqlValue } from './index';
 import type { WorkerReply, WorkerRequest, WorkerWasm } from './worker_protocol';
 
 let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 const handles = new Map<number, Database>();
+// Files attached to an open database, by its handle: each has a journal of its own, and a
+// commit that writes to both files makes one more (the super-journal) while it runs.
+const attachments = new Map<number, number>();
 let nextHandle = 1;
 
 // Each file of the pool is made ahead of use, at some ten ms apiece. A fresh profile
@@ -48,13 +51,44 @@ async function initModule(): Promise<Sqlite3Static> {
   ]);
 }
 
+// The pool's files take one tab at a time: this lock says which tab has them. A tab
+// that is reloading may still hold it for a moment, so another waits that long first.
+const STORAGE_LOCK = 'tarvi-storage';
+const STORAGE_LOCK_WAIT_MS = 2000;
+
+/** Holds the storage lock for the worker's life; false when another tab keeps it. */
+function holdStorageLock(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    locks
+      .request(STORAGE_LOCK, { signal: AbortSignal.timeout(STORAGE_LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function storageInUse(): Error {
+  const error = new Error('Tarvi ya está abierto en otra pestaña de este navegador');
+  error.name = 'StorageInUseError';
+  return error;
+}
+
 function init() {
   return (ready ??= (async () => {
-    const sqlite3 = await initModule();
-    const installing = sqlite3.installOpfsSAHPoolVfs({
-      name: 'tarvi-sahpool',
-      initialCapacity: INITIAL_CAPACITY,
-    });
+    const [sqlite3, held] = await Promise.all([initModule(), holdStorageLock()]);
+    if (!held) throw storageInUse();
+    const installing = sqlite3
+      .installOpfsSAHPoolVfs({
+        name: 'tarvi-sahpool',
+        initialCapacity: INITIAL_CAPACITY,
+      })
+      .catch((error: unknown) => {
+        // Without the lock (an older browser), the files themselves say they are taken.
+        throw (error as { name?: string })?.name === 'NoModificationAllowedError' ? storageInUse() : error;
+      });
     warmUp(sqlite3);
     const pool = await installing;
     // A failure here shows again, raised, when an open needs the room.
@@ -89,9 +123,13 @@ function warmUp(sqlite3: Sqlite3Static): void {
   }
 }
 
-/** Room for the files there are, this database and its journal, and a journal for each open one. */
-async function reserveFor(pool: SAHPoolUtil): Promise<void> {
-  const needed = () => pool.getFileCount() + 2 + handles.size;
+/**
+ * Room for the files there are, this database and its journal, a journal for each open
+ * one and for each attached file, and the super-journal of each commit across two files.
+ */
+async function reserveFor(pool: SAHPoolUtil, files = 2): Promise<void> {
+  const attached = () => [...attachments.values()].reduce((a, n) => a + 2 * n, 0);
+  const needed = () => pool.getFileCount() + files + handles.size + attached();
   if (pool.getCapacity() >= needed()) return;
   await growing;
   await pool.reserveMinimumCapacity(needed());
@@ -241,9 +279,21 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         rowMode: 'array',
         returnValue: 'resultRows',
       });
+    case 'attach':
+      return oneAtATime(async () => {
+        // Room for the file, its journal and the journal that ties a commit of both files.
+        await reserveFor(pool, 3);
+        db(req.db).exec({
+          sql: `ATTACH DATABASE ? AS ${attachSchemaName(req.copyName ?? '')}`,
+          bind: [`/${req.sql}`],
+        });
+        attachments.set(req.db ?? -1, (attachments.get(req.db ?? -1) ?? 0) + 1);
+        return null;
+      });
     case 'close':
       db(req.db).close();
       handles.delete(req.db ?? -1);
+      attachments.delete(req.db ?? -1);
       return null;
   }
 }

@@ -1,6 +1,8 @@
 import {
+  attachSchemaName,
   SqlError,
   sqliteNameFromCode,
+  StorageInUseError,
   type SqlBackend,
   type SqliteOpener,
   type SqlRunResult,
@@ -33,7 +35,11 @@ export function webSqliteOpener(): SqliteOpener {
         if (reply.ok) w.resolve(reply.result);
         else {
           const code = reply.error.resultCode;
-          w.reject(new SqlError(reply.error.message, code, sqliteNameFromCode(code)));
+          w.reject(
+            reply.error.name === 'StorageInUseError'
+              ? new StorageInUseError(reply.error.message)
+              : new SqlError(reply.error.message, code, sqliteNameFromCode(code)),
+          );
         }
       };
       worker.onerror = (event) => {
@@ -63,6 +69,9 @@ export function webSqliteOpener(): SqliteOpener {
         all: (sql, params) =>
           call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
         values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,
+        attach: async (file, schema) => {
+          await call({ op: 'attach', db: handle, sql: file, copyName: attachSchemaName(schema) });
+        },
         close: async () => {
           await call({ op: 'close', db: handle, sql: '' });
         },

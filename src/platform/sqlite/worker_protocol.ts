@@ -2,11 +2,12 @@ import type { SqlStep, SqlValue } from './index';
 
 export interface WorkerRequest {
   id: number;
-  op: 'open' | 'exists' | 'delete' | 'copy' | 'exec' | 'run' | 'batch' | 'all' | 'values' | 'close';
+  op:
+    'open' | 'exists' | 'delete' | 'copy' | 'exec' | 'run' | 'batch' | 'all' | 'values' | 'attach' | 'close';
   db?: number;
   /** The SQL text, or the file name for open/exists/delete/copy. */
   sql: string;
-  /** copy: the name of the copy. */
+  /** copy: the name of the copy; attach: the schema name. */
   copyName?: string;
   /** open: without the right to change the file. */
   readOnly?: boolean;

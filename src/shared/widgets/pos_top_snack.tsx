@@ -1,6 +1,6 @@
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { useEffect, useMemo, useRef, type PointerEvent } from 'react';
 import { argbToCss } from '../../core/theme/argb';
 import { PosSemanticThemeX, appColorScheme } from '../../core/theme/app_theme';
 import {
@@ -11,12 +11,9 @@ import {
   WarningIcon,
   type SvgIconComponent,
 } from '../../core/ui/app_icons';
+import { OverlayTooltip } from '../../core/ui/overlay_tooltip';
 import { OverlayEntry, useRootOverlay, type OverlayState } from '../../core/ui/root_overlay';
 import { useSystemInsets, useWindowSize } from '../../core/ui/window_metrics';
-
-// The tooltip and the positioning engine under it load when a wide snack first shows its
-// close button; until then the button stands alone.
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 export const PosSnackbarKinds = ['success', 'error', 'warning', 'info'] as const;
 export type PosSnackbarKind = (typeof PosSnackbarKinds)[number];
@@ -306,11 +303,7 @@ function PosTopSnackOverlay({
             {actionLabel}
           </Button>
         )}
-        {layout.showClose && (
-          <Suspense fallback={closeButton}>
-            <Tooltip title="Cerrar">{closeButton}</Tooltip>
-          </Suspense>
-        )}
+        {layout.showClose && <OverlayTooltip title="Cerrar">{closeButton}</OverlayTooltip>}
       </Box>
     </Box>
   );

@@ -40,9 +40,7 @@ export function RestaurantRouteFrame({
         // Without history, "/login" sends a signed-in user on to the role's home path.
         <ScreenAppBar title={title} backTo="/login" />
       )}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {children}
-      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
     </Box>
   );
 }

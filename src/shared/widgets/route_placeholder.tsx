@@ -39,7 +39,7 @@ export function RoutePlaceholder({
         // Without history, "/login" sends a signed-in user on to the role's home path.
         <ScreenAppBar title={title} backTo="/login" />
       )}
-      <Box component="main" sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, textAlign: 'center' }}
         >

@@ -63,9 +63,12 @@ export function SessionInfoSummary({
 /** The summary as a popup-menu entry: 110 high, not an action. */
 export function SessionInfoSummaryMenuEntry({ summary }: { summary: ReactElement<SessionInfoSummaryProps> }) {
   return (
+    // An entry of the menu that cannot be chosen, as the menus' other read-only rows: the
+    // signed-in account, read in full, skipped by the arrow keys.
     <Box
       component="li"
-      role="presentation"
+      role="menuitem"
+      aria-disabled="true"
       sx={{
         height: 110,
         boxSizing: 'border-box',

@@ -196,6 +196,7 @@ describe('catalogue bulk writes', () => {
           batch: count('batch', (steps, transaction) => b.batch(steps, transaction)),
           all: count('all', (sql, p) => b.all(sql, p)),
           values: count('values', (sql, p) => b.values(sql, p)),
+          attach: (file, schema) => b.attach(file, schema),
           close: () => b.close(),
         };
       },

@@ -203,6 +203,7 @@ describe('merge under contention', () => {
           all: (sql, p) => b.all(sql, p),
           values: (sql, p) => b.values(sql, p),
           batch: (steps, transaction) => b.batch(steps, transaction),
+          attach: (file, schema) => b.attach(file, schema),
           close: () => b.close(),
           run: (sql, p) => {
             if (armed && sql.startsWith('INSERT INTO "sync_queue"')) {

@@ -223,8 +223,8 @@ describe('login', () => {
   });
 
   it('a login that fails after its session was stored forgets that session', async () => {
-    await HiveService.miscBox.put('last_tenant_fingerprint', 'https://otro.pe|20100000001');
     await AppDriftDatabase.instance.customStatement('DROP TABLE sales_history');
+    await HiveService.miscBox.put('last_tenant_fingerprint', 'https://otro.pe|20100000001');
     await login();
     expect(state().kind).toBe('error');
     expect(await secure().get(AuthSecureKeys.session)).toBeNull();

@@ -89,7 +89,7 @@ export function CashHistoryScreen() {
         backTo="/cash"
         actions={<AppBarAction label="Actualizar" icon={<RefreshIcon />} onClick={() => void load()} />}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {records && records.length > 0 ? (
           <>
             <Box sx={{ height: 2 }}>{state.loading && <LinearProgress sx={{ height: 2 }} />}</Box>
@@ -129,6 +129,7 @@ function CashStateChip({ text, open }: { text: string; open: boolean }) {
   const s = useAppColorScheme();
   const success = argbToCss(usePosSemantic().success);
   const color = open ? success : s.outline;
+  // The pill carries the state's colour; its text is the surface's, readable on the tint.
   return (
     <Box
       component="span"
@@ -138,8 +139,9 @@ function CashStateChip({ text, open }: { text: string; open: boolean }) {
         borderRadius: '999px',
         fontSize: 12,
         fontWeight: 600,
-        color,
+        color: s.onSurface,
         bgcolor: alpha(color, 0.14),
+        border: `1px solid ${alpha(color, 0.5)}`,
         whiteSpace: 'nowrap',
       }}
     >
@@ -181,7 +183,7 @@ function CashRecordCard({ record, onReload }: { record: CashRecord; onReload: ()
 
   return (
     <Card data-cash-record={record.id}>
-      <CardActionArea onClick={report} sx={{ p: 2, display: 'block' }} aria-label={`Caja #${record.id}`}>
+      <CardActionArea onClick={report} sx={{ p: 2, display: 'block' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {open ? (
             <LockOpenIcon sx={{ color: argbToCss(semantic.success) }} />

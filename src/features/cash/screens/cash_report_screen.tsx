@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useId, useState, type ReactNode } from 'react';
 import { userErrorText } from '../../../core/errors/app_exception';
 import { useProviderValue } from '../../../core/state/use_provider';
 import { argbToCss } from '../../../core/theme/argb';
@@ -164,7 +164,7 @@ export function CashReportScreen({ cashId }: { cashId: number }) {
           </>
         }
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {report ? (
           <>
             <Box sx={{ height: 2 }}>{state.loading && <LinearProgress sx={{ height: 2 }} />}</Box>
@@ -240,6 +240,7 @@ function ReportView({
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   const methods = visiblePaymentMethods(report.methodsPayment);
+  const ids = useId();
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <Box
@@ -286,9 +287,9 @@ function ReportView({
             <LabelRow label="Total documentos" value={String(report.totalDocuments)} />
           </CardContent>
         </Card>
-        <Card>
+        <Card component="section" aria-labelledby={`${ids}-summary`}>
           <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            <Typography id={`${ids}-summary`} variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Resumen Financiero
             </Typography>
             <LabelRow label="Saldo inicial" value={`S/ ${report.beginningBalance}`} />
@@ -301,9 +302,9 @@ function ReportView({
           </CardContent>
         </Card>
         {report.methodsPayment.length > 0 && (
-          <Card>
+          <Card component="section" aria-labelledby={`${ids}-methods`}>
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              <Typography id={`${ids}-methods`} variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
                 Métodos de Pago
               </Typography>
               {methods.map((m, i) => (

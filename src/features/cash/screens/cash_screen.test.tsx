@@ -41,7 +41,7 @@ describe('CashScreen', () => {
     expect(queryByText('Aperturar Caja').length).toBeGreaterThan(0);
     expect(text()).toContain('No hay caja abierta. Ingresa el saldo inicial para comenzar a vender.');
     expect(document.querySelector<HTMLInputElement>('input')?.value).toBe('0');
-    click(getButton('Menú de usuario'));
+    click(document.querySelector<HTMLElement>('[aria-haspopup="menu"]')!);
     expect(text()).toContain('Usuario');
     // The summary row shows the compact form of the "Cajero" label.
     expect(text()).toContain('Caj.');
@@ -87,7 +87,8 @@ describe('parseOpeningAmount', () => {
     ['S/ 20', { error: OPENING_AMOUNT_INVALID }],
     ['abc', { error: OPENING_AMOUNT_INVALID }],
     ['1e3', { error: OPENING_AMOUNT_INVALID }],
-    ['1.234,50', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
+    ['1.234,50', { value: 1234.5 }],
+    ['1,234.50', { value: 1234.5 }],
     ['10,555', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
     ['1.500', { error: 'Escribe el monto sin separador de miles (p. ej. 1500)' }],
     ['10,5555', { error: 'Usa como máximo 2 decimales' }],

@@ -27,6 +27,7 @@ import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
 import { PosPremiumActionButton } from '@/shared/widgets/pos/pos_premium_action_button';
 import { PosPremiumSurface } from '@/shared/widgets/pos/pos_premium_surface';
 import { PosTopBanners } from '@/shared/widgets/emergency_banner';
+import { visuallyHiddenSx } from '@/core/ui/visually_hidden';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import { sessionInitials } from '@/shared/widgets/session_info_labels';
 import { SessionAccountMenuEntry } from '@/shared/widgets/session_info_summary';
@@ -87,7 +88,7 @@ export function CashScreen() {
         </Toolbar>
       </AppBar>
       <PosTopBanners />
-      <Box component="main" sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {state.kind === 'loading' ? (
           <Centered>
             <CircularProgress aria-label="Cargando" />
@@ -311,14 +312,17 @@ function UserMenuButton() {
   return (
     <>
       <ButtonBase
-        aria-label="Menú de usuario"
         aria-haspopup="menu"
         onClick={(e) => setAnchor(e.currentTarget)}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, borderRadius: 24, px: 0.5, minHeight: 48 }}
       >
+        {/* Read as what it opens, then who is signed in, as the button shows it. */}
+        <Box component="span" sx={visuallyHiddenSx}>
+          Menú de usuario:
+        </Box>
         <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: s.primary, color: s.onPrimary }}>
           {sessionInitials(name)}
-        </Avatar>
+        </Avatar>{' '}
         <Typography
           variant="body2"
           sx={{

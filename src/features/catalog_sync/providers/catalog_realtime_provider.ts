@@ -1,3 +1,4 @@
+import { CatalogDatabase } from '@/core/db/catalog_database';
 import { atomWithLazy } from 'jotai/vanilla/utils';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { hubProcessManagerProvider } from '@/core/hub/hub_providers';
@@ -68,6 +69,8 @@ export class CatalogRealtime {
         if (sessionOf(previous) === null && sessionOf(next) !== null) this.catchUpAfterSignIn();
       }),
       listen(store, topologyProvider, () => this.reconcile()),
+      // A damaged catalogue replaced while the app runs is empty: bring it all again.
+      CatalogDatabase.onRecreated(() => void this.versionCheck()),
       CatalogPushService.events.listen((event) => {
         // A hub host would tell its clients; no hub server runs on this device.
         if (event.type === 'catalog.applied' && this.mode === TopologyMode.hubHost) {

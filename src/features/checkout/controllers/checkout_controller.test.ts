@@ -209,6 +209,10 @@ describe('payments and tip', () => {
     c.setPaymentAmount(0, '1234,5x');
     expect(c.state.payments[0].amountText).toBe('1234,5');
     expect([c.totalPagado, c.paymentError(c.state.payments[0])]).toEqual([1234.5, null]);
+    for (const typed of ['1.500,50', '1,500.50']) {
+      c.setPaymentAmount(0, typed);
+      expect([c.totalPagado, c.vuelto, c.paymentError(c.state.payments[0])]).toEqual([1500.5, 1493.5, null]);
+    }
     c.addPaymentRow();
     c.addPaymentRow();
     expect(c.state.payments.slice(1).map((r) => [r.methodId, r.destinationId, r.amountText])).toEqual([
@@ -269,6 +273,8 @@ describe('payments and tip', () => {
     expect([c.state.tipAmount, c.tipError]).toEqual([0, 'El monto no puede ser negativo']);
     await c.finalize();
     expect([c.state.errorMessage, issued()]).toEqual(['El monto no puede ser negativo', 0]);
+    c.setTipAmountText('1.001,5');
+    expect([c.state.tipAmount, c.tipError]).toEqual([1001.5, null]);
     c.setTipAmountText('1,5');
     c.setPaymentAmount(0, '7');
     await c.finalize();

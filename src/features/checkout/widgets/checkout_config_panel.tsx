@@ -286,7 +286,6 @@ export function PosCheckoutFieldChip({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${label}: ${value}`}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -304,7 +303,7 @@ export function PosCheckoutFieldChip({
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography variant="caption" sx={{ display: 'block', color: s.onSurfaceVariant, lineHeight: 1.2 }}>
           {label}
-        </Typography>
+        </Typography>{' '}
         <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
           {value}
         </Typography>

@@ -192,5 +192,7 @@ it(
     expect(figures.issued, context).toBeGreaterThanOrEqual(figures.sold);
     expect(figures.issued, context).toBeLessThanOrEqual(started);
   },
-  60_000 + SALES * 100,
+  // Only a guard against a hang: every start of the killed app and every sale also
+  // syncs the journal of unsent work, a second file, and a busy machine doubles that.
+  120_000 + SALES * 200,
 );

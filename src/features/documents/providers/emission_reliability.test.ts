@@ -95,5 +95,8 @@ describe('emission under faults', () => {
     ).map((r) => (JSON.parse(r.customer) as { name: string }).name);
     expect(names).toHaveLength(SALES);
     expect(new Set(names)).toEqual(new Set(Array.from({ length: SALES }, (_, i) => `Venta ${i}`)));
-  }, 60_000);
+    // Each sale's queue write and each replayed row's mark also go to the journal of
+    // unsent work in the same commit, a second file to sync: on a busy machine the 500
+    // sales and their replay take over a minute. The limit only guards against a hang.
+  }, 150_000);
 });

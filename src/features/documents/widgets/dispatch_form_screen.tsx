@@ -2,7 +2,7 @@ import { Box, Button, Stack } from '@mui/material';
 import { addDays, startOfDay } from 'date-fns';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { errorText } from '@/core/errors/app_exception';
+import { errorText, storageErrorText } from '@/core/errors/app_exception';
 import type { JsonMap } from '@/core/json/readers';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import { AsyncValue } from '@/core/state/async_value';
@@ -330,7 +330,7 @@ export function useFormEmission(success: { message: string; tone: 'primary' | 's
     } catch (error) {
       running.current = false;
       if (!mounted.current) return;
-      showFormSnack(overlay, errorText(error), 'error');
+      showFormSnack(overlay, storageErrorText(error) ?? errorText(error), 'error');
       setEmitting(false);
     }
   };

@@ -88,7 +88,6 @@ export function InventoryScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Inventario" backTo="/products" />
       <Box
-        component="main"
         sx={{
           maxWidth: 560,
           mx: 'auto',

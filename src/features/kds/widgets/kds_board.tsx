@@ -121,9 +121,13 @@ function KdsColumns(props: KdsBoardProps) {
   const stacked = available > 0 && available < KDS_STACK_BELOW;
   const width = kdsColumnWidth(available);
   return (
+    // A board that scrolls can be scrolled from the keyboard too, also while it holds no button.
     <Box
       ref={ref}
       data-kds-stacked={stacked ? '' : undefined}
+      tabIndex={0}
+      role="region"
+      aria-label="Platos por estado"
       sx={{
         flex: 1,
         minHeight: 0,

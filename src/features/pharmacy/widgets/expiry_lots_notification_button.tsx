@@ -17,9 +17,14 @@ import {
 import { expiringLotsProvider } from '../providers/expiring_lots_provider';
 import { LotStatusCircle, LotStockChip } from './lot_tile_parts';
 
-/** The row's second line: "Lote: L1 · Vence: 05/03/2026 · 12 días". */
+/**
+ * The row's second line: "Lote: L1 · Vence: 05/03/2026 · 12 días"; a lot past its day
+ * ends in "Vencido", the lot selector's word, instead of a count of days below zero.
+ */
 export function expiryLotSubtitle(lot: ItemLotGroup, nowMs: number): string {
-  return `Lote: ${lot.code} · Vence: ${lotDueDateText(lot) ?? '—'} · ${expiryDaysLeft(lot, nowMs)} días`;
+  const days = expiryDaysLeft(lot, nowMs);
+  const left = days < 0 || lot.isExpiredOn(new Date(nowMs)) ? 'Vencido' : `${days} días`;
+  return `Lote: ${lot.code} · Vence: ${lotDueDateText(lot) ?? '—'} · ${left}`;
 }
 
 function ExpiryLotTile({ lot }: { lot: ItemLotGroup }) {

@@ -130,12 +130,23 @@ describe('expiry alerts', () => {
   it('counts the server days, and 999 for a lot without date', () => {
     expect(expiryDaysLeft(lot({ days: 3, serverDays: 40 }), NOW)).toBe(40);
     expect(expiryDaysLeft(lot({ days: null }), NOW)).toBe(999);
-    expect(expiryLotSubtitle(lot({ days: -5, code: 'PCT-1' }), NOW)).toBe(
-      'Lote: PCT-1 · Vence: 28/02/2026 · -5 días',
-    );
     expect(expiryLotSubtitle(lot({ days: null, code: 'PCT-2' }), NOW)).toBe(
       'Lote: PCT-2 · Vence: — · 999 días',
     );
+  });
+
+  it.each<[string, Parameters<typeof lot>[0], string]>([
+    ['five days past its date', { days: -5 }, 'Vence: 28/02/2026 · Vencido'],
+    [
+      'due yesterday, the server still counting 0',
+      { days: -1, serverDays: 0 },
+      'Vence: 04/03/2026 · Vencido',
+    ],
+    ['past its date by the server only', { days: null, serverDays: -3 }, 'Vence: — · Vencido'],
+    ['due today', { days: 0 }, 'Vence: 05/03/2026 · 0 días'],
+    ['due tomorrow', { days: 1 }, 'Vence: 06/03/2026 · 1 días'],
+  ])('a lot %s reads "%s"', (_case, fields, end) => {
+    expect(expiryLotSubtitle(lot({ ...fields, code: 'PCT-1' }), NOW)).toBe(`Lote: PCT-1 · ${end}`);
   });
 
   it('filters on description, lot code, internal id, DIGEMID code and sanitary registration', () => {
@@ -186,7 +197,8 @@ describe('expiry alerts', () => {
     expect(
       rows().map((r) => r.querySelector('[data-expiry-tone]')?.getAttribute('data-expiry-tone')),
     ).toEqual(['error', 'warning']);
-    expect(rows()[0].textContent).toContain('-5 días');
+    expect(rows()[0].textContent).toContain('Vence: 28/02/2026 · Vencido');
+    expect(rows()[0].textContent).not.toContain('-5');
     expect(rows().map((r) => r.textContent?.match(/Stock: [\d.]+/)?.[0])).toEqual([
       'Stock: 12',
       'Stock: 0.50',

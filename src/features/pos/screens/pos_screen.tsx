@@ -210,7 +210,11 @@ function MobileLayout() {
       <Fab
         variant="extended"
         color="primary"
-        aria-label={n === 0 ? 'Carrito' : `Carrito ${formatSol(cart.totalVenta)}`}
+        aria-label={
+          n === 0
+            ? 'Carrito'
+            : `Carrito ${formatSol(cart.totalVenta)} · ${n} ${n === 1 ? 'producto' : 'productos'}`
+        }
         onClick={() => setSheet({ key: Date.now(), open: true })}
         sx={{
           position: 'absolute',
@@ -220,10 +224,15 @@ function MobileLayout() {
           minHeight: 48,
         }}
       >
-        <Badge badgeContent={n} invisible={n === 0} color="error">
-          <ShoppingCartIcon />
-        </Badge>
-        {n === 0 ? 'Carrito' : formatSol(cart.totalVenta)}
+        {/* The text comes first and is drawn after the icon: read as the label says it. */}
+        {n === 0 ? 'Carrito' : formatSol(cart.totalVenta)}{' '}
+        {n === 0 ? (
+          <ShoppingCartIcon sx={{ order: -1 }} />
+        ) : (
+          <Badge badgeContent={n} color="error" sx={{ order: -1 }}>
+            <ShoppingCartIcon />
+          </Badge>
+        )}
       </Fab>
       {sheet && (
         <DraggableBottomSheet
@@ -273,7 +282,7 @@ function PosScaffold() {
         </Toolbar>
       </AppBar>
       <FocusHolder autoFocus={wide}>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PosTopBanners />
           <ClockSkewBanner />
           <SaleBody />
@@ -395,7 +404,10 @@ function RestaurantTabShell({
     >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ minHeight: '56px !important', gap: compact ? 0 : 1, pr: '0 !important' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{!compact && <PosBrandTitle />}</Box>
+          {/* With the bottom navigation the bar shows no title; the screen still has its heading. */}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <PosBrandTitle hidden={compact} />
+          </Box>
           <PosAppBarActions wide={wide} inShell />
         </Toolbar>
         {!compact && shown.length >= 2 && (

@@ -46,6 +46,7 @@ import { cashProvider } from '@/features/cash/providers/cash_provider';
 import { ExpiryLotsNotificationButton } from '@/features/pharmacy/widgets/expiry_lots_notification_button';
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { settingsProvider } from '@/core/settings/settings_provider';
+import { visuallyHiddenSx } from '@/core/ui/visually_hidden';
 import { pendingCountProvider } from '@/features/sync/providers/sync_provider';
 import { showLogoutConfirmationAndExecute, _settleTransientTooltips } from '@/shared/widgets/logout_flow';
 import { resolvePosStatus } from '@/shared/widgets/pos_status';
@@ -63,13 +64,17 @@ import {
   WalletIcon,
 } from './pos_icons';
 
-/** "Tarvi POS": the app bar's title. */
-export function PosBrandTitle() {
+/** "Tarvi POS": the app bar's title; `hidden`, it is the screen's heading for screen readers only. */
+export function PosBrandTitle({ hidden = false }: { hidden?: boolean }) {
   return (
     <Typography
       variant="subtitle1"
       component="h1"
-      sx={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      sx={
+        hidden
+          ? visuallyHiddenSx
+          : { fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+      }
     >
       Tarvi POS
     </Typography>
@@ -130,7 +135,7 @@ function SyncAction() {
     <Tooltip title={tip}>
       <IconButton aria-label={tip} onClick={() => void navigate('/sync')} sx={squareButton}>
         <Badge
-          badgeContent={n}
+          badgeContent={n >= 1 ? n : undefined}
           invisible={n < 1}
           sx={{ '& .MuiBadge-badge': { bgcolor: color, color: s.onPrimary } }}
         >
@@ -271,6 +276,8 @@ function MoreMenu({
         onClose={() => setAnchor(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
         transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        // Drawn inside the screen's main content, so its sections read as part of it.
+        container={anchor?.closest('main') ?? undefined}
         slotProps={{ paper: { sx: { minWidth: 276, maxWidth: 300 } } }}
       >
         {items.map((item, i) => {
@@ -279,6 +286,8 @@ function MoreMenu({
               return (
                 <ListSubheader
                   key={i}
+                  // A section title of the menu, not one of its entries.
+                  role="presentation"
                   sx={{
                     fontSize: 11,
                     fontWeight: 600,

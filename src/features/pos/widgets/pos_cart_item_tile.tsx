@@ -198,6 +198,8 @@ export function PosCartItemTile({
     setEditingFlag(false);
     const read = readQuantityInput(quantityText);
     if (read.ok && read.value > 0) {
+      // Written as the cart writes it also when the pause in typing already applied it.
+      setQuantityText(formatQuantity(read.value));
       void onQuantityChanged(read.value);
       return;
     }
@@ -273,7 +275,14 @@ export function PosCartItemTile({
 
   const total = (
     <Typography
-      sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, color: s.primary }}
+      sx={{
+        minWidth: 76,
+        ml: 'auto',
+        textAlign: 'right',
+        fontWeight: 700,
+        color: s.primary,
+        whiteSpace: 'nowrap',
+      }}
       data-line-total=""
     >
       {formatSol(item.lineTotal)}
@@ -281,9 +290,9 @@ export function PosCartItemTile({
   );
 
   const priceButton = (content: React.ReactNode, minWidth?: number) => (
-    <Tooltip title={priceTooltip}>
+    // The tooltip describes the button, which is read by the price it shows.
+    <Tooltip title={priceTooltip} describeChild>
       <ButtonBase
-        aria-label={`${priceTooltip}: ${formatSol(item.unitPrice)}`}
         onClick={canEditUnitPrice ? () => void editPrice() : undefined}
         disableRipple={!canEditUnitPrice}
         sx={{
@@ -302,7 +311,7 @@ export function PosCartItemTile({
   );
   const priceText = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <Typography variant="body2" sx={{ fontWeight: 600 }}>
+      <Typography variant="body2" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
         {formatSol(item.unitPrice)}
       </Typography>
       {canEditUnitPrice && <EditIcon sx={{ fontSize: 14, color: s.onSurfaceVariant }} />}
@@ -425,18 +434,18 @@ export function PosCartItemTile({
             </Box>
           </Box>
         ) : (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          // An amount is never split: a total too wide for the row takes a row of its own, at the right.
+          <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
             {stepper}
             {priceButton(
               <>
                 <Typography variant="caption" sx={{ color: s.onSurfaceVariant, lineHeight: 1.2 }}>
                   Precio
-                </Typography>
+                </Typography>{' '}
                 {priceText}
               </>,
               86,
             )}
-            <Box sx={{ flex: 1 }} />
             {total}
           </Box>
         )}

@@ -58,7 +58,7 @@ export function PosProductCardStyles() {
           flex: 1,
           minHeight: 0,
           display: 'flex',
-          flexDirection: 'column',
+          flexDirection: 'column-reverse',
           alignItems: 'stretch',
           textAlign: 'left',
           border: 0,
@@ -240,7 +240,6 @@ export const PosProductCard = memo(function PosProductCard({
       <button
         type="button"
         className="pos-card-main"
-        aria-label={product.description}
         onClick={() => {
           if (longPressed.current) {
             longPressed.current = false;
@@ -261,6 +260,14 @@ export const PosProductCard = memo(function PosProductCard({
         onPointerUp={cancelPress}
         onPointerLeave={cancelPress}
       >
+        {/* The name, price and stock come first, so the card is read by its name; the picture is drawn above them. */}
+        <span className={hasList ? 'pos-card-details with-list' : 'pos-card-details'}>
+          <span className="pos-card-name">{product.description}</span>
+          <span className="pos-card-price" style={{ display: 'block' }}>
+            {formatSol(product.price)}
+          </span>
+          {stock && <span className={stock.out ? 'pos-card-stock out' : 'pos-card-stock'}>{stock.text}</span>}
+        </span>
         <span className="pos-card-picture">
           {/* Its own load state per picture: a card given another product starts over. */}
           <Picture key={product.imageUrl} url={product.imageUrl} />
@@ -279,13 +286,6 @@ export const PosProductCard = memo(function PosProductCard({
               ))}
             </span>
           )}
-        </span>
-        <span className={hasList ? 'pos-card-details with-list' : 'pos-card-details'}>
-          <span className="pos-card-name">{product.description}</span>
-          <span className="pos-card-price" style={{ display: 'block' }}>
-            {formatSol(product.price)}
-          </span>
-          {stock && <span className={stock.out ? 'pos-card-stock out' : 'pos-card-stock'}>{stock.text}</span>}
         </span>
       </button>
       {hasList && (

@@ -24,6 +24,13 @@ const product = (units: ItemUnitType[] = []) =>
   });
 const sixPack = new ItemUnitType(8, 4, 'NIU', 'Paquete x6', 6, 6, 5.5, 5, 1);
 
+/** The unit price button: read by the price it shows, described by its tooltip. */
+const priceButton = (tooltip: string) => {
+  const button = document.querySelector<HTMLElement>(`button[title="${tooltip}"]`)!;
+  expect(button.textContent).toContain('S/ 1,20');
+  return button;
+};
+
 function renderTile(line: CartItem, onQuantity = vi.fn(), canEdit = true) {
   const onPrice = vi.fn();
   const view = render(
@@ -67,6 +74,35 @@ describe('cart line tile', () => {
     expect(field().value).toBe('3');
   });
 
+  it('a quantity the pause in typing already applied still reads as the cart writes it once submitted', () => {
+    vi.useFakeTimers();
+    const line = (quantity: number) => new CartItem(product(), quantity, 1.2, 0.18);
+    const onQuantity = vi.fn();
+    const tile = (quantity: number) => (
+      <PosCartItemTile
+        item={line(quantity)}
+        onQuantityChanged={onQuantity}
+        onUnitPriceChanged={vi.fn()}
+        onRemove={vi.fn()}
+        canEditUnitPrice
+      />
+    );
+    const { view, field } = renderTile(line(2), onQuantity);
+    act(() => field().focus());
+    typeInto(field(), '2,5');
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    // The cart takes 2.5 while the cashier still has the field.
+    view.rerender(tile(2.5));
+    expect(field().value).toBe('2,5');
+    act(() => {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(onQuantity.mock.calls).toEqual([[2.5], [2.5]]);
+    expect(field().value).toBe('2.50');
+  });
+
   it.each(['-3', '1.500', '1,000', '0,125'])(
     'a typed quantity "%s" is never read as another one',
     (typed) => {
@@ -86,7 +122,7 @@ describe('cart line tile', () => {
 
   it('the price editor refuses a negative price with its own text and a guessed thousands with the shared one', async () => {
     const { onPrice } = renderTile(new CartItem(product(), 1, 1.2, 0.18));
-    click(getButton('Editar precio unitario: S/ 1,20'));
+    click(priceButton('Editar precio unitario'));
     const priceField = () => document.querySelector<HTMLInputElement>('input[aria-label="Precio unitario"]')!;
     typeInto(priceField(), '-3');
     expect(priceField().value).toBe('-3');
@@ -120,8 +156,7 @@ describe('cart line tile', () => {
 
   it('without the right to edit prices the price has no edit action', () => {
     renderTile(new CartItem(product(), 1, 1.2, 0.18), vi.fn(), false);
-    expect(getButton('Precio unitario: S/ 1,20')).toBeTruthy();
-    click(getButton('Precio unitario: S/ 1,20'));
+    click(priceButton('Precio unitario'));
     expect(queryByText('Aplicar')).toHaveLength(0);
   });
 });

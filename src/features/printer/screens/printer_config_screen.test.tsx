@@ -44,8 +44,11 @@ const input = (label: string) =>
   [...document.querySelectorAll<HTMLInputElement>('input')].find((i) =>
     i.closest('.MuiFormControl-root')?.querySelector('label')?.textContent?.startsWith(label),
   )!;
+/** The type card whose title is `title` (it is read by its title and subtitle). */
 const radio = (title: string) =>
-  document.querySelector<HTMLElement>(`[role="radio"][aria-label="${title}"]`)!;
+  [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((r) =>
+    r.textContent?.startsWith(title),
+  )!;
 const snackText = () => document.querySelector('[data-printer-snack]')?.textContent ?? null;
 const snackTone = () => document.querySelector('[data-printer-snack]')?.getAttribute('data-printer-snack');
 const profiles = (store: AppStore) => store.get(printerProfilesProvider.atom)!;

@@ -591,7 +591,7 @@ export function PrinterConfigScreen({ embedded = false }: { embedded?: boolean }
   return (
     <Box sx={{ minHeight: '100dvh' }}>
       <ScreenAppBar title="Configurar impresora" backTo="/settings" />
-      <Box component="main" sx={{ display: 'flex', justifyContent: 'center', p: { xs: 2, sm: 3 }, pb: 12 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: { xs: 2, sm: 3 }, pb: 12 }}>
         <Box sx={{ width: '100%', maxWidth: 720 }}>{body}</Box>
       </Box>
     </Box>

@@ -9,7 +9,6 @@ import {
   ListItemIcon,
   ListItemText,
   MenuItem,
-  Radio,
   TextField,
   Tooltip,
   Typography,
@@ -90,6 +89,32 @@ export const PRINTER_TYPES: readonly {
   },
 ];
 
+/**
+ * The look of a radio button and nothing more: the card around it is the radio, and a
+ * control inside a control is one a screen reader cannot tell apart.
+ */
+function RadioMark({ checked }: { checked: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 20,
+        height: 20,
+        m: 0.5,
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: 2,
+        borderColor: checked ? 'primary.main' : 'text.secondary',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {checked && <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'primary.main' }} />}
+    </Box>
+  );
+}
+
 /** One printer type: a radio mark, its icon, title and subtitle; greyed when editing is not allowed. */
 export function TypeCard({
   title,
@@ -110,7 +135,6 @@ export function TypeCard({
     <ListItemButton
       role="radio"
       aria-checked={selected}
-      aria-label={title}
       selected={selected}
       disabled={!enabled}
       onClick={onSelect}
@@ -123,7 +147,7 @@ export function TypeCard({
         alignItems: 'center',
       }}
     >
-      <Radio checked={selected} tabIndex={-1} disableRipple aria-hidden sx={{ p: 0.5 }} />
+      <RadioMark checked={selected} />
       <ListItemIcon sx={{ minWidth: 32, color: selected ? 'primary.main' : 'text.secondary' }}>
         <Icon />
       </ListItemIcon>

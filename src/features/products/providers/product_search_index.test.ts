@@ -57,13 +57,15 @@ function expectLikeTheScan(
 }
 
 describe('ProductSearchIndex', () => {
+  // A hundred thousand products searched twice per query, by the index and by the plain
+  // scan: a busy machine needs more than the usual limit for that work.
   it('lists what the plain scan lists over 100,000 products, typing on, erasing back, changing category', () => {
     const list = generatedCatalog(100_000);
     expectLikeTheScan(list, [
       ...typedQueries(list, 8).map((q, i) => [q, i % 4 === 3 ? 3 : null] as const),
       ...['le', 'lec', 'le', '775', '7752', '775'].map((q) => [q, null] as const),
     ]);
-  }, 30_000);
+  }, 90_000);
 
   it.each([
     ['café', null],

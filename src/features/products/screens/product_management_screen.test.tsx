@@ -66,7 +66,9 @@ function menuAction(description: string, action: string): void {
   click(queryByText(action).find((el) => el.closest('[role="menuitem"]'))!);
 }
 
-describe('ProductManagementScreen', () => {
+// Each test opens the screen and its dialogs and types a dozen fields: a second alone, and
+// several times that on a machine shared with other test runs.
+describe('ProductManagementScreen', { timeout: 20_000 }, () => {
   it.each([
     ['ABC', true],
     ['abc ', false],

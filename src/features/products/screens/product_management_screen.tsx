@@ -97,7 +97,8 @@ function ProductTile({
         borderColor: product.active ? s.outline : alpha(s.error, 0.3),
       }}
     >
-      <Box sx={{ width: 96, flexShrink: 0 }}>
+      {/* As wide as the price needs, never less than 96: a large price pushes the name aside, never over it. */}
+      <Box sx={{ minWidth: 96, flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, color: s.primary, whiteSpace: 'nowrap' }}>
           {esPeMoneyText(product.price)}
         </Typography>
@@ -277,7 +278,7 @@ export function ProductManagementScreen() {
           hintText="Buscar producto..."
         />
       </Box>
-      <Box ref={scrollRef} component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {list === undefined && products.kind === 'loading' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress aria-label="Cargando" />

@@ -1,7 +1,7 @@
 // A hotel room booking as the LAN hub keeps it, read strictly: one bad field fails
 // the whole list rather than showing a reservation with invented values.
 import { FormatError } from '@/core/json/format_error';
-import type { JsonMap } from '@/core/json/readers';
+import { MAX_READ_NUMBER, type JsonMap } from '@/core/json/readers';
 import { Exact } from '@/core/money/exact';
 
 export const ReservationStatus = {
@@ -48,8 +48,11 @@ function required<T>(map: JsonMap, key: string, check: (v: unknown) => v is T, e
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isInt = (v: unknown): v is number => isNumber(v) && Number.isInteger(v);
+// Beyond the readers' bound (1e308, 2^64) a number is a damaged reply, and an id beyond
+// 2^53 would name another reservation.
+const isNumber = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_READ_NUMBER;
+const isInt = (v: unknown): v is number => isNumber(v) && Number.isSafeInteger(v);
 
 function textOrNull(map: JsonMap, key: string): string | null {
   const v = map[key];

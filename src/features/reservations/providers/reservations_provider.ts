@@ -5,6 +5,8 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import { createHttpClient } from '@/core/api/build_dio';
 import { registerHubRefresh } from '@/core/hub/hub_refresh_registry';
 import { parseHubListPayload } from '@/core/http/hub_response_lists';
+import { FormatError } from '@/core/json/format_error';
+import { typeNameOf } from '@/core/json/type_name';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { AsyncValue } from '@/core/state/async_value';
@@ -87,7 +89,7 @@ export class ReservationsNotifier extends Notifier<ReservationsState> {
   private async fetchReservations(): Promise<Reservation[]> {
     try {
       const reply = await this.client().get<unknown>('/reservations');
-      return parseHubListPayload(reply.data).map((m) => Reservation.fromMap(m));
+      return reservationsOfReply(reply.data);
     } catch (error) {
       appLogger.error('[RESERVATIONS] Error cargando', error, stackOf(error));
       throw error;
@@ -130,3 +132,13 @@ export const reservationsProvider = notifierProvider<ReservationsState, Reservat
   AsyncValue.loading(),
   (store, state) => new ReservationsNotifier(store, state),
 );
+
+/**
+ * The reservations of the hub's list reply, an object with the list under "data". A bare
+ * list is no such reply (a proxy's, another service's): it fails rather than showing
+ * no reservations, as every other shape does.
+ */
+export function reservationsOfReply(body: unknown): Reservation[] {
+  if (Array.isArray(body)) throw new FormatError(`Respuesta hub: tipo no soportado (${typeNameOf(body)})`);
+  return parseHubListPayload(body).map((m) => Reservation.fromMap(m));
+}

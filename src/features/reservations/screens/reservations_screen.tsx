@@ -177,9 +177,7 @@ export function ReservationsScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: 12 }}>
-        {body}
-      </Box>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: 12 }}>{body}</Box>
       <Fab
         variant="extended"
         color="primary"

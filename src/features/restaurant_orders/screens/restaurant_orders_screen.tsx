@@ -293,7 +293,7 @@ function RestaurantOrderCard({ order }: { order: RestaurantOrder }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700 }}>{`Pedido ${order.displayNumber}`}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>{`Pedido ${order.displayNumber}`}</Typography>
           <Typography variant="body2" sx={{ color: s.onSurfaceVariant, overflowWrap: 'anywhere' }}>
             {order.customer}
           </Typography>

@@ -1,7 +1,7 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
-import { errorText } from '../../../core/errors/app_exception';
+import { errorText, storageErrorText } from '../../../core/errors/app_exception';
 import { AsyncValue } from '../../../core/state/async_value';
 import { useProviderValue } from '../../../core/state/use_provider';
 import { useAppColorScheme } from '../../../core/theme/app_theme';
@@ -212,7 +212,8 @@ export function SalesHistoryScreen() {
         );
       }
     } catch (error) {
-      if (mounted.current) snack.showPosError(`No se pudo imprimir: ${errorText(error)}`);
+      if (mounted.current)
+        snack.showPosError(`No se pudo imprimir: ${storageErrorText(error) ?? errorText(error)}`);
     }
   };
 
@@ -433,7 +434,6 @@ export function SalesHistoryScreen() {
         actions={<AppBarAction label="Actualizar" icon={<RefreshIcon />} onClick={refresh} />}
       />
       <Box
-        component="main"
         sx={{
           flex: 1,
           minHeight: 0,

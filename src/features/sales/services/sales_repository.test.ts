@@ -93,9 +93,23 @@ describe('server list rows', () => {
     });
   });
 
-  it('lists are read from a list, "data", or "data" inside "data"; at most 50 rows count', async () => {
+  it.each<[string, unknown]>([
+    ['{"success":true}', { success: true }],
+    ['data: null', { success: true, data: null }],
+    ['data: "x"', { success: true, data: 'x' }],
+    ['a bare []', []],
+    ['a refusal', { success: false, data: [] }],
+    ['"__proto__" at the top', JSON.parse('{"__proto__":{"data":[]},"data":[]}')],
+    ['"data" an object without a list', { data: { items: 3 } }],
+  ])('a list reply of %s is a failed list, not "no sales"', async (_shape, body) => {
+    for (const path of ['/api/documents/lists', '/api/sale-note/lists'])
+      sim.fault({ path, kind: 'status', status: 200, times: 1, body });
+    const r = new SalesRepository(sim.url, sim.sim.db.issueToken(1), null);
+    await expect(r._loadRemote()).rejects.toThrow(/La lista de comprobantes no tiene el formato esperado/);
+  });
+
+  it('lists are read from "data", or "data" inside "data"; at most 50 rows count', async () => {
     expect(extractList({ data: { data: [1, 2] } })).toEqual([1, 2]);
-    expect(extractList('texto')).toEqual([]);
     sim.sim.db.db.transaction(() => {
       for (let i = 1; i <= 60; i++) insertSaleDocument(sim.sim, boleta(i));
     })();

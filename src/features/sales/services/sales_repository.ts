@@ -70,14 +70,24 @@ export function mapValue(v: unknown): JsonMap | null {
   return isJsonMap(v) ? { ...v } : null;
 }
 
-/** The rows of a list reply: a list, "data" as a list, or "data" inside "data". */
+/**
+ * The rows of a list reply: "data" as a list, or "data" inside "data". The back office
+ * answers with an object; any other reply (a bare list, no "data", "data" of another
+ * kind, a refusal, a "__proto__" key) is a failed list, never an empty one, so that the
+ * screen says so instead of "no sales".
+ */
 export function extractList(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body;
-  if (!isJsonMap(body)) return [];
-  const data = body['data'];
+  if (!isJsonMap(body)) {
+    throw new FormatError(
+      Array.isArray(body)
+        ? 'La lista de comprobantes no tiene el formato esperado'
+        : 'La lista de comprobantes llegó incompleta o no es JSON',
+    );
+  }
+  const data = Object.hasOwn(body, '__proto__') || body['success'] === false ? undefined : body['data'];
   if (Array.isArray(data)) return data;
   if (isJsonMap(data) && Array.isArray(data['data'])) return data['data'] as unknown[];
-  return [];
+  throw new FormatError('La lista de comprobantes no tiene el formato esperado');
 }
 
 function fullNumberOf(row: JsonMap): { number: string; series: string } | null {
@@ -237,10 +247,6 @@ export class SalesRepository {
   }
 
   private _rows(body: unknown, map: (row: JsonMap) => SaleRecord | null): SaleRecord[] {
-    // A reply that is not JSON (cut short, a proxy's page) is a failed list, not an empty one.
-    if (!Array.isArray(body) && !isJsonMap(body)) {
-      throw new FormatError('La lista de comprobantes llegó incompleta o no es JSON');
-    }
     const out: SaleRecord[] = [];
     for (const row of extractList(body).slice(0, REMOTE_LIST_LIMIT)) {
       if (!isJsonMap(row)) continue;

@@ -52,7 +52,9 @@ function useTypeColor(documentTypeId: string): string {
   }
 }
 
+/** The type's label on a box tinted with its colour; the text is the surface's, readable on the tint. */
 function DocTypeBadge({ label, color }: { label: string; color: string }) {
+  const s = appColorScheme(useTheme());
   return (
     <Box
       sx={{
@@ -60,7 +62,8 @@ function DocTypeBadge({ label, color }: { label: string; color: string }) {
         py: 0.5,
         borderRadius: '8px',
         bgcolor: alpha(color, 0.14),
-        color,
+        border: `1px solid ${alpha(color, 0.5)}`,
+        color: s.onSurface,
         fontSize: 11,
         fontWeight: 700,
         whiteSpace: 'nowrap',

@@ -1,3 +1,4 @@
+import { storageErrorText } from '@/core/errors/app_exception';
 import { Box, ButtonBase, Typography, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -411,7 +412,8 @@ export function SettingsScreen({ section }: { section: string | null }) {
     } catch (error) {
       if (mounted.current)
         snacks.showPosError(
-          (error instanceof Error ? error.message : String(error)).replace(/^Exception: /, ''),
+          storageErrorText(error) ??
+            (error instanceof Error ? error.message : String(error)).replace(/^Exception: /, ''),
         );
     } finally {
       if (mounted.current) setRefreshingStore(false);

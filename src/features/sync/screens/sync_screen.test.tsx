@@ -1,5 +1,6 @@
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus } from '@/core/db/dao/sync_queue_row';
 import { isGlobalForceOffline } from '@/core/connectivity/connectivity_service';
@@ -122,6 +123,9 @@ describe('SyncScreen', () => {
   });
 
   it('the offline switch persists and forces offline; the log is shared as text', async () => {
+    // The main database opens first, as at start-up: a diagnostic entry beside a missing
+    // database would say the device lost it.
+    await AppDriftDatabase.instance.customStatement('SELECT 1');
     await SyncDiagnosticLog.append('warning', 'Batch sin caja x: cash_registered=false');
     const { shared } = await shown();
     await waitUntil(() => expect(text()).toContain('Conectado al servidor'));

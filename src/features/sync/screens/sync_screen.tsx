@@ -202,7 +202,7 @@ export function SyncScreen() {
           </>
         }
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PullToRefresh onRefresh={refresh} scrollRef={scrollRef}>
           <Box
             sx={{

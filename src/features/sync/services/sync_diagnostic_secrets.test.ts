@@ -19,6 +19,7 @@ const BATCH = '/api/offline/sync-batch';
 
 const SESSION = '41|Zk9QmW3xTb7LpR2vYc5NfH8sJd6GaE1u';
 const OTHER = 'Qw7Er9Ty2Ui4Op6As8Df0Gh';
+const SHORT = 'wQ4';
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJhLWRlLXBydWViYQ';
 
 // What a back office has been seen to put in a sale's "message": each carries a secret.
@@ -32,8 +33,20 @@ const MESSAGES: [string, string][] = [
   ['a query parameter', `GET /api/cash?api_token=${OTHER}&page=2 failed`],
   ['a JWT', `jwt expired: ${JWT}`],
   ['a password in a form body', `email=a%40b.pe&password=${OTHER}`],
+  ['a form key in brackets', `user[password]=${OTHER}&page=2`],
+  ['a form key in brackets, percent-encoded', `user%5Bpassword%5D=${OTHER}&page=2`],
+  ['"access_key"', `GET /x?access_key=${OTHER}&page=2`],
+  ['"session_id"', `{"session_id":"${OTHER}","total":10}`],
+  ['"session"', `session=${OTHER}; path=/`],
+  ['"refresh_token"', `{"refresh_token": "${OTHER}"}`],
+  ['"auth_code"', `auth_code=${OTHER}&page=2`],
+  ['"card_number"', `{"card_number":"${OTHER}","total":10}`],
+  ['"cvv"', `{"cvv":"${SHORT}","total":10}`],
+  ['a session header in free text', `proxy said X-Session: ${OTHER} rechazada`],
+  ['a short value after an authorization scheme word', `Authorization: Token ${SHORT} rechazado`],
+  ['a short Bearer value', `Bearer ${SHORT} rechazado`],
 ];
-const SECRETS = [SESSION, OTHER, JWT, 'Zk9QmW3xTb7LpR2vYc5NfH8sJd6GaE1u'];
+const SECRETS = [SESSION, OTHER, JWT, SHORT, 'Zk9QmW3xTb7LpR2vYc5NfH8sJd6GaE1u'];
 
 let token = '';
 beforeEach(() => {

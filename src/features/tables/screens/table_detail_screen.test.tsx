@@ -65,7 +65,7 @@ describe('TableDetailScreen for roles that may not order', () => {
       expect(container.querySelector('[data-total]')?.textContent).toBe('S/ 92.00');
       expect(queryButtons('Enviar comanda')).toHaveLength(0);
       expect(queryButtons('Cobrar')).toHaveLength(0);
-      expect(queryButtons('Editar personas')).toHaveLength(0);
+      expect(document.querySelector('button[aria-label^="Editar personas"]')).toBeNull();
       const removes = queryButtons('Solo cajero o administrador');
       expect(removes.map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
     },

@@ -143,7 +143,8 @@ export function TableDetailScreen({ id, tableName = null }: { id: number; tableN
             <Tooltip title="Editar personas">
               <span>
                 <IconButton
-                  aria-label="Editar personas"
+                  // The badge's count is part of what the button says.
+                  aria-label={`Editar personas: ${view.people}`}
                   disabled={view.savingOpening}
                   onClick={() => void model.editPeopleCount()}
                   sx={{ width: 48, height: 48 }}

@@ -114,7 +114,6 @@ export function RestaurantTableTile({ vm, offline, onTap }: RestaurantTableTileP
   return (
     <ButtonBase
       data-testid={`restaurant-table-tile-${vm.id}`}
-      aria-label={`${vm.displayName}, ${vm.statusLabel}`}
       aria-description={hint}
       title={hint}
       onClick={() => onTap(vm)}

@@ -131,7 +131,8 @@ describe('the table detail chrome', () => {
           onOpen={() => opened.push(1)}
         />,
       );
-      const fab = getButton('Abrir comanda');
+      const fab = document.querySelector<HTMLElement>('button.MuiFab-root')!;
+      expect(fab.textContent).toMatch(/^Abrir comanda:/);
       expect(fab.textContent).toContain(label);
       expect(fab.textContent).not.toContain(label === 'Comanda' ? 'S/' : 'Comanda');
       const badgeEl = fab.querySelector('.MuiBadge-badge')!;

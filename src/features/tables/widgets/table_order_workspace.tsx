@@ -13,6 +13,7 @@ import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
 import { CheckIcon, ReceiptLongIcon } from '@/core/ui/app_icons';
 import { useMounted } from '@/core/ui/use_mounted';
 import { useSystemInsets, useWindowSize } from '@/core/ui/window_metrics';
+import { visuallyHiddenSx } from '@/core/ui/visually_hidden';
 import { posSafeBottomInset } from '@/shared/widgets/pos/pos_safe_bottom';
 import { usePosSnackbar } from '@/shared/widgets/pos_top_snack';
 import {
@@ -180,13 +181,11 @@ export function CompactComandaFabCluster({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <CompactComandaAddedFeedback shown={justAdded} />
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={onOpen}
-        aria-label="Abrir comanda"
-        sx={{ minHeight: 56 }}
-      >
+      <Fab variant="extended" color="primary" onClick={onOpen} sx={{ minHeight: 56 }}>
+        {/* Read as what it does, then the count and the total it shows. */}
+        <Box component="span" sx={visuallyHiddenSx}>
+          Abrir comanda:
+        </Box>
         <Badge
           badgeContent={lineCount}
           color="error"
@@ -195,7 +194,7 @@ export function CompactComandaFabCluster({
           data-line-count={lineCount}
         >
           <ReceiptLongIcon />
-        </Badge>
+        </Badge>{' '}
         <CrossFade
           switchKey={kind}
           render={(k) =>

@@ -94,7 +94,7 @@ export function TopologyScreen({ embedded = false, showAppearance = false }: Top
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ScreenAppBar title="Topología" backTo="/login" />
-      <Box component="main" sx={{ display: 'flex', justifyContent: 'center', p: { xs: 2, sm: 3 } }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: { xs: 2, sm: 3 } }}>
         <Box sx={{ width: '100%', maxWidth: 720 }}>{content}</Box>
       </Box>
     </Box>
