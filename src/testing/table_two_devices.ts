@@ -127,10 +127,12 @@ const ROUND_MS = 700;
 
 /**
  * A line is edited or removed by a device only this long after the other device
- * last wrote it: the back office cannot tell such a change from a write made from
- * an older read, which the writer looks for until its checks' span is over. A
- * queued write lands a few rounds after the edit (the queue's drain, the waiter's
- * rounds offline), so those rounds come on top.
+ * last wrote it: the rounds' writes land together, and a change that reaches the
+ * other device's looks with more changes beside it cannot be told from a write
+ * made from an older read, which the writer looks for until its checks' span is
+ * over (the later-change test and bench measure single changes). A queued write
+ * lands a few rounds after the edit (the queue's drain, the waiter's rounds
+ * offline), so those rounds come on top.
  */
 const SETTLED_MS = TABLE_WRITE_CHECK_SPAN_MS + 6 * ROUND_MS;
 

@@ -30,8 +30,13 @@ const store = await signedInStore(
   testSession({ baseUrl, token, name, deviceRole: DeviceRoleX.fromWire(role) }),
 );
 const tables = tablesProvider.notifier(store);
-/** The comanda this device is building, as the table detail hands it over. */
-let cart: JsonMap[] = [];
+/** Per table, the comanda this device is building, as the table detail hands it over. */
+const carts = new Map<number, JsonMap[]>();
+/** The table of the last command that named one. */
+let current = 0;
+const cartOf = (table: number) => carts.get(table) ?? [];
+let started = 0;
+const running = new Map<number, Promise<{ ok: unknown } | { error: string }>>();
 
 type Mode = 'direct' | 'localQueue';
 type Command =
@@ -39,10 +44,14 @@ type Command =
   | { cmd: 'add'; table: number; dish: JsonMap; mode: Mode; orderStatus?: string }
   | { cmd: 'setQty'; table: number; tag: string; qty: number; mode: Mode }
   | { cmd: 'remove'; table: number; tag: string; mode: Mode }
+  | { cmd: 'save'; table: number; mode: Mode }
+  | { cmd: 'people'; table: number; count: number }
+  | { cmd: 'start'; command: Command }
+  | { cmd: 'finish'; id: number }
   | { cmd: 'offline'; value: boolean }
   | { cmd: 'sync' }
   | { cmd: 'queued' }
-  | { cmd: 'tags' }
+  | { cmd: 'tags'; table?: number }
   | { cmd: 'settle' }
   | { cmd: 'mark'; table: number; itemId: number; target: 'preparing' | 'ready' | 'delivered' }
   | { cmd: 'tick'; ms: number };
@@ -52,6 +61,7 @@ const persistenceMode = (mode: Mode) =>
 
 /** The cart as the comanda screen saves it: lines loaded, edited or added, without their stamps. */
 async function saveCart(table: number, mode: Mode, orderStatus?: string): Promise<unknown> {
+  const cart = cartOf(table);
   await tables.saveCartToKiv3Table(cart, table, tableLinesTotal(cart), {
     orderStatus,
     persistenceMode: persistenceMode(mode),
@@ -64,6 +74,7 @@ const noteOf = (line: JsonMap) => (typeof line.note === 'string' ? line.note : '
 const lineTag = (line: JsonMap) => noteOf(line) || `#${String(line.id)}`;
 
 async function run(c: Command): Promise<unknown> {
+  if ('table' in c && c.table !== undefined) current = c.table;
   switch (c.cmd) {
     case 'load': {
       await tables.refresh();
@@ -71,7 +82,7 @@ async function run(c: Command): Promise<unknown> {
       const loaded = detail.lines.map((l) => l.toKiv3SaveMap());
       tables.rememberLoadedLines(c.table, loaded);
       // The sale cart keeps no registration stamps.
-      cart = detail.lines.map((l) => {
+      const cart = detail.lines.map((l) => {
         const {
           registered_by: _by,
           registered_at: _at,
@@ -81,19 +92,27 @@ async function run(c: Command): Promise<unknown> {
         } = l.toKiv3SaveMap();
         return rest;
       });
+      carts.set(c.table, cart);
       return cart.map((l) => l.id);
     }
     case 'add':
-      cart = [...cart, c.dish];
+      carts.set(c.table, [...cartOf(c.table), c.dish]);
       return saveCart(c.table, c.mode, c.orderStatus);
     case 'setQty':
-      cart = cart.map((l) => (lineTag(l) === c.tag ? { ...l, qty: c.qty } : l));
+      carts.set(
+        c.table,
+        cartOf(c.table).map((l) => (lineTag(l) === c.tag ? { ...l, qty: c.qty } : l)),
+      );
       return saveCart(c.table, c.mode);
     case 'remove': {
+      const cart = cartOf(c.table);
       const index = cart.findIndex((l) => lineTag(l) === c.tag);
       if (index < 0) throw new Error(`sin línea ${c.tag}`);
       if (c.mode === 'direct') {
-        cart = cart.filter((_, i) => i !== index);
+        carts.set(
+          c.table,
+          cart.filter((_, i) => i !== index),
+        );
         return saveCart(c.table, c.mode);
       }
       // The comanda screen's removal: a queued patch of the lines left.
@@ -103,9 +122,37 @@ async function run(c: Command): Promise<unknown> {
         before.map((l) => TableOrderLine.fromMap(l)),
         index,
       );
-      cart = before.filter((_, i) => i !== index);
+      carts.set(
+        c.table,
+        before.filter((_, i) => i !== index),
+      );
       await tables.saveTablePatchToLocalQueue(plan.patch, c.table, { baseProducts: before });
-      return cart.map((l) => l.id);
+      return cartOf(c.table).map((l) => l.id);
+    }
+    case 'save':
+      // The comanda saved as it is (a pre-bill, a send with nothing new).
+      return saveCart(c.table, c.mode);
+    case 'people':
+      await tables.updateTableOpeningMetadata(null, c.count, c.table);
+      return c.count;
+    case 'start': {
+      // A command left running (its write held on the way); `finish` waits for it.
+      const id = ++started;
+      running.set(
+        id,
+        run(c.command).then(
+          (ok) => ({ ok }),
+          (error: unknown) => ({ error: String(error) }),
+        ),
+      );
+      return id;
+    }
+    case 'finish': {
+      const outcome = await running.get(c.id);
+      running.delete(c.id);
+      if (!outcome) throw new Error(`sin orden ${c.id}`);
+      if ('error' in outcome) throw new Error(outcome.error);
+      return outcome.ok;
     }
     case 'offline':
       setGlobalForceOffline(c.value);
@@ -115,7 +162,7 @@ async function run(c: Command): Promise<unknown> {
     case 'queued':
       return (await SyncQueueDao.getPendingTableOps()).map((r) => r.idempotencyKey);
     case 'tags':
-      return cart.map(lineTag);
+      return cartOf(c.table ?? current).map(lineTag);
     case 'mark': {
       // The kitchen display moving a line on.
       const gateway = store.get(dataGatewayProvider.atom)!;

@@ -5,6 +5,7 @@ import {
   changedTableLineIdentities,
   foldQueuedTableBase,
   foldQueuedTableLines,
+  linesChangedLaterOnPurpose,
   lostTableLineIdentities,
   mergeTableFieldsThreeWay,
   repairTableLines,
@@ -85,6 +86,17 @@ describe('the three-way merge of a table line list', () => {
     ]);
   });
 
+  it('a save that changes nothing leaves the lines as the table has them, stamps too; one that changes a line stamps every line it holds', () => {
+    const stamped = (l: JsonMap) => ({ ...l, updated_by: carla, updated_at: '2026-03-05T12:09:00.000' });
+    const remote = [{ ...a, updated_by: ana, updated_at: '2026-03-05T12:05:00.000' }, b];
+    expect(threeWayMergeTableLines([a, b], [stamped(a), stamped(b)], remote)).toEqual(remote);
+    const changed = threeWayMergeTableLines([a, b], [stamped(a), stamped({ ...b, qty: 2 })], remote);
+    expect(changed.map((l) => [l.qty, l.updated_by])).toEqual([
+      [1, carla],
+      [2, carla],
+    ]);
+  });
+
   it('the patch merge keeps two lines of one dish and control keys out, and totals the lines', () => {
     const merged = mergeTableFieldsThreeWay(
       {
@@ -120,6 +132,148 @@ describe('what a simultaneous write took back, and its repair', () => {
     // Another device set a third quantity and removed its own line after this write.
     const later = [{ ...a, qty: 6 }, added];
     expect(lostTableLineIdentities({ before, written, local, base, readBack: later })).toEqual(new Set());
+  });
+
+  describe('whether another device undid it on purpose, from a read that showed this write', () => {
+    const at = (n: number) => `2026-03-05T12:0${n}:00.000`;
+    const by = (l: JsonMap, actor: JsonMap, n: number): JsonMap => ({
+      ...l,
+      updated_by: actor,
+      updated_at: at(n),
+    });
+    // This device added a dish and stamped the two it held.
+    const before = [by(a, carla, 1), b];
+    const written = [by(a, ana, 5), by(b, ana, 5), added];
+    const lost = new Set(ids([added]));
+    const onPurpose = (readBack: JsonMap[], removedBack: JsonMap[] = []) =>
+      linesChangedLaterOnPurpose({ before, written, readBack, lost, removedBack: new Set(ids(removedBack)) });
+    it.each([
+      ['its stamps stayed: the writer read this write', [by(a, ana, 5), by(b, ana, 5)], true],
+      [
+        'a line as it was before this write: the writer read an older table',
+        [by(a, carla, 1), by(b, ana, 5)],
+        false,
+      ],
+      [
+        'every line stamped anew, nothing else changed: the dish alone was removed',
+        [by(a, carla, 7), by(b, carla, 7)],
+        true,
+      ],
+      [
+        'stamped anew with a change of its own: the other write’s change, over an older read',
+        [by({ ...a, qty: 2 }, carla, 7), by(b, carla, 7)],
+        false,
+      ],
+      [
+        'stamped anew with a dish of its own',
+        [by(a, carla, 7), by(b, carla, 7), line(9, '09.000', {}, carla)],
+        false,
+      ],
+      ['another line gone too', [by(a, carla, 7)], false],
+    ])('%s', (_what, readBack, kept) => {
+      expect(onPurpose(readBack)).toEqual(kept ? lost : new Set());
+    });
+
+    it('a line this write removed is back: an older read, whatever the stamps say', () => {
+      const gone = line(6, '06.000');
+      expect(
+        linesChangedLaterOnPurpose({
+          before: [...before, gone],
+          written,
+          readBack: [by(a, ana, 5), by(b, ana, 5), gone],
+          lost: new Set([...lost, ...ids([gone])]),
+          removedBack: new Set(ids([gone])),
+        }),
+      ).toEqual(new Set());
+    });
+
+    it('a second dish of this write still there tells the writer read it', () => {
+      const second = line(4, '04.000');
+      expect(
+        linesChangedLaterOnPurpose({
+          before,
+          written: [...written, second],
+          readBack: [by(a, carla, 7), by(b, carla, 7), second],
+          lost,
+          removedBack: new Set(),
+        }),
+      ).toEqual(lost);
+    });
+
+    it.each([
+      ['taken back a kitchen step: an older read', 'preparing', false],
+      ['moved on further', 'delivered', true],
+      ['cancelled', 'cancelled', true],
+    ])('a line this device moved to ready, %s, nothing else changed', (_what, status, kept) => {
+      const ready = { ...a, status: 'ready' };
+      const lostStep = new Set(ids([ready]));
+      expect(
+        linesChangedLaterOnPurpose({
+          before: [a, b],
+          written: [ready, b],
+          readBack: [{ ...a, status }, b],
+          lost: lostStep,
+          removedBack: new Set(),
+        }),
+      ).toEqual(kept ? lostStep : new Set());
+    });
+
+    // This device opened a free table with its dish; the other write stamped its
+    // own lines, so only the table's own keys tell who read what.
+    describe('on a table this write opened', () => {
+      const free: JsonMap = { status: 'available', personas: 1, products: [] };
+      const opened: JsonMap = {
+        ...free,
+        status: 'notavailable',
+        products: [added],
+        waiter: 'Ana',
+        opened_by: ana,
+        opening_date: '2026-03-05 12:05:00',
+      };
+      const mine = line(9, '09.000', {}, carla);
+      it.each([
+        ['the dish removed, the opener kept: a read of this write', {}, [], true],
+        ['the dish removed for one of its own, the opener kept', {}, [mine], true],
+        [
+          'the opener key order aside, the same opener',
+          { opened_by: { user_id: 4, role: 'waiter', name: 'Ana' } },
+          [],
+          true,
+        ],
+        [
+          'the opening time in the server’s own form: no change',
+          { opening_date: '2026-03-05T12:05:00' },
+          [],
+          true,
+        ],
+        ['another people count: an older read’s own change', { personas: 4 }, [], false],
+        [
+          'the opener taken back: an older read',
+          { waiter: null, opened_by: null, opening_date: null },
+          [],
+          false,
+        ],
+        [
+          'its own opener and dish: a write that opened the table from an older read',
+          { waiter: 'Carla', opened_by: carla, opening_date: '2026-03-05 12:05:01' },
+          [mine],
+          false,
+        ],
+      ])('%s', (_what, keys: JsonMap, lines: JsonMap[], kept) => {
+        const readTable = { ...opened, ...keys, products: lines };
+        expect(
+          linesChangedLaterOnPurpose({
+            before: [],
+            written: [added],
+            tables: { before: free, written: opened },
+            readBack: lines,
+            readTable,
+            lost,
+            removedBack: new Set(),
+          }),
+        ).toEqual(kept ? lost : new Set());
+      });
+    });
   });
 
   it('the repair changes only the lost lines of the table as read', () => {

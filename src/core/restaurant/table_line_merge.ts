@@ -5,7 +5,11 @@
 // is applied; lines it never saw are kept.
 import { hasKey, isJsonMap, type JsonMap, textOf } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
-import { mergeTableFields, PRODUCTS_MERGE_STRATEGY_KEY } from './kiv3_table_save_payload';
+import {
+  buildKiv3TableSavePayload,
+  mergeTableFields,
+  PRODUCTS_MERGE_STRATEGY_KEY,
+} from './kiv3_table_save_payload';
 import { RestaurantCommandStatus } from './restaurant_command_status';
 import { mergeProductKey, TableOrderLine, tableLinesTotal } from './table_order_line';
 
@@ -100,8 +104,11 @@ function writeField(target: JsonMap, source: TableOrderLine, field: Field): void
 
 const rank = (status: string | number) => RestaurantCommandStatus.orderRankOf(status);
 
-/** The server's line with the fields this device changed relative to its base. */
-function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): JsonMap {
+/**
+ * The server's line with the fields this device changed relative to its base, and,
+ * when `stamp`, this save's stamp.
+ */
+function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap, stamp: boolean): JsonMap {
   const base = TableOrderLine.fromMap(baseMap);
   const local = TableOrderLine.fromMap(localMap);
   const remote = TableOrderLine.fromMap(remoteMap);
@@ -115,7 +122,7 @@ function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): J
     writeField(out, local, field);
   }
   // The save stamps who last touched the lines it holds.
-  if (!absent(localMap.updated_at) && localMap.updated_at !== baseMap.updated_at) {
+  if (stamp && !absent(localMap.updated_at) && localMap.updated_at !== baseMap.updated_at) {
     for (const key of ['updated_by', 'updated_at']) if (!absent(localMap[key])) out[key] = localMap[key];
   }
   return out;
@@ -126,7 +133,10 @@ function mergeFields(baseMap: JsonMap, localMap: JsonMap, remoteMap: JsonMap): J
  * device removed (in its base, not in its cart), with the fields it changed, then
  * the lines it added. A line of the base that the server no longer has was removed
  * elsewhere and stays removed, unless `forceAdd` names it: a line lost to another
- * device's simultaneous write, written again.
+ * device's simultaneous write, written again. A save that changes nothing (a
+ * pre-bill) leaves the server's lines as they are, stamps too: restamped, a save
+ * from a read older than another device's write could not be told from a change
+ * made after it (see `linesChangedLaterOnPurpose`).
  */
 export function threeWayMergeTableLines(
   base: readonly JsonMap[],
@@ -137,6 +147,7 @@ export function threeWayMergeTableLines(
   const baseById = byIdentity(base);
   const localById = byIdentity(local);
   const remoteById = byIdentity(remote);
+  const stamp = changedTableLineIdentities(base, local).length > 0;
   const out: JsonMap[] = [];
   for (const [id, remoteLine] of remoteById) {
     const baseLine = forceAdd.has(id) ? undefined : baseById.get(id);
@@ -145,7 +156,7 @@ export function threeWayMergeTableLines(
       if (!baseLine) out.push({ ...remoteLine });
       continue;
     }
-    out.push(baseLine ? mergeFields(baseLine, localLine, remoteLine) : { ...localLine });
+    out.push(baseLine ? mergeFields(baseLine, localLine, remoteLine, stamp) : { ...localLine });
   }
   for (const [id, localLine] of localById) {
     if (remoteById.has(id)) continue;
@@ -196,6 +207,122 @@ export function lostTableLineIdentities(args: {
     }
   }
   return lost;
+}
+
+/** The keys of a table that a save carries from the device's own read, lines aside. */
+const OWN_KEYS = [
+  'personas',
+  'cliente',
+  'comentarios',
+  'waiter',
+  'waiter_id',
+  'opened_by',
+  'opening_date',
+  'delivery',
+];
+
+/** Those keys of a table as a save would send them, each as comparable text. */
+function ownKeys(table: JsonMap): Record<string, string> {
+  const body = buildKiv3TableSavePayload({ ...table, products: [] });
+  return Object.fromEntries(OWN_KEYS.map((k) => [k, canonicalJson(body[k] ?? null)]));
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (isJsonMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/** The kitchen's steps in order; a cancelled line is off this path. */
+const KITCHEN_STEPS = RestaurantCommandStatus.values.filter((s) => s !== RestaurantCommandStatus.cancelled);
+
+/** Whether the line `is` stands at an earlier kitchen step than it `was`. */
+function kitchenStepBack(was: JsonMap | undefined, is: JsonMap | undefined): boolean {
+  if (!was || !is) return false;
+  const step = (line: JsonMap) => KITCHEN_STEPS.indexOf(TableOrderLine.fromMap(line).commandStatus);
+  const [from, to] = [step(was), step(is)];
+  return from >= 0 && to >= 0 && to < from;
+}
+
+/** Who last saved a line and when: the stamp every save puts on the lines it holds. */
+function savedStamp(line: JsonMap): string {
+  return JSON.stringify([line.updated_by ?? null, line.updated_at ?? null]);
+}
+
+/**
+ * Of the lines a look found taken back (`lost`), those another device changed on
+ * purpose after this write, which stay as it left them. The back office keeps no
+ * version, so the table read back (`readBack`) is weighed against the last write
+ * of this device (`written`, made over `before`) for who wrote it last:
+ * - a writer whose read was older than this write never saw this write's stamps:
+ *   it leaves a line this write stamped anew as it was before, or brings back a
+ *   line this write removed. Its damage is healed;
+ * - a writer whose read showed this write keeps what it did not change: a line
+ *   this write added, or this write's stamp on a line. Its change stays;
+ * - when the lines show neither (the other save stamped every line itself), the
+ *   table's own keys are weighed the same way: one this write set (it opened the
+ *   table) back as it was, or one it left that is now changed (the people count),
+ *   holds an older read or the other write's own change, and is healed; one this
+ *   write set and the other write kept shows a read of this write;
+ * - with no such sign either, a table that differs from this write only in the
+ *   lines taken back is a change of just those lines, made on purpose; one that
+ *   differs in more is healed.
+ */
+export function linesChangedLaterOnPurpose(
+  args: LastTableWrite & {
+    readBack: readonly JsonMap[];
+    /** The whole table read back, when known. */
+    readTable?: JsonMap;
+    lost: ReadonlySet<string>;
+    /** Of `lost`, the lines this write removed that are back. */
+    removedBack: ReadonlySet<string>;
+  },
+): Set<string> {
+  // A removed line comes back only with a write from an older read.
+  if (args.removedBack.size > 0) return new Set();
+  const before = byIdentity(args.before);
+  const written = byIdentity(args.written);
+  const now = byIdentity(args.readBack);
+  // So does a kitchen step taken back: no device moves a line back on purpose.
+  for (const id of args.lost) if (kitchenStepBack(written.get(id), now.get(id))) return new Set();
+  let sawThisWrite = false;
+  for (const [id, line] of written) {
+    const is = now.get(id);
+    if (args.lost.has(id) || !is) continue;
+    const was = before.get(id);
+    if (!was) {
+      sawThisWrite = true;
+      continue;
+    }
+    const stamp = savedStamp(line);
+    if (stamp === savedStamp(was)) continue;
+    if (savedStamp(is) === savedStamp(was)) return new Set();
+    if (savedStamp(is) === stamp) sawThisWrite = true;
+  }
+  if (sawThisWrite) return new Set(args.lost);
+  if (args.tables && args.readTable) {
+    // Weighed against the table as read where this write left a key as it was, so
+    // that the server's own form of a value is never taken for a change.
+    const [was, mine, is] = [args.tables.before, args.tables.written, args.readTable].map(ownKeys);
+    let kept = false;
+    for (const k of OWN_KEYS) {
+      if (is[k] === was[k]) {
+        if (mine[k] !== was[k]) return new Set();
+      } else if (mine[k] === was[k]) {
+        return new Set();
+      } else if (is[k] === mine[k]) {
+        kept = true;
+      }
+    }
+    if (kept) return new Set(args.lost);
+  }
+  for (const id of new Set([...written.keys(), ...now.keys()])) {
+    if (!args.lost.has(id) && !sameTableLine(written.get(id), now.get(id))) return new Set();
+  }
+  return new Set(args.lost);
 }
 
 /**
@@ -263,21 +390,45 @@ export interface TableWriteLines {
   /** The lines the write's changes were made against. */
   base: readonly JsonMap[];
   readBack: () => Promise<JsonMap | null>;
+  /** The whole table as read before the write, and as the write left it, when known. */
+  tables?: { before: JsonMap; written: JsonMap };
+}
+
+/** A write of this device to a table: the lines as read before it, and those it wrote. */
+export interface LastTableWrite {
+  before: readonly JsonMap[];
+  written: readonly JsonMap[];
+  /** The whole table as read before the write, and as the write left it, when known. */
+  tables?: { before: JsonMap; written: JsonMap };
 }
 
 /**
  * Reads the table back after a write and, while what the write added or changed
  * of this device's lines was taken back by another device's simultaneous write,
  * writes those lines again; bounded, logged. `stillMine` leaves out lines this
- * device has written again (or removed) since. Tells whether it wrote.
+ * device has written again (or removed) since, and `changedOnPurpose` those another
+ * device changed on purpose after the write, which stay as it left them. Tells
+ * whether it wrote; `repaired` hears of every repair.
  */
 export async function healLostTableLines(
   args: TableWriteLines & {
     stillMine?: (identity: string) => boolean;
+    /**
+     * Of the lines taken back (`removedBack`: those this write removed, back again),
+     * those to leave; asked at every read, with no lines when nothing was taken back.
+     */
+    changedOnPurpose?: (
+      lost: ReadonlySet<string>,
+      readBack: readonly JsonMap[],
+      removedBack: ReadonlySet<string>,
+      readTable: JsonMap,
+    ) => ReadonlySet<string>;
     /** Writes the table as read with these lines; `attempt` counts from 1. */
     rewrite: (remote: JsonMap, lines: JsonMap[], attempt: number) => Promise<void>;
+    repaired?: (write: LastTableWrite) => void;
   },
 ): Promise<boolean> {
+  const written = new Set(tableLineIdentities(args.written));
   let before = args.before;
   let repaired = false;
   // After a repair only the repaired lines are checked again.
@@ -293,9 +444,11 @@ export async function healLostTableLines(
       base: args.base,
       readBack: readLines,
     });
-    for (const id of lost) {
-      if ((candidates && !candidates.has(id)) || (args.stillMine && !args.stillMine(id))) lost.delete(id);
-    }
+    for (const id of lost) if (args.stillMine && !args.stillMine(id)) lost.delete(id);
+    // Asked on every look, so that it hears of losses mended too.
+    const removedBack = new Set([...lost].filter((id) => !written.has(id)));
+    const onPurpose = args.changedOnPurpose?.(lost, readLines, removedBack, remote) ?? new Set<string>();
+    for (const id of lost) if (onPurpose.has(id) || (candidates && !candidates.has(id))) lost.delete(id);
     if (lost.size === 0) return repaired;
     if (attempt > TABLE_HEAL_MAX_TRIES) {
       appLogger.error(
@@ -309,7 +462,13 @@ export async function healLostTableLines(
     // The repair changes the lost lines from the table as read now.
     before = readLines;
     candidates = lost;
-    await args.rewrite(remote, repairTableLines(readLines, args.written, lost), attempt);
+    const lines = repairTableLines(readLines, args.written, lost);
+    await args.rewrite(remote, lines, attempt);
+    args.repaired?.({
+      before: readLines,
+      written: lines,
+      tables: { before: remote, written: { ...remote, products: lines } },
+    });
     repaired = true;
   }
 }

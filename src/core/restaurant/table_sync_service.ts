@@ -125,6 +125,7 @@ const TABLE_OP_HANDLERS: Readonly<Record<string, (ctx: TableOpContext) => Promis
       written: productLines(merged.products),
       local: productLines(patch.products),
       base: base ?? [],
+      tables: { before: remote, written: merged },
       // A later write takes over the lines it changes, and those its user saw changed by others.
       seen: base ?? [],
       readBack: async () => (await readTable(ctx)) ?? null,

@@ -5,6 +5,7 @@ import { testEnv } from '@/testing/test_env';
 import { tableLineIdentities } from './table_line_merge';
 import {
   claimTableLines,
+  followTableWrite,
   isLatestTableWrite,
   scheduleTableWriteCheck,
   TABLE_WRITE_CHECK_SPAN_MS,
@@ -76,4 +77,120 @@ describe('the later looks at a write', () => {
     expect(at.at(-1)).toBeLessThanOrEqual(TABLE_WRITE_CHECK_SPAN_MS);
     expect(t.log.messages('warning')).toEqual(['[TABLES] Mesa 3: no se pudo volver a comprobar lo guardado']);
   });
+});
+
+describe('a later write of this device, after another device changed its lines', () => {
+  const stamp = (l: JsonMap, name: string, n: number): JsonMap => ({
+    ...l,
+    updated_by: { name },
+    updated_at: `2026-03-05T12:0${n}:00.000`,
+  });
+  const a = line(1);
+  const x = line(3);
+  const w = line(4);
+
+  /** This device adds x, `meanwhile` changes the table, then this device adds w from its screen. */
+  const run = async (meanwhile: (table: JsonMap[]) => JsonMap[]) => {
+    vi.useFakeTimers({ now: 0 });
+    let table: JsonMap[] = [stamp(a, 'Carla', 1)];
+    const follow = (before: JsonMap[], written: JsonMap[], base: JsonMap[]) => {
+      table = written;
+      return followTableWrite({
+        tableId: 8,
+        logPrefix: '[TABLES]',
+        before,
+        written,
+        local: written,
+        base,
+        readBack: () => Promise.resolve({ products: table }),
+        rewrite: (_remote, lines) => {
+          table = lines;
+          return Promise.resolve();
+        },
+      });
+    };
+    const first = [stamp(a, 'Ana', 5), x];
+    await follow(table, first, [a]);
+    table = meanwhile(table);
+    // Its screen still holds x: the merge leaves it out, removed elsewhere.
+    const second = [...table.filter((l) => idOf(l) !== idOf(x)).map((l) => stamp(l, 'Ana', 6)), w];
+    await follow(table, second, first);
+    const settled = whenTableWriteChecksSettled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settled;
+    return table.map((l) => l.id);
+  };
+
+  it.each([
+    [
+      'removed x from a read that showed it: x stays removed, and the log says why',
+      (t: JsonMap[]) => t.filter((l) => l.id !== 3),
+      [1, 4],
+      [
+        '[TABLES] Mesa 8: 1 línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio',
+      ],
+    ],
+    [
+      'wrote from a read older than x, with a dish of its own: x comes back',
+      () => [stamp(a, 'Beto', 7), line(9)],
+      [1, 9, 4, 3],
+      [],
+    ],
+  ])('another device %s', async (_what, meanwhile, ids, info) => {
+    expect(await run(meanwhile)).toEqual(ids);
+    expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual(info);
+  });
+});
+
+describe('a write from an older read that takes back the steps of two writes of this kitchen display', () => {
+  const at = (l: JsonMap, status: string): JsonMap => ({ ...l, status });
+  const [x, y, z] = [line(1), line(2), line(3)];
+
+  /** This display moves x on, then y; the other display's write from a read older than both lands `when`. */
+  const run = async (when: 'before the second read-back' | 'after the second read-back') => {
+    vi.useFakeTimers({ now: 0 });
+    let table: JsonMap[] = [at(x, 'preparing'), at(y, 'preparing'), at(z, 'sent')];
+    // The other display moved z on from the table as it was before x's step.
+    const stale = () => [at(x, 'preparing'), at(y, 'preparing'), at(z, 'preparing')];
+    let landsAtRead = false;
+    const follow = (written: JsonMap[]) => {
+      const before = table;
+      table = written;
+      return followTableWrite({
+        tableId: 9,
+        logPrefix: '[KDS]',
+        before,
+        written,
+        local: written,
+        base: before,
+        readBack: () => {
+          if (landsAtRead) [table, landsAtRead] = [stale(), false];
+          return Promise.resolve({ products: table });
+        },
+        rewrite: (_remote, lines) => {
+          table = lines;
+          return Promise.resolve();
+        },
+      });
+    };
+    await follow([at(x, 'ready'), at(y, 'preparing'), at(z, 'sent')]);
+    landsAtRead = when === 'before the second read-back';
+    await follow([at(x, 'ready'), at(y, 'ready'), at(z, 'sent')]);
+    if (when === 'after the second read-back') table = stale();
+    const settled = whenTableWriteChecksSettled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settled;
+    return table.map((l) => `${String(l.id)}:${String(l.status)}`);
+  };
+
+  // Landing before the second write's read-back, it is mended at once for y alone,
+  // from that read: the repair copies x taken back, and x's later look must not take
+  // the repair for this display's own word on x.
+  it.each(['before the second read-back', 'after the second read-back'] as const)(
+    'landing %s: both steps and the other display’s step stay',
+    async (when) => {
+      expect(await run(when)).toEqual(['1:ready', '2:ready', '3:preparing']);
+      expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual([]);
+    },
+  );
 });

@@ -11,6 +11,9 @@ import { platform } from '@/platform/index';
 import {
   changedTableLineIdentities,
   healLostTableLines,
+  type LastTableWrite,
+  linesChangedLaterOnPurpose,
+  lostTableLineIdentities,
   sameTableLine,
   tableLineIdentities,
   type TableWriteLines,
@@ -30,12 +33,30 @@ const lastWrites = new Map<number, Map<string, { seq: number; line: JsonMap | un
 const timers = new Set<TimerHandle>();
 const running = new Set<Promise<void>>();
 
+/** A write of this device whose looks may still run. */
+interface FollowedWrite {
+  readonly seq: number;
+  readonly lines: TableWriteLines;
+  readonly until: number;
+  /**
+   * Per line found taken back, whether another device changed it on purpose, as
+   * judged when the loss was first seen: the read that first shows it tells most of
+   * who caused it, a later one may already hold this device's own later writes.
+   */
+  readonly verdicts: Map<string, boolean>;
+}
+const followed = new Map<number, FollowedWrite[]>();
+/** Per table, this device's last write of it, a repair included: what a look weighs the table against. */
+const lastWritten = new Map<number, LastTableWrite>();
+
 registerProcessReset('tableWriteCheck', () => {
   generation++;
   for (const t of timers) platform().clock.clearTimeout(t);
   timers.clear();
   running.clear();
   lastWrites.clear();
+  followed.clear();
+  lastWritten.clear();
 });
 
 /**
@@ -131,11 +152,72 @@ export async function whenTableWriteChecksSettled(): Promise<void> {
 }
 
 /**
+ * Of the lines of `write` taken back in the table as read (`lost`), those another
+ * device changed on purpose: judged once per loss, when first seen, against this
+ * device's last write of the table.
+ */
+function changedOnPurpose(
+  write: FollowedWrite,
+  lost: ReadonlySet<string>,
+  readBack: readonly JsonMap[],
+  removedBack: ReadonlySet<string>,
+  readTable?: JsonMap,
+): Set<string> {
+  const { verdicts } = write;
+  for (const id of verdicts.keys()) if (!lost.has(id)) verdicts.delete(id);
+  const fresh = [...lost].filter((id) => !verdicts.has(id));
+  if (fresh.length > 0) {
+    const { tableId, logPrefix } = write.lines;
+    const judged = linesChangedLaterOnPurpose({
+      ...(lastWritten.get(tableId) ?? write.lines),
+      readBack,
+      readTable,
+      lost,
+      removedBack,
+    });
+    for (const id of fresh) verdicts.set(id, judged.has(id));
+    const left = fresh.filter((id) => judged.has(id)).length;
+    if (left > 0) {
+      appLogger.info(
+        `${logPrefix} Mesa ${tableId}: ${left} línea(s) cambiadas por otro equipo después de este guardado — se respeta su cambio`,
+      );
+    }
+  }
+  return new Set([...lost].filter((id) => verdicts.get(id) === true));
+}
+
+/**
+ * Every read of the table, a new write's or a look's, is a look at the writes still
+ * followed (`except` the one looking, which judges its own): a loss it shows is
+ * judged now, before this device's next write (a new one, or a repair made from
+ * this very read, which copies the loss as read) comes over the table and hides who
+ * caused it.
+ */
+function judgeFollowedWrites(
+  tableId: number,
+  read: readonly JsonMap[],
+  readTable?: JsonMap,
+  except?: FollowedWrite,
+): void {
+  const now = platform().clock.nowMs();
+  const writes = (followed.get(tableId) ?? []).filter((w) => w.until >= now);
+  followed.set(tableId, writes);
+  for (const write of writes) {
+    if (write === except) continue;
+    const written = new Set(tableLineIdentities(write.lines.written));
+    const lost = lostTableLineIdentities({ ...write.lines, readBack: read });
+    for (const id of lost) if (!isLatestTableWrite(tableId, id, write.seq)) lost.delete(id);
+    changedOnPurpose(write, lost, read, new Set([...lost].filter((id) => !written.has(id))), readTable);
+  }
+}
+
+/**
  * Follows one table write of this device: takes over the lines it changed (and those
  * `seen` shows changed by others), looks at the table right away and again later,
- * writing back what another device's simultaneous write took away. `skipLooks` (a
- * write the gateway had to queue is looked at when it is sent) is asked after the
- * take-over. A look that fails now is logged and leaves the write as it is.
+ * writing back what another device's simultaneous write took away, and leaving what
+ * another device changed on purpose after it. `skipLooks` (a write the gateway had
+ * to queue is looked at when it is sent) is asked after the take-over. A look that
+ * fails now is logged and leaves the write as it is.
  */
 export async function followTableWrite(
   args: TableWriteLines & {
@@ -146,15 +228,29 @@ export async function followTableWrite(
   },
 ): Promise<void> {
   const { tableId, logPrefix } = args;
+  judgeFollowedWrites(tableId, args.before, args.tables?.before);
   const seq = claimTableLines(tableId, args.before, args.written, args.seen);
+  const write: FollowedWrite = {
+    seq,
+    lines: args,
+    until: platform().clock.nowMs() + TABLE_WRITE_CHECK_SPAN_MS,
+    verdicts: new Map(),
+  };
   const look = (tag: string) =>
     healLostTableLines({
       ...args,
       stillMine: (id) => isLatestTableWrite(tableId, id, seq),
+      changedOnPurpose: (lost, readBack, removedBack, readTable) => {
+        judgeFollowedWrites(tableId, readBack, readTable, write);
+        return changedOnPurpose(write, lost, readBack, removedBack, readTable);
+      },
       rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
+      repaired: (repair) => lastWritten.set(tableId, repair),
     });
   try {
     if (args.skipLooks && (await args.skipLooks())) return;
+    lastWritten.set(tableId, { before: args.before, written: args.written, tables: args.tables });
+    followed.set(tableId, [...(followed.get(tableId) ?? []), write]);
     await look('heal');
   } catch (error) {
     appLogger.warning(`${logPrefix} Mesa ${tableId}: no se pudo comprobar lo guardado`, error);

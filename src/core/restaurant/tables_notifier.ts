@@ -568,6 +568,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       written: productLines(directPatch.products),
       local: productLines(patch.products),
       base,
+      tables: { before: remote, written: { ...remote, ...directPatch } },
       // A later write takes over the lines it changes, and those its user saw changed by others.
       seen: base,
       readBack: () => gateway.fetchTableSnapshot!(tableId),

@@ -232,6 +232,7 @@ export class CloudKitchenOrders {
       written,
       local: written,
       base: lines,
+      tables: { before: table, written: { ...table, products: written } },
       readBack: async () => (await this.readTable(tableId)) ?? null,
       rewrite: (remote, healed) =>
         this.saveTableState({ products: healed }, tableId, { existingSnapshot: remote }),

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { withSim } from '../../../sim/testing/sim_fixture';
 import type { JsonMap } from '@/core/json/readers';
 import { runTwoDeviceRounds, startTableDevice, type TableDevice } from '@/testing/table_two_devices';
+import { laterChangeCases, runLaterWrites } from '@/testing/table_later_writes';
 
 const sim = withSim();
 const TABLE = 3;
@@ -19,20 +20,22 @@ function device(role: string, name: string) {
 }
 
 const dish = (id: number, name: string): JsonMap => ({ id, name, qty: 1, unit_price: 20 });
-const remoteLines = () =>
+const tableLines = (table: number) =>
   (
     JSON.parse(
       (
-        sim.sim.db.db.prepare('SELECT data FROM restaurant_tables WHERE id = ?').get(TABLE) as {
+        sim.sim.db.db.prepare('SELECT data FROM restaurant_tables WHERE id = ?').get(table) as {
           data: string;
         }
       ).data,
-    ) as { products: JsonMap[] }
-  ).products;
-const appliedWrites = () =>
+    ) as { products?: JsonMap[] }
+  ).products ?? [];
+const remoteLines = () => tableLines(TABLE);
+const tableWrites = (table: number) =>
   sim.sim.db.db
     .prepare('SELECT idempotency_key FROM restaurant_table_writes WHERE table_id = ?')
-    .all(TABLE) as { idempotency_key: string }[];
+    .all(table) as { idempotency_key: string }[];
+const appliedWrites = () => tableWrites(TABLE);
 
 it('two devices add dishes to one table, one offline until the other synced, then both online at once: every dish once', async () => {
   const waiter = device('waiter', 'Ana Mozo');
@@ -181,3 +184,31 @@ it(
   },
   lines > 150 ? 900_000 : 90_000,
 );
+
+// CI size: the removal and the quantity edit the table detail makes, at five
+// moments; `npm run bench` runs every kind of later change and of write from an
+// older read, at ten.
+it('a device removes or edits the dish another just added, 0 to 3 s later, then is killed, goes offline or stays: its change stays', async () => {
+  const outcomes = await runLaterWrites({
+    url: sim.url,
+    token: () => sim.sim.db.issueToken(1),
+    cases: laterChangeCases(['remove', 'setQty'], [0, 300, 1000, 2000, 3000]),
+    readLines: tableLines,
+    writeCount: (table) => tableWrites(table).length,
+    putTable: async (table, body) => {
+      await fetch(`${sim.url}/__sim/restaurant/tables/${table}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    },
+  });
+  expect(outcomes).toHaveLength(60);
+  const line = (o: (typeof outcomes)[number]) =>
+    `${o.case.kind === 'later' ? `${o.case.change} ${o.case.start} ${o.case.fate}` : ''} @${o.case.d}`;
+  // Undone for good: none.
+  expect(outcomes.filter((o) => !o.ok).map(line)).toEqual([]);
+  // Shown again while both devices stay: at most 1 s in all.
+  const alive = outcomes.filter((o) => o.case.kind === 'later' && o.case.fate === 'alive');
+  expect(alive.filter((o) => o.wrongMs > 1_000).map((o) => `${line(o)}: ${o.wrongMs} ms`)).toEqual([]);
+}, 300_000);
