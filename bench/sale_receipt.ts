@@ -3,7 +3,9 @@
 // registrada", or "Venta guardada sin conexión" offline) has been painted, timed from
 // the click event's own time stamp; the main thread's long tasks in between. Its floor,
 // taking turns with it: the same emission request sent once with a plain fetch (its body
-// as the app sent it) and a line of text painted when the reply is in.
+// as the app sent it) and a line of text painted when the reply is in. Given two builds
+// (the app before and after a change, each signed in in its own browser), they take turns
+// too.
 import type { CDPSession, Page } from 'playwright-core';
 import { median } from './bench_support';
 import { startTrace, stopTrace } from './trace';
@@ -32,13 +34,15 @@ const ARM = `(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         const at = performance.now();
+        performance.mark('receipt painted');
+        performance.mark('receipt painted');
         observer.takeRecords().forEach((e) => long.push(e.duration));
         observer.disconnect();
         resolve({ span: at - clicked, longest: long.length ? Math.max(...long) : 0 });
       };
       channel.port2.postMessage(null);
     });
-    const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); done(); } });
+    const mo = new MutationObserver(() => { if (shown()) { mo.disconnect(); performance.mark('receipt in the page'); done(); } });
     mo.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 })()`;
@@ -76,15 +80,80 @@ interface SentRequest {
   body: string;
 }
 
-/** Measures sales at the CPU rates given, online and offline, each with its floor. */
+/** A build of the app signed in on the point of sale in its own browser. */
+export interface ReceiptSubject {
+  /** How the figures name it ("antes", "después"). */
+  name: string;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** Figures by "rate:mode", each build's sales and the floor. */
+export type ReceiptFigures = Map<string, { ours: Map<string, ReceiptOutcome[]>; floor: ReceiptOutcome[] }>;
+
+/** Measures sales at the CPU rates given, online and offline, each build's and the floor, taking turns. */
 export async function measureReceipts(
-  page: Page,
-  cdp: CDPSession,
+  subjects: readonly ReceiptSubject[],
   rounds: number,
   rates: readonly number[],
-  /** Writes a trace of the first counted sale at 4× online here, for DevTools. */
+  /** Writes a trace of the first counted sale at 4× online of the last build here, for DevTools. */
   profile?: string,
-): Promise<Map<string, { ours: ReceiptOutcome[]; floor: ReceiptOutcome[] }>> {
+): Promise<ReceiptFigures> {
+  const sales = subjects.map((subject) => ({ subject, ...saleOf(subject, profile) }));
+  // The printer answers at once: the system print dialog that an offline sale opens by
+  // default is the device's, not the app's (and it ends a headless page).
+  for (const { subject, sale } of sales) {
+    await subject.page.evaluate('window.__tarvi.checkout.installPrinter(true)');
+    // Not counted: the first sale loads the checkout's code and gives the floor its request.
+    await sale();
+  }
+  const { page } = subjects[0];
+  const emission = sales[0].sent.emission;
+  if (emission === null) throw new Error('la venta no envió su comprobante');
+  const floor = async (): Promise<ReceiptOutcome> => {
+    const r = await page.evaluate<ReceiptOutcome>(`(${FLOOR})(${JSON.stringify(emission)})`);
+    await page.waitForTimeout(300);
+    return r;
+  };
+  const figures: ReceiptFigures = new Map();
+  // Offline: the back office unreachable (the app's own files stay served, as on a device).
+  const backOffice = `${new URL(emission.url).origin}/**`;
+  for (const offline of [false, true]) {
+    if (offline) {
+      for (const { subject, sale } of sales) {
+        await subject.page.route(backOffice, (route) => route.abort('internetdisconnected'));
+        await sale();
+      }
+    }
+    for (const rate of rates) {
+      for (const { subject } of sales) await subject.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const f = {
+        ours: new Map(subjects.map((s) => [s.name, [] as ReceiptOutcome[]])),
+        floor: [] as ReceiptOutcome[],
+      };
+      figures.set(`${rate}:${offline ? 'offline' : 'online'}`, f);
+      sales.at(-1)!.profileNext(profile !== undefined && rate === 4 && !offline);
+      for (let r = 0; r < rounds; r++) {
+        const steps = [
+          ...sales.map(
+            ({ subject, sale }) =>
+              async () =>
+                f.ours.get(subject.name)!.push(await sale()),
+          ),
+          async () => f.floor.push(await floor()),
+        ];
+        for (const run of r % 2 === 0 ? steps : steps.reverse()) await run();
+      }
+    }
+    for (const { subject } of sales) await subject.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  for (const { subject } of sales) await subject.page.unroute(backOffice);
+  return figures;
+}
+
+/** One build's sale from the tap to its painted receipt, and the emission request it sent. */
+function saleOf(subject: ReceiptSubject, profile: string | undefined) {
+  const { page, cdp } = subject;
   const sent: { emission: SentRequest | null } = { emission: null };
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/documents') {
@@ -135,58 +204,27 @@ export async function measureReceipts(
     await page.waitForTimeout(300);
     return r;
   };
-  const floor = async (): Promise<ReceiptOutcome> => {
-    const r = await page.evaluate<ReceiptOutcome>(`(${FLOOR})(${JSON.stringify(sent.emission)})`);
-    await page.waitForTimeout(300);
-    return r;
-  };
-  // The printer answers at once: the system print dialog that an offline sale opens by
-  // default is the device's, not the app's (and it ends a headless page).
-  await page.evaluate('window.__tarvi.checkout.installPrinter(true)');
-  // Not counted: the first sale loads the checkout's code and gives the floor its request.
-  await sale();
-  const emission = sent.emission;
-  if (emission === null) throw new Error('la venta no envió su comprobante');
-  const figures = new Map<string, { ours: ReceiptOutcome[]; floor: ReceiptOutcome[] }>();
-  // Offline: the back office unreachable (the app's own files stay served, as on a device).
-  const backOffice = `${new URL(emission.url).origin}/**`;
-  for (const offline of [false, true]) {
-    if (offline) {
-      await page.route(backOffice, (route) => route.abort('internetdisconnected'));
-      await sale();
-    }
-    for (const rate of rates) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const f = { ours: [] as ReceiptOutcome[], floor: [] as ReceiptOutcome[] };
-      figures.set(`${rate}:${offline ? 'offline' : 'online'}`, f);
-      profileNext = profile !== undefined && rate === 4 && !offline;
-      for (let r = 0; r < rounds; r++) {
-        const steps = [async () => f.ours.push(await sale()), async () => f.floor.push(await floor())];
-        for (const run of r % 2 === 0 ? steps : steps.reverse()) await run();
-      }
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  }
-  await page.unroute(backOffice);
-  return figures;
+  return { sale, sent, profileNext: (on: boolean) => void (profileNext = on) };
 }
 
-/** The lines the bench prints for `measureReceipts`' figures; true when the 4× goal holds. */
-export function printReceipts(
-  figures: Map<string, { ours: ReceiptOutcome[]; floor: ReceiptOutcome[] }>,
-  goals: Record<number, number>,
-): boolean {
+/** The lines the bench prints for `measureReceipts`' figures; true when the 4× goal holds for the last build. */
+export function printReceipts(figures: ReceiptFigures, goals: Record<number, number>): boolean {
   let met = true;
   for (const [key, f] of figures) {
     const [rate, mode] = key.split(':');
-    const ours = median(f.ours.map((o) => o.span));
     const floor = median(f.floor.map((o) => o.span));
-    const longest = Math.max(...f.ours.map((o) => o.longest));
     console.log(
-      `  CPU ${rate}× ${mode === 'online' ? 'en línea' : 'sin conexión'}: toque "Finalizar Venta" → comprobante pintado ${ours.toFixed(0)} ms (tarea más larga ${longest.toFixed(0)} ms) · piso, la misma petición con un fetch y un texto pintado: ${floor.toFixed(0)} ms · ratio ${(ours / Math.max(floor, 1)).toFixed(2)}x`,
+      `  CPU ${rate}× ${mode === 'online' ? 'en línea' : 'sin conexión'}: piso, la misma petición con un fetch y un texto pintado: ${floor.toFixed(0)} ms`,
     );
+    let last = { span: 0, longest: 0 };
+    for (const [name, sales] of f.ours) {
+      last = { span: median(sales.map((o) => o.span)), longest: Math.max(...sales.map((o) => o.longest)) };
+      console.log(
+        `    ${name}: toque "Finalizar Venta" → comprobante pintado ${last.span.toFixed(0)} ms (tarea más larga ${last.longest.toFixed(0)} ms) · ratio ${(last.span / Math.max(floor, 1)).toFixed(2)}x`,
+      );
+    }
     const goal = goals[Number(rate)];
-    if (goal !== undefined && (ours > goal || (Number(rate) === 4 && longest > 50))) met = false;
+    if (goal !== undefined && (last.span > goal || (Number(rate) === 4 && last.longest > 50))) met = false;
   }
   return met;
 }
