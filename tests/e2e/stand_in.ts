@@ -15,7 +15,7 @@ import { afterAll, inject } from 'vitest';
 import { startSim } from '../../sim/server';
 import { previewBuild, STAND_IN_ORIGIN } from './global_setup';
 
-export interface StandIn {
+interface StandIn {
   appUrl: string;
   simUrl: string;
   hubUrl: string;
@@ -52,7 +52,7 @@ function placeBuild(from: string, to: string, simUrl: string): number {
 }
 
 /** Starts a stand-in and serves the app built in `buildDir` for it, on free loopback ports. */
-export async function startStandIn(buildDir: string): Promise<StandIn> {
+async function startStandIn(buildDir: string): Promise<StandIn> {
   const served = mkdtempSync(join(tmpdir(), 'tarvi-e2e-app-'));
   const sim = await startSim();
   if (placeBuild(buildDir, served, sim.url) === 0) {

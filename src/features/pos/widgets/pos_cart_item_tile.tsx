@@ -50,7 +50,7 @@ export interface PosCartItemTileProps {
 }
 
 /** "pos-cart-item-" + product id + presentation + lots + unit price: the line's own name. */
-export function widgetKeyLabel(item: CartItem): string {
+function widgetKeyLabel(item: CartItem): string {
   return `pos-cart-item-${item.product.id}-${item.presentationId ?? 'unit'}-${item.idLoteSelected === null ? 'no-lot' : lotSelectionKey(item.idLoteSelected)}-${item.unitPrice}`;
 }
 
@@ -104,7 +104,7 @@ function UnitPriceEditor({ initial, close }: { initial: number; close: (price: n
 }
 
 /** Asks for a new unit price; null when cancelled. */
-export function showUnitPriceDialog(overlay: OverlayState, current: number): Promise<number | null> {
+function showUnitPriceDialog(overlay: OverlayState, current: number): Promise<number | null> {
   return showOverlayDialog<number>(overlay, (close) => <UnitPriceEditor initial={current} close={close} />);
 }
 

@@ -71,7 +71,7 @@ export function syncCounts(rows: readonly SyncRowView[]): SyncCounts {
 const numberFormat = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 3 });
 export const formatSyncNumber = (n: number) => numberFormat.format(n);
 
-export const docTypeLabel = (docType: string) =>
+const docTypeLabel = (docType: string) =>
   (
     ({
       '80': 'Nota de Venta',
@@ -82,7 +82,7 @@ export const docTypeLabel = (docType: string) =>
     }) as Record<string, string>
   )[docType] ?? 'Documento';
 
-export function statusLabel(status: string, retries: number): { label: string; pos: PosStatus } {
+function statusLabel(status: string, retries: number): { label: string; pos: PosStatus } {
   switch (status) {
     case 'pending':
       return retries > 0
