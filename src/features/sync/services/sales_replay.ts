@@ -1,6 +1,7 @@
 // Queued sales sent to the back office: up to 50 in one batch request, and one by one
 // through the ordinary document endpoints when the batch endpoint cannot be used.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { sendDocument } from '@/core/api/document_sender';
 import { type EmittedDocumentData } from '@/core/db/dao/sync_queue_dao';
 import { type RowFailure, runSyncStep, type SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
@@ -385,21 +386,6 @@ export async function processBatchChunk(
   }
 }
 
-function endpointFor(docType: string): string {
-  switch (docType) {
-    case '80':
-      return ApiEndpoints.saleNote;
-    case '09':
-      return ApiEndpoints.dispatches;
-    case '31':
-      return ApiEndpoints.dispatchCarrier;
-    case '20':
-      return ApiEndpoints.retentions;
-    default:
-      return ApiEndpoints.documents;
-  }
-}
-
 /** How one attempt of step A ended when it did not issue the document. */
 type StepAFailure = { kind: 'retry' } | { kind: 'stop' } | { kind: 'ended' } | { kind: 'expired' };
 
@@ -415,14 +401,15 @@ interface SaleReplay {
 /** Step A: the document issued through its ordinary endpoint, the row written as emitted. */
 async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Promise<void> {
   const { row } = s;
-  const response = await dioForSync(baseUrl, token).post<unknown>(endpointFor(row.docType), row.payload, {
-    headers: { 'X-Idempotency-Key': row.idempotencyKey ?? row.id },
-  });
-  const reply = response.data;
-  if (!isJsonMap(reply) || reply['success'] !== true) {
-    const message = isJsonMap(reply) ? asText(reply['message']) : '';
+  const client = dioForSync(baseUrl, token);
+  const sent = await sendDocument(client, row.docType, row.payload, row.idempotencyKey ?? row.id);
+  // A refusal and an unknown fate are classified by step A from the error itself.
+  if (sent.kind === 'refused' || sent.kind === 'unknown') throw sent.error;
+  if (sent.kind === 'notIssued') {
+    const message = isJsonMap(sent.reply) ? asText(sent.reply['message']) : '';
     throw new AppException(message === '' ? 'Error del servidor' : message);
   }
+  const reply = sent.reply;
   const isSaleNote = row.docType === '80';
   const parsed = DocumentResult.fromMap(reply, isSaleNote);
   const data = reply['data'];
