@@ -1,6 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { type DocumentSendOutcome, sendDocument } from '@/core/api/document_sender';
-import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import { AppException } from '@/core/errors/app_exception';
 import { SALE_NOT_STORED_TEXT, saleStorageError } from '@/core/errors/storage_full';
 import { DocumentResult } from '@/core/gateway/document_result';
@@ -84,7 +84,7 @@ export class DocumentService {
     const refused = async (error: Error) => {
       if (offlineId === null) return error;
       try {
-        await SyncQueueDao.dropInFlight(offlineId);
+        await WriteAheadSale.refused(offlineId);
       } catch (dropError) {
         // The refusal is what the caller must hear; the row is replayed and refused again.
         appLogger.warning(`[DOC] No se pudo quitar la venta en vuelo — offline_id=${offlineId}`, dropError);
@@ -151,7 +151,7 @@ export class DocumentService {
    */
   static async _enqueueInFlight(cashId: number, docType: string, body: JsonMap, offlineId: string) {
     const serie = body['serie_documento'];
-    await SyncQueueDao.enqueueInFlight(docType, body, {
+    await WriteAheadSale.begin(docType, body, {
       id: offlineId,
       idempotencyKey: offlineId,
       serieName: typeof serie === 'string' ? serie : '',
@@ -197,7 +197,7 @@ export class DocumentService {
     const number = result.number.trim();
     const dash = number.indexOf('-');
     // The sale's in-flight row (same id) becomes this row in one step.
-    await SyncQueueDao.enqueueEmitted(
+    await WriteAheadSale.issuedOwingCash(
       docType,
       body,
       {
