@@ -2,11 +2,9 @@ import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
 import { kiv3ThrottleRemaining, rememberKiv3Throttle } from '@/core/api/kiv3_throttle_error';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty } from '@/core/json/readers';
 import { AppException, errorText } from '@/core/errors/app_exception';
 import { appLogger } from '@/core/logging/app_logger';
@@ -21,6 +19,7 @@ import { mergeTableFieldsThreeWay, productLines } from './table_line_merge';
 import { tableLinesTotal } from './table_order_line';
 import { followTableWrite } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 /** The counts of one pass over the queued table operations. */
 export interface TableSyncResult {
@@ -205,7 +204,7 @@ export class TableSyncService {
       const error = thrown instanceof CommandItemsPostError ? thrown.cause : thrown;
       return this.settleFailure(row, op, tableId, error);
     }
-    await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.markSynced(tableId));
+    await TablesCacheDao.markSynced(tableId);
     await SyncQueueDao.deleteById(row.id);
     appLogger.info(`[TABLE_SYNC] Operación ${op} mesa ${tableId} sincronizada (id=${row.id})`);
     return 'synced';

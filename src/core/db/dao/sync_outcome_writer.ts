@@ -4,14 +4,14 @@ import {
   SYNC_OUTCOME_OF,
   type SyncFailureReason,
 } from '../../sync/sync_outcome';
-import { AppDriftDatabase } from '../app_drift_database';
-import { driftBusyRetry } from '../drift_busy_retry';
+
 import { DriftSalesHistoryDao, type SaleEnrichment } from '../drift_sales_history_dao';
 import { DriftSeriesCountersDao } from '../drift_series_counters_dao';
-import type { DriftDatabase, DriftSession } from '../drift_session';
+
 import { DriftSyncQueueDao, type EmittedDocumentData } from '../drift_sync_queue_dao';
 import type { FailureOptions } from './sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from './sync_queue_row';
+import { write } from './unit_of_work';
 
 /**
  * The writes the offline sync makes for the answer of one request, all inside one
@@ -107,65 +107,6 @@ async function recordFailure(
   }
 }
 
-/** The stores bound to one open transaction; their own transactions join it. */
-function boundTo(tx: DriftSession): DriftDatabase {
-  return { session: tx, transaction: (body) => body(tx) };
-}
-
-/**
- * Runs `body` as one transaction of the main database under the contention retry
- * (which may run it again from the start: it must only write through the writer).
- * One commit for a whole reply instead of one per row keeps the device's own work
- * small next to the server's.
- */
-export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>): Promise<T> {
-  return driftBusyRetry(() =>
-    AppDriftDatabase.instance.transaction(async (tx) => {
-      const db = boundTo(tx);
-      const queue = new DriftSyncQueueDao(db, tx);
-      const history = new DriftSalesHistoryDao(db);
-      const counters = new DriftSeriesCountersDao(db);
-      const done = () => undefined;
-      // Counters raised in this step: read once per series, written once at its end.
-      const raised = new Map<string, { current: number; dirty: boolean }>();
-      const raiseCounter = async (serie: string, number: number) => {
-        let c = raised.get(serie);
-        if (!c) {
-          c = { current: (await counters.getCurrent(serie)) ?? 0, dirty: false };
-          raised.set(serie, c);
-        }
-        if (number <= c.current) return undefined;
-        const before = c.current;
-        c.current = number;
-        c.dirty = true;
-        return before;
-      };
-      const rowWrites: Pick<SyncOutcomeWriter, 'updateStatus' | 'markFailure' | 'markConflict'> = {
-        updateStatus: (id, status) => queue.updateStatus(id, status.storedText).then(done),
-        markConflict: (id, status, reason) => queue.markConflict(id, status.storedText, reason).then(done),
-        markFailure: (id, o) =>
-          queue
-            .markFailure(id, o.retries, o.failReason, o.maxRetries ?? SYNC_MAX_RETRIES, o.emitted ?? false)
-            .then(done),
-      };
-      const value = await body({
-        ...rowWrites,
-        updateStatuses: (ids, status) => queue.updateStatuses(ids, status.storedText).then(done),
-        markSynced: (id, serverNumber) => queue.markSynced(id, serverNumber).then(done),
-        markEmitted: (id, data) => queue.markEmitted(id, data).then(done),
-        recordFailure: (row, failure) => recordFailure(rowWrites, row, failure),
-        deleteRow: (id) => queue.deleteById(id),
-        enrichSale: (status, offline, server, state, values) =>
-          history.enrichAfterSync(status, offline, server, state, values),
-        renumberSale: (offline, server) => history.updateNumberAfterSync(offline, server),
-        raiseCounter,
-      });
-      for (const [serie, c] of raised) if (c.dirty) await counters.raiseTo(serie, c.current);
-      return value;
-    }),
-  );
-}
-
 /** One step of the offline sync's writes and what it does once they are committed. */
 export interface SyncWriteStep {
   readonly w: SyncOutcomeWriter;
@@ -173,14 +114,59 @@ export interface SyncWriteStep {
   readonly after: (effect: () => unknown) => void;
 }
 
-/** `writeSyncOutcomes` with effects that wait for the commit; a rolled-back step has none. */
-export async function runSyncStep<T>(body: (step: SyncWriteStep) => Promise<T>): Promise<T> {
-  let effects: (() => unknown)[] = [];
-  const value = await writeSyncOutcomes((w) => {
-    // A step run again after contention starts its effects afresh.
-    effects = [];
-    return body({ w, after: (effect) => effects.push(effect) });
+/** `runSyncStep` without effects. */
+export function writeSyncOutcomes<T>(body: (w: SyncOutcomeWriter) => Promise<T>): Promise<T> {
+  return runSyncStep(({ w }) => body(w));
+}
+
+/**
+ * Runs `body` as one unit of work on the main database (which contention may run again
+ * from the start: it must only write through the writer); its effects wait for the
+ * commit. One commit for a whole reply instead of one per row keeps the device's own
+ * work small next to the server's.
+ */
+export function runSyncStep<T>(body: (step: SyncWriteStep) => Promise<T>): Promise<T> {
+  return write(async ({ session, db, after }) => {
+    const queue = new DriftSyncQueueDao(db, session);
+    const history = new DriftSalesHistoryDao(db);
+    const counters = new DriftSeriesCountersDao(db);
+    const done = () => undefined;
+    // Counters raised in this step: read once per series, written once at its end.
+    const raised = new Map<string, { current: number; dirty: boolean }>();
+    const raiseCounter = async (serie: string, number: number) => {
+      let c = raised.get(serie);
+      if (!c) {
+        c = { current: (await counters.getCurrent(serie)) ?? 0, dirty: false };
+        raised.set(serie, c);
+      }
+      if (number <= c.current) return undefined;
+      const before = c.current;
+      c.current = number;
+      c.dirty = true;
+      return before;
+    };
+    const rowWrites: Pick<SyncOutcomeWriter, 'updateStatus' | 'markFailure' | 'markConflict'> = {
+      updateStatus: (id, status) => queue.updateStatus(id, status.storedText).then(done),
+      markConflict: (id, status, reason) => queue.markConflict(id, status.storedText, reason).then(done),
+      markFailure: (id, o) =>
+        queue
+          .markFailure(id, o.retries, o.failReason, o.maxRetries ?? SYNC_MAX_RETRIES, o.emitted ?? false)
+          .then(done),
+    };
+    const w: SyncOutcomeWriter = {
+      ...rowWrites,
+      updateStatuses: (ids, status) => queue.updateStatuses(ids, status.storedText).then(done),
+      markSynced: (id, serverNumber) => queue.markSynced(id, serverNumber).then(done),
+      markEmitted: (id, data) => queue.markEmitted(id, data).then(done),
+      recordFailure: (row, failure) => recordFailure(rowWrites, row, failure),
+      deleteRow: (id) => queue.deleteById(id),
+      enrichSale: (status, offline, server, state, values) =>
+        history.enrichAfterSync(status, offline, server, state, values),
+      renumberSale: (offline, server) => history.updateNumberAfterSync(offline, server),
+      raiseCounter,
+    };
+    const value = await body({ w, after });
+    for (const [serie, c] of raised) if (c.dirty) await counters.raiseTo(serie, c.current);
+    return value;
   });
-  for (const effect of effects) await effect();
-  return value;
 }
