@@ -18,7 +18,7 @@ export type DocumentSendOutcome =
   | { readonly kind: 'unknown'; readonly error: HttpError };
 
 /** The endpoint that issues a document of this type ("80" is a sale note). */
-export function documentEndpointFor(docType: string): string {
+function documentEndpointFor(docType: string): string {
   switch (docType) {
     case '80':
       return ApiEndpoints.saleNote;

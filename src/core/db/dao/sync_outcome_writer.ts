@@ -48,7 +48,7 @@ export interface SyncOutcomeWriter {
 }
 
 /** The reasons a failed try of a queued row can end in; the others settle the row otherwise. */
-export type RowFailureReason = Exclude<
+type RowFailureReason = Exclude<
   SyncFailureReason,
   'alreadyHeld' | 'cashNotApplied' | 'cashOwed' | 'refused' | 'replyLost'
 >;

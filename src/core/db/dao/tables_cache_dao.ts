@@ -5,7 +5,7 @@ import type { RestaurantTableRow, RestaurantTablesCompanion } from '../tables/re
 import { write } from './unit_of_work';
 
 /** The cache's writes and reads inside one unit of work (`TablesCacheDao.write`). */
-export type TablesCacheStore = Pick<
+type TablesCacheStore = Pick<
   DriftTablesDao,
   | 'findById'
   | 'getAll'

@@ -6,7 +6,7 @@ import { driftBusyRetry } from '../drift_busy_retry';
 import type { DriftDatabase, DriftSession } from '../drift_session';
 
 /** One open transaction of the main database, as its writes see it. */
-export interface MainTx {
+interface MainTx {
   readonly session: DriftSession;
   /** The stores' database bound to this transaction: their own transactions join it. */
   readonly db: DriftDatabase;
