@@ -3,21 +3,16 @@
 // the notice, the count it gives, and what reaches the back office after starting over.
 // The device clock is held: no timer runs unless the test moves it.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { withSim } from '../sim/testing/sim_fixture';
 import { DamagedDatabaseError } from './core/db/damaged_database';
 import { userErrorText } from './core/errors/app_exception';
 import { AsyncValue } from './core/state/async_value';
 import { cashProvider } from './features/cash/providers/cash_provider';
 import { emissionProvider } from './features/documents/providers/emission_provider';
-import { settleLoginBackgroundWork } from './features/auth/services/login_background';
-import { catalogRealtimeProvider } from './features/catalog_sync/providers/catalog_realtime_provider';
-import { restaurantRealtimeProvider } from './features/restaurant_config/providers/restaurant_realtime_provider';
-import type { Platform } from './platform/index';
-import { _uninstallErrorHandlers, main, type RunningApp } from './start_up';
+import type { RunningApp } from './start_up';
 import {
   startOverText,
   startOverWithoutDamagedDatabase,
@@ -26,7 +21,6 @@ import {
 } from './start_up_failure';
 import { signIn } from './testing/app_sign_in';
 import { cashPago, customerNamed, sodaCart } from './testing/emission_fixture';
-import { heldClock, type HeldClock } from './testing/held_clock';
 import {
   documentsOn,
   openCashInApp,
@@ -34,77 +28,31 @@ import {
   sellOfflineInApp,
   settleSync,
 } from './testing/queued_sales_fixture';
-import { ioTurn, untilTrue } from './testing/real_io';
-import { TestLogSink } from './testing/test_log_sink';
-// Called once per run of the app, not as a React hook.
-import { useTestPlatform as installTestPlatform, type TestPlatform } from './testing/test_env';
+import { appOnDevice, type AppDevice } from './testing/app_on_device';
+import { untilTrue } from './testing/real_io';
 // Start-up loads the features' half on its own; loaded here so that no test pays its transform.
 import './app_implementations';
 
 const sim = withSim();
-const roots: string[] = [];
-let tp: TestPlatform | undefined;
-const logs = new TestLogSink();
-let running: RunningApp | undefined;
+const devices = appOnDevice('tarvi-damage-');
 
-afterEach(async () => {
-  if (running) await closeApp(running);
-  running = undefined;
-  _uninstallErrorHandlers();
-  logs.dispose();
-  await tp?.dispose();
-  tp = undefined;
-  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
-});
-
-interface Device {
-  root: string;
-  clock: HeldClock;
-  keystore?: Platform['secureStore'];
+interface Device extends AppDevice {
   /** What the notice of a damage met while the app ran was given. */
   notices: DamagedDatabaseError[];
 }
 
-function newDevice(): Device {
-  const root = mkdtempSync(join(tmpdir(), 'tarvi-damage-'));
-  roots.push(root);
-  return { root, clock: heldClock(new Date(2026, 2, 5, 9, 0).getTime()), notices: [] };
-}
-
-const fileOf = (device: Device, name = 'drumvelline.db') => join(device.root, 'documents', name);
+const newDevice = (): Device => ({ ...devices.newDevice(), notices: [] });
 
 /** One run of the app on the device, as main.tsx starts it. */
-async function runApp(device: Device, online: boolean): Promise<RunningApp> {
-  const { root, clock, keystore } = device;
-  tp = await installTestPlatform({
-    root,
-    overrides: keystore ? { clock, secureStore: keystore } : { clock },
-  });
-  device.keystore = tp.platform.secureStore;
-  tp.platform.connectivity.set(online ? ['wifi'] : ['none']);
-  logs.clear();
-  logs.attach();
-  return main(
-    () => undefined,
-    (error) => device.notices.push(error),
-  );
-}
+const runApp = (device: Device, online: boolean): Promise<RunningApp> =>
+  devices.run(device, online, (error) => device.notices.push(error));
 
-async function closeApp(app: RunningApp): Promise<void> {
-  await settleLoginBackgroundWork();
-  catalogRealtimeProvider.dispose(app.store);
-  restaurantRealtimeProvider.dispose(app.store);
-  for (let i = 0; i < 50; i++) await ioTurn();
-  _uninstallErrorHandlers();
-  logs.dispose();
-  await tp?.dispose();
-  tp = undefined;
-}
+const fileOf = (device: Device, name = 'drumvelline.db') => join(device.root, 'documents', name);
 
 /** The back office out of reach: requests dropped and the device without network. */
 function cutNetwork(): void {
   sim.fault({ path: '/api/*', kind: 'drop' });
-  tp!.platform.connectivity.set(['none']);
+  devices.platform().connectivity.set(['none']);
 }
 
 /**
@@ -165,7 +113,7 @@ describe('damage met while the app runs', () => {
     'a damaged page of %s: the next sale shows the notice, never the engine’s words; the file is kept',
     async (_what, table) => {
       const device = newDevice();
-      const app = (running = await runApp(device, true));
+      const app = (devices.running = await runApp(device, true));
       const session = await signIn(app.store, sim.url, 'cajero@demo.pe');
       await openCashInApp(app.store);
       await settleSync(app.store, device.clock);
@@ -187,10 +135,10 @@ describe('damage met while the app runs', () => {
       expect(screen.kind).toBe('damagedDatabase');
       expect(screen.lines).toContain('El archivo se conserva sin cambios y se guardó una copia aparte.');
       expect(screen.lines.join(' ')).not.toMatch(/malformed|SqlError|SQLITE/i);
-      expect(logs.messages('error')).toContainEqual(
+      expect(devices.logs.messages('error')).toContainEqual(
         expect.stringMatching(/^\[MAIN_DB\] drumvelline\.db dañada: se deja sin cambios \(copia en .+\)$/),
       );
-      expect(logs.messages('info')).toContain(
+      expect(devices.logs.messages('info')).toContain(
         '[APP] Base de datos dañada durante el uso: se muestra el aviso',
       );
       // Kept with the damage in it (a write that did not touch that page may have come
@@ -204,8 +152,8 @@ describe('damage met while the app runs', () => {
       const again = await sellOne(app, session, 'Otra vez');
       expect(again.kind === 'error' && userErrorText(again.error)).toMatch(/^Los datos de este equipo/);
       expect(readFileSync(fileOf(device))).toEqual(atNotice);
-      await closeApp(app);
-      running = undefined;
+      await devices.close(app);
+      devices.running = undefined;
 
       // The next start finds the damage whichever page it is in, and stops with the notice.
       device.notices.length = 0;
@@ -218,7 +166,7 @@ describe('damage met while the app runs', () => {
 describe('starting over from a damaged database that held unsent work', () => {
   it('counts the offline cash session and its 5 sales first; after it the back office gets each once, in that session', async () => {
     const device = newDevice();
-    const first = (running = await runApp(device, true));
+    const first = (devices.running = await runApp(device, true));
     const session = await signIn(first.store, sim.url, 'cajero@demo.pe');
     await settleSync(first.store, device.clock);
     cutNetwork();
@@ -227,8 +175,8 @@ describe('starting over from a damaged database that held unsent work', () => {
     await sellOfflineInApp(first.store, session, 'Cliente', 5);
     await settleSync(first.store, device.clock);
     expect(documentsOn(sim)).toEqual([]);
-    await closeApp(first);
-    running = undefined;
+    await devices.close(first);
+    devices.running = undefined;
 
     // The file's header garbled: the database can no longer be read at all.
     const bytes = readFileSync(fileOf(device));
@@ -260,13 +208,12 @@ describe('starting over from a damaged database that held unsent work', () => {
     for (let n = 1; n <= 5; n++) expect(queued.some((p) => p.includes(`Cliente ${n}`))).toBe(true);
     expect(await startOverWithoutDamagedDatabase(failure)).toBeGreaterThanOrEqual(6);
     expect(keptCopies(device).map((f) => readFileSync(join(device.root, 'documents', f)))).toEqual([bytes]);
-    await tp!.dispose();
-    tp = undefined;
+    await devices.disposePlatform();
 
     sim.sim.clearFaults();
-    running = await runApp(device, true);
+    devices.running = await runApp(device, true);
     await untilTrue(() => documentsOn(sim).length === 5);
-    await settleSync(running.store, device.clock);
+    await settleSync(devices.running.store, device.clock);
     expect(documentsOn(sim)).toEqual(['Cliente 1', 'Cliente 2', 'Cliente 3', 'Cliente 4', 'Cliente 5']);
     const sessions = sim.sim.db.db
       .prepare('SELECT id FROM cash_sessions WHERE offline_id = ?')

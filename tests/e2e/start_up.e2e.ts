@@ -73,12 +73,15 @@ describe('start-up in the browser', () => {
       });
     });
     await page.goto(`${appUrl}/login`);
-    await page.waitForFunction(() => true);
+    // The notice comes after the failed open is logged: wait for it rather than poll the
+    // console for a fixed second, which a busy machine's start-up outlasts.
+    await page.getByRole('heading', { name: 'Tarvi no pudo iniciar' }).waitFor();
     await expect
-      .poll(() => session!.console.some((l) => l.includes('[APP] Error al abrir el almacenamiento local')))
+      .poll(() => session!.console.some((l) => l.includes('[APP] Error al abrir el almacenamiento local')), {
+        timeout: 10_000,
+      })
       .toBe(true);
     expect(session.console.some((l) => l.includes('[APP] Iniciando Tarvi'))).toBe(false);
-    await page.getByRole('heading', { name: 'Tarvi no pudo iniciar' }).waitFor();
     await page.getByRole('button', { name: 'Exportar diagnóstico' }).waitFor();
     expect(page.url()).toBe(`${appUrl}/login`);
     mkdirSync(screenshots, { recursive: true });

@@ -141,3 +141,56 @@ describe('a later write of this device, after another device changed its lines',
     expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual(info);
   });
 });
+
+describe('a write from an older read that takes back the steps of two writes of this kitchen display', () => {
+  const at = (l: JsonMap, status: string): JsonMap => ({ ...l, status });
+  const [x, y, z] = [line(1), line(2), line(3)];
+
+  /** This display moves x on, then y; the other display's write from a read older than both lands `when`. */
+  const run = async (when: 'before the second read-back' | 'after the second read-back') => {
+    vi.useFakeTimers({ now: 0 });
+    let table: JsonMap[] = [at(x, 'preparing'), at(y, 'preparing'), at(z, 'sent')];
+    // The other display moved z on from the table as it was before x's step.
+    const stale = () => [at(x, 'preparing'), at(y, 'preparing'), at(z, 'preparing')];
+    let landsAtRead = false;
+    const follow = (written: JsonMap[]) => {
+      const before = table;
+      table = written;
+      return followTableWrite({
+        tableId: 9,
+        logPrefix: '[KDS]',
+        before,
+        written,
+        local: written,
+        base: before,
+        readBack: () => {
+          if (landsAtRead) [table, landsAtRead] = [stale(), false];
+          return Promise.resolve({ products: table });
+        },
+        rewrite: (_remote, lines) => {
+          table = lines;
+          return Promise.resolve();
+        },
+      });
+    };
+    await follow([at(x, 'ready'), at(y, 'preparing'), at(z, 'sent')]);
+    landsAtRead = when === 'before the second read-back';
+    await follow([at(x, 'ready'), at(y, 'ready'), at(z, 'sent')]);
+    if (when === 'after the second read-back') table = stale();
+    const settled = whenTableWriteChecksSettled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settled;
+    return table.map((l) => `${String(l.id)}:${String(l.status)}`);
+  };
+
+  // Landing before the second write's read-back, it is mended at once for y alone,
+  // from that read: the repair copies x taken back, and x's later look must not take
+  // the repair for this display's own word on x.
+  it.each(['before the second read-back', 'after the second read-back'] as const)(
+    'landing %s: both steps and the other display’s step stay',
+    async (when) => {
+      expect(await run(when)).toEqual(['1:ready', '2:ready', '3:preparing']);
+      expect(t.log.messages('info').filter((m) => m.includes('se respeta'))).toEqual([]);
+    },
+  );
+});

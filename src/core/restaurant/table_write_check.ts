@@ -187,15 +187,23 @@ function changedOnPurpose(
 }
 
 /**
- * A new write's read of the table is a look at the earlier writes still followed:
- * a loss it shows is judged now, before the new write's own stamps and lines come
- * over the table and hide who caused it.
+ * Every read of the table, a new write's or a look's, is a look at the writes still
+ * followed (`except` the one looking, which judges its own): a loss it shows is
+ * judged now, before this device's next write (a new one, or a repair made from
+ * this very read, which copies the loss as read) comes over the table and hides who
+ * caused it.
  */
-function judgeEarlierWrites(tableId: number, read: readonly JsonMap[], readTable?: JsonMap): void {
+function judgeFollowedWrites(
+  tableId: number,
+  read: readonly JsonMap[],
+  readTable?: JsonMap,
+  except?: FollowedWrite,
+): void {
   const now = platform().clock.nowMs();
   const writes = (followed.get(tableId) ?? []).filter((w) => w.until >= now);
   followed.set(tableId, writes);
   for (const write of writes) {
+    if (write === except) continue;
     const written = new Set(tableLineIdentities(write.lines.written));
     const lost = lostTableLineIdentities({ ...write.lines, readBack: read });
     for (const id of lost) if (!isLatestTableWrite(tableId, id, write.seq)) lost.delete(id);
@@ -220,7 +228,7 @@ export async function followTableWrite(
   },
 ): Promise<void> {
   const { tableId, logPrefix } = args;
-  judgeEarlierWrites(tableId, args.before, args.tables?.before);
+  judgeFollowedWrites(tableId, args.before, args.tables?.before);
   const seq = claimTableLines(tableId, args.before, args.written, args.seen);
   const write: FollowedWrite = {
     seq,
@@ -232,8 +240,10 @@ export async function followTableWrite(
     healLostTableLines({
       ...args,
       stillMine: (id) => isLatestTableWrite(tableId, id, seq),
-      changedOnPurpose: (lost, readBack, removedBack, readTable) =>
-        changedOnPurpose(write, lost, readBack, removedBack, readTable),
+      changedOnPurpose: (lost, readBack, removedBack, readTable) => {
+        judgeFollowedWrites(tableId, readBack, readTable, write);
+        return changedOnPurpose(write, lost, readBack, removedBack, readTable);
+      },
       rewrite: (remote, lines, attempt) => args.rewrite(remote, lines, attempt, tag),
       repaired: (repair) => lastWritten.set(tableId, repair),
     });

@@ -1,5 +1,5 @@
 // Which answers of the back office end a queued write, which leave it for a later try
-// and which need the user. Every replay and the online emission read this one table.
+// and which need the user. The replays classify; the sync writer reads this one table.
 import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
 import { isJsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
@@ -74,7 +74,7 @@ export const NO_CONNECTION = 'Sin conexión al servidor. Se reintentará automá
 /** Failures after which a row stops being sent automatically. */
 export const SYNC_MAX_RETRIES = 3;
 /** Failures from which a row is "dead". */
-export const SYNC_DEAD_RETRIES = 5;
+const SYNC_DEAD_RETRIES = 5;
 /** The retry count written for a failure that must never be retried. */
 export const NON_RETRYABLE_RETRIES = 999;
 
@@ -114,13 +114,13 @@ const NON_RETRYABLE_MARKERS = [
   'sqlstate',
 ];
 
-export function hasNonRetryableMarker(text: string): boolean {
+function hasNonRetryableMarker(text: string): boolean {
   const lower = text.toLowerCase();
   return NON_RETRYABLE_MARKERS.some((m) => lower.includes(m));
 }
 
 /** The back office already holds this series and number. */
-export function isDuplicateEntry(text: string): boolean {
+function isDuplicateEntry(text: string): boolean {
   return text.includes('1062') || text.includes('Duplicate entry');
 }
 

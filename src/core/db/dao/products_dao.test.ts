@@ -8,7 +8,7 @@ import { CategoryModel } from '../models/category_model';
 import { ItemLotGroup } from '../models/item_lot_group';
 import { ProductModel } from '../models/product_model';
 import { LotsDao } from './lots_dao';
-import { ProductsDao } from './products_dao';
+import { inCatalogueOrder, ProductsDao } from './products_dao';
 
 let tp: TestPlatform;
 beforeEach(async () => {
@@ -117,6 +117,16 @@ describe('ProductsDao', () => {
       .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x - y));
     expect(read.map((p) => [p.description, p.id])).toEqual(expected);
     expect(read.find((p) => p.id === 2500)).toMatchObject({ description: 'Leche', stockKnown: true });
+  });
+
+  it('puts a downloaded list in the order the store reads it: bytes of the description, then id', async () => {
+    // Accents, capitals, a full-width mark (U+FF01) against an emoji (a surrogate pair), equal names.
+    const names = ['Ñandú', 'agua', 'Agua', 'Árbol', '！Oferta', '🍋 Limonada', 'Pan', 'Pan', 'Pan x2', ''];
+    const downloaded = names.map((description, i) => product(20 - i, { description }));
+    await ProductsDao.replaceItems(downloaded);
+    const stored = (await ProductsDao.getAllItems()).map((p) => p.id);
+    expect(inCatalogueOrder(downloaded).map((p) => p.id)).toEqual(stored);
+    expect(downloaded.map((p) => p.id)).toEqual(names.map((_, i) => 20 - i));
   });
 
   it('finds an item by its exact internal code only', async () => {

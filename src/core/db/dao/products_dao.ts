@@ -54,6 +54,32 @@ const FIRST_PAGE = `SELECT ${PAGE_COLUMNS} FROM items ORDER BY description ASC, 
 const NEXT_PAGE =
   `SELECT ${PAGE_COLUMNS} FROM items WHERE (description, id) > (?, ?) ` +
   `ORDER BY description ASC, id ASC LIMIT ${PAGE_ROWS}`;
+/** Two texts in UTF-8 byte order, SQLite's own for text (code point order, not UTF-16's). */
+function byteOrderOf(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // UTF-16 puts U+E000–U+FFFF after the surrogate pairs of higher code points.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Products in the order the catalogue lists them (description, then id): a list from
+ * a download shown in it keeps each card where the stored list puts it, so the grid
+ * does not reorder under a tap when the list is next read from the store.
+ */
+export function inCatalogueOrder(products: readonly ProductModel[]): ProductModel[] {
+  return [...products].sort((a, b) => byteOrderOf(a.description, b.description) || a.id - b.id);
+}
+
 const SELECT_ROW = `SELECT ${READ_COLUMNS.join(', ')} FROM items WHERE id = ?`;
 
 const bool = (v: boolean) => (v ? 1 : 0);

@@ -34,6 +34,9 @@ async function store(baseUrl = sim.url): Promise<AppStore> {
   return signedInStore(testSession({ baseUrl, token: sim.sim.db.issueToken(1) }));
 }
 
+/** The stand-in's items 1–6 by description: Agua, Arroz, Ceviche, Inca Kola, Lomo, Paracetamol. */
+const DOWNLOAD_IN_STORE_ORDER = [2, 6, 4, 1, 3, 5];
+
 describe('productsProvider', () => {
   it('shows the stored products first and the downloaded ones after', async () => {
     await ProductsDao.replaceItems([product(100), product(101)]);
@@ -44,7 +47,10 @@ describe('productsProvider', () => {
     });
     await untilTrue(() => seen.length >= 2);
     expect(seen[0]).toEqual([100, 101]);
-    expect(seen[1]).toEqual([1, 2, 3, 4, 5, 6]);
+    // The download in the order the store lists it, so a card keeps its product when
+    // the list is read from the store again (offline, after a sale).
+    expect(seen[1]).toEqual((await ProductsDao.getAllItems()).map((p) => p.id));
+    expect(seen[1]).toEqual(DOWNLOAD_IN_STORE_ORDER);
     expect(t.log.messages('debug')).toContain('[PRODUCTS] Mostrando caché (2 ítems)');
   });
 
@@ -52,7 +58,7 @@ describe('productsProvider', () => {
     const s = await store();
     productsProvider.ensure(s);
     await untilTrue(() => s.get(productsProvider.atom).kind === 'data');
-    expect(ids(s.get(productsProvider.atom))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ids(s.get(productsProvider.atom))).toEqual(DOWNLOAD_IN_STORE_ORDER);
   });
 
   it('a first start with an empty store and no server ends in the download error', async () => {

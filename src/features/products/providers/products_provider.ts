@@ -2,7 +2,7 @@ import type { PrimitiveAtom } from 'jotai/vanilla';
 import { checkCurrentConnectivity, ConnectionStatus } from '@/core/connectivity/connectivity_service';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { CategoryModel } from '@/core/db/models/category_model';
-import { ProductsDao } from '@/core/db/dao/products_dao';
+import { inCatalogueOrder, ProductsDao } from '@/core/db/dao/products_dao';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { isJsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
@@ -160,7 +160,7 @@ export class ProductsNotifier extends CatalogListNotifier<ProductModel> {
     this.start();
   }
 
-  protected fetch = (g: DataGateway) => g.fetchItems();
+  protected fetch = async (g: DataGateway) => inCatalogueOrder(await g.fetchItems());
   protected cached = (g: DataGateway) => g.cachedItems();
   protected stored = () => ProductsService.getCachedItems();
 

@@ -2,6 +2,7 @@
 // changes and web orders sent to the kitchen, one request per row, oldest first.
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { runSyncStep } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
@@ -67,17 +68,11 @@ async function writeFailure(
   reason: (text: string) => string,
 ): Promise<RowFailure> {
   const cause = requestFailureReason(error);
-  if (cause !== 'failed') {
-    await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
-    return cause === 'sessionExpired'
-      ? { kind: 'expired', message: SESSION_EXPIRED }
-      : { kind: 'wait', message: NO_CONNECTION };
-  }
-  const text = isHttpError(error) ? friendlyError(error) : errorReason(error);
-  await SyncQueueDao.markFailure(row.id, {
-    retries: row.retries + 1,
-    failReason: isHttpError(error) ? text : reason(text),
-  });
+  const text = cause === 'failed' ? (isHttpError(error) ? friendlyError(error) : errorReason(error)) : '';
+  const failReason = cause === 'failed' ? (isHttpError(error) ? text : reason(text)) : undefined;
+  await runSyncStep(({ w }) => w.recordFailure(row, { reason: cause, failReason }));
+  if (cause === 'sessionExpired') return { kind: 'expired', message: SESSION_EXPIRED };
+  if (cause === 'noConnection') return { kind: 'wait', message: NO_CONNECTION };
   return { kind: 'failed', message: text };
 }
 

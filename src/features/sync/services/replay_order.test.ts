@@ -63,10 +63,16 @@ describe('the replay after clock jumps', () => {
 
 describe('a device clock far from the server', () => {
   it.each([
-    [-DAY - 2 * 3_600_000, 'El reloj de este equipo está adelantado 1 d 2 h respecto al servidor.'],
-    [25 * 60_000 + 30_000, 'El reloj de este equipo está atrasado 25 min respecto al servidor.'],
+    [
+      -DAY - 2 * 3_600_000 - 30 * 60_000,
+      'El reloj de este equipo está adelantado 1 d 2 h respecto al servidor.',
+    ],
+    [25 * 60_000 + 5_000, 'El reloj de este equipo está atrasado 25 min respecto al servidor.'],
   ])('offset %i ms: the sign-in logs it and the point of sale reads it', async (offsetMs, said) => {
     // The server's "Date" header is the real time; the device's clock is off by the offset.
+    // The held clock stands still while the sign-in takes real time, and the header drops
+    // the milliseconds: each offset sits well inside its span of the text, so neither
+    // moves it into the next minute or hour.
     await clock.advance(Date.now() - offsetMs - clock.nowMs());
     const store = await appStore();
     await signIn(store, sim.url, 'cajero@demo.pe');
