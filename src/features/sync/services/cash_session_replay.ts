@@ -2,6 +2,7 @@
 // sales, then their closing; and the closings of sessions the back office already knew.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
+import { writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
@@ -114,10 +115,8 @@ export function processPendingCashOpenings(
         synced++;
       } else {
         const message = asText(item['message']);
-        await SyncQueueDao.markFailure(row.id, {
-          retries: row.retries + 1,
-          failReason: message === '' ? 'Error sincronizando caja' : message,
-        });
+        const failReason = message === '' ? 'Error sincronizando caja' : message;
+        await writeSyncOutcomes((w) => w.recordFailure(row, { reason: 'failed', failReason }));
         failed++;
       }
     }
@@ -148,10 +147,8 @@ export function processPendingCashClosings(
         synced++;
       } else {
         const message = asText(item['message']);
-        await SyncQueueDao.markFailure(row.id, {
-          retries: row.retries + 1,
-          failReason: message === '' ? 'Error cerrando caja' : message,
-        });
+        const failReason = message === '' ? 'Error cerrando caja' : message;
+        await writeSyncOutcomes((w) => w.recordFailure(row, { reason: 'failed', failReason }));
         failed++;
       }
     }

@@ -2,7 +2,7 @@
 // changes and web orders sent to the kitchen, one request per row, oldest first.
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { runSyncStep } from '@/core/db/dao/sync_outcome_writer';
+import { runSyncStep, writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
@@ -186,7 +186,9 @@ async function replayOrders(
     const orderId = orderIdOf(row);
     const statusId = intValue(row.payload['status_order_id']);
     if (orderId === null || (needsStatus && statusId === null)) {
-      await SyncQueueDao.markFailure(row.id, { retries: row.retries + 1, failReason: texts.invalid });
+      await writeSyncOutcomes((w) =>
+        w.recordFailure(row, { reason: 'unexpected', failReason: texts.invalid }),
+      );
       return { kind: 'failed', message: texts.invalid };
     }
     await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
