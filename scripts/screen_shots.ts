@@ -1,7 +1,7 @@
 // Screens before and after a change that must not show: captures the printer settings, the
-// sales history, the diagnostics, the sync screen and the cart's lines in their main states
-// at phone and tablet size from two builds against one stand-in, and counts the pixels that
-// differ, shot by shot.
+// sales history (empty, listed, a detail, the prompts, offline), the diagnostics, the sync screen
+// and the cart's lines in their main states at phone and tablet size from two builds against
+// one stand-in, and counts the pixels that differ, shot by shot.
 //
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-before   (old code)
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-after    (new code)
@@ -25,6 +25,7 @@ const FIXED_TIME = new Date();
 
 type Clip = { x: number; y: number; width: number; height: number };
 type Record = (name: string, fullPage?: boolean, clip?: Clip) => Promise<void>;
+type Walk = (page: Page, record: Record, simUrl: string) => Promise<void>;
 
 async function printerStates(page: Page, record: Record) {
   await goInside(page, '/settings/printer');
@@ -45,6 +46,80 @@ async function printerStates(page: Page, record: Record) {
 async function historyStates(page: Page, record: Record) {
   await goInside(page, '/history');
   await record('history');
+}
+
+const customer = { name: 'Lucía Pérez Rojas', number: '45678912', identity_document_type_id: '1' };
+const SALE_DOCUMENTS = [
+  {
+    kind: 'document',
+    document_type_id: '03',
+    series: 'B001',
+    number: 1,
+    date_of_issue: '2026-03-05',
+    time_of_issue: '10:15:00',
+    customer,
+    items: [{ description: 'Inca Kola 500 ml', quantity: 2, unit_price: 3.5 }],
+    cash_id: 1,
+  },
+  {
+    kind: 'document',
+    document_type_id: '01',
+    series: 'F001',
+    number: 1,
+    date_of_issue: '2026-03-05',
+    time_of_issue: '11:30:00',
+    customer: { name: 'Comercial Andina S.A.C.', number: '20512345678', identity_document_type_id: '6' },
+    items: [{ description: 'Lomo saltado', quantity: 3, unit_price: 28 }],
+    payment_method: 'Tarjeta',
+    cash_id: 1,
+  },
+  {
+    kind: 'sale_note',
+    series: 'NV01',
+    number: 1,
+    date_of_issue: '2026-03-05',
+    time_of_issue: '12:00:00',
+    customer,
+    items: [{ description: 'Arroz Costeño 1 kg', quantity: 1, unit_price: 5.4 }],
+    cash_id: 1,
+  },
+];
+
+/** The sales history with three of the server's documents: the list, a detail, the prompts, offline. */
+async function historyListStates(page: Page, record: Record, simUrl: string) {
+  const post = (path: string, body: unknown) =>
+    fetch(`${simUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  if (!(await post('/__sim/sale-documents', SALE_DOCUMENTS)).ok) throw new Error('sale-documents');
+  await goInside(page, '/history');
+  await page.getByText('3 comprobantes').waitFor();
+  await page.locator('[data-sale-key="80:NV01-1"]').waitFor();
+  await record('history_list');
+  await page.locator('[data-sale-key="03:B001-1"]').getByText('B001-1', { exact: true }).click();
+  await page.getByRole('dialog').getByText('2x').waitFor();
+  await record('history_detail');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-sale-key="01:F001-1"]').getByRole('button', { name: 'Correo' }).click();
+  await page.getByRole('dialog').getByText('Enviar por correo').waitFor();
+  await record('history_email');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-sale-key="01:F001-1"]').getByRole('button', { name: 'WhatsApp' }).click();
+  await page.getByRole('dialog').getByText('Enviar por WhatsApp').waitFor();
+  await record('history_whatsapp');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Factura', exact: true }).click();
+  await page.getByText('1 comprobantes').waitFor();
+  await record('history_filtered');
+  await post('/__sim/faults', { path: '/api/*', kind: 'drop' });
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await page.getByText('No se pudo sincronizar con el servidor. Mostrando historial local.').waitFor();
+  await record('history_offline');
 }
 
 async function diagnosticsStates(page: Page, record: Record) {
@@ -105,10 +180,11 @@ async function cartStates(page: Page, record: Record) {
   );
 }
 
-const ROLES: [string, ((page: Page, record: Record) => Promise<void>)[]][] = [
+const ROLES: [string, Walk[]][] = [
   ['admin', [printerStates, diagnosticsStates, historyStates]],
   ['mozo', [printerStates]],
-  ['cajero', [historyStates, cartStates, syncStates]],
+  // The offline history stays last: its fault holds until the next reset.
+  ['cajero', [historyStates, cartStates, syncStates, historyListStates]],
 ];
 
 async function capture(appUrl: string, simUrl: string, dir: string): Promise<string[]> {
@@ -145,7 +221,7 @@ async function capture(appUrl: string, simUrl: string, dir: string): Promise<str
         await submitLogin(page, simUrl, `${role}@demo.pe`);
         await page.waitForURL((u) => !u.pathname.endsWith('/login'), { timeout: 20000 });
         await openCashIfOffered(page);
-        for (const walk of walks) await walk(page, record);
+        for (const walk of walks) await walk(page, record, simUrl);
       } finally {
         await session.close();
       }
