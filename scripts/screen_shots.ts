@@ -1,7 +1,7 @@
 // Screens before and after a change that must not show: captures the printer settings, the
-// sales history (empty, listed, a detail, the prompts, offline), the diagnostics, the sync screen
-// and the cart's lines in their main states at phone and tablet size from two builds against
-// one stand-in, and counts the pixels that differ, shot by shot.
+// sales history (empty, listed, a detail, the prompts, offline), the diagnostics' tabs, the
+// sync screen and the cart's lines in their main states at phone and tablet size from two
+// builds against one stand-in, and counts the pixels that differ, shot by shot.
 //
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-before   (old code)
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-after    (new code)
@@ -122,9 +122,61 @@ async function historyListStates(page: Page, record: Record, simUrl: string) {
   await record('history_offline');
 }
 
+/**
+ * Four entries of the sync's diagnostic log, one of each level, in its box's store as the app
+ * keeps it; the app reads the box as it starts, so the page is loaded again.
+ */
+async function keepDiagnosticEntries(page: Page) {
+  await page.evaluate(async () => {
+    const at = (minutesAgo: number) => {
+      const d = new Date(Date.now() - minutesAgo * 60_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.000`;
+    };
+    const entries = [
+      { t: at(5), level: 'info', msg: 'Sincronización completa: 3 enviados', scope: 'sync' },
+      { t: at(20), level: 'warning', msg: 'Caja pendiente de sincronizar' },
+      { t: at(45), level: 'error', msg: 'Serie/correlativo ya emitido: B001-12', scope: 'sales' },
+      { t: at(90), level: 'debug', msg: 'Lote de 2 operaciones' },
+    ];
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('tarvi_box_sync_diagnostic');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onerror = () => reject(new Error('indexedDB'));
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite');
+        tx.objectStore('kv').put(JSON.stringify(entries), 'entries');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(new Error('indexedDB'));
+      };
+    });
+  });
+  await page.reload();
+}
+
+/** The diagnostics: the log with its JSON and a day choice, then the tables tab before and after a check. */
 async function diagnosticsStates(page: Page, record: Record) {
+  await keepDiagnosticEntries(page);
   await goInside(page, '/diagnostics');
   await record('diagnostics', true);
+  await page.getByRole('button', { name: /^Desde / }).click();
+  await page.getByRole('dialog').getByText('Elegir fecha').waitFor();
+  await record('diagnostics_day');
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Todos', exact: true }).click();
+  await page.getByRole('button', { name: 'Ver JSON' }).click();
+  await page.getByTestId('json-preview').waitFor();
+  await record('diagnostics_json', true);
+  await page.getByRole('tab', { name: 'Mesas' }).click();
+  await page.getByText('Sin reporte generado').waitFor();
+  await record('diagnostics_tables', true);
+  await page.getByRole('button', { name: 'Generar diagnóstico' }).click();
+  await page.getByText('Identidad').waitFor();
+  await record('diagnostics_tables_report', true);
 }
 
 /** The sync screen empty, then with a number another till took: its card, its dialog, the sheet. */
