@@ -28,7 +28,7 @@ function stackOf(error: unknown, stack?: string | null): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-export class AppLogger {
+class AppLogger {
   private readonly sinks = new Set<LogSink>();
   private readonly observers = new Set<LogObserver>();
 
@@ -116,7 +116,7 @@ function safely(fn: () => void): void {
   }
 }
 
-export const consoleSink: LogSink = {
+const consoleSink: LogSink = {
   write(r) {
     const head = `${r.level.toUpperCase().padEnd(7)} ${r.message}`;
     const rest = r.error === undefined ? [] : [r.error];

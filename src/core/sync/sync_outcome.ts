@@ -125,13 +125,13 @@ function isDuplicateEntry(text: string): boolean {
 }
 
 /** A text that says the cash session is closed. */
-export function namesClosedCash(text: string): boolean {
+function namesClosedCash(text: string): boolean {
   const lower = text.toLowerCase();
   return lower.includes('caja') && (lower.includes('cerrada') || lower.includes('closed'));
 }
 
 /** A failure that says the server was not reached or did not answer in time. */
-export function isConnectionFailure(error: unknown): boolean {
+function isConnectionFailure(error: unknown): boolean {
   return (
     isHttpError(error) &&
     (error.kind === 'connectionTimeout' ||
@@ -140,7 +140,7 @@ export function isConnectionFailure(error: unknown): boolean {
   );
 }
 
-export function isUnauthorized(error: unknown): boolean {
+function isUnauthorized(error: unknown): boolean {
   return isHttpError(error) && error.status === 401;
 }
 
@@ -224,7 +224,7 @@ export function emissionFailureReason(error: unknown): 'replyLost' | 'refused' |
 }
 
 /** The "message" of a reply body, a map or a text holding a JSON object; none when it has none. */
-export function replyMessage(body: unknown): string | undefined {
+function replyMessage(body: unknown): string | undefined {
   const map = typeof body === 'string' ? tryParseJson(body) : body;
   return isJsonMap(map) && map.message !== undefined && map.message !== null
     ? textOf(map.message)

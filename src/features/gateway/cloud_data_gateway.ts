@@ -23,7 +23,7 @@ import { CloudRestaurantTables } from './cloud_restaurant_tables';
 import { openCashLocally } from './local_cash';
 
 /** Time-outs of a sale emission: short, so a slow server lets the sale be saved offline soon. */
-export const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
+const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
 
 export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará cuando la nube responda.';
 

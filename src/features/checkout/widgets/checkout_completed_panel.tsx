@@ -39,7 +39,7 @@ const AUTOMATIC_HINT: ConnectedWhatsAppHint = {
   compact: false,
 };
 
-export interface PosCheckoutDeliveryRowProps {
+interface PosCheckoutDeliveryRowProps {
   attachments?: ReactNode;
   hintView?: ReactNode;
   leadingIcon: ReactNode;
@@ -54,7 +54,7 @@ export interface PosCheckoutDeliveryRowProps {
 }
 
 /** One way to send the document: the address or number, and its send button. */
-export function PosCheckoutDeliveryRow(p: PosCheckoutDeliveryRowProps) {
+function PosCheckoutDeliveryRow(p: PosCheckoutDeliveryRowProps) {
   const s = useAppColorScheme();
   const active = p.enabled && !p.busy;
   const row = (
@@ -153,7 +153,7 @@ function SummaryRow({ label, value, strong = false }: { label: string; value: st
   );
 }
 
-export interface PosCheckoutSummaryCardProps {
+interface PosCheckoutSummaryCardProps {
   summary: PosCheckoutSummary;
   emailRow: ReactNode;
   whatsAppRow: ReactNode;
@@ -166,7 +166,7 @@ export interface PosCheckoutSummaryCardProps {
 }
 
 /** The completed sale: how it went, its totals, the table warning, delivery and the two actions. */
-export function PosCheckoutSummaryCard(p: PosCheckoutSummaryCardProps) {
+function PosCheckoutSummaryCard(p: PosCheckoutSummaryCardProps) {
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   const sum = p.summary;

@@ -36,7 +36,7 @@ export function _shortText(text: string): string {
   return t.length > 260 ? `${t.slice(0, 260)}...` : t;
 }
 
-export function _shortError(error: unknown): string {
+function _shortError(error: unknown): string {
   return _shortText(String(error));
 }
 

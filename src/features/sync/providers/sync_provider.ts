@@ -27,7 +27,7 @@ import { SyncService } from '../services/sync_service';
 export const SyncState = { idle: 'idle', syncing: 'syncing', done: 'done', error: 'error' } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 
-export const SYNC_PERIOD_MS = 60_000;
+const SYNC_PERIOD_MS = 60_000;
 /** How long `done` or `error` shows before the state goes back to `idle`. */
 export const SYNC_SETTLE_MS = 3_000;
 

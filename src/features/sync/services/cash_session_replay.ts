@@ -33,7 +33,7 @@ function intOf(value: unknown): number | null {
 const nonEmptyText = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The offline session a closing belongs to, or null for a loose closing. */
-export function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
+function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
   if (row.cashOfflineId !== null && row.cashOfflineId !== '') return row.cashOfflineId;
   const fromPayload = nonEmptyText(row.payload['cash_offline_id']) ?? nonEmptyText(row.payload['offline_id']);
   if (fromPayload !== null) return fromPayload;
@@ -41,14 +41,14 @@ export function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
   return null;
 }
 
-export function matchesCashClosing(row: SyncQueueRow, offlineId: string | null, cashId: number | null) {
+function matchesCashClosing(row: SyncQueueRow, offlineId: string | null, cashId: number | null) {
   if (offlineId !== null && offlineId === cashOfflineIdForClosing(row)) return true;
   const rowCashId = row.cashIdAtSale ?? intOf(row.payload['cash_id']);
   return cashId !== null && cashId === rowCashId;
 }
 
 /** The cached cash status of that offline session takes its server id once the opening is synced. */
-export async function updateCachedCashAfterOpeningSync(cashId: number, offlineCashId: string): Promise<void> {
+async function updateCachedCashAfterOpeningSync(cashId: number, offlineCashId: string): Promise<void> {
   const cached = await CashService.getCachedStatus();
   if (!cached || cached.cashOfflineId !== offlineCashId) return;
   await CashService._cacheStatus(cached.copyWith({ cashId, isPendingSync: false }));

@@ -14,13 +14,13 @@ import { NO_CONNECTION, requestFailureReason, SESSION_EXPIRED } from '@/core/syn
 import { asText, dioForSync, errorReason, extractMessage, friendlyError, isSuccess } from './sync_requests';
 
 /** A whole number as it is, another number truncated, a decimal integer text parsed; else null. */
-export function intValue(value: unknown): number | null {
+function intValue(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return null;
 }
 
-export function extractPersonIdFromResponse(body: JsonMap): number | null {
+function extractPersonIdFromResponse(body: JsonMap): number | null {
   const own = intValue(body['id']);
   if (own !== null) return own;
   const data = body['data'];
@@ -31,7 +31,7 @@ export function extractPersonIdFromResponse(body: JsonMap): number | null {
   return null;
 }
 
-export function extractExistingPersonId(body: JsonMap): number | null {
+function extractExistingPersonId(body: JsonMap): number | null {
   const existing = body['existing_person'];
   const person = isJsonMap(existing)
     ? existing
@@ -41,7 +41,7 @@ export function extractExistingPersonId(body: JsonMap): number | null {
   return person ? intValue(person['id']) : null;
 }
 
-export function personValidationSummary(body: JsonMap): string | null {
+function personValidationSummary(body: JsonMap): string | null {
   const message = asText(body['message']);
   if (message !== '') return message;
   const parts: string[] = [];
@@ -143,7 +143,7 @@ function refusalOf(reply: unknown, fallback: string): AppException | null {
   return new AppException(message === '' ? fallback : message);
 }
 
-export async function postRestaurantOrderStatus(
+async function postRestaurantOrderStatus(
   client: HttpClient,
   idempotencyKey: string,
   orderId: number,
@@ -158,7 +158,7 @@ export async function postRestaurantOrderStatus(
   if (refusal) throw refusal;
 }
 
-export async function postRestaurantOrderPreparation(
+async function postRestaurantOrderPreparation(
   client: HttpClient,
   idempotencyKey: string,
   orderId: number,

@@ -52,7 +52,7 @@ export interface SyncRandom {
 let random: SyncRandom | undefined;
 
 /** One process-wide source, created at first use. */
-export function syncRandom(): SyncRandom {
+function syncRandom(): SyncRandom {
   random ??= { nextInt: (bound) => Math.floor(Math.random() * bound) };
   return random;
 }
@@ -81,12 +81,12 @@ function numberFrom(seriesValue: unknown, numberValue: unknown): string | null {
 }
 
 /** "series" (else "prefix") and "number" of an issued document's data. */
-export function extractServerNumberFromData(data: JsonMap): string | null {
+function extractServerNumberFromData(data: JsonMap): string | null {
   return numberFrom(data['series'] ?? data['prefix'], data['number']);
 }
 
 /** The server number of a batch result: from its "data", else its own "number". */
-export function extractServerNumber(result: JsonMap): string | null {
+function extractServerNumber(result: JsonMap): string | null {
   const data = result['data'];
   if (isJsonMap(data)) {
     const fromData = numberFrom(data['series'] ?? data['prefix'], data['number']);

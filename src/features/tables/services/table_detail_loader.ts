@@ -29,7 +29,7 @@ export class TableDetailLoadResult {
 }
 
 /** One "products" entry as an order line; a back-office line without a status is already in the kitchen. */
-export function normalizeKiv3TableOrderLine(entry: JsonMap): TableOrderLine {
+function normalizeKiv3TableOrderLine(entry: JsonMap): TableOrderLine {
   return TableOrderLine.fromKiv3TableProduct(entry);
 }
 
