@@ -55,7 +55,7 @@ export const verdict = (ok: boolean, text: string) =>
 export const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
 
 /** A TypeScript module of this folder in a Node child process with an IPC channel. */
-export function forkModule(file: string, args: string[] = [], execArgv: string[] = []): ChildProcess {
+function forkModule(file: string, args: string[] = [], execArgv: string[] = []): ChildProcess {
   return fork(new URL(file, import.meta.url), args, {
     execArgv: ['--import', import.meta.resolve('tsx'), ...execArgv],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -10,7 +10,7 @@ const root = join(import.meta.dirname, '..');
 const READY_LINE = 'tarvi-bench login-ready ';
 
 /** One module of the output as the bundler rendered it (before minification). */
-export interface BuiltModule {
+interface BuiltModule {
   id: string;
   chunk: string;
   code: string;

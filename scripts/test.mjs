@@ -1,4 +1,4 @@
-// `npm test`: set-up, then type check, lint, import rules, format and the unit and
+// `npm test`: set-up, then type check, lint, import rules, format, unused code and the unit and
 // integration tests side by side, then the browser tests.
 import { spawn } from 'node:child_process';
 import { availableParallelism, setPriority } from 'node:os';
@@ -23,6 +23,7 @@ const stages = [
     ['Lint', bin('eslint'), ['.', '--concurrency', lintThreads], CHECK],
     ['Importaciones', process.execPath, ['scripts/import_rules.mjs'], CHECK],
     ['Formato', bin('prettier'), ['--check', '.', '--log-level', 'warn'], CHECK],
+    ['Código sin uso', bin('knip'), ['--no-progress'], CHECK],
     ['Pruebas', bin('vitest'), ['run', '--project', 'node', '--project', 'dom']],
   ],
   [['Navegador', bin('vitest'), ['run', '--project', 'e2e']]],

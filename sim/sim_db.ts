@@ -75,7 +75,7 @@ CREATE TABLE sync_batch_sales (user_id INTEGER NOT NULL, offline_id TEXT NOT NUL
 /** Stamped in the file: a database written with another schema is seeded again instead of half-read. */
 const SCHEMA_VERSION = createHash('sha1').update(SCHEMA).digest().readUInt32BE(0) & 0x7fffffff || 1;
 
-export function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
+function hashPassword(password: string, salt = randomBytes(16).toString('hex')) {
   return { salt, hash: scryptSync(password, salt, 32).toString('hex') };
 }
 

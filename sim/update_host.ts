@@ -15,7 +15,7 @@ const PACKAGES_PATH = '/tarvi/stable/packages';
  * length that counts them); without a length (chunked); or cut off halfway while its
  * announced length is the whole.
  */
-export const PACKAGE_SERVINGS = ['whole', 'byte_changed', 'appended', 'no_length', 'truncated'] as const;
+const PACKAGE_SERVINGS = ['whole', 'byte_changed', 'appended', 'no_length', 'truncated'] as const;
 export type PackageServing = (typeof PACKAGE_SERVINGS)[number];
 
 /** An asset of the published manifest; what is left out is filled in from the published package. */

@@ -55,7 +55,7 @@ const KitGalleryScreen =
     ? lazy(() => import('./dev/kit_gallery_screen').then((m) => ({ default: m.KitGalleryScreen })))
     : null;
 
-export const KIT_GALLERY_PATH = '/__kit';
+const KIT_GALLERY_PATH = '/__kit';
 
 /** The point of sale's first tab: the navigation extra when it is an integer from 0 to 3. */
 export function posInitialTab(extra: unknown): number | null {
@@ -155,7 +155,7 @@ function ensureCashStatus(store: AppStore, signedIn: boolean): void {
 }
 
 /** The current values the redirect reads: session and rights, business turns, restaurant switches, cash. */
-export function readRedirectState(store: AppStore): RedirectState {
+function readRedirectState(store: AppStore): RedirectState {
   for (const p of [businessTurnsProvider, restaurantConfigProvider]) p.ensure(store);
   const auth = store.get(authProvider.atom);
   const session = sessionOf(auth);
@@ -192,7 +192,7 @@ export function redirectInputChanged<T>(
 }
 
 /** Re-runs the redirect on every change of the session or the cash status. */
-export function watchRedirectInputs(store: AppStore, onChange: () => void): () => void {
+function watchRedirectInputs(store: AppStore, onChange: () => void): () => void {
   const watch = <T,>(provider: Provider<AsyncValue<T>>, same?: (a: T | null, b: T | null) => boolean) =>
     listen(store, provider, (previous, next) => {
       if (redirectInputChanged(previous, next, same)) onChange();

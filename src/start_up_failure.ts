@@ -23,7 +23,7 @@ export interface StartUpFailure {
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** The unsent work the device holds, in words: "5 ventas y 1 operación de caja". */
-export function unsentWords(summary: UnsentSummary): string {
+function unsentWords(summary: UnsentSummary): string {
   const parts = [
     plural(summary.sales, 'venta', 'ventas'),
     plural(summary.cashOperations, 'operación de caja', 'operaciones de caja'),

@@ -31,7 +31,7 @@ import {
  * What a start that stopped shows in place of the app: what happened, what to do, the
  * diagnostics export and a retry. It needs nothing of the stores that failed.
  */
-export function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailure; retry: () => void }) {
+function StartUpFailureScreen({ failure, retry }: { failure: StartUpFailure; retry: () => void }) {
   const [exporting, setExporting] = useState(false);
   const [result, setResult] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);

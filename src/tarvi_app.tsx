@@ -13,7 +13,7 @@ import { RootOverlay } from './core/ui/root_overlay';
 import { useMediaQuery } from './core/ui/use_media_query';
 import { AppUpdateShell } from './features/app_update/widgets/app_update_shell';
 
-export const APP_TITLE = 'Tarvi';
+const APP_TITLE = 'Tarvi';
 
 const PREFERS_DARK = '(prefers-color-scheme: dark)';
 

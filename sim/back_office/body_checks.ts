@@ -11,7 +11,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
-export const anyValue: Check = () => undefined;
 export const text: Check = (v, p) => (typeof v === 'string' ? undefined : `${p} debe ser texto`);
 export const nullableText: Check = (v, p) =>
   v === null || typeof v === 'string' ? undefined : `${p} debe ser texto o null`;

@@ -121,7 +121,7 @@ const statements = new WeakMap<Database.Database, Map<string, Database.Statement
 const announcers = new WeakMap<Database.Database, (version: number) => void>();
 
 /** Every later version of this database is handed to `announce`, once its change is committed. */
-export function announceCatalogVersions(db: Database.Database, announce: (version: number) => void): void {
+function announceCatalogVersions(db: Database.Database, announce: (version: number) => void): void {
   announcers.set(db, announce);
 }
 
@@ -433,7 +433,7 @@ function idParam(ctx: SimContext): number | undefined {
 }
 
 /** The private channel the tenant configuration names for catalogue changes, when it names one. */
-export function catalogChannelOf(db: SimDb): string | undefined {
+function catalogChannelOf(db: SimDb): string | undefined {
   const config = readSetting<Record<string, unknown>>(db, 'configuration_web', DEMO_CONFIGURATION_WEB);
   const realtime = config.catalog_realtime;
   if (!isPlainObject(realtime) || realtime.enabled === false || typeof realtime.channel !== 'string') return;

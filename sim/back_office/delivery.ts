@@ -28,7 +28,7 @@ export interface SimWhatsAppConfig {
   cloud_enabled: boolean;
 }
 
-export const DEFAULT_WHATSAPP: SimWhatsAppConfig = {
+const DEFAULT_WHATSAPP: SimWhatsAppConfig = {
   available: true,
   enabled: false,
   instance_configured: false,

@@ -148,7 +148,7 @@ const EXTRAS: readonly KeySpec[] = [
   ['hotel_data_persons', list, 'optional'],
 ];
 
-export const DOCUMENT_BODY = object([
+const DOCUMENT_BODY = object([
   ['serie_documento', text],
   ['numero_documento', either(exactly('#'), positiveDigits)],
   ['fecha_de_emision', date],
@@ -263,7 +263,7 @@ const SALE_NOTE_PAYMENT = object([
   ['payment', number],
 ]);
 
-export const SALE_NOTE_BODY = object([
+const SALE_NOTE_BODY = object([
   ['force_create_if_not_exist', exactly(true)],
   ['document_type_id', exactly('80')],
   ['prefix', text],
@@ -547,7 +547,7 @@ export function documentById(ctx: SimContext, kind: Issued['kind'], id: number):
 }
 
 /** The words the back office's database gives for a series and number already taken. */
-export function duplicateEntryText(series: string, number: number): string {
+function duplicateEntryText(series: string, number: number): string {
   return (
     `SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry '${series}-${number}' ` +
     "for key 'sale_documents_series_number_unique'"

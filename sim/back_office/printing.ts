@@ -15,7 +15,7 @@ const FORMATS: Record<string, [number, number]> = {
 const pdfText = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
 
 /** A one-page PDF with a few lines of Helvetica, enough for a reader to find its text. */
-export function simplePdf(width: number, height: number, lines: readonly string[]): Uint8Array {
+function simplePdf(width: number, height: number, lines: readonly string[]): Uint8Array {
   const content = lines
     .map((line, i) => `BT /F1 9 Tf 12 ${height - 24 - i * 14} Td (${pdfText(line)}) Tj ET`)
     .join('\n');

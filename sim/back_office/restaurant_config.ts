@@ -21,7 +21,7 @@ const SAVABLE = [
 ];
 
 /** The private channel the branch's restaurant changes are announced on. */
-export const RESTAURANT_CHANNEL = `private-restaurant.${DEMO_ESTABLISHMENT.id}`;
+const RESTAURANT_CHANNEL = `private-restaurant.${DEMO_ESTABLISHMENT.id}`;
 
 function stored(db: SimDb): Obj {
   return readSetting<Obj>(db, KEY, DEMO_RESTAURANT_CONFIG);

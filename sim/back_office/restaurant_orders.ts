@@ -41,7 +41,7 @@ const DISHES: [string, number][] = [
  * every third without a document (38 and 50 cannot be verified), a sale note for every
  * fifth, items as a list or as JSON text, every fourth without "order_id".
  */
-export function demoWebOrders(): Obj[] {
+function demoWebOrders(): Obj[] {
   return Array.from({ length: 25 }, (_, i) => {
     const id = 31 + i;
     const status = ((i + 1) % 4) + 1;

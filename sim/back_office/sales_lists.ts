@@ -7,9 +7,9 @@ import { authed } from './auth_guard';
 import { wholeTotalPayment } from './sale_payments';
 
 /** The back office pages its lists; the app reads only the first page. */
-export const LIST_PAGE_SIZE = 100;
+const LIST_PAGE_SIZE = 100;
 
-export type SaleKind = 'document' | 'sale_note';
+type SaleKind = 'document' | 'sale_note';
 
 export interface SimCustomer {
   name: string;
@@ -19,7 +19,7 @@ export interface SimCustomer {
   telephone?: string;
 }
 
-export interface SimLine {
+interface SimLine {
   description: string;
   quantity: number;
   unit_price: number;

@@ -15,7 +15,7 @@ interface HubTable {
   items: Obj[];
 }
 
-export interface HubSale {
+interface HubSale {
   doc_type: string;
   serie_name: string;
   offline_number: string;
@@ -30,7 +30,7 @@ export interface HubSale {
   forwarded: boolean;
 }
 
-export interface HubCashSession {
+interface HubCashSession {
   id: number;
   offline_id: string | null;
   beginning_balance: number;

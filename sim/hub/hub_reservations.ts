@@ -13,7 +13,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** Pending, checked in and cancelled, in that order (the screen sorts them). */
-export function demoReservations(today = new Date()): Obj[] {
+function demoReservations(today = new Date()): Obj[] {
   const date = localDate(today);
   return [
     {

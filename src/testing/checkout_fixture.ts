@@ -47,7 +47,7 @@ const customer = (
   });
 
 /** The stand-in's customers as its company download lists them. */
-export const DEMO_CUSTOMERS = [
+const DEMO_CUSTOMERS = [
   customer(1, '0', '99999999', 'Clientes Varios'),
   customer(2, '1', '45678912', 'Lucía Pérez Rojas', {
     telefono: '987654321',
@@ -57,7 +57,7 @@ export const DEMO_CUSTOMERS = [
   customer(4, '1', '41234567', 'Jorge Quispe Mamani'),
 ];
 
-export const DEMO_PAYMENT_METHODS = [
+const DEMO_PAYMENT_METHODS = [
   new PaymentMethodType('01', 'Efectivo', true),
   new PaymentMethodType('02', 'Tarjeta', false, false, true),
   new PaymentMethodType('05', 'Yape'),
@@ -81,7 +81,7 @@ export const checkoutProducts = {
   }),
 };
 
-export interface Snack {
+interface Snack {
   kind: 'success' | 'info' | 'warning' | 'error';
   message: string;
   action?: { label: string; onAction: () => void };

@@ -2,9 +2,9 @@
 // (not from our generator), so golden tickets can be checked line by line. Any byte
 // sequence it does not know fails the read: a stray command is a fault.
 
-export type DecodedAlign = 'left' | 'center' | 'right';
+type DecodedAlign = 'left' | 'center' | 'right';
 
-export interface DecodedLine {
+interface DecodedLine {
   readonly kind: 'text' | 'qr' | 'image' | 'cut';
   /** The characters as sent, without the alignment padding. */
   readonly raw: string;
@@ -17,7 +17,7 @@ export interface DecodedLine {
   readonly widths?: readonly number[];
 }
 
-export interface DecodedImage {
+interface DecodedImage {
   readonly width: number;
   readonly height: number;
   /** One row per text line: "#" for a printed dot, "." for none. */

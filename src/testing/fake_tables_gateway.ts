@@ -2,7 +2,7 @@
 // its writes: its fetch replaces the local tables cache as the real gateways do,
 // its writes change its own copy of the back office's tables, and every call is
 // recorded. A test holds, fails or replaces any step through its fields.
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
@@ -19,8 +19,6 @@ export type FakeTablesCall =
   | ['closeTable', number]
   | ['openTable', number, string, JsonMap, number, number | null, string]
   | ['processPendingTables'];
-
-const tablesDao = () => AppDriftDatabase.instance.driftTablesDao;
 
 /** A promise with its resolve and reject, to hold a fake step until the test lets it go. */
 export function deferred<T = void>() {
@@ -68,7 +66,7 @@ export class FakeTablesGateway {
     this.calls.push(['fetchTables']);
     await this.fetchGate();
     if (this.fetchFailure) throw this.fetchFailure;
-    await tablesDao().replaceAllPreservingUnsynced(
+    await TablesCacheDao.replaceAllPreservingUnsynced(
       [...this.server.values()].map((raw) => {
         const model = TableModel.fromKiv3Map(raw);
         return {
@@ -88,7 +86,7 @@ export class FakeTablesGateway {
 
   async cachedTables(): Promise<TableModel[]> {
     if (this.cacheFailure) throw this.cacheFailure;
-    return (await tablesDao().getAll()).map((row) => TableModel.fromDriftRow(row));
+    return (await TablesCacheDao.getAll()).map((row) => TableModel.fromDriftRow(row));
   }
 
   fetchTableSnapshot(tableId: number): Promise<JsonMap | null> {
@@ -108,7 +106,7 @@ export class FakeTablesGateway {
     const base = options.existingSnapshot ?? this.server.get(tableId) ?? { id: tableId };
     const saved = { ...base, ...buildKiv3TableSavePayload(base, { patch }) };
     this.server.set(tableId, saved);
-    await tablesDao().upsertLocalSnapshot(tableId, JSON.stringify(saved), resolveKiv3Status(saved), true);
+    await TablesCacheDao.upsertLocalSnapshot(tableId, JSON.stringify(saved), resolveKiv3Status(saved), true);
   }
 
   async openTable(
@@ -132,7 +130,12 @@ export class FakeTablesGateway {
       comentarios: comment.trim(),
     };
     this.server.set(tableId, opened);
-    await tablesDao().upsertLocalSnapshot(tableId, JSON.stringify(opened), resolveKiv3Status(opened), true);
+    await TablesCacheDao.upsertLocalSnapshot(
+      tableId,
+      JSON.stringify(opened),
+      resolveKiv3Status(opened),
+      true,
+    );
   }
 
   closeTable(tableId: number): Promise<void> {

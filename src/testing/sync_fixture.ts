@@ -27,7 +27,7 @@ export function receiptBody(n: number, offlineId = platform().crypto.randomUUID(
 }
 
 /** A sale note of two sodas numbered NV01-`n` on the device. */
-export function saleNoteBody(n: number, offlineId = platform().crypto.randomUUID()): JsonMap {
+function saleNoteBody(n: number, offlineId = platform().crypto.randomUUID()): JsonMap {
   saleNoteTemplate ??= SaleNotePayload.fromCart({
     auth: testSession(),
     cart: sodaCart(),

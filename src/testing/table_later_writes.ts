@@ -16,7 +16,7 @@ import { startHoldingProxy, type HoldingProxy } from './holding_proxy';
 import { startTableDevice, type TableDevice } from './table_two_devices';
 
 const STEP_MS = 100;
-export const LATER_WRITES_SPAN_MS = 13_000;
+const LATER_WRITES_SPAN_MS = 13_000;
 
 /** What the device that comes later does to the table. */
 export type LaterChange =
@@ -30,11 +30,11 @@ export type LaterChange =
   | 'removeAndAdd'
   /** sets back the quantity the first device raised */
   | 'restoreQty';
-export type LaterFate = 'alive' | 'killed' | 'offline';
+type LaterFate = 'alive' | 'killed' | 'offline';
 /** The other device's change, made from a read older than the first write. */
 export type StaleChange = 'add' | 'save' | 'setQty' | 'mark' | 'removeInCart' | 'people';
 /** A free table, or one in service with two dishes. */
-export type TableStart = 'empty' | 'served';
+type TableStart = 'empty' | 'served';
 
 export type LaterWriteCase = (
   | { kind: 'later'; change: LaterChange; fate: LaterFate; start: TableStart }

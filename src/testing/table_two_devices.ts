@@ -14,7 +14,7 @@ import { seededRandom } from './generated_catalog';
 
 const repo = join(import.meta.dirname, '../..');
 
-export type DeviceCall = (command: JsonMap) => Promise<unknown>;
+type DeviceCall = (command: JsonMap) => Promise<unknown>;
 
 export interface TableDevice {
   readonly call: DeviceCall;

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -47,6 +48,35 @@ export function buildTestApp(outDir: string, simUrl: string, from = root): void 
 export async function serveTestBuild(outDir: string, simUrl: string, from = root) {
   buildTestApp(outDir, simUrl, from);
   return previewBuild(outDir);
+}
+
+const NAMING_FILES = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest']);
+
+/**
+ * Lays the shared build into `to` for the stand-in at `simUrl`: the files that name the
+ * placeholder stand-in are rewritten, every other file is a hard link.
+ */
+export function placeBuild(from: string, to: string, simUrl: string): number {
+  let rewritten = 0;
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = join(from, entry.name);
+    const target = join(to, entry.name);
+    if (entry.isDirectory()) {
+      mkdirSync(target);
+      rewritten += placeBuild(source, target, simUrl);
+      continue;
+    }
+    if (NAMING_FILES.has(extname(entry.name))) {
+      const text = readFileSync(source, 'utf8');
+      if (text.includes(STAND_IN_ORIGIN)) {
+        writeFileSync(target, text.replaceAll(STAND_IN_ORIGIN, simUrl));
+        rewritten++;
+        continue;
+      }
+    }
+    linkSync(source, target);
+  }
+  return rewritten;
 }
 
 /** Serves a finished build in `outDir` with `vite preview` on a free loopback port. */

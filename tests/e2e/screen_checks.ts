@@ -315,7 +315,7 @@ export interface AxeFinding {
  * board's status colours on their tones, and the status chips' descriptors. They stay as
  * designed and are reported apart, never counted as a screen's fault.
  */
-export const DESIGN_COLOURS: readonly { fg: string; bg?: string; what: string }[] = [
+const DESIGN_COLOURS: readonly { fg: string; bg?: string; what: string }[] = [
   { fg: '#767680', what: 'texto secundario en el color de contorno' },
   { fg: '#ffffff', bg: '#e65100', what: 'texto sobre el color de advertencia (insignia LOTE, aviso)' },
   { fg: '#c62828', bg: '#f3d7dd', what: 'estado «Preparando» de la cocina' },

@@ -8,51 +8,22 @@
  * in place of `inject('appUrl')` and the like. Both are started on import and stopped
  * after the file's last test.
  */
-import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, inject } from 'vitest';
 import { startSim } from '../../sim/server';
-import { previewBuild, STAND_IN_ORIGIN } from './global_setup';
+import { placeBuild, previewBuild, STAND_IN_ORIGIN } from './global_setup';
 
-export interface StandIn {
+interface StandIn {
   appUrl: string;
   simUrl: string;
   hubUrl: string;
   close(): Promise<void>;
 }
 
-const NAMING_FILES = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest']);
-
-/**
- * Lays the shared build into `to` for the stand-in at `simUrl`: the files that name the
- * placeholder stand-in are rewritten, every other file is a hard link.
- */
-function placeBuild(from: string, to: string, simUrl: string): number {
-  let rewritten = 0;
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const source = join(from, entry.name);
-    const target = join(to, entry.name);
-    if (entry.isDirectory()) {
-      mkdirSync(target);
-      rewritten += placeBuild(source, target, simUrl);
-      continue;
-    }
-    if (NAMING_FILES.has(extname(entry.name))) {
-      const text = readFileSync(source, 'utf8');
-      if (text.includes(STAND_IN_ORIGIN)) {
-        writeFileSync(target, text.replaceAll(STAND_IN_ORIGIN, simUrl));
-        rewritten++;
-        continue;
-      }
-    }
-    linkSync(source, target);
-  }
-  return rewritten;
-}
-
 /** Starts a stand-in and serves the app built in `buildDir` for it, on free loopback ports. */
-export async function startStandIn(buildDir: string): Promise<StandIn> {
+async function startStandIn(buildDir: string): Promise<StandIn> {
   const served = mkdtempSync(join(tmpdir(), 'tarvi-e2e-app-'));
   const sim = await startSim();
   if (placeBuild(buildDir, served, sim.url) === 0) {

@@ -10,11 +10,6 @@ export const AuthEvent = {
 } as const;
 export type AuthEvent = (typeof AuthEvent)[keyof typeof AuthEvent];
 
-/** "AuthEvent." followed by the value's name. */
-export function authEventText(event: AuthEvent): string {
-  return `AuthEvent.${event}`;
-}
-
 /** The one process-wide bus that the HTTP client feeds and the session side listens to. */
 export class AuthEventsBus {
   private static _instance?: AuthEventsBus;

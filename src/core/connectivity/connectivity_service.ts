@@ -34,7 +34,7 @@ export function isGlobalForceOffline(): boolean {
 }
 
 /** No transport, or only "none", is offline; one real transport is online. */
-export function statusOfTransports(kinds: readonly NetworkKind[]): ConnectionStatus {
+function statusOfTransports(kinds: readonly NetworkKind[]): ConnectionStatus {
   return kinds.some((k) => k !== 'none') ? ConnectionStatus.online : ConnectionStatus.offline;
 }
 
@@ -130,7 +130,7 @@ function probeClient(baseUrl: string) {
 }
 
 /** A reply body that is a captive portal's page rather than the server's answer. */
-export function looksLikeCaptivePortal(body: unknown): boolean {
+function looksLikeCaptivePortal(body: unknown): boolean {
   if (typeof body !== 'string') return false;
   const t = body.trim().toLowerCase();
   if (t === '') return false;

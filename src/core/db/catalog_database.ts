@@ -13,10 +13,10 @@ import { insertSteps, valuesOf } from './sql_batch';
 import { registerProcessReset } from '@/core/state/process_resets';
 
 export const CATALOG_DATABASE_FILE = 'catalog.db';
-export const CATALOG_SCHEMA_VERSION = 1;
+const CATALOG_SCHEMA_VERSION = 1;
 
 /** Raised when the catalogue is used before start-up opened it. */
-export class StateError extends Error {
+class StateError extends Error {
   override readonly name = 'StateError';
 }
 

@@ -36,7 +36,7 @@ function defaultLiteral(info: ColumnInfo, value: unknown): string {
 }
 
 /** The full definition of a column, as CREATE TABLE and ADD COLUMN use it. */
-export function columnDefinitionSql(table: SQLiteTable, column: SQLiteColumn): string {
+function columnDefinitionSql(table: SQLiteTable, column: SQLiteColumn): string {
   const info = columnsOf(table).find((c) => c.column === column);
   if (!info) throw new Error(`La columna ${column.name} no es de ${tableName(table)}`);
   const parts = [

@@ -57,7 +57,7 @@ registerProcessReset('QueueOwnerScope', () => {
   current = undefined;
 });
 
-export function sameOwner(a: QueueOwner | undefined, b: QueueOwner | undefined): boolean {
+function sameOwner(a: QueueOwner | undefined, b: QueueOwner | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.tenant === b.tenant && a.user === b.user;
 }
@@ -78,7 +78,7 @@ export function withOwnerStamp(map: JsonMap): JsonMap {
 }
 
 /** The owner stamped in a stored map, or undefined when it has none. */
-export function ownerStampOf(map: JsonMap): QueueOwner | undefined {
+function ownerStampOf(map: JsonMap): QueueOwner | undefined {
   const stamp = map[OWNER_KEY];
   if (!isJsonMap(stamp) || typeof stamp['tenant'] !== 'string' || typeof stamp['user'] !== 'string')
     return undefined;

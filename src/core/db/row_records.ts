@@ -6,7 +6,7 @@ import type { SqlValue } from '../../platform/sqlite/index';
 export type RowOf<T extends SQLiteTable> = Readonly<InferSelectModel<T>>;
 
 /** What an insert must give (required columns) and may give (the rest). */
-export type InsertOf<T extends SQLiteTable> = InferInsertModel<T>;
+type InsertOf<T extends SQLiteTable> = InferInsertModel<T>;
 
 /**
  * A partial row: a slot that is `undefined` (or missing) is absent, any other value,

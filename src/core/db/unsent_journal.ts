@@ -81,7 +81,7 @@ export interface UnsentJournalContent {
 const CASH_KINDS = new Set<string>([SyncQueueDocType.cashOpening, SyncQueueDocType.cashClosing]);
 const OPERATION_KINDS = new Set<string>(SYNC_QUEUE_OPERATION_KINDS);
 
-export function summarizeUnsent(entries: readonly UnsentEntry[]): UnsentSummary {
+function summarizeUnsent(entries: readonly UnsentEntry[]): UnsentSummary {
   let sales = 0;
   let cashOperations = 0;
   let others = 0;

@@ -5,7 +5,7 @@ import type { DataGateway } from './data_gateway';
 import { dataGatewayProvider } from './data_gateway_provider';
 
 /** A count the current gateway gives: 0 without a gateway, counted again when the gateway changes. */
-export abstract class GatewayCountNotifier extends Notifier<AsyncValue<number>> {
+abstract class GatewayCountNotifier extends Notifier<AsyncValue<number>> {
   private generation = 0;
 
   constructor(store: AppStore, state: PrimitiveAtom<AsyncValue<number>>) {

@@ -49,7 +49,7 @@ export function fullUri(config: InternalAxiosRequestConfig): string {
   });
 }
 
-export function requestInfo(config: InternalAxiosRequestConfig | undefined): HttpRequestInfo {
+function requestInfo(config: InternalAxiosRequestConfig | undefined): HttpRequestInfo {
   if (!config) return { method: 'GET', uri: '', path: '', headers: {} };
   let uri = '';
   try {

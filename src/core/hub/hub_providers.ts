@@ -1,7 +1,7 @@
 import { atom } from 'jotai/vanilla';
 import { hubProcessManagerProvider } from './hub_isolate_manager';
 
-export { hubIsolateManagerProvider, hubProcessManagerProvider } from './hub_isolate_manager';
+export { hubProcessManagerProvider } from './hub_isolate_manager';
 
 /** A selection of the manager whose value never changes: keeps it alive without reacting. */
 export const hubProcessManagerKeepAlive = {

@@ -87,7 +87,7 @@ export function scalarText(value: unknown): string | null {
 }
 
 /** A text trimmed, a number, boolean or bigint in text form; undefined otherwise and for blank. */
-export function toText(v: unknown): string | undefined {
+function toText(v: unknown): string | undefined {
   if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim();
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'bigint' || typeof v === 'boolean') return String(v);

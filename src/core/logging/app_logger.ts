@@ -139,7 +139,7 @@ function safely(fn: () => void): void {
   }
 }
 
-export const consoleSink: LogSink = {
+const consoleSink: LogSink = {
   write(r) {
     const head = `${r.level.toUpperCase().padEnd(7)} ${r.message}`;
     const rest = r.error === undefined ? [] : [r.error];

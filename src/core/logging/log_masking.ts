@@ -1,7 +1,7 @@
 import { registerProcessReset } from '@/core/state/process_resets';
 
 /** What every masked secret becomes. */
-export const MASK = '***';
+const MASK = '***';
 
 // A key is secret when, letter case, accents and separators aside, it contains one of
 // these ("x-auth-token", "passWord", "api_key", "contraseña", "www-authenticate")…

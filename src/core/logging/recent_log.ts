@@ -3,7 +3,7 @@ import { toLocalIso } from '@/core/time/local_iso';
 import type { LogSink } from './app_logger';
 
 /** How many of the newest log lines the process keeps for a diagnostics export. */
-export const RECENT_LOG_CAPACITY = 300;
+const RECENT_LOG_CAPACITY = 300;
 
 const lines: string[] = [];
 

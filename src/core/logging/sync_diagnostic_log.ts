@@ -7,7 +7,7 @@ import { maskText, maskValue } from './log_masking';
 type JsonObject = Record<string, unknown>;
 
 /** How many entries the ring keeps. */
-export const SYNC_DIAGNOSTIC_CAPACITY = 250;
+const SYNC_DIAGNOSTIC_CAPACITY = 250;
 
 /** A text stays; a number or a boolean becomes its printed text; anything else is absent. */
 function readString(value: unknown): string | undefined {

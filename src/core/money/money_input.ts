@@ -149,7 +149,7 @@ export function toldMessage(read: TypedNumber): string | null {
 }
 
 /** What the unit price editors say for a price that is missing, negative or not a number. */
-export const UNIT_PRICE_INVALID = 'Ingresa un precio válido';
+const UNIT_PRICE_INVALID = 'Ingresa un precio válido';
 
 /**
  * A unit price typed into a line's price editor: zero or more, with the editors' own

@@ -1,7 +1,7 @@
 import { isJsonMap, nonEmptyText, roundedInt } from '@/core/json/readers';
 
 /** The fixed "client" identifier sent to the broadcasting server: display name and UI toolkit. */
-export const PUSHER_CLIENT_ID = 'Tarvi_React';
+const PUSHER_CLIENT_ID = 'Tarvi_React';
 const DEFAULT_AUTH_ENDPOINT = '/api/broadcasting/auth';
 
 export interface BroadcastingChannelFields {

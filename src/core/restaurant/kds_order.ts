@@ -202,7 +202,7 @@ export class KdsItem {
 }
 
 /** First in, first out: known times in order, then lines without a time, ties by action id. */
-export function compareKdsItems(a: KdsItem, b: KdsItem): number {
+function compareKdsItems(a: KdsItem, b: KdsItem): number {
   const ta = a.fifoAt?.getTime();
   const tb = b.fifoAt?.getTime();
   if (ta !== undefined && tb !== undefined && ta !== tb) return ta - tb;

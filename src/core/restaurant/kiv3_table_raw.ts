@@ -15,12 +15,12 @@ export function rawTruthy(value: unknown): boolean {
   return ['true', '1', 'yes', 'si'].includes(textOf(value).trim().toLowerCase());
 }
 
-export function rawHasText(value: unknown): boolean {
+function rawHasText(value: unknown): boolean {
   return !absent(value) && textOf(value).trim() !== '';
 }
 
 /** A non-empty object or list, or a non-blank text: someone is named. */
-export function rawHasActor(value: unknown): boolean {
+function rawHasActor(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
   if (isJsonMap(value)) return Object.keys(value).length > 0;
   return rawHasText(value);
@@ -65,7 +65,7 @@ export function productsIndicateTableDelivered(lines: readonly unknown[]): boole
 }
 
 /** Some line is sent, preparing or ready. */
-export function productsIndicateKitchenInProgress(lines: readonly unknown[]): boolean {
+function productsIndicateKitchenInProgress(lines: readonly unknown[]): boolean {
   return lines.some((line) => isJsonMap(line) && lineStatus(line)?.isInKitchen === true);
 }
 

@@ -353,7 +353,7 @@ export function mergeTableFieldsThreeWay(
 }
 
 /** How many times a write is made again when its own lines did not stay. */
-export const TABLE_HEAL_MAX_TRIES = 3;
+const TABLE_HEAL_MAX_TRIES = 3;
 
 /**
  * The table's lines as read, with this write's version of the lost lines put back:

@@ -7,7 +7,7 @@ import { RestaurantCommandStatus } from './restaurant_command_status';
  * Keys that other parts of the system attach to a line (who registered or changed
  * it, and its preparation areas); they travel with the line unchanged, in this order.
  */
-export const TABLE_LINE_KEPT_KEYS = [
+const TABLE_LINE_KEPT_KEYS = [
   'registered_by',
   'registered_at',
   'updated_by',

@@ -2,19 +2,13 @@ import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
 import { kiv3ThrottleRemaining, rememberKiv3Throttle } from '@/core/api/kiv3_throttle_error';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
+import { writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, SyncQueueDocType, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { hasKey, isJsonMap, type JsonMap, textOf, textOrEmpty } from '@/core/json/readers';
 import { AppException, errorText } from '@/core/errors/app_exception';
 import { appLogger } from '@/core/logging/app_logger';
-import {
-  namesMissingTable,
-  SYNC_MAX_RETRIES,
-  SyncFailReason,
-  tableOpFailure,
-} from '@/core/sync/sync_outcome';
+import { namesMissingTable, SyncFailReason, tableOpFailure } from '@/core/sync/sync_outcome';
 import {
   buildKiv3TableSavePayload,
   extractKiv3TableFromApiResponse,
@@ -25,6 +19,7 @@ import { mergeTableFieldsThreeWay, productLines } from './table_line_merge';
 import { tableLinesTotal } from './table_order_line';
 import { followTableWrite } from './table_write_check';
 import { runTableWrite } from './table_write_lock';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 /** The counts of one pass over the queued table operations. */
 export interface TableSyncResult {
@@ -197,11 +192,8 @@ export class TableSyncService {
     const tableId = intOrUndefined(row.payload.table_id);
     if (op === undefined || tableId === undefined) {
       appLogger.warning(`[TABLE_SYNC] Operación inválida (sin op/table_id): ${row.id}`);
-      await SyncQueueDao.markFailure(row.id, {
-        retries: row.retries + 1,
-        failReason: 'Operación inválida: falta op o table_id',
-        maxRetries: SYNC_MAX_RETRIES,
-      });
+      const failReason = 'Operación inválida: falta op o table_id';
+      await writeSyncOutcomes((w) => w.recordFailure(row, { reason: 'failed', failReason }));
       return 'failed';
     }
     await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);
@@ -212,7 +204,7 @@ export class TableSyncService {
       const error = thrown instanceof CommandItemsPostError ? thrown.cause : thrown;
       return this.settleFailure(row, op, tableId, error);
     }
-    await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.markSynced(tableId));
+    await TablesCacheDao.markSynced(tableId);
     await SyncQueueDao.deleteById(row.id);
     appLogger.info(`[TABLE_SYNC] Operación ${op} mesa ${tableId} sincronizada (id=${row.id})`);
     return 'synced';
@@ -251,18 +243,24 @@ export class TableSyncService {
     tableId: number,
     error: unknown,
   ): Promise<'stop' | 'failed' | 'retry'> {
-    const retries = row.retries + 1;
-    const fail = (failReason: string, maxRetries: number) =>
-      SyncQueueDao.markFailure(row.id, { retries, failReason, maxRetries });
     const failure = tableOpFailure(error);
+    const failReason =
+      failure.reason === 'unexpected'
+        ? SyncFailReason.unexpected(errorText(error))
+        : failure.reason === 'tableMissing'
+          ? SyncFailReason.tableMissing(tableId)
+          : failure.reason === 'failed'
+            ? SyncFailReason.tableOpFailed(failure.text)
+            : undefined;
+    if (failure.reason === 'throttled') rememberKiv3Throttle(error);
+    const retries = await writeSyncOutcomes((w) =>
+      w.recordFailure(row, { reason: failure.reason, failReason }),
+    );
     switch (failure.reason) {
       case 'unexpected':
-        await fail(SyncFailReason.unexpected(errorText(error)), SYNC_MAX_RETRIES);
         appLogger.error(`[TABLE_SYNC] Error inesperado en ${op} mesa ${tableId}`, error);
         return 'failed';
       case 'throttled': {
-        rememberKiv3Throttle(error);
-        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         const left = kiv3ThrottleRemaining();
         const seconds = left === undefined ? 12 : Math.max(1, Math.floor(left / 1000));
         appLogger.warning(
@@ -271,20 +269,16 @@ export class TableSyncService {
         return 'stop';
       }
       case 'noConnection':
-        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         appLogger.warning(`[TABLE_SYNC] Error de red en ${op} mesa ${tableId} — se reintentará`);
         return 'retry';
       case 'sessionExpired':
-        await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
         appLogger.error('[TABLE_SYNC] Sesión expirada — abortando sync');
         return 'stop';
       case 'tableMissing':
-        // A retry limit of 1: the row leaves the pending set at once.
-        await fail(SyncFailReason.tableMissing(tableId), 1);
+        // Final: the row leaves the pending set at once.
         appLogger.warning(`[TABLE_SYNC] Operación ${op} mesa ${tableId} detenida: mesa remota inexistente`);
         return 'failed';
       case 'failed':
-        await fail(SyncFailReason.tableOpFailed(failure.text), SYNC_MAX_RETRIES);
         appLogger.warning(
           `[TABLE_SYNC] Error en ${op} mesa ${tableId}: ${failure.text} (intento ${retries})`,
         );

@@ -21,7 +21,7 @@ import {
 import { runTableWrite } from './table_write_lock';
 
 /** How long after a write the table is read again: soon, and once more a while later. */
-export const TABLE_WRITE_CHECK_DELAYS_MS = [600, 3000] as const;
+const TABLE_WRITE_CHECK_DELAYS_MS = [600, 3000] as const;
 
 let generation = 0;
 let writeSeq = 0;

@@ -4,9 +4,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla';
 import { platform } from '@/platform/index';
 import type { Clock, TimerHandle } from '@/platform/clock/index';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { RestaurantTableRow } from '@/core/db/tables/restaurant_tables_table';
 import { StateError } from '@/core/errors/app_exception';
 import type { DataGateway } from '@/core/gateway/data_gateway';
@@ -38,6 +36,7 @@ import { RestaurantCommandStatus } from './restaurant_command_status';
 import { serializeRestaurantTimestamp } from './restaurant_date_time';
 import { TableModel, TableStatus } from './table_model';
 import { TableOrderLine, tableLinesTotal } from './table_order_line';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 /** Raised after every applied load and every local snapshot write: the cached raw tables may have changed. */
 export const tablesRawSnapshotsRevisionProvider = valueProvider('tablesRawSnapshotsRevisionProvider', 0);
@@ -71,8 +70,7 @@ const PRODUCTS_MERGE_STRATEGY_KEY = '_products_merge_strategy';
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
 
-const findRow = (tableId: number) =>
-  driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.findById(tableId));
+const findRow = (tableId: number) => TablesCacheDao.findById(tableId);
 
 const lineCount = (value: unknown) => (Array.isArray(value) ? value.length : 0);
 
@@ -633,14 +631,7 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
     }
     const snapshot: JsonMap = { ...this.fallbackTableRawSnapshot(safe, tableId), ...base, ...safe };
     const status = resolveKiv3Status(snapshot);
-    await driftBusyRetry(() =>
-      AppDriftDatabase.instance.driftTablesDao.upsertLocalSnapshot(
-        tableId,
-        JSON.stringify(snapshot),
-        status,
-        false,
-      ),
-    );
+    await TablesCacheDao.upsertLocalSnapshot(tableId, JSON.stringify(snapshot), status, false);
     await SyncQueueDao.enqueueCoalescedTableSave(queued, tableId, {
       baseProducts,
       foldBase: foldQueuedTableBase,
@@ -736,22 +727,13 @@ export class TablesNotifier extends Notifier<readonly TableModel[]> {
       tableId,
       row ? { name: row.name, section: row.section, personas: row.seats } : {},
     );
-    await driftBusyRetry(() =>
-      AppDriftDatabase.instance.driftTablesDao.markClosed(tableId, JSON.stringify(closed), false),
-    );
+    await TablesCacheDao.markClosed(tableId, JSON.stringify(closed), false);
     this.notifyRawSnapshotsChanged();
     return row;
   }
 
   private async restoreLocalRow(row: RestaurantTableRow): Promise<void> {
-    await driftBusyRetry(() =>
-      AppDriftDatabase.instance.driftTablesDao.upsertLocalSnapshot(
-        row.id,
-        row.kiv3RawJson,
-        row.status,
-        row.synced,
-      ),
-    );
+    await TablesCacheDao.upsertLocalSnapshot(row.id, row.kiv3RawJson, row.status, row.synced);
     this.notifyRawSnapshotsChanged();
   }
 

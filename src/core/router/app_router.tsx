@@ -33,7 +33,7 @@ export interface RouterDeps {
   unguardedRoutes?: { path: string; element: ReactNode }[];
 }
 
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** The data router over the pure redirect rule, re-run on every refresh of the session or cash status. */
 export function buildRouter({ store, routes, readState, watch, memory, unguardedRoutes = [] }: RouterDeps) {

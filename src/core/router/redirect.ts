@@ -24,7 +24,7 @@ export interface RouterRestaurantConfig {
   canShowCommandBoard(role: RouterRole): boolean;
 }
 
-export interface RouterCashStatus {
+interface RouterCashStatus {
   readonly isOpen: boolean;
   readonly cashId: number | null;
   readonly cashOfflineId: string | null;

@@ -15,7 +15,7 @@ import {
 } from '@/core/topology/topology_config';
 
 export const DEFAULT_STANDARD_IGV_RATE = 0.18;
-export const DEFAULT_IGV_31556_RATE = 0.105;
+const DEFAULT_IGV_31556_RATE = 0.105;
 
 export interface AppConfigFields {
   showImageItem: boolean;

@@ -26,7 +26,7 @@ import { UserPermissions } from './user_permissions';
 
 export { AuthSource };
 
-export const AuthSourceX = {
+const AuthSourceX = {
   fromWire(value: string): AuthSource {
     return value === AuthSource.hub || value === AuthSource.localCache ? value : AuthSource.cloud;
   },

@@ -1,5 +1,5 @@
 /** The documents of their own forms that the point of sale's more menu offers. */
-export type ComplementMenuAction = 'dispatch' | 'dispatchCarrier' | 'retention';
+type ComplementMenuAction = 'dispatch' | 'dispatchCarrier' | 'retention';
 
 export interface ComplementMenuEntry {
   readonly action: ComplementMenuAction;

@@ -35,7 +35,7 @@ export function normalizeKeyPart(value: string | null | undefined): string {
 }
 
 /** Base URL with blanks trimmed and trailing "/" removed, as the ETag keys use it. */
-export function etagBaseUrl(baseUrl: string): string {
+function etagBaseUrl(baseUrl: string): string {
   return baseUrl.trim().replace(/\/+$/, '').trim();
 }
 

@@ -1,5 +1,5 @@
 // Which answers of the back office end a queued write, which leave it for a later try
-// and which need the user. Every replay and the online emission read this one table.
+// and which need the user. The replays classify; the sync writer reads this one table.
 import { isKiv3ThrottleError } from '@/core/api/kiv3_throttle_error';
 import { isHttpError, isNetworkFailure } from '@/core/http/http_error';
 import { isJsonMap, textOf, textOrEmpty, tryParseJson } from '@/core/json/readers';
@@ -74,7 +74,7 @@ export const NO_CONNECTION = 'Sin conexión al servidor. Se reintentará automá
 /** Failures after which a row stops being sent automatically. */
 export const SYNC_MAX_RETRIES = 3;
 /** Failures from which a row is "dead". */
-export const SYNC_DEAD_RETRIES = 5;
+const SYNC_DEAD_RETRIES = 5;
 /** The retry count written for a failure that must never be retried. */
 export const NON_RETRYABLE_RETRIES = 999;
 
@@ -114,24 +114,24 @@ const NON_RETRYABLE_MARKERS = [
   'sqlstate',
 ];
 
-export function hasNonRetryableMarker(text: string): boolean {
+function hasNonRetryableMarker(text: string): boolean {
   const lower = text.toLowerCase();
   return NON_RETRYABLE_MARKERS.some((m) => lower.includes(m));
 }
 
 /** The back office already holds this series and number. */
-export function isDuplicateEntry(text: string): boolean {
+function isDuplicateEntry(text: string): boolean {
   return text.includes('1062') || text.includes('Duplicate entry');
 }
 
 /** A text that says the cash session is closed. */
-export function namesClosedCash(text: string): boolean {
+function namesClosedCash(text: string): boolean {
   const lower = text.toLowerCase();
   return lower.includes('caja') && (lower.includes('cerrada') || lower.includes('closed'));
 }
 
 /** A failure that says the server was not reached or did not answer in time. */
-export function isConnectionFailure(error: unknown): boolean {
+function isConnectionFailure(error: unknown): boolean {
   return (
     isHttpError(error) &&
     (error.kind === 'connectionTimeout' ||
@@ -140,7 +140,7 @@ export function isConnectionFailure(error: unknown): boolean {
   );
 }
 
-export function isUnauthorized(error: unknown): boolean {
+function isUnauthorized(error: unknown): boolean {
   return isHttpError(error) && error.status === 401;
 }
 
@@ -224,7 +224,7 @@ export function emissionFailureReason(error: unknown): 'replyLost' | 'refused' |
 }
 
 /** The "message" of a reply body, a map or a text holding a JSON object; none when it has none. */
-export function replyMessage(body: unknown): string | undefined {
+function replyMessage(body: unknown): string | undefined {
   const map = typeof body === 'string' ? tryParseJson(body) : body;
   return isJsonMap(map) && map.message !== undefined && map.message !== null
     ? textOf(map.message)

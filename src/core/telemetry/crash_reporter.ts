@@ -5,7 +5,7 @@ import { registerProcessReset } from '@/core/state/process_resets';
  * The crash reporter's operations. No reporter library is bundled: the build-time
  * key is empty, so `start` is never called and every operation does nothing.
  */
-export interface CrashReporter {
+interface CrashReporter {
   start(options: { dsn: string; tracesSampleRate: number; environment: string }): Promise<void>;
   captureException(error: unknown, stack?: string): void;
   setTag(key: string, value: string): void;
@@ -25,22 +25,6 @@ registerProcessReset('crashReporter', () => {
   started = false;
   reporter = undefined;
 });
-
-/** Starts the reporter when a key and an implementation are given; otherwise stays off. */
-export async function startCrashReporter(
-  impl: CrashReporter | undefined,
-  key = crashReportKey,
-): Promise<boolean> {
-  if (key.trim() === '' || !impl) return false;
-  await impl.start({ dsn: key.trim(), tracesSampleRate: 0.0, environment: 'production' });
-  reporter = impl;
-  started = true;
-  return true;
-}
-
-export function crashReporterStarted(): boolean {
-  return started;
-}
 
 function withReporter(fn: (r: CrashReporter) => void): void {
   if (!started || !reporter) return;

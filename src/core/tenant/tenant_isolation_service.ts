@@ -14,7 +14,7 @@ import { HiveService } from '../storage/hive_service';
 import { localIsoNow } from '../time/local_iso';
 import { TenantLocalData } from './tenant_local_data';
 
-export { normalizeTenantBaseUrl, tenantFingerprintFromSession, queueOwnerOf } from './tenant_owner';
+export { normalizeTenantBaseUrl, tenantFingerprintFromSession } from './tenant_owner';
 export type { OwnerSession, TenantSession } from './tenant_owner';
 
 /** The fingerprint of the last login, when one is stored. */

@@ -20,10 +20,10 @@ declare module '@mui/material/styles' {
 }
 
 /** The text font; its files ship with the app and are never fetched at run time. */
-export const APP_FONT_FAMILY = '"Poppins", "Roboto", "Helvetica", "Arial", sans-serif';
+const APP_FONT_FAMILY = '"Poppins", "Roboto", "Helvetica", "Arial", sans-serif';
 
 /** Duration of the animated change between themes. */
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 
 function withSeed(base: AppColorScheme, seed: string, containerOpacity: number, secondaryOpacity: number) {
   const argb = argbFromHex(seed);
@@ -203,8 +203,4 @@ export function useAppColorScheme(): AppColorScheme {
 
 export function usePosSemantic(): PosSemanticTheme {
   return PosSemanticThemeX.posSemantic(useTheme());
-}
-
-export function usePosBadge(): PosBadgeTheme {
-  return posBadgeOf(useTheme());
 }

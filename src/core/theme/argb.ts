@@ -3,10 +3,6 @@ export type Argb = number;
 
 const channel = (argb: Argb, shift: number) => (argb >>> shift) & 0xff;
 
-export function argbAlpha(argb: Argb): number {
-  return channel(argb, 24);
-}
-
 /** The CSS text of an ARGB colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
 export function argbToCss(argb: Argb): string {
   const a = channel(argb, 24);

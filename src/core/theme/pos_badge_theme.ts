@@ -1,7 +1,7 @@
 import { lerpColors, pickColors, type Argb } from './argb';
 
 /** Five background and foreground pairs for badges and tonal buttons, in their fixed order. */
-export const POS_BADGE_FIELDS = [
+const POS_BADGE_FIELDS = [
   'neutralBackground',
   'neutralForeground',
   'successBackground',

@@ -1,7 +1,7 @@
 import { lerpColors, pickColors, type Argb } from './argb';
 
 /** The nine colours that carry a meaning in a point of sale, in their fixed order. */
-export const POS_SEMANTIC_FIELDS = [
+const POS_SEMANTIC_FIELDS = [
   'offline',
   'offlineContainer',
   'success',

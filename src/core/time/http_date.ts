@@ -13,7 +13,7 @@ const RFC850 = new RegExp(`^(${LONG_DAYS.join('|')}), (\\d{2})-${MONTH}-(\\d{2})
 // Sun Nov  6 08:49:37 1994
 const ASCTIME = new RegExp(`^(${DAYS.join('|')}) ${MONTH} ([ \\d]\\d) ${TIME} (\\d{4})$`);
 
-export class HttpDateFormatError extends Error {
+class HttpDateFormatError extends Error {
   constructor(text: string) {
     super(`Fecha HTTP no válida: "${text}"`);
     this.name = 'HttpDateFormatError';

@@ -5,10 +5,10 @@ import { HiveService } from '@/core/storage/hive_service';
 import { parseHttpDate } from './http_date';
 
 /** A device clock further than this from the server's is said to be off. */
-export const CLOCK_SKEW_WARN_MS = 5 * 60_000;
+const CLOCK_SKEW_WARN_MS = 5 * 60_000;
 
 /** "1 d 2 h", "3 h 10 min", "25 min": a whole-minute span for a person to read. */
-export function spanText(ms: number): string {
+function spanText(ms: number): string {
   const minutes = Math.floor(Math.abs(ms) / 60_000);
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);

@@ -7,7 +7,7 @@ import { AsyncValue } from '../state/async_value';
 import { BroadcastStream } from '../state/broadcast_stream';
 import { Notifier, notifierProvider, type AppStore } from '../state/providers';
 
-export const HUB_SERVICE_TYPE = '_tarvi-hub._tcp';
+const HUB_SERVICE_TYPE = '_tarvi-hub._tcp';
 const SEARCH_TIMEOUT_MS = 12_000;
 
 /** A hub found on the network: its service name, host (when the record has one) and port. */
@@ -135,7 +135,7 @@ class LanDiscoveryHolder extends Notifier<LanDiscoveryService | null> {
 }
 
 /** One discovery service per container, disposed of with it. */
-export const lanDiscoveryProvider = notifierProvider<LanDiscoveryService | null, LanDiscoveryHolder>(
+const lanDiscoveryProvider = notifierProvider<LanDiscoveryService | null, LanDiscoveryHolder>(
   'lanDiscoveryProvider',
   null,
   (store, state) => new LanDiscoveryHolder(store, state),

@@ -30,12 +30,12 @@ export class PairResult {
 }
 
 /** The hub URL as typed, trimmed and without trailing "/", ready for a path to be added. */
-export function hubBase(hubUrl: string): string {
+function hubBase(hubUrl: string): string {
   return hubUrl.trim().replace(/\/+$/, '');
 }
 
 /** This installation's identity towards hubs: made once (a UUID v4) and kept through every change of mode. */
-export async function ensureDeviceId(): Promise<string> {
+async function ensureDeviceId(): Promise<string> {
   const current = await TopologyService.load();
   if (current.deviceId) return current.deviceId;
   const id = platform().crypto.randomUUID();

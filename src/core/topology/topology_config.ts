@@ -36,7 +36,7 @@ export const DeviceRole = {
 export type DeviceRole = (typeof DeviceRole)[keyof typeof DeviceRole];
 
 /** In declaration order. */
-export const DEVICE_ROLES: readonly DeviceRole[] = Object.values(DeviceRole);
+const DEVICE_ROLES: readonly DeviceRole[] = Object.values(DeviceRole);
 
 export const DeviceRoleX = {
   /** Exact, case-sensitive match of a non-cashier role; anything else, absent included, is cashier. */

@@ -8,14 +8,6 @@ import type { ComponentType } from 'react';
 /** What every icon here is: an SVG icon component of the toolkit. */
 export type SvgIconComponent = ComponentType<SvgIconProps>;
 
-export { BlurCircularIcon } from './icons/blur_circular_icon';
-export { WaterDropIcon } from './icons/water_drop_icon';
-export { SpaIcon } from './icons/spa_icon';
-export { EcoIcon } from './icons/eco_icon';
-export { FireIcon } from './icons/fire_icon';
-export { AutoAwesomeIcon } from './icons/auto_awesome_icon';
-export { FavoriteBorderIcon } from './icons/favorite_border_icon';
-export { ErrorIcon } from './icons/error_icon';
 export { BrightnessAutoIcon } from './icons/brightness_auto_icon';
 export { LightModeIcon } from './icons/light_mode_icon';
 export { DarkModeIcon } from './icons/dark_mode_icon';

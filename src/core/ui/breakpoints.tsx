@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 export type Breakpoint = 'MOBILE' | 'TABLET' | 'DESKTOP';
 
 /** "MOBILE" 0–599, "TABLET" 600–1199, "DESKTOP" from 1200 logical pixels of width. */
-export function breakpointFor(width: number): Breakpoint {
+function breakpointFor(width: number): Breakpoint {
   if (width >= 1200) return 'DESKTOP';
   if (width >= 600) return 'TABLET';
   return 'MOBILE';

@@ -4,7 +4,7 @@ import { appLogger } from '../logging/app_logger';
 import { ScreenLoadFailed } from './lazy_screen';
 
 /** Whether the failure is code the browser could not fetch (the network lost mid-session). */
-export function isCodeLoadFailure(error: unknown): boolean {
+function isCodeLoadFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return /dynamically imported module|importing a module script failed|error loading dynamically imported|failed to fetch|ChunkLoadError|No se pudo descargar/i.test(
     text,
@@ -12,7 +12,7 @@ export function isCodeLoadFailure(error: unknown): boolean {
 }
 
 /** What a failed drawing shows: the missing code and its remedy, or a plain failure and a retry. */
-export function DrawFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+function DrawFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return isCodeLoadFailure(error) ? (
     <ScreenLoadFailed onRetry={onRetry} />
   ) : (

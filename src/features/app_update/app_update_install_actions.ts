@@ -20,11 +20,10 @@ export interface AppUpdateFeedbackContext {
   isShown(): boolean;
 }
 
-export const INSTALLER_OPENED_MESSAGE =
-  'Sigue las instrucciones del instalador para completar la actualización.';
-export const INSTALLER_NOT_OPENED_MESSAGE = 'No se pudo abrir el instalador. Intenta descargar nuevamente.';
-export const INSTALLER_FAILED_MESSAGE = 'No se pudo abrir el instalador de actualización.';
-export const DOWNLOAD_FAILED_MESSAGE =
+const INSTALLER_OPENED_MESSAGE = 'Sigue las instrucciones del instalador para completar la actualización.';
+const INSTALLER_NOT_OPENED_MESSAGE = 'No se pudo abrir el instalador. Intenta descargar nuevamente.';
+const INSTALLER_FAILED_MESSAGE = 'No se pudo abrir el instalador de actualización.';
+const DOWNLOAD_FAILED_MESSAGE =
   'No se pudo descargar la actualización. Revisa tu conexión e intenta nuevamente.';
 
 /** The user's words for a failed download: the first row that matches. */

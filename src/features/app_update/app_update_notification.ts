@@ -10,8 +10,8 @@ function afterNextFrame(fn: () => void): void {
   else platform().clock.setTimeout(fn, 16);
 }
 
-export const MAX_SHOW_ATTEMPTS = 120;
-export const NOTICE_DURATION_MS = 12_000;
+const MAX_SHOW_ATTEMPTS = 120;
+const NOTICE_DURATION_MS = 12_000;
 
 /**
  * The one-shot notice of an optional update. A result found before the root view can

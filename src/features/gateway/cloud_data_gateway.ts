@@ -3,6 +3,7 @@ import { apiClientFor } from '@/core/api/api_client';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { AppException } from '@/core/errors/app_exception';
 import type { CategoryModel } from '@/core/db/models/category_model';
@@ -22,7 +23,7 @@ import { CloudRestaurantTables } from './cloud_restaurant_tables';
 import { openCashLocally } from './local_cash';
 
 /** Time-outs of a sale emission: short, so a slow server lets the sale be saved offline soon. */
-export const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
+const EMISSION_TIMEOUTS = { connectTimeout: 5_000, sendTimeout: 10_000, receiveTimeout: 12_000 };
 
 export const CLOSED_LOCALLY_MESSAGE = 'Caja cerrada localmente. Se sincronizará cuando la nube responda.';
 
@@ -130,7 +131,7 @@ export class CloudDataGateway implements DataGateway {
   async processPending(cashId: number | null): Promise<SyncResult> {
     await SyncQueueDao.recoverStaleSyncing();
     // A sale whose online post died with an earlier run of the app is replayed under its key.
-    await SyncQueueDao.recoverInFlight();
+    await WriteAheadSale.recover();
     return SyncService.processPendingQueue(this.baseUrl, cashId, this.token);
   }
 

@@ -1,8 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { isGlobalForceOffline } from '@/core/connectivity/connectivity_service';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { StateError } from '@/core/errors/app_exception';
 import { HttpError } from '@/core/http/http_error';
 import { FormatError } from '@/core/json/format_error';
@@ -28,6 +26,7 @@ import { followTableWrite } from '@/core/restaurant/table_write_check';
 import { runTableWrite } from '@/core/restaurant/table_write_lock';
 import { hasQueuedTableSave } from '@/core/restaurant/tables_notifier';
 import { rememberTableThrottle, tableCooldownActive } from './cloud_restaurant_tables';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 const KITCHEN = [
   RestaurantCommandStatus.sent,
@@ -178,7 +177,7 @@ export class CloudKitchenOrders {
   }
 
   private async fromCache(): Promise<KdsOrder[]> {
-    const rows = await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.getAll());
+    const rows = await TablesCacheDao.getAll();
     const maps: JsonMap[] = [];
     for (const row of rows) {
       if (row.kiv3RawJson === '') continue;

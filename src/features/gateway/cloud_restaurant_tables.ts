@@ -7,10 +7,8 @@ import {
   rememberKiv3Throttle,
 } from '@/core/api/kiv3_throttle_error';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { SyncQueueDocType } from '@/core/db/dao/sync_queue_row';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { RestaurantTableRow, RestaurantTablesCompanion } from '@/core/db/tables/restaurant_tables_table';
 import { AppException, StateError } from '@/core/errors/app_exception';
 import { HttpError } from '@/core/http/http_error';
@@ -39,8 +37,7 @@ import { sortTablesByNumber } from '@/core/restaurant/table_sort';
 import { TableSyncService, type TableSyncResult } from '@/core/restaurant/table_sync_service';
 import { CatalogPushService } from '@/core/sync/catalog_push_service';
 import { localIsoNow, toLocalIso } from '@/core/time/local_iso';
-
-const tablesDao = () => AppDriftDatabase.instance.driftTablesDao;
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 /** Whole seconds, at least 1. */
 const seconds = (ms: number) => Math.max(1, Math.floor(ms / 1000));
@@ -164,7 +161,7 @@ export class CloudRestaurantTables {
       appLogger.info(`[TABLES] tablesAndEnv ${visible.length}/${total} mesas visibles`);
       const now = localIsoNow();
       const rows = visible.map((raw) => cacheRowOf(raw, now));
-      await driftBusyRetry(() => tablesDao().replaceAllPreservingUnsynced(rows));
+      await TablesCacheDao.replaceAllPreservingUnsynced(rows);
       return await this.cachedTables();
     } catch (error) {
       if (rememberTableThrottle(error, 'fetchTables')) return this.cachedTables();
@@ -177,7 +174,7 @@ export class CloudRestaurantTables {
   }
 
   async cachedTables(): Promise<TableModel[]> {
-    const rows = await driftBusyRetry(() => tablesDao().getAll());
+    const rows = await TablesCacheDao.getAll();
     return sortTablesByNumber(rows.map((row) => TableModel.fromDriftRow(row)));
   }
 
@@ -208,20 +205,15 @@ export class CloudRestaurantTables {
     synced: boolean,
     openedAt?: { at: string; waiterId: number | null },
   ): Promise<void> {
-    await driftBusyRetry(async () => {
-      if (openedAt) await tablesDao().updateStatus(tableId, openedAt.at, openedAt.waiterId);
-      await tablesDao().upsertLocalSnapshot(
-        tableId,
-        JSON.stringify(merged),
-        resolveKiv3Status(merged),
-        synced,
-      );
+    await TablesCacheDao.write(async (tables) => {
+      if (openedAt) await tables.updateStatus(tableId, openedAt.at, openedAt.waiterId);
+      await tables.upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), synced);
     });
     emitLocalSnapshot();
   }
 
   private findRow(tableId: number): Promise<RestaurantTableRow | undefined> {
-    return driftBusyRetry(() => tablesDao().findById(tableId));
+    return TablesCacheDao.findById(tableId);
   }
 
   async openTable(
@@ -290,7 +282,7 @@ export class CloudRestaurantTables {
         section: row?.section,
         personas: row?.seats,
       });
-      await driftBusyRetry(() => tablesDao().markClosed(tableId, JSON.stringify(closed), synced));
+      await TablesCacheDao.markClosed(tableId, JSON.stringify(closed), synced);
     };
     const offline = async (reason: string) => {
       await this.discardPendingSaves(tableId, 'offline');
@@ -366,8 +358,11 @@ export class CloudRestaurantTables {
     if (row) {
       const raw = row.kiv3RawJson === '' ? {} : decodeJsonObject(row.kiv3RawJson);
       const merged = { ...raw, ...patch };
-      await driftBusyRetry(() =>
-        tablesDao().upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), false),
+      await TablesCacheDao.upsertLocalSnapshot(
+        tableId,
+        JSON.stringify(merged),
+        resolveKiv3Status(merged),
+        false,
       );
     } else {
       appLogger.warning(`[TABLES] saveTableState: mesa ${tableId} no en caché, se encola sin copia local`);

@@ -1,6 +1,5 @@
 import { UnsupportedOperationError } from '@/platform/platform_error';
 import { AppDriftDatabase } from '@/core/db/app_drift_database';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { EmergencyOutboxStatus } from '@/core/db/tables/emergency_outbox_table';
 import type { CategoryModel } from '@/core/db/models/category_model';
 import type { ProductModel } from '@/core/db/models/product_model';
@@ -25,10 +24,9 @@ import { CashService } from '@/features/cash/services/cash_service';
 import { SyncService } from '@/features/sync/services/sync_service';
 import { countKeptWork, drainOutboxUnlocked, underHubReplayLock } from './hub_replay';
 import { openCashLocally } from './local_cash';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 const EMERGENCY_DOC_TYPES = new Set(['80', '01', '03']);
-
-const tables = () => AppDriftDatabase.instance.driftTablesDao;
 
 /**
  * The gateway while the LAN hub is lost: reads through the hub client where it still
@@ -73,7 +71,7 @@ export class EmergencyLocalGateway implements EmergencyGateway {
   }
 
   async cachedTables(): Promise<TableModel[]> {
-    const rows = await driftBusyRetry(() => tables().getAll());
+    const rows = await TablesCacheDao.getAll();
     return rows.map((row) => TableModel.fromDriftRow(row));
   }
 
@@ -85,10 +83,10 @@ export class EmergencyLocalGateway implements EmergencyGateway {
     waiterId: number | null,
     waiter: string,
   ): Promise<void> {
-    await driftBusyRetry(async () => {
+    await TablesCacheDao.write(async (tables) => {
       const now = localIsoNow();
-      await tables().updateStatus(tableId, now, waiterId);
-      const row = await tables().findById(tableId);
+      await tables.updateStatus(tableId, now, waiterId);
+      const row = await tables.findById(tableId);
       const base: JsonMap =
         row && row.kiv3RawJson !== '' ? decodeJsonObject(row.kiv3RawJson) : { id: tableId };
       const merged: JsonMap = {
@@ -105,14 +103,14 @@ export class EmergencyLocalGateway implements EmergencyGateway {
         opened_by: openedBy,
         comentarios,
       };
-      await tables().upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), false);
+      await tables.upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), false);
     });
     appLogger.info(`[EMERGENCY] Mesa ${tableId} abierta localmente`);
   }
 
   async closeTable(tableId: number): Promise<void> {
-    await driftBusyRetry(async () => {
-      const row = await tables().findById(tableId);
+    await TablesCacheDao.write(async (tables) => {
+      const row = await tables.findById(tableId);
       let base: JsonMap | null = null;
       try {
         base = row && row.kiv3RawJson !== '' ? decodeJsonObject(row.kiv3RawJson) : null;
@@ -125,21 +123,21 @@ export class EmergencyLocalGateway implements EmergencyGateway {
         personas: row?.seats,
         statusWire: 'free',
       });
-      await tables().markClosed(tableId, JSON.stringify(closed), false);
+      await tables.markClosed(tableId, JSON.stringify(closed), false);
     });
     appLogger.info(`[EMERGENCY] Mesa ${tableId} cerrada localmente`);
   }
 
   async saveTableState(patch: JsonMap, tableId: number): Promise<void> {
     appLogger.warning(`[EMERGENCY-WRITE] method=saveTableState tableId=${tableId} — LOCAL ONLY, NO POST`);
-    const saved = await driftBusyRetry(async () => {
-      const row = await tables().findById(tableId);
+    const saved = await TablesCacheDao.write(async (tables) => {
+      const row = await tables.findById(tableId);
       if (!row) return false;
       const merged: JsonMap = {
         ...(row.kiv3RawJson !== '' ? decodeJsonObject(row.kiv3RawJson) : {}),
         ...patch,
       };
-      await tables().upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), false);
+      await tables.upsertLocalSnapshot(tableId, JSON.stringify(merged), resolveKiv3Status(merged), false);
       return true;
     });
     if (!saved) {
@@ -161,7 +159,7 @@ export class EmergencyLocalGateway implements EmergencyGateway {
   }
 
   async pendingTableOpsCount(): Promise<number> {
-    return (await driftBusyRetry(() => tables().getPendingSync())).length;
+    return (await TablesCacheDao.getPendingSync()).length;
   }
 
   // ── Kitchen ──

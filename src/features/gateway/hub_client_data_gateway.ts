@@ -1,7 +1,6 @@
 import type { HttpClient } from '@/core/http/http_client';
 import { UnsupportedOperationError } from '@/platform/platform_error';
 import { createHttpClient } from '@/core/api/build_dio';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { ProductsDao } from '@/core/db/dao/products_dao';
 import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { CategoryModel } from '@/core/db/models/category_model';
@@ -31,10 +30,9 @@ import { localIsoNow, toLocalIso } from '@/core/time/local_iso';
 import { CashService } from '@/features/cash/services/cash_service';
 import { HubOfflineNumbers } from './hub_offline_numbers';
 import { countKeptWork, replayKeptWorkUnlocked, underHubReplayLock } from './hub_replay';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 const HUB_TIMEOUTS = { connectTimeout: 10_000, receiveTimeout: 15_000, sendTimeout: 60_000 };
-
-const tables = () => AppDriftDatabase.instance.driftTablesDao;
 
 /** The content of a map reply: its "data" map when it has one; anything but a map counts as empty. */
 function replyMap(body: unknown): JsonMap {
@@ -254,12 +252,12 @@ export class HubClientDataGateway implements HubClientGateway {
       });
     }
     if (rows.length === 0) return [];
-    await driftBusyRetry(() => tables().replaceAllPreservingUnsynced(rows));
+    await TablesCacheDao.replaceAllPreservingUnsynced(rows);
     return sortTablesByNumber(await this.cachedTables());
   }
 
   async cachedTables(): Promise<TableModel[]> {
-    const rows = await driftBusyRetry(() => tables().getAll());
+    const rows = await TablesCacheDao.getAll();
     return rows.map((row) => TableModel.fromDriftRow(row));
   }
 
@@ -275,9 +273,9 @@ export class HubClientDataGateway implements HubClientGateway {
     if (waiterId !== null) body.waiter_id = waiterId;
     Object.assign(body, { waiter, opened_by: openedBy, comentarios, cliente: 'Clientes - Varios' });
     await this.loggedWrite('openTable', `/tables/${tableId}/open`, body);
-    await driftBusyRetry(async () => {
-      await tables().updateStatus(tableId, localIsoNow(), waiterId);
-      await tables().markSynced(tableId);
+    await TablesCacheDao.write(async (tables) => {
+      await tables.updateStatus(tableId, localIsoNow(), waiterId);
+      await tables.markSynced(tableId);
     });
   }
 
@@ -287,14 +285,14 @@ export class HubClientDataGateway implements HubClientGateway {
   }
 
   private async storeClosed(tableId: number): Promise<void> {
-    const row = await driftBusyRetry(() => tables().findById(tableId));
+    const row = await TablesCacheDao.findById(tableId);
     const closed = closedTableRawSnapshot(rawMapOf(row?.kiv3RawJson), tableId, {
       name: row?.name,
       section: row?.section,
       personas: row?.seats,
       statusWire: 'free',
     });
-    await driftBusyRetry(() => tables().markClosed(tableId, JSON.stringify(closed), true));
+    await TablesCacheDao.markClosed(tableId, JSON.stringify(closed), true);
   }
 
   async saveTableState(patch: JsonMap, tableId: number): Promise<void> {
@@ -305,7 +303,7 @@ export class HubClientDataGateway implements HubClientGateway {
   private async refreshCachedTable(tableId: number): Promise<void> {
     try {
       const table = replyMap(await this.get(`/tables/${tableId}`));
-      await driftBusyRetry(() => tables().updateRaw(tableId, JSON.stringify(table)));
+      await TablesCacheDao.updateRaw(tableId, JSON.stringify(table));
     } catch (error) {
       appLogger.warning('[HUB-CLIENT-WRITE] method=saveTableState POST ok; refresh cache failed', error);
     }
@@ -324,7 +322,7 @@ export class HubClientDataGateway implements HubClientGateway {
    * that got no reply at all stops the pass, the hub being out of reach.
    */
   async processPendingTables(): Promise<TableSyncResult> {
-    const rows = await driftBusyRetry(() => tables().getPendingSync());
+    const rows = await TablesCacheDao.getPendingSync();
     let synced = 0;
     let failed = 0;
     for (const row of rows) {
@@ -338,7 +336,7 @@ export class HubClientDataGateway implements HubClientGateway {
             rawMapOf(row.kiv3RawJson) ?? {},
           );
         }
-        await driftBusyRetry(() => tables().markSynced(row.id));
+        await TablesCacheDao.markSynced(row.id);
         synced++;
       } catch (error) {
         failed++;
@@ -349,7 +347,7 @@ export class HubClientDataGateway implements HubClientGateway {
   }
 
   async pendingTableOpsCount(): Promise<number> {
-    return (await driftBusyRetry(() => tables().getPendingSync())).length;
+    return (await TablesCacheDao.getPendingSync()).length;
   }
 
   // ── Kitchen ──

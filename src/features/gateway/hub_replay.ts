@@ -64,7 +64,7 @@ export async function drainOutboxUnlocked(hubClient: HubClientGateway): Promise<
   return new SyncResult(synced, failed);
 }
 
-export function countOutboxWaiting(): Promise<number> {
+function countOutboxWaiting(): Promise<number> {
   return outbox().countPending();
 }
 

@@ -20,7 +20,7 @@ export interface BluetoothPrinterLink {
   openSettings(): Promise<void>;
 }
 
-export type BluetoothLinkCall =
+type BluetoothLinkCall =
   | { op: 'permission' | 'isOn' | 'isConnected' | 'disconnect' | 'paired' | 'settings' }
   | { op: 'connect'; address: string }
   | { op: 'write'; bytes: Uint8Array };

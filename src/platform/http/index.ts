@@ -53,7 +53,7 @@ export interface HttpTransport {
   send(request: TransportRequest): Promise<TransportResponse>;
 }
 
-export const transportTimeoutMessages: Record<'connectTimeout' | 'sendTimeout' | 'receiveTimeout', string> = {
+const transportTimeoutMessages: Record<'connectTimeout' | 'sendTimeout' | 'receiveTimeout', string> = {
   connectTimeout: 'Tiempo de conexión agotado',
   sendTimeout: 'Tiempo de envío agotado',
   receiveTimeout: 'Tiempo de respuesta agotado',

@@ -59,7 +59,7 @@ export function headersOf(res: IncomingMessage): Record<string, string> {
  * meanwhile is not written to. Measured by the wall clock, since a busy event loop
  * may not yet have noticed that the server closed it.
  */
-export const MAX_IDLE_MS = 1000;
+const MAX_IDLE_MS = 1000;
 
 /** Kept connections, one pool per transport, unused ones dropped after `maxIdleMs`. */
 class ConnectionPools {

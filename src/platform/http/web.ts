@@ -9,7 +9,7 @@ import {
 // The browser sets these itself and refuses them from scripts.
 export const FORBIDDEN = new Set(['host', 'connection', 'content-length', 'accept-encoding', 'user-agent']);
 
-export function parseRawHeaders(raw: string): Record<string, string> {
+function parseRawHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const line of raw.split(/\r?\n/)) {
     const i = line.indexOf(':');

@@ -1,7 +1,7 @@
 import { BrowserEvents, type DnsSdBrowser, type DnsSdService, type LanDiscovery } from './index';
 
 /** A browser driven by the test: it records what the code asked and delivers the events given. */
-export interface FakeDnsSdBrowser extends DnsSdBrowser {
+interface FakeDnsSdBrowser extends DnsSdBrowser {
   readonly serviceType: string;
   readonly started: boolean;
   readonly resolveRequests: DnsSdService[];

@@ -7,7 +7,7 @@ import type { AppDirectory } from '../files/index';
 export const SHARED_EXPORTS_DIRECTORY = 'exports';
 
 /** A file already written to one of the app's directories, and its bytes for runtimes that send them. */
-export interface SharedFile {
+interface SharedFile {
   readonly dir: AppDirectory;
   readonly path: string;
   readonly bytes: Uint8Array;
@@ -20,7 +20,7 @@ export interface ShareSheet {
   shareFile(file: SharedFile, options: { readonly subject: string; readonly text: string }): Promise<void>;
 }
 
-export interface ShareCall {
+interface ShareCall {
   readonly dir: AppDirectory;
   readonly path: string;
   readonly text: string;

@@ -51,7 +51,7 @@ export function attachSchemaName(schema: string): string {
   return schema;
 }
 
-export interface SqlOpenOptions {
+interface SqlOpenOptions {
   /** Opens an existing file without the right to change it; a missing file fails. */
   readOnly?: boolean;
 }

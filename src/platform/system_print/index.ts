@@ -17,9 +17,9 @@ export interface PrintPageFormat {
 }
 
 /** Gives the PDF for the page format the service asks for (or none when it does not say). */
-export type PdfLayout = (format: PrintPageFormat | null) => Promise<Uint8Array>;
+type PdfLayout = (format: PrintPageFormat | null) => Promise<Uint8Array>;
 
-export interface DirectPrintRequest {
+interface DirectPrintRequest {
   readonly printer: SystemPrinter;
   readonly onLayout: PdfLayout;
   readonly name: string | null;
@@ -39,7 +39,7 @@ export interface SystemPrintService {
   sharePdf(bytes: Uint8Array, fileName: string): Promise<void>;
 }
 
-export type SystemPrintCall =
+type SystemPrintCall =
   | { op: 'list' }
   | {
       op: 'direct';

@@ -2,13 +2,13 @@ import { valueProvider } from '../../core/state/providers';
 import { platform } from '../../platform/index';
 
 /** A page size in points, as the print service asks for it. */
-export interface PdfPageFormat {
+interface PdfPageFormat {
   readonly width: number;
   readonly height: number;
 }
 
 /** A PDF handed to the system print service; it asks for the bytes once it knows its page format. */
-export interface PdfPrintJob {
+interface PdfPrintJob {
   readonly jobName: string;
   readonly onLayout: (format: PdfPageFormat | null) => Promise<Uint8Array>;
 }
@@ -19,7 +19,7 @@ export interface SystemPrintPort {
 }
 
 /** The platform's print dialog, given the PDF as it asks for it; its title is the job name. */
-export const browserSystemPrint: SystemPrintPort = {
+const browserSystemPrint: SystemPrintPort = {
   async printPdf(job) {
     await platform().systemPrint.layoutPdf({
       name: job.jobName,

@@ -15,23 +15,22 @@ import { OverlayTooltip } from '../../core/ui/overlay_tooltip';
 import { OverlayEntry, useRootOverlay, type OverlayState } from '../../core/ui/root_overlay';
 import { useSystemInsets, useWindowSize } from '../../core/ui/window_metrics';
 
-export const PosSnackbarKinds = ['success', 'error', 'warning', 'info'] as const;
-export type PosSnackbarKind = (typeof PosSnackbarKinds)[number];
+export type PosSnackbarKind = 'success' | 'error' | 'warning' | 'info';
 
 /** How long a snack stays when the caller does not say. */
 export const POS_SNACK_DEFAULT_DURATION_MS = 3000;
 
 /** An upward swipe longer than this dismisses the snack. */
-export const POS_SNACK_SWIPE_DISMISS_PX = 24;
+const POS_SNACK_SWIPE_DISMISS_PX = 24;
 
-export interface PosSnackStyle {
+interface PosSnackStyle {
   readonly background: string;
   readonly foreground: string;
   readonly Icon: SvgIconComponent;
 }
 
 /** Background, foreground and icon of a kind, from the theme of whoever raises the snack. */
-export function resolvePosSnackStyle(theme: Theme, kind: PosSnackbarKind): PosSnackStyle {
+function resolvePosSnackStyle(theme: Theme, kind: PosSnackbarKind): PosSnackStyle {
   const scheme = appColorScheme(theme);
   const semantic = PosSemanticThemeX.posSemantic(theme);
   switch (kind) {

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useRef, useState, type ReactNode, type RefObject, type TouchEvent } from 'react';
 
 /** How far a finger must pull the list down from its top before letting go refreshes it. */
-export const PULL_TO_REFRESH_DISTANCE_PX = 64;
+const PULL_TO_REFRESH_DISTANCE_PX = 64;
 
 /**
  * A vertical scroll area that refreshes when pulled down from its top. The spinner

@@ -61,7 +61,7 @@ export function SessionInfoSummary({
 }
 
 /** The summary as a popup-menu entry: 110 high, not an action. */
-export function SessionInfoSummaryMenuEntry({ summary }: { summary: ReactElement<SessionInfoSummaryProps> }) {
+function SessionInfoSummaryMenuEntry({ summary }: { summary: ReactElement<SessionInfoSummaryProps> }) {
   return (
     // An entry of the menu that cannot be chosen, as the menus' other read-only rows: the
     // signed-in account, read in full, skipped by the arrow keys.
@@ -214,7 +214,7 @@ function InitialsAvatar({ initials }: { initials: string }) {
 }
 
 /** Whether a logo URL can be loaded: http or https only. */
-export function isNetworkLogoUrl(url: string | null | undefined): boolean {
+function isNetworkLogoUrl(url: string | null | undefined): boolean {
   const t = (url ?? '').trim();
   return t.startsWith('http://') || t.startsWith('https://');
 }
@@ -265,7 +265,7 @@ function CompanyLogoIcon({ color }: { color: string }) {
 }
 
 /** The Spanish name of each device role, as the account summaries show it. */
-export const DEVICE_ROLE_LABELS: Record<DeviceRole, string> = {
+const DEVICE_ROLE_LABELS: Record<DeviceRole, string> = {
   cashier: 'Cajero',
   waiter: 'Mozo',
   kitchen: 'Cocina',

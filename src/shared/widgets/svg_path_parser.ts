@@ -85,7 +85,7 @@ interface Point {
 }
 
 /** Reads one SVG path text (the whole command set) into a drawable path. */
-export class SvgPathParser {
+class SvgPathParser {
   private pos = 0;
   private readonly commands: PathCommand[] = [];
   private current: Point = { x: 0, y: 0 };

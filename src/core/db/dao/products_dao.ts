@@ -125,7 +125,7 @@ const num = (v: SqlValue | undefined, fallback: number) =>
   v === null || v === undefined ? fallback : Number(v);
 
 /** A product from a row read with `READ_COLUMNS`: the stored JSON, with the `stock` column winning. */
-export function _itemFromRow(row: readonly SqlValue[]): ProductModel {
+function _itemFromRow(row: readonly SqlValue[]): ProductModel {
   const [raw, stock] = row;
   if (typeof raw === 'string' && raw !== '') {
     const product = ProductModel.fromMap(JSON.parse(raw) as Record<string, unknown>);

@@ -1,15 +1,13 @@
 import { encodeExactJson } from '../../json/exact_json';
 import { localIsoNow } from '../../time/local_iso';
 import type { JsonMap } from '../../json/readers';
-import { AppDriftDatabase } from '../app_drift_database';
-import { driftBusyRetry } from '../drift_busy_retry';
 import { DriftSalesHistoryDao } from '../drift_sales_history_dao';
 import { DriftSeriesCountersDao } from '../drift_series_counters_dao';
-import type { DriftDatabase, DriftSession } from '../drift_session';
 import { DriftSyncQueueDao } from '../drift_sync_queue_dao';
 import type { SaleRecord } from '../records/sale_record';
 import { SalesHistoryDao } from './sales_history_dao';
 import { OfflineSaleStatus } from './sync_queue_row';
+import { write } from './unit_of_work';
 
 /** The device's record of a completed sale and the tenant it belongs to. */
 export interface LocalSale {
@@ -50,67 +48,56 @@ export interface SaleCompletionWriter {
   insertSale(sale: LocalSale): Promise<void>;
 }
 
-function boundTo(tx: DriftSession): DriftDatabase {
-  return { session: tx, transaction: (body) => body(tx) };
-}
-
 /**
  * Runs `body` as one transaction of the main database under the contention retry
  * (which may run it again from the start: it must only write through the writer).
  * The effects it registers run, in order, once the transaction is committed.
  */
-export async function writeSaleCompletion<T>(
+export function writeSaleCompletion<T>(
   body: (w: SaleCompletionWriter, after: (effect: () => void) => void) => Promise<T>,
 ): Promise<T> {
-  let effects: (() => void)[] = [];
-  const value = await driftBusyRetry(() =>
-    AppDriftDatabase.instance.transaction(async (tx) => {
-      effects = [];
-      const db = boundTo(tx);
-      const queue = new DriftSyncQueueDao(db, tx);
-      const counters = new DriftSeriesCountersDao(db);
-      const history = new DriftSalesHistoryDao(db);
-      return body(
-        {
-          finishInFlight: async (id) => (await queue.deleteInFlight(id)) > 0,
-          queueInFlightOffline: async (id, f) =>
-            (await queue.updateInFlight(id, {
-              status: OfflineSaleStatus.pending.storedText,
-              payload: encodeExactJson(f.payload, 'Operación no encolada'),
-              offlineNumber: f.offlineNumber,
-              serieName: f.serieName,
-              total: f.total,
-              cashIdAtSale: f.cashIdAtSale,
-              cashOfflineIdAtSale: f.cashOfflineIdAtSale,
-            })) > 0,
-          enqueueOffline: async (id, docType, f) => {
-            const now = localIsoNow();
-            await queue.enqueue({
-              id,
-              docType,
-              serieName: f.serieName,
-              offlineNumber: f.offlineNumber,
-              total: f.total,
-              createdAt: now,
-              updatedAt: now,
-              payload: encodeExactJson(f.payload, 'Operación no encolada'),
-              idempotencyKey: id,
-              cashIdAtSale: f.cashIdAtSale ?? undefined,
-              cashOfflineIdAtSale: f.cashOfflineIdAtSale ?? undefined,
-              status: OfflineSaleStatus.pending.storedText,
-            });
-          },
-          nextNumber: (serie) => counters.nextNumber(serie),
-          raiseCounter: (serie, number) => counters.raiseTo(serie, number),
-          currentCount: async (serie) => (await counters.getCurrent(serie)) ?? 0,
-          insertSale: async (sale) => {
-            await history.insertRecord(SalesHistoryDao._toCompanion(sale.record, sale.tenantFingerprint));
-          },
+  return write(({ session, db, after }) => {
+    const queue = new DriftSyncQueueDao(db, session);
+    const counters = new DriftSeriesCountersDao(db);
+    const history = new DriftSalesHistoryDao(db);
+    return body(
+      {
+        finishInFlight: async (id) => (await queue.deleteInFlight(id)) > 0,
+        queueInFlightOffline: async (id, f) =>
+          (await queue.updateInFlight(id, {
+            status: OfflineSaleStatus.pending.storedText,
+            payload: encodeExactJson(f.payload, 'Operación no encolada'),
+            offlineNumber: f.offlineNumber,
+            serieName: f.serieName,
+            total: f.total,
+            cashIdAtSale: f.cashIdAtSale,
+            cashOfflineIdAtSale: f.cashOfflineIdAtSale,
+          })) > 0,
+        enqueueOffline: async (id, docType, f) => {
+          const now = localIsoNow();
+          await queue.enqueue({
+            id,
+            docType,
+            serieName: f.serieName,
+            offlineNumber: f.offlineNumber,
+            total: f.total,
+            createdAt: now,
+            updatedAt: now,
+            payload: encodeExactJson(f.payload, 'Operación no encolada'),
+            idempotencyKey: id,
+            cashIdAtSale: f.cashIdAtSale ?? undefined,
+            cashOfflineIdAtSale: f.cashOfflineIdAtSale ?? undefined,
+            status: OfflineSaleStatus.pending.storedText,
+          });
         },
-        (effect) => effects.push(effect),
-      );
-    }),
-  );
-  for (const effect of effects) effect();
-  return value;
+        nextNumber: (serie) => counters.nextNumber(serie),
+        raiseCounter: (serie, number) => counters.raiseTo(serie, number),
+        currentCount: async (serie) => (await counters.getCurrent(serie)) ?? 0,
+        insertSale: async (sale) => {
+          await history.insertRecord(SalesHistoryDao._toCompanion(sale.record, sale.tenantFingerprint));
+        },
+      },
+      after,
+    );
+  });
 }

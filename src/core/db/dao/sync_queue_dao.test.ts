@@ -6,6 +6,7 @@ import { HiveService } from '@/core/storage/hive_service';
 import { toLocalIso } from '@/core/time/local_iso';
 import { AppDriftDatabase } from '../app_drift_database';
 import { SyncQueueDao } from './sync_queue_dao';
+import { WriteAheadSale } from './write_ahead_sale';
 import { OfflineSaleStatus } from './sync_queue_row';
 
 const t = testEnv({ memoryBoxes: true });
@@ -373,14 +374,14 @@ describe('changing rows', () => {
 
 describe('sales in flight', () => {
   const inFlight = (id: string) =>
-    SyncQueueDao.enqueueInFlight('03', { offline_id: id }, { id, idempotencyKey: id, serieName: 'B001' });
+    WriteAheadSale.begin('03', { offline_id: id }, { id, idempotencyKey: id, serieName: 'B001' });
 
   it('are not pending while their sender holds them; recovery takes back only the ones no sender holds', async () => {
     await inFlight('held');
     await inFlight('dead');
-    SyncQueueDao.releaseInFlight('dead');
+    WriteAheadSale.release('dead');
     expect(await SyncQueueDao.countPendingDocuments()).toBe(0);
-    expect(await SyncQueueDao.recoverInFlight()).toBe(1);
+    expect(await WriteAheadSale.recover()).toBe(1);
     expect(t.log.messages('warning')).toEqual(['[SYNC_QUEUE] Recuperadas 1 ventas en vuelo sin respuesta']);
     expect([(await stored('held'))['status'], (await stored('dead'))['status']]).toEqual([
       'in_flight',
@@ -393,13 +394,31 @@ describe('sales in flight', () => {
     await inFlight('offline');
     await sale('offline');
     expect(await SyncQueueDao.getAll()).toMatchObject([{ id: 'offline', status: OfflineSaleStatus.pending }]);
-    expect(SyncQueueDao._sending.has('offline')).toBe(false);
     await inFlight('refused');
-    await SyncQueueDao.dropInFlight('refused');
+    await WriteAheadSale.refused('refused');
+    expect(WriteAheadSale.isSending('refused')).toBe(false);
     // Only an in-flight row is dropped or replaced: a queued sale under that id stays.
-    await SyncQueueDao.dropInFlight('offline');
+    await WriteAheadSale.refused('offline');
     expect((await SyncQueueDao.getAll()).map((r) => r.id)).toEqual(['offline']);
     await expect(sale('offline')).rejects.toThrow();
+  });
+
+  it('issued with its cash owed, the sale is no longer being sent and its row turns emitted', async () => {
+    await sale('before');
+    await inFlight('owed');
+    await WriteAheadSale.issuedOwingCash(
+      '03',
+      { offline_id: 'owed' },
+      { id: 'owed', serieName: 'B001', offlineNumber: 'B001-9', idempotencyKey: 'cash:owed' },
+      { serverNumber: 'B001-9', emittedDocumentId: 4 },
+    );
+    expect(WriteAheadSale.isSending('owed')).toBe(false);
+    const rows = (await SyncQueueDao.getAll()).map((r) => [r.id, r.status.storedText]);
+    expect(rows.sort()).toEqual([
+      ['before', 'pending'],
+      ['owed', 'emitted_pending_cash'],
+    ]);
+    expect(await WriteAheadSale.recover()).toBe(0);
   });
 
   it('a stored status this version does not know reads as pending', async () => {

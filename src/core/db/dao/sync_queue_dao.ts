@@ -4,7 +4,6 @@ import { isJsonMap, type JsonMap } from '../../json/readers';
 import { appLogger } from '../../logging/app_logger';
 import { BoxKeys } from '../../storage/box_keys';
 import { HiveService } from '../../storage/hive_service';
-import { registerProcessReset } from '../../state/process_resets';
 import { SYNC_MAX_RETRIES } from '../../sync/sync_outcome';
 import { localIsoNow, toLocalIso } from '../../time/local_iso';
 import { driftBusyRetry } from '../drift_busy_retry';
@@ -117,9 +116,6 @@ export class SyncQueueDao {
 
   // ── Writing rows ──
 
-  /** Ids of the in-flight rows whose request this process is still sending. */
-  static readonly _sending = new Set<string>();
-
   /** Queues one piece of work; gives the row's id. */
   static enqueue(docType: string, payload: JsonMap, options: EnqueueOptions = {}): Promise<string> {
     return this._insert(docType, payload, options, { status: OfflineSaleStatus.pending.storedText });
@@ -154,44 +150,26 @@ export class SyncQueueDao {
     });
   }
 
-  /**
-   * The sale about to be posted online, written before the request goes out: should
-   * the app die during it, the next start or sync replays it under the same key and
-   * the back office answers with its first reply. Its sender finishes or drops it.
-   */
-  static async enqueueInFlight(docType: string, payload: JsonMap, options: EnqueueOptions): Promise<string> {
-    const id = options.id ?? uuid();
-    // Held before it is written, so no recovery running meanwhile takes it for a dead one.
-    this._sending.add(id);
-    try {
-      return await this._insert(
-        docType,
-        payload,
-        { ...options, id },
-        { status: OfflineSaleStatus.inFlight.storedText },
-      );
-    } catch (error) {
-      this._sending.delete(id);
-      throw error;
-    }
+  // The in-flight row of a sale posted online: written, dropped and taken back only by
+  // its owner, `WriteAheadSale` (write_ahead_sale.ts), which holds the ids being sent.
+
+  /** The sale's row before its request goes out, status "in_flight". */
+  static enqueueInFlight(
+    docType: string,
+    payload: JsonMap,
+    options: EnqueueOptions & { id: string },
+  ): Promise<string> {
+    return this._insert(docType, payload, options, { status: OfflineSaleStatus.inFlight.storedText });
   }
 
-  /** The sender is done with its in-flight row (whatever became of it). */
-  static releaseInFlight(id: string): void {
-    this._sending.delete(id);
-  }
-
-  /** The request was refused: the sale was not made, its in-flight row goes. */
+  /** Deletes the row if it is still in flight. */
   static async dropInFlight(id: string): Promise<void> {
-    this._sending.delete(id);
     await driftBusyRetry(() => this._q((q) => q.deleteInFlight(id)));
   }
 
-  /** In-flight rows that no sender of this process holds become pending, to be replayed. */
-  static async recoverInFlight(): Promise<number> {
-    const n = await driftBusyRetry(() => this._q((q) => q.recoverInFlight([...this._sending])));
-    if (n > 0) appLogger.warning(`[SYNC_QUEUE] Recuperadas ${n} ventas en vuelo sin respuesta`);
-    return n;
+  /** In-flight rows not among `sending` become pending, to be replayed; gives how many. */
+  static recoverInFlight(sending: readonly string[]): Promise<number> {
+    return driftBusyRetry(() => this._q((q) => q.recoverInFlight(sending)));
   }
 
   /**
@@ -232,7 +210,6 @@ export class SyncQueueDao {
         }),
       ),
     );
-    if (state.status !== OfflineSaleStatus.inFlight.storedText) this._sending.delete(id);
     return id;
   }
 
@@ -547,5 +524,3 @@ export class SyncQueueDao {
     );
   }
 }
-
-registerProcessReset('SyncQueueDao._sending', () => SyncQueueDao._sending.clear());

@@ -19,7 +19,7 @@ export function formatProgressBytes(bytes: number): string {
 }
 
 /** Whole megabytes: 12,600,000 bytes are "12 MB". */
-export function formatMb(bytes: number): string {
+function formatMb(bytes: number): string {
   return `${Math.round(bytes / MB)} MB`;
 }
 

@@ -4,7 +4,7 @@ import { platform } from '@/platform/index';
 import { appUpdateProvider, appUpdateServiceProvider } from './app_update_provider';
 
 /** Resume checks are at least this far apart; start-up and sign-in checks do not count. */
-export const RESUME_CHECK_INTERVAL_MS = 1_800_000;
+const RESUME_CHECK_INTERVAL_MS = 1_800_000;
 
 /** Re-checks in the background when the app returns to the foreground, at most every 30 min. */
 export class _AppUpdateLifecycleObserver {

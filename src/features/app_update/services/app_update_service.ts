@@ -25,7 +25,7 @@ export interface AppUpdateSettings {
   allowHttp: boolean;
 }
 
-export function appUpdateBuildSettings(): AppUpdateSettings {
+function appUpdateBuildSettings(): AppUpdateSettings {
   return {
     manifestUrl: typeof __UPDATE_MANIFEST_URL__ === 'string' ? __UPDATE_MANIFEST_URL__ : '',
     currentVersionOverride: typeof __UPDATE_CURRENT_VERSION__ === 'string' ? __UPDATE_CURRENT_VERSION__ : '',
@@ -43,7 +43,7 @@ export class StagedFile {
   }
 }
 
-export class AppUpdateStateError extends Error {
+class AppUpdateStateError extends Error {
   override readonly name = 'StateError';
 }
 
@@ -292,7 +292,7 @@ function manifestBody(data: unknown): JsonMap {
  * The staged file of an asset: the last part of its file name inside the staging directory,
  * so a name with folders, "." or ".." can never place it anywhere else.
  */
-export function stagedFileIn(directory: string, asset: AppUpdateAsset): StagedFile {
+function stagedFileIn(directory: string, asset: AppUpdateAsset): StagedFile {
   const name = asset.fileName.split(/[\\/]/).pop() ?? '';
   if (name === '' || name === '.' || name === '..')
     throw new FormatError(`Invalid update file name: ${asset.fileName}`);

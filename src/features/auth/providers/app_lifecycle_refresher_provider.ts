@@ -8,8 +8,8 @@ import { OfflineCounterService } from '@/core/sync/offline_counter_service';
 import { sessionOf } from '@/core/session/session_provider';
 import { authProvider } from './auth_provider';
 
-export const FULL_REFRESH_INTERVAL_MS = 15 * 60_000;
-export const TURNS_REFRESH_INTERVAL_MS = 5 * 60_000;
+const FULL_REFRESH_INTERVAL_MS = 15 * 60_000;
+const TURNS_REFRESH_INTERVAL_MS = 5 * 60_000;
 
 const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? '') : '');
 

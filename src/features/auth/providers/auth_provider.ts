@@ -33,7 +33,7 @@ export const HUB_NOT_PAIRED_MESSAGE =
   'Dispositivo no emparejado con ningún hub. Ve a Configuración → Topología para emparejar.';
 
 /** The configuration refresh runs at most once per this many milliseconds unless forced. */
-export const APP_CONFIG_REFRESH_INTERVAL_MS = 30_000;
+const APP_CONFIG_REFRESH_INTERVAL_MS = 30_000;
 
 /** The step the running login is at; none outside a login. */
 export const authLoginProgressProvider = valueProvider<AuthLoginProgressStep | null>(

@@ -80,7 +80,7 @@ interface ProgressMessage {
   detail: string;
 }
 
-export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMessage> = {
+const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMessage> = {
   checkingTopology: {
     icon: DeviceHubIcon,
     title: 'Revisando configuración del equipo',
@@ -158,7 +158,7 @@ export const LOGIN_PROGRESS_MESSAGES: Record<AuthLoginProgressStep, ProgressMess
   },
 };
 
-export function validateDomain(text: string, hubClient: boolean, ssl: string): string | null {
+function validateDomain(text: string, hubClient: boolean, ssl: string): string | null {
   if (hubClient) return null;
   if (text.trim() === '') return 'Ingresa el dominio';
   // A typed scheme, in any letter case ("HTTP://demo.pe", "https:demo.pe"); a host whose
@@ -172,23 +172,23 @@ export function validateDomain(text: string, hubClient: boolean, ssl: string): s
   return null;
 }
 
-export function validateUser(text: string): string | null {
+function validateUser(text: string): string | null {
   return text.trim() === '' ? 'Ingresa el usuario' : null;
 }
 
-export function validatePassword(text: string): string | null {
+function validatePassword(text: string): string | null {
   return text.length < 4 ? 'Contraseña muy corta' : null;
 }
 
 /** The main button's text while a login runs. */
-export function busyLabel(step: AuthLoginProgressStep | null): string {
+function busyLabel(step: AuthLoginProgressStep | null): string {
   if (step === 'openingWorkspace') return 'Abriendo...';
   if (step === 'offlineFallback') return 'Usando caché...';
   return 'Iniciando...';
 }
 
 /** The example the domain field shows while empty. */
-export const DOMAIN_HINT = 'miempresa.pe';
+const DOMAIN_HINT = 'miempresa.pe';
 
 type Field = 'domain' | 'user' | 'password';
 

@@ -49,10 +49,10 @@ export interface CloudLoginArgs {
 }
 
 // The form and the role rules live apart: the login screen needs them before any sign-in.
-export { inferDeviceRole, loadLastLoginForm, seededLoginForm } from './login_form_store';
+export { inferDeviceRole, seededLoginForm } from './login_form_store';
 
 /** Stores a new session, remembers the form and leaves the offline backup (not waited for). */
-export async function _persistSession(
+async function _persistSession(
   domain: string,
   typedEmail: string,
   password: string,
@@ -65,7 +65,7 @@ export async function _persistSession(
 }
 
 /** What a fast login leaves for later: numbering, turns, restaurant, sellers, catalogue. */
-export async function _completeLoginInBackground(session: AuthSession): Promise<void> {
+async function _completeLoginInBackground(session: AuthSession): Promise<void> {
   const { baseUrl, token } = session;
   await guardedStage('[AUTH] (bg) series-numbering falló: ', () =>
     OfflineCounterService.syncFromServer(baseUrl, token),

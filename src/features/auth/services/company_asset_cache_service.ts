@@ -8,7 +8,7 @@ import type { EstablishmentInfo } from '@/core/session/establishment_info';
 
 export { sendsTokenTo };
 
-export const COMPANY_ASSETS_DIR = 'company_assets';
+const COMPANY_ASSETS_DIR = 'company_assets';
 
 export interface ReceiptAssetCacheResult {
   readonly company: CompanyInfo;

@@ -24,7 +24,7 @@ import { CompanyAssetCacheService } from './company_asset_cache_service';
 import { persistSessionSnapshot } from './session_storage';
 
 /** The web-configuration keys that reach the session, in order. */
-export const REFRESHED_CONFIG_KEYS = [
+const REFRESHED_CONFIG_KEYS = [
   'auto_price_by_factor',
   'auto_price_by_factor_mode',
   'auto_price_receipt_display',
@@ -33,7 +33,7 @@ export const REFRESHED_CONFIG_KEYS = [
   'catalog_version',
 ] as const;
 
-export function _mapFromObject(value: unknown): JsonMap | null {
+function _mapFromObject(value: unknown): JsonMap | null {
   return isJsonMap(value) ? Object.fromEntries(Object.entries(value)) : null;
 }
 
@@ -103,7 +103,7 @@ export function _preserveEstablishmentAssetCache(
   return fresh;
 }
 
-export async function _fetchConfigurationWeb(client: HttpClient): Promise<JsonMap | null> {
+async function _fetchConfigurationWeb(client: HttpClient): Promise<JsonMap | null> {
   try {
     const { data: body } = await client.get<unknown>(ApiEndpoints.configurationWeb);
     return isJsonMap(body) ? _mapFromObject(body['data']) : null;

@@ -23,7 +23,7 @@ import { _buildAppConfig, _buildCompanyInfo, _companyLists, _selectedEstablishme
 import { runInBackground } from './login_background';
 import { afterStore, saveOfflineBackup, saveSession } from './session_storage';
 
-export const HUB_LOGIN_PATH = '/api/hub/auth/login';
+const HUB_LOGIN_PATH = '/api/hub/auth/login';
 
 export interface HubLoginArgs {
   hubUrl: string;

@@ -9,7 +9,7 @@ import { platform } from '../../../platform/index';
  * checked with the count it carries, so older ones keep working until the user's next
  * online sign-in writes a new one.
  */
-export const PBKDF2_ITERATIONS = 600_000;
+const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 

@@ -15,16 +15,16 @@ export function timeOfDayText(t: TimeOfDay): string {
 }
 
 /** "HH:mm:00", as the document bodies carry it. */
-export function timeOfDayWire(t: TimeOfDay): string {
+function timeOfDayWire(t: TimeOfDay): string {
   return `${timeOfDayText(t)}:00`;
 }
 
-export function timeOfDayOf(date: Date): TimeOfDay {
+function timeOfDayOf(date: Date): TimeOfDay {
   return { hour: date.getHours(), minute: date.getMinutes() };
 }
 
 /** The trimmed text read as a whole number; 0 for anything else. */
-export function wholeNumberOr0(text: string): number {
+function wholeNumberOr0(text: string): number {
   const t = text.trim();
   return /^\d+$/.test(t) ? Number(t) : 0;
 }
@@ -173,7 +173,7 @@ export interface UbigeoChoice {
   districtId?: string;
 }
 
-export const isCompleteUbigeo = (u: UbigeoChoice) =>
+const isCompleteUbigeo = (u: UbigeoChoice) =>
   Boolean(u.departmentId) && Boolean(u.provinceId) && Boolean(u.districtId);
 
 export interface TransportForm {

@@ -11,7 +11,7 @@ export function localDateText(d: Date): string {
 }
 
 /** "HH:mm:ss" of the local clock. */
-export function localTimeText(d: Date): string {
+function localTimeText(d: Date): string {
   return `${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
 }
 

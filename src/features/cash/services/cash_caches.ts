@@ -11,7 +11,7 @@ import { CashRecord } from '../models/cash_record';
 import { CashReportData } from '../models/cash_report_data';
 
 /** How long a saved report may be shown: seven days. */
-export const CASH_REPORT_CACHE_MAX_AGE_S = 604800;
+const CASH_REPORT_CACHE_MAX_AGE_S = 604800;
 
 const kv = () => AppDriftDatabase.instance.driftKvDao;
 const nowIso = () => toLocalIso(platform().clock.now());

@@ -2,7 +2,7 @@ import type { CashReportData } from '../models/cash_report_data';
 import { groupReportDocuments, visiblePaymentMethods } from '../models/cash_report_groups';
 
 /** A4 in points, and the margin on every side. */
-export const A4_PAGE = { width: 595.28, height: 841.89 } as const;
+const A4_PAGE = { width: 595.28, height: 841.89 } as const;
 const MARGIN = 24;
 const CONTENT_WIDTH = A4_PAGE.width - 2 * MARGIN;
 
@@ -12,7 +12,7 @@ export function cashReportJobName(report: CashReportData): string {
 }
 
 /** A customer name as the PDF table shows it: at most 25 characters, then "...". */
-export function pdfCustomerName(name: string): string {
+function pdfCustomerName(name: string): string {
   return name.length > 25 ? `${name.slice(0, 25)}...` : name;
 }
 

@@ -8,7 +8,7 @@ import { CashService } from './cash_service';
 // the same opening then queued offline must become that session, not a second one.
 
 /** "yyyy-MM-dd HH:mm:ss" of a queued opening's payload, or null when it has none. */
-export function queuedOpeningTime(row: SyncQueueRow): string | null {
+function queuedOpeningTime(row: SyncQueueRow): string | null {
   const date = row.payload['date_opening'];
   const time = row.payload['time_opening'];
   return typeof date === 'string' && typeof time === 'string' ? `${date} ${time}` : null;

@@ -16,7 +16,7 @@ import type { TimerHandle } from '@/platform/clock/index';
 import { CatalogDeltaService } from '../services/catalog_delta_service';
 
 /** Quiet time after the last push of a burst before the delta starts. */
-export const CATALOG_PUSH_DEBOUNCE_MS = 400;
+const CATALOG_PUSH_DEBOUNCE_MS = 400;
 /** The version check while the channel is not subscribed. */
 export const CATALOG_POLL_INTERVAL_MS = 60_000;
 
@@ -35,7 +35,7 @@ interface SessionTarget {
 }
 
 /** The version a "catalog.updated" payload names: an integer, a rounded real or an integer text. */
-export function pushedCatalogVersion(payload: unknown): number | undefined {
+function pushedCatalogVersion(payload: unknown): number | undefined {
   if (!isJsonMap(payload)) return undefined;
   const v = payload.version;
   if (typeof v === 'string') return /^\s*[+-]?\d+\s*$/.test(v) ? Number.parseInt(v, 10) : undefined;
@@ -47,7 +47,7 @@ export function pushedCatalogVersion(payload: unknown): number | undefined {
  * catalogue channel's pushes start a delta; while the channel is not subscribed the
  * version is asked every 60 s instead. Hub clients get their changes from the hub.
  */
-export class CatalogRealtime {
+class CatalogRealtime {
   private client: PusherChannelClient | null = null;
   private debounceTimer: TimerHandle | undefined;
   private pollTimer: TimerHandle | undefined;
@@ -202,11 +202,6 @@ export class CatalogRealtime {
 }
 
 const running = new WeakMap<AppStore, CatalogRealtime>();
-
-/** The store's running instance while the provider is kept (tests drive it). */
-export function catalogRealtimeOf(store: AppStore): CatalogRealtime | undefined {
-  return running.get(store);
-}
 
 /** Keeps the catalogue current while the app runs; kept by start-up for the whole process. */
 export const catalogRealtimeProvider = serviceProvider('catalogRealtimeProvider', (store) => {

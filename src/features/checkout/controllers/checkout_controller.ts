@@ -20,7 +20,6 @@ import type { SellerModel } from '@/features/sellers/models/seller_model';
 import { selectedSellerIdProvider, sellersProvider } from '@/features/sellers/providers/sellers_provider';
 import {
   amountError,
-  amountInput,
   changeDue,
   checkSale,
   completedState,
@@ -50,7 +49,6 @@ import {
   type CheckoutControllerArgs,
   type CheckoutCore,
   type CheckoutDialogs,
-  type CheckoutFeedback,
   type CheckoutState,
   type PaymentRow,
 } from './checkout_state';
@@ -59,9 +57,8 @@ import { CompletedSaleActions } from './completed_sale_actions';
 import { CheckoutFormActions } from './checkout_form_actions';
 import { SaleFollowUp } from './sale_follow_up';
 
-export { CUSTOMER_FILTER_DELAY_MS, SUGGESTION_ROW_HEIGHT } from './checkout_customer_actions';
-export { amountInput };
-export type { CheckoutControllerArgs, CheckoutDialogs, CheckoutFeedback };
+export { SUGGESTION_ROW_HEIGHT } from './checkout_customer_actions';
+export type { CheckoutControllerArgs, CheckoutDialogs };
 
 /** Longest wait for the view to draw the receipt before what follows the sale runs anyway. */
 const RECEIPT_DRAW_LIMIT_MS = 1000;

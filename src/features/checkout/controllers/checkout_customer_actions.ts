@@ -18,7 +18,7 @@ import {
 } from '../models/checkout_rules';
 import type { CheckoutCore, CheckoutState } from './checkout_state';
 
-export const CUSTOMER_FILTER_DELAY_MS = 350;
+const CUSTOMER_FILTER_DELAY_MS = 350;
 export const SUGGESTION_ROW_HEIGHT = 48;
 
 /** Where the highlighted suggestion must scroll to, given the list's position and height. */

@@ -89,14 +89,14 @@ export interface CheckoutState {
 }
 
 /** The session's generic customer ("99999999"), as a sale starts with it. */
-export function genericCustomerOf(session: AuthSession): DatosCliente | null {
+function genericCustomerOf(session: AuthSession): DatosCliente | null {
   const item = session.customers.find((c) => c.numeroDocumento === '99999999');
   // The catalogue's contact stays out: the generic customer's document carries none.
   return item ? new DatosCliente({ ...datosClienteFromCatalog(item), correo: null, telefono: null }) : null;
 }
 
 /** The method of a new sale's first row: "01" when the session has it, else its first method. */
-export function firstPaymentMethodId(session: AuthSession): string {
+function firstPaymentMethodId(session: AuthSession): string {
   const methods = session.paymentMethodTypes;
   // Without any method the row keeps the cash code, the one every back office knows.
   return (methods.find((m) => m.id === '01') ?? methods[0])?.id ?? '01';

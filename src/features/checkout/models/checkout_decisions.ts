@@ -329,7 +329,7 @@ export function localSaleFields(
 }
 
 /** The payments as the summary lists them. */
-export function paymentLines(
+function paymentLines(
   rows: readonly PaymentRow[],
   labelOf: (methodId: string) => string,
 ): CheckoutPaymentLine[] {

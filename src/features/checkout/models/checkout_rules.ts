@@ -68,8 +68,8 @@ export function cartRequiresTapPlate(cart: CartState): boolean {
 }
 
 const PLATE_FORMAT = /^[A-Z0-9]{3}-?[A-Z0-9]{3}$/;
-export const PLATE_REQUIRED = 'Placa del vehículo requerida para venta de combustible';
-export const PLATE_FORMAT_INVALID = 'Formato de placa inválido. Ej: ABC-123 o ABC123';
+const PLATE_REQUIRED = 'Placa del vehículo requerida para venta de combustible';
+const PLATE_FORMAT_INVALID = 'Formato de placa inválido. Ej: ABC-123 o ABC123';
 
 /** The plate as sent ("ABC-123"), none for a sale without one, or the message that stops the sale. */
 export function normalizePlate(

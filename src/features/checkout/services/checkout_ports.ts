@@ -58,7 +58,7 @@ const notYet = (what: string) => {
 };
 
 /** A bare container prints nothing: every entry point reports false, so the cashier is offered the way out. */
-export const interimCheckoutPrinter: CheckoutPrinterPort = {
+const interimCheckoutPrinter: CheckoutPrinterPort = {
   printTicket: () => notYet('Ticket'),
   printOfflineTicket: () => notYet('Ticket offline'),
   printTicketWithSystemDialog: () => notYet('Diálogo de impresión'),
@@ -147,7 +147,7 @@ export interface CheckoutTablePort {
 }
 
 /** The tables state's close (local cache, floor and gateway) and the cart's table id. */
-export const tablesCheckoutTables: CheckoutTablePort = {
+const tablesCheckoutTables: CheckoutTablePort = {
   closeTable: (store, tableId) => tablesProvider.notifier(store).closeTable(tableId),
   clearIfAttachedTo(store, tableId) {
     const cart = cartProvider.notifier(store);

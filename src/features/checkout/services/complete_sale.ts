@@ -21,7 +21,7 @@ import { productsProvider } from '@/features/products/providers/products_provide
 import { SalesHistoryService } from '@/features/sales/services/sales_history_service';
 
 /** What `SalesHistoryService.localSale` takes for one sale. */
-export type SaleRecordArgs = Parameters<typeof SalesHistoryService.localSale>;
+type SaleRecordArgs = Parameters<typeof SalesHistoryService.localSale>;
 
 /** One sale to complete: what the emission sends, and how its record reads for a result. */
 export interface SaleOrder {

@@ -40,7 +40,7 @@ const AUTOMATIC_HINT: ConnectedWhatsAppHint = {
   compact: false,
 };
 
-export interface PosCheckoutDeliveryRowProps {
+interface PosCheckoutDeliveryRowProps {
   attachments?: ReactNode;
   hintView?: ReactNode;
   leadingIcon: ReactNode;
@@ -55,7 +55,7 @@ export interface PosCheckoutDeliveryRowProps {
 }
 
 /** One way to send the document: the address or number, and its send button. */
-export function PosCheckoutDeliveryRow(p: PosCheckoutDeliveryRowProps) {
+function PosCheckoutDeliveryRow(p: PosCheckoutDeliveryRowProps) {
   const s = useAppColorScheme();
   const active = p.enabled && !p.busy;
   const row = (
@@ -154,7 +154,7 @@ function SummaryRow({ label, value, strong = false }: { label: string; value: st
   );
 }
 
-export interface PosCheckoutSummaryCardProps {
+interface PosCheckoutSummaryCardProps {
   summary: PosCheckoutSummary;
   emailRow: ReactNode;
   whatsAppRow: ReactNode;
@@ -167,7 +167,7 @@ export interface PosCheckoutSummaryCardProps {
 }
 
 /** The completed sale: how it went, its totals, the table warning, delivery and the two actions. */
-export function PosCheckoutSummaryCard(p: PosCheckoutSummaryCardProps) {
+function PosCheckoutSummaryCard(p: PosCheckoutSummaryCardProps) {
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   const sum = p.summary;

@@ -272,7 +272,7 @@ function DataButton({
 }
 
 /** A rounded, tinted tappable block: icon, caption over value, and an unfold mark. */
-export function PosCheckoutFieldChip({
+function PosCheckoutFieldChip({
   label,
   value,
   icon: Icon,
@@ -325,7 +325,7 @@ function FieldError({ id, message }: { id: string; message: string | null }) {
 }
 
 /** The tip of a restaurant sale: who gets it and how much. */
-export function PosCheckoutTipSection({
+function PosCheckoutTipSection({
   tipFactor,
   suggestedTip: suggested,
   expanded,
@@ -396,7 +396,7 @@ export function PosCheckoutTipSection({
 }
 
 /** "S/10" to "S/100" and "Exacto": the first row's amount in one tap. */
-export function PosCheckoutQuickAmounts({
+function PosCheckoutQuickAmounts({
   onAmount,
   onExact,
 }: {

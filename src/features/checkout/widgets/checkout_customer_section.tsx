@@ -34,7 +34,7 @@ function ContactItem({
 }
 
 /** The selected customer's mobile number and e-mail, or what is missing. */
-export function PosCheckoutCustomerContactLine({ telephone, email }: { telephone: string; email: string }) {
+function PosCheckoutCustomerContactLine({ telephone, email }: { telephone: string; email: string }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '16px', rowGap: '4px' }}>
       <ContactItem icon={SmartphoneIcon} value={telephone} missing="Sin celular" />

@@ -19,7 +19,7 @@ import { CheckoutConfigPanel } from './checkout_config_panel';
 /** Space kept between the dialog and the screen's edges. */
 const EDGE = 12;
 /** More than this much width for the dialog lays the two panels side by side. */
-export const WIDE_LAYOUT_MIN = 750;
+const WIDE_LAYOUT_MIN = 750;
 
 function PreviewRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
   return (

@@ -1,9 +1,7 @@
 import { apiClientFor } from '@/core/api/api_client';
 import { AppBuildInfo } from '@/core/config/app_build_info';
 import { isServerReachable } from '@/core/connectivity/connectivity_service';
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import { isHttpError, type HttpError } from '@/core/http/http_error';
 import { isJsonMap, textOrEmpty, type JsonMap } from '@/core/json/readers';
 import {
@@ -26,6 +24,7 @@ import {
   type TablesDiagnosticRealtime,
   type TablesDiagnosticRemote,
 } from './tables_cloud_diagnostic_report';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 const DASH = '—';
 const TABLES_AND_ENV = '/api/restaurant/tablesAndEnv';
@@ -37,7 +36,7 @@ export function _shortText(text: string): string {
   return t.length > 260 ? `${t.slice(0, 260)}...` : t;
 }
 
-export function _shortError(error: unknown): string {
+function _shortError(error: unknown): string {
   return _shortText(String(error));
 }
 
@@ -176,7 +175,7 @@ export class TablesCloudDiagnosticService {
 
     const remote = await readRemote(session);
 
-    const rows = await driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.getAll());
+    const rows = await TablesCacheDao.getAll();
     const localCache = {
       tables: rows.length,
       unsyncedTables: rows.filter((r) => !r.synced).length,

@@ -137,8 +137,7 @@ export class ConnectedWhatsAppStatus {
   }
 }
 
-export const ConnectedWhatsAppTone = { checking: 'checking', ready: 'ready', warning: 'warning' } as const;
-export type ConnectedWhatsAppTone = (typeof ConnectedWhatsAppTone)[keyof typeof ConnectedWhatsAppTone];
+type ConnectedWhatsAppTone = 'checking' | 'ready' | 'warning';
 
 /** One line shown next to a WhatsApp action; a compact one is an icon whose tooltip holds it. */
 export interface ConnectedWhatsAppHint {

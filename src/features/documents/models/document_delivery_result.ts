@@ -38,7 +38,7 @@ export const WhatsAppDeliveryState = {
 export type WhatsAppDeliveryState = 'queued' | 'sending' | 'sent' | 'failed' | 'unconfirmed';
 const STATES: readonly WhatsAppDeliveryState[] = ['queued', 'sending', 'sent', 'failed', 'unconfirmed'];
 
-export const QUEUED_TEXT = 'Comprobante en cola para enviarse por WhatsApp.';
+const QUEUED_TEXT = 'Comprobante en cola para enviarse por WhatsApp.';
 
 /** The outcome of a WhatsApp or e-mail delivery call; delivery calls never throw. */
 export class DocumentDeliveryResult {

@@ -49,7 +49,7 @@ const ZERO_LINE_TAXES = [
 ];
 
 /** The internal id of a line's product, trimmed; the empty text when it has none. */
-export function _saleNoteLineInternalId(product: CartItem['product']): string {
+function _saleNoteLineInternalId(product: CartItem['product']): string {
   return product.internalId?.trim() ?? '';
 }
 

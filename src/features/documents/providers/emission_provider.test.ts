@@ -4,6 +4,7 @@ import { ioTurn, untilTrue } from '@/testing/real_io';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { setGlobalForceOffline } from '@/core/connectivity/connectivity_service';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import type { JsonMap } from '@/core/json/readers';
 import { AsyncValue } from '@/core/state/async_value';
 import { OfflineCounterService } from '@/core/sync/offline_counter_service';
@@ -403,7 +404,7 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
       }
       const records = await SalesHistoryDao.getAll();
       expect(records.map((r) => r.number)).toEqual(recorded ? ['B001-1'] : []);
-      expect(SyncQueueDao._sending.size).toBe(0);
+      expect(WriteAheadSale.isSending(String(offlineId))).toBe(false);
     },
   );
 
@@ -431,13 +432,13 @@ describe('EmissionNotifier: the sale is queued before its post', () => {
     const sold = posted('/api/documents')[0].body as JsonMap;
     const body = { ...sold, offline_id: crypto.randomUUID() };
     // The dead run wrote its row and its post reached the server; its reply never did.
-    await SyncQueueDao.enqueueInFlight('03', body, {
+    await WriteAheadSale.begin('03', body, {
       id: body.offline_id,
       idempotencyKey: body.offline_id,
       serieName: 'B001',
       cashIdAtSale: rig.cashId,
     });
-    SyncQueueDao.releaseInFlight(body.offline_id);
+    WriteAheadSale.release(body.offline_id);
     await buildDio(sim.url, { token: rig.session.token }).post('/api/documents', body, {
       headers: { 'X-Idempotency-Key': body.offline_id },
     });

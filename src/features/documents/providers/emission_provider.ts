@@ -3,7 +3,7 @@ import { isServerReachable } from '@/core/connectivity/connectivity_service';
 import { AppException, StateError } from '@/core/errors/app_exception';
 import { saleStorageError } from '@/core/errors/storage_full';
 import { writeSaleCompletion, type LocalSale } from '@/core/db/dao/sale_completion';
-import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { dataGatewayProvider } from '@/core/gateway/data_gateway_provider';
 import { isHttpError } from '@/core/http/http_error';
@@ -108,7 +108,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         );
         return AsyncValue.data(await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder));
       } finally {
-        SyncQueueDao.releaseInFlight(String(body.offline_id));
+        WriteAheadSale.release(String(body.offline_id));
       }
     } catch (error) {
       appLogger.error('[EMISSION] Error al emitir venta', error);
@@ -176,7 +176,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         // A sale whose cash registration is still owed keeps its row for the sync: the
         // emitted row took it over, or (when that could not be written) it stays in flight.
         if (reply.cashSyncStatus !== 'pending_cash') {
-          await w.finishInFlight(offlineId);
+          await WriteAheadSale.issued(w, offlineId);
         }
         const localNumber = `${series}-${await w.currentCount(series)}`;
         const result = EmissionResult.online(reply, localNumber, series, trimmedOrNull(body.date_of_issue));
@@ -279,7 +279,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     if (typeof offlineId !== 'string') return null;
     dataGatewayProvider.ensure(this.store);
     const onDevice = this.store.get(dataGatewayProvider.atom)?.queuesSalesOnDevice === true;
-    if (!onDevice && !SyncQueueDao._sending.has(offlineId)) return null;
+    if (!onDevice && !WriteAheadSale.isSending(offlineId)) return null;
     const cashIdAtSale = cash?.cashId ?? null;
     const complete = (record: LocalSaleRecorder | null) =>
       writeSaleCompletion(async (w, after) => {
@@ -293,7 +293,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
           cashIdAtSale,
           cashOfflineIdAtSale: cash?.cashOfflineId ?? null,
         };
-        if (!(await w.queueInFlightOffline(offlineId, sale))) {
+        if (!(await WriteAheadSale.lostToNetwork(w, offlineId, sale))) {
           if (!onDevice) throw new NotInFlight();
           await w.enqueueOffline(offlineId, docType, sale);
         }

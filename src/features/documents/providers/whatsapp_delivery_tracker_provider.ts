@@ -12,10 +12,10 @@ import { WhatsAppDeliveryState, WhatsAppDeliveryUpdate } from '../models/documen
 import { DocumentDeliveryService } from '../services/document_delivery_service';
 
 /** The back office's realtime event of a delivery's new state, relayed onto the event bus. */
-export const WHATSAPP_RECEIPT_UPDATED = 'whatsapp.receipt.updated';
+const WHATSAPP_RECEIPT_UPDATED = 'whatsapp.receipt.updated';
 
 /** Seconds after registration at which a delivery's state is read; the last one is the last poll. */
-export const WHATSAPP_POLL_SECONDS = [20, 45, 90] as const;
+const WHATSAPP_POLL_SECONDS = [20, 45, 90] as const;
 const MAX_TRACKED = 100;
 const MAX_EARLY_UPDATES = 20;
 const LONG_NOTICE_MS = 10_000;

@@ -382,7 +382,7 @@ export const DocumentDeliveryService = {
 };
 
 /** Which WhatsApp route a receipt takes for what the caller knows of the connected number. */
-export function resolveWhatsAppDeliveryRoute(
+function resolveWhatsAppDeliveryRoute(
   status: ConnectedWhatsAppStatus | null | undefined,
 ): WhatsAppDeliveryRoute {
   if (!status) return 'connectedNumber';

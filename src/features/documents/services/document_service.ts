@@ -1,11 +1,9 @@
 import type { HttpClient } from '@/core/http/http_client';
-import { ApiEndpoints } from '@/core/api/api_endpoints';
-import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { type DocumentSendOutcome, sendDocument } from '@/core/api/document_sender';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import { AppException } from '@/core/errors/app_exception';
 import { SALE_NOT_STORED_TEXT, saleStorageError } from '@/core/errors/storage_full';
 import { DocumentResult } from '@/core/gateway/document_result';
-import { isHttpError } from '@/core/http/http_error';
-import { emissionFailureReason } from '@/core/sync/sync_outcome';
 import { isJsonMap, type JsonMap } from '@/core/json/readers';
 import { appLogger } from '@/core/logging/app_logger';
 import { CashService } from '@/features/cash/services/cash_service';
@@ -64,7 +62,6 @@ export class DocumentService {
     body: JsonMap,
   ): Promise<DocumentResult> {
     const isSaleNote = docType === '80';
-    const path = isSaleNote ? ApiEndpoints.saleNote : ApiEndpoints.documents;
     const name = DocumentService._docName(docType);
     const totales = body['totales'];
     const total = body['total'] ?? (isJsonMap(totales) ? totales['total_venta'] : undefined);
@@ -87,7 +84,7 @@ export class DocumentService {
     const refused = async (error: Error) => {
       if (offlineId === null) return error;
       try {
-        await SyncQueueDao.dropInFlight(offlineId);
+        await WriteAheadSale.refused(offlineId);
       } catch (dropError) {
         // The refusal is what the caller must hear; the row is replayed and refused again.
         appLogger.warning(`[DOC] No se pudo quitar la venta en vuelo — offline_id=${offlineId}`, dropError);
@@ -95,29 +92,34 @@ export class DocumentService {
       return error;
     };
 
-    let data: unknown;
+    let sent: DocumentSendOutcome;
     try {
-      data = (await client.post<unknown>(path, body, { headers: DocumentService._idempotencyHeaders(body) }))
-        .data;
+      // The sale's "offline_id" is the key of this post: should the answer be lost, the
+      // sale is queued under that id and its replay sends the same key, so the back office
+      // recognises it instead of issuing it again.
+      sent = await sendDocument(client, docType, body, offlineId);
     } catch (error) {
-      if (!isHttpError(error) || emissionFailureReason(error) === 'replyLost') {
-        if (!isHttpError(error)) await refused(error instanceof Error ? error : new Error(String(error)));
-        throw error;
-      }
-      const text = refusalText(error.status ?? 0, error.data, name);
-      appLogger.error(`[DOC] ${text}`, error);
+      // Not an answer of the server: nothing was issued.
+      await refused(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    if (sent.kind === 'unknown') throw sent.error;
+    if (sent.kind === 'refused') {
+      const text = refusalText(sent.error.status ?? 0, sent.error.data, name);
+      appLogger.error(`[DOC] ${text}`, sent.error);
       throw await refused(new AppException(text));
     }
-    if (!isJsonMap(data)) throw await refused(new TypeError('La respuesta de emisión no es un objeto JSON'));
-    if (data['success'] !== true) {
-      const message = data['message'];
+    if (sent.kind === 'notIssued') {
+      if (!isJsonMap(sent.reply))
+        throw await refused(new TypeError('La respuesta de emisión no es un objeto JSON'));
+      const message = sent.reply['message'];
       throw await refused(
         new AppException(
           message === undefined || message === null ? 'Error al emitir documento' : logText(message),
         ),
       );
     }
-
+    const data = sent.reply;
     const result = DocumentResult.fromMap(data, isSaleNote);
     appLogger.info(`[DOC] Documento emitido: ${result.number}`);
     try {
@@ -149,7 +151,7 @@ export class DocumentService {
    */
   static async _enqueueInFlight(cashId: number, docType: string, body: JsonMap, offlineId: string) {
     const serie = body['serie_documento'];
-    await SyncQueueDao.enqueueInFlight(docType, body, {
+    await WriteAheadSale.begin(docType, body, {
       id: offlineId,
       idempotencyKey: offlineId,
       serieName: typeof serie === 'string' ? serie : '',
@@ -160,16 +162,6 @@ export class DocumentService {
 
   static _docName(docType: string): string {
     return DOCUMENT_NAMES[docType] ?? 'Documento';
-  }
-
-  /**
-   * The sale's "offline_id" is the key of this post: should the answer be lost, the
-   * sale is queued under that id and its replay sends the same key, so the back office
-   * recognises it instead of issuing it again.
-   */
-  static _idempotencyHeaders(body: JsonMap): Record<string, string> {
-    const offlineId = body['offline_id'];
-    return typeof offlineId === 'string' && offlineId.trim() !== '' ? { 'X-Idempotency-Key': offlineId } : {};
   }
 
   static _payloadTotal(body: JsonMap): number {
@@ -205,7 +197,7 @@ export class DocumentService {
     const number = result.number.trim();
     const dash = number.indexOf('-');
     // The sale's in-flight row (same id) becomes this row in one step.
-    await SyncQueueDao.enqueueEmitted(
+    await WriteAheadSale.issuedOwingCash(
       docType,
       body,
       {

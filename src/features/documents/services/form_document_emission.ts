@@ -27,7 +27,7 @@ const nonEmptyText = (value: unknown): string | undefined =>
  * ("message", else "error", else a text body cut to 200 characters), or "Error " +
  * status + the kind's ending when it has none; the status is 0 without a reply.
  */
-export function formDocumentErrorText(error: HttpError, statusEnding: string): string {
+function formDocumentErrorText(error: HttpError, statusEnding: string): string {
   const data = error.data;
   let detail = '';
   if (isJsonMap(data)) {

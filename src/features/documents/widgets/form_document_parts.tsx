@@ -76,7 +76,7 @@ export const Validators = {
 /** The identity type a looked-up holder gets: RUC for "6", else DNI. */
 export const identityTypeOf = (type: string) => (type === '6' ? '6' : '1');
 
-export const digitsOnly = (text: string) => text.replace(/\D+/g, '');
+const digitsOnly = (text: string) => text.replace(/\D+/g, '');
 
 /** A section's opening row: its icon in the primary colour and its title in bold. */
 export function SectionHeader({ icon: Icon, title }: { icon: SvgIconComponent; title: string }) {

@@ -7,7 +7,7 @@ import { OverlayEntry, type OverlayState } from '@/core/ui/root_overlay';
 import { useSystemInsets } from '@/core/ui/window_metrics';
 
 /** The toolkit's default time for a bottom message. */
-export const FORM_SNACK_DEFAULT_MS = 4000;
+const FORM_SNACK_DEFAULT_MS = 4000;
 
 /** error: the theme's error colour; primary: the primary colour; success: green. */
 export type FormSnackTone = 'error' | 'primary' | 'success';

@@ -109,7 +109,7 @@ export function KdsBoard(props: KdsBoardProps) {
 }
 
 /** Below this width the four columns stand one under the other, as wide as the screen. */
-export const KDS_STACK_BELOW = 600;
+const KDS_STACK_BELOW = 600;
 
 function KdsColumns(props: KdsBoardProps) {
   // The window's width stands in before the first measure.
@@ -423,7 +423,7 @@ function KdsInlineDetails({ fields }: { fields: [string, string][] }) {
 }
 
 /** Counts on by itself from the time the card was made; a new status makes a new card. */
-export function ElapsedBadge({ elapsedMs }: { elapsedMs: number }) {
+function ElapsedBadge({ elapsedMs }: { elapsedMs: number }) {
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   const [seconds, setSeconds] = useState(() => Math.floor(elapsedMs / 1000));

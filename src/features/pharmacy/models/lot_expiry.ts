@@ -4,10 +4,10 @@ import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 const DAY_MS = 86_400_000;
 
 /** Lots with fewer days left than this are critical. */
-export const CRITICAL_DAYS = 30;
+const CRITICAL_DAYS = 30;
 
 /** What a lot without due date counts as in the expiry list. */
-export const NO_DUE_DATE_DAYS = 999;
+const NO_DUE_DATE_DAYS = 999;
 
 /** Whole days from `nowMs` to the due date, cut toward zero (negative once past it). */
 function wholeDaysUntil(due: Date, nowMs: number): number {

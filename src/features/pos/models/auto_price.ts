@@ -50,7 +50,7 @@ export class AutoPriceLine {
 }
 
 /** The price a presentation sells at: price2 or price3 when chosen, else price1. */
-export function selectedPriceOf(presentation: ItemUnitType): number {
+function selectedPriceOf(presentation: ItemUnitType): number {
   if (presentation.priceDefault === 2) return presentation.price2;
   if (presentation.priceDefault === 3) return presentation.price3;
   return presentation.price1;

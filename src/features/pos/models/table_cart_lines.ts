@@ -13,19 +13,6 @@ import {
 } from '@/core/json/readers';
 import { CartItem, IgvAffectation } from './cart_state';
 
-/**
- * A table's order line as the tables code hands it over (its table-detail map).
- * Only these keys are read; "item_id" and "unit_price" are required.
- */
-export interface TableLineMap extends JsonMap {
-  item_id?: unknown;
-  item_name?: unknown;
-  qty?: unknown;
-  unit_price?: unknown;
-  status?: unknown;
-  note?: unknown;
-}
-
 const KITCHEN_STATUSES = ['pending', 'sent', 'preparing', 'ready', 'delivered', 'cancelled'];
 export const PENDING_STATUS = 'pending';
 
@@ -46,12 +33,12 @@ function trimmedText(value: unknown): string | null {
   return t === '' ? null : t;
 }
 
-export function _tableLineStatusFromTableItem(line: JsonMap): string | null {
+function _tableLineStatusFromTableItem(line: JsonMap): string | null {
   const t = trimmedText(line.status);
   return t === null ? null : kitchenStatusOf(t);
 }
 
-export function _tableLineNoteFromTableItem(line: JsonMap): string | null {
+function _tableLineNoteFromTableItem(line: JsonMap): string | null {
   return trimmedText(line.note);
 }
 
@@ -68,7 +55,7 @@ const AREA_ID_KEYS = ['id', 'area_id', 'preparation_area_id', 'restaurant_prepar
 const firstAreaIdValue = (map: JsonMap) => firstNonNull(map, AREA_ID_KEYS);
 
 /** Every area id of the line's six area keys, first seen first, only ids above 0. */
-export function _preparationAreaIdsFromTableItem(line: JsonMap): number[] {
+function _preparationAreaIdsFromTableItem(line: JsonMap): number[] {
   const ids = new Set<number>();
   const add = (value: unknown) => {
     const id = optionalInt(value);
@@ -142,7 +129,7 @@ export function cartItemFromTableLine(line: JsonMap, igvRate: number): CartItem 
 }
 
 /** "Estancia 2 noche(s) — Hab. 204 (Ana Díaz)". */
-export function reservationDescription(guestName: string, nights: number, roomNumber: string): string {
+function reservationDescription(guestName: string, nights: number, roomNumber: string): string {
   return `Estancia ${nights} noche(s) — Hab. ${roomNumber} (${guestName})`;
 }
 

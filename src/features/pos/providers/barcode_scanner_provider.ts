@@ -25,7 +25,7 @@ const DETECT_EVERY_MS = 150;
  * The camera through the web platform (the Android WebView included): the stream from
  * `getUserMedia`, the codes from the Shape Detection API, every kind of code.
  */
-export const webBarcodeScanner: BarcodeScanner = {
+const webBarcodeScanner: BarcodeScanner = {
   async start(video, onDetect) {
     const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
     if (!Detector || !navigator.mediaDevices?.getUserMedia) throw new Error('Sin cámara');

@@ -54,14 +54,14 @@ const RATE_TOLERANCE = 1e-6;
 const PRICE_TOLERANCE = 1e-6;
 
 /** The IGV rate in force for a session: the chosen one, else the reduced one when it applies, else the standard. */
-export function effectiveIgvRateOf(session: AuthSession | null): number {
+function effectiveIgvRateOf(session: AuthSession | null): number {
   if (!session) return DEFAULT_STANDARD_IGV_RATE;
   const c = session.appConfig;
   return c.selectedIgvRate ?? (c.hasIgv31556 ? c.igv31556Rate : c.standardIgvRate);
 }
 
 /** What the cart takes from a session (or from none). */
-export function cartSettingsOf(session: AuthSession | null): CartSettings {
+function cartSettingsOf(session: AuthSession | null): CartSettings {
   return {
     igvRate: effectiveIgvRateOf(session),
     autoPriceConfig: AutoPriceConfig.fromAppConfig(session?.appConfig),

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { valueProvider } from '@/core/state/providers';
 
 /** A restaurant screen shown as a tab of the POS shell. */
-export type PosEmbeddedScreen = ComponentType<{ embedded: true }>;
+type PosEmbeddedScreen = ComponentType<{ embedded: true }>;
 
 /** The screens of the shell's Mesas, Comanda and Pedidos tabs. */
 export interface PosRestaurantTabScreens {

@@ -22,7 +22,7 @@ export interface PosAddContext {
 }
 
 /** A refusal becomes a warning snack while the screen is still shown. */
-export function reportCartOutcome(ctx: PosAddContext, outcome: CartAddOutcome): void {
+function reportCartOutcome(ctx: PosAddContext, outcome: CartAddOutcome): void {
   if (!outcome.ok && ctx.mounted()) ctx.warn(outcome.warningMessage);
 }
 
@@ -39,7 +39,7 @@ async function loadLots(ctx: PosAddContext, product: ProductModel, allowNonPosit
 }
 
 /** Base units of one lot that the cart's lines of the product already take. */
-export function committedOfLot(lines: readonly CartItem[], productId: number, lotId: number): Exact {
+function committedOfLot(lines: readonly CartItem[], productId: number, lotId: number): Exact {
   const parts: Exact[] = [];
   for (const line of lines) {
     if (line.product.id !== productId) continue;

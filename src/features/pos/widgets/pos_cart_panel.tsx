@@ -37,19 +37,19 @@ import { CleaningServicesIcon, RemoveShoppingCartIcon, SaveIcon, ShoppingCartIco
 import { PosGradientButton } from '@/shared/widgets/pos/pos_gradient_button';
 
 /** The key of line i: index, product, presentation and lots, so a tile never serves another line. */
-export function cartLineKey(index: number, line: CartItem): string {
+function cartLineKey(index: number, line: CartItem): string {
   return `pos-cart-line-${index}-${line.product.id}-${line.presentationId ?? 'unit'}-${lotSelectionKey(line.idLoteSelected)}`;
 }
 
 /** The clear question for n lines. */
-export function clearCartQuestion(n: number): string {
+function clearCartQuestion(n: number): string {
   return n === 1
     ? 'Se eliminará 1 producto. Esta acción no se puede deshacer.'
     : `Se eliminarán ${n} productos. Esta acción no se puede deshacer.`;
 }
 
 /** The lines as a table keeps them: id, name, quantity, price, and the note, status and areas it has. */
-export function tableLinesFromCart(cart: CartState): JsonMap[] {
+function tableLinesFromCart(cart: CartState): JsonMap[] {
   return cart.items.map((l) => {
     const line: JsonMap = {
       id: l.product.id,

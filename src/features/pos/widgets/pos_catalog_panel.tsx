@@ -38,11 +38,11 @@ import { PresentationPickerDialog } from './presentation_picker_dialog';
 import { useElementWidth } from '@/shared/widgets/use_element_width';
 
 /** Where the keyboard focus goes after an add. */
-export const PosCatalogFocusPolicy = {
+const PosCatalogFocusPolicy = {
   keepGridFocusAfterAdd: 'keepGridFocusAfterAdd',
   refocusSearchAfterAdd: 'refocusSearchAfterAdd',
 } as const;
-export type PosCatalogFocusPolicy = (typeof PosCatalogFocusPolicy)[keyof typeof PosCatalogFocusPolicy];
+type PosCatalogFocusPolicy = (typeof PosCatalogFocusPolicy)[keyof typeof PosCatalogFocusPolicy];
 
 const GRID_GAP = 12;
 const GRID_PADDING = 12;
@@ -54,7 +54,7 @@ function resetLotLists(store: AppStore): void {
 }
 
 /** The catalogue refresh: products, categories and, signed in, the lot table at the same time. */
-export async function refreshCatalog(store: AppStore): Promise<void> {
+async function refreshCatalog(store: AppStore): Promise<void> {
   const session = sessionOf(store.get(sessionProvider.atom));
   await Promise.all([
     productsProvider.notifier(store).refresh(),

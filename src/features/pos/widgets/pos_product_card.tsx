@@ -11,7 +11,7 @@ import { shortestNumber } from '../models/pos_layout';
 import { BrokenImageIcon, ImageIcon, InfoIcon, LocalOfferIcon } from './pos_icons';
 
 /** Names of a product's preparation areas: its own, else the configuration's, else "Área " + id. */
-export function preparationAreaLabels(
+function preparationAreaLabels(
   product: ProductModel,
   configAreas: readonly RestaurantPreparationAreaConfig[],
 ): string[] {
@@ -24,7 +24,7 @@ export function preparationAreaLabels(
 }
 
 /** The card's stock line: "Stock: n", "Sin stock", or nothing for a service without stock. */
-export function stockLine(product: ProductModel): { text: string; out: boolean } | null {
+function stockLine(product: ProductModel): { text: string; out: boolean } | null {
   if (product.stock > 0) return { text: `Stock: ${shortestNumber(product.stock)}`, out: false };
   if (product.unitTypeId === 'ZZ') return null;
   return { text: 'Sin stock', out: true };

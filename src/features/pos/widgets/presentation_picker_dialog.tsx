@@ -24,12 +24,12 @@ export interface PresentationSelection {
 }
 
 /** "S/ 12.50": two decimals, a point, no grouping. */
-export function pickerMoney(amount: number): string {
+function pickerMoney(amount: number): string {
   return `S/ ${amount.toFixed(2)}`;
 }
 
 /** The price of a level: 2 and 3 pick their prices, any other level the first. */
-export function presentationPrice(p: ItemUnitType, level: number): number {
+function presentationPrice(p: ItemUnitType, level: number): number {
   return level === 2 ? p.price2 : level === 3 ? p.price3 : p.price1;
 }
 

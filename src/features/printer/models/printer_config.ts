@@ -206,7 +206,7 @@ const LAN_SCHEMES = new Set(['lan:', 'tcp:', 'escpos:']);
 const IPV4_IN_TEXT = /(?:^|\b)(\d{1,3}(?:\.\d{1,3}){3})(?::(\d{2,5}))?(?:\b|$)/;
 
 /** A LAN printer written as "tcp://host:port" or as a dotted IPv4 address with an optional ":port". */
-export function _remoteLanConfigFromText(text: string): PrinterConfig | null {
+function _remoteLanConfigFromText(text: string): PrinterConfig | null {
   try {
     const uri = new URL(text);
     if (LAN_SCHEMES.has(uri.protocol.toLowerCase()) && uri.hostname !== '') {
@@ -232,7 +232,7 @@ export const PrinterProfilePurpose = {
 } as const;
 export type PrinterProfilePurpose = (typeof PrinterProfilePurpose)[keyof typeof PrinterProfilePurpose];
 
-export const PrinterProfilePurposeX = {
+const PrinterProfilePurposeX = {
   values: [
     PrinterProfilePurpose.fiscalReceipt,
     PrinterProfilePurpose.preBill,

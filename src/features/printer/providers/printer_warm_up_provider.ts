@@ -8,7 +8,7 @@ import { sessionBoundProvider } from './session_bound_provider';
  * Contacts the LAN printer that will print next, so the ticket finds it fresh and
  * opens one connection only. Any other profile answers false at once.
  */
-export class PrinterWarmUpController {
+class PrinterWarmUpController {
   constructor(private readonly session: () => AuthSession | null) {}
 
   /** As the checkout opens. */

@@ -22,7 +22,7 @@ export function _printerEndpointKey(config: PrinterConfig): string {
 }
 
 /** One kitchen ticket per group: one printer's tickets in order, different printers at once. */
-export class _PrinterServiceTableCommandPrinter implements TableCommandPrinterPort {
+class _PrinterServiceTableCommandPrinter implements TableCommandPrinterPort {
   constructor(private readonly session: () => AuthSession | null) {}
 
   async printCommand(job: TableCommandPrintJob): Promise<boolean> {
@@ -70,7 +70,7 @@ export class _PrinterServiceTableCommandPrinter implements TableCommandPrinterPo
   }
 }
 
-export class _PrinterServiceTablePreBillPrinter implements TablePreBillPrinterPort {
+class _PrinterServiceTablePreBillPrinter implements TablePreBillPrinterPort {
   constructor(private readonly session: () => AuthSession | null) {}
 
   async printPreBill(job: TablePreBillPrintJob): Promise<boolean> {

@@ -12,12 +12,12 @@ const _bluetoothEndpointQueues = new Map<string, Promise<void>>();
 registerProcessReset('bluetoothPrinterTransport', () => _bluetoothEndpointQueues.clear());
 
 /** The MAC trimmed and upper-cased; none when blank. */
-export function _bluetoothKey(config: PrinterConfig): string | null {
+function _bluetoothKey(config: PrinterConfig): string | null {
   const mac = config.bluetoothAddress?.trim().toUpperCase() ?? '';
   return mac === '' ? null : mac;
 }
 
-export function _queueBluetoothEndpoint<T>(mac: string, task: () => Promise<T>): Promise<T> {
+function _queueBluetoothEndpoint<T>(mac: string, task: () => Promise<T>): Promise<T> {
   return queueOnKey(_bluetoothEndpointQueues, mac, task);
 }
 

@@ -12,7 +12,7 @@ import { _monoBitmapOf, _prepareEscPosLogo } from './logo_raster';
 import { encodePng } from './png_writer';
 import type { PrinterConfig } from '../models/printer_config';
 
-export const LOGO_CACHE_DIR = 'printer_logo_cache';
+const LOGO_CACHE_DIR = 'printer_logo_cache';
 
 const _companyLogoMemoryCache = new Map<string, Uint8Array>();
 const _companyLogoDownloadsInFlight = new Map<string, Promise<Uint8Array | null>>();
@@ -69,7 +69,7 @@ async function readRecordedFile(path: string): Promise<Uint8Array | null> {
   return null;
 }
 
-export async function _readLogoFile(path: string | null, label: string): Promise<Uint8Array | null> {
+async function _readLogoFile(path: string | null, label: string): Promise<Uint8Array | null> {
   if (path === null || path.trim() === '') return null;
   try {
     return nonEmpty(await readRecordedFile(path.trim()));
@@ -79,7 +79,7 @@ export async function _readLogoFile(path: string | null, label: string): Promise
   }
 }
 
-export async function _readLogoUrlCacheFile(url: string): Promise<Uint8Array | null> {
+async function _readLogoUrlCacheFile(url: string): Promise<Uint8Array | null> {
   try {
     return nonEmpty(await platform().files.readBytes('support', logoCachePath(url)));
   } catch (error) {
@@ -88,7 +88,7 @@ export async function _readLogoUrlCacheFile(url: string): Promise<Uint8Array | n
   }
 }
 
-export async function _writeLogoUrlCacheFile(url: string, bytes: Uint8Array): Promise<void> {
+async function _writeLogoUrlCacheFile(url: string, bytes: Uint8Array): Promise<void> {
   try {
     await platform().files.writeBytes('support', logoCachePath(url), bytes);
   } catch (error) {
@@ -97,7 +97,7 @@ export async function _writeLogoUrlCacheFile(url: string, bytes: Uint8Array): Pr
 }
 
 /** GET of the logo with the shared client; the token only goes to the tenant's own server. */
-export async function _fetchLogoBytes(session: AuthSession, url: string): Promise<Uint8Array | null> {
+async function _fetchLogoBytes(session: AuthSession, url: string): Promise<Uint8Array | null> {
   const token = sendsTokenTo(session.baseUrl, url) ? session.token : '';
   const reply = await apiClientFor(session.baseUrl, token).get<ArrayBuffer>(url, {
     responseType: 'arraybuffer',
@@ -107,10 +107,7 @@ export async function _fetchLogoBytes(session: AuthSession, url: string): Promis
 
 const _companyLogoDownloader = _fetchLogoBytes;
 
-export async function _downloadAndCacheLogoBytes(
-  session: AuthSession,
-  url: string,
-): Promise<Uint8Array | null> {
+async function _downloadAndCacheLogoBytes(session: AuthSession, url: string): Promise<Uint8Array | null> {
   const body = nonEmpty(await _companyLogoDownloader(session, url));
   if (!body) return null;
   const bytes = body.slice();
@@ -120,7 +117,7 @@ export async function _downloadAndCacheLogoBytes(
 }
 
 /** Memory first, disk second, network last; two tickets asking at once share one download. */
-export async function _loadCachedOrDownloadLogoBytes(
+async function _loadCachedOrDownloadLogoBytes(
   session: AuthSession,
   givenUrl: string | null,
 ): Promise<Uint8Array | null> {

@@ -416,7 +416,7 @@ export class EscPosGenerator {
 }
 
 /** The most a QR symbol holds (version 40, level L, digits only). */
-export const QR_MAX_CHARACTERS = 7_089;
+const QR_MAX_CHARACTERS = 7_089;
 
 /**
  * QR data as Latin-1 bytes. The command carries its length, so nothing in it is read as a

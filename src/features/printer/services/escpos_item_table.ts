@@ -34,7 +34,7 @@ export function _escPosCartItemColumnWidths(config: PrinterConfig): EscPosItemCo
 }
 
 /** One table line: the five columns cut and padded to their widths; amounts right-aligned except in the header. */
-export function _escPosCartItemTableLine(
+function _escPosCartItemTableLine(
   widths: EscPosItemColumnWidths,
   quantity: string,
   unit: string,

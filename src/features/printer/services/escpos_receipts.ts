@@ -33,7 +33,7 @@ import {
   _representationLegend,
 } from './ticket_text';
 
-export interface FiscalReceiptInput extends SaleTicketInput {
+interface FiscalReceiptInput extends SaleTicketInput {
   readonly title: string;
   readonly buildMoment: Date;
   readonly number: string;
@@ -107,7 +107,7 @@ async function saleTicketHead(
 }
 
 /** The boleta or factura ticket. */
-export async function _buildEscPosFiscalReceipt(input: FiscalReceiptInput): Promise<Uint8Array> {
+async function _buildEscPosFiscalReceipt(input: FiscalReceiptInput): Promise<Uint8Array> {
   const { cart, config, session, buildMoment } = input;
   const g = await generatorFor(config);
   const date = _receiptDateLabel(input.dateOfIssue, buildMoment);

@@ -66,7 +66,7 @@ export function _queueLanEndpoint<T>(endpoint: _LanPrinterEndpoint, task: () => 
 }
 
 /** The short form of a connection failure that the log lines carry. */
-export function _printerConnectionErrorLabel(error: unknown): string {
+function _printerConnectionErrorLabel(error: unknown): string {
   if (error instanceof SocketTimeoutError) return 'timeout';
   if (error instanceof SocketError) {
     const message = error.message.toLowerCase();
@@ -83,7 +83,7 @@ export function _printerConnectionErrorLabel(error: unknown): string {
 const errorText = (error: unknown): string => String(error);
 
 /** Bytes queued with `add` go out on `flush`; `close` ends the connection. */
-export interface PrinterSocketProbeConnection {
+interface PrinterSocketProbeConnection {
   add(bytes: Uint8Array): void;
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -117,7 +117,7 @@ class _IoPrinterSocketProbeConnection implements PrinterSocketProbeConnection {
 }
 
 /** Opens the socket within the time-out (which bounds the connect only). */
-export async function _connectPrinterProbeSocket(
+async function _connectPrinterProbeSocket(
   host: string,
   port: number,
   connectTimeoutMs: number,
@@ -133,7 +133,7 @@ async function _closeProbeConnection(connection: PrinterSocketProbeConnection): 
   }
 }
 
-export function _markLanWarmUp(endpoint: _LanPrinterEndpoint, reachable: boolean): void {
+function _markLanWarmUp(endpoint: _LanPrinterEndpoint, reachable: boolean): void {
   _lanWarmUpStates.set(endpoint.key, { reachable, seenAt: platform().clock.nowMs() });
 }
 
@@ -148,7 +148,7 @@ export function _cachedLanWarmUpResult(endpoint: _LanPrinterEndpoint): boolean |
 }
 
 /** Connects, writes ESC @ and closes, up to `attempts` times, waiting `retryDelayMs` × attempt between them. */
-export async function _probeLanEndpoint(
+async function _probeLanEndpoint(
   endpoint: _LanPrinterEndpoint,
   label: string,
   attempts: number,
@@ -213,7 +213,7 @@ const PAYLOAD_ATTEMPTS = 2;
  * At most two connects; once a connection is open the bytes are written once only: a
  * failure after that is reported as unknown delivery and never retried.
  */
-export async function _sendEscPosLanPayload(
+async function _sendEscPosLanPayload(
   bytes: Uint8Array,
   endpoint: _LanPrinterEndpoint,
   label: string,

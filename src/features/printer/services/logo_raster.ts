@@ -12,7 +12,7 @@ export interface RgbImage {
 }
 
 /** The largest logo, in dots, for a paper width. */
-export function _escPosLogoBox(paperWidthMm: number): { width: number; height: number } {
+function _escPosLogoBox(paperWidthMm: number): { width: number; height: number } {
   if (paperWidthMm <= 50) return { width: 160, height: 56 };
   if (paperWidthMm <= 58) return { width: 192, height: 64 };
   return { width: 288, height: 96 };
@@ -32,7 +32,7 @@ export function _flattenLogoForEscPos(image: RgbaImage): RgbImage {
 }
 
 /** Cropped to the ink (any channel below 248) with 2 pixels of margin, clamped; none without ink. */
-export function _trimLogoCanvas(image: RgbImage): RgbImage | null {
+function _trimLogoCanvas(image: RgbImage): RgbImage | null {
   let left = image.width;
   let top = image.height;
   let right = -1;
@@ -67,7 +67,7 @@ function crop(image: RgbImage, left: number, top: number, width: number, height:
 }
 
 /** Shrunk to fit the box, never enlarged; each new pixel is the average of the pixels it covers. */
-export function _fitLogoToBox(image: RgbImage, box: { width: number; height: number }): RgbImage {
+function _fitLogoToBox(image: RgbImage, box: { width: number; height: number }): RgbImage {
   if (image.width <= box.width && image.height <= box.height) return image;
   const scale = Math.min(box.width / image.width, box.height / image.height);
   const width = Math.max(1, Math.round(image.width * scale));
@@ -93,7 +93,7 @@ export function _fitLogoToBox(image: RgbImage, box: { width: number; height: num
 }
 
 /** Widened with white to a multiple of 8, the smaller half of the added columns on the left. */
-export function _padEscPosLogoWidthToByteBoundary(image: RgbImage): RgbImage {
+function _padEscPosLogoWidthToByteBoundary(image: RgbImage): RgbImage {
   if (image.width % 8 === 0) return image;
   const width = Math.ceil(image.width / 8) * 8;
   const offset = Math.floor((width - image.width) / 2);

@@ -82,7 +82,7 @@ export function pdfItemRow(
 }
 
 /** The largest logo on the page, in points, by paper width. */
-export function _pdfLogoBox(paperWidthMm: number): [number, number] {
+function _pdfLogoBox(paperWidthMm: number): [number, number] {
   if (paperWidthMm <= 50) return [85, 36];
   if (paperWidthMm > 58) return [150, 60];
   return [98, 42];

@@ -58,8 +58,8 @@ export function _receiptAttemptOrder(config: PrinterConfig): readonly _ReceiptPr
   return [A.officialPdf, A.localPdf];
 }
 
-export const _onlineTicketAttemptOrder = _receiptAttemptOrder;
-export const _reprintAttemptOrder = _receiptAttemptOrder;
+const _onlineTicketAttemptOrder = _receiptAttemptOrder;
+const _reprintAttemptOrder = _receiptAttemptOrder;
 
 /** An online sale as the checkout hands it over after the emission. */
 export interface OnlineTicketArgs {

@@ -52,7 +52,7 @@ export function _selectPdfTargetPrinter(
   return printers.find((p) => p.isDefault) ?? printers[0] ?? null;
 }
 
-export async function _findPdfTargetPrinter(config: PrinterConfig): Promise<SystemPrinter | null> {
+async function _findPdfTargetPrinter(config: PrinterConfig): Promise<SystemPrinter | null> {
   if (config.type === 'lan') {
     appLogger.warning(
       `[PRINTER] PDF directo omitido: el perfil LAN imprime por socket ${config.ip ?? 'sin_ip'}:${config.port}`,

@@ -104,7 +104,7 @@ export function _receiptDateLabel(dateText: string | null | undefined, fallback:
   return _dateOnly(fallback);
 }
 
-export function _normalizeTimeLabel(time: string): string {
+function _normalizeTimeLabel(time: string): string {
   return time.length === 5 ? `${time}:00` : time;
 }
 
@@ -129,7 +129,7 @@ export function _dateOnly(time: Date): string {
   return formatIsoDate(time);
 }
 
-export function _isSaleNote(documentTypeId: string): boolean {
+function _isSaleNote(documentTypeId: string): boolean {
   return documentTypeId === '80';
 }
 
@@ -223,7 +223,7 @@ const HUNDREDS = [
 ];
 
 /** Words of 1 to 99, without accents and with the unit word never shortened. */
-export function _twoDigitsToSpanish(n: number): string {
+function _twoDigitsToSpanish(n: number): string {
   if (n < 20) return UNITS[n];
   if (n === 20) return 'veinte';
   const unit = n % 10;

@@ -16,6 +16,7 @@ import {
 import type { ReactNode } from 'react';
 import { CheckCircleOutlineIcon, ErrorOutlineIcon, PrintIcon, RefreshIcon } from '@/core/ui/app_icons';
 import type { SvgIconComponent } from '@/core/ui/app_icons';
+import { GENERAL_AREA } from '../models/printer_config_choices';
 import { BluetoothIcon, LanIcon, LockIcon, PictureAsPdfIcon, UsbIcon } from './printer_icons';
 
 export function SectionTitle({ children }: { children: ReactNode }) {
@@ -288,8 +289,6 @@ export function ChoiceList({
     </List>
   );
 }
-
-export const GENERAL_AREA = '__general__';
 
 /** The preparation area drop-down; it stays usable in read-only mode. */
 export function PreparationAreaSelector({

@@ -7,7 +7,7 @@ import { typeNameOf } from '@/core/json/type_name';
 import { appLogger } from '@/core/logging/app_logger';
 
 /** A decimal as the back office's logs write it: a whole value keeps one decimal place (10.0). */
-export function decimalText(value: number): string {
+function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 

@@ -19,7 +19,7 @@ const FROM_WIRE: Record<string, ReservationStatus> = {
 };
 
 /** The hub's status word; anything else, or none, is pending. */
-export function reservationStatusFromWire(value: unknown): ReservationStatus {
+function reservationStatusFromWire(value: unknown): ReservationStatus {
   return (typeof value === 'string' && FROM_WIRE[value]) || ReservationStatus.pending;
 }
 

@@ -17,7 +17,7 @@ import { HotelNoApiException, Reservation } from '../models/reservation';
 
 export const HUB_NOT_PAIRED_MESSAGE =
   'Reservaciones requieren hub emparejado (URL LAN y token). Revise Ajustes → Topología.';
-export const NO_HUB_CLIENT_MESSAGE = 'Sin conexión con el hub: las reservaciones no están disponibles.';
+const NO_HUB_CLIENT_MESSAGE = 'Sin conexión con el hub: las reservaciones no están disponibles.';
 
 const CONNECT_TIMEOUT_MS = 8000;
 

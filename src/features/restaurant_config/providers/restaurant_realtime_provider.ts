@@ -23,12 +23,12 @@ import { restaurantRefreshPortsProvider } from './restaurant_refresh_ports';
 
 const TAG = '[RESTAURANT-RT]';
 /** Quiet time after the last event of a burst before the tables and the kitchen display reload. */
-export const RESTAURANT_RT_DATA_DEBOUNCE_MS = 350;
+const RESTAURANT_RT_DATA_DEBOUNCE_MS = 350;
 /** The same for the configuration. */
-export const RESTAURANT_RT_CONFIG_DEBOUNCE_MS = 500;
+const RESTAURANT_RT_CONFIG_DEBOUNCE_MS = 500;
 
 /** The owner of the back office's restaurant channel; its connection state is the app-wide cloud realtime flag. */
-export class RestaurantRealtimeService {
+class RestaurantRealtimeService {
   private readonly client: PusherChannelClient;
 
   constructor(options: Partial<PusherChannelClientOptions> = {}) {

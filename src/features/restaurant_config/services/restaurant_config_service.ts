@@ -13,7 +13,7 @@ import {
 } from '../models/restaurant_config';
 
 const TAG = '[RESTAURANT_CONFIG]';
-export const CLOUD_UNAVAILABLE_FOR_CONFIG = 'La nube no está disponible para guardar configuración.';
+const CLOUD_UNAVAILABLE_FOR_CONFIG = 'La nube no está disponible para guardar configuración.';
 
 /** The four switches this device may change, by their wire keys. */
 export type RestaurantSettingsChange = Partial<

@@ -34,7 +34,7 @@ export function orderBool(value: unknown): boolean {
 }
 
 /** Trimmed text; null, empty and blank are none. */
-export function orderText(value: unknown): string | null {
+function orderText(value: unknown): string | null {
   return nonEmptyText(value) ?? null;
 }
 
@@ -279,9 +279,6 @@ export class RestaurantOrdersPage {
     };
   }
 }
-
-export const restaurantOrdersPageFromApiResponse = (body: unknown) =>
-  RestaurantOrdersPage.fromApiResponse(body);
 
 export class RestaurantOrderStatusUpdateResult {
   constructor(

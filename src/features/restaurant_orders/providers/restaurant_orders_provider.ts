@@ -37,7 +37,7 @@ export class RestaurantOrdersStatusFilter {
 }
 
 /** Filter, search text (trimmed) and page (1 or more) of the board. */
-export class RestaurantOrdersQuery {
+class RestaurantOrdersQuery {
   constructor(
     readonly filter: RestaurantOrdersStatusFilter = RestaurantOrdersStatusFilter.all,
     readonly searchText = '',

@@ -20,19 +20,19 @@ const STATUS_QUEUED = 'Pedido en cola. Se actualizará al reconectar.';
 const PREPARATION_QUEUED = 'Preparación en cola. Se enviará al reconectar.';
 
 /** The key of a status change: the same for the direct post and its queued replay, so the back office applies it once. */
-export function restaurantOrderStatusIdempotencyKey(orderId: number, statusOrderId: number): string {
+function restaurantOrderStatusIdempotencyKey(orderId: number, statusOrderId: number): string {
   return `restaurant-order:${orderId}:status:${statusOrderId}`;
 }
 
-export function restaurantOrderPreparationIdempotencyKey(orderId: number): string {
+function restaurantOrderPreparationIdempotencyKey(orderId: number): string {
   return `restaurant-order:${orderId}:preparation`;
 }
 
-export function restaurantOrderStatusPayload(orderId: number, statusOrderId: number): JsonMap {
+function restaurantOrderStatusPayload(orderId: number, statusOrderId: number): JsonMap {
   return { id: orderId, status_order_id: statusOrderId };
 }
 
-export function restaurantOrderPreparationPayload(orderId: number): JsonMap {
+function restaurantOrderPreparationPayload(orderId: number): JsonMap {
   return { id: orderId };
 }
 

@@ -4,6 +4,5 @@ export {
   SaleRecord,
   SaleRecordItem,
   saleDocTypeLabel,
-  type SaleRecordChanges,
   type SaleRecordInit,
 } from '../../../core/db/records/sale_record';

@@ -69,7 +69,7 @@ function start(store: AppStore): () => void {
  * The merged sales history as a stream of snapshots. It lives while a screen watches
  * it (`watch` / `useSalesHistory`) and starts over on a new tick or session.
  */
-export const salesHistoryProvider: Provider<SalesHistoryState> & {
+const salesHistoryProvider: Provider<SalesHistoryState> & {
   watch(store: AppStore): () => void;
 } = {
   atom: stateAtom,

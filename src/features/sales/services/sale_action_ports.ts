@@ -34,12 +34,12 @@ import type { SaleRecord } from '../models/sale_record';
 // ---- printing
 
 /** The fiscal receipt printer profile, as far as the history needs it. */
-export interface ReceiptPrinterConfig {
+interface ReceiptPrinterConfig {
   readonly isLan: boolean;
   readonly isPdf: boolean;
 }
 
-export interface SaleReprintPort {
+interface SaleReprintPort {
   loadConfig(): Promise<ReceiptPrinterConfig>;
   /** True when it printed or the PDF was presented. */
   reprintSaleRecord(record: SaleRecord, session: AuthSession): Promise<boolean>;
@@ -48,7 +48,7 @@ export interface SaleReprintPort {
 
 // ---- delivery
 
-export interface DocumentDeliveryPort {
+interface DocumentDeliveryPort {
   sendEmail(request: EmailArgs): Promise<DocumentDeliveryResult>;
   /** A status or null; never fails. */
   fetchConnectedWhatsAppStatus(baseUrl: string, token: string): Promise<ConnectedWhatsAppStatus | null>;
@@ -62,7 +62,7 @@ export interface DocumentDeliveryPort {
   ): ConnectedWhatsAppHint | null;
 }
 
-export interface WhatsAppTrackerPort {
+interface WhatsAppTrackerPort {
   /** The sale keys of deliveries still queued or sending and not stalled. */
   busyKeys(store: AppStore): ReadonlySet<string>;
   register(
@@ -76,7 +76,7 @@ export interface WhatsAppTrackerPort {
 // ---- customer contacts
 
 /** The customer contact repository, as far as the history needs it. */
-export interface CustomerContactPort {
+interface CustomerContactPort {
   /** The document's customer (the catalogue's, with its contacts); null for an anonymous one. */
   customerForSale(documentNumber: string, documentTypeId: string | null, name: string): DatosCliente | null;
   /** What was last typed for the customer on this device. */
@@ -102,7 +102,7 @@ const PDF_TAGS: Record<string, string> = {
 };
 
 /** "Boleta_B001-12_20260305_1407.pdf": type tag, folio and issue time. */
-export function saleRecordPdfFileName(record: SaleRecord): string {
+function saleRecordPdfFileName(record: SaleRecord): string {
   const folio = record.number.trim().replace(/[\\/:*?"<>|\s]+/g, '_') || 'sin_folio';
   const at = parseLocalIso(record.createdAt);
   const two = (n: number) => String(n).padStart(2, '0');

@@ -12,7 +12,7 @@ import { SaleRecord, SaleRecordItem } from '../models/sale_record';
 import { SaleOrigin, UnifiedSaleEntry, type SalesHistorySnapshot } from '../models/unified_sale_entry';
 
 /** How many rows of each server list are looked at. */
-export const REMOTE_LIST_LIMIT = 50;
+const REMOTE_LIST_LIMIT = 50;
 
 // Readers of server list rows. A row text takes the first non-null value, blank or
 // not; a nested object's text moves past blank values.
@@ -32,7 +32,7 @@ function firstNonNull(row: JsonMap, keys: readonly string[]): unknown {
 }
 
 /** The first non-null value of the keys as trimmed text; blank is absent. */
-export function stringFromRow(row: JsonMap, keys: readonly string[]): string | null {
+function stringFromRow(row: JsonMap, keys: readonly string[]): string | null {
   const v = firstNonNull(row, keys);
   if (v === undefined) return null;
   const t = textForm(v).trim();
@@ -40,7 +40,7 @@ export function stringFromRow(row: JsonMap, keys: readonly string[]): string | n
 }
 
 /** The first key of a nested object whose value is non-blank text. */
-export function stringFromMap(map: JsonMap | null, keys: readonly string[]): string | null {
+function stringFromMap(map: JsonMap | null, keys: readonly string[]): string | null {
   if (!map) return null;
   for (const k of keys) {
     const v = map[k];
@@ -52,7 +52,7 @@ export function stringFromMap(map: JsonMap | null, keys: readonly string[]): str
 }
 
 /** An amount: a number, or a text with "," or "." as the decimal point. */
-export function parseNumber(row: JsonMap, keys: readonly string[]): number | null {
+function parseNumber(row: JsonMap, keys: readonly string[]): number | null {
   const v = firstNonNull(row, keys);
   if (typeof v !== 'number' && typeof v !== 'string') return null;
   return decimalWithCommas(v) ?? null;
@@ -66,7 +66,7 @@ function idFromRow(row: JsonMap, keys: readonly string[]): number | null {
 }
 
 /** An object value, with its text keys only. */
-export function mapValue(v: unknown): JsonMap | null {
+function mapValue(v: unknown): JsonMap | null {
   return isJsonMap(v) ? { ...v } : null;
 }
 
@@ -121,7 +121,7 @@ function stateDescriptionOf(row: JsonMap): string {
 type RowKind = 'document' | 'saleNote';
 
 /** Orders two records' creation times newest first; unreadable times go last. */
-export function saleEmissionSortKey(createdAt: string): number {
+function saleEmissionSortKey(createdAt: string): number {
   const t = createdAt.trim();
   return t === '' ? 0 : (parseLocalIso(t)?.getTime() ?? 0);
 }

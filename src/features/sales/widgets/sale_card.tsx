@@ -15,7 +15,7 @@ import { CloudIcon, MailIcon } from './sales_icons';
 export const SALE_CARD_COMPACT_BELOW = 560;
 
 /** The chip status of a SUNAT state code. */
-export function mapSunatState(stateTypeId: string): PosStatus {
+function mapSunatState(stateTypeId: string): PosStatus {
   switch (stateTypeId) {
     case '05':
       return 'online';
@@ -141,7 +141,7 @@ function SaleMainInfo({ entry }: { entry: UnifiedSaleEntry }) {
 }
 
 /** A small outlined action; while busy it is disabled and shows a spinner for its icon. */
-export function CompactActionButton({
+function CompactActionButton({
   icon,
   label,
   onClick,

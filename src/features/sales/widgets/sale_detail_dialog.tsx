@@ -20,13 +20,13 @@ import type { UnifiedSaleEntry } from '../models/unified_sale_entry';
 import { MailIcon } from './sales_icons';
 
 /** The subtotal shown: the stored one, else total less IGV when that makes sense, else the total. */
-export function detailSubtotal(r: Pick<SaleRecord, 'subtotal' | 'igv' | 'total'>): number {
+function detailSubtotal(r: Pick<SaleRecord, 'subtotal' | 'igv' | 'total'>): number {
   if (r.subtotal > 0) return r.subtotal;
   return r.igv > 0 && r.igv <= r.total ? r.total - r.igv : r.total;
 }
 
 /** "2x" for a whole quantity, "1.50x" otherwise. */
-export function quantityLabel(quantity: number): string {
+function quantityLabel(quantity: number): string {
   return `${Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2)}x`;
 }
 

@@ -20,7 +20,7 @@ import { sellersProvider } from '@/features/sellers/providers/sellers_provider';
 import { syncProvider } from '@/features/sync/providers/sync_provider';
 
 /** The step names as the messages list them. */
-export const StoreRefreshStep = {
+const StoreRefreshStep = {
   company: 'catálogo de empresa',
   products: 'productos',
   categories: 'categorías',

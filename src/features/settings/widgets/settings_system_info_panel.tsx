@@ -23,7 +23,7 @@ const STATUS_TEXTS: Record<AppUpdateAvailability, string> = {
 };
 
 /** The "Estado" row: the first case that holds. */
-export function _statusLabel(state: AppUpdateState, last: AppUpdateInfo | null): string {
+function _statusLabel(state: AppUpdateState, last: AppUpdateInfo | null): string {
   if (state.kind === 'loading' && !last) return 'Comprobando…';
   if (state.kind === 'error') return 'No se pudo consultar el servidor';
   return last ? STATUS_TEXTS[last.availability] : 'Sin datos';

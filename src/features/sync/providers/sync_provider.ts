@@ -4,6 +4,7 @@ import { ConnectionStatus, connectivityProvider } from '@/core/connectivity/conn
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { SalesHistoryDao } from '@/core/db/dao/sales_history_dao';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
+import { WriteAheadSale } from '@/core/db/dao/write_ahead_sale';
 import { QueueOwnerScope, type QueueOwner } from '@/core/db/queue_owner';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { isJsonMap } from '@/core/json/readers';
@@ -26,7 +27,7 @@ import { SyncService } from '../services/sync_service';
 export const SyncState = { idle: 'idle', syncing: 'syncing', done: 'done', error: 'error' } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 
-export const SYNC_PERIOD_MS = 60_000;
+const SYNC_PERIOD_MS = 60_000;
 /** How long `done` or `error` shows before the state goes back to `idle`. */
 export const SYNC_SETTLE_MS = 3_000;
 
@@ -76,7 +77,7 @@ export class SyncNotifier extends Notifier<SyncState> {
     const background = (what: string, work: Promise<unknown>) =>
       work.catch((error: unknown) => appLogger.error(`[SYNC] ${what} falló`, error));
     void background('Recuperación de filas en syncing', SyncQueueDao.recoverStuck());
-    void background('Recuperación de ventas en vuelo', SyncQueueDao.recoverInFlight());
+    void background('Recuperación de ventas en vuelo', WriteAheadSale.recover());
     void background('Purga de la cola', SyncQueueDao.maybePruneSyncedQueue());
     this.onDispose(
       // Every "Conexión restaurada" starts a run, the first value after start-up included
@@ -223,7 +224,7 @@ export class SyncNotifier extends Notifier<SyncState> {
       return;
     }
     // A sale left in flight by a dead run of the app counts as pending from now on.
-    await SyncQueueDao.recoverInFlight();
+    await WriteAheadSale.recover();
     const sales = await gateway.pendingSalesCount();
     const tables = await gateway.pendingTableOpsCount();
     if (sales <= 0 && tables <= 0) {

@@ -44,8 +44,8 @@ export function syncRowView(row: SyncQueueRow): SyncRowView {
   };
 }
 
-export const isTableOpQueueRow = (r: SyncRowView) => r.docType === 'table_op';
-export const isPersonRegisterQueueRow = (r: SyncRowView) => r.docType === 'person_register';
+const isTableOpQueueRow = (r: SyncRowView) => r.docType === 'table_op';
+const isPersonRegisterQueueRow = (r: SyncRowView) => r.docType === 'person_register';
 
 const ATTENTION = new Set(['failed', 'dead', 'conflict_duplicate', 'conflict_cash_closed']);
 /** A row that needs the user: retry, discard or accept it. */
@@ -71,7 +71,7 @@ export function syncCounts(rows: readonly SyncRowView[]): SyncCounts {
 const numberFormat = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 3 });
 export const formatSyncNumber = (n: number) => numberFormat.format(n);
 
-export const docTypeLabel = (docType: string) =>
+const docTypeLabel = (docType: string) =>
   (
     ({
       '80': 'Nota de Venta',
@@ -82,7 +82,7 @@ export const docTypeLabel = (docType: string) =>
     }) as Record<string, string>
   )[docType] ?? 'Documento';
 
-export function statusLabel(status: string, retries: number): { label: string; pos: PosStatus } {
+function statusLabel(status: string, retries: number): { label: string; pos: PosStatus } {
   switch (status) {
     case 'pending':
       return retries > 0
@@ -226,4 +226,23 @@ export function syncResultNotice(synced: number, failed: number): string | null 
   return failed > 0
     ? `${synced} ventas sincronizadas, ${failed} requieren atención — revise la lista o toque «Requieren atención».`
     : null;
+}
+
+/** What the user chose for a row that needs attention. */
+export const ConflictAction = { markSynced: 'markSynced', retry: 'retry', discard: 'discard' } as const;
+export type ConflictAction = (typeof ConflictAction)[keyof typeof ConflictAction];
+
+export const RESOLVED_SNACK: Record<ConflictAction, string> = {
+  markSynced: 'Marcado como sincronizado',
+  retry: 'Reintento agendado',
+  discard: 'Documento descartado',
+};
+
+/** The queue's rows in the screen's three sections: customers first, then sales, then table work. */
+export function queueSections(rows: readonly SyncRowView[]) {
+  return {
+    people: rows.filter(isPersonRegisterQueueRow),
+    sales: rows.filter((r) => !isPersonRegisterQueueRow(r) && !isTableOpQueueRow(r)),
+    tableOps: rows.filter(isTableOpQueueRow),
+  };
 }

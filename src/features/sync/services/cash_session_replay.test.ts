@@ -88,6 +88,41 @@ describe('cash sessions replay', () => {
     expect((await row(sale.id))?.status).toBe(OfflineSaleStatus.pending);
   });
 
+  it.each([
+    ['an opening', 'cash_openings', 'cash_results', 'Error sincronizando caja'],
+    ['a closing', 'cash_closings', 'cash_closing_results', 'Error cerrando caja'],
+  ])('%s refused without words keeps its own text; with words, the server’s', async (_, kind, key, text) => {
+    const offline = crypto.randomUUID();
+    const id =
+      kind === 'cash_openings'
+        ? await SyncService.saveOfflineCashOpening(offline, at, 0)
+        : await SyncService.saveOfflineCashClosing(null, offline, at);
+    // Read again each round: the replay counts from the row as the queue holds it.
+    const run = async () =>
+      kind === 'cash_openings'
+        ? SyncService._processPendingCashOpenings(sim.url, await SyncQueueDao.getPendingCashOpenings(), token)
+        : SyncService._processPendingCashClosings(
+            sim.url,
+            await SyncQueueDao.getPendingCashClosings(),
+            token,
+          );
+    for (const [message, reason, retries] of [
+      ['', text, 1],
+      ['Caja ya cerrada', 'Caja ya cerrada', 2],
+    ] as const) {
+      const refused = { offline_id: offline, success: false, message };
+      sim.fault({
+        path: BATCH,
+        kind: 'status',
+        status: 200,
+        body: { success: true, data: { [key]: [refused] } },
+        times: 1,
+      });
+      expect((await run()).failed).toBe(1);
+      expect(await row(id)).toMatchObject({ status: OfflineSaleStatus.pending, retries, failReason: reason });
+    }
+  });
+
   it('a failed sale defers the closing; a session already replayed sends only its closing', async () => {
     const offline = crypto.randomUUID();
     await SyncService.saveOfflineCashOpening(offline, at, 0);

@@ -2,6 +2,7 @@
 // sales, then their closing; and the closings of sessions the back office already knew.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { dioErrorUserMessage } from '@/core/api/dio_error_message';
+import { writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
@@ -32,7 +33,7 @@ function intOf(value: unknown): number | null {
 const nonEmptyText = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /** The offline session a closing belongs to, or null for a loose closing. */
-export function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
+function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
   if (row.cashOfflineId !== null && row.cashOfflineId !== '') return row.cashOfflineId;
   const fromPayload = nonEmptyText(row.payload['cash_offline_id']) ?? nonEmptyText(row.payload['offline_id']);
   if (fromPayload !== null) return fromPayload;
@@ -40,14 +41,14 @@ export function cashOfflineIdForClosing(row: SyncQueueRow): string | null {
   return null;
 }
 
-export function matchesCashClosing(row: SyncQueueRow, offlineId: string | null, cashId: number | null) {
+function matchesCashClosing(row: SyncQueueRow, offlineId: string | null, cashId: number | null) {
   if (offlineId !== null && offlineId === cashOfflineIdForClosing(row)) return true;
   const rowCashId = row.cashIdAtSale ?? intOf(row.payload['cash_id']);
   return cashId !== null && cashId === rowCashId;
 }
 
 /** The cached cash status of that offline session takes its server id once the opening is synced. */
-export async function updateCachedCashAfterOpeningSync(cashId: number, offlineCashId: string): Promise<void> {
+async function updateCachedCashAfterOpeningSync(cashId: number, offlineCashId: string): Promise<void> {
   const cached = await CashService.getCachedStatus();
   if (!cached || cached.cashOfflineId !== offlineCashId) return;
   await CashService._cacheStatus(cached.copyWith({ cashId, isPendingSync: false }));
@@ -114,10 +115,8 @@ export function processPendingCashOpenings(
         synced++;
       } else {
         const message = asText(item['message']);
-        await SyncQueueDao.markFailure(row.id, {
-          retries: row.retries + 1,
-          failReason: message === '' ? 'Error sincronizando caja' : message,
-        });
+        const failReason = message === '' ? 'Error sincronizando caja' : message;
+        await writeSyncOutcomes((w) => w.recordFailure(row, { reason: 'failed', failReason }));
         failed++;
       }
     }
@@ -148,10 +147,8 @@ export function processPendingCashClosings(
         synced++;
       } else {
         const message = asText(item['message']);
-        await SyncQueueDao.markFailure(row.id, {
-          retries: row.retries + 1,
-          failReason: message === '' ? 'Error cerrando caja' : message,
-        });
+        const failReason = message === '' ? 'Error cerrando caja' : message;
+        await writeSyncOutcomes((w) => w.recordFailure(row, { reason: 'failed', failReason }));
         failed++;
       }
     }

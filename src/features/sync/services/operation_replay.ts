@@ -2,6 +2,7 @@
 // changes and web orders sent to the kitchen, one request per row, oldest first.
 import type { HttpClient } from '@/core/http/http_client';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { runSyncStep, writeSyncOutcomes } from '@/core/db/dao/sync_outcome_writer';
 import { SyncQueueDao } from '@/core/db/dao/sync_queue_dao';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
@@ -13,13 +14,13 @@ import { NO_CONNECTION, requestFailureReason, SESSION_EXPIRED } from '@/core/syn
 import { asText, dioForSync, errorReason, extractMessage, friendlyError, isSuccess } from './sync_requests';
 
 /** A whole number as it is, another number truncated, a decimal integer text parsed; else null. */
-export function intValue(value: unknown): number | null {
+function intValue(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return null;
 }
 
-export function extractPersonIdFromResponse(body: JsonMap): number | null {
+function extractPersonIdFromResponse(body: JsonMap): number | null {
   const own = intValue(body['id']);
   if (own !== null) return own;
   const data = body['data'];
@@ -30,7 +31,7 @@ export function extractPersonIdFromResponse(body: JsonMap): number | null {
   return null;
 }
 
-export function extractExistingPersonId(body: JsonMap): number | null {
+function extractExistingPersonId(body: JsonMap): number | null {
   const existing = body['existing_person'];
   const person = isJsonMap(existing)
     ? existing
@@ -40,7 +41,7 @@ export function extractExistingPersonId(body: JsonMap): number | null {
   return person ? intValue(person['id']) : null;
 }
 
-export function personValidationSummary(body: JsonMap): string | null {
+function personValidationSummary(body: JsonMap): string | null {
   const message = asText(body['message']);
   if (message !== '') return message;
   const parts: string[] = [];
@@ -67,17 +68,11 @@ async function writeFailure(
   reason: (text: string) => string,
 ): Promise<RowFailure> {
   const cause = requestFailureReason(error);
-  if (cause !== 'failed') {
-    await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.pending);
-    return cause === 'sessionExpired'
-      ? { kind: 'expired', message: SESSION_EXPIRED }
-      : { kind: 'wait', message: NO_CONNECTION };
-  }
-  const text = isHttpError(error) ? friendlyError(error) : errorReason(error);
-  await SyncQueueDao.markFailure(row.id, {
-    retries: row.retries + 1,
-    failReason: isHttpError(error) ? text : reason(text),
-  });
+  const text = cause === 'failed' ? (isHttpError(error) ? friendlyError(error) : errorReason(error)) : '';
+  const failReason = cause === 'failed' ? (isHttpError(error) ? text : reason(text)) : undefined;
+  await runSyncStep(({ w }) => w.recordFailure(row, { reason: cause, failReason }));
+  if (cause === 'sessionExpired') return { kind: 'expired', message: SESSION_EXPIRED };
+  if (cause === 'noConnection') return { kind: 'wait', message: NO_CONNECTION };
   return { kind: 'failed', message: text };
 }
 
@@ -148,7 +143,7 @@ function refusalOf(reply: unknown, fallback: string): AppException | null {
   return new AppException(message === '' ? fallback : message);
 }
 
-export async function postRestaurantOrderStatus(
+async function postRestaurantOrderStatus(
   client: HttpClient,
   idempotencyKey: string,
   orderId: number,
@@ -163,7 +158,7 @@ export async function postRestaurantOrderStatus(
   if (refusal) throw refusal;
 }
 
-export async function postRestaurantOrderPreparation(
+async function postRestaurantOrderPreparation(
   client: HttpClient,
   idempotencyKey: string,
   orderId: number,
@@ -191,7 +186,9 @@ async function replayOrders(
     const orderId = orderIdOf(row);
     const statusId = intValue(row.payload['status_order_id']);
     if (orderId === null || (needsStatus && statusId === null)) {
-      await SyncQueueDao.markFailure(row.id, { retries: row.retries + 1, failReason: texts.invalid });
+      await writeSyncOutcomes((w) =>
+        w.recordFailure(row, { reason: 'unexpected', failReason: texts.invalid }),
+      );
       return { kind: 'failed', message: texts.invalid };
     }
     await SyncQueueDao.updateStatus(row.id, OfflineSaleStatus.syncing);

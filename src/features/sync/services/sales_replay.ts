@@ -1,8 +1,9 @@
 // Queued sales sent to the back office: up to 50 in one batch request, and one by one
 // through the ordinary document endpoints when the batch endpoint cannot be used.
 import { ApiEndpoints } from '@/core/api/api_endpoints';
+import { sendDocument } from '@/core/api/document_sender';
 import { type EmittedDocumentData } from '@/core/db/dao/sync_queue_dao';
-import { runSyncStep, type SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
+import { type RowFailure, runSyncStep, type SyncWriteStep } from '@/core/db/dao/sync_outcome_writer';
 import { OfflineSaleStatus, type SyncQueueRow } from '@/core/db/dao/sync_queue_row';
 import { AppException } from '@/core/errors/app_exception';
 import { DocumentResult } from '@/core/gateway/document_result';
@@ -20,7 +21,6 @@ import {
   cashRegistrationFailureReason,
   documentFailure,
   NO_CONNECTION,
-  NON_RETRYABLE_RETRIES,
   requestFailureReason,
   SESSION_EXPIRED,
   SyncFailReason,
@@ -52,7 +52,7 @@ export interface SyncRandom {
 let random: SyncRandom | undefined;
 
 /** One process-wide source, created at first use. */
-export function syncRandom(): SyncRandom {
+function syncRandom(): SyncRandom {
   random ??= { nextInt: (bound) => Math.floor(Math.random() * bound) };
   return random;
 }
@@ -81,12 +81,12 @@ function numberFrom(seriesValue: unknown, numberValue: unknown): string | null {
 }
 
 /** "series" (else "prefix") and "number" of an issued document's data. */
-export function extractServerNumberFromData(data: JsonMap): string | null {
+function extractServerNumberFromData(data: JsonMap): string | null {
   return numberFrom(data['series'] ?? data['prefix'], data['number']);
 }
 
 /** The server number of a batch result: from its "data", else its own "number". */
-export function extractServerNumber(result: JsonMap): string | null {
+function extractServerNumber(result: JsonMap): string | null {
   const data = result['data'];
   if (isJsonMap(data)) {
     const fromData = numberFrom(data['series'] ?? data['prefix'], data['number']);
@@ -202,13 +202,15 @@ async function applySuccess(step: SyncWriteStep, row: SyncQueueRow, result: Json
   });
 }
 
-/** A fault that retrying cannot mend: retry count 999 ("dead"), and the sale's stock back. */
-async function writeNonRetryable(step: SyncWriteStep, row: SyncQueueRow, text: string): Promise<void> {
-  await step.w.markFailure(row.id, {
-    retries: NON_RETRYABLE_RETRIES,
-    failReason: SyncFailReason.serverFault(text),
-  });
-  await afterMarkFailure(NON_RETRYABLE_RETRIES, row, step);
+/** Writes a failed try on its row; a counted failure may give the sale's stock back. */
+async function writeFailure(
+  step: SyncWriteStep,
+  row: SyncQueueRow,
+  failure: RowFailure,
+  asNow: SyncQueueRow = row,
+): Promise<void> {
+  const retries = await step.w.recordFailure(row, failure);
+  if (retries !== undefined) await afterMarkFailure(retries, asNow, step);
 }
 
 /** Writes one failed result on its row; gives whether it counts as synced (a sale already held). */
@@ -218,11 +220,10 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
   const message = asText(result['message']);
   const reason = batchResultFailureReason({ conflict: result['conflict'], message });
   if (reason === 'numberTaken') {
-    await w.markConflict(
-      id,
-      OfflineSaleStatus.conflictDuplicate,
-      SyncFailReason.numberTaken(message, row.offlineNumber),
-    );
+    await writeFailure(step, row, {
+      reason,
+      failReason: SyncFailReason.numberTaken(message, row.offlineNumber),
+    });
     after(() => {
       appLogger.warning(`[SYNC] conflict_number (${id}, ${row.offlineNumber}) — ${message}`);
       return SyncDiagnosticLog.append('warning', `conflict_number ${id} (${row.offlineNumber}): ${message}`);
@@ -237,16 +238,14 @@ async function applyFailure(step: SyncWriteStep, row: SyncQueueRow, result: Json
     return true;
   }
   if (reason === 'serverFault') {
-    await writeNonRetryable(step, row, message);
+    await writeFailure(step, row, { reason, failReason: SyncFailReason.serverFault(message) });
     after(() => {
       appLogger.warning(`[SYNC] Error no reintentable (${id}) — ${message}`);
       return SyncDiagnosticLog.append('warning', `No reintentable ${id}: ${message}`);
     });
     return false;
   }
-  const retries = row.retries + 1;
-  await w.markFailure(id, { retries, failReason: SyncFailReason.failed(message) });
-  await afterMarkFailure(retries, row, step);
+  await writeFailure(step, row, { reason, failReason: SyncFailReason.failed(message) });
   after(() => {
     appLogger.warning(
       `[SYNC] Batch venta fallida (${id}, ${row.offlineNumber}) — ${message === '' ? 'sin mensaje del servidor' : message}`,
@@ -387,21 +386,6 @@ export async function processBatchChunk(
   }
 }
 
-function endpointFor(docType: string): string {
-  switch (docType) {
-    case '80':
-      return ApiEndpoints.saleNote;
-    case '09':
-      return ApiEndpoints.dispatches;
-    case '31':
-      return ApiEndpoints.dispatchCarrier;
-    case '20':
-      return ApiEndpoints.retentions;
-    default:
-      return ApiEndpoints.documents;
-  }
-}
-
 /** How one attempt of step A ended when it did not issue the document. */
 type StepAFailure = { kind: 'retry' } | { kind: 'stop' } | { kind: 'ended' } | { kind: 'expired' };
 
@@ -417,14 +401,15 @@ interface SaleReplay {
 /** Step A: the document issued through its ordinary endpoint, the row written as emitted. */
 async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Promise<void> {
   const { row } = s;
-  const response = await dioForSync(baseUrl, token).post<unknown>(endpointFor(row.docType), row.payload, {
-    headers: { 'X-Idempotency-Key': row.idempotencyKey ?? row.id },
-  });
-  const reply = response.data;
-  if (!isJsonMap(reply) || reply['success'] !== true) {
-    const message = isJsonMap(reply) ? asText(reply['message']) : '';
+  const client = dioForSync(baseUrl, token);
+  const sent = await sendDocument(client, row.docType, row.payload, row.idempotencyKey ?? row.id);
+  // A refusal and an unknown fate are classified by step A from the error itself.
+  if (sent.kind === 'refused' || sent.kind === 'unknown') throw sent.error;
+  if (sent.kind === 'notIssued') {
+    const message = isJsonMap(sent.reply) ? asText(sent.reply['message']) : '';
     throw new AppException(message === '' ? 'Error del servidor' : message);
   }
+  const reply = sent.reply;
   const isSaleNote = row.docType === '80';
   const parsed = DocumentResult.fromMap(reply, isSaleNote);
   const data = reply['data'];
@@ -454,18 +439,6 @@ async function issueDocument(s: SaleReplay, baseUrl: string, token: string): Pro
   appLogger.info(`[SYNC] Paso A OK — ${row.id} → ${serverNumber} (id=${asText(data['id'])})`);
 }
 
-async function endAsDuplicate(row: SyncQueueRow, text: string, withText: boolean): Promise<void> {
-  await runSyncStep(({ w }) =>
-    w.markConflict(row.id, OfflineSaleStatus.conflictDuplicate, SyncFailReason.duplicateNumber(text)),
-  );
-  appLogger.warning(`[SYNC] Conflicto duplicado (${row.id})${withText ? ` — ${text}` : ''}`);
-}
-
-async function endAsNonRetryable(row: SyncQueueRow, text: string): Promise<void> {
-  await runSyncStep((step) => writeNonRetryable(step, row, text));
-  appLogger.warning(`[SYNC] Error no reintentable (${row.id}) — ${text}`);
-}
-
 /** Classifies a failure of step A. */
 async function classifyStepA(s: SaleReplay, error: unknown): Promise<StepAFailure> {
   const failure = documentFailure(error, isHttpError(error) ? '' : errorReason(error));
@@ -474,12 +447,19 @@ async function classifyStepA(s: SaleReplay, error: unknown): Promise<StepAFailur
   switch (failure.reason) {
     case 'noConnection':
       return { kind: 'stop' };
-    case 'duplicateNumber':
-      await endAsDuplicate(s.row, failure.text, isHttpError(error));
+    case 'duplicateNumber': {
+      const failReason = SyncFailReason.duplicateNumber(failure.text);
+      await runSyncStep((step) => writeFailure(step, s.row, { reason: 'duplicateNumber', failReason }));
+      const shown = isHttpError(error) ? ` — ${failure.text}` : '';
+      appLogger.warning(`[SYNC] Conflicto duplicado (${s.row.id})${shown}`);
       return { kind: 'ended' };
-    case 'serverFault':
-      await endAsNonRetryable(s.row, failure.text);
+    }
+    case 'serverFault': {
+      const failReason = SyncFailReason.serverFault(failure.text);
+      await runSyncStep((step) => writeFailure(step, s.row, { reason: 'serverFault', failReason }));
+      appLogger.warning(`[SYNC] Error no reintentable (${s.row.id}) — ${failure.text}`);
       return { kind: 'ended' };
+    }
     default:
       return { kind: 'retry' };
   }
@@ -557,29 +537,24 @@ export async function processPendingIndividual(
         ended = true;
       } catch (error) {
         s.lastError = errorReason(error);
-        if (cashRegistrationFailureReason(s.lastError) === 'cashClosed') {
-          const reason = SyncFailReason.cashClosed(targetCash ?? row.cashOfflineId ?? '—', s.lastError);
-          await runSyncStep(({ w }) => w.markConflict(row.id, OfflineSaleStatus.conflictCashClosed, reason));
+        const reason = cashRegistrationFailureReason(s.lastError);
+        if (reason === 'cashClosed') {
+          const failReason = SyncFailReason.cashClosed(targetCash ?? row.cashOfflineId ?? '—', s.lastError);
+          await runSyncStep((step) => writeFailure(step, row, { reason, failReason }));
           failed++;
           ended = true;
         }
       }
     }
     if (!ended) {
-      const retries = row.retries + 1;
-      await runSyncStep(async (step) => {
-        await step.w.markFailure(row.id, {
-          retries,
-          failReason: SyncFailReason.failed(s.lastError),
-          emitted: s.emitted,
-        });
-        // As the row now stands: a sale issued in this replay gets no stock back.
-        await afterMarkFailure(
-          retries,
-          { ...row, emittedDocumentId: s.documentId, emittedSaleNoteId: s.saleNoteId },
-          step,
-        );
-      });
+      const failure: RowFailure = {
+        reason: 'failed',
+        failReason: SyncFailReason.failed(s.lastError),
+        emitted: s.emitted,
+      };
+      // As the row now stands: a sale issued in this replay gets no stock back.
+      const asNow = { ...row, emittedDocumentId: s.documentId, emittedSaleNoteId: s.saleNoteId };
+      await runSyncStep((step) => writeFailure(step, row, failure, asNow));
       failed++;
     }
     if (index < rows.length - 1) await sleepMs(500);

@@ -20,7 +20,7 @@ function exportFile(text: string, subject: string): { name: string; mimeType: st
  * The browser's share sheet where there is one; elsewhere the text is saved as a file
  * named after the subject, so the export is never a dead end.
  */
-export const browserTextShare: TextSharePort = {
+const browserTextShare: TextSharePort = {
   async shareText(text, subject) {
     const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
     if (typeof nav.share === 'function') {
@@ -49,7 +49,7 @@ export const browserTextShare: TextSharePort = {
  * the cache directory and that file is shared. Android's WebView has neither the browser's
  * share sheet nor downloads.
  */
-export const fileTextShare: TextSharePort = {
+const fileTextShare: TextSharePort = {
   async shareText(text, subject) {
     const p = platform();
     const file = exportFile(text, subject);

@@ -61,7 +61,7 @@ function totalOf(raw: JsonMap | null | undefined): number | null {
 }
 
 /** The time since opening: "Hace 1 min", "Hace 5 min", "Hace 1 h", "Hace 2h", "Hace 2h 5min". */
-export function tableOpenDurationLabel(openedAt: Date, now: Date): string | null {
+function tableOpenDurationLabel(openedAt: Date, now: Date): string | null {
   const elapsed = now.getTime() - openedAt.getTime();
   if (elapsed < 0) return null;
   const minutes = Math.floor(elapsed / 60_000);

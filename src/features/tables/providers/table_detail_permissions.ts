@@ -17,7 +17,6 @@ import type { RestaurantConfig } from '@/features/restaurant_config/models/resta
 import { restaurantConfigProvider } from '@/features/restaurant_config/providers/restaurant_config_provider';
 import { canActorRemoveTableItem } from '../services/table_item_removal';
 import {
-  TableChargeController,
   TableCheckoutController,
   TableCloseController,
   TableCommandController,
@@ -101,10 +100,6 @@ export const tableCheckoutOpenProvider = notifierProvider<boolean, TableCheckout
   (store, state) => new TableCheckoutOpenNotifier(store, state),
 );
 
-export const tableChargeControllerProvider = valueProvider(
-  'tableChargeControllerProvider',
-  new TableChargeController(),
-);
 export const tableCloseControllerProvider = valueProvider(
   'tableCloseControllerProvider',
   new TableCloseController(),

@@ -8,7 +8,7 @@ import { HiveService } from '@/core/storage/hive_service';
 
 const SECTION_KEY = BoxKeys.appMisc.tablesSelectedSection;
 
-export const TablesSectionPreference = {
+const TablesSectionPreference = {
   /** The stored section key; none when missing or empty. */
   read(): string | null {
     const value = HiveService.miscBox.get(SECTION_KEY);

@@ -23,7 +23,7 @@ export const tablesViewFilterProvider = valueProvider<TablesViewFilter>(
 
 const VISIBLE_KEY = BoxKeys.appMisc.tablesStatusFilterVisible;
 
-export const TablesStatusFilterPreference = {
+const TablesStatusFilterPreference = {
   /** Shown only when "1" is stored. */
   read(): boolean {
     return HiveService.miscBox.get(VISIBLE_KEY) === '1';

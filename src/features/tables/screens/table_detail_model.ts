@@ -114,7 +114,7 @@ const INITIAL_VIEW: TableDetailView = Object.freeze({
 });
 
 /** "Mesa 7" for an empty name, "Mesa 12" for digits; " - section" unless the name already says it. */
-export function formatTableDisplayName(
+function formatTableDisplayName(
   name: string | null | undefined,
   id: number,
   section?: string | null,
@@ -136,7 +136,7 @@ export function tableViewHasPendingItems(items: readonly TableOrderLine[]): bool
 }
 
 /** A stable name of the gateway's implementation, for the write log. */
-export function gatewayTypeName(gateway: DataGateway): string {
+function gatewayTypeName(gateway: DataGateway): string {
   if (isEmergencyGateway(gateway)) return 'EmergencyLocalGateway';
   if (isHubClientGateway(gateway)) return 'HubClientDataGateway';
   return 'CloudDataGateway';
@@ -152,7 +152,7 @@ const ROLE_LABELS: Readonly<Record<DeviceRole, string>> = {
 };
 
 /** The opener written to the table; the role only when the seller is the signed-in user. */
-export function detailActorFromSeller(seller: SellerModel, session: AuthSession | null): JsonMap {
+function detailActorFromSeller(seller: SellerModel, session: AuthSession | null): JsonMap {
   const own = session !== null && seller.id === session.sellerId;
   return restaurantActorPayload({
     name: seller.name,
@@ -165,7 +165,7 @@ export function detailActorFromSeller(seller: SellerModel, session: AuthSession 
 }
 
 /** The sellers with the signed-in user first when the list lacks them. */
-export function detailSellersWithCurrent(
+function detailSellersWithCurrent(
   sellers: readonly SellerModel[],
   session: AuthSession | null,
 ): readonly SellerModel[] {
@@ -180,7 +180,7 @@ function readActorInt(value: unknown): number | null {
   return intFromText(value === undefined || value === null ? '' : textOf(value)) ?? null;
 }
 
-export function sellerIdFromActor(openedBy: unknown): number | null {
+function sellerIdFromActor(openedBy: unknown): number | null {
   if (!isJsonMap(openedBy)) return null;
   return readActorInt(openedBy.seller_id !== undefined ? openedBy.seller_id : openedBy.user_id);
 }

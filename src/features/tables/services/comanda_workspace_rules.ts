@@ -13,7 +13,7 @@ export function workspaceCartAutoSaveSignature(cart: CartState): string {
   return signature;
 }
 
-export function workspaceCartTotalQuantity(cart: CartState): number {
+function workspaceCartTotalQuantity(cart: CartState): number {
   return cart.items.reduce((sum, item) => sum + item.quantity, 0);
 }
 
@@ -107,7 +107,7 @@ export class ComandaAutoSaver {
 /** The catalogue keeps at least this much of the row beside the panel. */
 const CATALOG_MIN_WIDTH = 520;
 export const RESIZE_HANDLE_WIDTH = 10;
-export const COMANDA_PANEL_DEFAULT_WIDTH = 430;
+const COMANDA_PANEL_DEFAULT_WIDTH = 430;
 const PANEL_MIN = 360;
 const PANEL_MAX = 620;
 const PANEL_FLOOR = 320;
@@ -124,10 +124,10 @@ export function isWideComandaWorkspace(screenWidth: number, availableWidth: numb
   return screenWidth > 599 || availableWidth >= 840;
 }
 
-export const COMANDA_SHEET_MIN = 0.38;
+const COMANDA_SHEET_MIN = 0.38;
 export const COMANDA_SHEET_INITIAL = 0.9;
-export const COMANDA_SHEET_MAX = 0.95;
-export const COMANDA_SHEET_SNAPS = [0.38, 0.9, 0.95] as const;
+const COMANDA_SHEET_MAX = 0.95;
+const COMANDA_SHEET_SNAPS = [0.38, 0.9, 0.95] as const;
 
 /** The sheet's size after a vertical drag of its head (downwards positive). */
 export function dragComandaSheet(size: number, deltaPx: number, screenHeight: number): number {

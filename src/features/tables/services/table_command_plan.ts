@@ -92,7 +92,7 @@ function firstAreaIdOfObject(map: JsonMap): unknown {
 }
 
 /** A line's preparation area ids as texts, first seen first, read from every key that may hold them. */
-export function preparationAreaIdsFromCommandLine(line: TableOrderLine): string[] {
+function preparationAreaIdsFromCommandLine(line: TableOrderLine): string[] {
   const ids: string[] = [];
   const one = (value: unknown) => {
     if (value === undefined || value === null) return;

@@ -1,11 +1,10 @@
 // One table's detail (lines, opener, people, waiter, comment) from its raw snapshot,
 // taken from the local cache when it can be trusted, else fetched first.
-import { AppDriftDatabase } from '@/core/db/app_drift_database';
-import { driftBusyRetry } from '@/core/db/drift_busy_retry';
 import type { DataGateway } from '@/core/gateway/data_gateway';
 import { intFromText, isJsonMap, type JsonMap, textOf } from '@/core/json/readers';
 import { openedByLabelFromRaw, restaurantActorNameFromRaw } from '@/core/restaurant/restaurant_actor';
 import { TableOrderLine } from '@/core/restaurant/table_order_line';
+import { TablesCacheDao } from '@/core/db/dao/tables_cache_dao';
 
 const absent = (v: unknown) => v === undefined || v === null;
 
@@ -30,7 +29,7 @@ export class TableDetailLoadResult {
 }
 
 /** One "products" entry as an order line; a back-office line without a status is already in the kitchen. */
-export function normalizeKiv3TableOrderLine(entry: JsonMap): TableOrderLine {
+function normalizeKiv3TableOrderLine(entry: JsonMap): TableOrderLine {
   return TableOrderLine.fromKiv3TableProduct(entry);
 }
 
@@ -69,8 +68,7 @@ export function tableDetailLoadResultFromRawJson(rawJson: string | null | undefi
   return isJsonMap(decoded) ? tableDetailLoadResultFromRaw({ ...decoded }) : TableDetailLoadResult.empty;
 }
 
-const findRow = (tableId: number) =>
-  driftBusyRetry(() => AppDriftDatabase.instance.driftTablesDao.findById(tableId));
+const findRow = (tableId: number) => TablesCacheDao.findById(tableId);
 
 /**
  * The table's detail. An unsynced local change always wins over the server; a synced

@@ -21,7 +21,7 @@ export const TableItemRemovalBlockedReason = {
 export type TableItemRemovalBlockedReason =
   (typeof TableItemRemovalBlockedReason)[keyof typeof TableItemRemovalBlockedReason];
 
-export const TABLE_ITEM_REMOVAL_BLOCKED_TEXTS: Readonly<Record<TableItemRemovalBlockedReason, string>> = {
+const TABLE_ITEM_REMOVAL_BLOCKED_TEXTS: Readonly<Record<TableItemRemovalBlockedReason, string>> = {
   role: 'Tu rol no permite quitar productos de la comanda.',
   submitted: 'El producto ya fue enviado a cocina y no se puede eliminar desde esta lista.',
   ready: 'Plato listo en cocina: pedir comprobante de anulación.',
@@ -30,7 +30,7 @@ export const TABLE_ITEM_REMOVAL_BLOCKED_TEXTS: Readonly<Record<TableItemRemovalB
 };
 
 /** A cancellation reason needs at least this many characters after trimming. */
-export const TABLE_CANCEL_REASON_MIN_LENGTH = 4;
+const TABLE_CANCEL_REASON_MIN_LENGTH = 4;
 
 export type TableItemRemovalDecision =
   | { readonly kind: 'allowed'; readonly requiresReason: boolean }

@@ -16,7 +16,7 @@ type Blocked = { readonly kind: 'blocked'; readonly feedback: TableOperationFeed
 const blocked = (feedback: TableOperationFeedback): Blocked => ({ kind: 'blocked', feedback });
 const READY = Object.freeze({ kind: 'ready' as const });
 
-export type TableChargePreparation = { readonly kind: 'ready' } | Blocked;
+type TableChargePreparation = { readonly kind: 'ready' } | Blocked;
 export type TableCheckoutCartPreparation = { readonly kind: 'ready' } | Blocked;
 export type TableCheckoutSessionPreparation =
   | {
@@ -51,7 +51,7 @@ export class TableCommandRejected {
 export type TableCommandPrepareResult =
   { readonly kind: 'prepared'; readonly plan: TableCommandPlan } | TableCommandRejected;
 
-export class TableChargeController {
+class TableChargeController {
   prepareCart(hasItems: boolean): TableChargePreparation {
     return hasItems ? READY : blocked(TableFeedbacks.nothingToCharge);
   }
@@ -64,7 +64,7 @@ export class TableChargeController {
 }
 
 /** Open, and with an id of either kind: a cash session the charge can go to. */
-export function cashIsOpenForCharge(cash: CashStatus | null | undefined): cash is CashStatus {
+function cashIsOpenForCharge(cash: CashStatus | null | undefined): cash is CashStatus {
   return !!cash && cash.isOpen && (cash.cashId !== null || cash.cashOfflineId !== null);
 }
 

@@ -19,7 +19,7 @@ export interface TableStatusUi {
   tileBadgeForeground: string;
 }
 
-export function useTableStatusUi(status: TableStatus): TableStatusUi {
+function useTableStatusUi(status: TableStatus): TableStatusUi {
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   if (status === TableStatus.free) {
@@ -57,7 +57,7 @@ const line = {
   lineHeight: 1.25,
 } as const;
 
-export function TableTileStatusBadge({ label, status }: { label: string; status: TableStatus }) {
+function TableTileStatusBadge({ label, status }: { label: string; status: TableStatus }) {
   const ui = useTableStatusUi(status);
   return (
     <Box

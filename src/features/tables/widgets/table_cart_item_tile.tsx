@@ -13,7 +13,7 @@ import { showNoteEditorDialog, showUnitPriceEditorDialog } from './table_dialogs
 import { AddIcon, DeleteIcon, EditIcon, NotesIcon, RemoveIcon } from './table_icons';
 
 /** Below this width the tile stacks its price over the total and shows the note as an icon. */
-export const TABLE_CART_TILE_COMPACT_BELOW = 360;
+const TABLE_CART_TILE_COMPACT_BELOW = 360;
 
 /** Every control of the tile; our touch targets are never smaller. */
 const TARGET = 48;

@@ -56,7 +56,7 @@ export interface TableComandaPanelProps extends TableComandaInputs {
   onHeaderRelease?: () => void;
 }
 
-export function CompactActionButton({
+function CompactActionButton({
   label,
   icon,
   tone,

@@ -53,7 +53,7 @@ export interface TableItemStatusPalette {
   readonly foreground: string;
 }
 
-export function tableItemStatusPalette(
+function tableItemStatusPalette(
   status: RestaurantCommandStatus,
   s: AppColorScheme,
   semantic: PosSemanticTheme,

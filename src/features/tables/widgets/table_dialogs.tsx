@@ -21,10 +21,10 @@ import type { SellerModel } from '@/features/sellers/models/seller_model';
 import { AddIcon, NotesIcon, PeopleIcon, PersonIcon, RemoveIcon } from './table_icons';
 import { showOverlayDialog } from '@/shared/widgets/overlay_dialog';
 
-export const TABLE_PEOPLE_MIN = 1;
-export const TABLE_PEOPLE_MAX = 99;
+const TABLE_PEOPLE_MIN = 1;
+const TABLE_PEOPLE_MAX = 99;
 
-export function clampedPeople(value: number, min = TABLE_PEOPLE_MIN, max = TABLE_PEOPLE_MAX): number {
+function clampedPeople(value: number, min = TABLE_PEOPLE_MIN, max = TABLE_PEOPLE_MAX): number {
   return Math.min(max, Math.max(min, value));
 }
 
@@ -34,7 +34,7 @@ function parseWhole(text: string): number | undefined {
   return /^-?\d+$/.test(t) ? Number(t) : undefined;
 }
 
-export interface TablePeopleStepperFieldProps {
+interface TablePeopleStepperFieldProps {
   value: number;
   onChanged: (value: number) => void;
   label: string;
@@ -43,7 +43,7 @@ export interface TablePeopleStepperFieldProps {
 }
 
 /** The people count: minus, the number field, plus; every report clamped to min..max. */
-export function TablePeopleStepperField({ value, onChanged, label, min, max }: TablePeopleStepperFieldProps) {
+function TablePeopleStepperField({ value, onChanged, label, min, max }: TablePeopleStepperFieldProps) {
   const clamped = clampedPeople(value, min, max);
   const [text, setText] = useState(String(clamped));
   const [focused, setFocused] = useState(false);
@@ -167,10 +167,7 @@ function CancelButton({ onClick, label = 'Cancelar' }: { onClick: () => void; la
 }
 
 /** The seller to preselect: the initial one when listed, else the first, else none. */
-export function initialSellerId(
-  sellers: readonly SellerModel[],
-  initial: number | null | undefined,
-): number | null {
+function initialSellerId(sellers: readonly SellerModel[], initial: number | null | undefined): number | null {
   if (initial !== null && initial !== undefined && sellers.some((s) => s.id === initial)) return initial;
   return sellers[0]?.id ?? null;
 }
@@ -387,7 +384,7 @@ export function TableCancelReasonDialog({ onClose }: { onClose: (reason: string 
   );
 }
 
-export function TableCloseConfirmationDialog({ onClose }: { onClose: (close: boolean | null) => void }) {
+function TableCloseConfirmationDialog({ onClose }: { onClose: (close: boolean | null) => void }) {
   return (
     <TableDialogFrame title="Cerrar mesa" onDismiss={() => onClose(null)}>
       <DialogContent>

@@ -5,29 +5,21 @@ import {
   type TableOperationFeedback,
 } from '../models/table_operation_feedback';
 
-export function showTableErrorMessageSnackBar(
-  context: PosSnackContext,
-  message: string,
-  duration?: number | null,
-) {
+function showTableErrorMessageSnackBar(context: PosSnackContext, message: string, duration?: number | null) {
   PosSnackbarX.showPosSnack(context, message, {
     kind: 'error',
     duration: duration ?? TABLE_FEEDBACK_DEFAULT_DURATION_MS,
   });
 }
 
-export function showTableWarningSnackBar(
-  context: PosSnackContext,
-  message: string,
-  duration?: number | null,
-) {
+function showTableWarningSnackBar(context: PosSnackContext, message: string, duration?: number | null) {
   PosSnackbarX.showPosSnack(context, message, {
     kind: 'warning',
     duration: duration ?? TABLE_FEEDBACK_DEFAULT_DURATION_MS,
   });
 }
 
-export function showTableInfoSnackBar(context: PosSnackContext, message: string, duration?: number | null) {
+function showTableInfoSnackBar(context: PosSnackContext, message: string, duration?: number | null) {
   PosSnackbarX.showPosSnack(context, message, {
     kind: 'info',
     duration: duration ?? TABLE_FEEDBACK_DEFAULT_DURATION_MS,

@@ -41,7 +41,7 @@ import { LiveValue } from './live_value';
 const GRIP_OVER_CATALOG = 12;
 const GRIP_OVER_COMANDA = 26;
 
-export function WorkspaceResizeHandle({ onDrag }: { onDrag: (dx: number) => void }) {
+function WorkspaceResizeHandle({ onDrag }: { onDrag: (dx: number) => void }) {
   const s = useAppColorScheme();
   const last = useRef<number | null>(null);
   return (

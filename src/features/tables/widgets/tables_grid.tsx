@@ -63,7 +63,7 @@ export function TablesGrid({ tiles, offline, onTap, grouped }: TablesGridProps) 
   );
 }
 
-export function TablesMesasGroupHeader({
+function TablesMesasGroupHeader({
   label,
   count,
   spaceAbove,

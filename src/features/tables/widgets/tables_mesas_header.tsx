@@ -245,7 +245,7 @@ function ActiveFilterNotice({ filter, onClear }: { filter: TablesViewFilter; onC
 }
 
 /** A small bold caption above a row of pills. */
-export function FilterSectionLabel({ text }: { text: string }) {
+function FilterSectionLabel({ text }: { text: string }) {
   const s = useAppColorScheme();
   return (
     <Typography
@@ -265,7 +265,7 @@ interface SectionSelectorProps {
 }
 
 /** The whole floor first, then one pill per section; the active one marked. */
-export function SectionSelector({ keys, active, compact, onSelect }: SectionSelectorProps) {
+function SectionSelector({ keys, active, compact, onSelect }: SectionSelectorProps) {
   return (
     <PosChipScroller compact={compact}>
       <PosFilterPill

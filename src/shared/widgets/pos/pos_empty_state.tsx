@@ -7,7 +7,7 @@ import type { SvgIconComponent } from '../../../core/ui/app_icons';
 import { PosPremiumSurface } from './pos_premium_surface';
 import { borderCss, PosPremiumTokens } from './pos_premium_tokens';
 
-export type PosEmptyStateTone = 'neutral' | 'success' | 'warning' | 'danger';
+type PosEmptyStateTone = 'neutral' | 'success' | 'warning' | 'danger';
 
 function pairOf(tone: PosEmptyStateTone, b: PosBadgeTheme): [Argb, Argb] {
   switch (tone) {

@@ -6,8 +6,8 @@ import { POS_EASE_OUT_CUBIC } from './pos_premium_tokens';
 import { PosSpinner } from './pos_spinner';
 
 // The call to action keeps its own blue under every palette.
-export const POS_GRADIENT_START = '#6F7DFF';
-export const POS_GRADIENT_END = '#3048C8';
+const POS_GRADIENT_START = '#6F7DFF';
+const POS_GRADIENT_END = '#3048C8';
 const GRADIENT_SHADOW = '0px 10px 24px rgba(48, 72, 200, 0.349)';
 
 export interface PosGradientButtonProps {

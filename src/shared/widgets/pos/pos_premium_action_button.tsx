@@ -11,7 +11,7 @@ import { borderCss, POS_EASE_OUT_CUBIC, PosPremiumTokens } from './pos_premium_t
 import { PosSpinner } from './pos_spinner';
 
 export type PosPremiumActionTone = 'neutral' | 'info' | 'success' | 'danger';
-export type PosPremiumActionSize = 'compact' | 'regular';
+type PosPremiumActionSize = 'compact' | 'regular';
 
 const SIZES = {
   regular: { height: 72, px: 20, py: 12, icon: 28, gap: 14 },
@@ -24,7 +24,7 @@ interface Look {
   shadow: string;
 }
 
-export function posActionLook(
+function posActionLook(
   tone: PosPremiumActionTone,
   active: boolean,
   s: AppColorScheme,

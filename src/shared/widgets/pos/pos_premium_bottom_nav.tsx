@@ -4,7 +4,7 @@ import type { SvgIconComponent } from '../../../core/ui/app_icons';
 import { useAppColorScheme } from '../../../core/theme/app_theme';
 import { POS_EASE_OUT_CUBIC } from './pos_premium_tokens';
 
-export interface PosPremiumBottomNavItem {
+interface PosPremiumBottomNavItem {
   readonly label: string;
   readonly icon: SvgIconComponent;
 }

@@ -13,7 +13,7 @@ interface VariantLook {
   shadow: string;
 }
 
-export function posSurfaceLook(variant: PosPremiumSurfaceVariant, s: AppColorScheme): VariantLook {
+function posSurfaceLook(variant: PosPremiumSurfaceVariant, s: AppColorScheme): VariantLook {
   switch (variant) {
     case 'panel':
       return {

@@ -1,2 +1,0 @@
-export * from './async_value';
-export * from './providers';
