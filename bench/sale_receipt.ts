@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { median } from './bench_support';
 import { startTrace, stopTrace } from './trace';
 
-export interface ReceiptOutcome {
+interface ReceiptOutcome {
   /** Click → receipt painted, ms. */
   span: number;
   /** The longest main-thread task in between, ms (0 when none reached 50 ms). */
