@@ -127,7 +127,15 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: process.env.TARVI_OUT_DIR ?? 'dist',
+    // Readable names in a bench's profile: BENCH_NO_MINIFY=1.
+    minify: process.env.BENCH_NO_MINIFY !== '1',
     chunkSizeWarningLimit: 2000,
+    modulePreload: {
+      // The composition root's heavier half loads while the login is already usable: its
+      // dozens of preload links would be added on the main thread just as the cashier
+      // taps the form. The browser's module loader fetches its imports by itself.
+      resolveDependencies: (file, deps) => (/(^|\/)app_implementations-[^/]*\.js$/.test(file) ? [] : deps),
+    },
     rolldownOptions: {
       // A glyph module only defines its icon: a chunk takes the glyphs its own code draws.
       treeshake: { moduleSideEffects: (id: string) => !id.includes('/src/core/ui/icons/') },

@@ -3,9 +3,13 @@
 // lot writes and the product list brought up to date, until painted; main-thread work
 // (Chromium's task time) and the longest task, at full speed and with the CPU slowed
 // 4×. Next to it, in the same run and taking turns: the writes alone (the floor) and
-// the whole catalogue read again (what a reload costs). Options: --rounds N,
-// --products P.
+// the whole catalogue read again (what a reload costs). Then a sale as the cashier
+// makes it: the tap on "Finalizar Venta" until the receipt is painted, online and
+// offline (bench/sale_receipt.ts). Options: --rounds N, --products P, --receipt-rounds N,
+// --receipt-only (the sales alone), --against REF (the sales of REF's build too, taking
+// turns with this one's: before and after a change).
 import { writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { loadavg } from 'node:os';
 import { openBrowser, submitLogin, TABLET } from '../tests/e2e/browser';
 import { serveTestBuild } from '../tests/e2e/global_setup';
@@ -18,10 +22,21 @@ import {
   startSimProcess,
   verdict,
 } from './bench_support';
+import { againstOption, sourcesAt } from './other_build';
+import { measureReceipts, printReceipts, type ReceiptFigures, type ReceiptSubject } from './sale_receipt';
 
 const ROUNDS = numberOption('rounds', 5);
 const PRODUCTS = numberOption('products', 100_000);
 const GOAL_MS = 50;
+const RECEIPT_ROUNDS = numberOption('receipt-rounds', 5);
+const RECEIPT_ONLY = process.argv.includes('--receipt-only');
+const receiptProfileAt = process.argv.indexOf('--receipt-profile');
+/** A trace of one sale's tap → receipt at 4×, for DevTools. */
+const RECEIPT_PROFILE = receiptProfileAt > 0 ? process.argv[receiptProfileAt + 1] : undefined;
+/** Tap → receipt painted, ms, by CPU rate. */
+const RECEIPT_GOALS = { 1: 80, 4: 300 };
+let receipts: ReceiptFigures = new Map();
+const AGAINST = againstOption();
 const profileAt = process.argv.indexOf('--profile');
 /** A CPU profile of the last in-place update at 4×, for DevTools. */
 const PROFILE = profileAt > 0 ? process.argv[profileAt + 1] : undefined;
@@ -69,29 +84,59 @@ await seedCatalog(sim.url, PRODUCTS, 10);
 const app = await serveTestBuild('.tmp/dist-bench-after-sale', sim.url);
 await sim.allowOrigin(app.url);
 const session = await openBrowser(TABLET);
-const figures = new Map<number, Map<Kind, Outcome[]>>();
-const loads: number[] = [];
-try {
-  const { page } = session;
-  page.setDefaultTimeout(600_000);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Profiler.enable');
-  const taskMs = async () =>
-    1000 *
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+const beforeSources = AGAINST ? sourcesAt(AGAINST) : undefined;
+const beforeApp = beforeSources
+  ? await serveTestBuild('.tmp/dist-bench-after-sale-before', sim.url, beforeSources.dir)
+  : undefined;
+if (beforeApp) await sim.allowOrigin(beforeApp.url);
+const beforeSession = beforeApp ? await openBrowser(TABLET) : undefined;
+const step = (t: string) => process.env.BENCH_TRACE === '1' && console.error(`[bench] ${t}`);
 
-  await page.goto(`${app.url}/login`);
+/** Signs the cashier in on `appUrl` and opens the cash (if still closed), until the whole list is shown. */
+async function signedIn(page: Page, appUrl: string): Promise<CDPSession> {
+  page.setDefaultTimeout(PRODUCTS > 50_000 ? 600_000 : 60_000);
+  const cdp = await page.context().newCDPSession(page);
+  step('login');
+  await page.goto(`${appUrl}/login`);
   await submitLogin(page, sim.url, 'cajero@demo.pe');
-  await page.waitForURL('**/cash', { timeout: 600_000 });
-  await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-  await page.waitForURL('**/pos');
-  await page.locator('[data-product-id]').first().waitFor();
+  await page.waitForURL(/\/(cash|pos)$/, { timeout: 600_000 }).catch(async (e: unknown) => {
+    await page.screenshot({ path: '.tmp/after_sale_sign_in_failed.png' });
+    throw e;
+  });
+  if (page.url().endsWith('/cash')) {
+    // The second build's sign-in finds the cash the first one opened.
+    const open = page.getByRole('button', { name: 'Aperturar Caja' });
+    const toPos = page.getByRole('button', { name: 'Ir al POS' });
+    await open.or(toPos).first().waitFor();
+    await ((await open.isVisible()) ? open : toPos).click();
+    await page.waitForURL('**/pos');
+  }
+  await page
+    .locator('[data-product-id]')
+    .first()
+    .waitFor()
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: '.tmp/after_sale_sign_in_failed.png' });
+      throw e;
+    });
   // The list shown once the background download has answered (unchanged: 304).
   await page.waitForFunction(
     `(() => { const t = window.__tarvi; return t.store.get(t.pos.productsProvider.atom).value?.length === ${PRODUCTS}; })()`,
   );
   await page.waitForLoadState('networkidle');
+  step('pos ready');
+  return cdp;
+}
+const figures = new Map<number, Map<Kind, Outcome[]>>();
+const loads: number[] = [];
+try {
+  const { page } = session;
+  const cdp = await signedIn(page, app.url);
+  await cdp.send('Performance.enable');
+  await cdp.send('Profiler.enable');
+  const taskMs = async () =>
+    1000 *
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
 
   const run = async (rate: number, kind: Kind) => {
     const before = await taskMs();
@@ -107,8 +152,8 @@ try {
   };
   // One of each first, not counted: the first sale loads the checkout's code paths.
   figures.set(0, new Map());
-  for (const kind of ['inPlace', 'writesOnly', 'wholeRead'] as const) await run(0, kind);
-  for (const rate of [1, 4]) {
+  if (!RECEIPT_ONLY) for (const kind of ['inPlace', 'writesOnly', 'wholeRead'] as const) await run(0, kind);
+  for (const rate of RECEIPT_ONLY ? [] : [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     figures.set(rate, new Map());
     loads.push(loadavg()[0]);
@@ -118,8 +163,19 @@ try {
     ]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  loads.push(loadavg()[0]);
+  const subjects: ReceiptSubject[] = [];
+  if (beforeSession && beforeApp) {
+    const beforeCdp = await signedIn(beforeSession.page, beforeApp.url);
+    subjects.push({ name: `antes (${beforeSources!.commit})`, page: beforeSession.page, cdp: beforeCdp });
+  }
+  subjects.push({ name: beforeSession ? 'después' : 'la app', page, cdp });
+  receipts = await measureReceipts(subjects, RECEIPT_ROUNDS, [1, 4], RECEIPT_PROFILE);
+  loads.push(loadavg()[0]);
 } finally {
   await session.close();
+  await beforeSession?.close();
+  await beforeApp?.close();
   await app.close();
   await sim.stop();
 }
@@ -127,7 +183,7 @@ try {
 console.log(
   `after_sale: app de prueba en Chromium, ${PRODUCTS} productos, venta de 3 líneas (presentaciones y lotes); medianas de ${ROUNDS} rondas alternando; ${machineLoad()} (al medir: ${loads.map((l) => l.toFixed(1)).join(' / ')})`,
 );
-for (const rate of [1, 4]) {
+for (const rate of RECEIPT_ONLY ? [] : [1, 4]) {
   const byKind = figures.get(rate)!;
   const m = (kind: Kind) => median(byKind.get(kind)!.map((o) => o.work));
   const longest = (kind: Kind) => Math.max(...byKind.get(kind)!.map((o) => o.longest));
@@ -143,3 +199,8 @@ for (const rate of [1, 4]) {
     );
   }
 }
+console.log(`  venta completa, medianas de ${RECEIPT_ROUNDS} rondas alternando con el piso:`);
+verdict(
+  printReceipts(receipts, RECEIPT_GOALS),
+  `toque → comprobante pintado ≤ ${RECEIPT_GOALS[4]} ms a 4× sin tareas de más de 50 ms (a 1× ≤ ${RECEIPT_GOALS[1]} ms)`,
+);

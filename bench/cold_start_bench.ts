@@ -24,12 +24,33 @@ const app = await serveProductionBuild(outDir);
 const librariesFloor = await buildLibrariesFloor(outDir);
 copyFileSync(join(import.meta.dirname, 'cold_start/floor.html'), join(outDir, 'floor.html'));
 
+/** What follows the enabled button in the app's starts, by CPU rate: main-thread ms and preload links. */
+const afterButton = new Map<number, { work: number[]; links: number[] }>();
+
 async function coldStart(path: string, rate: number): Promise<number> {
   const session = await openBrowser();
   try {
     const cdp = await session.context.newCDPSession(session.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await timeToLoginButton(session.page, `${app.url}${path}`);
+    await cdp.send('Performance.enable');
+    const taskMs = async () =>
+      1000 *
+      ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0);
+    const ms = await timeToLoginButton(session.page, `${app.url}${path}`);
+    if (path === '/login') {
+      // The 1.5 s after it: what a cashier tapping the form at once would wait behind.
+      const before = await taskMs();
+      await session.page.waitForTimeout(1500);
+      const work = (await taskMs()) - before;
+      const links = await session.page.evaluate<number>(
+        'document.querySelectorAll(\'link[rel="modulepreload"]\').length',
+      );
+      const f = afterButton.get(rate) ?? { work: [], links: [] };
+      f.work.push(work);
+      f.links.push(links);
+      afterButton.set(rate, f);
+    }
+    return ms;
   } finally {
     await session.close();
   }
@@ -65,5 +86,11 @@ for (const [rate, { ours, libraries, floor, load }] of figures) {
   console.log(
     `  CPU ${rate}×: hasta el botón de ingreso habilitado: ${o.toFixed(0)} ms (mín ${Math.min(...ours).toFixed(0)}, máx ${Math.max(...ours).toFixed(0)}) · piso de las bibliotecas (el formulario con React, Material, emotion, tema y fuentes, sin nada más): ${l.toFixed(0)} ms, ratio ${(o / l).toFixed(2)}x · piso, página estática con solo el botón: ${f.toFixed(0)} ms · carga al empezar ${load.toFixed(1)}`,
   );
+  const after = afterButton.get(rate);
+  if (after) {
+    console.log(
+      `         los 1,5 s tras el botón: ${median(after.work).toFixed(0)} ms de hilo principal · enlaces modulepreload en el documento: ${median(after.links)}`,
+    );
+  }
   verdict(o <= goal, `botón de ingreso habilitado en ${goal} ms o menos a ${rate}×`);
 }

@@ -1,21 +1,28 @@
 // The point of sale's search field as a cashier feels it, in headless Chromium with
-// 100,000 products (tablet, 1280×800): from a keystroke to the new list painted, p95,
-// at full speed and with the CPU slowed 4× (Chromium's throttling, as on a mid-range
-// phone), next to its floor in the same run: the same list painted from ready results
-// (the answer computed beforehand, set straight into the screen's state). The two take
-// turns going first, in several rounds. Options: --runs N (per round), --rounds R,
-// --products P, --profile FILE (a CPU profile of one 4× round, for DevTools).
+// 100,000 products (tablet, 1280×800): from a real keystroke (CDP key events, timed from
+// the key event's own time stamp) to the new list painted, p95, at full speed and with
+// the CPU slowed 4× (Chromium's throttling, as on a mid-range phone). Its floor in the
+// same run: the same keystroke into a bare field on the same screen, until painted. A
+// second floor: the app's own grid painted from ready results (the answer computed
+// beforehand, set straight into the screen's state). The three take turns going first,
+// in several rounds. Options: --runs N (per round), --rounds R, --products P,
+// --profile FILE (a CPU profile of one 4× round, for DevTools), --trace FILE.
 import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { serveBenchPage } from './bench_page';
 import { machineLoad, numberOption, percentile, verdict } from './bench_support';
+import { startTrace, stopTrace } from './trace';
 
 const RUNS = numberOption('runs', 60);
 const ROUNDS = numberOption('rounds', 3);
 const PRODUCTS = numberOption('products', 100_000);
 const profileAt = process.argv.indexOf('--profile');
 const PROFILE = profileAt > 0 ? process.argv[profileAt + 1] : undefined;
-const GOALS = { 1: { ms: 16 }, 4: { ratio: 1.3 } } as const;
+const traceAt = process.argv.indexOf('--trace');
+/** A trace (and CPU profile) of 40 real keystrokes at 4×, for DevTools. */
+const TRACE = traceAt > 0 ? process.argv[traceAt + 1] : undefined;
+/** p95 against the bare field's p95. */
+const GOALS = { 1: 1.2, 4: 1.5 } as const;
 
 const served = await serveBenchPage('pos_search', 'bench-pos-paint');
 const page = await served.browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -24,6 +31,7 @@ const cdp = await page.context().newCDPSession(page);
 
 type Figures = {
   ours: number[];
+  bare: number[];
   floor: number[];
   oursDom: number[];
   floorDom: number[];
@@ -31,6 +39,14 @@ type Figures = {
   frame: number;
 };
 type Step = { paint: number; dom: number };
+
+/** One real keystroke into the POS search ("app") or the bare field: key down, its text, key up. */
+async function realKey(i: number, target: 'app' | 'bare'): Promise<Step> {
+  const key = await page.evaluate<string>(`window.__pos.armKey(${i}, '${target}')`);
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, text: key, unmodifiedText: key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+  return page.evaluate<Step>('window.__pos.keyResult()');
+}
 const figures = new Map<number, Figures>();
 try {
   await page.goto(`${served.url}?products=${PRODUCTS}`);
@@ -39,7 +55,7 @@ try {
   for (let i = 0; i < 20; i++) await page.evaluate(`window.__pos.keyToPaint(${i})`);
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const f: Figures = { ours: [], floor: [], oursDom: [], floorDom: [], loads: [], frame: 0 };
+    const f: Figures = { ours: [], bare: [], floor: [], oursDom: [], floorDom: [], loads: [], frame: 0 };
     figures.set(rate, f);
     f.frame = await page.evaluate<number>('window.__pos.frameInterval()');
     let next = 0;
@@ -53,17 +69,19 @@ try {
       }
       for (let run = 0; run < RUNS; run++, next++) {
         const ours = async () => {
-          const step = await page.evaluate<Step>(`window.__pos.keyToPaint(${next})`);
+          const step = await realKey(next, 'app');
           f.ours.push(step.paint);
           f.oursDom.push(step.dom);
         };
+        const bare = async () => f.bare.push((await realKey(next, 'bare')).paint);
         const floor = async () => {
           const step = await page.evaluate<Step>(`window.__pos.floorPaint(${next})`);
           f.floor.push(step.paint);
           f.floorDom.push(step.dom);
         };
-        // Both for the same keystroke, taking turns going first.
-        for (const step of run % 2 === 0 ? [ours, floor] : [floor, ours]) await step();
+        // All three for the same keystroke, taking turns going first.
+        const order = [ours, bare, floor];
+        for (let k = 0; k < order.length; k++) await order[(k + run) % order.length]();
       }
       if (profiling) {
         const { profile } = await cdp.send('Profiler.stop');
@@ -71,24 +89,34 @@ try {
       }
     }
   }
+  if (TRACE) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await startTrace(cdp);
+    for (let k = 0; k < 40; k++) await realKey(1000 + k, 'app');
+    console.log(`  traza de 40 teclas a 4× (${TRACE}): ${await stopTrace(cdp, TRACE)}`);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 } finally {
   await served.close();
 }
 
 console.log(
-  `pos_paint: POS en Chromium 1280×800, ${PRODUCTS} productos; tecla → lista pintada, ${ROUNDS} rondas de ${RUNS} alternando con el piso; ${machineLoad()}`,
+  `pos_paint: POS en Chromium 1280×800, ${PRODUCTS} productos; tecla real (CDP) → lista pintada, ${ROUNDS} rondas de ${RUNS} alternando con los pisos; ${machineLoad()}`,
 );
 for (const [rate, f] of figures) {
   const ours = percentile(f.ours, 95);
+  const bare = percentile(f.bare, 95);
   const floor = percentile(f.floor, 95);
   const load = f.loads.map((l) => l.toFixed(1)).join(' / ');
   console.log(
-    `  CPU ${rate}×: p95 ${ours.toFixed(1)} ms (p50 ${percentile(f.ours, 50).toFixed(1)}) · piso, la misma lista desde resultados listos: p95 ${floor.toFixed(1)} ms (p50 ${percentile(f.floor, 50).toFixed(1)}) · ratio ${(ours / floor).toFixed(2)}x · carga por ronda ${load}`,
+    `  CPU ${rate}×: p95 ${ours.toFixed(1)} ms (p50 ${percentile(f.ours, 50).toFixed(1)}) · piso, la misma tecla en un campo sin aplicación: p95 ${bare.toFixed(1)} ms (p50 ${percentile(f.bare, 50).toFixed(1)}) · ratio ${(ours / bare).toFixed(2)}x · carga por ronda ${load}`,
   );
   console.log(
-    `         hasta la lista en el DOM (sin esperar el cuadro): p95 ${percentile(f.oursDom, 95).toFixed(1)} ms, piso ${percentile(f.floorDom, 95).toFixed(1)} ms · un cuadro dura ${f.frame.toFixed(1)} ms: esperar el siguiente pintado añade hasta eso`,
+    `         segundo piso, la lista de la app desde resultados listos: p95 ${floor.toFixed(1)} ms (p50 ${percentile(f.floor, 50).toFixed(1)}) · ratio ${(ours / floor).toFixed(2)}x`,
   );
-  if (rate === 1) verdict(ours <= GOALS[1].ms, `p95 ≤ ${GOALS[1].ms} ms a 1×`);
-  else verdict(ours / floor <= GOALS[4].ratio, `p95 ≤ ${GOALS[4].ratio}× el piso a 4×`);
+  console.log(
+    `         hasta la lista en el DOM (sin esperar el cuadro): p95 ${percentile(f.oursDom, 95).toFixed(1)} ms, segundo piso ${percentile(f.floorDom, 95).toFixed(1)} ms · un cuadro dura ${f.frame.toFixed(1)} ms: esperar el siguiente pintado añade hasta eso`,
+  );
+  const goal = GOALS[rate as 1 | 4];
+  verdict(ours / bare <= goal, `p95 ≤ ${goal}× el campo sin aplicación a ${rate}×`);
 }

@@ -115,6 +115,14 @@ function expectedFirst(query: string): string | null {
   return hit ? String(hit.id) : null;
 }
 
+// The floor of a real keystroke: a bare field on the same screen, outside React.
+const bare = document.createElement('input');
+bare.setAttribute('aria-label', 'Campo sin aplicación');
+bare.style.cssText =
+  'position:fixed;top:8px;right:8px;width:320px;height:40px;font:16px sans-serif;z-index:10';
+document.body.appendChild(bare);
+let keyResult: Promise<{ paint: number; dom: number }> | null = null;
+
 const queries = typedQueries(products, 200);
 const shows = (want: string | null) => (want === null ? cards().length === 0 : firstCardId() === want);
 /** The field as typing left it before query `i`: the query before it, painted. */
@@ -188,6 +196,47 @@ const barcoded = singleMatchBarcodes();
     await painted();
     return { paint: performance.now() - t0, dom };
   },
+  /**
+   * Prepares a real keystroke (the driver sends it with CDP): the field ("app", the POS
+   * search; "bare", the plain field) holds query `i` but its last character, painted, and
+   * has the focus. `keyResult` then gives, from the key event's own time stamp, when the
+   * POS grid shows its new list (the plain field: its input event) and when that is painted.
+   * Gives the key to send.
+   */
+  async armKey(i: number, target: 'app' | 'bare'): Promise<string> {
+    const q = queries[i % queries.length];
+    const before = q.slice(0, -1);
+    const field = target === 'app' ? input() : bare;
+    if (target === 'app') {
+      type(before);
+      store.set(searchQueryProvider.atom, before);
+      await whenDom(() => shows(expectedFirst(before)));
+    } else {
+      bare.value = before;
+    }
+    field.focus();
+    field.setSelectionRange(before.length, before.length);
+    await painted();
+    const want = expectedFirst(q);
+    keyResult = new Promise((resolve) => {
+      let stamp = 0;
+      field.addEventListener('keydown', (e) => (stamp = e.timeStamp), { once: true, capture: true });
+      field.addEventListener(
+        'input',
+        () => {
+          const shown = target === 'app' ? whenDom(() => shows(want)) : Promise.resolve();
+          void shown.then(async () => {
+            const dom = performance.now() - stamp;
+            await painted();
+            resolve({ paint: performance.now() - stamp, dom });
+          });
+        },
+        { once: true },
+      );
+    });
+    return q.slice(-1);
+  },
+  keyResult: () => keyResult,
   /** The time between two frames, median of 30: what a wait for the next paint may add. */
   async frameInterval(): Promise<number> {
     const stamps: number[] = [];

@@ -14,7 +14,10 @@ import {
   CheckoutController,
   type CheckoutDialogs,
 } from '@/features/checkout/controllers/checkout_controller';
-import type { CheckoutFeedback } from '@/features/checkout/controllers/checkout_state';
+import type {
+  CheckoutControllerArgs,
+  CheckoutFeedback,
+} from '@/features/checkout/controllers/checkout_state';
 import {
   checkoutPrinterPortProvider,
   checkoutTablePortProvider,
@@ -101,7 +104,8 @@ export interface CheckoutRig {
   navigated: string[];
   newSales: number;
   /** A controller over the current cart, as the launcher opens it. */
-  open(): CheckoutController;
+  /** A checkout over the rig; `extra` replaces some of its arguments. */
+  open(extra?: Partial<CheckoutControllerArgs>): CheckoutController;
   setTurns(fields: Partial<BusinessTurnsFields>): void;
 }
 
@@ -164,7 +168,7 @@ export async function checkoutRig(
     answers: { newClient: null, newClientPrefill: [], tipWorker: null },
     navigated: [],
     newSales: 0,
-    open() {
+    open(extra = {}) {
       const dialogs: CheckoutDialogs = {
         newClient: (_s, prefill) => {
           rig.answers.newClientPrefill.push(prefill);
@@ -184,6 +188,7 @@ export async function checkoutRig(
         close: (result) => void rig.closed.push(result),
         navigate: (path) => void rig.navigated.push(path),
         onNewSale: () => void rig.newSales++,
+        ...extra,
       });
     },
     setTurns(fields) {

@@ -11,7 +11,7 @@ export class TestLogSink implements LogSink {
 
   /** Attaches to `appLogger`; gives itself for chaining. */
   attach(): this {
-    this.detach = appLogger.addSink(this);
+    this.detach = appLogger.addSink(this, { debug: true });
     return this;
   }
 

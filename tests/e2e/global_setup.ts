@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -16,12 +16,15 @@ const root = join(import.meta.dirname, '../..');
 /** The stand-in address the shared build names; each file's copy names its own instead. */
 export const STAND_IN_ORIGIN = 'http://stand-in.e2e.invalid';
 
-/** Builds the app with its test handles into `outDir`, offering `simUrl` at login. */
-export function buildTestApp(outDir: string, simUrl: string): void {
+/**
+ * Builds the app with its test handles into `outDir`, offering `simUrl` at login; from
+ * the sources under `from` (this checkout unless told).
+ */
+export function buildTestApp(outDir: string, simUrl: string, from = root): void {
   const env = {
     ...process.env,
     VITE_E2E_HOOKS: '1',
-    TARVI_OUT_DIR: outDir,
+    TARVI_OUT_DIR: resolve(outDir),
     // As `npm start` builds it: the stand-in is the first login form.
     TARVI_SEED_LOGIN_SERVER: simUrl,
     TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
@@ -30,7 +33,7 @@ export function buildTestApp(outDir: string, simUrl: string): void {
     join(root, 'node_modules/.bin/vite'),
     ['build', '--mode', 'test', '--logLevel', 'warn'],
     {
-      cwd: root,
+      cwd: from,
       env,
       stdio: 'inherit',
     },
@@ -42,8 +45,8 @@ export function buildTestApp(outDir: string, simUrl: string): void {
  * Builds the app with its test handles into `outDir`, offering `simUrl` at login, and
  * serves it with `vite preview`; gives its address and how to stop serving.
  */
-export async function serveTestBuild(outDir: string, simUrl: string) {
-  buildTestApp(outDir, simUrl);
+export async function serveTestBuild(outDir: string, simUrl: string, from = root) {
+  buildTestApp(outDir, simUrl, from);
   return previewBuild(outDir);
 }
 

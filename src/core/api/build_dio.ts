@@ -182,6 +182,8 @@ function uriOf(config: InternalAxiosRequestConfig): string {
  */
 class RequestLogger implements DioInterceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    // Debug lines only: in a release build nobody reads them, so no text is built.
+    if (!appLogger.logsDebug) return config;
     try {
       appLogger.debug(`[HTTP-REQUEST] ${(config.method ?? 'get').toUpperCase()} ${uriOf(config)}`);
     } catch {
@@ -191,6 +193,7 @@ class RequestLogger implements DioInterceptor {
   }
 
   onResponse(response: AxiosResponse): void {
+    if (!appLogger.logsDebug) return;
     const lines = [
       `[HTTP-RESPONSE] ${(response.config.method ?? 'get').toUpperCase()} ${uriOf(response.config)}`,
     ];
@@ -217,6 +220,7 @@ class RequestLogger implements DioInterceptor {
 
 class CompactResponseLogger implements DioInterceptor {
   onResponse(response: AxiosResponse): void {
+    if (!appLogger.logsDebug) return;
     const head = `[HTTP] ${response.status} ${response.config.url ?? ''} ? `;
     const data: unknown = response.data;
     if (Array.isArray(data)) {

@@ -28,13 +28,33 @@ function stackOf(error: unknown, stack?: string | null): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-class AppLogger {
+/** A release build (any `vite build`); development, Vitest and Node scripts are not. */
+const RELEASE_BUILD = import.meta.env?.PROD === true;
+
+export class AppLogger {
   private readonly sinks = new Set<LogSink>();
   private readonly observers = new Set<LogObserver>();
+  /** Sinks that asked for debug lines in a release build. */
+  private readonly debugSinks = new Set<LogSink>();
 
-  addSink(sink: LogSink): () => void {
+  constructor(private readonly release = RELEASE_BUILD) {}
+
+  /**
+   * Adds a sink. In a release build debug lines are neither made nor masked unless a sink
+   * asks for them with `debug` (a diagnostics capture); elsewhere every sink gets them.
+   */
+  addSink(sink: LogSink, options: { debug?: boolean } = {}): () => void {
     this.sinks.add(sink);
-    return () => this.sinks.delete(sink);
+    if (options.debug) this.debugSinks.add(sink);
+    return () => {
+      this.sinks.delete(sink);
+      this.debugSinks.delete(sink);
+    };
+  }
+
+  /** Whether a debug line goes anywhere: callers with a costly text check first. */
+  get logsDebug(): boolean {
+    return !this.release || this.debugSinks.size > 0;
   }
 
   addObserver(observer: LogObserver): () => void {
@@ -48,7 +68,10 @@ class AppLogger {
   }
 
   debug(message: string): void {
-    this.emit({ level: 'debug', message, time: new Date() });
+    if (!this.logsDebug) return;
+    const safe = masked({ level: 'debug', message, time: new Date() });
+    const sinks = this.release ? this.debugSinks : this.sinks;
+    for (const s of [...sinks]) safely(() => s.write(safe));
   }
 
   info(message: string): void {

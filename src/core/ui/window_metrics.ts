@@ -70,7 +70,26 @@ function readInsets(): SystemInsets {
   return lastInsets;
 }
 
+let insetsRead = false;
+
+// Reading them makes the browser work out the page's styles, so they are read once and
+// again only when the window changes, not on every render that shows them.
+function subscribeInsets(onChange: () => void): () => void {
+  return subscribeResize(() => {
+    readInsets();
+    onChange();
+  });
+}
+
+function knownInsets(): SystemInsets {
+  if (!insetsRead && typeof document !== 'undefined' && document.body) {
+    insetsRead = true;
+    return readInsets();
+  }
+  return lastInsets;
+}
+
 /** The system insets of the window (status bar, gesture bar, cut-outs). */
 export function useSystemInsets(): SystemInsets {
-  return useSyncExternalStore(subscribeResize, readInsets, () => NO_INSETS);
+  return useSyncExternalStore(subscribeInsets, knownInsets, () => NO_INSETS);
 }

@@ -400,6 +400,27 @@ describe('finalizing', () => {
     expect(rig.snacks.at(-1)).toEqual({ kind: 'warning', message: 'Comprobante sin referencia en la nube' });
   });
 
+  it('the receipt is drawn in one update; the cart, the print and the rest wait until the view has drawn it', async () => {
+    let paint = () => undefined as void;
+    const painted = new Promise<void>((resolve) => (paint = resolve));
+    const c = (await setUp()).open({ afterPaint: (run) => painted.then(run) });
+    sim.fault({ path: '/api/documents', kind: 'status', status: 503, body: { message: 'caído' } });
+    const seen: [boolean, boolean][] = [];
+    c.subscribe((background) => seen.push([background, c.state.saleCompleted]));
+    const running = c.finalize();
+    await untilTrue(() => c.state.saleCompleted);
+    // The view has not drawn it yet: nothing that follows the receipt has run.
+    for (let k = 0; k < 20; k++) await new Promise((r) => setImmediate(r));
+    expect(seen.filter(([, completed]) => completed)).toEqual([[false, true]]);
+    expect(rig.store.get(cartProvider.atom).items).toHaveLength(1);
+    expect(rig.printer.calls).toEqual([]);
+    c.drawn(c.state);
+    paint();
+    await running;
+    expect(rig.store.get(cartProvider.atom).items).toEqual([]);
+    expect(rig.printer.calls.map((p) => p.entry)).toEqual(['printOfflineTicket']);
+  });
+
   it('no dismissal while the sale is being finalized', async () => {
     const c = (await setUp()).open();
     const running = c.finalize();

@@ -60,6 +60,9 @@ import { SaleFollowUp } from './sale_follow_up';
 export { SUGGESTION_ROW_HEIGHT } from './checkout_customer_actions';
 export type { CheckoutControllerArgs, CheckoutDialogs };
 
+/** Longest wait for the view to draw the receipt before what follows the sale runs anyway. */
+const RECEIPT_DRAW_LIMIT_MS = 1000;
+
 /** The issued sale with the dialog's choices that its completed panel shows. */
 interface EmittedSale {
   readonly sale: IssuedSale;
@@ -80,7 +83,7 @@ interface EmittedSale {
  */
 export class CheckoutController {
   private _state: CheckoutState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(background: boolean) => void>();
   private readonly stops: (() => void)[] = [];
   private emitted: EmittedSale | null = null;
   private _disposed = false;
@@ -156,7 +159,11 @@ export class CheckoutController {
     return this._disposed;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
+  /**
+   * `listener` hears of every new state; `background` says the view may draw it in
+   * slices, after what is urgent (the sale's own progress, which no typing waits for).
+   */
+  readonly subscribe = (listener: (background: boolean) => void): (() => void) => {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
@@ -169,8 +176,29 @@ export class CheckoutController {
     this.emit();
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+  private emit(background = false): void {
+    if (this.holding) {
+      this.held = true;
+      return;
+    }
+    for (const l of [...this.listeners]) l(background);
+  }
+
+  private holding = false;
+  private held = false;
+
+  /** The changes `run` makes reach the view as one new state (drawn in slices when `background`). */
+  private inOneUpdate(run: () => void, background: boolean): void {
+    this.holding = true;
+    try {
+      run();
+    } finally {
+      this.holding = false;
+      if (this.held) {
+        this.held = false;
+        this.emit(background);
+      }
+    }
   }
 
   /** Something the view derives from changed (the cart, the session): a new snapshot, same values. */
@@ -346,7 +374,8 @@ export class CheckoutController {
       await this.afterSale(this.emitted, await finishLocalEffects(this.store, this.emitted.sale));
       return;
     }
-    this.set({ errorMessage: null });
+    // Cleared only when shown: the press itself draws nothing until the sale is under way.
+    if (s.errorMessage !== null) this.set({ errorMessage: null });
     const check = checkSale({
       ...s,
       total: this.total,
@@ -356,7 +385,8 @@ export class CheckoutController {
       this.set({ errorMessage: check.error });
       return;
     }
-    this.set({ processing: true });
+    // Drawn while the sale's requests and writes go on: nothing waits for the spinner.
+    this.inOneUpdate(() => this.set({ processing: true }), true);
     try {
       const checked = await recheckLots(this.store, this.cart, !this.authSnapshot.appConfig.stockControl);
       if ('refusal' in checked) {
@@ -411,21 +441,55 @@ export class CheckoutController {
       if (effects.failure !== null) return this.recordFailed(effects.failure);
       const plan = decideAfterReply({ kind: 'issued', result: r }, issued.cart);
       if (this._disposed || plan.kind !== 'complete') return;
-      this.set(completedState(issued, saleSummaryOf(issued, this.summaryContext())));
-      this.completed.prefillDeliveryContact(r);
-      this.completed.trackAutomaticWhatsApp(r);
-      void this.completed.loadWhatsAppChannel();
-      if (plan.releaseTable) {
-        this._state = { ...this._state, tableReleaseState: 'pending' };
-        void this.releaseCompletedTable();
-      }
-      if (plan.clearCart) cartProvider.notifier(this.store).clear();
-      this.followUp.saveNewPlateIfNeeded(e.plate);
-      await this.followUp.autoPrint(e.sale, e.docTypeId);
+      // The receipt is drawn once, with its delivery contact and tracking.
+      this.inOneUpdate(() => {
+        this.set(completedState(issued, saleSummaryOf(issued, this.summaryContext())));
+        this.completed.prefillDeliveryContact(r);
+        this.completed.trackAutomaticWhatsApp(r);
+        if (plan.releaseTable) this._state = { ...this._state, tableReleaseState: 'pending' };
+      }, false);
+      // What the receipt does not show waits until it is on screen, in the same order.
+      await this.afterPaint(async () => {
+        void this.completed.loadWhatsAppChannel();
+        if (plan.releaseTable) void this.releaseCompletedTable();
+        if (plan.clearCart) cartProvider.notifier(this.store).clear();
+        this.followUp.saveNewPlateIfNeeded(e.plate);
+        await this.followUp.autoPrint(e.sale, e.docTypeId);
+      });
     } catch (error) {
       this.recordFailed(error);
     }
   }
+
+  private afterPaint(run: () => Promise<void>): Promise<void> {
+    if (!this.a.afterPaint) return run();
+    const paint = this.a.afterPaint;
+    return this.whenReceiptDrawn().then(() => paint(run));
+  }
+
+  private receiptDrawn: (() => void) | null = null;
+
+  /** Resolves once the view has drawn the completed sale (at once without a view; at most 1 s). */
+  private whenReceiptDrawn(): Promise<void> {
+    if (this.listeners.size === 0 || this._disposed || this.receiptOnScreen) return Promise.resolve();
+    return new Promise((resolve) => {
+      const limit = setTimeout(() => this.receiptDrawn?.(), RECEIPT_DRAW_LIMIT_MS);
+      this.receiptDrawn = () => {
+        clearTimeout(limit);
+        this.receiptDrawn = null;
+        resolve();
+      };
+    });
+  }
+
+  /** The view has put `state` on the page (its layout effect). */
+  readonly drawn = (state: CheckoutState): void => {
+    if (!state.saleCompleted) return;
+    this.receiptOnScreen = true;
+    this.receiptDrawn?.();
+  };
+
+  private receiptOnScreen = false;
 
   /** A local step failed after the emission: the sale stays issued, the press retries what is left. */
   private recordFailed(error: unknown): void {

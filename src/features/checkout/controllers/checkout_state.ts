@@ -200,6 +200,11 @@ export interface CheckoutControllerArgs {
   /** Ends the dialog: with a result, or null when it is dismissed. */
   close(result: PosCheckoutResult | null): void;
   navigate?: (path: string) => void;
+  /**
+   * Runs what a completed sale sets going once its receipt is on screen: the view passes
+   * "after the next paint"; without it (tests, Node) it runs at once.
+   */
+  afterPaint?: (run: () => Promise<void>) => Promise<void>;
 }
 
 /** The top snack, as the dialog raises it. */
@@ -224,4 +229,27 @@ export interface CheckoutCore {
   keep(patch: Partial<CheckoutState>): void;
   /** The inline error before the sale completes; an error snack after. */
   setError(text: string): void;
+}
+
+/** What a panel of the dialog is drawn from. */
+export interface CheckoutPanelInput {
+  readonly c: unknown;
+  readonly state: CheckoutState;
+  readonly cart: unknown;
+}
+
+/**
+ * A panel's input is the same but for the sale's progress (`processing`), which the
+ * panels do not show: no need to draw them again for it.
+ */
+export function sameButProgress(a: CheckoutPanelInput, b: CheckoutPanelInput): boolean {
+  return a.c === b.c && a.cart === b.cart && (a.state === b.state || onlyProgressChanged(a.state, b.state));
+}
+
+/** `b` is `a` with nothing but the sale's progress changed. */
+function onlyProgressChanged(a: CheckoutState, b: CheckoutState): boolean {
+  if (a.processing === b.processing) return false;
+  const keys = Object.keys(b) as (keyof CheckoutState)[];
+  if (keys.length !== Object.keys(a).length) return false;
+  return keys.every((k) => k === 'processing' || a[k] === b[k]);
 }

@@ -9,11 +9,12 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { argbToCss } from '@/core/theme/argb';
 import { useAppColorScheme, usePosSemantic } from '@/core/theme/app_theme';
+import { afterNextPaint } from '@/core/ui/after_paint';
 import { CheckCircleOutlineIcon, PrintIcon, TableRestaurantIcon } from '@/core/ui/app_icons';
 import { SendIcon } from '@/shared/widgets/common_icons';
 import { ReceiptAttachmentsSelector } from '@/shared/widgets/receipt_attachments_selector';
@@ -268,8 +269,29 @@ function PosCheckoutSummaryCard(p: PosCheckoutSummaryCardProps) {
   );
 }
 
-/** The working panel once the sale is completed. */
+/** A delivery row's place while the receipt is first drawn: its height, so nothing moves when it comes. */
+const ROW_PLACE = <Box sx={{ height: 48 }} />;
+
+/** False until the first frame after mounting has been drawn. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => live && setPainted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
+}
+
+/**
+ * The working panel once the sale is completed. The sale's outcome, totals and actions
+ * are drawn at once; the two delivery rows (fields, tooltips, the WhatsApp hint) in the
+ * next frame, in the place kept for them.
+ */
 export function CheckoutCompletedPanel({ c, state }: { c: CheckoutController; state: CheckoutState }) {
+  const rowsDrawn = useAfterFirstPaint();
   const tracked = useProviderValue(whatsAppDeliveryTrackerProvider);
   const actions = c.completed;
   const summary = state.saleSummary ?? c.fallbackSummary(c.shownCart);
@@ -296,6 +318,12 @@ export function CheckoutCompletedPanel({ c, state }: { c: CheckoutController; st
   const hintView =
     hint && !(hint.compact && selector) ? <ConnectedWhatsAppHintView hint={hint} /> : undefined;
   const enabled = actions.canPostSaleDelivery;
+  const row = (p: Omit<PosCheckoutDeliveryRowProps, 'enabled' | 'disabledReason'>) =>
+    rowsDrawn ? (
+      <PosCheckoutDeliveryRow {...p} enabled={enabled} disabledReason={NO_CLOUD_REFERENCE} />
+    ) : (
+      ROW_PLACE
+    );
   return (
     <PosCheckoutSummaryCard
       summary={summary}
@@ -305,34 +333,26 @@ export function CheckoutCompletedPanel({ c, state }: { c: CheckoutController; st
       onNewSale={() => c.nuevaVenta()}
       tableReleaseFailed={state.tableReleaseState === 'failed'}
       onRetryTableRelease={() => c.retryTableRelease()}
-      emailRow={
-        <PosCheckoutDeliveryRow
-          leadingIcon={<MailOutlineIcon />}
-          value={state.deliveryEmail}
-          onChange={(t) => actions.setDeliveryEmail(t)}
-          hintText="Correo del cliente"
-          keyboardType="email"
-          busy={state.sendingEmail}
-          enabled={enabled}
-          disabledReason={NO_CLOUD_REFERENCE}
-          onSend={() => void actions.postSaleSendEmail()}
-        />
-      }
-      whatsAppRow={
-        <PosCheckoutDeliveryRow
-          leadingIcon={<WhatsAppIcon color={WHATSAPP_BRAND_GREEN} />}
-          value={state.deliveryPhone}
-          onChange={(t) => actions.setDeliveryPhone(t)}
-          hintText="Celular del cliente"
-          keyboardType="tel"
-          busy={state.sendingWhatsApp}
-          enabled={enabled}
-          disabledReason={NO_CLOUD_REFERENCE}
-          onSend={() => void actions.postSaleSendWhatsApp()}
-          attachments={selector}
-          hintView={hintView}
-        />
-      }
+      emailRow={row({
+        leadingIcon: <MailOutlineIcon />,
+        value: state.deliveryEmail,
+        onChange: (t) => actions.setDeliveryEmail(t),
+        hintText: 'Correo del cliente',
+        keyboardType: 'email',
+        busy: state.sendingEmail,
+        onSend: () => void actions.postSaleSendEmail(),
+      })}
+      whatsAppRow={row({
+        leadingIcon: <WhatsAppIcon color={WHATSAPP_BRAND_GREEN} />,
+        value: state.deliveryPhone,
+        onChange: (t) => actions.setDeliveryPhone(t),
+        hintText: 'Celular del cliente',
+        keyboardType: 'tel',
+        busy: state.sendingWhatsApp,
+        onSend: () => void actions.postSaleSendWhatsApp(),
+        attachments: selector,
+        hintView,
+      })}
     />
   );
 }

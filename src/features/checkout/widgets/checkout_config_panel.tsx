@@ -15,7 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, useSyncExternalStore, type ReactNode } from 'react';
 import { textOrEmpty } from '@/core/json/readers';
 import { formatSol } from '@/core/money/money_format';
 import { argbToCss } from '@/core/theme/argb';
@@ -32,7 +32,8 @@ import {
 import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
 import { AddIcon, PersonIcon, RemoveCircleIcon } from '@/shared/widgets/common_icons';
 import type { CheckoutController } from '../controllers/checkout_controller';
-import type { CheckoutState, PaymentRow } from '../controllers/checkout_state';
+import { sameButProgress, type CheckoutState, type PaymentRow } from '../controllers/checkout_state';
+import type { CartState } from '@/features/pos/models/cart_state';
 import { cartRequiresTapPlate, mixedCartPolicyMessage, suggestedTip } from '../models/checkout_rules';
 import { CheckoutCustomerSection } from './checkout_customer_section';
 import { BadgeIcon, CarIcon, PolicyIcon, UnfoldMoreIcon, WalletIcon } from './checkout_icons';
@@ -511,7 +512,18 @@ function PaymentRows({ c, state }: { c: CheckoutController; state: CheckoutState
 }
 
 /** The working panel until the sale is completed: document, customer, payments and "Finalizar Venta". */
-export function CheckoutConfigPanel({ c, state }: { c: CheckoutController; state: CheckoutState }) {
+interface ConfigPanelProps {
+  c: CheckoutController;
+  state: CheckoutState;
+  /** The cart it shows: a new cart draws it again. */
+  cart: CartState;
+}
+
+/**
+ * The checkout's choices. The sale's progress alone does not draw it again: only its
+ * press follows it, so the tap on "Finalizar Venta" redraws a button, not the panel.
+ */
+export const CheckoutConfigPanel = memo(function CheckoutConfigPanel({ c, state }: ConfigPanelProps) {
   const s = useAppColorScheme();
   const semantic = usePosSemantic();
   const turns = c.turns;
@@ -600,19 +612,30 @@ export function CheckoutConfigPanel({ c, state }: { c: CheckoutController; state
       </Box>
       <PaymentRows c={c} state={state} />
       <PosCheckoutQuickAmounts onAmount={(n) => c.quickAmount(n)} onExact={() => c.exactAmount()} />
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={state.processing}
-        onClick={() => void c.finalize()}
-        sx={{ minHeight: 52, fontSize: 16, fontWeight: 700, textTransform: 'none' }}
-      >
-        {state.processing ? (
-          <CircularProgress size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
-        ) : (
-          'Finalizar Venta'
-        )}
-      </Button>
+      <FinalizeButton c={c} />
     </Box>
+  );
+}, sameButProgress);
+
+const FINALIZE_SX = { minHeight: 52, fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
+
+/** The press, and its spinner while the sale is under way: the only part of the panel that follows it. */
+function FinalizeButton({ c }: { c: CheckoutController }) {
+  const s = useAppColorScheme();
+  const processing = useSyncExternalStore(c.subscribe, () => c.state.processing);
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={processing}
+      onClick={() => void c.finalize()}
+      sx={FINALIZE_SX}
+    >
+      {processing ? (
+        <CircularProgress size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
+      ) : (
+        'Finalizar Venta'
+      )}
+    </Button>
   );
 }

@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { memo, startTransition, useLayoutEffect, useState } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -11,7 +11,7 @@ import { platform } from '@/platform/index';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import type { CheckoutController } from '../controllers/checkout_controller';
-import type { CheckoutState } from '../controllers/checkout_state';
+import { sameButProgress, type CheckoutState } from '../controllers/checkout_state';
 import { docTypeLabel, previewQuantity } from '../models/checkout_rules';
 import { CheckoutCompletedPanel } from './checkout_completed_panel';
 import { CheckoutConfigPanel } from './checkout_config_panel';
@@ -58,8 +58,14 @@ function ItemRow({ cells, bold = false }: { cells: [string, string, string, stri
   );
 }
 
-/** The receipt-like preview of the document being issued (or issued). */
-function PreviewPanel({ c, state, cart }: { c: CheckoutController; state: CheckoutState; cart: CartState }) {
+interface PreviewProps {
+  c: CheckoutController;
+  state: CheckoutState;
+  cart: CartState;
+}
+
+/** The receipt-like preview of the document being issued (or issued); the sale's progress alone leaves it as drawn. */
+const PreviewPanel = memo(function PreviewPanel({ c, state, cart }: PreviewProps) {
   const s = useAppColorScheme();
   const company = c.authSnapshot.company;
   const issuedAt = state.saleSummary?.issuedAt ?? platform().clock.now();
@@ -138,11 +144,30 @@ function PreviewPanel({ c, state, cart }: { c: CheckoutController; state: Checko
       </Box>
     </Box>
   );
+}, sameButProgress);
+
+/**
+ * The controller's state. A change made in the background (the sale under way) is
+ * drawn as a transition, in slices, so the sale's own replies get their turns while
+ * the dialog renders.
+ */
+function useCheckoutState(c: CheckoutController): CheckoutState {
+  const [state, setState] = useState(c.getSnapshot);
+  // Subscribed in the commit that first shows it: no change can come in between.
+  useLayoutEffect(() => {
+    return c.subscribe((background) => {
+      const next = c.getSnapshot();
+      if (background) startTransition(() => setState(next));
+      else setState(next);
+    });
+  }, [c]);
+  return state;
 }
 
 /** "Comprobante de pago": the checkout of the cart, then its completed sale, until it closes. */
 export function PosCheckoutDialog({ controller: c }: { controller: CheckoutController }) {
-  const state = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const state = useCheckoutState(c);
+  useLayoutEffect(() => c.drawn(state), [c, state]);
   // The cart and the turns are watched so the panels follow them as they change.
   useProviderValue(cartProvider);
   const window = useWindowSize();
@@ -155,7 +180,7 @@ export function PosCheckoutDialog({ controller: c }: { controller: CheckoutContr
   const working = state.saleCompleted ? (
     <CheckoutCompletedPanel c={c} state={state} />
   ) : (
-    <CheckoutConfigPanel c={c} state={state} />
+    <CheckoutConfigPanel c={c} state={state} cart={c.cart} />
   );
   const preview = <PreviewPanel c={c} state={state} cart={cart} />;
   return (
