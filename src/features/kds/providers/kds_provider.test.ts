@@ -211,6 +211,41 @@ describe('kdsProvider', () => {
     expect(store.get(kdsItemProcessingKeysProvider.atom)).toEqual(new Set());
   });
 
+  it('a load that asked while a write was on its way and answers after it is followed by a refresh that shows the write', async () => {
+    await start();
+    const asked = gateway.orders;
+    let land!: () => void;
+    gateway.markResult = () => new Promise<void>((resolve) => (land = resolve));
+    const result = kds().markItemPreparing(2, -1);
+    await flush();
+    // A rebuild meanwhile: its load asks for the list before the write lands and answers late.
+    let answer!: () => void;
+    gateway.fetchKdsOrders = () => {
+      gateway.fetches++;
+      return new Promise((resolve) => (answer = () => resolve([...asked])));
+    };
+    await publishTopology(store, { mode: TopologyMode.solo });
+    store.set(dataGatewayProvider.atom, gateway as unknown as DataGateway);
+    await flush();
+    // The back office takes the step; the write's refresh comes due while the load is out.
+    gateway.orders = [
+      asked[0],
+      order(2, 'Mesa 2', [
+        { id: 4, line_index: 1 },
+        { id: 5, line_index: 0, status: 'preparing' },
+      ]),
+    ];
+    delete (gateway as Partial<FakeKitchenGateway>).fetchKdsOrders;
+    land();
+    expect(await result).toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    answer();
+    await flush();
+    expect(statusOf(2, 5)).toBe('sent');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(statusOf(2, 5)).toBe('preparing');
+  });
+
   it('bus events: a local snapshot is ignored while realtime is up; an order preparation polls', async () => {
     await start();
     CatalogPushService.setCloudRealtimeConnected(true);

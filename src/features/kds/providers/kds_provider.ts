@@ -228,9 +228,10 @@ export class KdsNotifier extends Notifier<KdsState> {
   }
 
   private async pollSafe(): Promise<void> {
-    if (this.disposed || this.state.kind === 'loading') return;
-    // A fetch now could bring back a line's old status while its write is on the way.
-    if (this.writeQueue.hasWork) {
+    if (this.disposed) return;
+    // A fetch now could bring back a line's old status while its write is on the way; and
+    // a load still out may answer with the list from before a write that has landed since.
+    if (this.writeQueue.hasWork || this.state.kind === 'loading') {
       this.scheduleDebouncedRefresh();
       return;
     }
