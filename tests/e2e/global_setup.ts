@@ -15,8 +15,11 @@ const root = join(import.meta.dirname, '../..');
 /** The stand-in address the shared build names; each file's copy names its own instead. */
 export const STAND_IN_ORIGIN = 'http://stand-in.e2e.invalid';
 
-/** Builds the app with its test handles into `outDir`, offering `simUrl` at login. */
-export function buildTestApp(outDir: string, simUrl: string): void {
+/**
+ * Builds the app with its test handles into `outDir`, offering `simUrl` at login; the
+ * app of another checkout (with its node_modules) when `checkout` names one.
+ */
+export function buildTestApp(outDir: string, simUrl: string, checkout = root): void {
   const env = {
     ...process.env,
     VITE_E2E_HOOKS: '1',
@@ -26,10 +29,10 @@ export function buildTestApp(outDir: string, simUrl: string): void {
     TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
   };
   const build = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
+    join(checkout, 'node_modules/.bin/vite'),
     ['build', '--mode', 'test', '--logLevel', 'warn'],
     {
-      cwd: root,
+      cwd: checkout,
       env,
       stdio: 'inherit',
     },

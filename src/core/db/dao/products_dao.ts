@@ -4,7 +4,7 @@ import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
 import { CatalogWriteLog } from '../catalog_write_log';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
+import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, jsonRowsSteps } from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -173,7 +173,12 @@ function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlSt
     const rows = new Array<SqlValue[]>(end - start);
     for (let i = start; i < end; i++) rows[i - start] = itemRow(products[i], syncedAt, known);
     steps.push(
-      ...rowsStep(clause.head, known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length, rows, clause.tail),
+      ...jsonRowsSteps(
+        clause.head,
+        known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
+        rows,
+        clause.tail,
+      ),
     );
     start = end;
   }
