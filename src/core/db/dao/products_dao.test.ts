@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteOpener } from '@/platform/sqlite/index';
 import { nodeSqliteOpener } from '@/platform/sqlite/node';
-import { FLOOR_SQL } from '@/testing/catalog_bench_hooks';
-import { generatedCatalog } from '@/testing/generated_catalog';
+import { catalogueStoredBothWays } from '@/testing/catalog_write_check';
 import { useTestPlatform } from '@/testing/test_env';
 import type { TestPlatform } from '@/testing/test_env';
 import { CatalogDatabase } from '../catalog_database';
 import { CategoryModel } from '../models/category_model';
 import { ItemLotGroup } from '../models/item_lot_group';
 import { ProductModel } from '../models/product_model';
-import { localIsoNow } from '../../time/local_iso';
-import { rowsStep } from '../sql_batch';
-import { _lotToRow, LotsDao } from './lots_dao';
-import { _itemToRow, inCatalogueOrder, ProductsDao } from './products_dao';
+import { LotsDao } from './lots_dao';
+import { inCatalogueOrder, ProductsDao } from './products_dao';
 
 let tp: TestPlatform;
 beforeEach(async () => {
@@ -241,106 +238,11 @@ describe('catalogue bulk writes', () => {
 });
 
 describe('the rows a catalogue download stores', () => {
-  // Every column of every row, with its storage class and its bytes: 1 and 1.0, or two
-  // spellings of one text, read the same in JavaScript but are different rows.
-  const dump = (table: string, columns: readonly string[]) =>
-    CatalogDatabase.db.values(
-      `SELECT ${columns.map((c) => `typeof(${c}), ${c}, hex(${c})`).join(', ')} FROM ${table} ORDER BY id`,
-    );
-  const itemColumns = FLOOR_SQL.itemColumns;
-  const lotColumns = ['id', 'item_id', 'code', 'quantity', 'date_of_due', 'raw', 'synced_at'];
-
-  /** The same write as one statement per row with its values bound one by one, as written before. */
-  async function perRow(products: readonly ProductModel[], lots: readonly ItemLotGroup[]) {
-    const syncedAt = localIsoNow();
-    const upsert = (columns: readonly string[]) =>
-      `INSERT INTO items (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT(id) DO UPDATE SET ${columns
-        .slice(1)
-        .map((c) => `${c} = excluded.${c}`)
-        .join(', ')}`;
-    const withoutStock = itemColumns.filter((c) => c !== 'stock');
-    const keep = products.map((p) => p.id);
-    await CatalogDatabase.db.batch([
-      {
-        sql: 'DELETE FROM items WHERE id NOT IN (SELECT value FROM json_each(?))',
-        params: [JSON.stringify(keep)],
-      },
-      ...products.map((p) => {
-        const row = _itemToRow(p, syncedAt);
-        if (!p.stockKnown) row.splice(itemColumns.indexOf('stock'), 1);
-        return { sql: upsert(p.stockKnown ? itemColumns : withoutStock), params: row };
-      }),
-      { sql: 'DELETE FROM item_lots_group' },
-      ...rowsStep(
-        `INSERT OR REPLACE INTO item_lots_group (${lotColumns.join(', ')})`,
-        7,
-        lots.map((l) => _lotToRow(l, syncedAt)),
-      ),
-    ]);
-  }
-
-  /** What the values of a download look like past the generated ones. */
-  function awkwardProducts(): ProductModel[] {
-    const base = { price: 1 };
-    return [
-      product(900_001, { ...base, description: 'Suelto \ud800 medio', stock: 1 }),
-      product(900_002, {
-        ...base,
-        description: 'Comillas "dobles", \\barra\\ y \u0001 control',
-        stock: -3.25,
-      }),
-      product(900_003, { description: '🍋 Limón ñandú', price: 0.1 + 0.2, stock: 1e-7 }),
-      product(900_004, { description: 'Grande', price: 1e20, stock: 2 ** 53 - 1, internal_id: '00123' }),
-      product(900_005, { description: 'Sin stock, sin categoría', price: 12 }),
-      product(900_006, { description: 'Cero', price: 0, stock: 0, item_code_gs1: '17750000000001' }),
-      product(2 ** 53 - 1, { description: 'Id mayor', price: 5.5, stock: 3 }),
-      product(900_007, { description: 'Sin fin', price: 3 }).copyWith({ stock: Infinity }),
-      product(900_001, { description: 'Repetido: gana el último', price: 2, stock: 8 }),
-    ];
-  }
-
   it('are, column for column and type for type, those the per-row statements stored', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 4, 17, 9, 30, 15, 250));
     try {
-      const generated = generatedCatalog(12_000);
-      // A catalogue there already: items that stay (some downloaded without stock), items that go.
-      const earlier = generated
-        .filter((_, i) => i % 4 === 0)
-        .map((p) => p.copyWith({ stock: p.stock + 100 }));
-      const gone = [product(950_001, { stock: 4 }), product(950_002)];
-      const download = [
-        ...generated.map((p, i) =>
-          i % 7 === 3 ? ProductModel.fromMap({ ...p.toMap(), stock: null, item_unit_types: [] }) : p,
-        ),
-        ...awkwardProducts(),
-      ];
-      const lots = Array.from({ length: 6000 }, (_, i) =>
-        ItemLotGroup.fromMap({
-          id: i + 1,
-          item_id: generated[i % generated.length].id,
-          code: i % 5 === 0 ? '' : `L-${i}`,
-          quantity: i % 3 === 0 ? i : i + 0.5,
-          date_of_due: i % 4 === 0 ? null : `2027-0${1 + (i % 9)}-1${i % 10}`,
-        }),
-      );
-      expect(download.filter((p) => !p.stockKnown).length).toBeGreaterThan(1000);
-
-      const stored = async (write: () => Promise<void>) => {
-        await CatalogDatabase.db.batch([
-          { sql: 'DELETE FROM items' },
-          { sql: 'DELETE FROM item_lots_group' },
-        ]);
-        await perRow([...earlier, ...gone], []);
-        await write();
-        return { items: await dump('items', itemColumns), lots: await dump('item_lots_group', lotColumns) };
-      };
-      const before = await stored(() => perRow(download, lots));
-      const now = await stored(async () => {
-        await ProductsDao.replaceItems(download);
-        await LotsDao.replaceLots(lots);
-      });
+      const { before, now } = await catalogueStoredBothWays();
       expect(now.items).toHaveLength(12_000 + 8);
       expect(now.lots).toHaveLength(6000);
       expect(now).toEqual(before);
