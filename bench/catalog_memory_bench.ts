@@ -1,10 +1,10 @@
 // The renderer's memory after the first catalogue download, in the app's test build in
 // headless Chromium: a fresh profile signs the cashier in with 100,000 products (every
-// 10th with two lots) and lands on the cash screen; once the download and store have
-// ended and the page has been idle a moment, the renderer's RSS and PSS (from /proc) and
+// 10th with two lots) and opens the cash; once the point of sale has downloaded, stored
+// and shown the catalogue and the page has been idle a moment, the renderer's RSS and PSS (from /proc) and
 // the JS heaps of the page and of its SQLite worker (CDP Runtime.getHeapUsage), with no
-// garbage collection asked for. The floor is the same page after a reload: the same
-// catalogue, without what the download left behind. With --base DIR (another checkout,
+// garbage collection asked for. The floor is the same page after a reload, once it has
+// opened the stored catalogue again: without what the download left behind. With --base DIR (another checkout,
 // its node_modules in place) that checkout is measured too, taking turns: before and
 // after. Options: --products N, --rounds R, --settle-ms MS, --base DIR.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -28,9 +28,8 @@ const ROUNDS = numberOption('rounds', 2);
 const SETTLE_MS = numberOption('settle-ms', 3000);
 const BASE = stringOption('base');
 const GOAL_MIB = 450;
-// The download's last step: the lots, after the items and their stock.
+const CATALOG_OPEN_LINE = '[CATALOG_DB] Listo';
 const ITEMS_LINE = /\[PRODUCTS\] \d+ ítems cargados y persistidos/;
-const LOTS_LINE = '[LOTS] Sincronizados';
 
 interface Snapshot {
   rss: number;
@@ -99,6 +98,8 @@ async function heaps(cdp: CDPSession): Promise<{ pageHeap: number; workerHeap: n
   try {
     const reply = new Promise<{ usedSize: number }>((resolve) => {
       const listen = (e: { sessionId?: string; message: string }) => {
+        if (process.env.BENCH_VERBOSE)
+          console.error('bench: from worker', e.sessionId, e.message.slice(0, 120));
         const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
         if (e.sessionId !== sessionId || m.id !== 1 || !m.result) return;
         cdp.off('Target.receivedMessageFromTarget', listen);
@@ -110,16 +111,20 @@ async function heaps(cdp: CDPSession): Promise<{ pageHeap: number; workerHeap: n
       sessionId,
       message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
     });
-    return { pageHeap: page.usedSize, workerHeap: (await reply).usedSize };
+    const timeout = new Promise<{ usedSize: number }>((resolve) =>
+      setTimeout(() => resolve({ usedSize: NaN }), 10_000),
+    );
+    return { pageHeap: page.usedSize, workerHeap: (await Promise.race([reply, timeout])).usedSize };
   } finally {
     await cdp.send('Target.detachFromTarget', { sessionId });
   }
 }
 
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
-  await page.waitForLoadState('networkidle');
   await page.waitForTimeout(SETTLE_MS);
-  return { ...rendererMemory(), ...(await heaps(cdp)) };
+  const memory = rendererMemory();
+  if (process.env.BENCH_VERBOSE) console.error('bench: memory', memory);
+  return { ...memory, ...(await heaps(cdp)) };
 }
 
 const sim = await startSimProcess();
@@ -141,25 +146,26 @@ async function measure(appUrl: string): Promise<Round> {
     const { page } = session;
     page.setDefaultTimeout(600_000);
     const cdp = await page.context().newCDPSession(page);
-    let itemsStored = false;
-    const done = page.waitForEvent('console', {
-      predicate: (m) => {
-        itemsStored ||= ITEMS_LINE.test(m.text());
-        return itemsStored && m.text().includes(LOTS_LINE);
-      },
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(m.text().slice(0, 160)));
+    const stored = page.waitForEvent('console', {
+      predicate: (m) => ITEMS_LINE.test(m.text()),
       timeout: 600_000,
     });
     await page.goto(`${appUrl}/login`);
     await submitLogin(page, sim.url, 'cajero@demo.pe');
     await page.waitForURL('**/cash', { timeout: 600_000 });
-    await done;
+    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+    await page.waitForURL('**/pos');
+    await stored;
+    await page.locator('[data-product-id]').first().waitFor();
     const [[items]] = await page.evaluate<unknown[][]>(
       `window.__tarvi.catalog.CatalogDatabase.db.values('SELECT COUNT(*) FROM items')`,
     );
     if (Number(items) !== PRODUCTS) throw new Error(`se guardaron ${String(items)} ítems`);
     const afterIngest = await snapshot(page, cdp);
+    const reopened = page.waitForEvent('console', { predicate: (m) => m.text().includes(CATALOG_OPEN_LINE) });
     await page.reload();
-    await page.waitForURL('**/cash');
+    await reopened;
     const afterReload = await snapshot(page, await page.context().newCDPSession(page));
     return { afterIngest, afterReload };
   } finally {
