@@ -153,9 +153,12 @@ async function measure(appUrl: string): Promise<Round> {
     });
     await page.goto(`${appUrl}/login`);
     await submitLogin(page, sim.url, 'cajero@demo.pe');
-    await page.waitForURL('**/cash', { timeout: 600_000 });
-    await page.getByRole('button', { name: 'Aperturar Caja' }).click();
-    await page.waitForURL('**/pos');
+    // The stand-in keeps the cash open from an earlier round: then the sign-in goes straight on.
+    await page.waitForURL(/\/(cash|pos)$/, { timeout: 600_000 });
+    if (page.url().endsWith('/cash')) {
+      await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+      await page.waitForURL('**/pos');
+    }
     await stored;
     await page.locator('[data-product-id]').first().waitFor();
     const [[items]] = await page.evaluate<unknown[][]>(
