@@ -127,20 +127,26 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   return { ...memory, ...(await heaps(cdp)) };
 }
 
-const sim = await startSimProcess();
-await seedCatalog(sim.url, PRODUCTS, 10);
+// The builds name a stand-in at login; each sign-in types the address of its own.
+const buildSim = await startSimProcess();
 const apps: { label: string; url: string; close(): Promise<void> }[] = [];
-const ours = await serveTestBuild('.tmp/dist-bench-memory', sim.url);
+const ours = await serveTestBuild('.tmp/dist-bench-memory', buildSim.url);
 apps.push({ label: 'ahora', ...ours });
 if (BASE)
   apps.push({
     label: `antes (${BASE})`,
-    ...(await serveCheckoutTestBuild(BASE, '.tmp/dist-bench-memory-base', sim.url)),
+    ...(await serveCheckoutTestBuild(BASE, '.tmp/dist-bench-memory-base', buildSim.url)),
   });
-for (const app of apps) await sim.allowOrigin(app.url);
+await buildSim.stop();
 
-/** One first sign-in on a fresh profile, then the reload. */
+/**
+ * One first sign-in on a fresh profile against a fresh stand-in (whose cash is closed,
+ * so that opening it downloads the catalogue), then the reload.
+ */
 async function measure(appUrl: string): Promise<Round> {
+  const sim = await startSimProcess();
+  await seedCatalog(sim.url, PRODUCTS, 10);
+  await sim.allowOrigin(appUrl);
   const session = await openBrowser(TABLET);
   try {
     const { page } = session;
@@ -173,6 +179,7 @@ async function measure(appUrl: string): Promise<Round> {
     return { afterIngest, afterReload };
   } finally {
     await session.close();
+    await sim.stop();
   }
 }
 
@@ -184,7 +191,6 @@ try {
   await alternate(ROUNDS, runOf(apps[0]), apps.slice(1).map(runOf));
 } finally {
   for (const app of apps) await app.close();
-  await sim.stop();
 }
 
 console.log(
