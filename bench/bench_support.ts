@@ -3,17 +3,23 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpus, loadavg } from 'node:os';
 
-/** `--name=value` or `--name value` from the command line, as a number; the default otherwise. */
-export function numberOption(name: string, fallback: number): number {
+/** `--name=value` or `--name value` from the command line, as given; undefined without it. */
+export function stringOption(name: string): string | undefined {
   const args = process.argv.slice(2);
   for (let i = 0; i < args.length; i++) {
     const [key, inline] = args[i].split('=', 2);
-    if (key !== `--${name}`) continue;
-    const value = Number(inline ?? args[i + 1]);
-    if (!Number.isFinite(value) || value < 0) throw new Error(`--${name}: se esperaba un número`);
-    return value;
+    if (key === `--${name}`) return inline ?? args[i + 1];
   }
-  return fallback;
+  return undefined;
+}
+
+/** `--name=value` or `--name value` from the command line, as a number; the default otherwise. */
+export function numberOption(name: string, fallback: number): number {
+  const given = stringOption(name);
+  if (given === undefined) return fallback;
+  const value = Number(given);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`--${name}: se esperaba un número`);
+  return value;
 }
 
 export const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -24,12 +24,16 @@ export const FLOOR_SQL = (() => {
     'image_url_small, active, apply_restaurant, stock, currency_type_id, barcode, item_code, item_code_gs1, raw, synced_at';
   const lots = 'id, item_id, code, quantity, date_of_due, raw, synced_at';
   const marks = (n: number) => new Array<string>(n).fill('?').join(', ');
+  const picks = (n: number) => Array.from({ length: n }, (_, i) => `value ->> ${i}`).join(', ');
   return {
     itemColumns: items.split(', '),
     selectItems: `SELECT ${items} FROM items ORDER BY id`,
     selectLots: `SELECT ${lots} FROM item_lots_group ORDER BY id`,
     insertItem: `INSERT INTO items (${items}) VALUES (${marks(18)})`,
     insertLot: `INSERT OR REPLACE INTO item_lots_group (${lots}) VALUES (${marks(7)})`,
+    /** The bulk path: every row from one JSON text, in one statement per table. */
+    jsonItems: `INSERT INTO items (${items}) SELECT ${picks(18)} FROM json_each(?)`,
+    jsonLots: `INSERT OR REPLACE INTO item_lots_group (${lots}) SELECT ${picks(7)} FROM json_each(?)`,
     /** Bound with a stored item row's stock and id. */
     updateStock: 'UPDATE items SET stock = ? WHERE id = ?',
     stockOf: (row: readonly SqlValue[]) => [row[11], row[0]],
@@ -91,15 +95,18 @@ export const catalogBenchHooks = {
 
   /**
    * The same rows as stored last, written in the same worker to a file of their own
-   * with the same schema and indexes: one prepared statement per table run once per
-   * row in one transaction, and, with `stockPass`, a stock update per item as well.
+   * with the same schema and indexes, in one transaction: one prepared statement per
+   * table run once per row ("rows"), with a stock update per item as well
+   * ("rowsAndStock"), or each table's rows from one JSON text in one statement ("json").
    */
-  async floor(stockPass: boolean): Promise<number> {
+  async floor(kind: 'rows' | 'rowsAndStock' | 'json'): Promise<number> {
     stored ??= {
       items: await CatalogDatabase.db.values(FLOOR_SQL.selectItems),
       lots: await CatalogDatabase.db.values(FLOOR_SQL.selectLots),
     };
     const { items, lots } = stored;
+    // The JSON texts are ready before the clock starts: the floor is the engine's work.
+    const texts = kind === 'json' ? { items: JSON.stringify(items), lots: JSON.stringify(lots) } : undefined;
     const sqlite = platform().sqlite;
     await sqlite.deleteDatabase(FLOOR_FILE);
     const db = await sqlite.open(FLOOR_FILE);
@@ -107,11 +114,18 @@ export const catalogBenchHooks = {
       await db.exec('PRAGMA foreign_keys = ON');
       await db.exec('PRAGMA busy_timeout = 8000');
       for (const statement of [...CATALOG_SCHEMA_V1, CATALOG_ITEMS_BY_DESCRIPTION]) await db.exec(statement);
-      const steps = [
-        { sql: FLOOR_SQL.insertItem, rows: items },
-        ...(stockPass ? [{ sql: FLOOR_SQL.updateStock, rows: items.map(FLOOR_SQL.stockOf) }] : []),
-        { sql: FLOOR_SQL.insertLot, rows: lots },
-      ];
+      const steps = texts
+        ? [
+            { sql: FLOOR_SQL.jsonItems, params: [texts.items] },
+            { sql: FLOOR_SQL.jsonLots, params: [texts.lots] },
+          ]
+        : [
+            { sql: FLOOR_SQL.insertItem, rows: items },
+            ...(kind === 'rowsAndStock'
+              ? [{ sql: FLOOR_SQL.updateStock, rows: items.map(FLOOR_SQL.stockOf) }]
+              : []),
+            { sql: FLOOR_SQL.insertLot, rows: lots },
+          ];
       return await timed(() => db.batch(steps, true));
     } finally {
       await db.close();

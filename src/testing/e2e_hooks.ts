@@ -35,6 +35,7 @@ import { posCheckoutLauncherProvider } from '@/features/pos/providers/pos_checko
 import { productsProvider } from '@/features/products/providers/products_provider';
 import { AsyncValue } from '@/core/state/async_value';
 import { catalogBenchHooks } from './catalog_bench_hooks';
+import { catalogueStoredBothWays } from './catalog_write_check';
 import { sellSodas } from './offline_sales_e2e';
 import {
   addStoredProductToCart,
@@ -52,7 +53,7 @@ export function installE2eHooks(store: AppStore): void {
     HiveService,
     db: AppDriftDatabase.instance,
     sqlite: platform().sqlite,
-    catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup },
+    catalog: { CatalogDatabase, ProductsDao, LotsDao, ProductModel, ItemLotGroup, catalogueStoredBothWays },
     inventory: { LocalInventoryMutation, InventoryLine },
     mountUbigeoCascadePreview,
     sales: {

@@ -27,6 +27,7 @@ interface Catalog {
   };
   ProductModel: { fromMap(m: Row): unknown };
   ItemLotGroup: { fromMap(m: Row): unknown };
+  catalogueStoredBothWays(): Promise<Record<'before' | 'now', Record<'items' | 'lots', unknown[][]>>>;
 }
 interface Handles {
   catalog: Catalog;
@@ -78,6 +79,28 @@ describe('catalogue database in the browser (sqlite-wasm)', () => {
     });
     expect(back.count).toBe(1500);
     expect(back.last).toMatchObject({ id: 1500, description: 'Ítem 1500', stock: 2998 });
+  });
+
+  it('stores a download row for row as the per-row statements stored it, types and bytes included', async () => {
+    session = await openBrowser();
+    const { page } = session;
+    await page.clock.setFixedTime(new Date(2026, 4, 17, 9, 30, 15, 250));
+    await page.goto(`${appUrl}/login`);
+    await ready(page);
+    const compared = await page.evaluate(async () => {
+      const { catalog: c } = (window as unknown as { __tarvi: Handles }).__tarvi;
+      const { before, now } = await c.catalogueStoredBothWays();
+      const firstDifference = (table: 'items' | 'lots') => {
+        const i = now[table].findIndex((row, k) => JSON.stringify(row) !== JSON.stringify(before[table][k]));
+        return i < 0 ? null : { now: now[table][i], before: before[table][i] };
+      };
+      return {
+        items: [now.items.length, before.items.length],
+        lots: [now.lots.length, before.lots.length],
+        differences: [firstDifference('items'), firstDifference('lots')],
+      };
+    });
+    expect(compared).toEqual({ items: [12_008, 12_008], lots: [6000, 6000], differences: [null, null] });
   });
 
   it('copies the catalogue of the main database once, at the next start', async () => {

@@ -17,10 +17,10 @@ const root = join(import.meta.dirname, '../..');
 export const STAND_IN_ORIGIN = 'http://stand-in.e2e.invalid';
 
 /**
- * Builds the app with its test handles into `outDir`, offering `simUrl` at login; from
- * the sources under `from` (this checkout unless told).
+ * Builds the app with its test handles into `outDir`, offering `simUrl` at login; the
+ * app of another checkout (with its node_modules) when `checkout` names one.
  */
-export function buildTestApp(outDir: string, simUrl: string, from = root): void {
+export function buildTestApp(outDir: string, simUrl: string, checkout = root): void {
   const env = {
     ...process.env,
     VITE_E2E_HOOKS: '1',
@@ -30,10 +30,10 @@ export function buildTestApp(outDir: string, simUrl: string, from = root): void 
     TARVI_UPDATE_MANIFEST_URL: `${simUrl}/tarvi/stable/manifest.json`,
   };
   const build = spawnSync(
-    join(root, 'node_modules/.bin/vite'),
+    join(checkout, 'node_modules/.bin/vite'),
     ['build', '--mode', 'test', '--logLevel', 'warn'],
     {
-      cwd: from,
+      cwd: checkout,
       env,
       stdio: 'inherit',
     },
@@ -45,8 +45,8 @@ export function buildTestApp(outDir: string, simUrl: string, from = root): void 
  * Builds the app with its test handles into `outDir`, offering `simUrl` at login, and
  * serves it with `vite preview`; gives its address and how to stop serving.
  */
-export async function serveTestBuild(outDir: string, simUrl: string, from = root) {
-  buildTestApp(outDir, simUrl, from);
+export async function serveTestBuild(outDir: string, simUrl: string, checkout = root) {
+  buildTestApp(outDir, simUrl, checkout);
   return previewBuild(outDir);
 }
 

@@ -203,16 +203,55 @@ function db(handle: number | undefined): Database {
   return d;
 }
 
-/** A whole batch of writes in one message: statements prepared once, run per row. */
-function batch(d: Database, sqlite3: Sqlite3Static, steps: readonly SqlStep[], transaction: boolean) {
+/** Lets go of bytes at once: a buffer handed over would otherwise live until a collection. */
+function release(bytes: Uint8Array): void {
+  const buffer = bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  // A detached buffer has no bytes left.
+  if (buffer.byteLength > 0) buffer.transfer?.(0);
+}
+
+/**
+ * A whole batch of writes in one message: statements prepared once, run per row. The
+ * long texts of `texts` are bound from their bytes (the engine takes a copy), and let go of.
+ */
+function batch(
+  d: Database,
+  sqlite3: Sqlite3Static,
+  steps: readonly SqlStep[],
+  transaction: boolean,
+  texts: NonNullable<WorkerRequest['texts']> = [],
+) {
+  try {
+    return batchSteps(d, sqlite3, steps, transaction, texts);
+  } finally {
+    for (const t of texts) release(t.bytes);
+  }
+}
+
+function batchSteps(
+  d: Database,
+  sqlite3: Sqlite3Static,
+  steps: readonly SqlStep[],
+  transaction: boolean,
+  texts: NonNullable<WorkerRequest['texts']>,
+) {
   if (transaction) d.exec('BEGIN IMMEDIATE');
   try {
     let changes = 0;
-    for (const step of steps) {
+    let next = 0;
+    for (let i = 0; i < steps.length; i++) {
+      const step = steps[i];
       const stmt = d.prepare(step.sql);
       try {
         for (const row of step.rows ?? [step.params ?? []]) {
           if (row.length > 0) stmt.bind(row as SqlValue[]);
+          for (; next < texts.length && texts[next].step === i; next++) {
+            const { param, bytes } = texts[next];
+            d.checkRc(
+              sqlite3.capi.sqlite3_bind_text(stmt.pointer as never, param + 1, bytes, bytes.length, 0),
+            );
+            release(bytes);
+          }
           stmt.stepReset();
           changes += Number(d.changes());
         }
@@ -264,7 +303,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       };
     }
     case 'batch':
-      return batch(db(req.db), sqlite3, req.steps ?? [], req.transaction === true);
+      return batch(db(req.db), sqlite3, req.steps ?? [], req.transaction === true, req.texts);
     case 'all':
       return db(req.db).exec({
         sql: req.sql,

@@ -6,6 +6,7 @@ import {
   type SqlBackend,
   type SqliteOpener,
   type SqlRunResult,
+  type SqlStep,
   type SqlValue,
 } from './index';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -16,13 +17,36 @@ function compileEngine(): Promise<WebAssembly.Module | null> {
   return WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).catch(() => null);
 }
 
+/**
+ * Texts at least this long (the JSON of a bulk write) cross to the worker as UTF-8
+ * bytes handed over with the message: a copied text would stay on the idle worker's
+ * heap as garbage, and the bytes are what the engine takes anyway.
+ */
+const TEXT_AS_BYTES = 64 * 1024;
+const utf8 = new TextEncoder();
+
+/** The steps with their long texts taken out, as `WorkerRequest.texts`. */
+function withLongTexts(steps: readonly SqlStep[]): Pick<WorkerRequest, 'steps' | 'texts'> {
+  const texts: { step: number; param: number; bytes: Uint8Array }[] = [];
+  const out = steps.map((s, step) => {
+    if (!s.params?.some((v) => typeof v === 'string' && v.length >= TEXT_AS_BYTES)) return s;
+    const params = s.params.map((v, param) => {
+      if (typeof v !== 'string' || v.length < TEXT_AS_BYTES) return v;
+      texts.push({ step, param, bytes: utf8.encode(v) });
+      return null;
+    });
+    return { ...s, params };
+  });
+  return texts.length === 0 ? { steps } : { steps: out, texts };
+}
+
 /** Talks to the SQLite worker; one worker for every database of the page. */
 export function webSqliteOpener(): SqliteOpener {
   let worker: Worker | undefined;
   let nextId = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 
-  const call = (req: Omit<WorkerRequest, 'id'>): Promise<unknown> => {
+  const call = (req: Omit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<unknown> => {
     if (!worker) {
       worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
       const w = worker;
@@ -51,7 +75,7 @@ export function webSqliteOpener(): SqliteOpener {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      worker!.postMessage({ ...req, id } satisfies WorkerRequest);
+      worker!.postMessage({ ...req, id } satisfies WorkerRequest, transfer);
     });
   };
 
@@ -64,8 +88,14 @@ export function webSqliteOpener(): SqliteOpener {
           await call({ op: 'exec', db: handle, sql });
         },
         run: (sql, params) => call({ op: 'run', db: handle, sql, params }) as Promise<SqlRunResult>,
-        batch: (steps, transaction) =>
-          call({ op: 'batch', db: handle, sql: '', steps, transaction }) as Promise<SqlRunResult>,
+        batch: (steps, transaction) => {
+          const parts = withLongTexts(steps);
+          const transfer = (parts.texts ?? []).map((t) => t.bytes.buffer);
+          return call(
+            { op: 'batch', db: handle, sql: '', ...parts, transaction },
+            transfer,
+          ) as Promise<SqlRunResult>;
+        },
         all: (sql, params) =>
           call({ op: 'all', db: handle, sql, params }) as Promise<Record<string, SqlValue>[]>,
         values: (sql, params) => call({ op: 'values', db: handle, sql, params }) as Promise<SqlValue[][]>,

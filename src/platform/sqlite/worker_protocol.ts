@@ -16,6 +16,11 @@ export interface WorkerRequest {
   steps?: readonly SqlStep[];
   /** batch: inside one transaction of its own. */
   transaction?: boolean;
+  /**
+   * batch: long text parameters, as UTF-8 bytes handed over with the message; each
+   * stands where `steps[step].params[param]` holds null.
+   */
+  texts?: readonly { step: number; param: number; bytes: Uint8Array }[];
 }
 
 /**

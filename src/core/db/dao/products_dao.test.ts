@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqliteOpener } from '@/platform/sqlite/index';
 import { nodeSqliteOpener } from '@/platform/sqlite/node';
+import { catalogueStoredBothWays } from '@/testing/catalog_write_check';
 import { useTestPlatform } from '@/testing/test_env';
 import type { TestPlatform } from '@/testing/test_env';
 import { CatalogDatabase } from '../catalog_database';
@@ -233,5 +234,20 @@ describe('catalogue bulk writes', () => {
     }
     expect(await stocks()).toMatchObject({ 1: 2, 2500: 2 });
     expect(await LotsDao.totalLotCount()).toBe(2500);
+  });
+});
+
+describe('the rows a catalogue download stores', () => {
+  it('are, column for column and type for type, those the per-row statements stored', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 17, 9, 30, 15, 250));
+    try {
+      const { before, now } = await catalogueStoredBothWays();
+      expect(now.items).toHaveLength(12_000 + 8);
+      expect(now.lots).toHaveLength(6000);
+      expect(now).toEqual(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

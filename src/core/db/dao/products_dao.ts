@@ -1,10 +1,16 @@
 import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow } from '../../time/local_iso';
-import { CatalogDatabase, writeCatalogBatch } from '../catalog_database';
+import { CatalogDatabase, withBulkCache, writeCatalogBatch } from '../catalog_database';
 import { CatalogWriteLog } from '../catalog_write_log';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
-import { MAX_BOUND_PARAMETERS, idChunkSteps, insertSteps, rowsStep } from '../sql_batch';
+import {
+  JSON_ROWS_PER_STATEMENT,
+  MAX_BOUND_PARAMETERS,
+  idChunkSteps,
+  insertSteps,
+  jsonRowsSteps,
+} from '../sql_batch';
 
 /** Columns of `items` in table order; `stock` is left out for products without a stock figure. */
 const ITEM_COLUMNS = [
@@ -173,7 +179,12 @@ function upsertSteps(products: readonly ProductModel[], syncedAt: string): SqlSt
     const rows = new Array<SqlValue[]>(end - start);
     for (let i = start; i < end; i++) rows[i - start] = itemRow(products[i], syncedAt, known);
     steps.push(
-      ...rowsStep(clause.head, known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length, rows, clause.tail),
+      ...jsonRowsSteps(
+        clause.head,
+        known ? ITEM_COLUMNS.length : COLUMNS_WITHOUT_STOCK.length,
+        rows,
+        clause.tail,
+      ),
     );
     start = end;
   }
@@ -299,13 +310,14 @@ export class ProductsDao {
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
     // The rows that go are deleted first: on a device without a catalogue there are none
     // to look at, where deleting last would check every new row against the kept list.
-    await writeCatalogBatch([
+    const steps = [
       deleteAllExceptStep(
         'items',
         products.map((p) => p.id),
       ),
       ...upsertSteps(products, localIsoNow()),
-    ]);
+    ];
+    await writeCatalogBatch(products.length > JSON_ROWS_PER_STATEMENT ? withBulkCache(steps) : steps);
   }
 
   static async upsertItems(products: readonly ProductModel[]): Promise<void> {

@@ -1,0 +1,213 @@
+// The renderer's memory after the first catalogue download, in the app's test build in
+// headless Chromium: a fresh profile signs the cashier in with 100,000 products (every
+// 10th with two lots) and opens the cash; once the point of sale has downloaded, stored
+// and shown the catalogue and the page has been idle a moment, the renderer's RSS and PSS (from /proc) and
+// the JS heaps of the page and of its SQLite worker (CDP Runtime.getHeapUsage), with no
+// garbage collection asked for. The floor is the same page after a reload, once it has
+// opened the stored catalogue again: without what the download left behind. With --base DIR (another checkout,
+// its node_modules in place) that checkout is measured too, taking turns: before and
+// after. Options: --products N, --rounds R, --settle-ms MS, --base DIR.
+import { readdirSync, readFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
+import { openBrowser, submitLogin, TABLET } from '../tests/e2e/browser';
+import { serveTestBuild } from '../tests/e2e/global_setup';
+import { serveCheckoutTestBuild } from './base_checkout';
+import {
+  alternate,
+  machineLoad,
+  median,
+  numberOption,
+  seedCatalog,
+  startSimProcess,
+  stringOption,
+  verdict,
+} from './bench_support';
+
+const PRODUCTS = numberOption('products', 100_000);
+const ROUNDS = numberOption('rounds', 2);
+const SETTLE_MS = numberOption('settle-ms', 3000);
+const BASE = stringOption('base');
+const GOAL_MIB = 450;
+const CATALOG_OPEN_LINE = '[CATALOG_DB] Listo';
+const ITEMS_LINE = /\[PRODUCTS\] \d+ ítems cargados y persistidos/;
+
+interface Snapshot {
+  rss: number;
+  pss: number;
+  pageHeap: number;
+  workerHeap: number;
+}
+interface Round {
+  afterIngest: Snapshot;
+  afterReload: Snapshot;
+}
+
+const mib = (bytes: number) => bytes / 2 ** 20;
+
+/** The processes under `pid`, with their command lines. */
+function descendants(pid: number): { pid: number; cmdline: string }[] {
+  const parentOf = new Map<number, number>();
+  const cmdlines = new Map<number, string>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name may hold blanks and parentheses: the fields start after the last ')'.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parentOf.set(Number(name), Number(fields[1]));
+      cmdlines.set(Number(name), readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const under = (p: number): boolean => {
+    for (let q = parentOf.get(p); q !== undefined && q > 1; q = parentOf.get(q)) if (q === pid) return true;
+    return false;
+  };
+  return [...parentOf.keys()].filter(under).map((p) => ({ pid: p, cmdline: cmdlines.get(p) ?? '' }));
+}
+
+/** RSS and PSS of the largest renderer this process started: the app's own page. */
+function rendererMemory(): { rss: number; pss: number } {
+  let best = { rss: 0, pss: 0 };
+  for (const { pid, cmdline } of descendants(process.pid)) {
+    if (!cmdline.includes('--type=renderer')) continue;
+    try {
+      const kb = (text: string, key: string) =>
+        Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      const rss = kb(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
+      const pss = kb(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
+      if (rss > best.rss) best = { rss, pss };
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return best;
+}
+
+/** The used JS heap of the page and of its SQLite worker, through the page's CDP session. */
+async function heaps(cdp: CDPSession): Promise<{ pageHeap: number; workerHeap: number }> {
+  const page = await cdp.send('Runtime.getHeapUsage');
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite_worker'));
+  if (!worker) throw new Error('no se encontró el trabajador de SQLite');
+  const { sessionId } = await cdp.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  });
+  try {
+    const reply = new Promise<{ usedSize: number }>((resolve) => {
+      const listen = (e: { sessionId?: string; message: string }) => {
+        if (process.env.BENCH_VERBOSE)
+          console.error('bench: from worker', e.sessionId, e.message.slice(0, 120));
+        const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
+        if (e.sessionId !== sessionId || m.id !== 1 || !m.result) return;
+        cdp.off('Target.receivedMessageFromTarget', listen);
+        resolve(m.result);
+      };
+      cdp.on('Target.receivedMessageFromTarget', listen);
+    });
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
+    });
+    const timeout = new Promise<{ usedSize: number }>((resolve) =>
+      setTimeout(() => resolve({ usedSize: NaN }), 10_000),
+    );
+    return { pageHeap: page.usedSize, workerHeap: (await Promise.race([reply, timeout])).usedSize };
+  } finally {
+    await cdp.send('Target.detachFromTarget', { sessionId });
+  }
+}
+
+async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
+  await page.waitForTimeout(SETTLE_MS);
+  const memory = rendererMemory();
+  if (process.env.BENCH_VERBOSE) console.error('bench: memory', memory);
+  return { ...memory, ...(await heaps(cdp)) };
+}
+
+// The builds name a stand-in at login; each sign-in types the address of its own.
+const buildSim = await startSimProcess();
+const apps: { label: string; url: string; close(): Promise<void> }[] = [];
+const ours = await serveTestBuild('.tmp/dist-bench-memory', buildSim.url);
+apps.push({ label: 'ahora', ...ours });
+if (BASE)
+  apps.push({
+    label: `antes (${BASE})`,
+    ...(await serveCheckoutTestBuild(BASE, '.tmp/dist-bench-memory-base', buildSim.url)),
+  });
+await buildSim.stop();
+
+/**
+ * One first sign-in on a fresh profile against a fresh stand-in (whose cash is closed,
+ * so that opening it downloads the catalogue), then the reload.
+ */
+async function measure(appUrl: string): Promise<Round> {
+  const sim = await startSimProcess();
+  await seedCatalog(sim.url, PRODUCTS, 10);
+  await sim.allowOrigin(appUrl);
+  const session = await openBrowser(TABLET);
+  try {
+    const { page } = session;
+    page.setDefaultTimeout(600_000);
+    const cdp = await page.context().newCDPSession(page);
+    if (process.env.BENCH_VERBOSE) page.on('console', (m) => console.error(m.text().slice(0, 160)));
+    const stored = page.waitForEvent('console', {
+      predicate: (m) => ITEMS_LINE.test(m.text()),
+      timeout: 600_000,
+    });
+    await page.goto(`${appUrl}/login`);
+    await submitLogin(page, sim.url, 'cajero@demo.pe');
+    // The stand-in keeps the cash open from an earlier round: then the sign-in goes straight on.
+    await page.waitForURL(/\/(cash|pos)$/, { timeout: 600_000 });
+    if (page.url().endsWith('/cash')) {
+      await page.getByRole('button', { name: 'Aperturar Caja' }).click();
+      await page.waitForURL('**/pos');
+    }
+    await stored;
+    await page.locator('[data-product-id]').first().waitFor();
+    const [[items]] = await page.evaluate<unknown[][]>(
+      `window.__tarvi.catalog.CatalogDatabase.db.values('SELECT COUNT(*) FROM items')`,
+    );
+    if (Number(items) !== PRODUCTS) throw new Error(`se guardaron ${String(items)} ítems`);
+    const afterIngest = await snapshot(page, cdp);
+    const reopened = page.waitForEvent('console', { predicate: (m) => m.text().includes(CATALOG_OPEN_LINE) });
+    await page.reload();
+    await reopened;
+    const afterReload = await snapshot(page, await page.context().newCDPSession(page));
+    return { afterIngest, afterReload };
+  } finally {
+    await session.close();
+    await sim.stop();
+  }
+}
+
+const rounds = new Map<string, Round[]>(apps.map((a) => [a.label, []]));
+const runOf = (app: (typeof apps)[number]) => async () => {
+  rounds.get(app.label)!.push(await measure(app.url));
+};
+try {
+  await alternate(ROUNDS, runOf(apps[0]), apps.slice(1).map(runOf));
+} finally {
+  for (const app of apps) await app.close();
+}
+
+console.log(
+  `catalog_memory: app de prueba en Chromium, primer ingreso con ${PRODUCTS} productos (lotes cada 10), sin recolección forzada, ` +
+    `${SETTLE_MS} ms de reposo; medianas de ${ROUNDS} rondas alternando; ${machineLoad()}`,
+);
+const figure = (of: Round[], at: keyof Round, key: keyof Snapshot) => mib(median(of.map((r) => r[at][key])));
+for (const app of apps) {
+  const of = rounds.get(app.label)!;
+  const line = (at: keyof Round) =>
+    `RSS ${figure(of, at, 'rss').toFixed(0)} MiB, PSS ${figure(of, at, 'pss').toFixed(0)} MiB, ` +
+    `montón de la página ${figure(of, at, 'pageHeap').toFixed(0)} MiB, del trabajador ${figure(of, at, 'workerHeap').toFixed(0)} MiB`;
+  console.log(`  ${app.label}, tras la descarga: ${line('afterIngest')}`);
+  console.log(
+    `  ${app.label}, piso (la misma página recargada): ${line('afterReload')} · ratio de RSS ` +
+      `${(figure(of, 'afterIngest', 'rss') / figure(of, 'afterReload', 'rss')).toFixed(2)}x`,
+  );
+}
+const now = figure(rounds.get(apps[0].label)!, 'afterIngest', 'rss');
+verdict(now <= GOAL_MIB, `renderer ≤ ${GOAL_MIB} MiB tras la primera descarga (${now.toFixed(0)} MiB)`);
