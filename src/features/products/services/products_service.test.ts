@@ -60,6 +60,14 @@ describe('ProductsService.fetchItemsFromApi', () => {
     ).toHaveProperty('if-none-match');
   });
 
+  it('two downloads asked at once go one after the other: the second asks with the first one’s tag', async () => {
+    const [first, second] = await Promise.all([service.fetchItemsFromApi(), service.fetchItemsFromApi()]);
+    expect([first.length, second.length]).toEqual([6, 6]);
+    const asked = sim.sim.requests.filter((r) => r.path === '/api/document/search-items');
+    expect(asked.map((r) => 'if-none-match' in r.headers)).toEqual([false, true]);
+    expect(logs.messages('info')).toContain('[PRODUCTS] Catálogo no modificado (304) — search-items');
+  });
+
   it('a back office without search-items (404) loads from the older path', async () => {
     sim.fault({ path: '/api/document/search-items', kind: 'status', status: 404 });
     const items = await service.fetchItemsFromApi();

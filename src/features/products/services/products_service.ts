@@ -13,6 +13,9 @@ import { appLogger } from '../../../core/logging/app_logger';
 /** Statuses of a back office that does not have the endpoint yet. */
 const MISSING_ENDPOINT = [404, 405, 501];
 
+/** The item download under way, if any: one at a time. */
+let itemsDownloads: Promise<unknown> = Promise.resolve();
+
 /**
  * Downloads the item catalogue and the categories with conditional GETs, stores them
  * in the catalogue database and returns them.
@@ -27,7 +30,19 @@ export class ProductsService {
     return apiClientFor(this.baseUrl, this.token);
   }
 
-  async fetchItemsFromApi(): Promise<ProductModel[]> {
+  fetchItemsFromApi(): Promise<ProductModel[]> {
+    // Two callers at once (the product list opening and a catalogue sync) would each
+    // download, hold and store the whole catalogue; the later one waits and asks with the
+    // tag the first one kept, so an unchanged catalogue comes back as a 304.
+    const run = itemsDownloads.then(
+      () => this.downloadItems(),
+      () => this.downloadItems(),
+    );
+    itemsDownloads = run.catch(() => undefined);
+    return run;
+  }
+
+  private async downloadItems(): Promise<ProductModel[]> {
     appLogger.info('[PRODUCTS] Cargando ítems desde API');
     const dio = this.client();
     const hasCachedCopy = await ProductsDao.hasItems();
