@@ -40,13 +40,18 @@ async function openWithZero(page: Page) {
   await openedToPosAndBack(page);
 }
 
-async function closeSession(page: Page, shot: string) {
+/** Closes the open session; `notice` is a message the closing shows for a few seconds. */
+async function closeSession(page: Page, shot: string, notice?: string) {
   await page.getByRole('button', { name: 'Cerrar caja' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('¿Cerrar la caja actual?').waitFor();
   await page.screenshot({ path: `${screens}/${shot}`, animations: 'disabled' });
+  // Looked for from the press on: on a busy machine the snack can come and go before the
+  // heading is seen.
+  const noticed = notice === undefined ? undefined : page.getByText(notice).waitFor();
   await dialog.getByRole('button', { name: 'Cerrar caja' }).click();
   await page.getByRole('heading', { name: 'Aperturar Caja' }).waitFor();
+  await noticed;
 }
 
 const cashPaths = async () =>
@@ -79,8 +84,7 @@ describe('cash sessions in the browser', () => {
     expect(await page.getByText('UUID:').count()).toBe(0);
     await page.screenshot({ path: `${screens}/cash_open_phone.png`, animations: 'disabled' });
 
-    await closeSession(page, 'cash_close_dialog_phone.png');
-    await page.getByText('Caja cerrada con éxito').waitFor();
+    await closeSession(page, 'cash_close_dialog_phone.png', 'Caja cerrada con éxito');
     expect(await cashPaths()).toEqual(['POST /api/cash/open', 'GET /api/cash/close/1']);
     expect(await queuedOperations(page)).toEqual([]);
   });
