@@ -17,12 +17,15 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Builds `bench/<name>/index.html` into `.tmp/<outName>`, serves it and starts Chromium. */
-export async function serveBenchPage(name: string, outName: string): Promise<BenchPage> {
+/**
+ * Builds `bench/<name>/index.html` into `.tmp/<outName>`, serves it and starts Chromium.
+ * `sources`: another checkout's directory to build instead of this one (see other_build).
+ */
+export async function serveBenchPage(name: string, outName: string, sources = root): Promise<BenchPage> {
   const outDir = join(root, '.tmp', outName);
-  const configFile = join(root, 'vite.config.ts');
+  const configFile = join(sources, 'vite.config.ts');
   await build({
-    root,
+    root: sources,
     configFile,
     logLevel: 'warn',
     // Readable names in a profile: BENCH_NO_MINIFY=1.
@@ -30,7 +33,7 @@ export async function serveBenchPage(name: string, outName: string): Promise<Ben
       minify: process.env.BENCH_NO_MINIFY !== '1',
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: join(root, `bench/${name}/index.html`) },
+      rollupOptions: { input: join(sources, `bench/${name}/index.html`) },
     },
   });
   const server = await previewBuild(outDir);

@@ -1,6 +1,6 @@
 // Screens before and after a change that must not show: captures the printer settings, the
 // sales history (empty, listed, a detail, the prompts, offline), the diagnostics' tabs, the
-// sync screen and the cart's lines in their main states at phone and tablet size from two
+// sync screen, the product grid after a search and the cart's lines in their main states at phone and tablet size from two
 // builds against one stand-in, and counts the pixels that differ, shot by shot.
 //
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-before   (old code)
@@ -232,11 +232,21 @@ async function cartStates(page: Page, record: Record) {
   );
 }
 
+/** The product grid after a search, as typed: every card the query leaves, in its order. */
+async function posSearchStates(page: Page, record: Record) {
+  await goInside(page, '/pos');
+  await page.locator('[data-product-id]').first().waitFor();
+  await page.getByLabel('Buscar o escanear código...').pressSequentially('a');
+  await page.waitForTimeout(500);
+  await waitQuiet(page);
+  await record('pos_search');
+}
+
 const ROLES: [string, Walk[]][] = [
   ['admin', [printerStates, diagnosticsStates, historyStates]],
   ['mozo', [printerStates]],
   // The offline history stays last: its fault holds until the next reset.
-  ['cajero', [historyStates, cartStates, syncStates, historyListStates]],
+  ['cajero', [historyStates, posSearchStates, cartStates, syncStates, historyListStates]],
 ];
 
 async function capture(appUrl: string, simUrl: string, dir: string): Promise<string[]> {

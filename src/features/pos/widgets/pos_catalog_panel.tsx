@@ -148,7 +148,9 @@ function ProductGrid({
               height: rowHeight,
               transform: `translateY(${row.start}px)`,
               display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, 1fr)`,
+              // Tracks of fixed size: the cards are laid out once, without measuring their content first.
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gridTemplateRows: '100%',
               gap: GRID_GAP,
             }}
           >

@@ -232,7 +232,14 @@ export const PosProductCard = memo(function PosProductCard({
     timer.current = undefined;
   };
   // A card shows another product when the list changes under it: a pending long press was for the old one.
-  useEffect(() => () => clearTimeout(timer.current), [product]);
+  // Only a card that can be long-pressed ever has one, so the others skip this on every keystroke.
+  const pressTarget = onLongPress ? product : null;
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [pressTarget],
+  );
   const hasList = product.itemUnitTypes.length > 0;
   const listTip = autoPrice ? 'Ver listado de precios' : 'Elegir precio del listado';
   return (
