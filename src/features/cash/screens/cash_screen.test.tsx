@@ -68,6 +68,24 @@ describe('CashScreen', () => {
     );
   });
 
+  it('a closing whose last storage write lands after the opening form is shown still says it closed', async () => {
+    const store = await shown(
+      AsyncValue.data(new CashStatus({ cashId: 8, cashOfflineId: 'u-2', isOpen: true })),
+    );
+    const notifier = cashProvider.notifier(store);
+    // As on a slow phone: the closed state is published, then storage takes a while.
+    notifier.closeCash = async () => {
+      actSync(() => store.set(cashProvider.atom, AsyncValue.data(CashStatus.closed)));
+      for (let i = 0; i < 5; i++) await ioTurn();
+      return 'Caja cerrada con éxito';
+    };
+    click(getButton('Cerrar caja'));
+    click(getButton('Cerrar caja', document.querySelector<HTMLElement>('[role="dialog"]')!));
+    for (let i = 0; i < 10; i++) await ioTurn();
+    expect(queryByText('Aperturar Caja').length).toBeGreaterThan(0);
+    expect(text()).toContain('Caja cerrada con éxito');
+  });
+
   it('an error shows its text without "Exception: " and a retry', async () => {
     await shown(AsyncValue.error(new AppException('Sin permiso')));
     expect(queryByText('Sin permiso')).toHaveLength(1);

@@ -59,8 +59,10 @@ export function useCloseCash(): (after?: () => unknown) => Promise<void> {
     if (!mounted.current) return;
     try {
       const message = await cashProvider.notifier(store).closeCash();
-      if (!mounted.current) return;
+      // Shown even when the closed session's view has given way to the opening form
+      // (which a slow storage write lets happen first): the snack is the app's own.
       snack.showPosSuccess(message);
+      if (!mounted.current) return;
       await after?.();
     } catch (error) {
       if (mounted.current) snack.showPosError(`Error: ${userErrorText(error)}`);
