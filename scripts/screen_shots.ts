@@ -16,7 +16,7 @@ import { PNG } from 'pngjs';
 import { startSim } from '../sim/server';
 import { openBrowser, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
 import { buildTestApp, placeBuild, previewBuild, STAND_IN_ORIGIN } from '../tests/e2e/global_setup';
-import { goInside, openCashIfOffered, waitQuiet } from '../tests/e2e/screen_checks';
+import { goInside, openCashIfOffered, queueTakenNumber, waitQuiet } from '../tests/e2e/screen_checks';
 
 const SIZES = { phone: PHONE, tablet: TABLET };
 const out = join('test-results', 'shots');
@@ -183,20 +183,10 @@ async function diagnosticsStates(page: Page, record: Record) {
 async function syncStates(page: Page, record: Record) {
   await goInside(page, '/sync');
   await record('sync');
-  await page.evaluate(async () => {
-    type Dao = {
-      enqueue(docType: string, payload: object, fields: object): Promise<string>;
-      markConflict(id: string, status: { storedText: string }, reason: string): Promise<void>;
-    };
-    const dao = (window as unknown as { __tarvi: { restaurant: { SyncQueueDao: Dao } } }).__tarvi.restaurant
-      .SyncQueueDao;
-    const id = await dao.enqueue('03', {}, { offlineNumber: 'B001-12', serieName: 'B001', total: 5.4 });
-    await dao.markConflict(
-      id,
-      { storedText: 'conflict_duplicate' },
-      "Serie/correlativo ya emitido: Duplicate entry 'B001-12' for key 'series_number'",
-    );
-  });
+  await queueTakenNumber(
+    page,
+    "Serie/correlativo ya emitido: Duplicate entry 'B001-12' for key 'series_number'",
+  );
   await goInside(page, '/cash');
   await goInside(page, '/sync');
   await page.getByText('Conflicto · duplicado').first().waitFor();

@@ -18,6 +18,7 @@ import {
   DEMO_ROLES,
   goInside,
   openCashIfOffered,
+  queueTakenNumber,
   screenProblems,
   visibleText,
   waitQuiet,
@@ -81,20 +82,10 @@ async function walkSale(page: Page, record: (path: string, name: string) => Prom
 
 /** The sync screen with a number another till took: its card, its dialog and the attention sheet. */
 async function walkSyncConflict(page: Page, record: (path: string, name: string) => Promise<void>) {
-  await page.evaluate(async () => {
-    type Dao = {
-      enqueue(docType: string, payload: object, fields: object): Promise<string>;
-      markConflict(id: string, status: { storedText: string }, reason: string): Promise<void>;
-    };
-    const dao = (window as unknown as { __tarvi: { restaurant: { SyncQueueDao: Dao } } }).__tarvi.restaurant
-      .SyncQueueDao;
-    const id = await dao.enqueue('03', {}, { offlineNumber: 'B001-12', serieName: 'B001', total: 5.4 });
-    await dao.markConflict(
-      id,
-      { storedText: 'conflict_duplicate' },
-      "Serie/correlativo ya emitido: SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry 'B001-12' for key 'series_number'",
-    );
-  });
+  await queueTakenNumber(
+    page,
+    "Serie/correlativo ya emitido: SQLSTATE[23000]: Integrity constraint violation: 1062 Duplicate entry 'B001-12' for key 'series_number'",
+  );
   await goInside(page, '/sync');
   await page.getByText('Conflicto · duplicado').first().waitFor();
   await record('/sync (conflicto)', 'sync_conflict');

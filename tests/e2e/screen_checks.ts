@@ -391,3 +391,17 @@ function runAxe(page: Page): Promise<AxeFinding[]> {
 /** The findings that stop a screen: serious and critical ones. */
 export const blockingAxe = (findings: AxeFinding[]) =>
   findings.filter((f) => !f.designed && (f.impact === 'serious' || f.impact === 'critical'));
+
+/** Queues a receipt whose number another till already took, as the sync would leave it. */
+export async function queueTakenNumber(page: Page, reason: string): Promise<void> {
+  await page.evaluate(async (reason) => {
+    type Dao = {
+      enqueue(docType: string, payload: object, fields: object): Promise<string>;
+      markConflict(id: string, status: { storedText: string }, reason: string): Promise<void>;
+    };
+    const dao = (window as unknown as { __tarvi: { restaurant: { SyncQueueDao: Dao } } }).__tarvi.restaurant
+      .SyncQueueDao;
+    const id = await dao.enqueue('03', {}, { offlineNumber: 'B001-12', serieName: 'B001', total: 5.4 });
+    await dao.markConflict(id, { storedText: 'conflict_duplicate' }, reason);
+  }, reason);
+}
