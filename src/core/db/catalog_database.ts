@@ -353,16 +353,32 @@ const BULK_CACHE_KIB = 32 * 1024;
 const DEFAULT_CACHE_KIB = 2000;
 
 /**
- * The steps of a write of thousands of rows, run with a larger page cache: set for
- * them inside their transaction, and the default set again before it commits, when
- * the pages it held are let go of as they are written.
+ * A write of thousands of rows as one transaction of the catalogue connection, its
+ * steps handed to the engine a part at a time: each part is built (the iterator runs)
+ * while the engine writes the one before, so that building the rows and writing them
+ * overlap, and only one part's texts are held at once. It runs with a larger page
+ * cache, set back to the default before the commit (also when a part fails), when the
+ * pages it held are let go of as they are written. A failed part rolls all of it back.
  */
-export function withBulkCache(steps: readonly SqlStep[]): SqlStep[] {
-  return [
-    { sql: `PRAGMA cache_size = -${BULK_CACHE_KIB}` },
-    ...steps,
-    { sql: `PRAGMA cache_size = -${DEFAULT_CACHE_KIB}` },
-  ];
+export async function writeCatalogInParts(parts: Iterable<readonly SqlStep[]>): Promise<void> {
+  CatalogWriteLog.record(null);
+  await CatalogDatabase.db.transaction(async (tx) => {
+    await tx.exec(`PRAGMA cache_size = -${BULK_CACHE_KIB}`);
+    let writing: Promise<unknown> | undefined;
+    try {
+      for (const part of parts) {
+        await writing;
+        writing = part.length > 0 ? tx.batch(part) : undefined;
+      }
+      await writing;
+    } catch (error) {
+      // A part that failed to build leaves the one before still running.
+      await writing?.catch(() => undefined);
+      throw error;
+    } finally {
+      await tx.exec(`PRAGMA cache_size = -${DEFAULT_CACHE_KIB}`);
+    }
+  });
 }
 
 /**

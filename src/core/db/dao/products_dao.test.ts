@@ -187,6 +187,22 @@ describe('ProductsDao', () => {
     await expect(ProductsDao.replaceItems([product(4), bad])).rejects.toThrow(/NOT NULL/);
     expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
   });
+
+  it('a whole catalogue that fails in its last rows stores none of it, and the page cache is set back either way', async () => {
+    await ProductsDao.replaceItems([product(1), product(2)]);
+    const many = Array.from({ length: 12_000 }, (_, i) => product(i + 10));
+    const last = many[many.length - 1];
+    many[many.length - 1] = new ProductModel({ ...last, description: null as unknown as string });
+    await expect(ProductsDao.replaceItems(many)).rejects.toThrow(/NOT NULL/);
+    expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
+    expect(await CatalogDatabase.db.values('PRAGMA cache_size')).toEqual([[-2000]]);
+    many[many.length - 1] = last;
+    await ProductsDao.replaceItems(many);
+    expect(await CatalogDatabase.db.values('SELECT COUNT(*), MIN(id), MAX(id) FROM items')).toEqual([
+      [12_000, 10, 12_009],
+    ]);
+    expect(await CatalogDatabase.db.values('PRAGMA cache_size')).toEqual([[-2000]]);
+  });
 });
 
 describe('catalogue bulk writes', () => {

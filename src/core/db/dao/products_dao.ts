@@ -1,6 +1,6 @@
 import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow } from '../../time/local_iso';
-import { CatalogDatabase, withBulkCache, writeCatalogBatch } from '../catalog_database';
+import { CatalogDatabase, writeCatalogBatch, writeCatalogInParts } from '../catalog_database';
 import { CatalogWriteLog } from '../catalog_write_log';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
@@ -308,16 +308,25 @@ export class ProductsDao {
 
   /** The whole catalogue: upserts every product and deletes the items not among them. */
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
+    const syncedAt = localIsoNow();
     // The rows that go are deleted first: on a device without a catalogue there are none
     // to look at, where deleting last would check every new row against the kept list.
-    const steps = [
-      deleteAllExceptStep(
-        'items',
-        products.map((p) => p.id),
-      ),
-      ...upsertSteps(products, localIsoNow()),
-    ];
-    await writeCatalogBatch(products.length > JSON_ROWS_PER_STATEMENT ? withBulkCache(steps) : steps);
+    const deletion = deleteAllExceptStep(
+      'items',
+      products.map((p) => p.id),
+    );
+    if (products.length <= JSON_ROWS_PER_STATEMENT) {
+      await writeCatalogBatch([deletion, ...upsertSteps(products, syncedAt)]);
+      return;
+    }
+    // A whole catalogue goes a statement's rows at a time, each built while the one before is written.
+    await writeCatalogInParts(
+      (function* () {
+        yield [deletion];
+        for (let start = 0; start < products.length; start += JSON_ROWS_PER_STATEMENT)
+          yield upsertSteps(products.slice(start, start + JSON_ROWS_PER_STATEMENT), syncedAt);
+      })(),
+    );
   }
 
   static async upsertItems(products: readonly ProductModel[]): Promise<void> {
