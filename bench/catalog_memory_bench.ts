@@ -112,12 +112,9 @@ function largestMappings(pid: number, count = 8): string[] {
     } else if (current && line.startsWith('Rss:')) current.rss = Number(/(\d+)/.exec(line)?.[1] ?? 0) / 1024;
   }
   const sum = (of: typeof found) => of.reduce((a, m) => a + m.rss, 0).toFixed(0);
-  // V8 reserves each WebAssembly memory with guard pages: many GiB of address space.
-  const wasm = found.filter((m) => m.size >= 4096);
-  const anon = found.filter((m) => m.size < 4096 && !m.name.startsWith('/'));
+  const anon = found.filter((m) => !m.name.startsWith('/'));
   const files = found.filter((m) => m.name.startsWith('/'));
   return [
-    `WebAssembly ${sum(wasm)} (${wasm.map((m) => m.rss.toFixed(0)).join(', ')})`,
     `anónimos ${sum(anon)}`,
     `archivos ${sum(files)}`,
     ...found
