@@ -27,6 +27,9 @@ const PRODUCTS = numberOption('products', 100_000);
 const ROUNDS = numberOption('rounds', 2);
 const SETTLE_MS = numberOption('settle-ms', 3000);
 const BASE = stringOption('base');
+// --detail: where the renderer's memory lies (its largest mappings, both heaps' sizes,
+// the DOM, the SQLite worker's WebAssembly memory), on stderr beside each snapshot.
+const DETAIL = process.argv.includes('--detail');
 const GOAL_MIB = 450;
 const CATALOG_OPEN_LINE = '[CATALOG_DB] Listo';
 const ITEMS_LINE = /\[PRODUCTS\] \d+ ítems cargados y persistidos/;
@@ -68,8 +71,8 @@ function descendants(pid: number): { pid: number; cmdline: string }[] {
 }
 
 /** RSS and PSS of the largest renderer this process started: the app's own page. */
-function rendererMemory(): { rss: number; pss: number } {
-  let best = { rss: 0, pss: 0 };
+function rendererMemory(): { rss: number; pss: number; pid: number } {
+  let best = { rss: 0, pss: 0, pid: 0 };
   for (const { pid, cmdline } of descendants(process.pid)) {
     if (!cmdline.includes('--type=renderer')) continue;
     try {
@@ -77,7 +80,7 @@ function rendererMemory(): { rss: number; pss: number } {
         Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
       const rss = kb(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
       const pss = kb(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
-      if (rss > best.rss) best = { rss, pss };
+      if (rss > best.rss) best = { rss, pss, pid };
     } catch {
       // Gone meanwhile.
     }
@@ -88,6 +91,50 @@ function rendererMemory(): { rss: number; pss: number } {
 /** The used JS heap of the page and of its SQLite worker, through the page's CDP session. */
 async function heaps(cdp: CDPSession): Promise<{ pageHeap: number; workerHeap: number }> {
   const page = await cdp.send('Runtime.getHeapUsage');
+  const worker = onWorker(
+    cdp,
+    async (send) => ((await send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize,
+  );
+  const timeout = new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 10_000));
+  return { pageHeap: page.usedSize, workerHeap: await Promise.race([worker, timeout]) };
+}
+
+/** The renderer's mappings with the most resident memory, in MiB, largest first. */
+function largestMappings(pid: number, count = 8): string[] {
+  const found: { name: string; size: number; rss: number }[] = [];
+  let current: { name: string; size: number; rss: number } | undefined;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      const size = (parseInt(head[2], 16) - parseInt(head[1], 16)) / 2 ** 20;
+      current = { name: head[3] || '[anon]', size, rss: 0 };
+      found.push(current);
+    } else if (current && line.startsWith('Rss:')) current.rss = Number(/(\d+)/.exec(line)?.[1] ?? 0) / 1024;
+  }
+  const sum = (of: typeof found) => of.reduce((a, m) => a + m.rss, 0).toFixed(0);
+  const anon = found.filter((m) => !m.name.startsWith('/'));
+  const files = found.filter((m) => m.name.startsWith('/'));
+  return [
+    `anónimos ${sum(anon)}`,
+    `archivos ${sum(files)}`,
+    ...found
+      .sort((a, b) => b.rss - a.rss)
+      .slice(0, count)
+      .map((m) => `${m.rss.toFixed(0)} de ${m.size.toFixed(0)} ${m.name}`),
+  ];
+}
+
+/** A target's heap: used and total size. */
+async function heapDetail(send: (method: string, params?: object) => Promise<unknown>): Promise<string> {
+  const usage = (await send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+  return `montón usado ${mib(usage.usedSize).toFixed(0)} de ${mib(usage.totalSize).toFixed(0)} MiB`;
+}
+
+/** The same CDP calls on the SQLite worker, through the page's session. */
+async function onWorker<T>(
+  cdp: CDPSession,
+  work: (send: (m: string, p?: object) => Promise<unknown>) => Promise<T>,
+) {
   const { targetInfos } = await cdp.send('Target.getTargets');
   const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite_worker'));
   if (!worker) throw new Error('no se encontró el trabajador de SQLite');
@@ -95,36 +142,47 @@ async function heaps(cdp: CDPSession): Promise<{ pageHeap: number; workerHeap: n
     targetId: worker.targetId,
     flatten: false,
   });
-  try {
-    const reply = new Promise<{ usedSize: number }>((resolve) => {
+  let nextId = 1;
+  const send = (method: string, params: object = {}) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = nextId++;
       const listen = (e: { sessionId?: string; message: string }) => {
+        const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
         if (process.env.BENCH_VERBOSE)
-          console.error('bench: from worker', e.sessionId, e.message.slice(0, 120));
-        const m = JSON.parse(e.message) as { id?: number; result?: { usedSize: number } };
-        if (e.sessionId !== sessionId || m.id !== 1 || !m.result) return;
+          console.error('bench: from worker', e.sessionId, e.message.slice(0, 200));
+        if (e.sessionId !== sessionId || m.id !== id) return;
         cdp.off('Target.receivedMessageFromTarget', listen);
-        resolve(m.result);
+        if (m.error) reject(new Error(m.error.message));
+        else resolve(m.result);
       };
       cdp.on('Target.receivedMessageFromTarget', listen);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
     });
-    await cdp.send('Target.sendMessageToTarget', {
-      sessionId,
-      message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }),
-    });
-    const timeout = new Promise<{ usedSize: number }>((resolve) =>
-      setTimeout(() => resolve({ usedSize: NaN }), 10_000),
-    );
-    return { pageHeap: page.usedSize, workerHeap: (await Promise.race([reply, timeout])).usedSize };
+  try {
+    return await work(send);
   } finally {
     await cdp.send('Target.detachFromTarget', { sessionId });
   }
 }
 
+async function detail(cdp: CDPSession, pid: number): Promise<void> {
+  const send = (method: string, params?: object) => cdp.send(method as 'Runtime.evaluate', params as never);
+  const dom = await cdp.send('Memory.getDOMCounters');
+  console.error(`  mayores mapeos (MiB residentes de MiB): ${largestMappings(pid).join(' · ')}`);
+  console.error(`  página: ${await heapDetail(send)}; DOM ${JSON.stringify(dom)}`);
+  console.error(`  trabajador: ${await onWorker(cdp, heapDetail)}`);
+}
+
 async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   await page.waitForTimeout(SETTLE_MS);
-  const memory = rendererMemory();
+  const { pid, ...memory } = rendererMemory();
   if (process.env.BENCH_VERBOSE) console.error('bench: memory', memory);
-  return { ...memory, ...(await heaps(cdp)) };
+  const taken = { ...memory, ...(await heaps(cdp)) };
+  if (DETAIL) await detail(cdp, pid);
+  return taken;
 }
 
 // The builds name a stand-in at login; each sign-in types the address of its own.

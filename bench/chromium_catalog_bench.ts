@@ -1,5 +1,5 @@
 // The catalogue in headless Chromium, on the app's test build: the full download and
-// store as the sign-in makes it (sqlite-wasm on opfs-sahpool, in its worker), next to
+// store as a full reload makes it (sqlite-wasm on opfs-sahpool, in its worker), next to
 // its floor in the same worker (the stored rows written to a file of their own with
 // the same schema and indexes, one prepared statement per table in one transaction;
 // and the same with a stock update per item), taking turns going first; then the

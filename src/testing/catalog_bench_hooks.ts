@@ -1,18 +1,16 @@
 // The browser half of the catalogue benchmark, reached through the test build's
-// handles: the full download and store as the sign-in makes it, its floor in the same
+// handles: the full download and store as a full reload makes it, its floor in the same
 // SQLite worker, and the point-of-sale search over a generated catalogue.
 import { CATALOG_ITEMS_BY_DESCRIPTION, CATALOG_SCHEMA_V1, CatalogDatabase } from '@/core/db/catalog_database';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { AsyncValue } from '@/core/state/async_value';
 import { createAppStore } from '@/core/state/providers';
-import { LotsService } from '@/features/pharmacy/services/lots_service';
+import { reloadWholeCatalogue } from '@/features/catalog_sync/services/catalog_delta_service';
 import {
   filteredProductsProvider,
   productsProvider,
   searchQueryProvider,
 } from '@/features/products/providers/products_provider';
-import { ProductsService } from '@/features/products/services/products_service';
-import { StockService } from '@/features/stock/services/stock_service';
 import { platform } from '@/platform/index';
 import type { SqlValue } from '@/platform/sqlite/index';
 import { generatedCatalog, typedQueries } from './generated_catalog';
@@ -78,14 +76,17 @@ export const catalogBenchHooks = {
     await CatalogDatabase.db.exec('VACUUM');
   },
 
-  /** The download and store of the sign-in: items, stock and lots; each step's time and the rows stored. */
+  /** The whole download and store of a full reload: items, stock and lots; each step's time and the rows stored. */
   async ingest(baseUrl: string, token: string) {
     const steps = { items: 0, stock: 0, lots: 0 };
-    const ms = await timed(async () => {
-      steps.items = await timed(() => new ProductsService(baseUrl, token).fetchItemsFromApi());
-      steps.stock = await timed(() => StockService.refreshStock(baseUrl, token));
-      steps.lots = await timed(() => LotsService.fetchAndPersist(baseUrl, token));
+    const t0 = performance.now();
+    let last = t0;
+    await reloadWholeCatalogue(baseUrl, token, (step) => {
+      const now = performance.now();
+      steps[step] = now - last;
+      last = now;
     });
+    const ms = performance.now() - t0;
     const [[items, lots]] = await CatalogDatabase.db.values(
       'SELECT (SELECT COUNT(*) FROM items), (SELECT COUNT(*) FROM item_lots_group)',
     );

@@ -352,17 +352,42 @@ export interface CatalogWriteScope {
 const BULK_CACHE_KIB = 32 * 1024;
 const DEFAULT_CACHE_KIB = 2000;
 
+/** Parts of `writeCatalogInParts` handed to the engine and not yet written, at most. */
+const PARTS_IN_FLIGHT = 2;
+
 /**
- * The steps of a write of thousands of rows, run with a larger page cache: set for
- * them inside their transaction, and the default set again before it commits, when
- * the pages it held are let go of as they are written.
+ * A write of thousands of rows as one transaction of the catalogue connection, its
+ * steps handed to the engine a part at a time: each part is built (the iterator runs)
+ * and handed over while the engine writes the one before, so that building the rows
+ * and writing them overlap and the engine never waits for the next, and only a few
+ * parts' texts are held at once. The engine runs them in the order given. It runs
+ * with a larger page cache, set back to the default before the commit (also when a
+ * part fails), when the pages it held are let go of as they are written. A failed
+ * part rolls all of it back.
  */
-export function withBulkCache(steps: readonly SqlStep[]): SqlStep[] {
-  return [
-    { sql: `PRAGMA cache_size = -${BULK_CACHE_KIB}` },
-    ...steps,
-    { sql: `PRAGMA cache_size = -${DEFAULT_CACHE_KIB}` },
-  ];
+export async function writeCatalogInParts(parts: Iterable<readonly SqlStep[]>): Promise<void> {
+  CatalogWriteLog.record(null);
+  await CatalogDatabase.db.transaction(async (tx) => {
+    await tx.exec(`PRAGMA cache_size = -${BULK_CACHE_KIB}`);
+    const writing: Promise<unknown>[] = [];
+    try {
+      for (const part of parts) {
+        if (part.length === 0) continue;
+        if (writing.length === PARTS_IN_FLIGHT) await writing.shift();
+        const written = tx.batch(part);
+        // Raised when its turn to be awaited comes, not as unhandled before.
+        written.catch(() => undefined);
+        writing.push(written);
+      }
+      for (const written of writing) await written;
+    } catch (error) {
+      // The parts already handed over finish (or fail) before the rollback.
+      await Promise.allSettled(writing);
+      throw error;
+    } finally {
+      await tx.exec(`PRAGMA cache_size = -${DEFAULT_CACHE_KIB}`);
+    }
+  });
 }
 
 /**

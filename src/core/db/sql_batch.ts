@@ -81,7 +81,7 @@ const LONE_SURROGATE = /[\ud800-\udfff]/u;
 const ESCAPED_SURROGATE = '\\ud';
 
 /** The rows as one JSON text, or undefined when a value would not come back the same. */
-function jsonOfRows(rows: readonly SqlValue[][]): string | undefined {
+export function jsonOfRows(rows: readonly SqlValue[][]): string | undefined {
   for (const row of rows) {
     for (const v of row) {
       if (v === null || typeof v === 'string') continue;

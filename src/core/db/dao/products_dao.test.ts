@@ -85,16 +85,17 @@ describe('ProductsDao', () => {
   });
 
   it('sets a whole catalogue of figures exactly, over several statements, creating no row', async () => {
-    await ProductsDao.replaceItems(Array.from({ length: 1000 }, (_, i) => product(i + 1, { stock: i + 1 })));
-    // 1,203 figures: ids past 1,000 are unknown; every third keeps its figure; the rest get inexact reals.
+    const count = 12_000;
+    await ProductsDao.replaceItems(Array.from({ length: count }, (_, i) => product(i + 1, { stock: i + 1 })));
+    // Ids past the catalogue are unknown; every third keeps its figure; the rest get inexact
+    // reals; one figure JSON cannot carry sends its part value by value.
+    const figure = (id: number) => (id === 7000 ? Infinity : id % 3 === 0 ? id : id + 0.1 + 0.2);
     const figures = new Map<number, number>();
-    for (let id = 1203; id >= 1; id--) figures.set(id, id % 3 === 0 ? id : id + 0.1 + 0.2);
+    for (let id = count + 203; id >= 1; id--) figures.set(id, figure(id));
     await ProductsDao.updateStockBatch(figures);
-    const expected = Object.fromEntries(
-      Array.from({ length: 1000 }, (_, i) => [i + 1, (i + 1) % 3 === 0 ? i + 1 : i + 1 + 0.1 + 0.2]),
-    );
+    const expected = Object.fromEntries(Array.from({ length: count }, (_, i) => [i + 1, figure(i + 1)]));
     expect(await stocks()).toEqual(expected);
-    expect(await CatalogDatabase.db.values('SELECT COUNT(*) FROM items')).toEqual([[1000]]);
+    expect(await CatalogDatabase.db.values('SELECT COUNT(*) FROM items')).toEqual([[count]]);
   });
 
   it('orders by description in byte order', async () => {
@@ -186,6 +187,22 @@ describe('ProductsDao', () => {
     const bad = new ProductModel({ ...product(3), description: null as unknown as string });
     await expect(ProductsDao.replaceItems([product(4), bad])).rejects.toThrow(/NOT NULL/);
     expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
+  });
+
+  it('a whole catalogue that fails in its last rows stores none of it, and the page cache is set back either way', async () => {
+    await ProductsDao.replaceItems([product(1), product(2)]);
+    const many = Array.from({ length: 12_000 }, (_, i) => product(i + 10));
+    const last = many[many.length - 1];
+    many[many.length - 1] = new ProductModel({ ...last, description: null as unknown as string });
+    await expect(ProductsDao.replaceItems(many)).rejects.toThrow(/NOT NULL/);
+    expect((await ProductsDao.getAllItems()).map((p) => p.id)).toEqual([1, 2]);
+    expect(await CatalogDatabase.db.values('PRAGMA cache_size')).toEqual([[-2000]]);
+    many[many.length - 1] = last;
+    await ProductsDao.replaceItems(many);
+    expect(await CatalogDatabase.db.values('SELECT COUNT(*), MIN(id), MAX(id) FROM items')).toEqual([
+      [12_000, 10, 12_009],
+    ]);
+    expect(await CatalogDatabase.db.values('PRAGMA cache_size')).toEqual([[-2000]]);
   });
 });
 

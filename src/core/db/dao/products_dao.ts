@@ -1,6 +1,6 @@
 import type { SqlStep, SqlValue } from '../../../platform/sqlite/index';
 import { localIsoNow } from '../../time/local_iso';
-import { CatalogDatabase, withBulkCache, writeCatalogBatch } from '../catalog_database';
+import { CatalogDatabase, writeCatalogBatch, writeCatalogInParts } from '../catalog_database';
 import { CatalogWriteLog } from '../catalog_write_log';
 import { CategoryModel } from '../models/category_model';
 import { ProductModel } from '../models/product_model';
@@ -9,6 +9,7 @@ import {
   MAX_BOUND_PARAMETERS,
   idChunkSteps,
   insertSteps,
+  jsonOfRows,
   jsonRowsSteps,
 } from '../sql_batch';
 
@@ -214,6 +215,28 @@ function stockUpdate(pairs: number): string {
   );
 }
 
+/** The same from (id, stock) pairs given as one JSON text, read with `json_each`. */
+const STOCK_FROM_JSON =
+  "UPDATE items SET stock = json_extract(v.value, '$[1]') FROM json_each(?) AS v " +
+  "WHERE items.id = json_extract(v.value, '$[0]') AND items.stock IS NOT json_extract(v.value, '$[1]')";
+
+/** The pairs bound value by value, as many a statement as it may bind. */
+function boundStockSteps(pairs: readonly (readonly [number, number])[]): SqlStep[] {
+  const full: SqlValue[][] = [];
+  let flat: SqlValue[] = [];
+  for (const [id, stock] of pairs) {
+    flat.push(id, stock);
+    if (flat.length === STOCK_PAIRS_PER_STATEMENT * 2) {
+      full.push(flat);
+      flat = [];
+    }
+  }
+  const steps: SqlStep[] = [];
+  if (full.length > 0) steps.push({ sql: stockUpdate(STOCK_PAIRS_PER_STATEMENT), rows: full });
+  if (flat.length > 0) steps.push({ sql: stockUpdate(flat.length / 2), params: flat });
+  return steps;
+}
+
 /** Lists read whole from the store, each with the write version it is at least as new as. */
 const storeCopies = new WeakMap<readonly ProductModel[], number>();
 
@@ -308,16 +331,25 @@ export class ProductsDao {
 
   /** The whole catalogue: upserts every product and deletes the items not among them. */
   static async replaceItems(products: readonly ProductModel[]): Promise<void> {
+    const syncedAt = localIsoNow();
     // The rows that go are deleted first: on a device without a catalogue there are none
     // to look at, where deleting last would check every new row against the kept list.
-    const steps = [
-      deleteAllExceptStep(
-        'items',
-        products.map((p) => p.id),
-      ),
-      ...upsertSteps(products, localIsoNow()),
-    ];
-    await writeCatalogBatch(products.length > JSON_ROWS_PER_STATEMENT ? withBulkCache(steps) : steps);
+    const deletion = deleteAllExceptStep(
+      'items',
+      products.map((p) => p.id),
+    );
+    if (products.length <= JSON_ROWS_PER_STATEMENT) {
+      await writeCatalogBatch([deletion, ...upsertSteps(products, syncedAt)]);
+      return;
+    }
+    // A whole catalogue goes a statement's rows at a time, each built while the one before is written.
+    await writeCatalogInParts(
+      (function* () {
+        yield [deletion];
+        for (let start = 0; start < products.length; start += JSON_ROWS_PER_STATEMENT)
+          yield upsertSteps(products.slice(start, start + JSON_ROWS_PER_STATEMENT), syncedAt);
+      })(),
+    );
   }
 
   static async upsertItems(products: readonly ProductModel[]): Promise<void> {
@@ -343,26 +375,22 @@ export class ProductsDao {
   }
 
   /**
-   * The figures travel as a list of (id, stock) pairs joined to `items`, as many pairs
-   * a statement as it may bind: one statement run per pair costs more than the lookup
-   * it does. Ids are unique (map keys), so the map's order changes nothing. A row that
-   * already holds the figure is left as it is: rewriting it would change nothing but
-   * cost a write of the whole row, and after a full download nearly every figure is the same.
+   * The figures travel as a list of (id, stock) pairs joined to `items`, a few thousand
+   * pairs a statement in one JSON text (bound pair by pair only where JSON cannot carry
+   * a figure as it is): one statement run per pair costs more than the lookup it does.
+   * Ids are unique (map keys), so the map's order changes nothing. A row that already
+   * holds the figure is left as it is: rewriting it would change nothing but cost a
+   * write of the whole row, and after a full download nearly every figure is the same.
    */
   static updateStockBatchSteps(stockById: ReadonlyMap<number, number>): SqlStep[] {
-    if (stockById.size === 0) return [];
-    const full: SqlValue[][] = [];
-    let pairs: SqlValue[] = [];
-    for (const [id, stock] of stockById) {
-      pairs.push(id, stock);
-      if (pairs.length === STOCK_PAIRS_PER_STATEMENT * 2) {
-        full.push(pairs);
-        pairs = [];
-      }
-    }
+    const pairs = [...stockById];
     const steps: SqlStep[] = [];
-    if (full.length > 0) steps.push({ sql: stockUpdate(STOCK_PAIRS_PER_STATEMENT), rows: full });
-    if (pairs.length > 0) steps.push({ sql: stockUpdate(pairs.length / 2), params: pairs });
+    for (let start = 0; start < pairs.length; start += JSON_ROWS_PER_STATEMENT) {
+      const chunk = pairs.slice(start, start + JSON_ROWS_PER_STATEMENT);
+      const text = jsonOfRows(chunk);
+      if (text === undefined) steps.push(...boundStockSteps(chunk));
+      else steps.push({ sql: STOCK_FROM_JSON, params: [text] });
+    }
     return steps;
   }
 

@@ -3,6 +3,7 @@ import { useTestPlatform } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
 import { LotsDao } from '@/core/db/dao/lots_dao';
 import { ProductsDao } from '@/core/db/dao/products_dao';
+import { untilTrue } from '@/testing/real_io';
 import { TestLogSink } from '@/testing/test_log_sink';
 import { CatalogPushService, type AppEvent } from '@/core/sync/catalog_push_service';
 import type { TestPlatform } from '@/testing/test_env';
@@ -190,6 +191,38 @@ describe('CatalogDeltaService', () => {
     await expect(service.onRemoteVersion(9, sim.url, token)).rejects.toMatchObject({ status: 500 });
     expect(await service.localVersion()).toBe(1);
     expect(sim.sim.requests.map((r) => r.path)).not.toContain('/api/offline/stock');
+  });
+
+  it('asks for stock and lots while the items are written, and stores them after, in order', async () => {
+    const paths = () => sim.sim.requests.map((r) => r.path);
+    const replaceItems = ProductsDao.replaceItems.bind(ProductsDao);
+    vi.spyOn(ProductsDao, 'replaceItems').mockImplementationOnce(async (products) => {
+      // The write finishes only once both requests have reached the back office.
+      await untilTrue(
+        () => paths().includes('/api/offline/stock') && paths().includes('/api/offline/item-lots-group'),
+      );
+      await replaceItems(products);
+    });
+    await service.commitVersion(1);
+    deltaReply({ version: 9, resync: true });
+    await service.onRemoteVersion(9, sim.url, token);
+    const lines = logs.messages('info');
+    const at = (line: RegExp) => lines.findIndex((m) => line.test(m));
+    const items = at(/^\[PRODUCTS\] \d+ ítems cargados y persistidos$/);
+    expect(items).toBeGreaterThanOrEqual(0);
+    expect([at(/^\[STOCK\] Actualizado/), at(/^\[LOTS\] Iniciando/)]).toEqual([items + 1, items + 2]);
+    expect(await LotsDao.totalLotCount()).toBe(2);
+    expect(await service.localVersion()).toBe(9);
+  });
+
+  it('a failing item write drops the stock and lots replies unread and keeps the version', async () => {
+    vi.spyOn(ProductsDao, 'replaceItems').mockRejectedValueOnce(new Error('disco lleno'));
+    await service.commitVersion(1);
+    deltaReply({ version: 9, resync: true });
+    await expect(service.onRemoteVersion(9, sim.url, token)).rejects.toThrow('disco lleno');
+    expect(await service.localVersion()).toBe(1);
+    expect(logs.messages().filter((m) => m.startsWith('[STOCK]') || m.startsWith('[LOTS]'))).toEqual([]);
+    expect(await LotsDao.totalLotCount()).toBe(0);
   });
 
   it.each([

@@ -196,13 +196,36 @@ export class CatalogDeltaService {
 
   /** Items, stock and lots downloaded again; the version moves only when the items arrived. */
   private async fullReload(version: number, baseUrl: string, token: string): Promise<void> {
-    await new ProductsService(baseUrl, token).fetchItemsFromApi();
-    await StockService.refreshStock(baseUrl, token);
-    await LotsService.fetchAndPersist(baseUrl, token);
+    await reloadWholeCatalogue(baseUrl, token);
     if (version > 0) await this.storeVersion(version);
     CatalogPushService.emit({
       type: 'catalog.applied',
       payload: { version, resync: true, categories_changed: true },
     });
   }
+}
+
+/**
+ * Items, then stock, then lots, each stored after the one before. The stock and lots
+ * are asked for once the items are read, so that their replies arrive and are read
+ * while the items are written. A failed item download stops it there and is passed
+ * on; when only the items' write failed, the other two replies are dropped unread.
+ * `stepDone` hears each step's end.
+ */
+export async function reloadWholeCatalogue(
+  baseUrl: string,
+  token: string,
+  stepDone: (step: 'items' | 'stock' | 'lots') => void = () => undefined,
+): Promise<void> {
+  let stock: ReturnType<typeof StockService.request> | undefined;
+  let lots: ReturnType<typeof LotsService.request> | undefined;
+  await new ProductsService(baseUrl, token).fetchItemsFromApi(() => {
+    stock = StockService.request(baseUrl, token);
+    lots = LotsService.request(baseUrl, token);
+  });
+  stepDone('items');
+  await StockService.refreshStock(baseUrl, token, stock);
+  stepDone('stock');
+  await LotsService.fetchAndPersist(baseUrl, token, lots);
+  stepDone('lots');
 }

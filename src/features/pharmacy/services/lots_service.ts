@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '../../../core/api/api_endpoints';
 import { apiClientFor } from '../../../core/api/api_client';
 import { LotsDao } from '../../../core/db/dao/lots_dao';
@@ -12,14 +13,31 @@ import { appLogger } from '../../../core/logging/app_logger';
 export class LotsService {
   private constructor() {}
 
-  /** Replaces every local lot by the back office's list; logs its outcome and never fails. */
-  static async fetchAndPersist(baseUrl: string, token: string): Promise<void> {
+  /**
+   * The lots request, sent ahead of the `fetchAndPersist` that takes it (while other
+   * downloads are written). Its failure reaches that call, or nobody.
+   */
+  static request(baseUrl: string, token: string): Promise<AxiosResponse<unknown>> {
+    const reply = apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.itemLotsGroup, {
+      // Lots without units left come too: a sale may take a lot below zero.
+      params: { only_available: false },
+    });
+    reply.catch(() => undefined);
+    return reply;
+  }
+
+  /**
+   * Replaces every local lot by the back office's list; logs its outcome and never
+   * fails. With `requested` (from `request`) it reads that reply instead of asking again.
+   */
+  static async fetchAndPersist(
+    baseUrl: string,
+    token: string,
+    requested?: Promise<AxiosResponse<unknown>>,
+  ): Promise<void> {
     try {
       appLogger.info(`[LOTS] Iniciando descarga ? ${baseUrl}${ApiEndpoints.itemLotsGroup}`);
-      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.itemLotsGroup, {
-        // Lots without units left come too: a sale may take a lot below zero.
-        params: { only_available: false },
-      });
+      const reply = await (requested ?? LotsService.request(baseUrl, token));
       const body = reply.data;
       appLogger.info(`[LOTS] HTTP ${reply.status} — tipo body: ${typeNameOf(body)}`);
       if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {

@@ -30,19 +30,23 @@ export class ProductsService {
     return apiClientFor(this.baseUrl, this.token);
   }
 
-  fetchItemsFromApi(): Promise<ProductModel[]> {
+  /**
+   * `storing`, when given, is called once the downloaded items have been read and
+   * their write begins (not on a 304 or a failed download).
+   */
+  fetchItemsFromApi(storing?: () => void): Promise<ProductModel[]> {
     // Two callers at once (the product list opening and a catalogue sync) would each
     // download, hold and store the whole catalogue; the later one waits and asks with the
     // tag the first one kept, so an unchanged catalogue comes back as a 304.
     const run = itemsDownloads.then(
-      () => this.downloadItems(),
-      () => this.downloadItems(),
+      () => this.downloadItems(storing),
+      () => this.downloadItems(storing),
     );
     itemsDownloads = run.catch(() => undefined);
     return run;
   }
 
-  private async downloadItems(): Promise<ProductModel[]> {
+  private async downloadItems(storing?: () => void): Promise<ProductModel[]> {
     appLogger.info('[PRODUCTS] Cargando ítems desde API');
     const dio = this.client();
     const hasCachedCopy = await ProductsDao.hasItems();
@@ -76,6 +80,7 @@ export class ProductsService {
         `[PRODUCTS] La respuesta del catálogo no trae stock en ninguno de sus ${products.length} ítems — se conserva el stock local`,
       );
     }
+    storing?.();
     await ProductsDao.replaceItems(products);
     // The tag is kept only once the items it stands for are stored.
     await commitEtag();

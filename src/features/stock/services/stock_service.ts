@@ -1,3 +1,4 @@
+import type { AxiosResponse } from 'axios';
 import { ApiEndpoints } from '@/core/api/api_endpoints';
 import { apiClientFor } from '@/core/api/api_client';
 import { ProductsDao } from '@/core/db/dao/products_dao';
@@ -11,10 +12,27 @@ import { appLogger } from '@/core/logging/app_logger';
 export class StockService {
   private constructor() {}
 
-  /** Logs its outcome and never fails: the callers go on whatever happens here. */
-  static async refreshStock(baseUrl: string, token: string): Promise<void> {
+  /**
+   * The stock request, sent ahead of the `refreshStock` that takes it (while other
+   * downloads are written). Its failure reaches that refresh, or nobody.
+   */
+  static request(baseUrl: string, token: string): Promise<AxiosResponse<unknown>> {
+    const reply = apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.offlineStock);
+    reply.catch(() => undefined);
+    return reply;
+  }
+
+  /**
+   * Logs its outcome and never fails: the callers go on whatever happens here. With
+   * `requested` (from `request`) it reads that reply instead of asking again.
+   */
+  static async refreshStock(
+    baseUrl: string,
+    token: string,
+    requested?: Promise<AxiosResponse<unknown>>,
+  ): Promise<void> {
     try {
-      const reply = await apiClientFor(baseUrl, token).get<unknown>(ApiEndpoints.offlineStock);
+      const reply = await (requested ?? StockService.request(baseUrl, token));
       const body = reply.data;
       if (isEmptyBody(body) || (isJsonMap(body) && body.success !== true)) {
         appLogger.warning(`[STOCK] Respuesta inesperada: ${bodyForLog(body)}`);
