@@ -337,16 +337,23 @@ class CatalogActions implements PosAddContext {
   };
 }
 
-/**
- * The search field, the camera scan and the refresh. The field's text lives here, so a
- * keystroke renders this row and the grid, not the whole panel.
- */
+/** The search field, the camera scan and the refresh: a keystroke renders the grid, not the whole panel. */
 function SearchRow({ actions }: { actions: CatalogActions }) {
   const store = useStore();
   const s = useAppColorScheme();
-  const [text, setText] = useState(() => store.get(searchQueryProvider.atom));
+  // The input keeps its own text: a keystroke renders this row only when the field
+  // turns empty or stops being so (the clear button), not on every letter.
+  const [first] = useState(() => store.get(searchQueryProvider.atom));
+  const [hasText, setHasText] = useState(first !== '');
   const [flash, setFlash] = useState(false);
-  useLayoutEffect(() => actions.bindSearchRow({ setText, setFlash }), [actions]);
+  useLayoutEffect(() => {
+    const setText = (text: string) => {
+      const input = actions.searchRef.current;
+      if (input && input.value !== text) input.value = text;
+      setHasText(text !== '');
+    };
+    actions.bindSearchRow({ setText, setFlash });
+  }, [actions]);
   return (
     <div
       style={{
@@ -366,7 +373,8 @@ function SearchRow({ actions }: { actions: CatalogActions }) {
         }}
       >
         <PosSearchField
-          value={text}
+          defaultValue={first}
+          hasText={hasText}
           onChange={actions.setQuery}
           onSubmit={actions.tryAddSingleMatch}
           onClear={actions.clearQuery}
