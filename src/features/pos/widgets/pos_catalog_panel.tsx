@@ -1,6 +1,6 @@
 import { Box, Button, ButtonBase, GlobalStyles, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
 import { createRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
@@ -117,16 +117,22 @@ function ProductGrid({
   const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CATALOG_CELL_ASPECT;
   const rows = Math.ceil(products.length / columns);
+  const grid = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualizer on every render
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight + GRID_GAP,
-    overscan: 1,
+    // A row beyond the screen on each side only while scrolling: a keystroke renders the rows seen.
+    rangeExtractor: (range) =>
+      defaultRangeExtractor({ ...range, overscan: grid.current?.isScrolling ? 1 : 0 }),
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING + 72,
     initialRect: { width: width || 390, height: 844 },
   });
+  useLayoutEffect(() => {
+    grid.current = virtualizer;
+  }, [virtualizer]);
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
     // Plain elements with fixed styles: the grid renders on every keystroke.
