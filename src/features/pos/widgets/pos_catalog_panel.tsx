@@ -2,7 +2,7 @@ import { Box, Button, ButtonBase, GlobalStyles, IconButton, Tooltip, Typography 
 import { keyframes } from '@mui/material/styles';
 import { defaultRangeExtractor, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { createRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRef, memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
@@ -19,9 +19,11 @@ import {
   categoriesProvider,
   filteredProductsProvider,
   productsProvider,
+  searchedProducts,
   searchQueryProvider,
   selectedCategoryProvider,
 } from '@/features/products/providers/products_provider';
+import { ProductSearchIndex } from '@/features/products/providers/product_search_index';
 import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosSearchField } from '@/shared/widgets/pos/pos_search_field';
@@ -102,6 +104,7 @@ function ProductGrid({
   onTap,
   onLongPress,
   onPriceList,
+  onScrolled,
 }: {
   products: readonly ProductModel[];
   columns: number;
@@ -109,6 +112,8 @@ function ProductGrid({
   onTap: (p: ProductModel) => void;
   onLongPress: (p: ProductModel) => void;
   onPriceList: (p: ProductModel, readOnly: boolean) => void;
+  /** Whether the grid is scrolled away from its top, on each change of the virtualizer. */
+  onScrolled: (away: boolean) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const session = sessionOf(useProviderValue(sessionProvider));
@@ -129,10 +134,13 @@ function ProductGrid({
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING + 72,
     initialRect: { width: width || 390, height: 844 },
+    onChange: (instance) => onScrolled((instance.scrollOffset ?? 0) > 0),
   });
   useLayoutEffect(() => {
     grid.current = virtualizer;
-  }, [virtualizer]);
+    // A grid shown again starts at its top.
+    return () => onScrolled(false);
+  }, [virtualizer, onScrolled]);
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
     // Plain elements with fixed styles: the grid renders on every keystroke.
@@ -249,6 +257,8 @@ interface SearchRowHooks {
  */
 class CatalogActions implements PosAddContext {
   readonly searchRef = createRef<HTMLInputElement>();
+  /** Whether the grid is scrolled away from its top. */
+  gridScrolled = false;
   private live = false;
   private hooks: CatalogViewHooks | null = null;
   private row: SearchRowHooks | null = null;
@@ -334,6 +344,9 @@ class CatalogActions implements PosAddContext {
   readonly clearQuery = () => this.store.set(searchQueryProvider.atom, '');
   readonly onEscape = () =>
     this.resetSearch({ requestFocus: this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd });
+  readonly onScrolled = (away: boolean) => {
+    this.gridScrolled = away;
+  };
   readonly onTap = (p: ProductModel) => void this.addAndRefocus(p);
   readonly onLongPress = (p: ProductModel) => void this.addAndRefocus(p, true);
   readonly onPriceList = (p: ProductModel, readOnly: boolean) => {
@@ -420,6 +433,41 @@ const SearchRowButtons = memo(function SearchRowButtons({ actions }: { actions: 
   );
 });
 
+/** Products a keystroke shows before its whole answer: more than a screen of cards at any size. */
+const LEADING_COUNT = 64;
+
+/**
+ * The grid's products for the search. A search of one character, which matches much
+ * of the catalogue, shows its first cards at once and its whole answer, which begins
+ * with the same cards, after that frame is painted; any other search, or one over a grid
+ * scrolled away from its top, shows the whole answer at once.
+ */
+function useShownProducts(
+  actions: CatalogActions,
+  list: readonly ProductModel[],
+  category: number | null,
+): readonly ProductModel[] {
+  const query = useProviderValue(searchQueryProvider);
+  const [, settle] = useReducer((n: number) => n + 1, 0);
+  const index = ProductSearchIndex.of(list);
+  const leading = actions.gridScrolled ? undefined : index.leading(query, category, LEADING_COUNT);
+  useEffect(() => {
+    if (!leading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        index.filter(query, category);
+        settle();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leading, index, query, category]);
+  return leading ?? index.filter(query, category);
+}
+
 /** The grid, or what stands for it while loading, failed or empty. */
 function CatalogBody({
   actions,
@@ -433,8 +481,8 @@ function CatalogBody({
   const store = useStore();
   const s = useAppColorScheme();
   const products = useProviderValue(productsProvider);
-  const filtered = useProviderValue(filteredProductsProvider);
   const category = useProviderValue(selectedCategoryProvider);
+  const filtered = useShownProducts(actions, searchedProducts(products), category);
   if (products.kind === 'error') {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
@@ -481,6 +529,7 @@ function CatalogBody({
         onTap={actions.onTap}
         onLongPress={actions.onLongPress}
         onPriceList={actions.onPriceList}
+        onScrolled={actions.onScrolled}
       />
     </div>
   );
