@@ -1,8 +1,8 @@
 import { Box, Button, ButtonBase, GlobalStyles, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { createRef, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRef, memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ItemLotGroup } from '@/core/db/models/item_lot_group';
 import type { ProductModel } from '@/core/db/models/product_model';
 import { sessionOf, sessionProvider } from '@/core/session/session_provider';
@@ -19,9 +19,11 @@ import {
   categoriesProvider,
   filteredProductsProvider,
   productsProvider,
+  searchedProducts,
   searchQueryProvider,
   selectedCategoryProvider,
 } from '@/features/products/providers/products_provider';
+import { ProductSearchIndex } from '@/features/products/providers/product_search_index';
 import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
 import { PosEmptyState } from '@/shared/widgets/pos/pos_empty_state';
 import { PosSearchField } from '@/shared/widgets/pos/pos_search_field';
@@ -102,6 +104,7 @@ function ProductGrid({
   onTap,
   onLongPress,
   onPriceList,
+  onScrolled,
 }: {
   products: readonly ProductModel[];
   columns: number;
@@ -109,6 +112,8 @@ function ProductGrid({
   onTap: (p: ProductModel) => void;
   onLongPress: (p: ProductModel) => void;
   onPriceList: (p: ProductModel, readOnly: boolean) => void;
+  /** Whether the grid is scrolled away from its top, on each change of the virtualizer. */
+  onScrolled: (away: boolean) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const session = sessionOf(useProviderValue(sessionProvider));
@@ -117,16 +122,25 @@ function ProductGrid({
   const cellWidth = Math.max(1, (width - 2 * GRID_PADDING - (columns - 1) * GRID_GAP) / columns);
   const rowHeight = cellWidth / CATALOG_CELL_ASPECT;
   const rows = Math.ceil(products.length / columns);
+  const grid = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualizer on every render
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight + GRID_GAP,
-    overscan: 1,
+    // A row beyond the screen on each side only while scrolling: a keystroke renders the rows seen.
+    rangeExtractor: (range) =>
+      defaultRangeExtractor({ ...range, overscan: grid.current?.isScrolling ? 1 : 0 }),
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING + 72,
     initialRect: { width: width || 390, height: 844 },
+    onChange: (instance) => onScrolled((instance.scrollOffset ?? 0) > 0),
   });
+  useLayoutEffect(() => {
+    grid.current = virtualizer;
+    // A grid shown again starts at its top.
+    return () => onScrolled(false);
+  }, [virtualizer, onScrolled]);
   useEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
     // Plain elements with fixed styles: the grid renders on every keystroke.
@@ -243,6 +257,8 @@ interface SearchRowHooks {
  */
 class CatalogActions implements PosAddContext {
   readonly searchRef = createRef<HTMLInputElement>();
+  /** Whether the grid is scrolled away from its top. */
+  gridScrolled = false;
   private live = false;
   private hooks: CatalogViewHooks | null = null;
   private row: SearchRowHooks | null = null;
@@ -328,6 +344,9 @@ class CatalogActions implements PosAddContext {
   readonly clearQuery = () => this.store.set(searchQueryProvider.atom, '');
   readonly onEscape = () =>
     this.resetSearch({ requestFocus: this.focusPolicy() === PosCatalogFocusPolicy.refocusSearchAfterAdd });
+  readonly onScrolled = (away: boolean) => {
+    this.gridScrolled = away;
+  };
   readonly onTap = (p: ProductModel) => void this.addAndRefocus(p);
   readonly onLongPress = (p: ProductModel) => void this.addAndRefocus(p, true);
   readonly onPriceList = (p: ProductModel, readOnly: boolean) => {
@@ -337,16 +356,23 @@ class CatalogActions implements PosAddContext {
   };
 }
 
-/**
- * The search field, the camera scan and the refresh. The field's text lives here, so a
- * keystroke renders this row and the grid, not the whole panel.
- */
+/** The search field, the camera scan and the refresh: a keystroke renders the grid, not the whole panel. */
 function SearchRow({ actions }: { actions: CatalogActions }) {
   const store = useStore();
   const s = useAppColorScheme();
-  const [text, setText] = useState(() => store.get(searchQueryProvider.atom));
+  // The input keeps its own text: a keystroke renders this row only when the field
+  // turns empty or stops being so (the clear button), not on every letter.
+  const [first] = useState(() => store.get(searchQueryProvider.atom));
+  const [hasText, setHasText] = useState(first !== '');
   const [flash, setFlash] = useState(false);
-  useLayoutEffect(() => actions.bindSearchRow({ setText, setFlash }), [actions]);
+  useLayoutEffect(() => {
+    const setText = (text: string) => {
+      const input = actions.searchRef.current;
+      if (input && input.value !== text) input.value = text;
+      setHasText(text !== '');
+    };
+    actions.bindSearchRow({ setText, setFlash });
+  }, [actions]);
   return (
     <div
       style={{
@@ -366,7 +392,8 @@ function SearchRow({ actions }: { actions: CatalogActions }) {
         }}
       >
         <PosSearchField
-          value={text}
+          defaultValue={first}
+          hasText={hasText}
           onChange={actions.setQuery}
           onSubmit={actions.tryAddSingleMatch}
           onClear={actions.clearQuery}
@@ -406,6 +433,41 @@ const SearchRowButtons = memo(function SearchRowButtons({ actions }: { actions: 
   );
 });
 
+/** Products a keystroke shows before its whole answer: more than a screen of cards at any size. */
+const LEADING_COUNT = 64;
+
+/**
+ * The grid's products for the search. A search of one character, which matches much
+ * of the catalogue, shows its first cards at once and its whole answer, which begins
+ * with the same cards, after that frame is painted; any other search, or one over a grid
+ * scrolled away from its top, shows the whole answer at once.
+ */
+function useShownProducts(
+  actions: CatalogActions,
+  list: readonly ProductModel[],
+  category: number | null,
+): readonly ProductModel[] {
+  const query = useProviderValue(searchQueryProvider);
+  const [, settle] = useReducer((n: number) => n + 1, 0);
+  const index = ProductSearchIndex.of(list);
+  const leading = actions.gridScrolled ? undefined : index.leading(query, category, LEADING_COUNT);
+  useEffect(() => {
+    if (!leading) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        index.filter(query, category);
+        settle();
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leading, index, query, category]);
+  return leading ?? index.filter(query, category);
+}
+
 /** The grid, or what stands for it while loading, failed or empty. */
 function CatalogBody({
   actions,
@@ -419,8 +481,8 @@ function CatalogBody({
   const store = useStore();
   const s = useAppColorScheme();
   const products = useProviderValue(productsProvider);
-  const filtered = useProviderValue(filteredProductsProvider);
   const category = useProviderValue(selectedCategoryProvider);
+  const filtered = useShownProducts(actions, searchedProducts(products), category);
   if (products.kind === 'error') {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3, textAlign: 'center' }}>
@@ -467,6 +529,7 @@ function CatalogBody({
         onTap={actions.onTap}
         onLongPress={actions.onLongPress}
         onPriceList={actions.onPriceList}
+        onScrolled={actions.onScrolled}
       />
     </div>
   );

@@ -101,6 +101,30 @@ describe('ProductSearchIndex', () => {
     expect(ids(scan(list, 'ÑAN', null))).toContain(900_003);
   });
 
+  it('gives the first screen of a one-character search as its whole answer begins, until that answer is known', () => {
+    // A product found by its id alone, ahead of those whose text holds the digit.
+    const list = [ProductModel.fromMap({ id: 9, description: 'Pan' }), ...generatedCatalog(20_000), ...edge];
+    const index = ProductSearchIndex.of(list);
+    const short = typedQueries(list, 400).filter((q) => q.trim().length <= 2);
+    // Two characters and more: the whole answer at once.
+    const cases = [
+      ...short.map((q, i) => [q, i % 3 === 2 ? 3 : null] as const),
+      ...([' 9 ', '7', '75', 'LE', 'ος', 'ñ', 'zq', '\u0000c'] as const).map((q) => [q, null] as const),
+      ['c', 3],
+    ] as const;
+    // Each search once: the second time its whole answer is known.
+    const once = new Map(cases.map(([q, c]) => [`${c}|${q.trim().toLowerCase()}`, [q, c] as const]));
+    for (const [query, category] of once.values()) {
+      const first = index.leading(query, category, 64);
+      const whole = index.filter(query, category);
+      const expected = query.trim().length === 1 && whole.length >= 64 ? ids(whole.slice(0, 64)) : undefined;
+      expect([query, category, first && ids(first)]).toEqual([query, category, expected]);
+      expect(index.leading(query, category, 64)).toBeUndefined();
+    }
+    expect(ids(index.filter('9', null))[0]).toBe(9);
+    expect(index.leading('lec', null, 64)).toBeUndefined();
+  });
+
   it('searches a new list afresh, and gives a recent answer again as it was', () => {
     const before = [ProductModel.fromMap({ id: 1, description: 'Leche' })];
     const after = [

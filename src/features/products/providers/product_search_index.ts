@@ -205,10 +205,50 @@ export class ProductSearchIndex {
     const trimmed = query.trim();
     const lower = trimmed.toLowerCase();
     const id = idOf(trimmed);
-    // Without an id to match, the answer depends on the lower-cased text alone.
-    const key = `${category ?? ''}${SEPARATOR}${id === undefined ? lower : trimmed}`;
+    const key = answerKey(trimmed, lower, id, category);
     const answer = this.answers.get(key) ?? this.answer(trimmed, lower, id, category);
     return remember(this.answers, key, answer, RECENT_ANSWER_BYTES * this.products.length);
+  }
+
+  /**
+   * The first `count` products of `filter`'s answer to a search of one character,
+   * read from the start of that character's set and stopping there: such a search
+   * matches much of the catalogue, and a screen of it needs no more. (The search after
+   * it, a character longer, does not start from its answer.) Undefined when there are
+   * fewer, for longer searches, and for one `filter` answers already.
+   */
+  leading(query: string, category: number | null, count: number): ProductModel[] | undefined {
+    const trimmed = query.trim();
+    const lower = trimmed.toLowerCase();
+    const id = idOf(trimmed);
+    if (lower.length !== 1 || lower === SEPARATOR) return undefined;
+    if (this.answers.has(answerKey(trimmed, lower, id, category))) return undefined;
+    const { products, active, categories } = this;
+    const found: ProductModel[] = [];
+    const take = (i: number) => {
+      if (active[i] === 1 && (category === null || categories[i] === category)) found.push(products[i]);
+    };
+    // Both rules in list order, as the whole answer merges them: the id's products among those holding the character.
+    const byId = id === undefined ? [] : this.idMatches(id);
+    let k = 0;
+    const visit = (i: number): boolean => {
+      while (k < byId.length && byId[k] < i) take(byId[k++]);
+      if (byId[k] === i) k++;
+      take(i);
+      return found.length >= count;
+    };
+    const set = this.byCharacter.get(lower.charCodeAt(0));
+    if (set instanceof Int32Array) {
+      for (let n = 0; n < set.length && !visit(set[n]); n++);
+    } else if (set) {
+      scan: for (let w = 0; w < set.length; w++) {
+        for (let bits = set[w]; bits !== 0; bits &= bits - 1) {
+          if (visit(w * 32 + 31 - Math.clz32(bits & -bits))) break scan;
+        }
+      }
+    }
+    while (k < byId.length && found.length < count) take(byId[k++]);
+    return found.length >= count ? found.slice(0, count) : undefined;
   }
 
   private answer(trimmed: string, lower: string, id: number | undefined, category: number | null) {
@@ -382,6 +422,11 @@ function sameSearchFields(a: ProductModel, b: ProductModel): boolean {
 /** One of 64 classes for a pair of characters (UTF-16 units). */
 function pairClass(first: number, second: number): number {
   return (Math.imul(first, 0x9e3779b1) ^ Math.imul(second, 0x85ebca6b)) >>> 26;
+}
+
+/** Without an id to match, a search's answer depends on the lower-cased text alone. */
+function answerKey(trimmed: string, lower: string, id: number | undefined, category: number | null): string {
+  return `${category ?? ''}${SEPARATOR}${id === undefined ? lower : trimmed}`;
 }
 
 /** The id whose decimal writing is the search text, if there is one. */

@@ -244,15 +244,19 @@ export const selectedCategoryProvider = valueProvider<number | null>('selectedCa
 
 export { productMatches };
 
+/** The list the search looks in: the products, or while they load again the ones before. */
+export function searchedProducts(products: AsyncValue<ProductModel[]>): readonly ProductModel[] {
+  return products.kind === 'data'
+    ? products.value
+    : ((products.kind === 'loading' ? products.previous?.value : undefined) ?? []);
+}
+
 export const filteredProductsProvider = derivedProvider(
   'filteredProductsProvider',
-  (get) => {
-    const products = get(productsProvider);
-    const list =
-      products.kind === 'data'
-        ? products.value
-        : ((products.kind === 'loading' ? products.previous?.value : undefined) ?? []);
-    return ProductSearchIndex.of(list).filter(get(searchQueryProvider), get(selectedCategoryProvider));
-  },
+  (get) =>
+    ProductSearchIndex.of(searchedProducts(get(productsProvider))).filter(
+      get(searchQueryProvider),
+      get(selectedCategoryProvider),
+    ),
   [productsProvider, selectedCategoryProvider, searchQueryProvider],
 );

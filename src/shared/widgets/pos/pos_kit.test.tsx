@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppThemePalettes } from '../../../core/theme/app_theme_palette';
 import { InboxIcon, PointOfSaleIcon, SettingsIcon } from '../../../core/ui/app_icons';
 import { AppBuildInfo } from '../../../core/config/app_build_info';
 import {
+  actSync,
   cleanup,
   click,
   getButton,
@@ -130,6 +131,44 @@ describe('PosSearchField', () => {
     typeInto(input, 'a');
     click(getButton('Limpiar búsqueda'));
     expect(events).toEqual(['change:a', 'change:', 'clear']);
+    expect(input.value).toBe('');
+    expect(document.querySelector('[aria-label="Limpiar búsqueda"]')).toBeNull();
+  });
+
+  it('a field keeping its own text is written only by its owner, renders once per empty/non-empty turn, and submits what it holds', () => {
+    const events: string[] = [];
+    let renders = 0;
+    function Field() {
+      const [hasText, setHasText] = useState(false);
+      const ref = useRef<HTMLInputElement>(null);
+      renders++;
+      return (
+        <PosSearchField
+          defaultValue=""
+          hasText={hasText}
+          inputRef={ref}
+          hintText="Buscar producto"
+          onChange={(t) => {
+            events.push(`change:${t}`);
+            if (ref.current!.value !== t) ref.current!.value = t;
+            setHasText(t !== '');
+          }}
+          onSubmit={(t) => events.push(`submit:${t}`)}
+        />
+      );
+    }
+    render(<Field />);
+    const input = document.querySelector('input')!;
+    typeInto(input, 'a');
+    const afterFirst = renders;
+    typeInto(input, 'ab');
+    typeInto(input, 'abc');
+    expect(renders).toBe(afterFirst);
+    actSync(() => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    click(getButton('Limpiar búsqueda'));
+    expect(events).toEqual(['change:a', 'change:ab', 'change:abc', 'submit:abc', 'change:']);
     expect(input.value).toBe('');
     expect(document.querySelector('[aria-label="Limpiar búsqueda"]')).toBeNull();
   });

@@ -4,9 +4,15 @@ import { useMemo, type CSSProperties, type Ref } from 'react';
 import { appColorScheme } from '../../../core/theme/app_theme';
 import { CloseIcon, SearchIcon } from '../../../core/ui/app_icons';
 
-export interface PosSearchFieldProps {
-  /** The text shown; the field is controlled by its owner. */
-  value: string;
+/**
+ * The field's text: controlled by its owner (`value`), or kept by the input itself
+ * (`defaultValue`), so that a keystroke renders nothing but what listens to it. An owner
+ * of the second kind writes any other text into the input itself (through `inputRef`,
+ * also for the clear button's `onChange('')`) and says whether it holds text.
+ */
+type PosSearchFieldText = { value: string } | { defaultValue: string; hasText: boolean };
+
+export type PosSearchFieldProps = PosSearchFieldText & {
   /** Every change, at once (no debounce). */
   onChange: (text: string) => void;
   onSubmit?: (text: string) => void;
@@ -18,25 +24,25 @@ export interface PosSearchFieldProps {
   inputRef?: Ref<HTMLInputElement>;
   autoFocus?: boolean;
   'aria-label'?: string;
-}
+};
 
 /** A one-line search box with a clear button while it holds text. */
-export function PosSearchField({
-  value,
-  onChange,
-  onSubmit,
-  onClear,
-  hintText,
-  searchIconSize = 20,
-  textStyle,
-  fillColor,
-  inputRef,
-  autoFocus,
-  'aria-label': ariaLabel,
-}: PosSearchFieldProps) {
+export function PosSearchField(props: PosSearchFieldProps) {
+  const {
+    onChange,
+    onSubmit,
+    onClear,
+    hintText,
+    searchIconSize = 20,
+    textStyle,
+    fillColor,
+    inputRef,
+    autoFocus,
+    'aria-label': ariaLabel,
+  } = props;
   const theme = useTheme();
   const s = appColorScheme(theme);
-  const hasText = value !== '';
+  const hasText = 'value' in props ? props.value !== '' : props.hasText;
   // The parts that do not follow the text are made again only when what they show
   // changes: a keystroke renders the input, not its icons, button and styles.
   const startAdornment = useMemo(
@@ -88,13 +94,13 @@ export function PosSearchField({
   );
   return (
     <InputBase
-      value={value}
+      {...('value' in props ? { value: props.value } : { defaultValue: props.defaultValue })}
       inputRef={inputRef}
       autoFocus={autoFocus}
       placeholder={hintText}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onSubmit?.(value);
+        if (e.key === 'Enter') onSubmit?.((e.target as HTMLInputElement).value);
       }}
       inputProps={inputProps}
       startAdornment={startAdornment}
