@@ -1,7 +1,8 @@
 // Screens before and after a change that must not show: captures the printer settings, the
 // sales history (empty, listed, a detail, the prompts, offline), the diagnostics' tabs, the
-// sync screen, the product grid after a search and the cart's lines in their main states at phone and tablet size from two
-// builds against one stand-in, and counts the pixels that differ, shot by shot.
+// sync screen, the product grid after a search, the cart's lines and a sale's checkout and
+// receipt (online and offline) in their main states at phone and tablet size from two builds
+// against one stand-in, and counts the pixels that differ, shot by shot.
 //
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-before   (old code)
 //   node_modules/.bin/tsx scripts/screen_shots.ts --build dist-shots-after    (new code)
@@ -14,7 +15,7 @@ import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { startSim } from '../sim/server';
-import { openBrowser, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
+import { openBrowser, openCheckout, PHONE, submitLogin, TABLET } from '../tests/e2e/browser';
 import { buildTestApp, placeBuild, previewBuild, STAND_IN_ORIGIN } from '../tests/e2e/global_setup';
 import { goInside, openCashIfOffered, queueTakenNumber, waitQuiet } from '../tests/e2e/screen_checks';
 
@@ -232,11 +233,35 @@ async function posSearchStates(page: Page, record: Record) {
   await record('pos_search');
 }
 
+/** A sale: the checkout, its receipt, and the same offline (the back office unreachable). */
+async function checkoutStates(page: Page, record: Record, simUrl: string) {
+  await goInside(page, '/pos');
+  await page.locator('[data-product-id]').first().waitFor();
+  // The printer answers at once: an offline sale's system print dialog is the device's.
+  await page.evaluate('window.__tarvi.checkout.installPrinter(true)');
+  for (const offline of [false, true]) {
+    if (offline) await page.route(`${simUrl}/**`, (route) => route.abort('internetdisconnected'));
+    const dialog = await openCheckout(page);
+    await record(offline ? 'checkout_offline' : 'checkout');
+    await dialog.getByRole('button', { name: 'Finalizar Venta', exact: true }).click();
+    await dialog
+      .getByRole('status')
+      .filter({ hasText: offline ? 'Venta guardada sin conexión' : 'Venta registrada' })
+      .waitFor();
+    await record(offline ? 'receipt_offline' : 'receipt');
+    await dialog.getByRole('button', { name: 'Nueva Venta' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+  await page.unroute(`${simUrl}/**`);
+}
+
 const ROLES: [string, Walk[]][] = [
   ['admin', [printerStates, diagnosticsStates, historyStates]],
   ['mozo', [printerStates]],
   // The offline history stays last: its fault holds until the next reset.
   ['cajero', [historyStates, posSearchStates, cartStates, syncStates, historyListStates]],
+  // A sale of its own, after a reset: the faults above would reach its emission.
+  ['cajero', [checkoutStates]],
 ];
 
 async function capture(appUrl: string, simUrl: string, dir: string): Promise<string[]> {
