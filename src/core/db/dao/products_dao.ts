@@ -243,6 +243,29 @@ const storeCopies = new WeakMap<readonly ProductModel[], number>();
 /** A copy with more items changed under it than this is read whole again. */
 const MAX_ITEMS_READ_AGAIN = 500;
 
+/** Whether two read values hold the same data: models, their lists and maps, field by field. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  if (a instanceof Date) return a.getTime() === (b as Date).getTime();
+  if (a instanceof Map) {
+    const other = b as Map<unknown, unknown>;
+    if (a.size !== other.size) return false;
+    for (const [key, value] of a) if (!other.has(key) || !sameData(value, other.get(key))) return false;
+    return true;
+  }
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    return a.length === other.length && a.every((v, i) => sameData(v, other[i]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && sameData(x[k], y[k]));
+}
+
 /** The store of catalogue items and categories in catalog.db. */
 export class ProductsDao {
   static async getAllItems(): Promise<ProductModel[]> {
@@ -293,6 +316,39 @@ export class ProductsDao {
     }
     if (changed.length !== fresh.size) return null;
     storeCopies.set(products, version);
+    return { products, changed };
+  }
+
+  /**
+   * `fresh` (a new read or download of the catalogue) with every product equal to the
+   * one `shown` holds taken from `shown`, and `shown` itself when nothing differs: the
+   * page keeps one copy of the catalogue instead of one per read. Also the positions
+   * whose product is not the one `shown` holds there.
+   */
+  static sharedWith(
+    shown: readonly ProductModel[],
+    fresh: ProductModel[],
+  ): { products: ProductModel[]; changed: number[] } {
+    let byId: Map<number, ProductModel> | undefined;
+    const changed: number[] = [];
+    const products = fresh.map((p, i) => {
+      let before: ProductModel | undefined = shown[i];
+      if (before?.id !== p.id) {
+        byId ??= new Map(shown.map((q) => [q.id, q]));
+        before = byId.get(p.id);
+      }
+      const kept = before && sameData(before, p) ? before : p;
+      if (kept !== shown[i]) changed.push(i);
+      return kept;
+    });
+    const version = storeCopies.get(fresh);
+    if (changed.length === 0 && products.length === shown.length) {
+      // The same list as before, at least as new as this read.
+      const kept = shown as ProductModel[];
+      if (version !== undefined) storeCopies.set(kept, Math.max(version, storeCopies.get(kept) ?? version));
+      return { products: kept, changed };
+    }
+    if (version !== undefined) storeCopies.set(products, version);
     return { products, changed };
   }
 

@@ -108,6 +108,48 @@ describe('productsProvider', () => {
   });
 });
 
+describe('a new read of the catalogue', () => {
+  it('keeps the products that did not change, and the shown list itself when none did', async () => {
+    await ProductsDao.replaceItems([product(100), product(101), product(102)]);
+    const s = await store(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    productsProvider.ensure(s);
+    await untilTrue(() => ids(s.get(productsProvider.atom))?.length === 3);
+    const reloaded = async (count: number) => {
+      t.log.clear();
+      CatalogPushService.emit({ type: 'catalog.applied', payload: {} });
+      await untilTrue(() =>
+        t.log.messages('debug').includes(`[PRODUCTS] catalog.applied — recargado caché (${count})`),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      return AsyncValue.valueOf(s.get(productsProvider.atom))!;
+    };
+    const first = AsyncValue.valueOf(s.get(productsProvider.atom))!;
+    s.set(searchQueryProvider.atom, 'Local 10');
+    expect(s.get(filteredProductsProvider.atom).map((p) => p.id)).toEqual([100, 101, 102]);
+
+    expect(await reloaded(3)).toBe(first);
+
+    // A price changes and an item is added ahead of the others: only those two are new objects.
+    await ProductsDao.replaceItems([
+      product(99, { description: 'Local 099' }),
+      product(100),
+      product(101, { sale_unit_price: 2 }),
+      product(102),
+    ]);
+    const second = await reloaded(4);
+    expect(second.map((p) => p.id)).toEqual([99, 100, 101, 102]);
+    expect(second[1]).toBe(first[0]);
+    expect(second[3]).toBe(first[2]);
+    expect(second[2]).not.toBe(first[1]);
+    expect(second[2].price).toBe(2);
+    // The search answers follow the new places.
+    expect(s.get(filteredProductsProvider.atom).map((p) => p.id)).toEqual([100, 101, 102]);
+    s.set(searchQueryProvider.atom, 'Local 0');
+    expect(s.get(filteredProductsProvider.atom).map((p) => p.id)).toEqual([99]);
+    expect(s.get(filteredProductsProvider.atom)[0]).toBe(second[0]);
+  });
+});
+
 describe('reloadFromCache after a sale', () => {
   afterEach(() => vi.restoreAllMocks());
 

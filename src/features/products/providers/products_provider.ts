@@ -63,6 +63,10 @@ abstract class CatalogListNotifier<T> extends Notifier<AsyncValue<T[]>> {
   }
 
   protected abstract fetch(gateway: DataGateway): Promise<T[]>;
+  /** The list to show for a new read or download of it; the read itself by default. */
+  protected shareWithShown(list: T[]): T[] {
+    return list;
+  }
   protected abstract cached(gateway: DataGateway): Promise<T[]>;
   protected abstract stored(): Promise<T[]>;
   protected abstract onBusEvent(event: AppEvent): void;
@@ -93,16 +97,23 @@ abstract class CatalogListNotifier<T> extends Notifier<AsyncValue<T[]>> {
       if (!this.subscribeFirst) follow();
       if (stored.length === 0) {
         const list = await this.fetchOrCached(gateway);
-        if (generation === this.generation) this.state = AsyncValue.data(list);
+        if (generation === this.generation) this.show(list);
         return;
       }
       appLogger.debug(this.texts.showingCache(stored.length));
-      this.state = AsyncValue.data(stored);
+      this.show(stored);
       void this.silentRefresh();
     };
     run().catch((error: unknown) => {
       if (generation === this.generation) this.state = AsyncValue.error(error, this.state);
     });
+  }
+
+  /** Shows a new read or download; one equal to the list shown changes nothing. */
+  protected show(list: T[]): void {
+    const next = this.shareWithShown(list);
+    if (this.state.kind === 'data' && this.state.value === next) return;
+    this.state = AsyncValue.data(next);
   }
 
   /** The download, or the stored list when it fails and something is stored. */
@@ -125,9 +136,9 @@ abstract class CatalogListNotifier<T> extends Notifier<AsyncValue<T[]>> {
     try {
       if (await isOffline()) {
         appLogger.info(this.texts.refreshOffline);
-        this.state = AsyncValue.data(await driftBusyRetry(() => this.stored()));
+        this.show(await driftBusyRetry(() => this.stored()));
       } else {
-        this.state = AsyncValue.data(await this.fetchOrCached(gateway));
+        this.show(await this.fetchOrCached(gateway));
       }
     } catch (error) {
       this.state = AsyncValue.error(error, this.state);
@@ -140,7 +151,7 @@ abstract class CatalogListNotifier<T> extends Notifier<AsyncValue<T[]>> {
     if (!gateway) return;
     if (await isOffline()) return;
     try {
-      this.state = AsyncValue.data(await this.fetchOrCached(gateway));
+      this.show(await this.fetchOrCached(gateway));
     } catch (error) {
       appLogger.warning(`${this.texts.silentFailed}${String(error)}`);
     }
@@ -178,12 +189,22 @@ export class ProductsNotifier extends CatalogListNotifier<ProductModel> {
     const gateway = this.gateway;
     if (!gateway) return;
     try {
-      const items = (options.afterSale ? await this.updatedInPlace() : null) ?? (await gateway.cachedItems());
+      const inPlace = options.afterSale ? await this.updatedInPlace() : null;
+      const items = inPlace ?? (await gateway.cachedItems());
       appLogger.debug(`[PRODUCTS] catalog.applied — recargado caché (${items.length})`);
-      this.state = AsyncValue.data(items);
+      if (inPlace) this.state = AsyncValue.data(inPlace);
+      else this.show(items);
     } catch (error) {
       appLogger.warning(`[PRODUCTS] Recarga desde caché falló: ${String(error)}`);
     }
+  }
+
+  protected override shareWithShown(list: ProductModel[]): ProductModel[] {
+    const shown = searchedProducts(this.state);
+    if (shown.length === 0) return list;
+    const { products, changed } = ProductsDao.sharedWith(shown, list);
+    if (products !== shown) ProductSearchIndex.carryOver(shown, products, changed);
+    return products;
   }
 
   /** The shown list with the stock changed since it was read, when that is all that changed. */

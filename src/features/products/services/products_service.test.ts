@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform } from '@/testing/test_env';
 import { withSim } from '../../../../sim/testing/sim_fixture';
@@ -66,6 +68,18 @@ describe('ProductsService.fetchItemsFromApi', () => {
     const asked = sim.sim.requests.filter((r) => r.path === '/api/document/search-items');
     expect(asked.map((r) => 'if-none-match' in r.headers)).toEqual([false, true]);
     expect(logs.messages('info')).toContain('[PRODUCTS] Catálogo no modificado (304) — search-items');
+  });
+
+  it('the finished download is not kept alive by the queue of downloads', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let items: unknown[] | undefined = await service.fetchItemsFromApi();
+    const kept = new WeakRef(items);
+    items = undefined;
+    // Let the queue's own continuation run before collecting.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(kept.deref()).toBeUndefined();
   });
 
   it('a back office without search-items (404) loads from the older path', async () => {

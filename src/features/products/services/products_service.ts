@@ -42,7 +42,11 @@ export class ProductsService {
       () => this.downloadItems(storing),
       () => this.downloadItems(storing),
     );
-    itemsDownloads = run.catch(() => undefined);
+    // Only its end is kept: holding its result would keep the whole downloaded list alive.
+    itemsDownloads = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
