@@ -9,6 +9,7 @@ import { sessionOf, sessionProvider } from '@/core/session/session_provider';
 import type { AppStore } from '@/core/state/providers';
 import { useProviderValue } from '@/core/state/use_provider';
 import { useAppColorScheme } from '@/core/theme/app_theme';
+import { afterNextPaint } from '@/core/ui/after_paint';
 import { useBreakpoint, type Breakpoint } from '@/core/ui/breakpoints';
 import { ErrorOutlineIcon, InventoryIcon, RefreshIcon } from '@/core/ui/app_icons';
 import { useRootOverlay, type OverlayState } from '@/core/ui/root_overlay';
@@ -453,16 +454,14 @@ function useShownProducts(
   const leading = actions.gridScrolled ? undefined : index.leading(query, category, LEADING_COUNT);
   useEffect(() => {
     if (!leading) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        index.filter(query, category);
-        settle();
-      });
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live) return;
+      index.filter(query, category);
+      settle();
     });
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      live = false;
     };
   }, [leading, index, query, category]);
   return leading ?? index.filter(query, category);
