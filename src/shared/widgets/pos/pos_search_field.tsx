@@ -1,6 +1,14 @@
 import { IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { createContext, memo, useContext, useMemo, type CSSProperties, type Ref } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  type CSSProperties,
+  type Ref,
+} from 'react';
 import { appColorScheme } from '../../../core/theme/app_theme';
 import { CloseIcon, SearchIcon } from '../../../core/ui/app_icons';
 
@@ -127,9 +135,14 @@ const SearchInput = memo(function SearchInput({
   );
 });
 
-/** The clear button, there only while the field holds text. */
+/**
+ * The clear button, there only while the field holds text. It comes in a render of its
+ * own after the first letter's, so that letter and its results are drawn first; it goes at once.
+ */
 function ClearButton({ color, onPress }: { color: string; onPress: () => void }) {
-  if (!useContext(HasText)) return null;
+  const hasText = useContext(HasText);
+  const shown = useDeferredValue(hasText);
+  if (!hasText || !shown) return null;
   return (
     <InputAdornment position="end" sx={{ mr: 0 }}>
       <Tooltip title="Limpiar búsqueda">
