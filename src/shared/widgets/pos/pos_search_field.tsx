@@ -1,6 +1,14 @@
 import { IconButton, InputAdornment, InputBase, Tooltip } from '@mui/material';
 import { alpha, useTheme, type SxProps, type Theme } from '@mui/material/styles';
-import { useMemo, type CSSProperties, type Ref } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useDeferredValue,
+  useMemo,
+  type CSSProperties,
+  type Ref,
+} from 'react';
 import { appColorScheme } from '../../../core/theme/app_theme';
 import { CloseIcon, SearchIcon } from '../../../core/ui/app_icons';
 
@@ -26,23 +34,48 @@ export type PosSearchFieldProps = PosSearchFieldText & {
   'aria-label'?: string;
 };
 
+/** Whether the field holds text, for its clear button only. */
+const HasText = createContext(false);
+
 /** A one-line search box with a clear button while it holds text. */
 export function PosSearchField(props: PosSearchFieldProps) {
-  const {
-    onChange,
-    onSubmit,
-    onClear,
-    hintText,
-    searchIconSize = 20,
-    textStyle,
-    fillColor,
-    inputRef,
-    autoFocus,
-    'aria-label': ariaLabel,
-  } = props;
+  // Its text turning empty or not renders the clear button alone, not the input and its styles.
+  if ('value' in props) {
+    return (
+      <HasText.Provider value={props.value !== ''}>
+        <SearchInput {...props} />
+      </HasText.Provider>
+    );
+  }
+  const { hasText, ...rest } = props;
+  return (
+    <HasText.Provider value={hasText}>
+      <SearchInput {...rest} />
+    </HasText.Provider>
+  );
+}
+
+type SearchInputProps = Omit<PosSearchFieldProps, keyof PosSearchFieldText> & {
+  value?: string;
+  defaultValue?: string;
+};
+
+const SearchInput = memo(function SearchInput({
+  value,
+  defaultValue,
+  onChange,
+  onSubmit,
+  onClear,
+  hintText,
+  searchIconSize = 20,
+  textStyle,
+  fillColor,
+  inputRef,
+  autoFocus,
+  'aria-label': ariaLabel,
+}: SearchInputProps) {
   const theme = useTheme();
   const s = appColorScheme(theme);
-  const hasText = 'value' in props ? props.value !== '' : props.hasText;
   // The parts that do not follow the text are made again only when what they show
   // changes: a keystroke renders the input, not its icons, button and styles.
   const startAdornment = useMemo(
@@ -54,24 +87,16 @@ export function PosSearchField(props: PosSearchFieldProps) {
     [s.onSurfaceVariant, searchIconSize],
   );
   const endAdornment = useMemo(
-    () =>
-      hasText && (
-        <InputAdornment position="end" sx={{ mr: 0 }}>
-          <Tooltip title="Limpiar búsqueda">
-            <IconButton
-              aria-label="Limpiar búsqueda"
-              onClick={() => {
-                onChange('');
-                onClear?.();
-              }}
-              sx={{ width: 48, height: 48, color: s.onSurfaceVariant }}
-            >
-              <CloseIcon sx={{ fontSize: 18 }} />
-            </IconButton>
-          </Tooltip>
-        </InputAdornment>
-      ),
-    [hasText, onChange, onClear, s.onSurfaceVariant],
+    () => (
+      <ClearButton
+        color={s.onSurfaceVariant}
+        onPress={() => {
+          onChange('');
+          onClear?.();
+        }}
+      />
+    ),
+    [onChange, onClear, s.onSurfaceVariant],
   );
   const inputProps = useMemo(
     () => ({ enterKeyHint: 'search', 'aria-label': ariaLabel ?? hintText, style: textStyle }) as const,
@@ -94,7 +119,7 @@ export function PosSearchField(props: PosSearchFieldProps) {
   );
   return (
     <InputBase
-      {...('value' in props ? { value: props.value } : { defaultValue: props.defaultValue })}
+      {...(value !== undefined ? { value } : { defaultValue })}
       inputRef={inputRef}
       autoFocus={autoFocus}
       placeholder={hintText}
@@ -107,5 +132,24 @@ export function PosSearchField(props: PosSearchFieldProps) {
       endAdornment={endAdornment}
       sx={sx}
     />
+  );
+});
+
+/**
+ * The clear button, there only while the field holds text. It comes in a render of its
+ * own after the first letter's, so that letter and its results are drawn first; it goes at once.
+ */
+function ClearButton({ color, onPress }: { color: string; onPress: () => void }) {
+  const hasText = useContext(HasText);
+  const shown = useDeferredValue(hasText);
+  if (!hasText || !shown) return null;
+  return (
+    <InputAdornment position="end" sx={{ mr: 0 }}>
+      <Tooltip title="Limpiar búsqueda">
+        <IconButton aria-label="Limpiar búsqueda" onClick={onPress} sx={{ width: 48, height: 48, color }}>
+          <CloseIcon sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Tooltip>
+    </InputAdornment>
   );
 }
