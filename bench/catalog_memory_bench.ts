@@ -28,7 +28,7 @@ const ROUNDS = numberOption('rounds', 2);
 const SETTLE_MS = numberOption('settle-ms', 3000);
 const BASE = stringOption('base');
 // --detail: where the renderer's memory lies (its largest mappings, both heaps' sizes,
-// the DOM, the SQLite worker's WebAssembly memory), on stderr beside each snapshot.
+// the DOM, Chromium's own figure for the renderer), on stderr beside each snapshot.
 const DETAIL = process.argv.includes('--detail');
 // --heap-snapshot: after the figures of the download, what the page's heap holds (its
 // strings: how many, how many distinct, the most repeated; its largest kinds of object).
@@ -343,7 +343,9 @@ async function measure(appUrl: string): Promise<Round> {
     const reopened = page.waitForEvent('console', { predicate: (m) => m.text().includes(CATALOG_OPEN_LINE) });
     await page.reload();
     await reopened;
-    // The floor holds the catalogue too: measured once the list shows it again.
+    // The floor holds the catalogue too: measured once the point of sale shows it again
+    // (a start-up opens on the cash screen).
+    await page.getByRole('button', { name: 'Ir al POS' }).click();
     await page.locator('[data-product-id]').first().waitFor();
     const afterReload = await snapshot(page, await page.context().newCDPSession(page));
     return { afterIngest, afterReload };
