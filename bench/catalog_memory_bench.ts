@@ -1,12 +1,12 @@
 // The renderer's memory after the first catalogue download, in the app's test build in
 // headless Chromium: a fresh profile signs the cashier in with 100,000 products (every
 // 10th with two lots) and opens the cash; once the point of sale has downloaded, stored
-// and shown the catalogue and the page has been idle a moment, the renderer's RSS and PSS (from /proc) and
-// the JS heaps of the page and of its SQLite worker (CDP Runtime.getHeapUsage), with no
-// garbage collection asked for. The floor is the same page after a reload, once it has
+// and shown the catalogue and the page has been idle a moment, the renderer's private
+// footprint (the goal's figure), RSS and PSS (from /proc) and the JS heaps of the page
+// and of its SQLite worker (CDP Runtime.getHeapUsage), with no garbage collection asked for. The floor is the same page after a reload, once it has
 // opened the stored catalogue again: without what the download left behind. With --base DIR (another checkout,
 // its node_modules in place) that checkout is measured too, taking turns: before and
-// after. Options: --products N, --rounds R, --settle-ms MS, --base DIR.
+// after. Options: --products N, --rounds R, --settle-ms MS, --base DIR, --detail, --heap-snapshot.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { openBrowser, submitLogin, TABLET } from '../tests/e2e/browser';
@@ -28,8 +28,12 @@ const ROUNDS = numberOption('rounds', 2);
 const SETTLE_MS = numberOption('settle-ms', 3000);
 const BASE = stringOption('base');
 // --detail: where the renderer's memory lies (its largest mappings, both heaps' sizes,
-// the DOM, the SQLite worker's WebAssembly memory), on stderr beside each snapshot.
+// the DOM, Chromium's own figure for the renderer), on stderr beside each snapshot.
 const DETAIL = process.argv.includes('--detail');
+// --heap-snapshot: after the figures of the download, what the page's heap holds (its
+// strings: how many, how many distinct, the most repeated; its largest kinds of object).
+// Taking it collects the page's garbage, so the reload's figures that follow read lower.
+const HEAP_SNAPSHOT = process.argv.includes('--heap-snapshot');
 const GOAL_MIB = 450;
 const CATALOG_OPEN_LINE = '[CATALOG_DB] Listo';
 const ITEMS_LINE = /\[PRODUCTS\] \d+ ítems cargados y persistidos/;
@@ -37,6 +41,8 @@ const ITEMS_LINE = /\[PRODUCTS\] \d+ ítems cargados y persistidos/;
 interface Snapshot {
   rss: number;
   pss: number;
+  /** What Chromium itself calls the process's memory on Linux: its anonymous resident pages and swap. */
+  footprint: number;
   pageHeap: number;
   workerHeap: number;
 }
@@ -70,17 +76,23 @@ function descendants(pid: number): { pid: number; cmdline: string }[] {
   return [...parentOf.keys()].filter(under).map((p) => ({ pid: p, cmdline: cmdlines.get(p) ?? '' }));
 }
 
-/** RSS and PSS of the largest renderer this process started: the app's own page. */
-function rendererMemory(): { rss: number; pss: number; pid: number } {
-  let best = { rss: 0, pss: 0, pid: 0 };
+/**
+ * RSS, PSS and private footprint of the largest renderer this process started: the app's
+ * own page. The footprint leaves out file-backed pages such as Chromium's binary, shared
+ * with its other processes: it is the figure of Chromium's task manager.
+ */
+function rendererMemory(): { rss: number; pss: number; footprint: number; pid: number } {
+  let best = { rss: 0, pss: 0, footprint: 0, pid: 0 };
   for (const { pid, cmdline } of descendants(process.pid)) {
     if (!cmdline.includes('--type=renderer')) continue;
     try {
       const kb = (text: string, key: string) =>
         Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
-      const rss = kb(readFileSync(`/proc/${pid}/status`, 'utf8'), 'VmRSS');
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const rss = kb(status, 'VmRSS');
       const pss = kb(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'), 'Pss');
-      if (rss > best.rss) best = { rss, pss, pid };
+      const footprint = kb(status, 'RssAnon') + kb(status, 'VmSwap');
+      if (rss > best.rss) best = { rss, pss, footprint, pid };
     } catch {
       // Gone meanwhile.
     }
@@ -168,10 +180,104 @@ async function onWorker<T>(
   }
 }
 
+/**
+ * Chromium's own figure for the renderer, from a memory dump of its memory-infra
+ * tracing: the process totals' private footprint, or undefined when it gives none.
+ */
+async function chromiumFootprint(cdp: CDPSession, pid: number): Promise<number | undefined> {
+  const events: {
+    pid?: number;
+    ph?: string;
+    args?: { dumps?: { process_totals?: Record<string, string> } };
+  }[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as typeof events));
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra'],
+        // No periodic dumps: only the one asked for below.
+        memoryDumpConfig: { triggers: [] as unknown as string },
+      },
+      transferMode: 'ReportEvents',
+    });
+    const { success } = await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'background' });
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    if (!success) return undefined;
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const totals = events.find((e) => e.ph === 'v' && e.pid === pid)?.args?.dumps?.process_totals;
+  const hex = totals?.private_footprint_bytes;
+  return hex === undefined ? undefined : parseInt(hex, 16);
+}
+
+/** A summary of the page's heap snapshot: its strings and its largest kinds of object. */
+async function heapSummary(cdp: CDPSession): Promise<void> {
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  }
+  const taken = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = taken.snapshot.meta.node_fields;
+  const width = fields.length;
+  const [TYPE, NAME, SIZE] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const types = taken.snapshot.meta.node_types[0];
+  const textKinds = new Set(['string', 'concatenated string', 'sliced string']);
+  const texts = new Map<string, { count: number; bytes: number }>();
+  const objects = new Map<string, { count: number; bytes: number }>();
+  let strings = 0;
+  let stringBytes = 0;
+  const add = (to: typeof texts, key: string, size: number) => {
+    const entry = to.get(key) ?? { count: 0, bytes: 0 };
+    entry.count++;
+    entry.bytes += size;
+    to.set(key, entry);
+  };
+  for (let i = 0; i < taken.nodes.length; i += width) {
+    const type = types[taken.nodes[i + TYPE]];
+    const name = taken.strings[taken.nodes[i + NAME]];
+    const size = taken.nodes[i + SIZE];
+    if (textKinds.has(type)) {
+      strings++;
+      stringBytes += size;
+      add(texts, name, size);
+    } else add(objects, `${type}:${name}`, size);
+  }
+  const repeated = [...texts]
+    .filter(([, e]) => e.count > 1)
+    .sort((a, b) => b[1].count - a[1].count)
+    .slice(0, 10)
+    .map(([t, e]) => `${JSON.stringify(t.slice(0, 24))} ×${e.count}`);
+  const largest = [...objects]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .slice(0, 10)
+    .map(([k, e]) => `${k.slice(0, 40)} ×${e.count} ${mib(e.bytes).toFixed(1)} MiB`);
+  console.error(
+    `  instantánea del montón: ${strings} cadenas (${mib(stringBytes).toFixed(1)} MiB), ${texts.size} distintas; ` +
+      `más repetidas: ${repeated.join(', ')}`,
+  );
+  console.error(`  mayores clases: ${largest.join(' · ')}`);
+}
+
 async function detail(cdp: CDPSession, pid: number): Promise<void> {
   const send = (method: string, params?: object) => cdp.send(method as 'Runtime.evaluate', params as never);
   const dom = await cdp.send('Memory.getDOMCounters');
   console.error(`  mayores mapeos (MiB residentes de MiB): ${largestMappings(pid).join(' · ')}`);
+  const own = await chromiumFootprint(cdp, pid);
+  console.error(
+    `  huella privada según Chromium (memory-infra): ${own === undefined ? 'no la da' : `${mib(own).toFixed(0)} MiB`}`,
+  );
   console.error(`  página: ${await heapDetail(send)}; DOM ${JSON.stringify(dom)}`);
   console.error(`  trabajador: ${await onWorker(cdp, heapDetail)}`);
 }
@@ -181,7 +287,10 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
   const { pid, ...memory } = rendererMemory();
   if (process.env.BENCH_VERBOSE) console.error('bench: memory', memory);
   const taken = { ...memory, ...(await heaps(cdp)) };
-  if (DETAIL) await detail(cdp, pid);
+  if (DETAIL) {
+    console.error(`  huella privada de /proc (RssAnon + VmSwap): ${mib(taken.footprint).toFixed(0)} MiB`);
+    await detail(cdp, pid);
+  }
   return taken;
 }
 
@@ -230,9 +339,14 @@ async function measure(appUrl: string): Promise<Round> {
     );
     if (Number(items) !== PRODUCTS) throw new Error(`se guardaron ${String(items)} ítems`);
     const afterIngest = await snapshot(page, cdp);
+    if (HEAP_SNAPSHOT) await heapSummary(cdp);
     const reopened = page.waitForEvent('console', { predicate: (m) => m.text().includes(CATALOG_OPEN_LINE) });
     await page.reload();
     await reopened;
+    // The floor holds the catalogue too: measured once the point of sale shows it again
+    // (a start-up opens on the cash screen).
+    await page.getByRole('button', { name: 'Ir al POS' }).click();
+    await page.locator('[data-product-id]').first().waitFor();
     const afterReload = await snapshot(page, await page.context().newCDPSession(page));
     return { afterIngest, afterReload };
   } finally {
@@ -259,13 +373,21 @@ const figure = (of: Round[], at: keyof Round, key: keyof Snapshot) => mib(median
 for (const app of apps) {
   const of = rounds.get(app.label)!;
   const line = (at: keyof Round) =>
-    `RSS ${figure(of, at, 'rss').toFixed(0)} MiB, PSS ${figure(of, at, 'pss').toFixed(0)} MiB, ` +
-    `montón de la página ${figure(of, at, 'pageHeap').toFixed(0)} MiB, del trabajador ${figure(of, at, 'workerHeap').toFixed(0)} MiB`;
+    `huella privada ${figure(of, at, 'footprint').toFixed(0)} MiB, RSS ${figure(of, at, 'rss').toFixed(0)} MiB, ` +
+    `PSS ${figure(of, at, 'pss').toFixed(0)} MiB, montón de la página ${figure(of, at, 'pageHeap').toFixed(0)} MiB, ` +
+    `del trabajador ${figure(of, at, 'workerHeap').toFixed(0)} MiB`;
   console.log(`  ${app.label}, tras la descarga: ${line('afterIngest')}`);
   console.log(
-    `  ${app.label}, piso (la misma página recargada): ${line('afterReload')} · ratio de RSS ` +
-      `${(figure(of, 'afterIngest', 'rss') / figure(of, 'afterReload', 'rss')).toFixed(2)}x`,
+    `  ${app.label}, piso (la misma página recargada): ${line('afterReload')} · ratio de la huella ` +
+      `${(figure(of, 'afterIngest', 'footprint') / figure(of, 'afterReload', 'footprint')).toFixed(2)}x`,
   );
 }
-const now = figure(rounds.get(apps[0].label)!, 'afterIngest', 'rss');
-verdict(now <= GOAL_MIB, `renderer ≤ ${GOAL_MIB} MiB tras la primera descarga (${now.toFixed(0)} MiB)`);
+console.log(
+  '  (huella privada: RssAnon + VmSwap, la «huella de memoria» del administrador de tareas de Chromium; ' +
+    'RSS y PSS cuentan además las páginas de archivos, como el binario de Chromium que comparten sus procesos)',
+);
+const now = figure(rounds.get(apps[0].label)!, 'afterIngest', 'footprint');
+verdict(
+  now <= GOAL_MIB,
+  `huella privada del renderer ≤ ${GOAL_MIB} MiB tras la primera descarga (${now.toFixed(0)} MiB)`,
+);
