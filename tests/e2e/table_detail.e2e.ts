@@ -289,6 +289,34 @@ describe('the table detail in the browser', () => {
       .toEqual([4]);
   });
 
+  it('on the phone a press on "Abrir comanda" held while its label turns from "Guardando" to the total opens the sheet', async () => {
+    await putTable7([lomo]);
+    session = await openBrowser(PHONE);
+    const { page, context } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    const fab = page.getByRole('button', { name: 'Abrir comanda' });
+    await fab.getByText('S/ 28,00').waitFor();
+    const narrow = (await fab.boundingBox())!.width;
+    // The label's fade, 20 times slower: a finger easily stays down across it, as on a busy phone.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
+    // Saved: the button reads the total while "Guardando" still fades out and keeps it wide.
+    await page.getByRole('button', { name: /^Abrir comanda.*S\/ 31,50$/ }).waitFor();
+    const wide = (await fab.boundingBox())!;
+    expect(wide.width).toBeGreaterThan(narrow);
+    // Pressed at the end of the fading label, released once the button is narrow again.
+    await page.mouse.move(wide.x + wide.width - 24, wide.y + wide.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(async () => (await fab.boundingBox())!.width, { timeout: 15000 })
+      .toBeLessThan(wide.width);
+    await page.mouse.up();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await page.getByRole('dialog', { name: 'Comanda' }).getByText('Inca Kola 500 ml').waitFor();
+  });
+
   it("a cashier charges only with an open cash: the checkout opens over the table's lines (tablet)", async () => {
     await putTable7([{ ...lomo, status: 'delivered' }]);
     session = await openBrowser(TABLET);
