@@ -287,6 +287,15 @@ describe('the table detail in the browser', () => {
         (await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items')).map((i) => i.item_id),
       )
       .toEqual([4]);
+    // The add, the removal and the send went out folded into one write, once: the removed
+    // line never reached the stand-in.
+    const writes = await simJson<{ body: { products: Map[] } }[]>('/__sim/restaurant/table-writes');
+    expect(writes.map((w) => w.body.products.map((p) => p.id))).toEqual([[3, 4]]);
+    expect(await tableWrites()).toBe(1);
+    const commandPosts = (await simJson<{ method: string; path: string }[]>('/__sim/requests')).filter(
+      (r) => r.method === 'POST' && r.path === '/api/restaurant/command-item/save',
+    );
+    expect(commandPosts).toHaveLength(1);
   });
 
   it('on the phone a press on "Abrir comanda" held while its label turns from "Guardando" to the total opens the sheet', async () => {
