@@ -287,6 +287,43 @@ describe('the table detail in the browser', () => {
         (await simJson<{ item_id: number }[]>('/__sim/restaurant/command-items')).map((i) => i.item_id),
       )
       .toEqual([4]);
+    // The add, the removal and the send went out folded into one write, once: the removed
+    // line never reached the stand-in.
+    const writes = await simJson<{ body: { products: Map[] } }[]>('/__sim/restaurant/table-writes');
+    expect(writes.map((w) => w.body.products.map((p) => p.id))).toEqual([[3, 4]]);
+    expect(await tableWrites()).toBe(1);
+    const commandPosts = (await simJson<{ method: string; path: string }[]>('/__sim/requests')).filter(
+      (r) => r.method === 'POST' && r.path === '/api/restaurant/command-item/save',
+    );
+    expect(commandPosts).toHaveLength(1);
+  });
+
+  it('on the phone a press on "Abrir comanda" held while its label turns from "Guardando" to the total opens the sheet', async () => {
+    await putTable7([lomo]);
+    session = await openBrowser(PHONE);
+    const { page, context } = session;
+    await openTable7(page, 'mozo@demo.pe', '/tables');
+    const fab = page.getByRole('button', { name: 'Abrir comanda' });
+    await fab.getByText('S/ 28,00').waitFor();
+    const narrow = (await fab.boundingBox())!.width;
+    // The label's fade, 20 times slower: a finger easily stays down across it, as on a busy phone.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await page.getByRole('button', { name: /^Inca Kola 500 ml S\// }).click();
+    // Saved: the button reads the total while "Guardando" still fades out and keeps it wide.
+    await page.getByRole('button', { name: /^Abrir comanda.*S\/ 31,50$/ }).waitFor();
+    const wide = (await fab.boundingBox())!;
+    expect(wide.width).toBeGreaterThan(narrow);
+    // Pressed at the end of the fading label, released once the button is narrow again.
+    await page.mouse.move(wide.x + wide.width - 24, wide.y + wide.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(async () => (await fab.boundingBox())!.width, { timeout: 15000 })
+      .toBeLessThan(wide.width);
+    await page.mouse.up();
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await page.getByRole('dialog', { name: 'Comanda' }).getByText('Inca Kola 500 ml').waitFor();
   });
 
   it("a cashier charges only with an open cash: the checkout opens over the table's lines (tablet)", async () => {

@@ -104,7 +104,13 @@ function CrossFade({ switchKey, render }: { switchKey: string; render: (key: str
   }
   const cell = { gridArea: '1 / 1', display: 'inline-flex', alignItems: 'center' } as const;
   return (
-    <Box component="span" sx={{ display: 'inline-grid', alignItems: 'center', justifyItems: 'start' }}>
+    // The labels are never the target of a tap: one pressed as it is swapped or fades out
+    // leaves the document before the finger lifts, and the browser then drops the click
+    // of the button around it.
+    <Box
+      component="span"
+      sx={{ display: 'inline-grid', alignItems: 'center', justifyItems: 'start', pointerEvents: 'none' }}
+    >
       {leaving !== null && leaving !== switchKey && (
         <Box
           component="span"
