@@ -617,7 +617,15 @@ export const CheckoutConfigPanel = memo(function CheckoutConfigPanel({ c, state 
   );
 }, sameButProgress);
 
-const FINALIZE_SX = { minHeight: 52, fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
+// Pressed, it turns disabled at once: a colour and shadow fade would be drawn by the main
+// thread while the sale's requests and writes need it.
+const FINALIZE_SX = {
+  minHeight: 52,
+  fontSize: 16,
+  fontWeight: 700,
+  textTransform: 'none',
+  '&.Mui-disabled': { transition: 'none' },
+} as const;
 
 /** The press, and its spinner while the sale is under way: the only part of the panel that follows it. */
 function FinalizeButton({ c }: { c: CheckoutController }) {
@@ -632,7 +640,8 @@ function FinalizeButton({ c }: { c: CheckoutController }) {
       sx={FINALIZE_SX}
     >
       {processing ? (
-        <CircularProgress size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
+        // A fixed arc turning: the compositor draws it alone, the main thread stays free.
+        <CircularProgress disableShrink size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
       ) : (
         'Finalizar Venta'
       )}
