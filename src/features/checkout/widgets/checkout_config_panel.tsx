@@ -636,7 +636,13 @@ function FinalizeButton({ c }: { c: CheckoutController }) {
       variant="contained"
       fullWidth
       disabled={processing}
-      onClick={() => void c.finalize()}
+      onClick={(e) => {
+        const button = e.currentTarget;
+        void c.finalize();
+        // The sale is under way: the button leaves the focus before it is disabled, which
+        // a focused button would make the browser recompute every style for at once.
+        if (c.state.processing) button.blur();
+      }}
       sx={FINALIZE_SX}
     >
       {processing ? (
