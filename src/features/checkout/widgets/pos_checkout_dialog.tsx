@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { memo, startTransition, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -11,7 +11,7 @@ import { platform } from '@/platform/index';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import type { CheckoutController } from '../controllers/checkout_controller';
-import type { CheckoutState } from '../controllers/checkout_state';
+import { onlyProgressChanged, type CheckoutState } from '../controllers/checkout_state';
 import { docTypeLabel, previewQuantity } from '../models/checkout_rules';
 import { CheckoutCompletedPanel } from './checkout_completed_panel';
 import { CheckoutConfigPanel } from './checkout_config_panel';
@@ -180,21 +180,41 @@ const PreviewPanel = memo(
 );
 
 /**
- * The controller's state. A change made in the background (the sale under way) is
- * drawn as a transition, in slices, so the sale's own replies get their turns while
- * the dialog renders.
+ * The controller's state. A change made in the background is drawn as a transition,
+ * in slices, so the sale's own replies get their turns while the dialog renders. The
+ * sale's progress alone is not drawn here: the two buttons that show it follow it.
  */
 function useCheckoutState(c: CheckoutController): CheckoutState {
   const [state, setState] = useState(c.getSnapshot);
   // Subscribed in the commit that first shows it: no change can come in between.
   useLayoutEffect(() => {
+    let shown = c.getSnapshot();
     return c.subscribe((background) => {
       const next = c.getSnapshot();
+      if (onlyProgressChanged(shown, next)) return;
+      shown = next;
       if (background) startTransition(() => setState(next));
       else setState(next);
     });
   }, [c]);
   return state;
+}
+
+const CLOSE_SX = { width: 48, height: 48 } as const;
+
+/** The title row's close: disabled while the sale is under way, which it follows by itself. */
+function CloseButton({ c }: { c: CheckoutController }) {
+  const processing = useSyncExternalStore(c.subscribe, () => c.state.processing);
+  return (
+    <IconButton
+      aria-label="Cerrar"
+      disabled={processing}
+      onClick={() => c.handleClosePressed()}
+      sx={CLOSE_SX}
+    >
+      <CloseIcon />
+    </IconButton>
+  );
 }
 
 /** "Comprobante de pago": the checkout of the cart, then its completed sale, until it closes. */
@@ -244,14 +264,7 @@ export function PosCheckoutDialog({ controller: c }: { controller: CheckoutContr
         <Typography id="checkout-title" variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
           Comprobante de pago
         </Typography>
-        <IconButton
-          aria-label="Cerrar"
-          disabled={state.processing}
-          onClick={() => c.handleClosePressed()}
-          sx={{ width: 48, height: 48 }}
-        >
-          <CloseIcon />
-        </IconButton>
+        <CloseButton c={c} />
       </Box>
       <Divider />
       {wide ? (
