@@ -96,7 +96,7 @@ export async function measureReceipts(
   subjects: readonly ReceiptSubject[],
   rounds: number,
   rates: readonly number[],
-  /** Writes a trace of the first counted sale at 4× online of the last build here, for DevTools. */
+  /** Writes a trace of the last counted sale at 4× online of the last build here, for DevTools. */
   profile?: string,
 ): Promise<ReceiptFigures> {
   const sales = subjects.map((subject) => ({ subject, ...saleOf(subject, profile) }));
@@ -132,8 +132,9 @@ export async function measureReceipts(
         floor: [] as ReceiptOutcome[],
       };
       figures.set(`${rate}:${offline ? 'offline' : 'online'}`, f);
-      sales.at(-1)!.profileNext(profile !== undefined && rate === 4 && !offline);
       for (let r = 0; r < rounds; r++) {
+        // The last round's: the first ones may still meet the collection of earlier work.
+        sales.at(-1)!.profileNext(profile !== undefined && rate === 4 && !offline && r === rounds - 1);
         const steps = [
           ...sales.map(
             ({ subject, sale }) =>
@@ -184,10 +185,14 @@ function saleOf(subject: ReceiptSubject, profile: string | undefined) {
     // Let the dialog settle: its opening work is not the sale's.
     await page.waitForTimeout(500);
     const box = (await finalize.boundingBox())!;
-    await page.evaluate(ARM);
     const profiling = profileNext;
     profileNext = false;
-    if (profiling) await startTrace(cdp);
+    if (profiling) {
+      await startTrace(cdp);
+      // Starting the trace may collect the whole heap: not the sale's work.
+      await page.waitForTimeout(1000);
+    }
+    await page.evaluate(ARM);
     const at = {
       x: box.x + box.width / 2,
       y: box.y + box.height / 2,

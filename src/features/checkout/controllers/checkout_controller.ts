@@ -406,6 +406,7 @@ export class CheckoutController {
           plate: check.plate,
         }),
         () => !this._disposed,
+        (task) => void this.later.push(task),
       );
       if (done.kind === 'abandoned') return;
       if (done.kind !== 'issued') {
@@ -424,8 +425,18 @@ export class CheckoutController {
       };
       await this.afterSale(this.emitted, done);
     } finally {
+      this.runLater();
       if (!this._state.saleCompleted) this.set({ processing: false });
     }
+  }
+
+  /** What the emission started besides the sale: it waits for the receipt, or for the press to end. */
+  private later: (() => void)[] = [];
+
+  private runLater(): void {
+    const tasks = this.later;
+    this.later = [];
+    for (const task of tasks) task();
   }
 
   /** After the sale's local effects: completed panel, delivery, table, cart, plate and print, in that order. */
@@ -450,6 +461,7 @@ export class CheckoutController {
       }, false);
       // What the receipt does not show waits until it is on screen, in the same order.
       await this.afterPaint(async () => {
+        this.runLater();
         void this.completed.loadWhatsAppChannel();
         if (plan.releaseTable) void this.releaseCompletedTable();
         if (plan.clearCart) cartProvider.notifier(this.store).clear();

@@ -247,7 +247,7 @@ export function sameButProgress(a: CheckoutPanelInput, b: CheckoutPanelInput): b
 }
 
 /** `b` is `a` with nothing but the sale's progress changed. */
-function onlyProgressChanged(a: CheckoutState, b: CheckoutState): boolean {
+export function onlyProgressChanged(a: CheckoutState, b: CheckoutState): boolean {
   if (a.processing === b.processing) return false;
   const keys = Object.keys(b) as (keyof CheckoutState)[];
   if (keys.length !== Object.keys(a).length) return false;

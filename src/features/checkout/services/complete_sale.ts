@@ -62,16 +62,19 @@ export type SaleCompletion =
 
 /**
  * Issues the sale and completes it on the device (see above). `stillWanted` is asked
- * once the emission answers: when it says no, the stock is left alone.
+ * once the emission answers: when it says no, the stock is left alone. `later` runs
+ * what the emission starts besides the sale (`EmitirArgs.later`).
  */
 export async function completeSale(
   store: AppStore,
   order: SaleOrder,
   stillWanted: () => boolean,
+  later?: (task: () => void) => void,
 ): Promise<SaleCompletion> {
   let recordDone = false;
   const outcome = await emissionProvider.notifier(store).emitir({
     ...order.emission,
+    later,
     localRecord: {
       build: (result) => SalesHistoryService.localSale(...order.record(result)),
       saved: (sale: LocalSale) => {

@@ -617,7 +617,15 @@ export const CheckoutConfigPanel = memo(function CheckoutConfigPanel({ c, state 
   );
 }, sameButProgress);
 
-const FINALIZE_SX = { minHeight: 52, fontSize: 16, fontWeight: 700, textTransform: 'none' } as const;
+// Pressed, it turns disabled at once: a colour and shadow fade would be drawn by the main
+// thread while the sale's requests and writes need it.
+const FINALIZE_SX = {
+  minHeight: 52,
+  fontSize: 16,
+  fontWeight: 700,
+  textTransform: 'none',
+  '&.Mui-disabled': { transition: 'none' },
+} as const;
 
 /** The press, and its spinner while the sale is under way: the only part of the panel that follows it. */
 function FinalizeButton({ c }: { c: CheckoutController }) {
@@ -628,11 +636,18 @@ function FinalizeButton({ c }: { c: CheckoutController }) {
       variant="contained"
       fullWidth
       disabled={processing}
-      onClick={() => void c.finalize()}
+      onClick={(e) => {
+        const button = e.currentTarget;
+        void c.finalize();
+        // The sale is under way: the button leaves the focus before it is disabled, which
+        // a focused button would make the browser recompute every style for at once.
+        if (c.state.processing) button.blur();
+      }}
       sx={FINALIZE_SX}
     >
       {processing ? (
-        <CircularProgress size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
+        // A fixed arc turning: the compositor draws it alone, the main thread stays free.
+        <CircularProgress disableShrink size={22} sx={{ color: s.onPrimary }} aria-label="Procesando venta" />
       ) : (
         'Finalizar Venta'
       )}

@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { memo, startTransition, useLayoutEffect, useState } from 'react';
+import { memo, startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -11,7 +11,7 @@ import { platform } from '@/platform/index';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartProvider } from '@/features/pos/providers/cart_provider';
 import type { CheckoutController } from '../controllers/checkout_controller';
-import { sameButProgress, type CheckoutState } from '../controllers/checkout_state';
+import { onlyProgressChanged, type CheckoutState } from '../controllers/checkout_state';
 import { docTypeLabel, previewQuantity } from '../models/checkout_rules';
 import { CheckoutCompletedPanel } from './checkout_completed_panel';
 import { CheckoutConfigPanel } from './checkout_config_panel';
@@ -58,110 +58,163 @@ function ItemRow({ cells, bold = false }: { cells: [string, string, string, stri
   );
 }
 
-interface PreviewProps {
-  c: CheckoutController;
-  state: CheckoutState;
-  cart: CartState;
+/** What the preview shows, as text: it is drawn again only when some of it changes. */
+interface PreviewContent {
+  companyName: string;
+  companyNumber: string;
+  companyAddress: string;
+  docLabel: string;
+  serie: string;
+  issuedAt: string;
+  customerName: string;
+  customerDocument: string;
+  items: [string, string, string, string][];
+  gravadas: string;
+  exoneradas: string;
+  igvLabel: string;
+  igv: string;
+  total: string;
+  payments: { key: number; label: string; value: string }[];
+  totalPagado: string;
+  vuelto: string | null;
+  seller: string;
 }
 
-/** The receipt-like preview of the document being issued (or issued); the sale's progress alone leaves it as drawn. */
-const PreviewPanel = memo(function PreviewPanel({ c, state, cart }: PreviewProps) {
-  const s = useAppColorScheme();
+function previewContent(c: CheckoutController, state: CheckoutState, cart: CartState): PreviewContent {
   const company = c.authSnapshot.company;
-  const issuedAt = state.saleSummary?.issuedAt ?? platform().clock.now();
-  return (
-    <Box sx={{ p: 2 }}>
-      <Box
-        aria-label="Vista previa del comprobante"
-        sx={{
-          border: `1px solid ${s.outlineVariant}`,
-          borderRadius: 2,
-          p: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-        }}
-      >
-        <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 14 }}>{company.name}</Typography>
-        <Typography
-          variant="body2"
-          sx={{ textAlign: 'center', fontSize: 12 }}
-        >{`RUC: ${company.number}`}</Typography>
-        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
-          {company.address}
-        </Typography>
-        <Divider />
-        <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 13 }}>
-          {docTypeLabel(state.docTypeId)}
-        </Typography>
-        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
-          {state.selectedSerie?.number ?? '----'}
-        </Typography>
-        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
-          {formatDateTimePe(issuedAt)}
-        </Typography>
-        <Divider />
-        <PreviewRow
-          label="Cliente:"
-          value={state.cliente?.apellidosYNombresORazonSocial ?? 'Clientes - Varios'}
-        />
-        <PreviewRow label="Doc:" value={state.cliente?.numeroDocumento ?? '99999999'} />
-        <Divider />
-        <ItemRow cells={['CANT', 'DESCRIPCIÓN', 'P.UNIT', 'TOTAL']} bold />
-        <Divider />
-        {cart.items.map((line, i) => (
-          <ItemRow
-            key={i}
-            cells={[
-              previewQuantity(line.quantity),
-              line.product.description,
-              formatDecimalPe(line.unitPrice),
-              formatDecimalPe(line.lineTotal),
-            ]}
-          />
-        ))}
-        <Divider />
-        <PreviewRow label="Op. Gravadas" value={formatSol(cart.totalGravadas)} />
-        <PreviewRow label="Op. Exoneradas" value={formatSol(cart.totalExoneradas)} />
-        <PreviewRow label={`IGV (${cart.igvPercentageLabel}%)`} value={formatSol(cart.totalIgv)} />
-        <Divider />
-        <PreviewRow label="TOTAL" value={formatSol(cart.totalVenta)} bold />
-        <Divider />
-        {state.payments.map((row) => (
-          <PreviewRow
-            key={row.key}
-            label={c.paymentLabel(row.methodId)}
-            value={formatSol(c.paymentAmount(row))}
-          />
-        ))}
-        <PreviewRow label="Total pagado" value={formatSol(c.totalPagado)} />
-        {c.vuelto > 0 && <PreviewRow label="Vuelto" value={formatSol(c.vuelto)} />}
-        <Divider />
-        <Typography
-          variant="body2"
-          sx={{ fontSize: 12, color: s.outline }}
-        >{`Vendedor: ${c.resolveSellerName()}`}</Typography>
+  return {
+    companyName: company.name,
+    companyNumber: company.number,
+    companyAddress: company.address,
+    docLabel: docTypeLabel(state.docTypeId),
+    serie: state.selectedSerie?.number ?? '----',
+    issuedAt: formatDateTimePe(state.saleSummary?.issuedAt ?? platform().clock.now()),
+    customerName: state.cliente?.apellidosYNombresORazonSocial ?? 'Clientes - Varios',
+    customerDocument: state.cliente?.numeroDocumento ?? '99999999',
+    items: cart.items.map((line) => [
+      previewQuantity(line.quantity),
+      line.product.description,
+      formatDecimalPe(line.unitPrice),
+      formatDecimalPe(line.lineTotal),
+    ]),
+    gravadas: formatSol(cart.totalGravadas),
+    exoneradas: formatSol(cart.totalExoneradas),
+    igvLabel: `IGV (${cart.igvPercentageLabel}%)`,
+    igv: formatSol(cart.totalIgv),
+    total: formatSol(cart.totalVenta),
+    payments: state.payments.map((row) => ({
+      key: row.key,
+      label: c.paymentLabel(row.methodId),
+      value: formatSol(c.paymentAmount(row)),
+    })),
+    totalPagado: formatSol(c.totalPagado),
+    vuelto: c.vuelto > 0 ? formatSol(c.vuelto) : null,
+    seller: `Vendedor: ${c.resolveSellerName()}`,
+  };
+}
+
+/** The receipt-like preview of the document being issued (or issued); the same text leaves it as drawn. */
+const PreviewPanel = memo(
+  function PreviewPanel({ p }: { p: PreviewContent }) {
+    const s = useAppColorScheme();
+    return (
+      <Box sx={{ p: 2 }}>
+        <Box
+          aria-label="Vista previa del comprobante"
+          sx={{
+            border: `1px solid ${s.outlineVariant}`,
+            borderRadius: 2,
+            p: 1.5,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.5,
+          }}
+        >
+          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 14 }}>{p.companyName}</Typography>
+          <Typography
+            variant="body2"
+            sx={{ textAlign: 'center', fontSize: 12 }}
+          >{`RUC: ${p.companyNumber}`}</Typography>
+          <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+            {p.companyAddress}
+          </Typography>
+          <Divider />
+          <Typography sx={{ fontWeight: 700, textAlign: 'center', fontSize: 13 }}>{p.docLabel}</Typography>
+          <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+            {p.serie}
+          </Typography>
+          <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 12 }}>
+            {p.issuedAt}
+          </Typography>
+          <Divider />
+          <PreviewRow label="Cliente:" value={p.customerName} />
+          <PreviewRow label="Doc:" value={p.customerDocument} />
+          <Divider />
+          <ItemRow cells={['CANT', 'DESCRIPCIÓN', 'P.UNIT', 'TOTAL']} bold />
+          <Divider />
+          {p.items.map((cells, i) => (
+            <ItemRow key={i} cells={cells} />
+          ))}
+          <Divider />
+          <PreviewRow label="Op. Gravadas" value={p.gravadas} />
+          <PreviewRow label="Op. Exoneradas" value={p.exoneradas} />
+          <PreviewRow label={p.igvLabel} value={p.igv} />
+          <Divider />
+          <PreviewRow label="TOTAL" value={p.total} bold />
+          <Divider />
+          {p.payments.map((row) => (
+            <PreviewRow key={row.key} label={row.label} value={row.value} />
+          ))}
+          <PreviewRow label="Total pagado" value={p.totalPagado} />
+          {p.vuelto !== null && <PreviewRow label="Vuelto" value={p.vuelto} />}
+          <Divider />
+          <Typography variant="body2" sx={{ fontSize: 12, color: s.outline }}>
+            {p.seller}
+          </Typography>
+        </Box>
       </Box>
-    </Box>
-  );
-}, sameButProgress);
+    );
+  },
+  // Plain text and lists of it: the same text is the same preview.
+  (a, b) => JSON.stringify(a.p) === JSON.stringify(b.p),
+);
 
 /**
- * The controller's state. A change made in the background (the sale under way) is
- * drawn as a transition, in slices, so the sale's own replies get their turns while
- * the dialog renders.
+ * The controller's state. A change made in the background is drawn as a transition,
+ * in slices, so the sale's own replies get their turns while the dialog renders. The
+ * sale's progress alone is not drawn here: the two buttons that show it follow it.
  */
 function useCheckoutState(c: CheckoutController): CheckoutState {
   const [state, setState] = useState(c.getSnapshot);
   // Subscribed in the commit that first shows it: no change can come in between.
   useLayoutEffect(() => {
+    let shown = c.getSnapshot();
     return c.subscribe((background) => {
       const next = c.getSnapshot();
+      if (onlyProgressChanged(shown, next)) return;
+      shown = next;
       if (background) startTransition(() => setState(next));
       else setState(next);
     });
   }, [c]);
   return state;
+}
+
+const CLOSE_SX = { width: 48, height: 48 } as const;
+
+/** The title row's close: disabled while the sale is under way, which it follows by itself. */
+function CloseButton({ c }: { c: CheckoutController }) {
+  const processing = useSyncExternalStore(c.subscribe, () => c.state.processing);
+  return (
+    <IconButton
+      aria-label="Cerrar"
+      disabled={processing}
+      onClick={() => c.handleClosePressed()}
+      sx={CLOSE_SX}
+    >
+      <CloseIcon />
+    </IconButton>
+  );
 }
 
 /** "Comprobante de pago": the checkout of the cart, then its completed sale, until it closes. */
@@ -182,7 +235,7 @@ export function PosCheckoutDialog({ controller: c }: { controller: CheckoutContr
   ) : (
     <CheckoutConfigPanel c={c} state={state} cart={c.cart} />
   );
-  const preview = <PreviewPanel c={c} state={state} cart={cart} />;
+  const preview = <PreviewPanel p={previewContent(c, state, cart)} />;
   return (
     <Dialog
       open
@@ -211,14 +264,7 @@ export function PosCheckoutDialog({ controller: c }: { controller: CheckoutContr
         <Typography id="checkout-title" variant="h6" component="h2" sx={{ flex: 1, fontWeight: 700 }}>
           Comprobante de pago
         </Typography>
-        <IconButton
-          aria-label="Cerrar"
-          disabled={state.processing}
-          onClick={() => c.handleClosePressed()}
-          sx={{ width: 48, height: 48 }}
-        >
-          <CloseIcon />
-        </IconButton>
+        <CloseButton c={c} />
       </Box>
       <Divider />
       {wide ? (

@@ -59,6 +59,12 @@ export interface EmitirArgs {
   transport?: JsonMap | null;
   workerFullNameTips?: string | null;
   localRecord?: LocalSaleRecorder | null;
+  /**
+   * Runs what an online sale starts besides itself (the look for other work waiting to
+   * be sent): at once by default; a caller with the sale's own screen still to draw
+   * runs it after that.
+   */
+  later?: (task: () => void) => void;
 }
 
 const NO_ITEMS_TEXT =
@@ -100,7 +106,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
         return AsyncValue.data(await this._saveOffline(a.docType, body, series, a.cart.totalVenta, recorder));
       }
       try {
-        return AsyncValue.data(await this._emitOnline(a.cashId, a.docType, body, series, recorder));
+        return AsyncValue.data(await this._emitOnline(a.cashId, a.docType, body, series, recorder, a.later));
       } catch (error) {
         if (emissionFailureReason(error) !== 'replyLost' || !isHttpError(error)) throw error;
         appLogger.warning(
@@ -162,6 +168,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     body: JsonMap,
     series: string,
     recorder: LocalSaleRecorder | null = null,
+    later: (task: () => void) => void = (task) => task(),
   ): Promise<EmissionResult> {
     const reply = await this.gateway().emitDocument(cashId, docType, body);
     // Only the number part counts: the series of the server's number is not compared.
@@ -198,7 +205,7 @@ export class EmissionNotifier extends Notifier<EmissionState> {
     }
     appLogger.info(`[EMISSION] ✓ Online OK — ${reply.number} (${docType} ${series})`);
     this.state = AsyncValue.data(result);
-    void this._syncIfPending();
+    later(() => void this._syncIfPending());
     return result;
   }
 
