@@ -16,8 +16,11 @@ interface BuiltModule {
   code: string;
 }
 
-/** Builds the app in production mode into `outDir`, serves it; gives its modules too. */
-export async function serveProductionBuild(outDir: string) {
+/**
+ * Builds the app in production mode into `outDir`, serves it; gives its modules too.
+ * `sources`: another checkout's directory to build instead of this one (see other_build).
+ */
+export async function serveProductionBuild(outDir: string, sources = root) {
   const modules: BuiltModule[] = [];
   const collect: Plugin = {
     name: 'bench-collect-modules',
@@ -31,8 +34,8 @@ export async function serveProductionBuild(outDir: string) {
     },
   };
   await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
+    root: sources,
+    configFile: join(sources, 'vite.config.ts'),
     mode: 'production',
     logLevel: 'warn',
     plugins: [collect],
