@@ -627,10 +627,18 @@ const FINALIZE_SX = {
   '&.Mui-disabled': { transition: 'none' },
 } as const;
 
+/**
+ * Whether the sale is under way, read from the controller itself: the few controls that
+ * show it follow it without the dialog being drawn again.
+ */
+export function useSaleInProgress(c: CheckoutController): boolean {
+  return useSyncExternalStore(c.subscribe, () => c.state.processing);
+}
+
 /** The press, and its spinner while the sale is under way: the only part of the panel that follows it. */
 function FinalizeButton({ c }: { c: CheckoutController }) {
   const s = useAppColorScheme();
-  const processing = useSyncExternalStore(c.subscribe, () => c.state.processing);
+  const processing = useSaleInProgress(c);
   return (
     <Button
       variant="contained"

@@ -1,5 +1,5 @@
 import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { memo, startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useLayoutEffect, useState } from 'react';
 import { formatDecimalPe, formatSol } from '@/core/money/money_format';
 import { useProviderValue } from '@/core/state/use_provider';
 import { formatDateTimePe } from '@/core/time/date_format';
@@ -14,7 +14,7 @@ import type { CheckoutController } from '../controllers/checkout_controller';
 import { onlyProgressChanged, type CheckoutState } from '../controllers/checkout_state';
 import { docTypeLabel, previewQuantity } from '../models/checkout_rules';
 import { CheckoutCompletedPanel } from './checkout_completed_panel';
-import { CheckoutConfigPanel } from './checkout_config_panel';
+import { CheckoutConfigPanel, useSaleInProgress } from './checkout_config_panel';
 
 /** Space kept between the dialog and the screen's edges. */
 const EDGE = 12;
@@ -204,7 +204,7 @@ const CLOSE_SX = { width: 48, height: 48 } as const;
 
 /** The title row's close: disabled while the sale is under way, which it follows by itself. */
 function CloseButton({ c }: { c: CheckoutController }) {
-  const processing = useSyncExternalStore(c.subscribe, () => c.state.processing);
+  const processing = useSaleInProgress(c);
   return (
     <IconButton
       aria-label="Cerrar"
