@@ -3,10 +3,12 @@
 // 10th with two lots) and opens the cash; once the point of sale has downloaded, stored
 // and shown the catalogue and the page has been idle a moment, the renderer's private
 // footprint (the goal's figure), RSS and PSS (from /proc) and the JS heaps of the page
-// and of its SQLite worker (CDP Runtime.getHeapUsage), with no garbage collection asked for. The floor is the same page after a reload, once it has
-// opened the stored catalogue again: without what the download left behind. With --base DIR (another checkout,
-// its node_modules in place) that checkout is measured too, taking turns: before and
-// after. Options: --products N, --rounds R, --settle-ms MS, --base DIR, --detail, --heap-snapshot.
+// and of its SQLite worker (CDP Runtime.getHeapUsage), with no garbage collection asked
+// for. The floor is the same page after a reload, once it has opened the stored
+// catalogue again: without what the download left behind. With --base DIR (another
+// checkout, its node_modules in place) that checkout is measured too, taking turns:
+// before and after. Options: --products N, --rounds R, --settle-ms MS, --base DIR,
+// --detail, --heap-snapshot.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { openBrowser, submitLogin, TABLET } from '../tests/e2e/browser';
