@@ -97,6 +97,16 @@ async function signedIn(page: Page, appUrl: string): Promise<CDPSession> {
   page.setDefaultTimeout(PRODUCTS > 50_000 ? 600_000 : 60_000);
   const cdp = await page.context().newCDPSession(page);
   step('login');
+  // Opening the cash downloads and stores the catalogue, and the list's own download
+  // follows it; when the catalogue changed in between (the first sale changes its stock)
+  // that one stores all of it again. A sale made meanwhile waits for those writes: the
+  // sales are measured once every download has ended.
+  const downloads = { started: 0, ended: 0 };
+  page.on('console', (m) => {
+    const text = m.text();
+    if (text.includes('[PRODUCTS] Cargando ítems desde API')) downloads.started++;
+    else if (/\[PRODUCTS\] (\d+ ítems cargados y persistidos|Catálogo no modificado)/.test(text)) downloads.ended++;
+  });
   await page.goto(`${appUrl}/login`);
   await submitLogin(page, sim.url, 'cajero@demo.pe');
   await page.waitForURL(/\/(cash|pos)$/, { timeout: 600_000 }).catch(async (e: unknown) => {
@@ -123,8 +133,12 @@ async function signedIn(page: Page, appUrl: string): Promise<CDPSession> {
   await page.waitForFunction(
     `(() => { const t = window.__tarvi; return t.store.get(t.pos.productsProvider.atom).value?.length === ${PRODUCTS}; })()`,
   );
-  await page.waitForLoadState('networkidle');
-  step('pos ready');
+  do {
+    while (downloads.ended < downloads.started) await page.waitForTimeout(200);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+  } while (downloads.ended < downloads.started);
+  step(`pos ready (${downloads.ended} descargas de ítems)`);
   return cdp;
 }
 const figures = new Map<number, Map<Kind, Outcome[]>>();

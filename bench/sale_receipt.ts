@@ -203,7 +203,7 @@ function saleOf(subject: ReceiptSubject, profile: string | undefined) {
     await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
     const r = await page.evaluate<ReceiptOutcome>('window.__receipt');
     if (profiling) console.log(`  traza de una venta a 4× (${profile}): ${await stopTrace(cdp, profile!)}`);
-    step(`sale: ${r.span.toFixed(0)} ms`);
+    step(`sale: ${r.span.toFixed(0)} ms, longest task ${r.longest.toFixed(0)} ms`);
     await dialog.getByRole('button', { name: 'Nueva Venta' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
