@@ -105,7 +105,8 @@ async function signedIn(page: Page, appUrl: string): Promise<CDPSession> {
   page.on('console', (m) => {
     const text = m.text();
     if (text.includes('[PRODUCTS] Cargando ítems desde API')) downloads.started++;
-    else if (/\[PRODUCTS\] (\d+ ítems cargados y persistidos|Catálogo no modificado)/.test(text)) downloads.ended++;
+    else if (/\[PRODUCTS\] (\d+ ítems cargados y persistidos|Catálogo no modificado)/.test(text))
+      downloads.ended++;
   });
   await page.goto(`${appUrl}/login`);
   await submitLogin(page, sim.url, 'cajero@demo.pe');
