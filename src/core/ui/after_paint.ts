@@ -1,6 +1,19 @@
 /** Longest wait for a frame: a hidden page draws none, and what waits must still run. */
 const FRAME_WAIT_LIMIT_MS = 100;
 
+/** Resolves in a task queued now, so that what follows runs after the current one; without MessageChannel at once. */
+export function inNextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Resolves just after the next frame has been drawn (a task queued from that frame),
  * or after at most 100 ms when no frame comes; without frames (Node) at once.
@@ -18,13 +31,6 @@ export function afterNextPaint(): Promise<void> {
       resolve();
     };
     const limit = setTimeout(finish, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        finish();
-      };
-      channel.port2.postMessage(null);
-    });
+    requestAnimationFrame(() => void inNextTask().then(finish));
   });
 }

@@ -433,6 +433,19 @@ describe('finalizing', () => {
     expect(rig.closed).toEqual([null]);
   });
 
+  it('the sale goes on in the task after the press: nothing is sent before it, nor by a dialog gone by then', async () => {
+    let next = () => undefined as void;
+    const c = (await setUp()).open({ nextTask: () => new Promise<void>((resolve) => (next = resolve)) });
+    const running = c.finalize();
+    expect(c.state.processing).toBe(true);
+    for (let k = 0; k < 20; k++) await new Promise((r) => setImmediate(r));
+    expect(sim.sim.requests.filter((r) => r.path === '/api/documents')).toEqual([]);
+    c.dispose();
+    next();
+    await running;
+    expect([issued(), (await SalesHistoryDao.getAll()).length, await stockOf(1)]).toEqual([0, 0, 120]);
+  });
+
   it('after a failed local record a second press records the sale without issuing it again', async () => {
     const c = (await setUp()).open();
     // The record fails inside the emission's transaction (the sale completes without it)

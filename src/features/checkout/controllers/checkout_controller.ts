@@ -388,6 +388,9 @@ export class CheckoutController {
     // Drawn while the sale's requests and writes go on: nothing waits for the spinner.
     this.inOneUpdate(() => this.set({ processing: true }), true);
     try {
+      // The press's task ends with what it draws; the sale's requests are built in the next.
+      if (this.a.nextTask) await this.a.nextTask();
+      if (this._disposed) return;
       const checked = await recheckLots(this.store, this.cart, !this.authSnapshot.appConfig.stockControl);
       if ('refusal' in checked) {
         if (!this._disposed) this.a.feedback.error(checked.refusal);

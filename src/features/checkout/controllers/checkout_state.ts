@@ -205,6 +205,11 @@ export interface CheckoutControllerArgs {
    * "after the next paint"; without it (tests, Node) it runs at once.
    */
   afterPaint?: (run: () => Promise<void>) => Promise<void>;
+  /**
+   * Ends the task that pressed "Finalizar Venta": the view passes a wait for a task of
+   * its own; without it (tests, Node) the sale goes on at once.
+   */
+  nextTask?: () => Promise<void>;
 }
 
 /** The top snack, as the dialog raises it. */

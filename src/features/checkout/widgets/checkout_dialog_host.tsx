@@ -1,6 +1,6 @@
 import type { AuthSession } from '@/core/session/auth_session';
 import type { AppStore } from '@/core/state/providers';
-import { afterNextPaint } from '@/core/ui/after_paint';
+import { afterNextPaint, inNextTask } from '@/core/ui/after_paint';
 import type { OverlayState } from '@/core/ui/root_overlay';
 import { showOverlayDialog } from '@/shared/widgets/overlay_dialog';
 import { PosSnackbarShortcutsX } from '@/shared/widgets/pos_top_snack';
@@ -60,6 +60,7 @@ export function showCheckoutDialog(o: CheckoutOpening): Promise<PosCheckoutResul
       },
       close,
       afterPaint: (run) => afterNextPaint().then(run),
+      nextTask: inNextTask,
     });
     return <PosCheckoutDialog controller={controller} />;
   });
