@@ -236,21 +236,6 @@ export interface CheckoutCore {
   setError(text: string): void;
 }
 
-/** What a panel of the dialog is drawn from. */
-export interface CheckoutPanelInput {
-  readonly c: unknown;
-  readonly state: CheckoutState;
-  readonly cart: unknown;
-}
-
-/**
- * A panel's input is the same but for the sale's progress (`processing`), which the
- * panels do not show: no need to draw them again for it.
- */
-export function sameButProgress(a: CheckoutPanelInput, b: CheckoutPanelInput): boolean {
-  return a.c === b.c && a.cart === b.cart && (a.state === b.state || onlyProgressChanged(a.state, b.state));
-}
-
 /** `b` is `a` with nothing but the sale's progress changed. */
 export function onlyProgressChanged(a: CheckoutState, b: CheckoutState): boolean {
   if (a.processing === b.processing) return false;

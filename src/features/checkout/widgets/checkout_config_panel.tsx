@@ -32,7 +32,7 @@ import {
 import { PosChipScroller } from '@/shared/widgets/pos/pos_chip_scroller';
 import { AddIcon, PersonIcon, RemoveCircleIcon } from '@/shared/widgets/common_icons';
 import type { CheckoutController } from '../controllers/checkout_controller';
-import { sameButProgress, type CheckoutState, type PaymentRow } from '../controllers/checkout_state';
+import type { CheckoutState, PaymentRow } from '../controllers/checkout_state';
 import type { CartState } from '@/features/pos/models/cart_state';
 import { cartRequiresTapPlate, mixedCartPolicyMessage, suggestedTip } from '../models/checkout_rules';
 import { CheckoutCustomerSection } from './checkout_customer_section';
@@ -520,8 +520,9 @@ interface ConfigPanelProps {
 }
 
 /**
- * The checkout's choices. The sale's progress alone does not draw it again: only its
- * press follows it, so the tap on "Finalizar Venta" redraws a button, not the panel.
+ * The checkout's choices. The sale's progress alone does not draw it again (the dialog
+ * leaves such a state undrawn): only its press follows it, so the tap on "Finalizar
+ * Venta" redraws a button, not the panel.
  */
 export const CheckoutConfigPanel = memo(function CheckoutConfigPanel({ c, state }: ConfigPanelProps) {
   const s = useAppColorScheme();
@@ -615,7 +616,7 @@ export const CheckoutConfigPanel = memo(function CheckoutConfigPanel({ c, state 
       <FinalizeButton c={c} />
     </Box>
   );
-}, sameButProgress);
+});
 
 // Pressed, it turns disabled at once: a colour and shadow fade would be drawn by the main
 // thread while the sale's requests and writes need it.
